@@ -1,0 +1,4 @@
+export { API_URL, SYNC_INTERVAL_MS, UNLOCK_REMEMBER_MS, trimTrailingSlashes } from './config';
+export { createStore } from './store';
+export type { Listener, Store, StoreUpdate } from './store';
+export { useStore } from './useStore';
