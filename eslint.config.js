@@ -46,7 +46,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['../*/*', '!../*/index', '../../*/*', '!../../*/index'],
+              group: [
+                '../*/*',
+                '!../*/index',
+                '../../*/*',
+                '!../../*/index',
+                // Node-only controls that let tests play several phones.
+                '!../platform/nodeControls',
+              ],
               message:
                 "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
             },

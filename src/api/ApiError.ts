@@ -1,0 +1,12 @@
+/** The failure of a service call: a stable code, a text, and the HTTP status (0 without an answer). */
+export class ApiError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, message: string, status = 0) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+  }
+}

@@ -1,0 +1,322 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type * as ApiErrorModule from './ApiError';
+import type * as ClientModule from './client';
+
+type Client = typeof ClientModule & typeof ApiErrorModule;
+
+interface Received {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  contentType: string | undefined;
+  body: string;
+}
+
+type Handler = (req: Received, res: ServerResponse) => void | Promise<void>;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let received: Received[];
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+const failure = (code: string, message: string) => ({ ok: false, error: { code, message } });
+
+async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const entry: Received = {
+    method: req.method ?? '',
+    url: req.url ?? '',
+    authorization: req.headers.authorization,
+    contentType: req.headers['content-type'],
+    body: Buffer.concat(chunks).toString('utf8'),
+  };
+  received.push(entry);
+  await handler(entry, res);
+}
+
+function listen(target: Server): Promise<string> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+/** A fresh client module (no hooks, no renewal running) bound to `url`. */
+function loadClient(url: string): Client {
+  const saved = process.env.EXPO_PUBLIC_API_URL;
+  process.env.EXPO_PUBLIC_API_URL = url;
+  let loaded: Client | undefined;
+  // The base URL is read when the configuration module loads, so each client needs its own
+  // module registry; jest fills one only through a synchronous require.
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = { ...require('./client'), ...require('./ApiError') };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (saved === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+  else process.env.EXPO_PUBLIC_API_URL = saved;
+  return loaded!;
+}
+
+const OLD: ClientModule.Tokens = {
+  accessToken: 'old-access',
+  refreshToken: 'old-refresh-token-0123',
+};
+const NEW: ClientModule.Tokens = {
+  accessToken: 'new-access',
+  refreshToken: 'new-refresh-token-4567',
+};
+
+/** Signs `client` in with the old tokens; `onRead` sees the running count of token reads. */
+function signedIn(client: Client, onRead?: (reads: number) => void) {
+  let tokens = OLD;
+  let reads = 0;
+  const hooks = {
+    getTokens: jest.fn(() => {
+      onRead?.(++reads);
+      return tokens;
+    }),
+    setTokens: jest.fn(async (next: ClientModule.Tokens) => {
+      tokens = next;
+    }),
+    onAuthLost: jest.fn(),
+  };
+  client.configureAuth(hooks);
+  return hooks;
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void onRequest(req, res));
+  baseUrl = await listen(server);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let client: Client;
+beforeEach(() => {
+  received = [];
+  handler = (_, res) => reply(res, 200, { ok: true, data: null });
+  client = loadClient(baseUrl);
+});
+
+describe('envelopes', () => {
+  test.each([
+    ['at 200', 200, { ok: true, data: { items: [1] } }, { items: [1] }],
+    ['at 404', 404, { ok: true, data: 'found anyway' }, 'found anyway'],
+    ['without data', 200, { ok: true }, undefined],
+  ])('a success %s completes with its data', async (_, status, body, data) => {
+    handler = (_, res) => reply(res, status, body);
+    await expect(client.api('/api/x')).resolves.toEqual(data);
+  });
+
+  test.each([
+    [200, 'RATE_LIMITED', 'Túl sok kérés'],
+    [409, 'CONFLICT', 'Foglalt név'],
+  ])('a failure at %i fails with its code and status', async (status, code, message) => {
+    handler = (_, res) => reply(res, status, failure(code, message));
+    const error = await client.api('/api/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(client.ApiError);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ code, message, status });
+  });
+
+  test.each([
+    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>'],
+    ['an empty body', 204, ''],
+    ['a failure without error record', 400, JSON.stringify({ ok: false })],
+    ['an error that is a text', 400, JSON.stringify({ ok: false, error: 'boom' })],
+    ['an error without message', 400, JSON.stringify({ ok: false, error: { code: 'X' } })],
+    ['a numeric code', 400, JSON.stringify({ ok: false, error: { code: 7, message: 'm' } })],
+    ['JSON null', 200, 'null'],
+    ['a JSON list', 200, '[{"ok":true}]'],
+    ['a JSON text', 200, '"ok"'],
+    ['an object without ok', 200, '{"data":1}'],
+    ['ok that is a text', 200, '{"ok":"true","data":1}'],
+  ])('%s fails as BAD_RESPONSE with its status', async (_, status, text) => {
+    handler = (__, res) => {
+      res.writeHead(status, { 'content-type': 'text/html' });
+      res.end(text);
+    };
+    await expect(client.api('/api/x')).rejects.toMatchObject({
+      code: 'BAD_RESPONSE',
+      message: 'Érvénytelen szerverválasz.',
+      status,
+    });
+  });
+});
+
+describe('requests', () => {
+  test.each([
+    ['GET', undefined, ''],
+    ['DELETE', undefined, ''],
+    ['POST', { username: 'bob' }, '{"username":"bob"}'],
+    ['PUT', { mutedUntil: null }, '{"mutedUntil":null}'],
+  ] as const)('%s carries the JSON content type and its body', async (method, body, sent) => {
+    await client.api('/api/y?q=1', { method, body });
+    expect(received).toEqual([
+      {
+        method,
+        url: '/api/y?q=1',
+        authorization: undefined,
+        contentType: 'application/json',
+        body: sent,
+      },
+    ]);
+  });
+
+  test('calls before configureAuth carry no token and renew nothing; later calls carry it', async () => {
+    handler = (_, res) => reply(res, 401, failure('UNAUTHORIZED', 'Nincs token'));
+    await expect(client.api('/api/a')).rejects.toMatchObject({ code: 'UNAUTHORIZED', status: 401 });
+    signedIn(client);
+    handler = (_, res) => reply(res, 200, { ok: true, data: 1 });
+    await client.api('/api/b');
+    expect(received.map((r) => [r.url, r.authorization])).toEqual([
+      ['/api/a', undefined],
+      ['/api/b', 'Bearer old-access'],
+    ]);
+  });
+
+  test('auth false sends no token and does not renew on 401', async () => {
+    const hooks = signedIn(client);
+    handler = (_, res) => reply(res, 401, failure('UNAUTHORIZED', 'Hibás jelszó'));
+    await expect(
+      client.api('/api/auth/login', { method: 'POST', body: {}, auth: false }),
+    ).rejects.toMatchObject({ code: 'UNAUTHORIZED', message: 'Hibás jelszó', status: 401 });
+    expect(received.map((r) => [r.url, r.authorization])).toEqual([['/api/auth/login', undefined]]);
+    expect(hooks.setTokens).not.toHaveBeenCalled();
+    expect(hooks.onAuthLost).not.toHaveBeenCalled();
+  });
+});
+
+describe('network failures', () => {
+  test('a closed port fails as NETWORK with status 0', async () => {
+    const closed = createServer();
+    const closedUrl = await listen(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = loadClient(closedUrl);
+    const hooks = signedIn(offline);
+    await expect(offline.api('/api/x')).rejects.toMatchObject({
+      code: 'NETWORK',
+      message: 'A szerver nem érhető el.',
+      status: 0,
+    });
+    expect(hooks.onAuthLost).not.toHaveBeenCalled();
+    expect(hooks.setTokens).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Handler]>([
+    ['never answers', () => undefined],
+    [
+      'stalls after its headers',
+      (_, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"ok":tr');
+      },
+    ],
+  ])('a server that %s fails as NETWORK after the time-out', async (_, stall) => {
+    handler = stall;
+    await expect(client.api('/api/x', { timeoutMs: 50 })).rejects.toMatchObject({
+      code: 'NETWORK',
+      status: 0,
+    });
+  });
+});
+
+describe('renewal', () => {
+  const callers = ['/api/one', '/api/two', '/api/three'];
+
+  /**
+   * Answers the old token with 401 and the new one with data, and holds the renewal's answer
+   * until every caller has joined it: each caller reads the tokens once to send and once when
+   * it meets its 401.
+   */
+  function renewalScenario(refreshStatus: number, refreshBody: unknown) {
+    let joined!: () => void;
+    const allJoined = new Promise<void>((resolve) => (joined = resolve));
+    const hooks = signedIn(client, (reads) => {
+      if (reads === callers.length * 2) joined();
+    });
+    handler = async (req, res) => {
+      if (req.url === '/api/auth/refresh') {
+        await allJoined;
+        reply(res, refreshStatus, refreshBody);
+      } else if (req.authorization === `Bearer ${NEW.accessToken}`) {
+        reply(res, 200, { ok: true, data: req.url });
+      } else {
+        reply(res, 401, failure('UNAUTHORIZED', `lejárt: ${req.url}`));
+      }
+    };
+    return hooks;
+  }
+
+  const requestsTo = (url: string) => received.filter((r) => r.url === url);
+
+  test('three concurrent 401s share one renewal and each repeats once with the new token', async () => {
+    const hooks = renewalScenario(200, { ok: true, data: { tokens: NEW } });
+    await expect(Promise.all(callers.map((path) => client.api(path)))).resolves.toEqual(callers);
+
+    const renewals = requestsTo('/api/auth/refresh');
+    expect(renewals).toHaveLength(1);
+    expect(renewals[0]).toMatchObject({ method: 'POST', authorization: undefined });
+    expect(JSON.parse(renewals[0]!.body)).toEqual({ refreshToken: OLD.refreshToken });
+    for (const path of callers) {
+      expect(requestsTo(path).map((r) => r.authorization)).toEqual([
+        `Bearer ${OLD.accessToken}`,
+        `Bearer ${NEW.accessToken}`,
+      ]);
+    }
+    expect(hooks.setTokens.mock.calls).toEqual([[NEW]]);
+    expect(hooks.onAuthLost).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['refused with 401', 401, failure('UNAUTHORIZED', 'lejárt'), 1],
+    ['refused with 403', 403, failure('FORBIDDEN', 'visszavonva'), 1],
+    ['failing with 500', 500, failure('INTERNAL', 'hiba'), 0],
+    ['answered by a refusal envelope at 200', 200, failure('UNAUTHORIZED', 'lejárt'), 0],
+    ['answered by a success without tokens', 200, { ok: true, data: {} }, 0],
+    [
+      'answered by a broken token record',
+      200,
+      { ok: true, data: { tokens: { accessToken: 1 } } },
+      0,
+    ],
+  ])('a renewal %s fails each caller with its own 401', async (_, status, body, authLost) => {
+    const hooks = renewalScenario(status, body);
+    const outcomes = await Promise.all(callers.map((path) => client.api(path).catch((e) => e)));
+
+    expect(outcomes).toEqual(callers.map(() => expect.any(client.ApiError)));
+    expect(outcomes).toMatchObject(
+      callers.map((path) => ({ code: 'UNAUTHORIZED', message: `lejárt: ${path}`, status: 401 })),
+    );
+    expect(requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect(received).toHaveLength(callers.length + 1);
+    expect(hooks.onAuthLost).toHaveBeenCalledTimes(authLost);
+    expect(hooks.setTokens).not.toHaveBeenCalled();
+  });
+
+  test('a 401 after a finished renewal starts a new one', async () => {
+    renewalScenario(200, { ok: true, data: { tokens: NEW } });
+    await Promise.all(callers.map((path) => client.api(path)));
+    const hooks = signedIn(client);
+    handler = async (req, res) => {
+      if (req.url === '/api/auth/refresh') reply(res, 401, failure('UNAUTHORIZED', 'lejárt'));
+      else reply(res, 401, failure('UNAUTHORIZED', `lejárt: ${req.url}`));
+    };
+    await expect(client.api('/api/four')).rejects.toMatchObject({ message: 'lejárt: /api/four' });
+    expect(requestsTo('/api/auth/refresh')).toHaveLength(2);
+    expect(hooks.onAuthLost).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,18 @@
+export type DownscaleOptions = {
+  /** Largest width and largest height of the result, in pixels. */
+  maxSide: number;
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+};
+
+export type DownscaleResult = { path: string; width: number; height: number };
+
+export interface ImageResize {
+  /**
+   * Re-encodes the image at `path` as a JPEG file in the cache folder, scaled down (never
+   * up, proportions kept) so that neither side exceeds `maxSide`. The caller owns the new
+   * file. Resolves null when this platform cannot resize; rejects when the image cannot be
+   * decoded or encoded.
+   */
+  downscale(path: string, options: DownscaleOptions): Promise<DownscaleResult | null>;
+}

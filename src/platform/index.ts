@@ -1,0 +1,23 @@
+// The platform facilities, the same names on phones, in browsers and in Node. Loading this
+// module first installs the secure random source (random.native).
+export { installRandom } from './random';
+export type { InstallRandom } from './random.types';
+
+export { secureStore } from './secureStore';
+export type { SecureStore } from './secureStore.types';
+
+export { deviceInfo } from './deviceInfo';
+export type { DeviceInfo, OsName } from './deviceInfo.types';
+
+export { files } from './files';
+export type { FileReader, FileWriter, Files } from './files.types';
+
+export { appState } from './appState';
+export type { AppState, AppStateValue } from './appState.types';
+
+export { transfer } from './transfer';
+export { TransferTimeoutError } from './deadline';
+export type { DownloadRequest, Transfer, UploadRequest } from './transfer.types';
+
+export { imageResize } from './imageResize';
+export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResize.types';

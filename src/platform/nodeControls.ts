@@ -1,0 +1,78 @@
+// Node-only: lets tests, benchmarks and scripts play one or several phones. Not part of
+// index.ts; the Node variants of the facilities read their state from here, so every jest
+// module registry (jest.isolateModules) is a phone of its own.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppStateValue } from './appState.types';
+import type { DownscaleOptions, DownscaleResult } from './imageResize.types';
+
+let root: string | undefined;
+
+/** Points this phone's secure store, document folder and cache folder under `dir`. */
+export function setPlatformRoot(dir: string): void {
+  root = dir;
+}
+
+/** This phone's root: the one set, else NORLA_PLATFORM_DIR, else a fresh folder under the system's temporary folder. */
+export function platformRoot(): string {
+  root ??= process.env.NORLA_PLATFORM_DIR || mkdtempSync(join(tmpdir(), 'norla-platform-'));
+  return root;
+}
+
+/** A folder under the root, created (owner only) on first use. */
+export function platformDir(name: 'secure' | 'documents' | 'cache'): string {
+  const dir = join(platformRoot(), name);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+type DeviceValues = { name: string | null; model: string | null };
+let device: DeviceValues | undefined;
+
+/** What `deviceInfo.name()` and `deviceInfo.model()` report; `undefined` goes back to the host's name. */
+export function setDeviceInfo(values: DeviceValues | undefined): void {
+  device = values;
+}
+
+export function deviceValues(): DeviceValues | undefined {
+  return device;
+}
+
+let appStateNow: AppStateValue = 'active';
+const appStateListeners = new Set<(state: AppStateValue) => void>();
+
+/** Moves the app to `state`; listeners hear only real changes, as on a phone. */
+export function setAppState(state: AppStateValue): void {
+  if (state === appStateNow) return;
+  appStateNow = state;
+  for (const listener of [...appStateListeners]) listener(state);
+}
+
+export function appStateValue(): AppStateValue {
+  return appStateNow;
+}
+
+export function addAppStateListener(listener: (state: AppStateValue) => void): () => void {
+  // A wrapper per call, so subscribing one function twice gives two independent subscriptions.
+  const entry = (state: AppStateValue) => listener(state);
+  appStateListeners.add(entry);
+  return () => appStateListeners.delete(entry);
+}
+
+export type ImageDownscaler = (
+  path: string,
+  options: DownscaleOptions,
+) => Promise<DownscaleResult | null>;
+
+let downscaler: ImageDownscaler | undefined;
+
+/** Decides what `imageResize.downscale` does; without one it answers null (cannot resize). */
+export function setImageDownscaler(fn: ImageDownscaler | undefined): void {
+  downscaler = fn;
+}
+
+export function imageDownscaler(): ImageDownscaler | undefined {
+  return downscaler;
+}
