@@ -1,0 +1,48 @@
+export { cryptoReady } from './backend';
+export { fromB64, toB64 } from './base64';
+export { fromUtf8, utf8 } from './utf8';
+export { openSealed, sealForPublicKey } from './seal';
+export type { SealedKey } from './seal';
+export { messageSignatureInput } from './signatureInput';
+export type { SignatureFields } from './signatureInput';
+export { decryptMessageBody } from './body';
+export { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from './keys';
+export type { IdentityKeys, PublicIdentity } from './keys';
+export { uuidv4 } from './uuid';
+export { createBackup, openBackup } from './backup';
+export type { KeyBackup } from './backup';
+export {
+  RECOVERY_CODE_LENGTH,
+  deriveRecoveryKeys,
+  formatRecoveryCode,
+  generateRecoveryCode,
+  normalizeRecoveryCode,
+} from './recoveryCode';
+export type { RecoveryKeys } from './recoveryCode';
+export { buildOutgoing } from './outgoing';
+export type { OutgoingMessage } from './outgoing';
+export { openWire, verifyWire } from './incoming';
+export type {
+  OpenFailureReason,
+  OpenResult,
+  OpenerKeys,
+  RecipientDevice,
+  RecipientIdentity,
+  RecipientList,
+  WireMessage,
+  WireMessageType,
+  WirePayload,
+  WrappedKey,
+} from './wire';
+export {
+  BASE_NONCE_BYTES,
+  STREAM_CHUNK,
+  TAG_BYTES,
+  decryptBuffer,
+  decryptChunk,
+  encryptBuffer,
+  encryptChunk,
+  encryptedSize,
+} from './stream';
+export { decryptPrefs, encryptPrefs } from './prefs';
+export type { ContactPrefs, SealedPrefs } from './prefs';
