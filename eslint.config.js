@@ -16,6 +16,17 @@ const noSecretLogging = {
   ],
 };
 
+const SUBSYSTEMS = 'core|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
+// Another subsystem's files, except its index and the Node-only controls that let tests play phones.
+const intoSubsystem = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
+  message: "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
+};
+const intoServer = {
+  regex: '^(\\.\\./)+server/',
+  message: 'The app never imports the service.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -40,26 +51,13 @@ module.exports = defineConfig([
     // Subsystems talk to each other only through their index.ts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer] }] },
+  },
+  {
+    // Tests also start the real service.
+    files: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '../*/*',
-                '!../*/index',
-                '../../*/*',
-                '!../../*/index',
-                // Node-only controls that let tests play several phones.
-                '!../platform/nodeControls',
-              ],
-              message:
-                "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [intoSubsystem] }],
     },
   },
 ]);

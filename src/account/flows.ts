@@ -1,0 +1,206 @@
+import { ApiError, api, paths } from '../api';
+import {
+  createBackup,
+  deriveRecoveryKeys,
+  devicePublic,
+  formatRecoveryCode,
+  fromB64,
+  generateDeviceKey,
+  generateIdentity,
+  generateRecoveryCode,
+  identityPublic,
+  normalizeRecoveryCode,
+  openBackup,
+  toB64,
+  uuidv4,
+} from '../crypto';
+import { deviceInfo, files, secureStore } from '../platform';
+import { deviceName } from './deviceName';
+import { deleteEntry, loadEntry, matchesAccount, saveEntry, toKeys } from './keyEntry';
+import { migrateLegacy } from './legacy';
+import { clearLocal, currentTokens, holdTokens, session } from './session';
+import { DEVICE_KEY, ME_KEY, TOKENS_KEY } from './storageKeys';
+import type { KeyEntry, Me, PendingDevice, Tokens } from './types';
+
+interface AuthAnswer {
+  tokens: Tokens;
+  user: Me;
+}
+
+interface BackupAnswer {
+  encryptedKeyBackup: string;
+  backupNonce: string;
+  identityPublicKey: string;
+  identitySigningPublicKey: string;
+}
+
+function deviceRecord(deviceId: string, devPriv: Uint8Array) {
+  return {
+    deviceId,
+    deviceName: deviceName(deviceInfo.name(), deviceInfo.model()),
+    devicePublicKey: devicePublic(devPriv),
+  };
+}
+
+/** Stores a fresh sign-in: tokens in memory first, then tokens and user record together. */
+async function storeSignIn({ tokens, user }: AuthAnswer, extra?: PendingDevice): Promise<void> {
+  holdTokens(tokens);
+  await Promise.all([
+    secureStore.set(TOKENS_KEY, tokens),
+    secureStore.set(ME_KEY, user),
+    ...(extra ? [secureStore.set(DEVICE_KEY, extra)] : []),
+  ]);
+}
+
+export async function register(username: string, password: string): Promise<void> {
+  const identity = generateIdentity();
+  const recoveryCode = generateRecoveryCode();
+  const { verifier, backupKey } = deriveRecoveryKeys(recoveryCode);
+  const devPriv = generateDeviceKey();
+  const deviceId = uuidv4();
+
+  const answer = await api<AuthAnswer>(paths.authRegister, {
+    method: 'POST',
+    auth: false,
+    body: {
+      username,
+      password,
+      ...identityPublic(identity),
+      recoveryVerifier: toB64(verifier),
+      backup: createBackup(identity, backupKey),
+      device: deviceRecord(deviceId, devPriv),
+    },
+  });
+
+  await storeSignIn(answer);
+  const entry: KeyEntry = {
+    userId: answer.user.id,
+    idPriv: toB64(identity.idPriv),
+    sigPriv: toB64(identity.sigPriv),
+    deviceId,
+    devPriv: toB64(devPriv),
+    recoveryCode,
+  };
+  await saveEntry(answer.user.username, entry);
+  session.set({
+    status: 'ready',
+    me: answer.user,
+    keys: toKeys(entry),
+    recoveryCodeToShow: recoveryCode,
+  });
+}
+
+function loginAttempt(username: string, password: string, deviceId: string, devPriv: Uint8Array) {
+  return api<AuthAnswer>(paths.authLogin, {
+    method: 'POST',
+    auth: false,
+    body: { username, password, device: deviceRecord(deviceId, devPriv) },
+  });
+}
+
+function refusesStoredDevice(error: unknown): boolean {
+  return error instanceof ApiError && (error.code === 'FORBIDDEN' || error.code === 'CONFLICT');
+}
+
+export async function login(username: string, password: string): Promise<void> {
+  await migrateLegacy();
+  const entry = await loadEntry(username);
+
+  if (entry) {
+    try {
+      const answer = await loginAttempt(username, password, entry.deviceId, fromB64(entry.devPriv));
+      await storeSignIn(answer);
+      if (matchesAccount(entry, answer.user)) {
+        session.set({ status: 'ready', me: answer.user, keys: toKeys(entry) });
+        return;
+      }
+      // The entry belongs to another account of the same name: keep only its device.
+      await deleteEntry(username);
+      await secureStore.set(DEVICE_KEY, { deviceId: entry.deviceId, devPriv: entry.devPriv });
+      session.set({ status: 'needs-keys', me: answer.user, keys: undefined });
+      return;
+    } catch (error) {
+      if (!refusesStoredDevice(error)) throw error;
+    }
+  }
+
+  const devPriv = generateDeviceKey();
+  const deviceId = uuidv4();
+  const answer = await loginAttempt(username, password, deviceId, devPriv);
+  await storeSignIn(answer, { deviceId, devPriv: toB64(devPriv) });
+  session.set({ status: 'needs-keys', me: answer.user, keys: undefined });
+}
+
+function isPendingDevice(value: unknown): value is PendingDevice {
+  const record = value as Partial<PendingDevice> | null;
+  return typeof record?.deviceId === 'string' && typeof record.devPriv === 'string';
+}
+
+export async function restoreKeys(code: string): Promise<void> {
+  const { me } = session.get();
+  const pending = await secureStore.get(DEVICE_KEY);
+  if (!me || !isPendingDevice(pending)) throw new Error('Nincs munkamenet');
+
+  const backup = await api<BackupAnswer>(paths.keyBackup);
+  const { backupKey } = deriveRecoveryKeys(code);
+  const identity = openBackup(backup, backupKey);
+  const derived = identityPublic(identity);
+  if (
+    derived.identityPublicKey !== backup.identityPublicKey ||
+    derived.identitySigningPublicKey !== backup.identitySigningPublicKey
+  ) {
+    throw new Error('A mentés nem egyezik a fiókkal');
+  }
+
+  const entry: KeyEntry = {
+    userId: me.id,
+    idPriv: toB64(identity.idPriv),
+    sigPriv: toB64(identity.sigPriv),
+    deviceId: pending.deviceId,
+    devPriv: pending.devPriv,
+    // deriveRecoveryKeys has accepted the code, so it normalises.
+    recoveryCode: formatRecoveryCode(normalizeRecoveryCode(code) ?? ''),
+  };
+  await saveEntry(me.username, entry);
+  await secureStore.del(DEVICE_KEY);
+  session.set({ status: 'ready', keys: toKeys(entry) });
+}
+
+export async function savedRecoveryCode(): Promise<string | undefined> {
+  const { me } = session.get();
+  if (!me) return undefined;
+  const entry = await loadEntry(me.username);
+  return entry?.recoveryCode || undefined;
+}
+
+export function ackRecoveryCode(): void {
+  session.set({ recoveryCodeToShow: undefined });
+}
+
+export async function logout(): Promise<void> {
+  const tokens = currentTokens();
+  if (tokens) {
+    try {
+      await api(paths.authLogout, { method: 'POST', body: { refreshToken: tokens.refreshToken } });
+    } catch (error) {
+      console.warn(
+        '[session] szerver-oldali kilépés sikertelen (helyben törlünk):',
+        (error as Error)?.message,
+      );
+    }
+  }
+  await clearLocal();
+}
+
+/** The encrypted outbox file of one user, in the document folder. */
+export function outboxPath(userId: string): string {
+  return files.join(files.documentDir(), `norla-outbox-${userId}.json`);
+}
+
+export async function deleteAccount(password: string): Promise<void> {
+  const { me } = session.get();
+  await api(paths.account, { method: 'DELETE', body: { password } });
+  if (me?.id) await files.remove(outboxPath(me.id)).catch(() => undefined);
+  if (me?.username) await deleteEntry(me.username);
+  await clearLocal();
+}

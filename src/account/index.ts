@@ -1,0 +1,25 @@
+export { session, loadSession, clearLocal, setSessionEndedHandler } from './session';
+export {
+  register,
+  login,
+  restoreKeys,
+  savedRecoveryCode,
+  ackRecoveryCode,
+  logout,
+  deleteAccount,
+  outboxPath,
+} from './flows';
+export { loadEntry, saveEntry, matchesAccount, toKeys } from './keyEntry';
+export { migrateLegacy } from './legacy';
+export { entryKey } from './storageKeys';
+export { deviceName } from './deviceName';
+export { TRANSFER_PREFIX, transferPayload, parseTransferPayload } from './transferPayload';
+export type {
+  KeyEntry,
+  Me,
+  PendingDevice,
+  SessionKeys,
+  SessionState,
+  SessionStatus,
+  Tokens,
+} from './types';

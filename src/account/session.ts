@@ -1,0 +1,75 @@
+import { configureAuth } from '../api';
+import { createStore } from '../core';
+import { secureStore } from '../platform';
+import { loadEntry, matchesAccount, toKeys } from './keyEntry';
+import { migrateLegacy } from './legacy';
+import { DEVICE_KEY, ME_KEY, TOKENS_KEY } from './storageKeys';
+import type { Me, SessionState, Tokens } from './types';
+
+export const session = createStore<SessionState>({ status: 'loading' });
+
+// The API client reads only this copy, so a renewal is seen by the next request at once.
+let tokensInMemory: Tokens | undefined;
+let sessionEnded: (() => void) | undefined;
+
+export function currentTokens(): Tokens | undefined {
+  return tokensInMemory;
+}
+
+/** Replaces the tokens in memory first, so requests issued while the write runs use them. */
+export async function setTokens(tokens: Tokens): Promise<void> {
+  tokensInMemory = tokens;
+  await secureStore.set(TOKENS_KEY, tokens);
+}
+
+/** Puts a fresh sign-in's tokens in memory; the caller stores them with the user record. */
+export function holdTokens(tokens: Tokens): void {
+  tokensInMemory = tokens;
+}
+
+/** The one function called whenever the signed-in state is cleared (the engine's stop). */
+export function setSessionEndedHandler(handler: (() => void) | undefined): void {
+  sessionEnded = handler;
+}
+
+function isTokens(value: unknown): value is Tokens {
+  const record = value as Partial<Tokens> | null;
+  return typeof record?.accessToken === 'string' && typeof record.refreshToken === 'string';
+}
+
+function isMe(value: unknown): value is Me {
+  const record = value as Partial<Me> | null;
+  return typeof record?.id === 'string' && typeof record.username === 'string';
+}
+
+export async function loadSession(): Promise<void> {
+  await migrateLegacy();
+  const [tokens, me] = await Promise.all([secureStore.get(TOKENS_KEY), secureStore.get(ME_KEY)]);
+  if (!isTokens(tokens) || !isMe(me)) {
+    session.set({ status: 'anon', me: undefined, keys: undefined });
+    return;
+  }
+  tokensInMemory = tokens;
+  const entry = await loadEntry(me.username);
+  if (entry && matchesAccount(entry, me)) {
+    session.set({ status: 'ready', me, keys: toKeys(entry) });
+  } else {
+    session.set({ status: 'needs-keys', me, keys: undefined });
+  }
+}
+
+/** Signs this phone out locally; key entries stay for the next sign-in. */
+export async function clearLocal(): Promise<void> {
+  tokensInMemory = undefined;
+  await Promise.all([TOKENS_KEY, ME_KEY, DEVICE_KEY].map((key) => secureStore.del(key)));
+  sessionEnded?.();
+  session.set({ status: 'anon', me: undefined, keys: undefined, recoveryCodeToShow: undefined });
+}
+
+function onAuthLost(): void {
+  clearLocal().catch((error: unknown) => {
+    console.warn('[session] helyi kilépés sikertelen', (error as Error)?.message);
+  });
+}
+
+configureAuth({ getTokens: currentTokens, setTokens, onAuthLost });

@@ -1,0 +1,37 @@
+// Test helper: one phone = one jest module registry with its own platform folders, so its
+// session, API client and storage are its own.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Phone {
+  dir: string;
+  account: typeof import('./index');
+  api: typeof import('../api');
+  platform: typeof import('../platform');
+  controls: typeof import('../platform/nodeControls');
+  crypto: typeof import('../crypto');
+}
+
+export function makePhone(
+  apiUrl: string,
+  dir = mkdtempSync(join(tmpdir(), 'norla-phone-')),
+): Phone {
+  let phone: Phone | undefined;
+  const previous = process.env.EXPO_PUBLIC_API_URL;
+  process.env.EXPO_PUBLIC_API_URL = apiUrl;
+  jest.isolateModules(() => {
+    const controls = jest.requireActual<Phone['controls']>('../platform/nodeControls');
+    controls.setPlatformRoot(dir);
+    phone = {
+      dir,
+      controls,
+      platform: jest.requireActual('../platform'),
+      api: jest.requireActual('../api'),
+      crypto: jest.requireActual('../crypto'),
+      account: jest.requireActual('./index'),
+    };
+  });
+  process.env.EXPO_PUBLIC_API_URL = previous;
+  return phone!;
+}
