@@ -1,0 +1,250 @@
+import { statSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { toErrorReply } from './http';
+import { JWT_SECRET_FILE, MODERATION_KEY_FILE } from './secrets';
+import {
+  newDevice,
+  publicKeyB64,
+  randomB64,
+  registrationBody,
+  startTestServer,
+  testBackends,
+  type TestServer,
+} from './test/harness';
+
+describe.each(testBackends())('the service on %s', (db) => {
+  describe('hostile input', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer({ db, env: { BODY_LIMIT: '4096' } });
+    });
+    afterAll(() => server?.close());
+
+    const body = registrationBody();
+    test.each([
+      [
+        'malformed JSON',
+        { rawBody: '{"username": "abc", ' },
+        400,
+        'VALIDATION_ERROR',
+        'Érvénytelen JSON',
+      ],
+      [
+        'a wrong type',
+        { body: { ...body, password: 12345678901 } },
+        400,
+        'VALIDATION_ERROR',
+        'password',
+      ],
+      [
+        'an unknown field',
+        { body: { ...body, admin: true } },
+        400,
+        'VALIDATION_ERROR',
+        'Ismeretlen mező',
+      ],
+      [
+        'bad Base64',
+        { body: { ...body, identityPublicKey: '***' } },
+        400,
+        'VALIDATION_ERROR',
+        'Érvénytelen base64',
+      ],
+      [
+        'a key of the wrong length',
+        { body: { ...body, identityPublicKey: randomB64(31) } },
+        400,
+        'VALIDATION_ERROR',
+        'Pontosan 32 bájt',
+      ],
+      [
+        'an oversize body',
+        { body: { ...body, backup: { ...body.backup, encryptedKeyBackup: randomB64(6000) } } },
+        413,
+        'PAYLOAD_TOO_LARGE',
+        '',
+      ],
+      [
+        'another content type',
+        { rawBody: 'x', headers: { 'content-type': 'text/plain' } },
+        400,
+        'VALIDATION_ERROR',
+        '',
+      ],
+      ['no body at all', {}, 400, 'VALIDATION_ERROR', ''],
+    ])(
+      '%s is refused with an envelope and nothing is stored',
+      async (_name, options, status, code, message) => {
+        const answer = await server.request('POST', '/api/auth/register', options);
+        expect(answer.status).toBe(status);
+        expect(answer.body.ok).toBe(false);
+        expect(answer.body.error.code).toBe(code);
+        expect(answer.body.error.message).toContain(message);
+        expect(
+          await server.app.service.storage.accounts.findByUsernameKey(body.username),
+        ).toBeUndefined();
+        expect((await server.request('GET', '/api/version')).status).toBe(200);
+      },
+    );
+
+    test('GET and DELETE with the JSON content type and an empty body are accepted', async () => {
+      const user = await server.registerUser();
+      const second = newDevice();
+      await server.request('POST', '/api/auth/login', {
+        body: { username: user.username, password: user.password, device: second },
+      });
+      // The harness sends "content-type: application/json" on every request, like the app.
+      const token = user.accessToken;
+      expect((await server.request('GET', '/api/keys/backup', { token })).status).toBe(200);
+      const removed = await server.request('DELETE', `/api/devices/${second.deviceId}`, { token });
+      expect(removed.body).toEqual({ ok: true, data: null });
+    });
+
+    test.each([
+      ['GET', '/api/nothing-here'],
+      ['POST', '/api/nothing-here'],
+      ['GET', '/nothing-here'],
+    ])('%s %s answers a 404 envelope', async (method, url) => {
+      const answer = await server.request(method, url);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toMatchObject({ ok: false, error: { code: 'NOT_FOUND' } });
+    });
+  });
+
+  test('a restart on the same data keeps accounts, the token secret and the moderation key', async () => {
+    let server = await startTestServer({ db });
+    try {
+      const user = await server.registerUser();
+      const key = (
+        await server.request('GET', '/api/config/moderation', { token: user.accessToken })
+      ).body.data.publicKey;
+      expect(Buffer.from(key, 'base64')).toHaveLength(32);
+      for (const file of [JWT_SECRET_FILE, MODERATION_KEY_FILE]) {
+        expect(statSync(path.join(server.settings.dataDir, file)).mode & 0o777).toBe(0o600);
+      }
+
+      server = await server.restart();
+      const sameToken = await server.request('GET', '/api/config/moderation', {
+        token: user.accessToken,
+      });
+      expect(sameToken.body.data.publicKey).toBe(key);
+      const login = await server.request('POST', '/api/auth/login', {
+        body: { username: user.username, password: user.password, device: user.device },
+      });
+      expect(login.body.data.user.id).toBe(user.id);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('two instances on one database share accounts, tokens and their reuse detection', async () => {
+    const a = await startTestServer({ db });
+    const b = await startTestServer({ db, shareWith: a });
+    try {
+      const users = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).registerUser()),
+      );
+      const logins = await Promise.all(
+        users.map((user, i) =>
+          (i % 2 ? b : a).request('POST', '/api/auth/login', {
+            body: { username: user.username, password: user.password, device: user.device },
+          }),
+        ),
+      );
+      expect(logins.map((answer) => answer.status)).toEqual(users.map(() => 200));
+
+      const user = users[0]!;
+      const rotated = await b.request('POST', '/api/auth/refresh', {
+        body: { refreshToken: user.refreshToken },
+      });
+      expect(rotated.status).toBe(200);
+      expect(
+        (
+          await a.request('POST', '/api/auth/refresh', {
+            body: { refreshToken: user.refreshToken },
+          })
+        ).status,
+      ).toBe(401);
+      expect(
+        (
+          await b.request('POST', '/api/auth/refresh', {
+            body: { refreshToken: rotated.body.data.tokens.refreshToken },
+          })
+        ).status,
+      ).toBe(401);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
+describe('settings and serving', () => {
+  test('the configured moderation key and the version are answered', async () => {
+    const publicKey = publicKeyB64('x25519');
+    const server = await startTestServer({
+      db: 'sqlite',
+      env: { MODERATION_PUBLIC_KEY: publicKey },
+    });
+    try {
+      const user = await server.registerUser();
+      const answer = await server.request('GET', '/api/config/moderation', {
+        token: user.accessToken,
+      });
+      expect(answer.body).toEqual({ ok: true, data: { publicKey } });
+      expect((await server.request('GET', '/api/config/moderation')).status).toBe(401);
+      const version = await server.request('GET', '/api/version');
+      expect(version.body).toEqual({
+        ok: true,
+        data: { version: expect.stringMatching(/^\d+\.\d+\.\d+/) },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the built web app is served, with its routes falling back to index.html', async () => {
+    const webDir = await mkdtemp(path.join(os.tmpdir(), 'norla-web-'));
+    await mkdir(path.join(webDir, 'assets'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Norla</title>');
+    await writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    const server = await startTestServer({ db: 'sqlite', env: { WEB_DIR: webDir } });
+    try {
+      const page = async (url: string) => (await fetch(server.url + url)).text();
+      expect(await page('/')).toContain('<title>Norla</title>');
+      expect(await page('/chat/abc')).toContain('<title>Norla</title>');
+      expect(await page('/assets/app.js')).toBe('console.log(1)');
+      const api = await server.request('GET', '/api/unknown');
+      expect(api.body.error.code).toBe('NOT_FOUND');
+    } finally {
+      await server.close();
+      await rm(webDir, { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    [
+      'a refused connection',
+      503,
+      'SERVICE_UNAVAILABLE',
+      Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+    ],
+    [
+      'a busy database',
+      503,
+      'SERVICE_UNAVAILABLE',
+      Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }),
+    ],
+    ['a programming error', 500, 'INTERNAL', new TypeError('x is undefined')],
+  ])('%s answers %i %s without details and is logged', (_name, status, code, error) => {
+    const log = { error: jest.fn() } as unknown as Parameters<typeof toErrorReply>[1];
+    const reply = toErrorReply(error, log);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error.code).toBe(code);
+    expect(reply.body.error.message).not.toContain(error.message);
+    expect(log.error).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,162 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/api/limits';
+import { createAttemptLimiter } from './auth/attempts';
+import { installAuthHook } from './auth/hook';
+import { decoyPasswordHash } from './auth/passwords';
+import { errorEnvelope } from './errors';
+import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
+import { mediaStore } from './media';
+import { createMediaAccess } from './mediaAccess';
+import { createPushSender, type PushSender } from './push';
+import { messagePushNotifier } from './push/notify';
+import { accountRoutes } from './routes/account';
+import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
+import { conversationRoutes } from './routes/conversations';
+import { deviceRoutes } from './routes/devices';
+import { friendRoutes } from './routes/friends';
+import { keyRoutes } from './routes/keys';
+import { mediaConfigRoutes } from './routes/mediaConfig';
+import { messageRoutes, type OnMessageStored } from './routes/messages';
+import { reportRoutes } from './routes/reports';
+import { ensureDataDir, jwtSecret, mediaApiKey, moderationPublicKey } from './secrets';
+import type { Service } from './service';
+import type { Settings } from './settings';
+import { repeat } from './repeat';
+import { openStorage } from './storage';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The running service's parts, for the periodic jobs and for tests. */
+    service: Service;
+    /** Runs the clean-up job once: purges old deleted accounts, expired tokens and counters. */
+    purge(): Promise<void>;
+  }
+}
+
+const DAY_MS = 86_400_000;
+
+export interface BuildOptions {
+  /** The clock of tokens, limits and the purge; tests move it. */
+  now?: () => number;
+  /** Replaces the push system chosen by the settings. */
+  push?: PushSender;
+  /** Runs after every newly stored message, once its push notifications have been tried. */
+  onMessageStored?: OnMessageStored;
+}
+
+/** Opens the storage and builds the whole service, ready to listen. */
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  ensureDataDir(settings.dataDir);
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  });
+  const storage = await openStorage({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    pgPoolSize: settings.pgPoolSize,
+    onIdleError: (error) => app.log.error({ err: error }, 'idle database connection failed'),
+  });
+  app.addHook('onClose', () => storage.close());
+
+  const now = options.now ?? Date.now;
+  const service: Service = {
+    settings,
+    storage,
+    attempts: createAttemptLimiter(storage.rateLimits, settings.rateLimit, now),
+    push: options.push ?? createPushSender(settings.fcm, app.log),
+    jwtSecret: jwtSecret(settings.dataDir, settings.jwtSecret),
+    moderationPublicKey: moderationPublicKey(settings.dataDir, settings.moderationPublicKey),
+    decoyPasswordHash: await decoyPasswordHash(),
+    now,
+  };
+  app.decorate('service', service);
+  app.decorate('purge', async () => {
+    const t = now();
+    await storage.accounts.purgeDeleted(t - ACCOUNT_PURGE_DAYS * DAY_MS);
+    await storage.refreshTokens.deleteExpired(t);
+    await storage.rateLimits.deleteClosed(service.attempts.windowStart());
+    await storage.reports.purge(t, t - AUDIT_RETENTION_SEC * 1000);
+    await storage.audit.purge(t - AUDIT_RETENTION_SEC * 1000);
+  });
+  const stopPurging = repeat(() => {
+    app.purge().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+  }, settings.purgeIntervalSec * 1000);
+  app.addHook('onClose', async () => stopPurging());
+
+  // Until an operator stores other settings, phones use the store mounted here.
+  const port = () => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
+  const media = createMediaAccess(
+    storage.mediaSettings,
+    {
+      baseUrl: () => `${settings.publicUrl ?? `http://localhost:${port()}`}/media`,
+      folder: settings.media.folder,
+      phoneKey: mediaApiKey(settings.dataDir, settings.media.apiKey),
+    },
+    now,
+  );
+  if (!settings.publicUrl) {
+    app.log.warn('PUBLIC_URL is not set: phones are told to reach the media store on localhost');
+  }
+  const notifyPush = messagePushNotifier({ storage, push: service.push, log: app.log });
+  const onMessageStored: OnMessageStored = async (message, members) => {
+    try {
+      await notifyPush(message, members);
+    } finally {
+      await options.onMessageStored?.(message, members);
+    }
+  };
+
+  app.setErrorHandler(sendError);
+  acceptEmptyJson(app);
+
+  await app.register(async (api) => {
+    api.setValidatorCompiler(zodValidatorCompiler);
+    installAuthHook(api, service);
+    await api.register(authRoutes, { service });
+    await api.register(accountRoutes, { service });
+    await api.register(keyRoutes, { service });
+    await api.register(deviceRoutes, { service });
+    await api.register(configRoutes, { service });
+    await api.register(friendRoutes, { service });
+    await api.register(conversationRoutes, { service });
+    await api.register(messageRoutes, { service, onMessageStored });
+    await api.register(mediaConfigRoutes, { service, media });
+    await api.register(reportRoutes, { service });
+  });
+
+  // The media store shares the port; its keys and folder are read afresh for every request.
+  await app.register(mediaStore, {
+    prefix: '/media',
+    rootDir: settings.media.rootDir,
+    folder: media.folder,
+    checkKey: media.checkKey,
+  });
+
+  const webIndex = path.join(settings.webDir, 'index.html');
+  const serveWeb = existsSync(webIndex);
+  if (serveWeb) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/' });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url;
+    const isServicePath = /^\/(api|media)(\/|\?|$)/.test(url);
+    // Paths of the single-page app are the app's own routes: they all load index.html.
+    if (serveWeb && request.method === 'GET' && !isServicePath) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send(errorEnvelope('NOT_FOUND', 'Nincs ilyen végpont'));
+  });
+
+  return app;
+}

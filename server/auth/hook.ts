@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { notAuthenticated, ServiceError, suspended } from '../errors';
+import type { Service } from '../service';
+import { verifyAccessToken, type AccessClaims } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user and device of the access token; set by the authorisation hook. */
+    auth: AccessClaims | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without an access token. */
+    public?: boolean;
+  }
+}
+
+/** Presence is written at most this often per device. */
+export const ACTIVITY_WRITE_INTERVAL_MS = 30_000;
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1];
+}
+
+/**
+ * The one place where requests are authorised: every route not marked public needs a valid
+ * access token whose device is not revoked and whose account is neither deleted nor suspended.
+ * It runs before the body is read, so refused requests cost no parsing.
+ */
+export function installAuthHook(app: FastifyInstance, service: Service): void {
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public) return;
+    const token = bearerToken(request);
+    const now = service.now();
+    const claims = token ? verifyAccessToken(token, service.jwtSecret, now) : null;
+    if (!claims) throw notAuthenticated();
+    const session = await service.storage.devices.session(claims.userId, claims.deviceId);
+    if (!session || session.revokedAt !== null || session.deletedAt !== null) {
+      throw notAuthenticated();
+    }
+    if (session.suspendedAt !== null) throw suspended();
+    request.auth = claims;
+    if (session.lastActiveAt === null || now - session.lastActiveAt >= ACTIVITY_WRITE_INTERVAL_MS) {
+      await service.storage.devices.touch(claims.deviceId, now);
+    }
+  });
+}
+
+/** The caller of an authorised route (the hook has vouched for it). */
+export function authOf(request: FastifyRequest): AccessClaims {
+  if (!request.auth) throw new ServiceError('INTERNAL', 'Belső hiba');
+  return request.auth;
+}

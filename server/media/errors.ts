@@ -1,0 +1,63 @@
+// Stable error codes of the media store and their HTTP statuses, in one place.
+export const MEDIA_ERROR_STATUS = {
+  VALIDATION_ERROR: 400,
+  UNAUTHORIZED: 401,
+  NOT_FOUND: 404,
+  CONFLICT: 409,
+  PAYLOAD_TOO_LARGE: 413,
+  INTERNAL: 500,
+} as const;
+
+export type MediaErrorCode = keyof typeof MEDIA_ERROR_STATUS;
+
+export class MediaError extends Error {
+  readonly code: MediaErrorCode;
+  readonly statusCode: number;
+
+  constructor(code: MediaErrorCode, message: string) {
+    super(message);
+    this.name = 'MediaError';
+    this.code = code;
+    this.statusCode = MEDIA_ERROR_STATUS[code];
+  }
+}
+
+export type ErrorBody = { ok: false; error: { code: MediaErrorCode; message: string } };
+
+const GENERIC_MESSAGE: Record<MediaErrorCode, string> = {
+  VALIDATION_ERROR: 'Érvénytelen kérés.',
+  UNAUTHORIZED: 'Hiányzó vagy érvénytelen kulcs.',
+  NOT_FOUND: 'Nem található.',
+  CONFLICT: 'Ütköző kérés.',
+  PAYLOAD_TOO_LARGE: 'Túl nagy kérés.',
+  INTERNAL: 'Belső hiba.',
+};
+
+/** Turns any failure into a status and a body that never shows internals. */
+export function toErrorReply(err: unknown): { status: number; body: ErrorBody } {
+  if (err instanceof MediaError) {
+    return { status: err.statusCode, body: errorBody(err.code, err.message) };
+  }
+  // Framework and multipart errors carry a status but English, internal-looking texts.
+  const code = codeForStatus(statusOf(err));
+  return { status: MEDIA_ERROR_STATUS[code], body: errorBody(code, GENERIC_MESSAGE[code]) };
+}
+
+function codeForStatus(status: number): MediaErrorCode {
+  if (status === 413) return 'PAYLOAD_TOO_LARGE';
+  if (status === 404) return 'NOT_FOUND';
+  if (status >= 400 && status < 500) return 'VALIDATION_ERROR';
+  return 'INTERNAL';
+}
+
+function errorBody(code: MediaErrorCode, message: string): ErrorBody {
+  return { ok: false, error: { code, message } };
+}
+
+function statusOf(err: unknown): number {
+  if (typeof err === 'object' && err !== null && 'statusCode' in err) {
+    const status = (err as { statusCode: unknown }).statusCode;
+    if (typeof status === 'number' && Number.isInteger(status)) return status;
+  }
+  return 500;
+}

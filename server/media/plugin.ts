@@ -1,0 +1,278 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+
+import { repeat } from '../repeat';
+import type { KeyCheck } from './auth';
+import { MediaError, toErrorReply } from './errors';
+import {
+  checkPieces,
+  createUpload,
+  dropUpload,
+  ensureLayout,
+  exists,
+  inside,
+  layoutOf,
+  objectPath,
+  openObject,
+  piecePath,
+  publishObject,
+  readUpload,
+  sweepStaleUploads,
+  touchUpload,
+  type UploadMeta,
+} from './store';
+import {
+  normalizeFolder,
+  parseChunkFields,
+  parseFailed,
+  parseFinish,
+  parseObjectPath,
+  parseStart,
+  type UploadLimits,
+} from './validate';
+
+export const MAX_OBJECT_BYTES = 104_857_600;
+export const PIECE_BYTES = 1_048_576;
+export const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
+export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+const JSON_BODY_LIMIT = 16 * 1024;
+// Room for the four fields and the part headers around a full piece.
+const FORM_OVERHEAD_BYTES = 16 * 1024;
+
+export type MediaStoreOptions = {
+  /** Where objects and unfinished uploads live. */
+  rootDir: string;
+  /** The one folder objects may live in; a function when it can change at run time. */
+  folder: string | (() => string | Promise<string>);
+  /** Decides whether an "x-api-key" value is valid; see `keyCheck` for a constant-time one. */
+  checkKey: KeyCheck;
+  maxObjectBytes?: number;
+  /** The only accepted `chunkSize` and the largest piece; larger pieces get 413. */
+  pieceBytes?: number;
+  /** An upload without activity for this long is removed by the sweep. */
+  staleUploadMs?: number;
+  sweepIntervalMs?: number;
+  /** The clock for upload activity and the sweep. */
+  now?: () => number;
+};
+
+/** The media store's routes, meant to be registered with a prefix such as "/media". */
+export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, options) => {
+  const limits: UploadLimits = {
+    pieceBytes: options.pieceBytes ?? PIECE_BYTES,
+    maxObjectBytes: options.maxObjectBytes ?? MAX_OBJECT_BYTES,
+  };
+  const staleUploadMs = options.staleUploadMs ?? STALE_UPLOAD_MS;
+  const now = options.now ?? Date.now;
+  const layout = layoutOf(options.rootDir);
+  await ensureLayout(layout);
+  if (typeof options.folder === 'string' && normalizeFolder(options.folder) === null) {
+    throw new Error(`Invalid media folder: ${options.folder}`);
+  }
+  const currentFolder = async (): Promise<string> => {
+    const raw = typeof options.folder === 'string' ? options.folder : await options.folder();
+    const folder = normalizeFolder(raw);
+    if (folder === null) throw new Error('Invalid media folder');
+    return folder;
+  };
+  // Uploads being finished: a second finish, a piece or "failed" meanwhile gets 409.
+  const finishing = new Set<string>();
+
+  // The host may already have registered multipart; limits are passed per request anyway.
+  if (!app.hasRequestDecorator('parts')) await app.register(multipart);
+
+  app.setErrorHandler((err, request, reply) => {
+    const { status, body } = toErrorReply(err);
+    if (status >= 500) request.log.error({ err }, 'media store failure');
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    const { status, body } = toErrorReply(new MediaError('NOT_FOUND', 'Nincs ilyen végpont.'));
+    return reply.code(status).send(body);
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const given = request.headers['x-api-key'];
+    if (typeof given !== 'string' || given.length === 0 || !(await options.checkKey(given))) {
+      throw new MediaError('UNAUTHORIZED', 'Hiányzó vagy érvénytelen x-api-key.');
+    }
+  });
+
+  const declaredUpload = async (uploadId: string, filename: string, totalChunks: number) => {
+    const meta = await readUpload(layout, uploadId);
+    if (meta === null) throw new MediaError('NOT_FOUND', 'Nincs ilyen feltöltés.');
+    if (meta.filename !== filename || meta.totalChunks !== totalChunks) {
+      throw new MediaError(
+        'VALIDATION_ERROR',
+        'A filename vagy a totalChunks eltér a kezdéskor megadottól.',
+      );
+    }
+    if (finishing.has(uploadId)) {
+      throw new MediaError('CONFLICT', 'A feltöltés lezárása folyamatban.');
+    }
+    return meta;
+  };
+
+  app.post('/upload/start', { bodyLimit: JSON_BODY_LIMIT }, async (request) => {
+    const start = parseStart(request.body, await currentFolder(), limits);
+    if (await exists(objectPath(layout, start.folder, start.filename))) {
+      throw new MediaError('CONFLICT', 'Az objektum már létezik.');
+    }
+    const uploadId = randomUUID();
+    const meta: UploadMeta = {
+      filename: start.filename,
+      folder: start.folder,
+      totalChunks: start.totalChunks,
+      chunkSize: start.chunkSize,
+    };
+    await createUpload(layout, uploadId, meta, now());
+    return { ok: true, uploadId };
+  });
+
+  app.post('/upload/chunk', async (request) => {
+    const received = await receivePiece(request);
+    try {
+      const chunk = parseChunkFields(received.fields, limits);
+      const meta = await declaredUpload(chunk.uploadId, chunk.filename, chunk.totalChunks);
+      const last = chunk.chunkIndex === chunk.totalChunks - 1;
+      if (last ? received.size < 1 : received.size !== meta.chunkSize) {
+        throw new MediaError(
+          'VALIDATION_ERROR',
+          `Csak az utolsó darab lehet ${meta.chunkSize} bájtnál rövidebb.`,
+        );
+      }
+      try {
+        await rename(received.file, piecePath(layout, chunk.uploadId, chunk.chunkIndex));
+      } catch (err) {
+        // "failed" or the sweep removed the upload while the piece streamed in.
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+          throw new MediaError('NOT_FOUND', 'Nincs ilyen feltöltés.');
+        }
+        throw err;
+      }
+      await touchUpload(layout, chunk.uploadId, now());
+      return { ok: true, chunkIndex: chunk.chunkIndex };
+    } finally {
+      await rm(received.file, { force: true });
+    }
+  });
+
+  app.post('/upload/finish', { bodyLimit: JSON_BODY_LIMIT }, async (request) => {
+    const finish = parseFinish(request.body, await currentFolder(), limits);
+    const meta = await declaredUpload(finish.uploadId, finish.filename, finish.totalChunks);
+    if (meta.folder !== finish.folder) {
+      throw new MediaError('VALIDATION_ERROR', 'A targetPath eltér a kezdéskor megadottól.');
+    }
+    finishing.add(finish.uploadId);
+    try {
+      if (await exists(objectPath(layout, meta.folder, meta.filename))) {
+        await dropUpload(layout, finish.uploadId);
+        throw new MediaError('CONFLICT', 'Az objektum már létezik.');
+      }
+      const size = await checkPieces(layout, finish.uploadId, meta);
+      if (size > limits.maxObjectBytes)
+        throw new MediaError('PAYLOAD_TOO_LARGE', 'Az objektum túl nagy.');
+      try {
+        await publishObject(layout, finish.uploadId, meta);
+      } catch (err) {
+        if (err instanceof MediaError && err.code === 'CONFLICT')
+          await dropUpload(layout, finish.uploadId);
+        throw err;
+      }
+      await dropUpload(layout, finish.uploadId);
+      return { ok: true, path: `${meta.folder}/${meta.filename}`, size };
+    } finally {
+      finishing.delete(finish.uploadId);
+    }
+  });
+
+  app.post('/upload/failed', { bodyLimit: JSON_BODY_LIMIT }, async (request) => {
+    const failed = parseFailed(request.body, limits);
+    await declaredUpload(failed.uploadId, failed.filename, failed.totalChunks);
+    await dropUpload(layout, failed.uploadId);
+    return { ok: true };
+  });
+
+  app.get('/download', async (request, reply) => {
+    const folder = await currentFolder();
+    const filename = parseObjectPath((request.query as Record<string, unknown>).path, folder);
+    if (filename === null) throw new MediaError('VALIDATION_ERROR', 'Érvénytelen path.');
+    const object = await openObject(layout, folder, filename);
+    if (object === null) throw new MediaError('NOT_FOUND', 'Nincs ilyen objektum.');
+    return reply
+      .header('content-type', 'application/octet-stream')
+      .header('content-length', object.size)
+      .send(object.handle.createReadStream());
+  });
+
+  /** Streams the one "file" part to .incoming under the piece limit and collects the fields. */
+  async function receivePiece(request: FastifyRequest) {
+    if (!request.isMultipart()) {
+      throw new MediaError('VALIDATION_ERROR', 'multipart/form-data kérés kell.');
+    }
+    // A declared length far past one piece is refused before any of it is read.
+    if (Number(request.headers['content-length']) > limits.pieceBytes + FORM_OVERHEAD_BYTES) {
+      throw new MediaError(
+        'PAYLOAD_TOO_LARGE',
+        `Egy darab legfeljebb ${limits.pieceBytes} bájt lehet.`,
+      );
+    }
+    const fields: Record<string, string> = Object.create(null);
+    let file: string | null = null;
+    try {
+      const parts = request.parts({
+        limits: {
+          fileSize: limits.pieceBytes,
+          files: 1,
+          fields: 8,
+          fieldSize: 256,
+          fieldNameSize: 64,
+          parts: 9,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file !== null) {
+            throw new MediaError('VALIDATION_ERROR', 'Egyetlen "file" rész várható.');
+          }
+          file = inside(layout.incoming, randomUUID());
+          await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
+          if (part.file.truncated) {
+            throw new MediaError(
+              'PAYLOAD_TOO_LARGE',
+              `Egy darab legfeljebb ${limits.pieceBytes} bájt lehet.`,
+            );
+          }
+        } else {
+          if (typeof part.value !== 'string' || part.valueTruncated || part.fieldname in fields) {
+            throw new MediaError('VALIDATION_ERROR', `Érvénytelen mező: ${part.fieldname}.`);
+          }
+          fields[part.fieldname] = part.value;
+        }
+      }
+      if (file === null) throw new MediaError('VALIDATION_ERROR', 'Hiányzik a "file" rész.');
+      return { fields, file, size: (await stat(file)).size };
+    } catch (err) {
+      if (file !== null) await rm(file, { force: true });
+      throw err;
+    }
+  }
+
+  let stopSweeping: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopSweeping = repeat(() => {
+      sweepStaleUploads({
+        rootDir: layout.root,
+        staleUploadMs,
+        now: now(),
+        isBusy: (uploadId) => finishing.has(uploadId),
+      }).catch((err: unknown) => app.log.warn({ err }, 'media sweep failed'));
+    }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
+  });
+  app.addHook('onClose', async () => stopSweeping?.());
+};

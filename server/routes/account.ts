@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { routes } from '../../src/api/contract';
+import { ACCOUNT_PURGE_DAYS } from '../../src/api/limits';
+import { RestoreAccountBodySchema } from '../../src/api/schemas';
+import { authOf } from '../auth/hook';
+import {
+  DECOY_VERIFIER_HASH,
+  hashPassword,
+  verifierMatches,
+  verifyPassword,
+} from '../auth/passwords';
+import { requirePassword, usernameKey } from '../auth/session';
+import { notFound, wrongCredentials } from '../errors';
+import type { Service } from '../service';
+import type { User } from '../storage';
+import { handle, type ServiceRoute } from './route';
+
+const DAY_MS = 86_400_000;
+
+export const restoreAccountRoute = {
+  method: 'POST',
+  pattern: '/api/account/restore',
+  auth: false,
+  body: RestoreAccountBodySchema,
+} as const satisfies ServiceRoute;
+
+function settingsOf(user: User) {
+  return {
+    username: user.username,
+    discoverability: user.discoverability,
+    friendRequestPolicy: user.friendRequestPolicy,
+    showActivity: user.showActivity,
+  };
+}
+
+/** The account's settings, its password, its deletion and the restore of a deleted account. */
+export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
+  const { accounts, refreshTokens } = service.storage;
+
+  async function me(userId: string): Promise<User> {
+    const user = await accounts.findById(userId);
+    if (!user) throw notFound();
+    return user;
+  }
+
+  handle(app, routes.accountSettings, async (request) =>
+    settingsOf(await me(authOf(request).userId)),
+  );
+
+  handle(app, routes.updateAccountSettings, async (request) => {
+    const { userId } = authOf(request);
+    await accounts.updateSettings(userId, request.body);
+    return settingsOf(await me(userId));
+  });
+
+  // The key backup stays as it is: it is sealed under the recovery code, not the password.
+  handle(app, routes.changePassword, async (request) => {
+    const { userId, deviceId } = authOf(request);
+    const { currentPassword, newPassword } = request.body;
+    await requirePassword(service, request, userId, currentPassword);
+    await accounts.setPasswordHash(userId, await hashPassword(newPassword));
+    await refreshTokens.revokeForUser(userId, service.now(), deviceId);
+    return null;
+  });
+
+  handle(app, routes.deleteAccount, async (request) => {
+    const { userId } = authOf(request);
+    await requirePassword(service, request, userId, request.body.password);
+    await accounts.markDeleted(userId, service.now());
+    return null;
+  });
+
+  handle(app, restoreAccountRoute, async (request) => {
+    const { username, password, recoveryVerifier } = request.body;
+    const key = usernameKey(username);
+    await service.attempts.check(key, request.ip);
+    const purgeBefore = service.now() - ACCOUNT_PURGE_DAYS * DAY_MS;
+    const found = await accounts.findByUsernameKey(key);
+    const user =
+      found && (found.deletedAt === null || found.deletedAt > purgeBefore) ? found : undefined;
+    const passwordOk = await verifyPassword(
+      password,
+      user?.passwordHash ?? service.decoyPasswordHash,
+    );
+    const verifierOk = verifierMatches(
+      recoveryVerifier,
+      user?.recoveryVerifierHash ?? DECOY_VERIFIER_HASH,
+    );
+    if (!user || !passwordOk || !verifierOk) {
+      await service.attempts.fail(key, request.ip);
+      throw wrongCredentials();
+    }
+    // An account that was never deleted needs nothing; the answer is the same.
+    if (user.deletedAt !== null) await accounts.restore(user.id, purgeBefore);
+    return null;
+  });
+};

@@ -1,0 +1,84 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { routes } from '../../src/api/contract';
+import { authOf } from '../auth/hook';
+import { notFound } from '../errors';
+import type { Service } from '../service';
+import { handle } from './route';
+import { idParam, iso } from './params';
+
+export const noSuchConversation = () => notFound('Nincs ilyen beszélgetés');
+
+/** The conversation list, recipients, mute, the sealed contact notes and friends' presence. */
+export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = async (
+  app,
+  { service },
+) => {
+  const { conversations } = service.storage;
+
+  handle(app, routes.conversations, async (request) => {
+    const items = await conversations.listFor(authOf(request).userId);
+    return { items: items.map((item) => ({ ...item, mutedUntil: iso(item.mutedUntil) })) };
+  });
+
+  handle<typeof routes.conversationDevices, { id: string }>(
+    app,
+    routes.conversationDevices,
+    async (request) => {
+      const recipients = await conversations.recipients(
+        authOf(request).userId,
+        idParam(request.params.id),
+      );
+      if (!recipients) throw noSuchConversation();
+      return recipients;
+    },
+  );
+
+  handle<typeof routes.setConversationPrefs, { id: string }>(
+    app,
+    routes.setConversationPrefs,
+    async (request) => {
+      const { mutedUntil } = request.body;
+      const until = mutedUntil === null ? null : Date.parse(mutedUntil);
+      const set = await conversations.setMute(
+        authOf(request).userId,
+        idParam(request.params.id),
+        until,
+      );
+      if (!set) throw noSuchConversation();
+      return { mutedUntil: iso(until) };
+    },
+  );
+
+  // Null when nothing is stored: the phone then starts from an empty record.
+  handle<typeof routes.contactPrefs, { userId: string }>(
+    app,
+    routes.contactPrefs,
+    async (request) =>
+      (await conversations.contactPrefs(authOf(request).userId, idParam(request.params.userId))) ??
+      null,
+  );
+
+  handle<typeof routes.saveContactPrefs, { userId: string }>(
+    app,
+    routes.saveContactPrefs,
+    async (request) => {
+      const { valueEncrypted, nonce } = request.body;
+      const saved = await conversations.saveContactPrefs(
+        authOf(request).userId,
+        idParam(request.params.userId),
+        { valueEncrypted, nonce },
+        service.now(),
+      );
+      if (!saved) throw notFound('Nincs ilyen felhasználó');
+      return null;
+    },
+  );
+
+  handle(app, routes.presence, async (request) => {
+    const items = await conversations.presence(authOf(request).userId);
+    return {
+      items: items.map((item) => ({ userId: item.userId, lastSeenAt: iso(item.lastSeenAt) })),
+    };
+  });
+};

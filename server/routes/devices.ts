@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { routes } from '../../src/api/contract';
+import { authOf } from '../auth/hook';
+import { notFound, ServiceError } from '../errors';
+import type { Service } from '../service';
+import { handle } from './route';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/** The account's devices, their removal, and each device's push settings. */
+export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
+  const { devices } = service.storage;
+
+  handle(app, routes.devices, async (request) => {
+    const me = authOf(request);
+    const items = (await devices.listForUser(me.userId)).map((device) => ({
+      deviceId: device.deviceId,
+      deviceName: device.deviceName,
+      createdAt: iso(device.createdAt),
+      lastActiveAt: iso(device.lastActiveAt),
+      isCurrent: device.deviceId === me.deviceId,
+      revoked: device.revokedAt !== null,
+    }));
+    return { items };
+  });
+
+  // Its access tokens stop working at once: the authorisation hook looks at the device.
+  handle<typeof routes.removeDevice, { deviceId: string }>(
+    app,
+    routes.removeDevice,
+    async (request) => {
+      const { userId } = authOf(request);
+      if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
+        throw notFound('Nincs ilyen eszköz');
+      }
+      return null;
+    },
+  );
+
+  handle(app, routes.pushSettings, async (request) => {
+    await devices.setPush(authOf(request).deviceId, request.body);
+    return null;
+  });
+
+  handle(app, routes.pushTest, async (request) => {
+    const device = await devices.find(authOf(request).deviceId);
+    if (!device?.pushToken) throw notFound('Ehhez az eszközhöz nincs push token');
+    const outcome = await service.push.send(
+      { token: device.pushToken, provider: device.pushProvider },
+      { title: 'Norla', body: 'Teszt értesítés' },
+    );
+    if (outcome === 'invalid-token') {
+      await devices.setPush(device.deviceId, { pushToken: null });
+      throw notFound('A push token már nem érvényes');
+    }
+    if (outcome === 'failed') {
+      throw new ServiceError('SERVICE_UNAVAILABLE', 'Az értesítés küldése nem sikerült');
+    }
+    return null;
+  });
+};

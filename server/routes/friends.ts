@@ -1,0 +1,109 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { FRIEND_ACTIONS, routes, type FriendAction } from '../../src/api/contract';
+import { USERNAME_MAX, USERNAME_MIN, normalizeUsername } from '../../src/api/limits';
+import { authOf } from '../auth/hook';
+import { newId } from '../auth/tokens';
+import { notFound, ServiceError } from '../errors';
+import type { Service } from '../service';
+import { handle } from './route';
+import { idParam } from './params';
+
+const noSuchUser = () => notFound('Nincs ilyen felhasználó');
+const noSuchRequest = () => notFound('Nincs ilyen nyitott jelölés');
+
+/** User search, friend requests and their answers, friendships and blocks. */
+export const friendRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
+  const { friends } = service.storage;
+
+  handle(app, routes.searchUsers, async (request) => {
+    const query = normalizeUsername((request.query.q ?? '').trim());
+    if (query.length < USERNAME_MIN || query.length > USERNAME_MAX) {
+      throw new ServiceError(
+        'VALIDATION_ERROR',
+        `A keresés ${USERNAME_MIN}–${USERNAME_MAX} karakter lehet`,
+      );
+    }
+    return { items: await friends.search(authOf(request).userId, query) };
+  });
+
+  handle(app, routes.sendFriendRequest, async (request) => {
+    const { userId } = authOf(request);
+    const result = await friends.request(
+      userId,
+      normalizeUsername(request.body.username),
+      { friendshipId: newId(), conversationId: newId() },
+      service.now(),
+    );
+    if ('status' in result) return result;
+    switch (result.refused) {
+      case 'self':
+        throw new ServiceError('VALIDATION_ERROR', 'Magadat nem jelölheted');
+      case 'you-blocked':
+        throw new ServiceError('FORBIDDEN', 'Ezt a felhasználót letiltottad');
+      case 'policy':
+        throw new ServiceError('FORBIDDEN', 'Csak közös ismerősön keresztül jelölhető');
+      default:
+        throw noSuchUser();
+    }
+  });
+
+  handle<typeof routes.friendAction, { friendshipId: string; action: string }>(
+    app,
+    routes.friendAction,
+    async (request) => {
+      const { userId } = authOf(request);
+      const friendshipId = idParam(request.params.friendshipId);
+      const action = request.params.action as FriendAction;
+      if (!FRIEND_ACTIONS.includes(action)) {
+        throw new ServiceError('VALIDATION_ERROR', 'Ismeretlen művelet');
+      }
+      const result = await friends.act(userId, friendshipId, action, newId(), service.now());
+      if (result === 'not-found') throw noSuchRequest();
+      if (result === 'not-yours') {
+        throw new ServiceError(
+          'FORBIDDEN',
+          action === 'cancel'
+            ? 'Csak a küldő vonhatja vissza'
+            : 'Csak a címzett fogadhatja el vagy utasíthatja el',
+        );
+      }
+      return null;
+    },
+  );
+
+  handle(app, routes.friends, async (request) => friends.lists(authOf(request).userId));
+
+  handle<typeof routes.removeFriend, { userId: string }>(
+    app,
+    routes.removeFriend,
+    async (request) => {
+      const friendId = idParam(request.params.userId);
+      if (!(await friends.remove(authOf(request).userId, friendId, service.now()))) {
+        throw notFound('Nem vagytok ismerősök');
+      }
+      return null;
+    },
+  );
+
+  handle(app, routes.blockUser, async (request) => {
+    const { userId } = authOf(request);
+    if (request.body.userId === userId) {
+      throw new ServiceError('VALIDATION_ERROR', 'Magadat nem tilthatod le');
+    }
+    if (!(await friends.block(userId, request.body.userId, service.now()))) throw noSuchUser();
+    return null;
+  });
+
+  handle(app, routes.blocks, async (request) => ({
+    items: await friends.blocked(authOf(request).userId),
+  }));
+
+  handle<typeof routes.unblock, { userId: string }>(app, routes.unblock, async (request) => {
+    const blockedId = idParam(request.params.userId);
+    if (!(await friends.unblock(authOf(request).userId, blockedId))) {
+      throw notFound('Nincs ilyen tiltás');
+    }
+    return null;
+  });
+};

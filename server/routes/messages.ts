@@ -1,0 +1,157 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { routes } from '../../src/api/contract';
+import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/api/limits';
+import { authOf } from '../auth/hook';
+import { newId } from '../auth/tokens';
+import { notFound, ServiceError } from '../errors';
+import type { Service } from '../service';
+import type { PageLimits, StoredMessage } from '../storage';
+import { noSuchConversation } from './conversations';
+import { idParam, iso, positionParam } from './params';
+import { handle } from './route';
+
+export const PAGE_LIMITS: PageLimits = {
+  syncPageSize: SYNC_PAGE_SIZE,
+  recentPageSize: RECENT_PAGE_SIZE,
+  maxEventsPerPage: MAX_EVENTS_PER_PAGE,
+};
+
+/** Called after a message has been stored, with both members; push notifications hook in here. */
+export type OnMessageStored = (message: StoredMessage, members: string[]) => void | Promise<void>;
+
+export interface MessageRouteOptions {
+  service: Service;
+  onMessageStored?: OnMessageStored;
+  limits?: PageLimits;
+}
+
+/**
+ * The version of the media store's access key, sent on every sync page so that phones fetch the
+ * media configuration again when it changes.
+ */
+export function currentMediaKeyVersion(service: Service): Promise<number> {
+  return service.storage.mediaSettings.keyVersion();
+}
+
+const noSuchMessage = () => notFound('Nincs ilyen üzenet');
+
+function wire(message: StoredMessage) {
+  return { ...message, createdAt: iso(message.createdAt) };
+}
+
+function receiptWire(receipt: { messageId: string; readAt: number }) {
+  return { messageId: receipt.messageId, readAt: iso(receipt.readAt) };
+}
+
+/** Sending, deleting and reading messages, and the sync stream and history that deliver them. */
+export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
+  app,
+  { service, onMessageStored, limits = PAGE_LIMITS },
+) => {
+  const { messages } = service.storage;
+
+  handle(app, routes.sendMessage, async (request) => {
+    const { userId } = authOf(request);
+    const result = await messages.send(
+      userId,
+      request.body,
+      newId(),
+      service.now(),
+      service.settings.messageRate,
+    );
+    if ('status' in result) {
+      if (result.status === 'stored' && onMessageStored) {
+        // Delivery to phones does not wait for notifications, nor fails with them.
+        Promise.resolve()
+          .then(() => onMessageStored(result.message, result.members))
+          .catch((error: unknown) => request.log.error({ err: error }, 'onMessageStored failed'));
+      }
+      const { id, seq, createdAt } = result.message;
+      return { id, seq, createdAt: iso(createdAt) };
+    }
+    switch (result.refused) {
+      case 'not-found':
+        throw noSuchConversation();
+      case 'closed':
+        throw new ServiceError('FORBIDDEN', 'A beszélgetés le van zárva');
+      case 'conflict':
+        throw new ServiceError('CONFLICT', 'Ez az üzenetazonosító egy másik beszélgetésé');
+      case 'rate':
+        throw new ServiceError('RATE_LIMITED', 'Túl sok üzenet, próbáld újra később');
+      case 'duplicate-key':
+        throw new ServiceError('VALIDATION_ERROR', 'wrappedKeys: ismétlődő címzett');
+      case 'device-list':
+        throw new ServiceError('DEVICE_LIST_CHANGED', 'A címzett eszközök listája megváltozott');
+    }
+  });
+
+  handle<typeof routes.deleteMessage, { id: string }>(
+    app,
+    routes.deleteMessage,
+    async (request) => {
+      const result = await messages.delete(
+        authOf(request).userId,
+        idParam(request.params.id),
+        service.now(),
+      );
+      if (result === 'not-found') throw noSuchMessage();
+      if (result === 'not-yours') {
+        throw new ServiceError('FORBIDDEN', 'Csak a küldő törölheti az üzenetet');
+      }
+      return null;
+    },
+  );
+
+  handle<typeof routes.markRead, { id: string }>(app, routes.markRead, async (request) => {
+    const result = await messages.markRead(
+      authOf(request).userId,
+      idParam(request.params.id),
+      service.now(),
+    );
+    if (result === 'not-found') throw noSuchMessage();
+    if (result === 'own') {
+      throw new ServiceError('FORBIDDEN', 'Saját üzenet nem jelölhető olvasottnak');
+    }
+    return { readAt: iso(result.readAt) };
+  });
+
+  handle(app, routes.sync, async (request) => {
+    const { userId } = authOf(request);
+    const cursor = positionParam(request.query.cursor, 'kurzor');
+    const mediaKeyVersion = await currentMediaKeyVersion(service);
+    if (cursor === 0 && request.query.recent === '1') {
+      const page = await messages.recentPage(userId, limits);
+      return {
+        messages: page.messages.map(wire),
+        deletions: [],
+        receipts: page.receipts.map(receiptWire),
+        cursor: String(page.cursor),
+        hasMore: false,
+        mediaKeyVersion,
+        older: page.older,
+      };
+    }
+    const page = await messages.syncPage(userId, cursor, limits);
+    return {
+      messages: page.messages.map(wire),
+      deletions: page.deletions,
+      receipts: page.receipts.map(receiptWire),
+      cursor: String(page.cursor),
+      hasMore: page.hasMore,
+      mediaKeyVersion,
+    };
+  });
+
+  handle(app, routes.history, async (request) => {
+    const conversationId = idParam(request.query.conversationId);
+    const before = positionParam(request.query.before, 'before');
+    const page = await messages.history(authOf(request).userId, conversationId, before, limits);
+    if (!page) throw noSuchConversation();
+    return {
+      messages: page.messages.map(wire),
+      receipts: page.receipts.map(receiptWire),
+      hasMore: page.hasMore,
+    };
+  });
+};

@@ -1,0 +1,17 @@
+import type { AttemptLimiter } from './auth/attempts';
+import type { PushSender } from './push';
+import type { Settings } from './settings';
+import type { Storage } from './storage';
+
+/** What the routes work with; built once by buildApp. */
+export interface Service {
+  readonly settings: Settings;
+  readonly storage: Storage;
+  readonly attempts: AttemptLimiter;
+  readonly push: PushSender;
+  readonly jwtSecret: Buffer;
+  readonly moderationPublicKey: string;
+  /** A password hash of nobody, verified for unknown user names so that they take as long. */
+  readonly decoyPasswordHash: string;
+  readonly now: () => number;
+}

@@ -1,0 +1,177 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { MESSAGE_RATE } from '../src/api/limits';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface RateLimitSettings {
+  windowSec: number;
+  /** Failed attempts per user name within the window. */
+  perUsername: number;
+  /** Failed attempts per client address within the window. */
+  perAddress: number;
+}
+
+export interface MessageRateSettings {
+  perMinute: number;
+  burst: number;
+  burstWindowSec: number;
+}
+
+export interface FcmSettings {
+  /** The service account's JSON text (from FCM_SERVICE_ACCOUNT_JSON or the file it names). */
+  serviceAccountJson: string;
+  /** Base of the send endpoint; the project's path is appended. */
+  endpoint: string;
+  /** Overrides the token address of the service account. */
+  tokenUri?: string;
+  projectId?: string;
+}
+
+export interface MediaMountSettings {
+  rootDir: string;
+  folder: string;
+  /** The phone key while none is stored; when absent, one is generated in the data folder. */
+  apiKey?: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** How phones reach this service (no trailing "/"); absent: http://localhost and the port. */
+  publicUrl?: string;
+  dataDir: string;
+  databaseUrl?: string;
+  pgPoolSize: number;
+  /** When absent, a secret is generated in the data folder at first start. */
+  jwtSecret?: string;
+  /** Base64 X25519 key; when absent, a key pair is generated in the data folder. */
+  moderationPublicKey?: string;
+  logLevel: string;
+  bodyLimit: number;
+  trustProxy: boolean;
+  rateLimit: RateLimitSettings;
+  /** Messages a user may send; tests and benchmarks raise it. */
+  messageRate: MessageRateSettings;
+  fcm?: FcmSettings;
+  media: MediaMountSettings;
+  /** The built web app, served at "/" when it exists. */
+  webDir: string;
+  purgeIntervalSec: number;
+  version: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+    version?: string;
+  };
+  return pkg.version ?? '0.0.0';
+}
+
+function fcmSettings(env: Env): FcmSettings | undefined {
+  const file = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const inline = text(env, 'FCM_SERVICE_ACCOUNT_JSON');
+  const serviceAccountJson = inline ?? (file ? readFileSync(file, 'utf8') : undefined);
+  if (!serviceAccountJson) return undefined;
+  return {
+    serviceAccountJson,
+    endpoint: text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    tokenUri: text(env, 'FCM_TOKEN_URI'),
+    projectId: text(env, 'FCM_PROJECT_ID'),
+  };
+}
+
+function publicUrl(env: Env): string | undefined {
+  const value = text(env, 'PUBLIC_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('PUBLIC_URL must be an http or https URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PUBLIC_URL must be an http or https URL');
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function mediaApiKey(env: Env): string | undefined {
+  const key = text(env, 'MEDIA_API_KEY');
+  if (key !== undefined && (key.length < 8 || key.length > 512 || key.includes(','))) {
+    throw new Error('MEDIA_API_KEY must be one key of 8 to 512 characters');
+  }
+  return key;
+}
+
+/** The settings from the environment; throws with a readable message when one is unusable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
+  const jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new Error('JWT_SECRET must be at least 32 characters');
+  }
+  const moderationPublicKey = text(env, 'MODERATION_PUBLIC_KEY');
+  if (
+    moderationPublicKey !== undefined &&
+    Buffer.from(moderationPublicKey, 'base64').length !== 32
+  ) {
+    throw new Error('MODERATION_PUBLIC_KEY must be the Base64 text of a 32-byte X25519 key');
+  }
+  return {
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    publicUrl: publicUrl(env),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    jwtSecret,
+    moderationPublicKey,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    rateLimit: {
+      windowSec: integer(env, 'RATE_LIMIT_WINDOW_SEC', 900, 1, 86_400),
+      perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
+      perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
+    },
+    fcm: fcmSettings(env),
+    media: {
+      rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
+      folder: text(env, 'MEDIA_FOLDER') ?? 'norla',
+      apiKey: mediaApiKey(env),
+    },
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
+    purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),
+    messageRate: {
+      perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', MESSAGE_RATE.perMinute, 1, 1_000_000),
+      burst: integer(env, 'MESSAGE_RATE_BURST', MESSAGE_RATE.burst, 1, 1_000_000),
+      burstWindowSec: integer(
+        env,
+        'MESSAGE_RATE_BURST_WINDOW_SEC',
+        MESSAGE_RATE.burstWindowSec,
+        1,
+        3600,
+      ),
+    },
+    version: packageVersion(),
+  };
+}

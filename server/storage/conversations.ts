@@ -1,0 +1,250 @@
+import type { Db } from './db';
+import { all, one, run, type TxBody } from './sql';
+import { pairOf } from './streams';
+
+export interface ConversationRow {
+  id: string;
+  user_low: string;
+  user_high: string;
+  created_at: number;
+  archived_at: number | null;
+}
+
+/** A conversation as one of its members sees it. */
+export interface MemberView {
+  id: string;
+  userId: string;
+  otherId: string;
+  archived: boolean;
+}
+
+export interface ConversationItem {
+  id: string;
+  other: {
+    id: string;
+    username: string;
+    identityPublicKey: string;
+    identitySigningPublicKey: string;
+  };
+  mutedUntil: number | null;
+  available: boolean;
+  archived: boolean;
+}
+
+export interface Recipients {
+  devices: { deviceId: string; devicePublicKey: string }[];
+  identities: { userId: string; identityPublicKey: string }[];
+}
+
+/**
+ * The conversation if `userId` is one of its two members, else undefined: the one membership
+ * check of every conversation request, so that a stranger cannot tell a foreign conversation
+ * from one that does not exist.
+ */
+export function* memberView(
+  userId: string,
+  conversationId: string,
+): TxBody<MemberView | undefined> {
+  const row = yield* one<ConversationRow>('SELECT * FROM conversations WHERE id = ?', [
+    conversationId,
+  ]);
+  if (!row || (row.user_low !== userId && row.user_high !== userId)) return undefined;
+  return {
+    id: row.id,
+    userId,
+    otherId: row.user_low === userId ? row.user_high : row.user_low,
+    archived: row.archived_at !== null,
+  };
+}
+
+/** Whether the account can still take part: neither deleted nor suspended. */
+export function* accountAvailable(userId: string): TxBody<boolean> {
+  const row = yield* one<{ x: number }>(
+    'SELECT 1 AS x FROM users WHERE id = ? AND deleted_at IS NULL AND suspended_at IS NULL',
+    [userId],
+  );
+  return row !== undefined;
+}
+
+/** Whether either user has blocked the other. */
+export function* blockBetween(a: string, b: string): TxBody<boolean> {
+  const row = yield* one<{ x: number }>(
+    `SELECT 1 AS x FROM blocks
+     WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
+    [a, b, b, a],
+  );
+  return row !== undefined;
+}
+
+/** Opens the pair's conversation, reusing (and reopening) an archived one. */
+export function* openConversation(a: string, b: string, id: string, now: number): TxBody<string> {
+  const [low, high] = pairOf(a, b);
+  const known = yield* one<{ id: string }>(
+    'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
+    [low, high],
+  );
+  if (known) {
+    yield* run('UPDATE conversations SET archived_at = NULL WHERE id = ?', [known.id]);
+    return known.id;
+  }
+  yield* run(
+    'INSERT INTO conversations (id, user_low, user_high, created_at) VALUES (?, ?, ?, ?)',
+    [id, low, high, now],
+  );
+  return id;
+}
+
+export function* archiveConversation(a: string, b: string, now: number): TxBody<void> {
+  const [low, high] = pairOf(a, b);
+  yield* run(
+    `UPDATE conversations SET archived_at = ?
+     WHERE user_low = ? AND user_high = ? AND archived_at IS NULL`,
+    [now, low, high],
+  );
+}
+
+/** The devices (not revoked) and identity keys that a message of the conversation is sealed for. */
+export function* recipientsOf(members: readonly string[]): TxBody<Recipients> {
+  const devices: Recipients['devices'] = [];
+  const identities: Recipients['identities'] = [];
+  for (const userId of members) {
+    const rows = yield* all<{ device_id: string; device_public_key: string }>(
+      `SELECT device_id, device_public_key FROM devices
+       WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, device_id`,
+      [userId],
+    );
+    devices.push(
+      ...rows.map((row) => ({ deviceId: row.device_id, devicePublicKey: row.device_public_key })),
+    );
+    const user = yield* one<{ identity_public_key: string }>(
+      'SELECT identity_public_key FROM users WHERE id = ?',
+      [userId],
+    );
+    if (user) identities.push({ userId, identityPublicKey: user.identity_public_key });
+  }
+  return { devices, identities };
+}
+
+interface ConversationListRow {
+  id: string;
+  archived_at: number | null;
+  other_id: string;
+  username: string;
+  identity_public_key: string;
+  identity_signing_public_key: string;
+  deleted_at: number | null;
+  suspended_at: number | null;
+  muted_until: number | null;
+}
+
+export interface ContactPrefs {
+  valueEncrypted: string;
+  nonce: string;
+}
+
+/** Conversations, their per-member mute, the sealed contact notes, and friends' presence. */
+export function createConversations(db: Db) {
+  return {
+    /** Runs the membership check on its own (for requests that only read). */
+    member(userId: string, conversationId: string): Promise<MemberView | undefined> {
+      return db.transaction(() => memberView(userId, conversationId));
+    },
+
+    async listFor(userId: string): Promise<ConversationItem[]> {
+      const rows = await db.all<ConversationListRow>(
+        `SELECT c.id, c.archived_at, u.id AS other_id, u.username, u.identity_public_key,
+           u.identity_signing_public_key, u.deleted_at, u.suspended_at, p.muted_until
+         FROM conversations c
+         JOIN users u ON u.id = CASE WHEN c.user_low = ? THEN c.user_high ELSE c.user_low END
+         LEFT JOIN conversation_prefs p ON p.conversation_id = c.id AND p.user_id = ?
+         WHERE c.user_low = ? OR c.user_high = ?
+         ORDER BY c.created_at, c.id`,
+        [userId, userId, userId, userId],
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        other: {
+          id: row.other_id,
+          username: row.username,
+          identityPublicKey: row.identity_public_key,
+          identitySigningPublicKey: row.identity_signing_public_key,
+        },
+        mutedUntil: row.muted_until === null ? null : Number(row.muted_until),
+        available: row.deleted_at === null && row.suspended_at === null,
+        archived: row.archived_at !== null,
+      }));
+    },
+
+    /** The recipients of a conversation for one of its members, or undefined for anyone else. */
+    recipients(userId: string, conversationId: string): Promise<Recipients | undefined> {
+      return db.transaction(function* (): TxBody<Recipients | undefined> {
+        const view = yield* memberView(userId, conversationId);
+        if (!view) return undefined;
+        return yield* recipientsOf([view.userId, view.otherId]);
+      });
+    },
+
+    /** Sets the member's mute; false when the user is not a member. */
+    setMute(userId: string, conversationId: string, mutedUntil: number | null): Promise<boolean> {
+      return db.transaction(function* (): TxBody<boolean> {
+        if (!(yield* memberView(userId, conversationId))) return false;
+        yield* run(
+          `INSERT INTO conversation_prefs (conversation_id, user_id, muted_until) VALUES (?, ?, ?)
+           ON CONFLICT (conversation_id, user_id) DO UPDATE SET muted_until = excluded.muted_until`,
+          [conversationId, userId, mutedUntil],
+        );
+        return true;
+      });
+    },
+
+    async contactPrefs(ownerId: string, contactId: string): Promise<ContactPrefs | undefined> {
+      const row = await db.one<{ value_encrypted: string; nonce: string }>(
+        'SELECT value_encrypted, nonce FROM contact_prefs WHERE owner_id = ? AND contact_id = ?',
+        [ownerId, contactId],
+      );
+      return row && { valueEncrypted: row.value_encrypted, nonce: row.nonce };
+    },
+
+    /** Stores the sealed record; false when there is no such contact. */
+    saveContactPrefs(
+      ownerId: string,
+      contactId: string,
+      prefs: ContactPrefs,
+      now: number,
+    ): Promise<boolean> {
+      return db.transaction(function* (): TxBody<boolean> {
+        const contact = yield* one('SELECT 1 AS x FROM users WHERE id = ? AND deleted_at IS NULL', [
+          contactId,
+        ]);
+        if (!contact) return false;
+        yield* run(
+          `INSERT INTO contact_prefs (owner_id, contact_id, value_encrypted, nonce, updated_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (owner_id, contact_id) DO UPDATE SET
+             value_encrypted = excluded.value_encrypted, nonce = excluded.nonce,
+             updated_at = excluded.updated_at`,
+          [ownerId, contactId, prefs.valueEncrypted, prefs.nonce, now],
+        );
+        return true;
+      });
+    },
+
+    /** Last activity of the user's friends who share it, from their devices' last requests. */
+    async presence(userId: string): Promise<{ userId: string; lastSeenAt: number }[]> {
+      const rows = await db.all<{ user_id: string; last_seen: number | null }>(
+        `SELECT u.id AS user_id, MAX(d.last_active_at) AS last_seen
+         FROM friend_links l
+         JOIN users u ON u.id = l.friend_id
+         JOIN devices d ON d.user_id = u.id
+         WHERE l.user_id = ? AND u.show_activity = 1 AND u.deleted_at IS NULL
+         GROUP BY u.id`,
+        [userId],
+      );
+      return rows
+        .filter((row) => row.last_seen !== null)
+        .map((row) => ({ userId: row.user_id, lastSeenAt: Number(row.last_seen) }));
+    },
+  };
+}
+
+export type Conversations = ReturnType<typeof createConversations>;

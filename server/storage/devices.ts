@@ -1,0 +1,209 @@
+import type { Db } from './db';
+import { insertRefreshToken, type NewRefreshToken } from './refreshTokens';
+import { one, run, type TxBody } from './sql';
+
+export type NotificationDetail = 'name' | 'hidden';
+
+export interface NewDevice {
+  deviceId: string;
+  deviceName: string;
+  devicePublicKey: string;
+  createdAt: number;
+}
+
+export interface Device {
+  deviceId: string;
+  userId: string;
+  deviceName: string;
+  devicePublicKey: string;
+  createdAt: number;
+  lastActiveAt: number | null;
+  revokedAt: number | null;
+  pushToken: string | null;
+  pushProvider: string | null;
+  notificationsEnabled: boolean;
+  notificationDetail: NotificationDetail;
+}
+
+export interface PushSettings {
+  pushToken?: string | null;
+  pushProvider?: string;
+  notificationsEnabled?: boolean;
+  notificationDetail?: NotificationDetail;
+}
+
+/** What the authorisation hook needs to know about a token's user and device. */
+export interface SessionState {
+  suspendedAt: number | null;
+  deletedAt: number | null;
+  revokedAt: number | null;
+  lastActiveAt: number | null;
+}
+
+interface DeviceRow {
+  device_id: string;
+  user_id: string;
+  device_name: string;
+  device_public_key: string;
+  created_at: number;
+  last_active_at: number | null;
+  revoked_at: number | null;
+  push_token: string | null;
+  push_provider: string | null;
+  notifications_enabled: number;
+  notification_detail: NotificationDetail;
+}
+
+function toDevice(row: DeviceRow): Device {
+  return {
+    deviceId: row.device_id,
+    userId: row.user_id,
+    deviceName: row.device_name,
+    devicePublicKey: row.device_public_key,
+    createdAt: row.created_at,
+    lastActiveAt: row.last_active_at,
+    revokedAt: row.revoked_at,
+    pushToken: row.push_token,
+    pushProvider: row.push_provider,
+    notificationsEnabled: row.notifications_enabled === 1,
+    notificationDetail: row.notification_detail,
+  };
+}
+
+export function* insertDevice(userId: string, device: NewDevice): TxBody<void> {
+  yield* run(
+    `INSERT INTO devices (device_id, user_id, device_name, device_public_key, created_at, last_active_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [
+      device.deviceId,
+      userId,
+      device.deviceName,
+      device.devicePublicKey,
+      device.createdAt,
+      device.createdAt,
+    ],
+  );
+}
+
+export type AttachDeviceResult = 'attached' | 'other-account' | 'refused';
+
+export function createDevices(db: Db) {
+  return {
+    /**
+     * Signs a device in: a new id joins the account, a known id with the same key is reused; a
+     * revoked one or one with another key is refused, one of another account too. The refresh
+     * token is stored only when the device is accepted.
+     */
+    attach(userId: string, device: NewDevice, token: NewRefreshToken): Promise<AttachDeviceResult> {
+      return db.transaction(function* (): TxBody<AttachDeviceResult> {
+        const known = yield* one<DeviceRow>('SELECT * FROM devices WHERE device_id = ?', [
+          device.deviceId,
+        ]);
+        if (!known) {
+          yield* insertDevice(userId, device);
+        } else if (known.user_id !== userId) {
+          return 'other-account';
+        } else if (
+          known.revoked_at !== null ||
+          known.device_public_key !== device.devicePublicKey
+        ) {
+          return 'refused';
+        } else {
+          yield* run('UPDATE devices SET device_name = ? WHERE device_id = ?', [
+            device.deviceName,
+            device.deviceId,
+          ]);
+        }
+        yield* insertRefreshToken(token);
+        return 'attached';
+      });
+    },
+
+    async session(userId: string, deviceId: string): Promise<SessionState | undefined> {
+      const row = await db.one<{
+        suspended_at: number | null;
+        deleted_at: number | null;
+        revoked_at: number | null;
+        last_active_at: number | null;
+      }>(
+        `SELECT u.suspended_at, u.deleted_at, d.revoked_at, d.last_active_at
+         FROM devices d JOIN users u ON u.id = d.user_id
+         WHERE d.device_id = ? AND d.user_id = ?`,
+        [deviceId, userId],
+      );
+      return (
+        row && {
+          suspendedAt: row.suspended_at,
+          deletedAt: row.deleted_at,
+          revokedAt: row.revoked_at,
+          lastActiveAt: row.last_active_at,
+        }
+      );
+    },
+
+    async touch(deviceId: string, now: number): Promise<void> {
+      await db.run('UPDATE devices SET last_active_at = ? WHERE device_id = ?', [now, deviceId]);
+    },
+
+    async find(deviceId: string): Promise<Device | undefined> {
+      const row = await db.one<DeviceRow>('SELECT * FROM devices WHERE device_id = ?', [deviceId]);
+      return row && toDevice(row);
+    },
+
+    async listForUser(userId: string): Promise<Device[]> {
+      const rows = await db.all<DeviceRow>(
+        'SELECT * FROM devices WHERE user_id = ? ORDER BY created_at, device_id',
+        [userId],
+      );
+      return rows.map(toDevice);
+    },
+
+    /** Revokes the device of this user with its refresh tokens and push token; false if unknown. */
+    revoke(userId: string, deviceId: string, now: number): Promise<boolean> {
+      return db.transaction(function* (): TxBody<boolean> {
+        const known = yield* one('SELECT 1 AS x FROM devices WHERE device_id = ? AND user_id = ?', [
+          deviceId,
+          userId,
+        ]);
+        if (!known) return false;
+        yield* run(
+          `UPDATE devices SET revoked_at = COALESCE(revoked_at, ?), push_token = NULL
+           WHERE device_id = ?`,
+          [now, deviceId],
+        );
+        yield* run(
+          'UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
+          [now, deviceId],
+        );
+        return true;
+      });
+    },
+
+    async setPush(deviceId: string, settings: PushSettings): Promise<void> {
+      const enabled =
+        settings.notificationsEnabled === undefined ? null : settings.notificationsEnabled ? 1 : 0;
+      // A token is replaced together with its provider; null removes it.
+      const tokenGiven = settings.pushToken !== undefined ? 1 : 0;
+      await db.run(
+        `UPDATE devices SET
+           push_token = CASE WHEN ? = 1 THEN ? ELSE push_token END,
+           push_provider = CASE WHEN ? = 1 THEN ? ELSE COALESCE(?, push_provider) END,
+           notifications_enabled = COALESCE(?, notifications_enabled),
+           notification_detail = COALESCE(?, notification_detail)
+         WHERE device_id = ?`,
+        [
+          tokenGiven,
+          settings.pushToken ?? null,
+          tokenGiven,
+          settings.pushToken === null ? null : (settings.pushProvider ?? null),
+          settings.pushProvider ?? null,
+          enabled,
+          settings.notificationDetail ?? null,
+          deviceId,
+        ],
+      );
+    },
+  };
+}
+
+export type Devices = ReturnType<typeof createDevices>;
