@@ -109,7 +109,12 @@ export async function buildApp(
   if (!settings.publicUrl) {
     app.log.warn('PUBLIC_URL is not set: phones are told to reach the media store on localhost');
   }
-  const notifyPush = messagePushNotifier({ storage, push: service.push, log: app.log });
+  const notifyPush = messagePushNotifier({
+    storage,
+    push: service.push,
+    log: app.log,
+    now: service.now,
+  });
   const onMessageStored: OnMessageStored = async (message, members) => {
     try {
       await notifyPush(message, members);

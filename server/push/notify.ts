@@ -7,19 +7,25 @@ export const NEUTRAL_PUSH_TITLE = 'Norla';
 export const NEW_MESSAGE_PUSH_BODY = 'Új üzenet';
 
 export interface MessagePushOptions {
-  storage: Pick<Storage, 'accounts' | 'devices'>;
+  storage: Pick<Storage, 'accounts' | 'devices' | 'conversations'>;
   push: PushSender;
   log: PushLog;
+  now: () => number;
 }
 
 /**
  * Sends the pushes for one message and resolves when all have been tried; never rejects.
  * Logs carry device ids and outcomes only: no tokens, no names, no message fields.
  */
-export function messagePushNotifier({ storage, push, log }: MessagePushOptions) {
+export function messagePushNotifier({ storage, push, log, now }: MessagePushOptions) {
   return async (message: StoredMessage, members: readonly string[]): Promise<void> => {
     try {
-      const recipients = members.filter((userId) => userId !== message.senderId);
+      const others = members.filter((userId) => userId !== message.senderId);
+      // A member who muted the conversation gets no push for it.
+      const mutes = await Promise.all(
+        others.map((userId) => storage.conversations.mutedUntil(userId, message.conversationId)),
+      );
+      const recipients = others.filter((_, i) => (mutes[i] ?? 0) <= now());
       const devices = (
         await Promise.all(recipients.map((userId) => storage.devices.listForUser(userId)))
       )

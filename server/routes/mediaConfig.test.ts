@@ -167,7 +167,7 @@ describe.each(testBackends())('media configuration on %s', (db) => {
 });
 
 describe('media defaults from the settings', () => {
-  test.each([
+  test.each<[Record<string, string>, string | null]>([
     [{ PUBLIC_URL: 'https://chat.example.test/' }, 'https://chat.example.test/media'],
     [{ MEDIA_API_KEY: 'configured-key-123', MEDIA_FOLDER: 'other' }, null],
   ])('%j', async (env, baseUrl) => {

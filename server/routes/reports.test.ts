@@ -61,7 +61,12 @@ describe.each(testBackends())('reports on %s', (db) => {
   test('a member reports with a grant; the moderator opens it even after the sender deleted the message', async () => {
     const { a, b, id, wire } = await reportedMessage();
     const { grant, contentKey } = await grantFrom(b, wire);
-    const filed = await report(b, { messageId: id, reason: 'harassment', note: 'már harmadszor', grant });
+    const filed = await report(b, {
+      messageId: id,
+      reason: 'harassment',
+      note: 'már harmadszor',
+      grant,
+    });
     expect(filed).toEqual({ status: 200, body: { ok: true, data: null } });
     const deleted = await server.request('DELETE', `/api/messages/${id}`, { token: a.accessToken });
     expect(deleted.status).toBe(200);
@@ -81,6 +86,9 @@ describe.each(testBackends())('reports on %s', (db) => {
     expect(opened.output).toContain(`content key: ${contentKey}`);
     expect(opened.output).toContain(`sender: ${a.id}, type text, signature valid`);
     expect(opened.output).toContain('"text": "csúnya üzenet"');
+    expect(await server.app.service.storage.audit.list(1)).toEqual([
+      expect.objectContaining({ action: 'open-grant', subject: entry.id }),
+    ]);
   });
 
   test('without a grant the report keeps no envelope and there is nothing to open', async () => {
@@ -111,7 +119,16 @@ describe.each(testBackends())('reports on %s', (db) => {
     ['an unknown reason', { reason: 'boring' }],
     ['a note of 501 characters', { note: 'x'.repeat(501) }],
     ['a malformed message id', { messageId: 'ABC' }],
-    ['a grant with a short key', { grant: { wrappedKey: randomB64(48), ephemeralPublicKey: randomB64(31), wrapNonce: randomB64(24) } }],
+    [
+      'a grant with a short key',
+      {
+        grant: {
+          wrappedKey: randomB64(48),
+          ephemeralPublicKey: randomB64(31),
+          wrapNonce: randomB64(24),
+        },
+      },
+    ],
     ['an unknown field', { extra: 1 }],
     ['a grant that is a text', { grant: 'key' }],
   ])('%s is refused', async (_name, change) => {
@@ -130,8 +147,16 @@ describe.each(testBackends())('reports on %s', (db) => {
     const keyFile = path.join(server.settings.dataDir, 'other-moderation-key');
     writeFileSync(keyFile, generateModerationKeyPair().privateKey, { mode: 0o600 });
     const cases: [string[], number, string][] = [
-      [['open-grant', entry.id, '--key-file', keyFile], 1, 'does not open with this moderation key'],
-      [['open-grant', entry.id, '--key-file', path.join(keyFile, 'none')], 1, 'cannot read the key file'],
+      [
+        ['open-grant', entry.id, '--key-file', keyFile],
+        1,
+        'does not open with this moderation key',
+      ],
+      [
+        ['open-grant', entry.id, '--key-file', path.join(keyFile, 'none')],
+        1,
+        'cannot read the key file',
+      ],
       [['open-grant', ID], 1, `no report "${ID}"`],
       [['open-grant'], 2, 'usage: open-grant'],
       [['open-grant', entry.id, '--key'], 2, 'usage: open-grant'],
@@ -166,5 +191,7 @@ describe.each(testBackends())('reports on %s', (db) => {
     clock += AUDIT_RETENTION_SEC * 1000;
     await server.app.purge();
     expect(await listed(id)).toEqual([]);
+    // The trace of the grants opened by the earlier tests has gone with the retention too.
+    expect(await server.app.service.storage.audit.list(100)).toEqual([]);
   });
 });

@@ -184,6 +184,15 @@ export function createConversations(db: Db) {
       });
     },
 
+    /** Until when the member has muted the conversation, or null. */
+    async mutedUntil(userId: string, conversationId: string): Promise<number | null> {
+      const row = await db.one<{ muted_until: number | null }>(
+        'SELECT muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?',
+        [conversationId, userId],
+      );
+      return row?.muted_until == null ? null : Number(row.muted_until);
+    },
+
     /** Sets the member's mute; false when the user is not a member. */
     setMute(userId: string, conversationId: string, mutedUntil: number | null): Promise<boolean> {
       return db.transaction(function* (): TxBody<boolean> {
