@@ -1,0 +1,57 @@
+// Large photos are re-encoded smaller before upload; the smaller of the two files goes up.
+import { files, imageResize } from '../platform';
+import { DOWNSCALE_ABOVE_BYTES, DOWNSCALE_MAX_SIDE, DOWNSCALE_QUALITY } from './constants';
+import { warnWith } from './log';
+import { removeQuietly } from './temp';
+import type { MediaDescription, MediaKind } from './types';
+
+export type UploadSource = {
+  path: string;
+  description: MediaDescription;
+  /** The downscaled copy to delete when the upload ends. */
+  copy?: string;
+};
+
+async function downscale(path: string) {
+  try {
+    return await imageResize.downscale(path, {
+      maxSide: DOWNSCALE_MAX_SIDE,
+      quality: DOWNSCALE_QUALITY,
+    });
+  } catch (error) {
+    warnWith('[media] kép kicsinyítése sikertelen, az eredeti megy fel', error);
+    return null;
+  }
+}
+
+async function sizeOrNull(path: string): Promise<number | null> {
+  try {
+    return await files.size(path);
+  } catch {
+    return null;
+  }
+}
+
+/** The file to upload and its description: a smaller downscaled copy, or the file itself. */
+export async function chooseSource(
+  path: string,
+  kind: MediaKind,
+  description: MediaDescription,
+): Promise<UploadSource> {
+  const original: UploadSource = { path, description };
+  if (kind !== 'image' || description.mime === 'image/gif') return original;
+  const sourceSize = await sizeOrNull(path);
+  if (sourceSize === null || sourceSize <= DOWNSCALE_ABOVE_BYTES) return original;
+  const scaled = await downscale(path);
+  if (!scaled) return original;
+  const scaledSize = await sizeOrNull(scaled.path);
+  if (scaledSize === null || scaledSize >= sourceSize) {
+    await removeQuietly(scaled.path);
+    return original;
+  }
+  return {
+    path: scaled.path,
+    description: { ...description, mime: 'image/jpeg', width: scaled.width, height: scaled.height },
+    copy: scaled.path,
+  };
+}

@@ -1,0 +1,55 @@
+// The temporary folder for ciphertexts in transit and decrypted media on screen.
+import { files } from '../platform';
+import { TEMP_FOLDER } from './constants';
+import { warnWith } from './log';
+
+export function tempDir(): string {
+  return files.join(files.cacheDir(), TEMP_FOLDER);
+}
+
+/** The path of `name` in the temporary folder, which is made (with its parents) first. */
+export async function tempFile(name: string): Promise<string> {
+  const dir = tempDir();
+  await files.makeDir(dir);
+  return files.join(dir, name);
+}
+
+/** Deletes a file; a temporary file that cannot be deleted is no failure of the operation. */
+export async function removeQuietly(path: string | undefined): Promise<void> {
+  if (!path) return;
+  try {
+    await files.remove(path);
+  } catch {
+    // Left for the next purge.
+  }
+}
+
+/** Deletes a decrypted file the caller no longer shows or plays. */
+export function releaseTemp(path: string | null | undefined): Promise<void> {
+  return removeQuietly(path ?? undefined);
+}
+
+function withinCache(path: string): boolean {
+  const cache = files.cacheDir().replace(/\/+$/, '');
+  if (!path.startsWith(cache + '/')) return false;
+  // "cache/../documents/x" begins with the cache folder but names a file outside it.
+  return !path
+    .slice(cache.length)
+    .split('/')
+    .some((segment) => segment === '..');
+}
+
+/** Deletes a capture or picker copy, but only inside the cache folder: never a gallery picture. */
+export function releaseCapture(path: string | null | undefined): Promise<void> {
+  if (!path || !withinCache(path)) return Promise.resolve();
+  return removeQuietly(path);
+}
+
+/** Deletes the temporary folder with everything in it; a failure is only logged. */
+export async function purgeTemp(): Promise<void> {
+  try {
+    await files.removeDir(tempDir());
+  } catch (error) {
+    warnWith('[media] ideiglenes fájlok törlése sikertelen', error);
+  }
+}
