@@ -46,3 +46,5 @@ export {
 } from './stream';
 export { decryptPrefs, encryptPrefs } from './prefs';
 export type { ContactPrefs, SealedPrefs } from './prefs';
+export { openOutbox, sealOutbox } from './outbox';
+export type { SealedOutbox } from './outbox';

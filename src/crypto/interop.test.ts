@@ -12,6 +12,7 @@ import { createBackup, openBackup } from './backup';
 import { openWire, verifyWire } from './incoming';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from './keys';
 import { buildOutgoing } from './outgoing';
+import { openOutbox, sealOutbox } from './outbox';
 import { decryptPrefs, encryptPrefs } from './prefs';
 import { deriveRecoveryKeys, generateRecoveryCode } from './recoveryCode';
 import { openSealed, sealForPublicKey, type SealedKey } from './seal';
@@ -286,6 +287,24 @@ describe('sealed preferences', () => {
       nonce: b64(nonce),
     };
     expect(decryptPrefs(alice.idPriv, sealed)).toEqual(prefs);
+  });
+});
+
+describe('outbox', () => {
+  const queue = JSON.stringify([{ convId: 'c', clientMessageId: 'm', payload: { text: 'szia' } }]);
+  const outboxKey = () => hkdf(alice.idPriv, text('derad-queued'), text('outbox-v1'), 32);
+
+  test('sealed here, opened by libsodium', () => {
+    const sealed = sealOutbox(alice.idPriv, queue);
+    expect(sodium.to_string(aeadOpen(outboxKey(), unb64(sealed.nonce), unb64(sealed.ct)))).toBe(
+      queue,
+    );
+  });
+
+  test('sealed by libsodium, opened here', () => {
+    const nonce = sodium.randombytes_buf(24);
+    const sealed = { nonce: b64(nonce), ct: b64(aeadSeal(outboxKey(), nonce, text(queue))) };
+    expect(openOutbox(alice.idPriv, sealed)).toBe(queue);
   });
 });
 

@@ -1,0 +1,277 @@
+// Taking pages in with real envelopes: faults become records, never a stopped page.
+import { session } from '../account';
+import {
+  buildOutgoing,
+  devicePublic,
+  generateDeviceKey,
+  generateIdentity,
+  identityPublic,
+  uuidv4,
+  type WirePayload,
+} from '../crypto';
+import { setAppState } from '../platform/nodeControls';
+import { applyPage } from './apply';
+import { configureEngineMedia } from './media';
+import { engine } from './state';
+import { chat, initialChatState } from './store';
+import type { Announcement, Conversation, ReceivedWire } from './types';
+
+const ME = 'a'.repeat(24);
+const BOB = 'b'.repeat(24);
+const CONV = 'c'.repeat(24);
+const meKeys = generateIdentity();
+const bobKeys = generateIdentity();
+const devPriv = generateDeviceKey();
+const deviceId = uuidv4();
+const recipients = {
+  devices: [{ deviceId, devicePublicKey: devicePublic(devPriv) }],
+  identities: [],
+};
+
+let seq = 0;
+function wire(
+  fields: {
+    from?: string;
+    conv?: string;
+    payload?: unknown;
+    type?: ReceivedWire['type'];
+    seq?: number;
+    createdAt?: string;
+    cmid?: string;
+    signer?: Uint8Array;
+    to?: typeof recipients;
+  } = {},
+): ReceivedWire {
+  const from = fields.from ?? BOB;
+  const body = buildOutgoing({
+    conversationId: fields.conv ?? CONV,
+    clientMessageId: fields.cmid ?? uuidv4(),
+    type: fields.type ?? 'text',
+    payload: (fields.payload ?? { v: 1, text: 'hi' }) as WirePayload,
+    recipients: fields.to ?? recipients,
+    sigPriv: fields.signer ?? (from === ME ? meKeys : bobKeys).sigPriv,
+  });
+  seq = fields.seq ?? seq + 1;
+  return {
+    ...body,
+    id: seq.toString(16).padStart(24, '0'),
+    senderId: from,
+    seq,
+    createdAt: fields.createdAt ?? new Date().toISOString(),
+  };
+}
+
+const conversation = (fields: Partial<Conversation> = {}): Conversation => ({
+  id: CONV,
+  other: { id: BOB, username: 'bob', ...identityPublic(bobKeys) },
+  mutedUntil: null,
+  available: true,
+  archived: false,
+  ...fields,
+});
+
+const page = (messages: ReceivedWire[], extra: object = {}) => ({
+  messages,
+  receipts: [],
+  deletions: [],
+  ...extra,
+});
+const held = (convId = CONV) => chat.get().messages[convId] ?? [];
+
+let announced: Announcement[];
+beforeEach(() => {
+  session.set({
+    status: 'ready',
+    me: { id: ME, username: 'me', ...identityPublic(meKeys) },
+    keys: { ...meKeys, devPriv, deviceId },
+  });
+  chat.set({ ...initialChatState(), conversations: [conversation()] });
+  engine.wireCache.clear();
+  engine.mediaKeyVersion = 0;
+  engine.activeConv = undefined;
+  announced = [];
+  engine.incomingHandler = (a) => announced.push(a);
+  setAppState('active');
+});
+
+describe('applyPage', () => {
+  it('takes in a good message, announces it, and caches its wire form', () => {
+    const w = wire();
+    applyPage(page([w]), false);
+    expect(held()).toMatchObject([
+      {
+        id: w.id,
+        payload: { text: 'hi' },
+        broken: false,
+        forged: false,
+        status: 'sent',
+        mine: false,
+      },
+    ]);
+    expect(announced).toEqual([{ kind: 'message', convId: CONV, name: 'bob' }]);
+    expect(engine.wireCache.get(w.id)).toBe(w);
+  });
+
+  it.each([
+    [
+      'a wrong signature is forged and not opened',
+      { signer: meKeys.sigPriv },
+      { forged: true, broken: true, payload: null },
+      false,
+    ],
+    [
+      'no key for this device is broken',
+      {
+        to: {
+          devices: [{ deviceId: uuidv4(), devicePublicKey: devicePublic(generateDeviceKey()) }],
+          identities: [],
+        },
+      },
+      { forged: false, broken: true, payload: null },
+      true,
+    ],
+    [
+      'a payload with v 2 is broken',
+      { payload: { v: 2, text: 'future' } },
+      { forged: false, broken: true, payload: null },
+      true,
+    ],
+    [
+      'an unknown conversation is forged and broken',
+      { conv: 'd'.repeat(24) },
+      { forged: true, broken: true },
+      false,
+    ],
+    [
+      'an own message from another device is mine',
+      { from: ME },
+      { mine: true, status: 'sent', broken: false },
+      false,
+    ],
+  ] as [string, Parameters<typeof wire>[0], object, boolean][])(
+    '%s',
+    (_name, fields, expected, announce) => {
+      const w = wire(fields);
+      applyPage(page([w]), false);
+      expect(held(w.conversationId)).toMatchObject([expected]);
+      expect(announced.length > 0).toBe(announce);
+    },
+  );
+
+  it('goes on past a record it cannot place', () => {
+    const good = wire();
+    applyPage(page([{ junk: true } as never, null as never, good]), false);
+    expect(held().map((m) => m.id)).toEqual([good.id]);
+  });
+
+  it('keeps a held copy and replaces a failed local one', () => {
+    const first = wire();
+    applyPage(page([first]), false);
+    const kept = held()[0];
+    applyPage(page([first]), false);
+    expect(held()).toHaveLength(1);
+    expect(held()[0]).toBe(kept);
+
+    const cmid = uuidv4();
+    chat.set((s) => ({
+      messages: {
+        [CONV]: [
+          ...s.messages[CONV]!,
+          {
+            ...kept!,
+            id: cmid,
+            clientMessageId: cmid,
+            mine: true,
+            senderId: ME,
+            status: 'failed',
+            seq: null,
+          },
+        ],
+      },
+    }));
+    announced = [];
+    applyPage(page([wire({ from: ME, cmid })]), false);
+    expect(held().map((m) => [m.clientMessageId, m.status])).toEqual([
+      [kept!.clientMessageId, 'sent'],
+      [cmid, 'sent'],
+    ]);
+  });
+
+  it('skips what is at or below the cleared mark', () => {
+    chat.set({ cleared: { [CONV]: 12 } });
+    applyPage(page([wire({ seq: 10 }), wire({ seq: 12 }), wire({ seq: 13 })]), false);
+    expect(held().map((m) => m.seq)).toEqual([13]);
+  });
+
+  it('never stores a message whose time has passed', () => {
+    const old = new Date(Date.now() - 3_600_001).toISOString();
+    applyPage(
+      page([wire({ payload: { v: 1, text: 'x', ttl: 3_600_000 }, createdAt: old })]),
+      false,
+    );
+    expect(held()).toEqual([]);
+  });
+
+  it('sorts a page that arrives out of order into the held list', () => {
+    applyPage(page([wire({ seq: 5 }), wire({ seq: 9 })]), false);
+    applyPage(page([wire({ seq: 7 }), wire({ seq: 2 })]), false);
+    expect(held().map((m) => m.seq)).toEqual([2, 5, 7, 9]);
+  });
+
+  it('turns receipts into "read" for own messages and removes deletions', () => {
+    const mine = wire({ from: ME });
+    const theirs = wire();
+    const gone = wire();
+    applyPage(page([mine, theirs, gone]), true);
+    const readAt = '2030-01-01T00:00:00.000Z';
+    applyPage(
+      page([], {
+        receipts: [
+          { messageId: mine.id, readAt },
+          { messageId: theirs.id, readAt },
+        ],
+        deletions: [{ messageId: gone.id }],
+      }),
+      true,
+    );
+    expect(held().map((m) => [m.id, m.status, m.readAt])).toEqual([
+      [mine.id, 'read', Date.parse(readAt)],
+      [theirs.id, 'sent', undefined],
+    ]);
+  });
+
+  it.each([
+    ['quiet', () => undefined, true],
+    [
+      'muted',
+      () => chat.set({ conversations: [conversation({ mutedUntil: '2999-01-01T00:00:00.000Z' })] }),
+      false,
+    ],
+    ['open and in the foreground', () => (engine.activeConv = CONV), false],
+  ] as [string, () => void, boolean][])('does not announce when %s', (_name, arrange, quiet) => {
+    arrange();
+    applyPage(page([wire()]), quiet);
+    expect(held()).toHaveLength(1);
+    expect(announced).toEqual([]);
+  });
+
+  it('announces for the open conversation while the app is in the background', () => {
+    engine.activeConv = CONV;
+    setAppState('background');
+    applyPage(page([wire()]), false);
+    expect(announced).toHaveLength(1);
+  });
+
+  it('drops the media configuration only when a known key version changes', () => {
+    const drops: number[] = [];
+    configureEngineMedia({
+      encryptAndUpload: () => Promise.reject(new Error('unused')),
+      releaseCapture: () => undefined,
+      purgeTemp: () => undefined,
+      dropMediaConfig: () => drops.push(engine.mediaKeyVersion),
+    });
+    for (const version of [0, 3, 3, 0, 4]) applyPage(page([], { mediaKeyVersion: version }), true);
+    expect(drops).toEqual([3]);
+    expect(engine.mediaKeyVersion).toBe(4);
+  });
+});

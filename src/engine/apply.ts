@@ -1,0 +1,184 @@
+// Taking a page of wire messages into the store: check, open, build records, merge.
+import { session } from '../account';
+import { openWire, verifyWire } from '../crypto';
+import { appState } from '../platform';
+import { now } from './clock';
+import { parseTime } from './delivery';
+import { displayName, isExpired, isMuted } from './folds';
+import { engineMedia, quietly } from './media';
+import type { Payload } from './payloads';
+import { mergeSorted } from './sortOrder';
+import { engine } from './state';
+import { chat } from './store';
+import type { Announcement, MessageRecord, MessageType, ReceivedWire, SyncPage } from './types';
+
+const MESSAGE_TYPES: readonly string[] = ['text', 'image', 'video', 'audio', 'event'];
+
+// The envelope fields go to the crypto unit, which checks them itself; these are the fields
+// the engine reads, and a record without them cannot be placed at all.
+function isPlaceable(wire: unknown): wire is ReceivedWire {
+  const w = wire as Partial<ReceivedWire> | null;
+  return (
+    typeof w === 'object' &&
+    w !== null &&
+    typeof w.id === 'string' &&
+    typeof w.conversationId === 'string' &&
+    typeof w.clientMessageId === 'string' &&
+    typeof w.senderId === 'string' &&
+    typeof w.type === 'string' &&
+    MESSAGE_TYPES.includes(w.type)
+  );
+}
+
+interface Bucket {
+  list: MessageRecord[];
+  byId: Map<string, MessageRecord>;
+  byClientId: Map<string, MessageRecord>;
+  removed: Set<MessageRecord>;
+  added: MessageRecord[];
+}
+
+function bucketOf(buckets: Map<string, Bucket>, convId: string, list: MessageRecord[]): Bucket {
+  let bucket = buckets.get(convId);
+  if (!bucket) {
+    const byId = new Map<string, MessageRecord>();
+    const byClientId = new Map<string, MessageRecord>();
+    for (const record of list) {
+      byId.set(record.id, record);
+      byClientId.set(record.clientMessageId, record);
+    }
+    bucket = { list, byId, byClientId, removed: new Set(), added: [] };
+    buckets.set(convId, bucket);
+  }
+  return bucket;
+}
+
+export type ApplyablePage = Pick<SyncPage, 'messages' | 'receipts'> &
+  Partial<Pick<SyncPage, 'deletions' | 'mediaKeyVersion'>>;
+
+export function applyPage(page: ApplyablePage, quiet: boolean): void {
+  const { me, keys } = session.get();
+  if (!me || !keys) return;
+  const state = chat.get();
+  const conversations = new Map(state.conversations.map((c) => [c.id, c]));
+  const opener = {
+    userId: me.id,
+    deviceId: keys.deviceId,
+    devPriv: keys.devPriv,
+    idPriv: keys.idPriv,
+  };
+  const at = now();
+  const foreground = appState.current() === 'active';
+  const buckets = new Map<string, Bucket>();
+  const announcements: Announcement[] = [];
+
+  for (const wire of Array.isArray(page.messages) ? page.messages : []) {
+    if (!isPlaceable(wire)) continue;
+    const convId = wire.conversationId;
+    const conversation = conversations.get(convId);
+    const mine = wire.senderId === me.id;
+    const signingKey = mine
+      ? me.identitySigningPublicKey
+      : conversation?.other.identitySigningPublicKey;
+    const bucket = bucketOf(buckets, convId, state.messages[convId] ?? []);
+    const local = bucket.byId.get(wire.id) ?? bucket.byClientId.get(wire.clientMessageId);
+    if (local && local.status !== 'pending' && local.status !== 'failed') continue;
+    const seq = typeof wire.seq === 'number' && Number.isFinite(wire.seq) ? wire.seq : null;
+    if (seq !== null && seq <= (state.cleared[convId] ?? -1)) continue;
+
+    engine.wireCache.set(wire.id, wire);
+    const forged = !signingKey || !verifyWire(wire, signingKey);
+    const opened = forged ? undefined : openWire(wire, opener);
+    const record: MessageRecord = {
+      id: wire.id,
+      clientMessageId: wire.clientMessageId,
+      convId,
+      senderId: wire.senderId,
+      mine,
+      type: wire.type as MessageType,
+      payload: opened?.ok ? (opened.payload as unknown as Payload) : null,
+      broken: !opened?.ok,
+      forged,
+      status: 'sent',
+      seq,
+      createdAt: parseTime(wire.createdAt),
+      mediaRef: typeof wire.mediaRef === 'string' ? wire.mediaRef : null,
+    };
+    if (isExpired(record, at)) continue;
+
+    for (const held of [bucket.byId.get(wire.id), bucket.byClientId.get(wire.clientMessageId)]) {
+      if (held) bucket.removed.add(held);
+    }
+    bucket.added = bucket.added.filter((r) => !bucket.removed.has(r));
+    bucket.added.push(record);
+    bucket.byId.set(record.id, record);
+    bucket.byClientId.set(record.clientMessageId, record);
+
+    const announce =
+      !quiet &&
+      !local &&
+      !mine &&
+      !forged &&
+      record.type !== 'event' &&
+      conversation !== undefined &&
+      !isMuted(conversation, at) &&
+      !(engine.activeConv === convId && foreground);
+    if (announce) {
+      announcements.push({
+        kind: 'message',
+        convId,
+        name: displayName(conversation, state.prefs),
+      });
+    }
+  }
+
+  if (buckets.size) {
+    chat.set((current) => {
+      const messages = { ...current.messages };
+      for (const [convId, bucket] of buckets) {
+        if (bucket.added.length === 0 && bucket.removed.size === 0) continue;
+        const kept = bucket.removed.size
+          ? bucket.list.filter((r) => !bucket.removed.has(r))
+          : bucket.list;
+        messages[convId] = mergeSorted(kept, bucket.added);
+      }
+      return { messages };
+    });
+  }
+
+  applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
+
+  for (const announcement of announcements) engine.incomingHandler?.(announcement);
+
+  const version = page.mediaKeyVersion ?? 0;
+  if (typeof version === 'number' && version !== 0) {
+    if (engine.mediaKeyVersion !== 0 && engine.mediaKeyVersion !== version) {
+      quietly(() => engineMedia().dropMediaConfig());
+    }
+    engine.mediaKeyVersion = version;
+  }
+}
+
+function applyDeletionsAndReceipts(
+  deletions: readonly { messageId: string }[],
+  receipts: readonly { messageId: string; readAt: string }[],
+): void {
+  if (deletions.length === 0 && receipts.length === 0) return;
+  const deleted = new Set(deletions.map((d) => d.messageId));
+  const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt)]));
+  chat.set((current) => {
+    const messages: Record<string, MessageRecord[]> = {};
+    for (const [convId, list] of Object.entries(current.messages)) {
+      const touched = list.some((r) => deleted.has(r.id) || (r.mine && readAt.has(r.id)));
+      messages[convId] = !touched
+        ? list
+        : list
+            .filter((r) => !deleted.has(r.id))
+            .map((r) => {
+              const at = r.mine ? readAt.get(r.id) : undefined;
+              return at === undefined ? r : { ...r, status: 'read' as const, readAt: at };
+            });
+    }
+    return { messages };
+  });
+}

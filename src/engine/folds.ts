@@ -1,0 +1,162 @@
+// Views derived from one conversation's message list (in sort order). All pure; the screens
+// recompute them whenever the list changes.
+import { now } from './clock';
+import { eventKind, eventOf, ttlOf } from './payloads';
+import type { MessageRecord } from './types';
+
+export interface Reaction {
+  emoji: string;
+  count: number;
+  mine: boolean;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function reactionMap(messages: readonly MessageRecord[]): Map<string, Reaction[]> {
+  // Per target, per sender: the sender's current reaction. A Map keeps the order in which each
+  // sender was first recorded; deleting and setting again moves the sender to the end.
+  const bySender = new Map<string, Map<string, { emoji: string; mine: boolean }>>();
+  for (const message of messages) {
+    if (eventKind(message) !== 'reaction') continue;
+    const event = eventOf(message);
+    const target = text(event?.target);
+    const emoji = event?.emoji;
+    if (target === null || (emoji !== null && typeof emoji !== 'string')) continue;
+    let senders = bySender.get(target);
+    if (emoji === null) {
+      senders?.delete(message.senderId);
+      continue;
+    }
+    if (!senders) bySender.set(target, (senders = new Map()));
+    senders.set(message.senderId, { emoji, mine: message.mine });
+  }
+
+  const result = new Map<string, Reaction[]>();
+  for (const [target, senders] of bySender) {
+    const byEmoji = new Map<string, Reaction>();
+    for (const { emoji, mine } of senders.values()) {
+      const entry = byEmoji.get(emoji);
+      if (entry) {
+        entry.count++;
+        entry.mine ||= mine;
+      } else {
+        byEmoji.set(emoji, { emoji, count: 1, mine });
+      }
+    }
+    if (byEmoji.size === 0) continue;
+    // A stable sort keeps first-met order between equal counts.
+    result.set(
+      target,
+      [...byEmoji.values()].sort((a, b) => b.count - a.count),
+    );
+  }
+  return result;
+}
+
+function lastEvent(messages: readonly MessageRecord[], kind: string) {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i] as MessageRecord;
+    if (eventKind(message) === kind) return eventOf(message);
+  }
+  return null;
+}
+
+export function currentTheme(messages: readonly MessageRecord[]): string | null {
+  return text(lastEvent(messages, 'theme')?.theme);
+}
+
+export function currentTtl(messages: readonly MessageRecord[]): number | null {
+  const ms = lastEvent(messages, 'ttl')?.ms;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : null;
+}
+
+export function editMap(messages: readonly MessageRecord[]): Map<string, string> {
+  const targets = new Map<string, MessageRecord>();
+  for (const message of messages) {
+    if (message.type !== 'event') targets.set(message.id, message);
+  }
+  const edits = new Map<string, string>();
+  for (const message of messages) {
+    if (eventKind(message) !== 'edit') continue;
+    const event = eventOf(message);
+    const target = targets.get(text(event?.target) ?? '');
+    const edited = text(event?.text)?.trim();
+    if (!target || target.senderId !== message.senderId || !edited) continue;
+    edits.set(target.id, edited);
+  }
+  return edits;
+}
+
+export function withEdits(messages: readonly MessageRecord[]): MessageRecord[] {
+  const edits = editMap(messages);
+  if (edits.size === 0) return [...messages];
+  return messages.map((message) => {
+    const edited = edits.get(message.id);
+    if (edited === undefined || message.type !== 'text' || !message.payload) return message;
+    return { ...message, payload: { ...message.payload, text: edited }, edited: true };
+  });
+}
+
+export function openedSet(messages: readonly MessageRecord[]): Set<string> {
+  const targets = new Map<string, MessageRecord>();
+  for (const message of messages) {
+    if (message.type !== 'event') targets.set(message.id, message);
+  }
+  const opened = new Set<string>();
+  for (const message of messages) {
+    if (eventKind(message) !== 'opened') continue;
+    const target = targets.get(text(eventOf(message)?.target) ?? '');
+    if (target && target.senderId !== message.senderId) opened.add(target.id);
+  }
+  return opened;
+}
+
+export function isThemeEvent(message: MessageRecord): boolean {
+  return eventKind(message) === 'theme';
+}
+
+export function isNotice(message: MessageRecord): boolean {
+  const kind = eventKind(message);
+  return kind === 'theme' || kind === 'ttl';
+}
+
+export function isVisible(message: MessageRecord): boolean {
+  return message.type !== 'event' || isNotice(message);
+}
+
+export function isExpired(message: MessageRecord, now: number): boolean {
+  if (message.type === 'event') return false;
+  const ttl = ttlOf(message);
+  return ttl > 0 && message.createdAt + ttl <= now;
+}
+
+/** Messages of others that are not events and not marked read on this device. */
+export function countUnread(
+  messages: readonly MessageRecord[],
+  readIds: Readonly<Record<string, true>>,
+): number {
+  let count = 0;
+  for (const message of messages) {
+    if (!message.mine && message.type !== 'event' && !readIds[message.id]) count++;
+  }
+  return count;
+}
+
+export function isMuted(conversation: { mutedUntil: string | null }, at: number = now()): boolean {
+  if (!conversation.mutedUntil) return false;
+  const until = Date.parse(conversation.mutedUntil);
+  return Number.isFinite(until) && until > at;
+}
+
+export const NO_NAME = '—';
+
+export function displayName(
+  conversation: { other: { id: string; username?: string } },
+  prefs: Readonly<Record<string, { nickname?: unknown } | undefined>>,
+): string {
+  const nickname = prefs[conversation.other.id]?.nickname;
+  if (typeof nickname === 'string' && nickname !== '') return nickname;
+  return conversation.other.username || NO_NAME;
+}

@@ -1,0 +1,120 @@
+// The messaging engine: the `chat` store, the loop that fills it and the operations on it.
+export { chat, initialChatState } from './store';
+export type { ChatState } from './store';
+export type {
+  Announcement,
+  ContactPrefs,
+  Conversation,
+  ConversationMember,
+  Friend,
+  FriendRequest,
+  HistoryPage,
+  IncomingHandler,
+  MediaType,
+  MessageRecord,
+  MessageStatus,
+  MessageType,
+  Presence,
+  ReceivedWire,
+  SyncPage,
+  UserRef,
+} from './types';
+export {
+  MAX_TEXT_CHARS,
+  REACTION_EMOJIS,
+  SNIPPET_CHARS,
+  THEME_KEYS,
+  TTL_CHOICES,
+  eventPayload,
+  mediaPayload,
+  placeholderDescriptor,
+  replyRefFor,
+  textPayload,
+} from './payloads';
+export type {
+  ChatEvent,
+  EventPayload,
+  MediaDescriptor,
+  MediaMeta,
+  MediaPayload,
+  Payload,
+  ReactionEmoji,
+  ReplyRef,
+  TextPayload,
+  ThemeKey,
+} from './payloads';
+export { compareMsgs, mergeSorted, sortMsgs } from './sortOrder';
+export {
+  NO_NAME,
+  countUnread,
+  currentTheme,
+  currentTtl,
+  displayName,
+  editMap,
+  isExpired,
+  isMuted,
+  isNotice,
+  isThemeEvent,
+  isVisible,
+  openedSet,
+  reactionMap,
+  withEdits,
+} from './folds';
+export type { Reaction } from './folds';
+export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
+export type { MetaRecord } from './meta';
+export { loadOutbox, saveOutbox, wipeOutbox } from './outbox';
+export type { OutboxEntry } from './outbox';
+export { configureEngineMedia } from './media';
+export type { EngineMedia, UploadResult } from './media';
+export { setEngineClock } from './clock';
+export {
+  dropPlaintext,
+  pausePolling,
+  setActiveConv,
+  setIncomingHandler,
+  startEngine,
+  stopEngine,
+} from './lifecycle';
+export {
+  ONLINE_WINDOW_MS,
+  acceptKeyChange,
+  loadOlder,
+  pollOnce,
+  refreshActivity,
+  refreshLists,
+} from './sync';
+export { SWEEP_INTERVAL_MS } from './sweep';
+export {
+  MAX_SEND_CHARS,
+  TOO_LONG,
+  clearConversation,
+  consumeOnce,
+  deleteForAll,
+  discardFailed,
+  markRead,
+  retrySend,
+  sendEdit,
+  sendEvent,
+  sendMedia,
+  sendReaction,
+  sendText,
+  sendTheme,
+  sendTtl,
+  unreadCount,
+} from './operations';
+export {
+  MUTE_MS,
+  blockUser,
+  friendAction,
+  loadPrefs,
+  muteUntil,
+  removeFriend,
+  reportMessage,
+  savePrefs,
+  searchUsers,
+  sendFriendRequest,
+  setMute,
+  setVerified,
+} from './contacts';
+export type { UserSearchItem } from './contacts';

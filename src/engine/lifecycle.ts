@@ -1,0 +1,100 @@
+// Starting, stopping, pausing and forgetting: the engine's life with the session.
+import { session, setSessionEndedHandler } from '../account';
+import { SYNC_INTERVAL_MS } from '../core';
+import { appState } from '../platform';
+import { restoreOutbox } from './delivery';
+import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
+import { engineMedia, quietly } from './media';
+import { engine } from './state';
+import { chat, initialChatState, scrubPayloads } from './store';
+import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
+import { pollOnce, refreshActivity, refreshLists } from './sync';
+import type { IncomingHandler } from './types';
+
+export function asMarks(ids: readonly string[]): Record<string, true> {
+  const marks: Record<string, true> = {};
+  for (const id of ids) marks[id] = true;
+  return marks;
+}
+
+export async function startEngine(): Promise<void> {
+  if (!session.get().keys) return;
+  const epoch = engine.epoch;
+  const meta = await loadMeta();
+  if (engine.epoch !== epoch) return;
+  engine.meta = meta;
+  chat.set({
+    readIds: asMarks(meta.readIds),
+    verified: { ...meta.verified },
+    cleared: { ...meta.cleared },
+    consumed: asMarks(meta.consumed),
+  });
+  await refreshLists();
+  await pollOnce(true);
+  if (engine.epoch !== epoch) return;
+  void restoreOutbox();
+  void refreshActivity();
+  chat.set({ ready: true });
+  engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
+  engine.sweepTimer ??= setInterval(sweepExpired, SWEEP_INTERVAL_MS);
+  engine.foreground ??= appState.subscribe((state) => {
+    if (state === 'active') void pollOnce();
+  });
+}
+
+/** Forgets what came from the stream; raising the epoch makes answers still on the way void. */
+function forgetStream(): void {
+  engine.epoch++;
+  engine.polling = false;
+  engine.cursor = '0';
+  engine.oldestSeq.clear();
+  engine.historyLoading.clear();
+  engine.wireCache.clear();
+  engine.parked = [];
+  engine.outboxAway = true;
+}
+
+export function stopEngine(): void {
+  if (engine.pollTimer) clearInterval(engine.pollTimer);
+  if (engine.sweepTimer) clearInterval(engine.sweepTimer);
+  engine.pollTimer = undefined;
+  engine.sweepTimer = undefined;
+  engine.foreground?.();
+  engine.foreground = undefined;
+  forgetStream();
+  engine.listsLoaded = false;
+
+  const { cleared, consumed } = engine.meta;
+  engine.meta = emptyMeta();
+  const kept = { ...emptyMeta(), cleared, consumed };
+  const keep = Object.keys(cleared).length > 0 || consumed.length > 0;
+  void wipeMeta().then(() => (keep ? saveMeta(kept) : undefined));
+
+  quietly(() => engineMedia().purgeTemp());
+  quietly(() => engineMedia().dropMediaConfig());
+  scrubPayloads(chat.get().messages);
+  chat.set(initialChatState());
+}
+
+/** The app lock: forget every decrypted message; the next poll takes them in again. */
+export function dropPlaintext(): void {
+  quietly(() => engineMedia().purgeTemp());
+  forgetStream();
+  const old = chat.get().messages;
+  chat.set({ messages: {}, older: {}, olderLoading: {} });
+  scrubPayloads(old);
+}
+
+export function pausePolling(paused: boolean): void {
+  engine.paused = paused;
+}
+
+export function setIncomingHandler(handler: IncomingHandler | undefined | null): void {
+  engine.incomingHandler = handler ?? undefined;
+}
+
+export function setActiveConv(convId: string | undefined | null): void {
+  engine.activeConv = convId ?? undefined;
+}
+
+setSessionEndedHandler(stopEngine);

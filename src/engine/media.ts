@@ -1,0 +1,41 @@
+// The media pipeline the engine calls; tests may put another in its place.
+import { dropMediaConfig, encryptAndUpload, purgeTemp, releaseCapture } from '../media';
+import type { MediaDescriptor, MediaMeta } from './payloads';
+import type { MediaType } from './types';
+
+export interface UploadResult {
+  mediaRef: string;
+  encryptedBytes: number;
+  descriptor: MediaDescriptor;
+}
+
+export interface EngineMedia {
+  encryptAndUpload(
+    localUri: string,
+    kind: MediaType,
+    meta: MediaMeta,
+    onProgress?: (fraction: number) => void,
+  ): Promise<UploadResult>;
+  releaseCapture(localUri: string): Promise<void> | void;
+  dropMediaConfig(): void;
+  purgeTemp(): Promise<void> | void;
+}
+
+let media: EngineMedia = { encryptAndUpload, releaseCapture, dropMediaConfig, purgeTemp };
+
+export function configureEngineMedia(pipeline: EngineMedia): void {
+  media = pipeline;
+}
+
+export function engineMedia(): EngineMedia {
+  return media;
+}
+
+/** Runs a media clean-up step; its failure is the media unit's to log, never the caller's. */
+export function quietly(step: () => Promise<void> | void): void {
+  try {
+    Promise.resolve(step()).catch(() => undefined);
+  } catch {
+    // A clean-up that throws synchronously changes nothing for the engine.
+  }
+}

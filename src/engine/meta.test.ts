@@ -1,0 +1,88 @@
+import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setPlatformRoot } from '../platform/nodeControls';
+import { emptyMeta, loadMeta, META_FILE, saveMeta, wipeMeta } from './meta';
+
+let file: string;
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  const root = mkdtempSync(join(tmpdir(), 'norla-meta-'));
+  setPlatformRoot(root);
+  file = join(root, 'documents', META_FILE);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => warn.mockRestore());
+
+describe('meta file', () => {
+  it('round-trips a record', async () => {
+    const meta = {
+      readIds: ['a', 'b'],
+      pins: { u: { id: 'I', sig: 'S' } },
+      verified: { u: '1234' },
+      cleared: { c: 57 },
+      consumed: ['v'],
+    };
+    await saveMeta(meta);
+    await expect(loadMeta()).resolves.toEqual(meta);
+  });
+
+  it.each([
+    ['no file', null, emptyMeta(), false],
+    ['invalid JSON', '{nope', emptyMeta(), true],
+    [
+      'a file without pins',
+      '{"readIds":["x"],"cleared":{"c":3}}',
+      { ...emptyMeta(), readIds: ['x'], cleared: { c: 3 } },
+      false,
+    ],
+    [
+      'fields of the wrong shape',
+      '{"readIds":"x","pins":{"u":{"id":1}},"cleared":{"c":"3"},"consumed":[1,"v"]}',
+      { ...emptyMeta(), consumed: ['v'] },
+      false,
+    ],
+    ['JSON that is not a record', '[1,2]', emptyMeta(), false],
+  ] as [string, string | null, unknown, boolean][])('%s', async (_name, text, expected, logged) => {
+    if (text !== null) {
+      await saveMeta(emptyMeta());
+      writeFileSync(file, text);
+    }
+    await expect(loadMeta()).resolves.toEqual(expected);
+    expect(
+      warn.mock.calls.some((c) => c[0] === '[meta] betöltés sikertelen, üres állapottal indulunk'),
+    ).toBe(logged);
+  });
+
+  it('writes only the newest 4000 read marks and leaves the record whole', async () => {
+    const meta = { ...emptyMeta(), readIds: Array.from({ length: 4500 }, (_, i) => `m${i}`) };
+    await saveMeta(meta);
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.readIds).toHaveLength(4000);
+    expect(saved.readIds[0]).toBe('m500');
+    expect(saved.readIds[3999]).toBe('m4499');
+    expect(meta.readIds).toHaveLength(4500);
+  });
+
+  it('lands saves in the order they were made', async () => {
+    const saves = [1, 2, 3].map((n) => saveMeta({ ...emptyMeta(), cleared: { c: n } }));
+    await Promise.all(saves);
+    expect((await loadMeta()).cleared).toEqual({ c: 3 });
+  });
+
+  it('wipes the file, and a failed save only logs', async () => {
+    await saveMeta(emptyMeta());
+    await wipeMeta();
+    expect(existsSync(file)).toBe(false);
+    await expect(wipeMeta()).resolves.toBeUndefined();
+    // A root whose document folder cannot be made.
+    const blocked = mkdtempSync(join(tmpdir(), 'norla-meta-'));
+    writeFileSync(join(blocked, 'documents'), '');
+    setPlatformRoot(blocked);
+    await expect(saveMeta(emptyMeta())).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('[meta] mentés sikertelen', expect.any(String));
+  });
+});

@@ -1,0 +1,90 @@
+// Facts that belong to this device only. Plain JSON in the document folder: it holds no
+// message content.
+import { files } from '../platform';
+import { serialFile } from './serialFile';
+
+export interface MetaRecord {
+  readIds: string[];
+  pins: Record<string, { id: string; sig: string }>;
+  verified: Record<string, string>;
+  cleared: Record<string, number>;
+  consumed: string[];
+}
+
+export const META_FILE = 'norla-meta.json';
+export const MAX_SAVED_READ_IDS = 4000;
+
+export function emptyMeta(): MetaRecord {
+  return { readIds: [], pins: {}, verified: {}, cleared: {}, consumed: [] };
+}
+
+function metaPath(): string {
+  return files.join(files.documentDir(), META_FILE);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : undefined;
+}
+
+function entries<T>(value: unknown, keep: (item: unknown) => item is T): Record<string, T> {
+  if (!isPlainRecord(value)) return {};
+  const out: Record<string, T> = {};
+  for (const [name, item] of Object.entries(value)) if (keep(item)) out[name] = item;
+  return out;
+}
+
+const isText = (item: unknown): item is string => typeof item === 'string';
+const isInteger = (item: unknown): item is number => Number.isInteger(item);
+const isPin = (item: unknown): item is { id: string; sig: string } =>
+  isPlainRecord(item) && typeof item.id === 'string' && typeof item.sig === 'string';
+
+/** Lays the file's fields over the empty record; a field of the wrong shape counts as missing. */
+export function parseMeta(text: string): MetaRecord {
+  const value: unknown = JSON.parse(text);
+  if (!isPlainRecord(value)) return emptyMeta();
+  return {
+    readIds: textList(value.readIds) ?? [],
+    pins: entries(value.pins, isPin),
+    verified: entries(value.verified, isText),
+    cleared: entries(value.cleared, isInteger),
+    consumed: textList(value.consumed) ?? [],
+  };
+}
+
+export async function loadMeta(): Promise<MetaRecord> {
+  try {
+    const path = metaPath();
+    const text = await serialFile(path, () => files.readText(path));
+    return text === null ? emptyMeta() : parseMeta(text);
+  } catch (error) {
+    console.warn('[meta] betöltés sikertelen, üres állapottal indulunk', (error as Error)?.message);
+    return emptyMeta();
+  }
+}
+
+/** Writes a snapshot of the record taken now; the record in memory is not cut. */
+export async function saveMeta(meta: MetaRecord): Promise<void> {
+  const text = JSON.stringify({
+    ...meta,
+    readIds: meta.readIds.slice(-MAX_SAVED_READ_IDS),
+  });
+  try {
+    const path = metaPath();
+    await serialFile(path, () => files.writeTextAtomic(path, text));
+  } catch (error) {
+    console.warn('[meta] mentés sikertelen', (error as Error)?.message);
+  }
+}
+
+export async function wipeMeta(): Promise<void> {
+  try {
+    const path = metaPath();
+    await serialFile(path, () => files.remove(path));
+  } catch {
+    // Nothing to do: a file that cannot be deleted is overwritten by the next save.
+  }
+}

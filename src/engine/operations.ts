@@ -1,0 +1,161 @@
+// What the conversation screens call: sending, retrying, reading, deleting, clearing.
+import { api, MAX_TEXT_CIPHERTEXT_CHARS, paths } from '../api';
+import { addRecord, deliver, makePending, outboxEntries, saveOutboxFromStore } from './delivery';
+import { countUnread, currentTtl } from './folds';
+import { saveMeta } from './meta';
+import { handleFailure } from './online';
+import {
+  eventPayload,
+  mediaPayload,
+  textPayload,
+  type ChatEvent,
+  type MediaMeta,
+  type ReplyRef,
+} from './payloads';
+import { engine } from './state';
+import { chat, messagesOf, removeMessage } from './store';
+import type { MediaType, MessageRecord } from './types';
+
+export const MAX_SEND_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
+export const TOO_LONG = 'tooLong';
+
+function checkLength(text: string): void {
+  if (text.length > MAX_SEND_CHARS) throw new Error(TOO_LONG);
+}
+
+export async function sendText(
+  convId: string,
+  text: string,
+  hidden = false,
+  reply?: ReplyRef | null,
+): Promise<void> {
+  const trimmed = text.trim();
+  if (!trimmed) return;
+  checkLength(trimmed);
+  const ttl = currentTtl(messagesOf(convId));
+  const record = makePending(
+    convId,
+    'text',
+    textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
+  );
+  addRecord(record);
+  await saveOutboxFromStore();
+  // The record shows the failure; the screen offers retry and discard.
+  await deliver(convId, record.id).catch(() => undefined);
+}
+
+/** Sends an event; a failed event is removed at once and the failure passed on. */
+export async function sendEvent(convId: string, event: ChatEvent): Promise<void> {
+  const record = makePending(convId, 'event', eventPayload(event));
+  addRecord(record);
+  try {
+    await deliver(convId, record.id);
+  } catch (error) {
+    removeMessage(convId, record.id);
+    throw error;
+  }
+}
+
+export async function sendEdit(convId: string, targetId: string, text: string): Promise<void> {
+  const trimmed = text.trim();
+  if (!trimmed) return;
+  checkLength(trimmed);
+  await sendEvent(convId, { kind: 'edit', target: targetId, text: trimmed });
+}
+
+export function sendReaction(convId: string, targetId: string, emoji: string | null) {
+  return sendEvent(convId, { kind: 'reaction', target: targetId, emoji });
+}
+
+export function sendTheme(convId: string, theme: string) {
+  return sendEvent(convId, { kind: 'theme', theme });
+}
+
+export function sendTtl(convId: string, ms: number | null) {
+  return sendEvent(convId, { kind: 'ttl', ms });
+}
+
+export async function sendMedia(
+  convId: string,
+  localUri: string,
+  type: MediaType,
+  meta: MediaMeta,
+  hidden = false,
+  options: { group?: string; once?: boolean } = {},
+): Promise<void> {
+  const ttl = currentTtl(messagesOf(convId));
+  const record = makePending(
+    convId,
+    type,
+    mediaPayload(meta, { hidden, ...options, ttl }),
+    localUri,
+  );
+  addRecord(record);
+  await deliver(convId, record.id).catch(() => undefined);
+}
+
+export async function retrySend(convId: string, id: string): Promise<void> {
+  const record = messagesOf(convId).find((r) => r.id === id);
+  if (record?.status !== 'failed') return;
+  await deliver(convId, id).catch(() => undefined);
+}
+
+/** Removes an unsent message; a sent one is only removed through `deleteForAll`. */
+export function discardFailed(convId: string, id: string): void {
+  const record = messagesOf(convId).find((r) => r.id === id);
+  if (!record || record.seq !== null) return;
+  removeMessage(convId, id);
+  void saveOutboxFromStore();
+}
+
+export function markRead(record: MessageRecord): void {
+  if (record.mine || record.status === 'pending' || chat.get().readIds[record.id]) return;
+  chat.set((state) => ({ readIds: { ...state.readIds, [record.id]: true } }));
+  engine.meta.readIds.push(record.id);
+  void saveMeta(engine.meta);
+  api(paths.messageRead(record.id), { method: 'POST', body: {} }).catch(handleFailure);
+}
+
+export function consumeOnce(record: MessageRecord): void {
+  if (record.mine || chat.get().consumed[record.id]) return;
+  engine.meta.consumed.push(record.id);
+  void saveMeta(engine.meta);
+  chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
+  sendEvent(record.convId, { kind: 'opened', target: record.id }).catch((error: unknown) => {
+    console.warn('[chat] megnyitás-jelzés sikertelen', (error as Error)?.message);
+  });
+}
+
+export async function deleteForAll(record: MessageRecord): Promise<void> {
+  if (record.seq === null && (record.status === 'pending' || record.status === 'failed')) {
+    discardFailed(record.convId, record.id);
+    return;
+  }
+  await api(paths.message(record.id), { method: 'DELETE' });
+  removeMessage(record.convId, record.id);
+}
+
+export function unreadCount(convId: string): number {
+  return countUnread(messagesOf(convId), chat.get().readIds);
+}
+
+/** The mark below which a cleared conversation's history stays hidden on this device. */
+export function clearedMark(messages: readonly MessageRecord[], oldMark: number | undefined) {
+  let mark = oldMark ?? -1;
+  for (const record of messages) if (record.seq !== null && record.seq > mark) mark = record.seq;
+  return mark;
+}
+
+export function clearConversation(convId: string): void {
+  const held = messagesOf(convId);
+  const mark = clearedMark(held, engine.meta.cleared[convId]);
+  engine.meta.cleared = { ...engine.meta.cleared, [convId]: mark };
+  void saveMeta(engine.meta);
+  for (const record of held) engine.wireCache.delete(record.id);
+  // Unsent texts leave the screen but stay in the outbox file until the next start.
+  engine.parked = [...engine.parked, ...outboxEntries({ [convId]: held })];
+  chat.set((state) => ({
+    cleared: { ...state.cleared, [convId]: mark },
+    messages: { ...state.messages, [convId]: [] },
+  }));
+}

@@ -1,0 +1,78 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { outboxPath } from '../account';
+import { fromB64, generateIdentity, toB64 } from '../crypto';
+import { setPlatformRoot } from '../platform/nodeControls';
+import { loadOutbox, saveOutbox, wipeOutbox, type OutboxEntry } from './outbox';
+
+const USER = 'a'.repeat(24);
+const { idPriv } = generateIdentity();
+const entries: OutboxEntry[] = [
+  {
+    convId: 'c'.repeat(24),
+    clientMessageId: '5b0c7d0e-8e43-4a8e-9d5c-1f2a3b4c5d6e',
+    createdAt: 1_700_000_000_000,
+    payload: { v: 1, text: 'titkos', hidden: true, ttl: 3_600_000 },
+  },
+];
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  setPlatformRoot(mkdtempSync(join(tmpdir(), 'norla-outbox-')));
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => warn.mockRestore());
+
+const file = () => outboxPath(USER);
+const loggedLoadFailure = () =>
+  warn.mock.calls.some((c) => c[0] === '[outbox] betöltés sikertelen, a sor üresnek számít');
+
+describe('outbox file', () => {
+  it('round-trips the entries, sealed, with a new nonce every save', async () => {
+    await saveOutbox(USER, idPriv, entries);
+    const first = JSON.parse(readFileSync(file(), 'utf8'));
+    expect(Object.keys(first)).toEqual(['v', 'nonce', 'ct']);
+    expect(first.v).toBe(1);
+    expect(fromB64(first.nonce)).toHaveLength(24);
+    expect(readFileSync(file(), 'utf8')).not.toContain('titkos');
+    await expect(loadOutbox(USER, idPriv)).resolves.toEqual(entries);
+    await saveOutbox(USER, idPriv, entries);
+    expect(JSON.parse(readFileSync(file(), 'utf8')).nonce).not.toBe(first.nonce);
+  });
+
+  it.each([
+    ["another account's key", () => undefined, generateIdentity().idPriv],
+    ['an altered ciphertext', () => alter((ct) => ct.map((b, i) => (i === 0 ? b ^ 1 : b))), idPriv],
+    ['a file that is not JSON', () => writeFileSync(file(), 'not json'), idPriv],
+  ] as [string, () => void, Uint8Array][])('loads as empty with %s', async (_name, spoil, key) => {
+    await saveOutbox(USER, idPriv, entries);
+    spoil();
+    await expect(loadOutbox(USER, key)).resolves.toEqual([]);
+    expect(loggedLoadFailure()).toBe(true);
+  });
+
+  it('deletes the file for an empty list, and wipe deletes it too', async () => {
+    await saveOutbox(USER, idPriv, entries);
+    await saveOutbox(USER, idPriv, []);
+    expect(existsSync(file())).toBe(false);
+    await saveOutbox(USER, idPriv, entries);
+    await wipeOutbox(USER);
+    expect(existsSync(file())).toBe(false);
+    await expect(loadOutbox(USER, idPriv)).resolves.toEqual([]);
+    expect(loggedLoadFailure()).toBe(false);
+  });
+
+  it('lands a removal after a slower earlier write', async () => {
+    const writes = [saveOutbox(USER, idPriv, entries), saveOutbox(USER, idPriv, [])];
+    await Promise.all(writes);
+    expect(existsSync(file())).toBe(false);
+  });
+});
+
+function alter(change: (bytes: Uint8Array) => Uint8Array): void {
+  const saved = JSON.parse(readFileSync(file(), 'utf8'));
+  saved.ct = toB64(change(fromB64(saved.ct)));
+  writeFileSync(file(), JSON.stringify(saved));
+}

@@ -1,0 +1,92 @@
+import { createStore } from '../core';
+import type {
+  ContactPrefs,
+  Conversation,
+  Friend,
+  FriendRequest,
+  MessageRecord,
+  Presence,
+} from './types';
+
+export interface ChatState {
+  ready: boolean;
+  online: boolean;
+  conversations: Conversation[];
+  messages: Record<string, MessageRecord[]>;
+  friends: Friend[];
+  incoming: FriendRequest[];
+  outgoing: FriendRequest[];
+  prefs: Record<string, ContactPrefs>;
+  keyChanged: Record<string, boolean>;
+  readIds: Record<string, true>;
+  verified: Record<string, string>;
+  cleared: Record<string, number>;
+  consumed: Record<string, true>;
+  activity: Record<string, Presence>;
+  older: Record<string, boolean>;
+  olderLoading: Record<string, boolean>;
+}
+
+export function initialChatState(): ChatState {
+  return {
+    ready: false,
+    online: true,
+    conversations: [],
+    messages: {},
+    friends: [],
+    incoming: [],
+    outgoing: [],
+    prefs: {},
+    keyChanged: {},
+    readIds: {},
+    verified: {},
+    cleared: {},
+    consumed: {},
+    activity: {},
+    older: {},
+    olderLoading: {},
+  };
+}
+
+export const chat = createStore<ChatState>(initialChatState());
+
+export function messagesOf(convId: string): MessageRecord[] {
+  return chat.get().messages[convId] ?? [];
+}
+
+export function conversationOf(convId: string): Conversation | undefined {
+  return chat.get().conversations.find((conversation) => conversation.id === convId);
+}
+
+/** Replaces one record of a conversation, found by id; nothing when it is gone. */
+export function updateMessage(
+  convId: string,
+  id: string,
+  change: (record: MessageRecord) => MessageRecord,
+): void {
+  chat.set((state) => {
+    const list = state.messages[convId];
+    const index = list?.findIndex((record) => record.id === id) ?? -1;
+    if (!list || index < 0) return {};
+    const next = [...list];
+    next[index] = change(list[index] as MessageRecord);
+    return { messages: { ...state.messages, [convId]: next } };
+  });
+}
+
+export function removeMessage(convId: string, id: string): void {
+  chat.set((state) => {
+    const list = state.messages[convId];
+    if (!list || !list.some((record) => record.id === id)) return {};
+    return {
+      messages: { ...state.messages, [convId]: list.filter((record) => record.id !== id) },
+    };
+  });
+}
+
+/** Drops the plaintext of records that leave memory, so a stale reference holds none. */
+export function scrubPayloads(messages: Record<string, MessageRecord[]>): void {
+  for (const list of Object.values(messages)) {
+    for (const record of list) record.payload = null;
+  }
+}

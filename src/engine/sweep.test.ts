@@ -1,0 +1,31 @@
+import { clearedMark } from './operations';
+import { expiredMessages } from './sweep';
+import { msg } from './testRecords';
+
+describe('expiredMessages', () => {
+  it('collects the expired non-event messages of every conversation', () => {
+    const T = 50_000;
+    const gone = msg({ convId: 'a', createdAt: T, payload: { v: 1, text: 'x', ttl: 1000 } });
+    const kept = msg({ convId: 'a', createdAt: T, payload: { v: 1, text: 'x', ttl: 5000 } });
+    const other = msg({ convId: 'b', createdAt: T - 10, payload: { v: 1, text: 'x', ttl: 1000 } });
+    expect(expiredMessages({ a: [gone, kept], b: [other] }, T + 1000)).toEqual([gone, other]);
+  });
+});
+
+describe('clearedMark', () => {
+  it.each([
+    [
+      'the highest seq held',
+      [msg({ seq: 12 }), msg({ seq: 57 }), msg({ seq: null, status: 'failed' })],
+      undefined,
+      57,
+    ],
+    ['an older mark that is higher stays', [msg({ seq: 3 })], 9, 9],
+    ['an empty conversation without a mark', [], undefined, -1],
+  ] as [string, ReturnType<typeof msg>[], number | undefined, number][])(
+    '%s',
+    (_name, held, old, expected) => {
+      expect(clearedMark(held, old)).toBe(expected);
+    },
+  );
+});

@@ -1,0 +1,193 @@
+// The loop that asks the service for news: message pages, lists, presence, older history.
+import { api, paths } from '../api';
+import { session } from '../account';
+import { applyPage } from './apply';
+import { now } from './clock';
+import { noteSuccess, parseTime, restoreOutbox } from './delivery';
+import { checkPins } from './keys';
+import { saveMeta } from './meta';
+import { handleFailure } from './online';
+import { engine } from './state';
+import { chat } from './store';
+import type {
+  Conversation,
+  Friend,
+  FriendRequest,
+  HistoryPage,
+  Presence,
+  ReceivedWire,
+  SyncPage,
+} from './types';
+
+export const ONLINE_WINDOW_MS = 60_000;
+const LISTS_EVERY = 5;
+const PRESENCE_EVERY = 2;
+
+/** Keeps the lowest `seq` of the non-event messages per conversation. */
+function recordOldest(messages: readonly ReceivedWire[]): void {
+  for (const message of Array.isArray(messages) ? messages : []) {
+    if (message?.type === 'event' || typeof message?.seq !== 'number') continue;
+    const known = engine.oldestSeq.get(message.conversationId);
+    if (known === undefined || message.seq < known) {
+      engine.oldestSeq.set(message.conversationId, message.seq);
+    }
+  }
+}
+
+export async function pollOnce(quiet = false): Promise<void> {
+  if (engine.polling || engine.paused || !session.get().keys) return;
+  engine.polling = true;
+  const epoch = engine.epoch;
+  try {
+    for (;;) {
+      const recent = engine.cursor === '0';
+      const page = await api<SyncPage>(paths.messagesSync(engine.cursor, recent));
+      if (engine.epoch !== epoch) return;
+      if (recent && page.older) {
+        recordOldest(page.messages);
+        chat.set({ older: { ...page.older } });
+      }
+      const known = new Set(chat.get().conversations.map((c) => c.id));
+      if (page.messages.some((m) => !known.has(m?.conversationId))) {
+        await refreshLists();
+        if (engine.epoch !== epoch) return;
+      }
+      applyPage(page, quiet);
+      engine.cursor = String(page.cursor);
+      noteSuccess();
+      if (!page.hasMore) break;
+    }
+    void restoreOutbox();
+  } catch (error) {
+    if (engine.epoch === epoch) handleFailure(error);
+  } finally {
+    if (engine.epoch === epoch) {
+      engine.polling = false;
+      if (!quiet) countPoll();
+    }
+  }
+}
+
+function countPoll(): void {
+  engine.pollCount++;
+  if (engine.pollCount % LISTS_EVERY === 0) void refreshLists();
+  if (engine.pollCount % PRESENCE_EVERY === 0) void refreshActivity();
+}
+
+interface FriendLists {
+  friends: Friend[];
+  incoming: FriendRequest[];
+  outgoing: FriendRequest[];
+}
+
+export async function refreshLists(): Promise<void> {
+  const epoch = engine.epoch;
+  try {
+    const [conversations, lists] = await Promise.all([
+      api<{ items: Conversation[] }>(paths.conversations),
+      api<FriendLists>(paths.friends),
+    ]);
+    if (engine.epoch !== epoch) return;
+    const items = conversations.items ?? [];
+    const check = checkPins(items, engine.meta.pins);
+    if (check.pins !== engine.meta.pins) {
+      engine.meta.pins = check.pins;
+      void saveMeta(engine.meta);
+    }
+    const state = chat.get();
+    const incoming = lists.incoming ?? [];
+    if (state.ready && engine.incomingHandler) {
+      const held = new Set(state.incoming.map((r) => r.friendshipId));
+      for (const request of incoming) {
+        if (!held.has(request.friendshipId)) {
+          engine.incomingHandler({ kind: 'request', name: request.user.username });
+        }
+      }
+    }
+    const keyChanged = { ...state.keyChanged };
+    for (const userId of check.changed) keyChanged[userId] = true;
+    chat.set({
+      conversations: items,
+      friends: lists.friends ?? [],
+      incoming,
+      outgoing: lists.outgoing ?? [],
+      ...(check.changed.length ? { keyChanged } : {}),
+    });
+    engine.listsLoaded = true;
+    noteSuccess();
+    void restoreOutbox();
+  } catch (error) {
+    if (engine.epoch === epoch) handleFailure(error);
+  }
+}
+
+export async function refreshActivity(): Promise<void> {
+  const epoch = engine.epoch;
+  try {
+    const answer = await api<{ items: { userId: string; lastSeenAt: string }[] }>(paths.presence);
+    if (engine.epoch !== epoch) return;
+    const at = now();
+    const activity: Record<string, Presence> = {};
+    for (const item of answer.items ?? []) {
+      const seen = parseTime(item.lastSeenAt);
+      activity[item.userId] = { at: seen, online: at - seen < ONLINE_WINDOW_MS };
+    }
+    chat.set({ activity });
+  } catch (error) {
+    console.warn('[chat] aktivitás lekérése sikertelen:', (error as Error)?.message);
+  }
+}
+
+function setOlderLoading(convId: string, loading: boolean): void {
+  chat.set((state) => ({ olderLoading: { ...state.olderLoading, [convId]: loading } }));
+}
+
+export async function loadOlder(convId: string): Promise<void> {
+  const before = engine.oldestSeq.get(convId);
+  if (
+    !chat.get().older[convId] ||
+    before === undefined ||
+    engine.historyLoading.has(convId) ||
+    engine.paused ||
+    !session.get().keys
+  ) {
+    return;
+  }
+  const epoch = engine.epoch;
+  engine.historyLoading.add(convId);
+  setOlderLoading(convId, true);
+  try {
+    const page = await api<HistoryPage>(paths.messagesHistory(convId, before));
+    if (engine.epoch !== epoch) return;
+    recordOldest(page.messages);
+    applyPage({ messages: page.messages, receipts: page.receipts ?? [] }, true);
+    const mark = chat.get().cleared[convId];
+    const oldest = engine.oldestSeq.get(convId);
+    const reachedMark = mark !== undefined && oldest !== undefined && oldest <= mark;
+    chat.set((state) => ({
+      older: { ...state.older, [convId]: page.hasMore === true && !reachedMark },
+    }));
+    noteSuccess();
+  } catch (error) {
+    if (engine.epoch === epoch) handleFailure(error);
+  } finally {
+    if (engine.epoch === epoch) {
+      engine.historyLoading.delete(convId);
+      setOlderLoading(convId, false);
+    }
+  }
+}
+
+export function acceptKeyChange(userId: string): void {
+  const conversation = chat.get().conversations.find((c) => c.other.id === userId);
+  const id = conversation?.other.identityPublicKey;
+  const sig = conversation?.other.identitySigningPublicKey;
+  if (id && sig) engine.meta.pins = { ...engine.meta.pins, [userId]: { id, sig } };
+  const { [userId]: _dropped, ...verified } = engine.meta.verified;
+  engine.meta.verified = verified;
+  void saveMeta(engine.meta);
+  chat.set((state) => ({
+    keyChanged: { ...state.keyChanged, [userId]: false },
+    verified: { ...verified },
+  }));
+}
