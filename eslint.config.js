@@ -55,7 +55,7 @@ module.exports = defineConfig([
   },
   {
     // Tests also start the real service.
-    files: ['src/**/*.test.{ts,tsx}'],
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [intoSubsystem] }],
     },

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { makePhone, type Phone } from './testPhone';
+import { makePhone, type Phone } from './testing/phone';
 
 const PASSWORD = 'correct horse battery';
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { deviceName } from './deviceName';
 import { entryKey } from './storageKeys';
-import { makePhone, type Phone } from './testPhone';
+import { makePhone, type Phone } from './testing/phone';
 import { parseTransferPayload, transferPayload } from './transferPayload';
 
 // No service is reached in these tests.

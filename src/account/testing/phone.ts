@@ -6,11 +6,11 @@ import { join } from 'node:path';
 
 export interface Phone {
   dir: string;
-  account: typeof import('./index');
-  api: typeof import('../api');
-  platform: typeof import('../platform');
-  controls: typeof import('../platform/nodeControls');
-  crypto: typeof import('../crypto');
+  account: typeof import('../index');
+  api: typeof import('../../api');
+  platform: typeof import('../../platform');
+  controls: typeof import('../../platform/nodeControls');
+  crypto: typeof import('../../crypto');
 }
 
 export function makePhone(
@@ -21,15 +21,15 @@ export function makePhone(
   const previous = process.env.EXPO_PUBLIC_API_URL;
   process.env.EXPO_PUBLIC_API_URL = apiUrl;
   jest.isolateModules(() => {
-    const controls = jest.requireActual<Phone['controls']>('../platform/nodeControls');
+    const controls = jest.requireActual<Phone['controls']>('../../platform/nodeControls');
     controls.setPlatformRoot(dir);
     phone = {
       dir,
       controls,
-      platform: jest.requireActual('../platform'),
-      api: jest.requireActual('../api'),
-      crypto: jest.requireActual('../crypto'),
-      account: jest.requireActual('./index'),
+      platform: jest.requireActual('../../platform'),
+      api: jest.requireActual('../../api'),
+      crypto: jest.requireActual('../../crypto'),
+      account: jest.requireActual('../index'),
     };
   });
   process.env.EXPO_PUBLIC_API_URL = previous;
