@@ -1,262 +1,292 @@
-// Two phones against the real service on loopback: each phone is its own module registry with
-// its own platform root, session, API client and engine.
-import { existsSync, mkdtempSync } from 'node:fs';
-import { createServer, Socket, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
+// Three phones against the real service on loopback: A, A's second phone restored with the
+// recovery code, and B. Texts, events, deletion, clearing, disappearing and view-once messages,
+// and texts sent while the service is away.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import {
+  addPhone,
+  befriend,
+  findText,
+  galleryFile,
+  messagesOf,
+  pollUntil,
+  registerOn,
+  startWorld,
+  texts,
+  userName,
+  waitFor,
+  type Phone,
+  type World,
+} from './testing/phones';
 
-type Account = typeof import('../account');
-type Engine = typeof import('./index');
-
-interface Phone {
-  root: string;
-  account: Account;
-  engine: Engine;
-}
-
-/** A loopback relay on a fixed port: the phones keep one address while the service goes away. */
-interface Relay {
-  url: string;
-  point(target: string | null): void;
-  close(): Promise<void>;
-}
-
-async function startRelay(target: string): Promise<Relay> {
-  let to: URL | null = new URL(target);
-  const sockets = new Set<Socket>();
-  const relay: Server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    if (!to) {
-      socket.destroy();
-      return;
-    }
-    const upstream = new Socket();
-    upstream.connect(Number(to.port), to.hostname);
-    socket.pipe(upstream).pipe(socket);
-    const end = () => {
-      socket.destroy();
-      upstream.destroy();
-    };
-    socket.on('error', end);
-    upstream.on('error', end);
-    upstream.on('close', end);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    point(next) {
-      to = next ? new URL(next) : null;
-      for (const socket of sockets) socket.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        relay.close(() => resolve());
-      }),
-  };
-}
-
-let server: TestServer;
-let relay: Relay;
-const phones: Phone[] = [];
-
-function phone(root = mkdtempSync(join(tmpdir(), 'norla-phone-'))): Phone {
-  let loaded: Phone | undefined;
-  process.env.EXPO_PUBLIC_API_URL = relay.url;
-  jest.isolateModules(() => {
-    jest
-      .requireActual<typeof import('../platform/nodeControls')>('../platform/nodeControls')
-      .setPlatformRoot(root);
-    loaded = {
-      root,
-      account: jest.requireActual<Account>('../account'),
-      engine: jest.requireActual<Engine>('./index'),
-    };
-  });
-  phones.push(loaded!);
-  return loaded!;
-}
-
-/** Polls until the phone's store shows what is expected; bounded, never a timing assertion. */
-async function pollUntil(p: Phone, done: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 40; attempt++) {
-    await p.engine.pollOnce(true);
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('the expected state did not arrive');
-}
-
-const texts = (p: Phone, convId: string) =>
-  p.engine
-    .withEdits(p.engine.chat.get().messages[convId] ?? [])
-    .filter((m) => m.type === 'text')
-    .map((m) => (m.payload as { text?: string } | null)?.text);
-
-const userName = () => `u_${Math.random().toString(16).slice(2, 10)}`;
-const PASSWORD = 'correct horse battery';
+let world: World;
 
 beforeAll(async () => {
-  server = await startTestServer({
-    db: 'sqlite',
-    env: { MESSAGE_RATE_PER_MINUTE: '10000', MESSAGE_RATE_BURST: '10000' },
-  });
-  relay = await startRelay(server.url);
+  world = await startWorld();
 });
 
 afterAll(async () => {
-  for (const p of phones) p.engine.stopEngine();
-  await relay?.close();
-  await server?.close();
+  await world?.close();
 });
 
 jest.setTimeout(60_000);
 
-describe('two phones', () => {
-  let a: Phone;
+describe('three phones, two users', () => {
+  let a1: Phone;
+  let a2: Phone;
   let b: Phone;
-  let convA: string;
-  let convB: string;
+  let conv: string;
+  const all = () => [a1, a2, b];
 
-  it('register, become friends through the engine and see one conversation', async () => {
-    a = phone();
-    b = phone();
-    const nameB = userName();
-    await a.account.register(userName(), PASSWORD);
-    await b.account.register(nameB, PASSWORD);
-    await Promise.all([a.engine.startEngine(), b.engine.startEngine()]);
-    expect(a.engine.chat.get().ready).toBe(true);
+  /** Polls every phone until `done` holds on it. */
+  async function everyone(done: (p: Phone) => boolean, what?: string) {
+    for (const p of all()) await pollUntil(p, () => done(p), what);
+  }
 
-    const found = await a.engine.searchUsers(nameB);
-    expect(found.map((u) => u.username)).toContain(nameB);
-    await a.engine.sendFriendRequest(nameB);
-    expect(a.engine.chat.get().outgoing).toHaveLength(1);
-    await b.engine.refreshLists();
-    const [request] = b.engine.chat.get().incoming;
-    await b.engine.friendAction(request!.friendshipId, 'accept');
-    await a.engine.refreshLists();
+  it('befriend through the engine; a second phone of A restores the keys with the recovery code', async () => {
+    a1 = world.phone();
+    b = world.phone();
+    const nameA = userName();
+    const code = await registerOn(a1, nameA);
+    await registerOn(b);
+    expect(a1.engine.chat.get().ready).toBe(true);
 
-    convA = a.engine.chat.get().conversations[0]!.id;
-    convB = b.engine.chat.get().conversations[0]!.id;
-    expect(convA).toBe(convB);
-    expect(a.engine.chat.get().friends.map((f) => f.conversationId)).toEqual([convA]);
+    const nameB = b.account.session.get().me!.username;
+    expect((await a1.engine.searchUsers(nameB)).map((u) => u.username)).toContain(nameB);
+    conv = await befriend(a1, b);
+    expect(a1.engine.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
+    expect(b.engine.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
+
+    a2 = world.phone();
+    await addPhone(a2, nameA, code);
+    const keys1 = a1.account.session.get().keys!;
+    const keys2 = a2.account.session.get().keys!;
+    expect(keys2.deviceId).not.toBe(keys1.deviceId);
+    expect(Buffer.from(keys2.idPriv).equals(Buffer.from(keys1.idPriv))).toBe(true);
+    expect(a2.engine.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
   });
 
-  it('exchange texts both ways; a receipt makes the sender\'s copy "read"', async () => {
-    await a.engine.sendText(convA, '  hello B  ');
-    const sent = a.engine.chat.get().messages[convA]!;
-    expect(sent).toMatchObject([{ status: 'sent', mine: true, payload: { text: 'hello B' } }]);
-    expect(sent[0]!.seq).not.toBeNull();
+  it('texts go both ways to every phone; the receipt makes A\'s copy "read" on both of its phones', async () => {
+    await a1.engine.sendText(conv, '  hello B  ');
+    const [sent] = messagesOf(a1, conv);
+    expect(sent).toMatchObject({ status: 'sent', mine: true, payload: { v: 1, text: 'hello B' } });
+    expect(sent!.seq).not.toBeNull();
 
-    await pollUntil(b, () => texts(b, convB).includes('hello B'));
-    const received = b.engine.chat.get().messages[convB]![0]!;
-    expect(received).toMatchObject({ mine: false, forged: false, broken: false, id: sent[0]!.id });
-
-    await b.engine.sendText(convB, 'hello A');
-    await pollUntil(a, () => texts(a, convA).includes('hello A'));
-    expect(texts(a, convA)).toEqual(['hello B', 'hello A']);
-
-    b.engine.markRead(received);
-    expect(b.engine.unreadCount(convB)).toBe(0);
-    await pollUntil(a, () => a.engine.chat.get().messages[convA]![0]!.status === 'read');
-    expect(a.engine.chat.get().messages[convA]![0]!.readAt).toEqual(expect.any(Number));
-  });
-
-  it('edit, reaction, reply, theme and delete for everyone reach the other phone', async () => {
-    const [first] = a.engine.chat.get().messages[convA]!;
-    await a.engine.sendEdit(convA, first!.id, 'hello B, edited');
-    const fromA = b.engine.chat.get().messages[convB]!.find((m) => m.id === first!.id)!;
-    await b.engine.sendReaction(convB, fromA.id, '👍');
-    await b.engine.sendText(convB, 'a reply', false, b.engine.replyRefFor(fromA));
-    await a.engine.sendTheme(convA, 'ocean');
-
-    await pollUntil(b, () => texts(b, convB)[0] === 'hello B, edited');
-    await pollUntil(a, () => texts(a, convA).includes('a reply'));
-    const onA = a.engine.chat.get().messages[convA]!;
-    expect(a.engine.reactionMap(onA).get(first!.id)).toEqual([
-      { emoji: '👍', count: 1, mine: false },
-    ]);
-    const reply = onA.find((m) => (m.payload as { text?: string })?.text === 'a reply')!;
-    expect(reply.payload).toMatchObject({
-      reply: { id: first!.id, senderId: first!.senderId, kind: 'text', snippet: 'hello B' },
+    await b.engine.sendText(conv, 'hello A');
+    await everyone((p) => texts(p, conv).length === 2, 'both texts');
+    for (const p of all()) expect(texts(p, conv)).toEqual(['hello B', 'hello A']);
+    // A's own text reaches A's other phone as its own.
+    expect(findText(a2, conv, 'hello B')).toMatchObject({
+      id: sent!.id,
+      mine: true,
+      forged: false,
     });
-    const onB = b.engine.chat.get().messages[convB]!;
-    expect(b.engine.currentTheme(onB)).toBe('ocean');
-    expect(b.engine.withEdits(onB)[0]!.edited).toBe(true);
+    expect(findText(b, conv, 'hello B')).toMatchObject({
+      mine: false,
+      forged: false,
+      broken: false,
+    });
 
-    const own = onA.find((m) => m.mine && m.type === 'text')!;
-    await a.engine.deleteForAll(own);
-    expect(a.engine.chat.get().messages[convA]!.some((m) => m.id === own.id)).toBe(false);
-    await pollUntil(b, () => !b.engine.chat.get().messages[convB]!.some((m) => m.id === own.id));
+    b.engine.markRead(findText(b, conv, 'hello B')!);
+    expect(b.engine.unreadCount(conv)).toBe(0);
+    for (const p of [a1, a2]) {
+      await pollUntil(p, () => findText(p, conv, 'hello B')?.status === 'read', 'the receipt');
+      expect(findText(p, conv, 'hello B')!.readAt).toEqual(expect.any(Number));
+    }
   });
 
-  it('clearing hides the history on one phone only, until a newer message', async () => {
-    b.engine.clearConversation(convB);
-    expect(b.engine.chat.get().messages[convB]).toEqual([]);
+  it('edits, reactions (set, change, remove), a reply with its snippet, a hidden text and the theme reach every phone', async () => {
+    const target = findText(a1, conv, 'hello B')!;
+    const long = 'x'.repeat(40) + 'y'.repeat(110);
+    await a1.engine.sendEdit(conv, target.id, 'hello B, edited');
+    await a2.engine.sendText(conv, long);
+    await a2.engine.sendText(conv, 'a secret', true);
+    await b.engine.sendReaction(conv, target.id, '👍');
+    await a2.engine.sendReaction(conv, target.id, '🔥');
+    await b.engine.sendReaction(conv, target.id, '❤️');
+    await a1.engine.sendTheme(conv, 'ocean');
+    await pollUntil(b, () => findText(b, conv, long) !== undefined);
+    await b.engine.sendText(conv, 'a reply', false, b.engine.replyRefFor(findText(b, conv, long)!));
+
+    await everyone((p) => findText(p, conv, 'a reply') !== undefined, 'the reply');
+    for (const p of all()) {
+      const list = messagesOf(p, conv);
+      const mine = p !== b;
+      expect(p.engine.withEdits(list).find((m) => m.id === target.id)).toMatchObject({
+        edited: true,
+        payload: { text: 'hello B, edited' },
+      });
+      // B changed its reaction but keeps its first place; A's comes from A's other phone.
+      expect(p.engine.reactionMap(list).get(target.id)).toEqual([
+        { emoji: '❤️', count: 1, mine: !mine },
+        { emoji: '🔥', count: 1, mine },
+      ]);
+      expect(findText(p, conv, 'a reply')!.payload).toMatchObject({
+        reply: {
+          kind: 'text',
+          snippet: long.slice(0, 100),
+          senderId: a2.account.session.get().me!.id,
+        },
+      });
+      expect(findText(p, conv, 'a secret')!.payload).toMatchObject({ hidden: true });
+      expect(p.engine.currentTheme(list)).toBe('ocean');
+    }
+
+    await b.engine.sendReaction(conv, target.id, null);
+    await everyone(
+      (p) => p.engine.reactionMap(messagesOf(p, conv)).get(target.id)?.length === 1,
+      'the removal',
+    );
+    for (const p of all()) {
+      expect(p.engine.reactionMap(messagesOf(p, conv)).get(target.id)).toEqual([
+        { emoji: '🔥', count: 1, mine: p !== b },
+      ]);
+    }
+  });
+
+  it("a time to live set on one phone applies everywhere; the sweep removes the message on every phone and the sender's phone deletes it on the service", async () => {
+    const db = () => world.server.app.service.storage.db;
+    const hour = 3_600_000;
+    await a2.engine.sendTtl(conv, hour);
+    await everyone((p) => p.engine.currentTtl(messagesOf(p, conv)) === hour, 'the ttl');
+    await b.engine.sendText(conv, 'vanishing');
+    const vanishing = findText(b, conv, 'vanishing')!;
+    expect(vanishing.payload).toMatchObject({ ttl: hour });
+    await everyone((p) => findText(p, conv, 'vanishing') !== undefined);
+
+    world.advanceClock(hour);
+    const deletedAt = async () =>
+      (
+        await db().one<{ deleted_at: number | null }>(
+          'SELECT deleted_at FROM messages WHERE id = ?',
+          [vanishing.id],
+        )
+      )?.deleted_at ?? null;
+    for (const p of [a1, a2]) {
+      p.sweepExpired();
+      expect(findText(p, conv, 'vanishing')).toBeUndefined();
+    }
+    // The receivers' sweeps leave the service's copy alone.
+    await a1.engine.pollOnce(true);
+    expect(await deletedAt()).toBeNull();
+    b.sweepExpired();
+    expect(findText(b, conv, 'vanishing')).toBeUndefined();
+    await waitFor(async () => (await deletedAt()) !== null, 'the deletion on the service');
+    expect(texts(a1, conv)).toContain('hello A');
+
+    await b.engine.sendTtl(conv, null);
+    await everyone(
+      (p) => p.engine.currentTtl(messagesOf(p, conv)) === null,
+      'the ttl switched off',
+    );
+  });
+
+  it("view-once media: B opens it, and both of A's phones show it opened", async () => {
+    const file = galleryFile(a1, 3000);
+    await a1.engine.sendMedia(conv, file.path, 'image', { mime: 'image/png' }, false, {
+      once: true,
+    });
+    const sent = messagesOf(a1, conv).find((m) => m.type === 'image')!;
+    expect(sent).toMatchObject({ status: 'sent', payload: { once: true } });
+    await pollUntil(b, () => messagesOf(b, conv).some((m) => m.id === sent.id));
+    const onB = messagesOf(b, conv).find((m) => m.id === sent.id)!;
+    const media = (onB.payload as { media: { key: string; nonce: string; mime: string } }).media;
+    const opened = await b.media.downloadAndDecrypt(onB.mediaRef!, media);
+    expect(readFileSync(opened).equals(file.bytes)).toBe(true);
+    await b.media.releaseTemp(opened);
+
+    b.engine.consumeOnce(onB);
+    expect(b.engine.chat.get().consumed[sent.id]).toBe(true);
+    for (const p of [a1, a2]) {
+      await pollUntil(p, () => p.engine.openedSet(messagesOf(p, conv)).has(sent.id), 'opened');
+    }
+    // A's own phone has nothing to consume.
+    a2.engine.consumeOnce(messagesOf(a2, conv).find((m) => m.id === sent.id)!);
+    expect(a2.engine.chat.get().consumed[sent.id]).toBeUndefined();
+  });
+
+  it('delete for everyone removes the message on all three phones', async () => {
+    const own = findText(b, conv, 'hello A')!;
+    await b.engine.deleteForAll(own);
+    expect(messagesOf(b, conv).some((m) => m.id === own.id)).toBe(false);
+    await everyone((p) => !messagesOf(p, conv).some((m) => m.id === own.id), 'the deletion');
+  });
+
+  it('clearing hides the history on one phone only, up to the cleared mark, until a newer message', async () => {
+    const highest = Math.max(...messagesOf(b, conv).map((m) => m.seq ?? -1));
+    b.engine.clearConversation(conv);
+    expect(b.engine.chat.get().cleared[conv]).toBe(highest);
+    expect(messagesOf(b, conv)).toEqual([]);
+    await waitFor(() => {
+      const file = join(b.root, 'documents', 'norla-meta.json');
+      return existsSync(file) && JSON.parse(readFileSync(file, 'utf8')).cleared?.[conv] === highest;
+    }, 'the mark in the meta file');
     await b.engine.pollOnce();
-    expect(b.engine.chat.get().messages[convB]).toEqual([]);
-    expect(texts(a, convA).length).toBeGreaterThan(0);
+    expect(messagesOf(b, conv)).toEqual([]);
+    expect(texts(a1, conv).length).toBeGreaterThan(0);
 
-    await a.engine.sendText(convA, 'after the clear');
-    await pollUntil(b, () => texts(b, convB).length > 0);
-    expect(texts(b, convB)).toEqual(['after the clear']);
+    await a1.engine.sendText(conv, 'after the clear');
+    await pollUntil(b, () => texts(b, conv).length > 0);
+    expect(texts(b, conv)).toEqual(['after the clear']);
+    expect(messagesOf(b, conv).every((m) => m.seq! > highest)).toBe(true);
   });
 
-  const sentCount = (p: Phone) =>
-    (p.engine.chat.get().messages[convA] ?? []).filter(
-      (m) => m.mine && m.type === 'text' && m.seq !== null,
-    ).length;
+  const sentTexts = (p: Phone) =>
+    messagesOf(p, conv).filter((m) => m.mine && m.type === 'text' && m.seq !== null).length;
 
   it('offline: texts fail, and go out by themselves, once and in order, when the service is back', async () => {
-    const before = sentCount(a);
-    relay.point(null);
-    for (const text of ['one', 'two', 'three']) await a.engine.sendText(convA, text);
-    const unsent = a.engine.chat.get().messages[convA]!.filter((m) => m.seq === null);
+    const before = sentTexts(a1);
+    world.setOnline(false);
+    for (const text of ['one', 'two', 'three']) await a1.engine.sendText(conv, text);
+    const unsent = messagesOf(a1, conv).filter((m) => m.seq === null);
     expect(unsent.map((m) => m.status)).toEqual(['failed', 'failed', 'failed']);
-    expect(a.engine.chat.get().online).toBe(false);
+    expect(a1.engine.chat.get().online).toBe(false);
 
-    relay.point(server.url);
-    await pollUntil(a, () => sentCount(a) === before + 3);
-    expect(a.engine.chat.get().online).toBe(true);
-    await pollUntil(b, () => texts(b, convB).includes('three'));
+    world.setOnline(true);
+    await pollUntil(a1, () => sentTexts(a1) === before + 3);
+    expect(a1.engine.chat.get().online).toBe(true);
+    await pollUntil(b, () => texts(b, conv).includes('three'));
     await b.engine.pollOnce();
-    expect(texts(b, convB)).toEqual(['after the clear', 'one', 'two', 'three']);
+    expect(texts(b, conv)).toEqual(['after the clear', 'one', 'two', 'three']);
   });
 
   it('offline texts survive a restart from the files and arrive once, in order', async () => {
-    relay.point(null);
-    for (const text of ['four', 'five']) await a.engine.sendText(convA, text);
-    const meId = a.account.session.get().me!.id;
-    expect(existsSync(a.account.outboxPath(meId))).toBe(true);
+    world.setOnline(false);
+    for (const text of ['four', 'five']) await a1.engine.sendText(conv, text);
+    const meId = a1.account.session.get().me!.id;
+    expect(existsSync(a1.account.outboxPath(meId))).toBe(true);
 
     // The app is ended: the old engine makes no more calls; a new one starts from the files.
-    a.engine.pausePolling(true);
-    server = await server.restart();
-    const a2 = phone(a.root);
-    await a2.account.loadSession();
-    expect(a2.account.session.get().status).toBe('ready');
-    await a2.engine.startEngine();
-    expect(a2.engine.chat.get().online).toBe(false);
+    a1.engine.pausePolling(true);
+    await world.restartServer();
+    const again = world.phone(a1.root);
+    await again.account.loadSession();
+    expect(again.account.session.get().status).toBe('ready');
+    await again.engine.startEngine();
+    expect(again.engine.chat.get().online).toBe(false);
 
-    relay.point(server.url);
-    await pollUntil(a2, () => {
-      const list = a2.engine.chat.get().messages[convA] ?? [];
-      return (
-        list.some(
-          (m) => m.payload && (m.payload as { text?: string }).text === 'five' && m.seq !== null,
-        ) && !list.some((m) => m.seq === null)
-      );
+    world.setOnline(true);
+    await pollUntil(again, () => {
+      const list = messagesOf(again, conv);
+      return findText(again, conv, 'five')?.seq != null && !list.some((m) => m.seq === null);
     });
     // The emptied outbox is removed by a background write.
-    await pollUntil(a2, () => !existsSync(a.account.outboxPath(meId)));
+    await pollUntil(again, () => !existsSync(a1.account.outboxPath(meId)));
 
-    await pollUntil(b, () => texts(b, convB).includes('five'));
-    await b.engine.pollOnce();
-    expect(texts(b, convB)).toEqual(['after the clear', 'one', 'two', 'three', 'four', 'five']);
+    for (const p of [b, a2]) {
+      await pollUntil(p, () => texts(p, conv).includes('five'));
+      await p.engine.pollOnce();
+    }
+    expect(texts(b, conv)).toEqual(['after the clear', 'one', 'two', 'three', 'four', 'five']);
+    const onA2 = texts(a2, conv);
+    expect(onA2.slice(onA2.indexOf('after the clear'))).toEqual([
+      'after the clear',
+      'one',
+      'two',
+      'three',
+      'four',
+      'five',
+    ]);
   });
 });

@@ -1,0 +1,224 @@
+// Phones against the real service: each phone is a jest module registry of its own, with its
+// own platform folders, session, API client, engine and media pipeline. All of them reach the
+// service (and, through the configuration the service hands out, its media store) through one
+// relay, and share one movable clock with it.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { startRelay, type Relay } from './relay';
+
+export interface Phone {
+  root: string;
+  account: typeof import('../../account');
+  api: typeof import('../../api');
+  crypto: typeof import('../../crypto');
+  engine: typeof import('../index');
+  media: typeof import('../../media');
+  platform: typeof import('../../platform');
+  controls: typeof import('../../platform/nodeControls');
+  /** The media waits and time-outs of this phone. */
+  timing: (typeof import('../../media/timing'))['timing'];
+  /** The engine's private state, to check what it still holds. */
+  state: (typeof import('../state'))['engine'];
+  sweepExpired: (typeof import('../sweep'))['sweepExpired'];
+}
+
+export interface World {
+  server: TestServer;
+  relay: Relay;
+  /** Added to the real time by the service and by every phone's engine. */
+  advanceClock(ms: number): void;
+  now(): number;
+  /** Loads a phone; with the root of an earlier one it is that phone after a restart. */
+  phone(root?: string): Phone;
+  /** Stops answering (as a stopped service) or answers again. */
+  setOnline(online: boolean): void;
+  /** A new instance on the same data; the relay goes on answering only when it was. */
+  restartServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PASSWORD = 'correct horse battery';
+export const userName = () => `u_${Math.random().toString(16).slice(2, 10)}`;
+
+export async function startWorld(): Promise<World> {
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  const relay = await startRelay();
+  let server = await startTestServer({
+    db: 'sqlite',
+    now,
+    env: {
+      MESSAGE_RATE_PER_MINUTE: '10000',
+      MESSAGE_RATE_BURST: '10000',
+      MEDIA_API_KEY: 'media-test-key-0001',
+      PUBLIC_URL: relay.url,
+    },
+  });
+  relay.point(server.url);
+  let online = true;
+  const phones: Phone[] = [];
+  const roots = new Set<string>();
+
+  const world: World = {
+    get server() {
+      return server;
+    },
+    relay,
+    advanceClock(ms) {
+      offset += ms;
+    },
+    now,
+    phone(root = mkdtempSync(join(tmpdir(), 'norla-phone-'))) {
+      roots.add(root);
+      const loaded = loadPhone(relay.url, root);
+      loaded.engine.setEngineClock(now);
+      phones.push(loaded);
+      return loaded;
+    },
+    setOnline(next) {
+      online = next;
+      relay.point(online ? server.url : null);
+    },
+    async restartServer() {
+      server = await server.restart();
+      relay.point(online ? server.url : null);
+    },
+    async close() {
+      for (const p of phones) p.engine.stopEngine();
+      await relay.close();
+      await server.close();
+      for (const root of roots) rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
+
+function loadPhone(apiUrl: string, root: string): Phone {
+  let loaded: Phone | undefined;
+  const previous = process.env.EXPO_PUBLIC_API_URL;
+  // The service address is read when the configuration module loads.
+  process.env.EXPO_PUBLIC_API_URL = apiUrl;
+  jest.isolateModules(() => {
+    const controls = jest.requireActual<Phone['controls']>('../../platform/nodeControls');
+    controls.setPlatformRoot(root);
+    loaded = {
+      root,
+      controls,
+      account: jest.requireActual('../../account'),
+      api: jest.requireActual('../../api'),
+      crypto: jest.requireActual('../../crypto'),
+      engine: jest.requireActual('../index'),
+      media: jest.requireActual('../../media'),
+      platform: jest.requireActual('../../platform'),
+      timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
+      state: jest.requireActual<typeof import('../state')>('../state').engine,
+      sweepExpired: jest.requireActual<typeof import('../sweep')>('../sweep').sweepExpired,
+    };
+  });
+  if (previous === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+  else process.env.EXPO_PUBLIC_API_URL = previous;
+  if (!loaded) throw new Error('the phone did not load');
+  return loaded;
+}
+
+/** Polls until the phone's store shows what is expected; bounded, never a timing assertion. */
+export async function pollUntil(p: Phone, done: () => boolean, what = 'the expected state') {
+  for (let attempt = 0; attempt < 60; attempt++) {
+    await p.engine.pollOnce(true);
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${what} did not arrive`);
+}
+
+/** Waits, in bounded steps, for something that background work does. */
+export async function waitFor(
+  done: () => boolean | Promise<boolean>,
+  what = 'the expected state',
+): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`${what} did not happen`);
+}
+
+export const messagesOf = (p: Phone, convId: string) => p.engine.chat.get().messages[convId] ?? [];
+
+/** The texts of a conversation as the screens show them (edits applied). */
+export const texts = (p: Phone, convId: string) =>
+  p.engine
+    .withEdits(messagesOf(p, convId))
+    .filter((m) => m.type === 'text')
+    .map((m) => (m.payload as { text?: string } | null)?.text);
+
+export const findText = (p: Phone, convId: string, text: string) =>
+  messagesOf(p, convId).find((m) => (m.payload as { text?: string } | null)?.text === text);
+
+/** The files in the phone's media temporary folder. */
+export function tempFiles(p: Phone): string[] {
+  try {
+    return readdirSync(join(p.root, 'cache', 'norla-tmp'));
+  } catch {
+    return [];
+  }
+}
+
+/** Registers a user on the phone and starts its engine; gives the recovery code. */
+export async function registerOn(p: Phone, username = userName()): Promise<string> {
+  await p.account.register(username, PASSWORD);
+  const code = p.account.session.get().recoveryCodeToShow;
+  if (!code) throw new Error('no recovery code');
+  p.account.ackRecoveryCode();
+  await p.engine.startEngine();
+  return code;
+}
+
+/** Signs an existing user in on another phone and restores the keys with the recovery code. */
+export async function addPhone(p: Phone, username: string, code: string): Promise<void> {
+  await p.account.login(username, PASSWORD);
+  if (p.account.session.get().status !== 'needs-keys') throw new Error('expected needs-keys');
+  await p.account.restoreKeys(code);
+  await p.engine.startEngine();
+}
+
+/** The engine's friend request and accept; gives the conversation id. */
+export async function befriend(a: Phone, b: Phone): Promise<string> {
+  const meA = a.account.session.get().me!;
+  await a.engine.sendFriendRequest(b.account.session.get().me!.username);
+  await b.engine.refreshLists();
+  const request = b.engine.chat.get().incoming.find((r) => r.user.id === meA.id);
+  if (!request) throw new Error('no friend request arrived');
+  await b.engine.friendAction(request.friendshipId, 'accept');
+  await a.engine.refreshLists();
+  const convId = b.engine.chat.get().friends.find((f) => f.user.id === meA.id)?.conversationId;
+  if (!convId) throw new Error('no conversation');
+  return convId;
+}
+
+/** The phone's current access token, for requests the test makes in its name. */
+export async function tokenOf(p: Phone): Promise<string> {
+  const tokens = (await p.platform.secureStore.get('norla.tokens')) as {
+    accessToken?: string;
+  } | null;
+  if (!tokens?.accessToken) throw new Error('no token');
+  return tokens.accessToken;
+}
+
+/** A file of random bytes outside the phone's cache folder, like a picture in the gallery. */
+export function galleryFile(
+  p: Phone,
+  size: number,
+  name = `file-${randomBytes(4).toString('hex')}`,
+) {
+  const dir = join(p.root, 'gallery');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name);
+  const bytes = randomBytes(size);
+  writeFileSync(path, bytes);
+  return { path, bytes };
+}

@@ -1,0 +1,148 @@
+// A loopback HTTP relay in front of the service and its media store. The phones keep its one
+// address while the service stops, restarts on another port or is made to fail chosen requests.
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface Seen {
+  method: string;
+  /** The path without the query. */
+  path: string;
+  /** The request body, kept for JSON requests only. */
+  body: string;
+  /** The answer's status once known (0 when the relay dropped the request). */
+  status: number;
+}
+
+export type Action =
+  /** Answers at once, without the service. */
+  | { status: number; body?: unknown }
+  /** Drops the connection without an answer. */
+  | { reset: true }
+  /** Waits for `hold` to finish, then forwards the request as it came. */
+  | { hold: () => Promise<void> }
+  /** Forwards, but passes on only the first `bytes` bytes of the answer's body. */
+  | { cut: number };
+
+/** `nth` counts the requests to the same method and path since the rule was set, from 0. */
+export type Rule = (seen: Seen, nth: number) => Action | undefined;
+
+export interface Relay {
+  url: string;
+  seen: Seen[];
+  /** Where requests go; null refuses every connection, as a stopped service does. */
+  point(target: string | null): void;
+  setRule(rule: Rule | undefined): void;
+  close(): Promise<void>;
+}
+
+const KEEP_BODY_CHARS = 1 << 20;
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('error', () => resolve(Buffer.concat(parts)));
+  });
+}
+
+export async function startRelay(target: string | null = null): Promise<Relay> {
+  let upstream: URL | null = target ? new URL(target) : null;
+  let rule: Rule | undefined;
+  const counts = new Map<string, number>();
+  const sockets = new Set<Socket>();
+
+  const server = createServer((req, res) => {
+    const to = upstream;
+    if (!to) {
+      req.socket.destroy();
+      return;
+    }
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const key = `${req.method} ${path}`;
+    const nth = counts.get(key) ?? 0;
+    counts.set(key, nth + 1);
+    const seen: Seen = { method: req.method ?? '', path, body: '', status: 0 };
+    relay.seen.push(seen);
+    const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
+
+    const forward = (body: Buffer | null, cut?: number) => {
+      const out = httpRequest(
+        {
+          host: to.hostname,
+          port: to.port,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        },
+        (answer) => {
+          seen.status = answer.statusCode ?? 502;
+          if (cut === undefined) {
+            res.writeHead(seen.status, answer.headers);
+            answer.pipe(res);
+            return;
+          }
+          const { 'content-length': _length, ...headers } = answer.headers;
+          res.writeHead(seen.status, { ...headers, 'content-length': String(cut) });
+          let left = cut;
+          answer.on('data', (part: Buffer) => {
+            if (left > 0) res.write(part.subarray(0, left));
+            left -= Math.min(left, part.length);
+          });
+          answer.on('end', () => res.end());
+        },
+      );
+      out.on('error', () => res.destroy());
+      if (body) out.end(body);
+      else req.pipe(out);
+    };
+
+    // JSON bodies are small: read them first so that a rule can look at them.
+    const bodyFirst = isJson ? readBody(req) : Promise.resolve(null);
+    void bodyFirst.then(async (body) => {
+      if (body) seen.body = body.toString('utf8').slice(0, KEEP_BODY_CHARS);
+      const action = rule?.(seen, nth);
+      if (!action) return forward(body);
+      if ('status' in action) {
+        if (!body) await readBody(req);
+        seen.status = action.status;
+        res.writeHead(action.status, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify(action.body ?? { ok: false, error: { code: 'TEST', message: 'x' } }),
+        );
+      } else if ('reset' in action) {
+        req.socket.destroy();
+      } else if ('hold' in action) {
+        await action.hold();
+        forward(body);
+      } else {
+        forward(body, action.cut);
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+
+  const relay: Relay = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen: [],
+    point(next) {
+      upstream = next ? new URL(next) : null;
+      // Kept-alive connections would still reach the old service.
+      for (const socket of sockets) socket.destroy();
+    },
+    setRule(next) {
+      rule = next;
+      counts.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return relay;
+}
