@@ -1,6 +1,6 @@
 // Taking a page of wire messages into the store: check, open, build records, merge.
 import { session } from '../account';
-import { openWire, verifyWire } from '../crypto';
+import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
 import { now } from './clock';
 import { parseTime } from './delivery';
@@ -56,7 +56,24 @@ function bucketOf(buckets: Map<string, Bucket>, convId: string, list: MessageRec
 export type ApplyablePage = Pick<SyncPage, 'messages' | 'receipts'> &
   Partial<Pick<SyncPage, 'deletions' | 'mediaKeyVersion'>>;
 
-export function applyPage(page: ApplyablePage, quiet: boolean): void {
+/** The crypto step of taking a message in: no signing key or a bad signature is forged and not opened. */
+export type CheckAndOpen = (
+  wire: ReceivedWire,
+  signingKey: string | undefined,
+  opener: OpenerKeys,
+) => { forged: boolean; opened?: OpenResult };
+
+export const checkAndOpen: CheckAndOpen = (wire, signingKey, opener) => {
+  const forged = !signingKey || !verifyWire(wire, signingKey);
+  return { forged, opened: forged ? undefined : openWire(wire, opener) };
+};
+
+/** `open` is replaceable only so that a benchmark can time the crypto apart from the merge. */
+export function applyPage(
+  page: ApplyablePage,
+  quiet: boolean,
+  open: CheckAndOpen = checkAndOpen,
+): void {
   const { me, keys } = session.get();
   if (!me || !keys) return;
   const state = chat.get();
@@ -87,8 +104,7 @@ export function applyPage(page: ApplyablePage, quiet: boolean): void {
     if (seq !== null && seq <= (state.cleared[convId] ?? -1)) continue;
 
     engine.wireCache.set(wire.id, wire);
-    const forged = !signingKey || !verifyWire(wire, signingKey);
-    const opened = forged ? undefined : openWire(wire, opener);
+    const { forged, opened } = open(wire, signingKey, opener);
     const record: MessageRecord = {
       id: wire.id,
       clientMessageId: wire.clientMessageId,
@@ -106,10 +122,15 @@ export function applyPage(page: ApplyablePage, quiet: boolean): void {
     };
     if (isExpired(record, at)) continue;
 
+    let replaced = false;
     for (const held of [bucket.byId.get(wire.id), bucket.byClientId.get(wire.clientMessageId)]) {
-      if (held) bucket.removed.add(held);
+      if (held) {
+        bucket.removed.add(held);
+        replaced = true;
+      }
     }
-    bucket.added = bucket.added.filter((r) => !bucket.removed.has(r));
+    // Only a replacement can touch what this page added; filtering every time is quadratic.
+    if (replaced) bucket.added = bucket.added.filter((r) => !bucket.removed.has(r));
     bucket.added.push(record);
     bucket.byId.set(record.id, record);
     bucket.byClientId.set(record.clientMessageId, record);
