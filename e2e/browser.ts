@@ -1,0 +1,79 @@
+// Debian's Chromium driven by playwright-core, against pages served on loopback.
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH, else null. */
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  return null;
+}
+
+/** `describe` when a browser is there; without one the suite is skipped, unless REQUIRE_BROWSER=1. */
+export function describeInBrowser(name: string, body: () => void): void {
+  const found = findChromium() !== null;
+  if (!found && process.env.REQUIRE_BROWSER === '1') {
+    throw new Error('REQUIRE_BROWSER=1 but no Chromium was found (set CHROMIUM_PATH)');
+  }
+  if (!found) console.warn(`[e2e] no Chromium found; "${name}" skipped`);
+  (found ? describe : describe.skip)(name, body);
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    // The machine has no network but loopback: keep Chromium from reaching out.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PageServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1. */
+export async function servePage(entry: string): Promise<PageServer> {
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const server: Server = createServer((request, response) => {
+    if (request.url === '/page.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(script);
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><html><body><script src="/page.js"></script></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
