@@ -1,6 +1,6 @@
 // Debian's Chromium driven by playwright-core, against pages served on loopback.
 import { execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { build } from 'esbuild';
@@ -49,8 +49,10 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1. */
-export async function servePage(entry: string): Promise<PageServer> {
+export type Route = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+/** Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1, beside `routes`. */
+export async function servePage(entry: string, routes: Route[] = []): Promise<PageServer> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,
@@ -62,6 +64,7 @@ export async function servePage(entry: string): Promise<PageServer> {
   });
   const script = bundle.outputFiles[0]!.text;
   const server: Server = createServer((request, response) => {
+    if (routes.some((route) => route(request, response))) return;
     if (request.url === '/page.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(script);

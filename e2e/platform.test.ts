@@ -2,9 +2,66 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { describeInBrowser, launchChromium, servePage, type PageServer } from './browser';
+import {
+  describeInBrowser,
+  launchChromium,
+  servePage,
+  type PageServer,
+  type Route,
+} from './browser';
 
-describeInBrowser('storage adapters in a real browser', () => {
+// The other end of the page's transfers: echoes what an upload carried, serves an object,
+// answers 404, or never answers.
+const download = Buffer.alloc(200_000, 7);
+const transferRoutes: Route[] = [
+  (request, response) => {
+    if (request.url !== '/upload') return false;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', async () => {
+      const form = await new Request('http://page/upload', {
+        method: 'POST',
+        headers: { 'content-type': request.headers['content-type'] ?? '' },
+        body: Buffer.concat(chunks),
+      }).formData();
+      const file = form.get('file') as File;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      response.end(
+        JSON.stringify({
+          key: request.headers['x-api-key'],
+          uploadId: form.get('uploadId'),
+          chunkIndex: form.get('chunkIndex'),
+          type: file.type,
+          size: bytes.length,
+          intact: bytes.every((b, i) => b === i % 251),
+        }),
+      );
+    });
+    return true;
+  },
+  (request, response) => {
+    if (request.url !== '/download') return false;
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    response.end(download);
+    return true;
+  },
+  (request, response) => {
+    if (request.url !== '/missing') return false;
+    response.writeHead(404);
+    response.end();
+    return true;
+  },
+  (request, response) => {
+    if (request.url !== '/stall') return false;
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    response.write(Buffer.alloc(1000));
+    // Never ends: the page's time-out must give up on it.
+    request.on('close', () => response.destroy());
+    return true;
+  },
+];
+
+describeInBrowser('platform adapters in a real browser', () => {
   let browser: Browser;
   let pages: PageServer;
   let page: Page;
@@ -13,7 +70,7 @@ describeInBrowser('storage adapters in a real browser', () => {
   const loaded = () => page.waitForFunction('"norla" in window');
 
   beforeAll(async () => {
-    pages = await servePage(path.join(__dirname, 'pages/platform.ts'));
+    pages = await servePage(path.join(__dirname, 'pages/platform.ts'), transferRoutes);
     browser = await launchChromium();
     page = await (await browser.newContext()).newPage();
     await page.goto(pages.url);
@@ -57,6 +114,28 @@ describeInBrowser('storage adapters in a real browser', () => {
       readBack: '{"v":2}',
       stillThere: false,
       textAfter: null,
+    });
+  });
+
+  test('transfer: a multipart upload from a stored file, downloads into files, refusals', async () => {
+    expect(await run('norla.transferRoundTrip()')).toEqual({
+      upload: {
+        status: 200,
+        body: {
+          key: 'page-key',
+          uploadId: 'u1',
+          chunkIndex: '0',
+          type: 'application/octet-stream',
+          size: 300_000,
+          intact: true,
+        },
+      },
+      download: 200,
+      downloaded: 200_000,
+      missing: 404,
+      leftAfterMissing: false,
+      timedOut: 'TransferTimeoutError',
+      leftAfterStall: false,
     });
   });
 });

@@ -2,6 +2,7 @@
 // these functions by name: code it passed itself would be rewritten for Node on the way.
 import { files } from '../../src/platform/files.web';
 import { secureStore } from '../../src/platform/secureStore.web';
+import { transfer } from '../../src/platform/transfer.web';
 
 function bytesOf(value: unknown): number[] {
   if (value instanceof ArrayBuffer) return [...new Uint8Array(value)];
@@ -70,7 +71,59 @@ async function filesRoundTrip() {
   };
 }
 
+/** Uploads a file from the private file system and downloads the page server's answer into another. */
+async function transferRoundTrip() {
+  const source = files.join(files.cacheDir(), 'piece.p0');
+  const writer = await files.openWriter(source);
+  await writer.append(new Uint8Array(300_000).map((_, i) => i % 251));
+  await writer.close();
+  const upload = await transfer.uploadFile({
+    url: '/upload',
+    headers: { 'x-api-key': 'page-key' },
+    fields: { uploadId: 'u1', chunkIndex: '0' },
+    fileField: 'file',
+    filePath: source,
+    mimeType: 'application/octet-stream',
+    timeoutMs: 10_000,
+  });
+  const dest = files.join(files.cacheDir(), 'object.dl');
+  const download = await transfer.downloadToFile({
+    url: '/download',
+    destPath: dest,
+    timeoutMs: 10_000,
+  });
+  const downloaded = await files.size(dest);
+  const missing = await transfer.downloadToFile({
+    url: '/missing',
+    destPath: files.join(files.cacheDir(), 'missing.dl'),
+    timeoutMs: 10_000,
+  });
+  const leftAfterMissing = await files.exists(files.join(files.cacheDir(), 'missing.dl'));
+  let timedOut = '';
+  try {
+    await transfer.downloadToFile({
+      url: '/stall',
+      destPath: files.join(files.cacheDir(), 'stall.dl'),
+      timeoutMs: 300,
+    });
+  } catch (error) {
+    timedOut = (error as Error).name;
+  }
+  await files.remove(source);
+  await files.remove(dest);
+  return {
+    upload: { status: upload.status, body: JSON.parse(upload.bodyText) },
+    download: download.status,
+    downloaded,
+    missing: missing.status,
+    leftAfterMissing,
+    timedOut,
+    leftAfterStall: await files.exists(files.join(files.cacheDir(), 'stall.dl')),
+  };
+}
+
 (window as unknown as { norla: unknown }).norla = {
+  transferRoundTrip,
   secureStore,
   secureStoreAtRest,
   filesRoundTrip,

@@ -6,53 +6,27 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
-import { startDeadline } from './deadline';
+import { fetchToFile, postForm } from './fetchTransfer';
 import type { DownloadRequest, Transfer, UploadRequest } from './transfer.types';
 
-async function uploadFile(request: UploadRequest): Promise<{ status: number; bodyText: string }> {
-  const deadline = startDeadline(request.timeoutMs, request.signal);
-  try {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
-    const file = await openAsBlob(request.filePath, { type: request.mimeType });
-    form.append(request.fileField, file, basename(request.filePath));
-    const response = await fetch(request.url, {
-      method: 'POST',
-      headers: request.headers,
-      body: form,
-      signal: deadline.signal,
-    });
-    return { status: response.status, bodyText: await response.text() };
-  } catch (error) {
-    throw deadline.failure(error);
-  } finally {
-    deadline.end();
-  }
+function uploadFile(request: UploadRequest): Promise<{ status: number; bodyText: string }> {
+  return postForm(request, async () => ({
+    blob: await openAsBlob(request.filePath, { type: request.mimeType }),
+    name: basename(request.filePath),
+  }));
 }
 
-async function downloadToFile(request: DownloadRequest): Promise<{ status: number }> {
-  const deadline = startDeadline(request.timeoutMs, request.signal);
-  try {
-    const response = await fetch(request.url, {
-      headers: request.headers,
-      signal: deadline.signal,
-    });
-    if (!response.ok) {
-      await response.body?.cancel();
-      await rm(request.destPath, { force: true });
-      return { status: response.status };
-    }
-    const body = response.body
-      ? Readable.fromWeb(response.body as unknown as NodeReadableStream<Uint8Array>)
-      : Readable.from([]);
-    await pipeline(body, createWriteStream(request.destPath, { mode: 0o600 }));
-    return { status: response.status };
-  } catch (error) {
-    await rm(request.destPath, { force: true });
-    throw deadline.failure(error);
-  } finally {
-    deadline.end();
-  }
+function downloadToFile(request: DownloadRequest): Promise<{ status: number }> {
+  return fetchToFile(
+    request,
+    async (body) => {
+      const source = body
+        ? Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>)
+        : Readable.from([]);
+      await pipeline(source, createWriteStream(request.destPath, { mode: 0o600 }));
+    },
+    () => rm(request.destPath, { force: true }),
+  );
 }
 
 export const transfer = { uploadFile, downloadToFile } satisfies Transfer;
