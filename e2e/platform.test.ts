@@ -19,11 +19,12 @@ const transferRoutes: Route[] = [
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', async () => {
-      const form = await new Request('http://page/upload', {
+      // Node's own multipart parser; typed loosely since the DOM and Node typings of FormData differ.
+      const form = (await new Request('http://page/upload', {
         method: 'POST',
         headers: { 'content-type': request.headers['content-type'] ?? '' },
         body: Buffer.concat(chunks),
-      }).formData();
+      }).formData()) as unknown as { get(name: string): unknown };
       const file = form.get('file') as File;
       const bytes = new Uint8Array(await file.arrayBuffer());
       response.end(
