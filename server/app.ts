@@ -14,7 +14,7 @@ import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { mediaStore } from './media';
 import { createMediaAccess } from './mediaAccess';
 import { createPushSender, type PushSender } from './push';
-import { messagePushNotifier } from './push/notify';
+import { createPushNotifier } from './push/notify';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { configRoutes } from './routes/config';
@@ -109,7 +109,7 @@ export async function buildApp(
   if (!settings.publicUrl) {
     app.log.warn('PUBLIC_URL is not set: phones are told to reach the media store on localhost');
   }
-  const notifyPush = messagePushNotifier({
+  const notifier = createPushNotifier({
     storage,
     push: service.push,
     log: app.log,
@@ -117,7 +117,7 @@ export async function buildApp(
   });
   const onMessageStored: OnMessageStored = async (message, members) => {
     try {
-      await notifyPush(message, members);
+      await notifier.message(message, members);
     } finally {
       await options.onMessageStored?.(message, members);
     }
@@ -134,7 +134,7 @@ export async function buildApp(
     await api.register(keyRoutes, { service });
     await api.register(deviceRoutes, { service });
     await api.register(configRoutes, { service });
-    await api.register(friendRoutes, { service });
+    await api.register(friendRoutes, { service, onFriendRequest: notifier.friendRequest });
     await api.register(conversationRoutes, { service });
     await api.register(messageRoutes, { service, onMessageStored });
     await api.register(mediaConfigRoutes, { service, media });

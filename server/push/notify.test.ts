@@ -9,7 +9,12 @@ import {
   type TestUser,
 } from '../test/harness';
 import { envelope, makeFriends, recipientIds, recipientsOf, sendMessage } from '../test/messaging';
-import { messagePushNotifier, NEUTRAL_PUSH_TITLE, NEW_MESSAGE_PUSH_BODY } from './notify';
+import {
+  createPushNotifier,
+  FRIEND_REQUEST_PUSH_BODY,
+  NEUTRAL_PUSH_TITLE,
+  NEW_MESSAGE_PUSH_BODY,
+} from './notify';
 import type { PushMessage, PushOutcome, PushSender, PushTarget } from './types';
 
 const fcmToken = () => `fcm_${randomBytes(12).toString('hex')}`;
@@ -167,6 +172,37 @@ describe.each(testBackends())('message pushes on %s', (db) => {
     await stored.next();
     expect(push.sent.map((entry) => entry.target.token)).toEqual([bToken]);
   });
+
+  test('a new friend request pushes to the addressee, naming the sender only where allowed', async () => {
+    const [a, b] = [await server.registerUser(), await server.registerUser()];
+    const tokens = { hidden: fcmToken(), named: fcmToken() };
+    await deviceWith(b, { pushToken: tokens.hidden, notificationDetail: 'hidden' });
+    await deviceWith(b, { pushToken: tokens.named, notificationDetail: 'name' });
+    push.sent.length = 0;
+
+    const sent = await server.request('POST', '/api/friends/requests', {
+      token: a.accessToken,
+      body: { username: b.username },
+    });
+    expect(sent.body.data).toEqual({ status: 'pending', friendshipId: expect.any(String) });
+    // The push goes out after the answer; wait for it, bounded.
+    for (let i = 0; i < 100 && push.sent.length < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const byToken = new Map(push.sent.map((entry) => [entry.target.token, entry.message]));
+    expect(byToken.get(tokens.named)).toEqual({
+      title: a.username,
+      body: FRIEND_REQUEST_PUSH_BODY,
+      data: {},
+    });
+    // A hidden sender reads like any message: not even the kind is told.
+    expect(byToken.get(tokens.hidden)).toEqual({
+      title: NEUTRAL_PUSH_TITLE,
+      body: NEW_MESSAGE_PUSH_BODY,
+      data: {},
+    });
+    expect(push.sent).toHaveLength(2);
+  });
 });
 
 describe('message push logs', () => {
@@ -185,7 +221,7 @@ describe('message push logs', () => {
       pushToken: token,
       pushProvider: 'fcm',
     } as Device;
-    const notify = messagePushNotifier({
+    const notify = createPushNotifier({
       storage: {
         devices: { listForUser: async () => [device] },
         accounts: { findById: async () => ({ username: 'kovacs_anna' }) },
@@ -205,7 +241,7 @@ describe('message push logs', () => {
       conversationId: 'c',
       ciphertext: 'secret-cipher',
     } as StoredMessage;
-    await expect(notify(message, ['a', 'b'])).resolves.toBeUndefined();
+    await expect(notify.message(message, ['a', 'b'])).resolves.toBeUndefined();
     const logged = JSON.stringify(lines);
     expect(lines).toHaveLength(1);
     expect(logged).toContain(device.deviceId);

@@ -12,8 +12,17 @@ import { idParam } from './params';
 const noSuchUser = () => notFound('Nincs ilyen felhasználó');
 const noSuchRequest = () => notFound('Nincs ilyen nyitott jelölés');
 
+export interface FriendRouteOptions {
+  service: Service;
+  /** Called after a new request is stored (not for repeats or acceptances); not awaited. */
+  onFriendRequest?: (requesterId: string, addresseeId: string) => Promise<void>;
+}
+
 /** User search, friend requests and their answers, friendships and blocks. */
-export const friendRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
+export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
+  app,
+  { service, onFriendRequest },
+) => {
   const { friends } = service.storage;
 
   handle(app, routes.searchUsers, async (request) => {
@@ -35,7 +44,15 @@ export const friendRoutes: FastifyPluginAsync<{ service: Service }> = async (app
       { friendshipId: newId(), conversationId: newId() },
       service.now(),
     );
-    if ('status' in result) return result;
+    if ('status' in result) {
+      if (result.createdFor && onFriendRequest) {
+        const addresseeId = result.createdFor;
+        Promise.resolve()
+          .then(() => onFriendRequest(userId, addresseeId))
+          .catch((error: unknown) => request.log.error({ err: error }, 'onFriendRequest failed'));
+      }
+      return { status: result.status, friendshipId: result.friendshipId };
+    }
     switch (result.refused) {
       case 'self':
         throw new ServiceError('VALIDATION_ERROR', 'Magadat nem jelölheted');

@@ -23,7 +23,12 @@ interface PublicUser {
 }
 
 export type RequestResult =
-  | { status: 'pending' | 'accepted'; friendshipId: string }
+  | {
+      status: 'pending' | 'accepted';
+      friendshipId: string;
+      /** The addressee, when this call stored a new request. */
+      createdFor?: string;
+    }
   | { refused: 'not-found' | 'self' | 'you-blocked' | 'policy' };
 
 export type ActionResult = 'done' | 'not-found' | 'not-yours';
@@ -185,7 +190,7 @@ export function createFriends(db: Db) {
            VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
           [ids.friendshipId, low, high, callerId, target.id, now],
         );
-        return { status: 'pending', friendshipId: ids.friendshipId };
+        return { status: 'pending', friendshipId: ids.friendshipId, createdFor: target.id };
       });
     },
 
