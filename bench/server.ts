@@ -10,13 +10,15 @@
 // BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY (messages stored in
 // every conversation beforehand, taking turns, so that streams are not empty: 2), BENCH_WORKERS (load threads, 4),
 // BENCH_CONNECTIONS (keep-alive connections in all, 256), BENCH_PG_POOL (service pool size,
-// PG_POOL_SIZE's default), TEST_DATABASE_URL (where the PostgreSQL runs create their database).
+// PG_POOL_SIZE's default), BENCH_INSTANCES (service instances on PostgreSQL, each a thread of its
+// own on the one database, the phones spread round-robin over them: 1; SQLite always has one),
+// TEST_DATABASE_URL (where the PostgreSQL runs create their database).
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
@@ -30,6 +32,7 @@ import { newId } from '../server/auth/tokens';
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
+import type { InstanceMessage, InstancePlan, LoopDelay } from './serverInstance';
 import type { LoadPlan, LoadResult, Phone } from './serverLoad';
 
 type Backend = 'sqlite' | 'postgres';
@@ -38,7 +41,14 @@ const SYNC_INTERVAL_MS = 8000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const SETUP_CONCURRENCY = 32;
 // tsx hooks only the main thread: a worker registers it before loading its TypeScript.
-const WORKER_BOOT = `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, 'serverLoad.ts'))});`;
+const boot = (file: string) =>
+  `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, file))});`;
+const WORKER_BOOT = boot('serverLoad.ts');
+const INSTANCE_BOOT = boot('serverInstance.ts');
+/** Bounds the start (migrations included), the measuring commands and the close of an instance. */
+const INSTANCE_START_MS = 60_000;
+const INSTANCE_ANSWER_MS = 10_000;
+const INSTANCE_CLOSE_MS = 20_000;
 /** Access tokens live 15 minutes and the phones do not renew them: a run must end before. */
 const MAX_RUN_SEC = 780;
 
@@ -88,6 +98,8 @@ const CONNECTIONS = number(
 );
 const HISTORY = number('BENCH_HISTORY', process.env.BENCH_HISTORY, 2, 0, 1000);
 const PG_POOL = process.env.BENCH_PG_POOL;
+const INSTANCES = number('BENCH_INSTANCES', process.env.BENCH_INSTANCES, 1, 1, 16);
+if (!Number.isInteger(INSTANCES)) throw new Error('BENCH_INSTANCES: a whole number');
 
 // --- a small keep-alive client for the setup -----------------------------------------------
 
@@ -268,6 +280,7 @@ async function runLoad(
   port: number,
   phones: Phone[],
   sendsPerMinute: number,
+  instances = 1,
 ): Promise<LoadResult> {
   const workers = Math.min(WORKERS, phones.length);
   const startAt = Date.now() + 500;
@@ -282,7 +295,8 @@ async function runLoad(
     syncIntervalMs: SYNC_INTERVAL_MS,
     sendsPerMinute,
     rate: MESSAGE_RATE,
-    connections: Math.max(1, Math.floor(CONNECTIONS / workers)),
+    // The same connections in all, however many instances share them.
+    connections: Math.max(1, Math.floor(CONNECTIONS / workers / instances)),
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
   const hardLimitMs = (WARMUP + SECONDS) * 1000 + REQUEST_TIMEOUT_MS + 30_000;
@@ -346,27 +360,102 @@ const progress = (line: string) => process.stderr.write(`${line}\n`);
 
 interface Row {
   phones: number;
+  /** Service instances that served the load. */
+  instances: number;
   result: LoadResult;
   setupSec: number;
-  /** The service thread's event-loop delay during the load, ms. */
-  loopDelay?: { p99: number; max: number; busy: number };
+  /** Each service thread's event-loop delay during the load. */
+  loopDelay?: LoopDelay[];
+}
+
+// --- service instances in threads of their own -----------------------------------------------
+
+interface Instance {
+  worker: Worker;
+  port: number;
+}
+
+/** The first message `pick` accepts; rejects on an error, the thread's end or the time limit. */
+function answer<T>(
+  worker: Worker,
+  pick: (message: InstanceMessage) => T | undefined,
+  timeoutMs: number,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const done = (settle: () => void) => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+      settle();
+    };
+    const onMessage = (message: InstanceMessage) => {
+      if ('error' in message) return done(() => reject(new Error(message.error)));
+      const value = pick(message);
+      if (value !== undefined) done(() => resolve(value));
+    };
+    const onError = (error: Error) => done(() => reject(error));
+    const onExit = (code: number) =>
+      done(() => reject(new Error(`a service instance stopped (exit code ${code})`)));
+    const timer = setTimeout(
+      () => done(() => reject(new Error('a service instance did not answer in time'))),
+      timeoutMs,
+    );
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+  });
+}
+
+/** Starts `count` instances; those started are in `started` even when another fails. */
+async function startInstances(count: number, plan: InstancePlan, started: Instance[]) {
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      const worker = new Worker(INSTANCE_BOOT, { eval: true, workerData: plan });
+      // An error event without a listener would end the benchmark's own thread.
+      worker.on('error', () => undefined);
+      const instance = { worker, port: 0 };
+      started.push(instance);
+      instance.port = await answer(
+        worker,
+        (m) => ('port' in m ? m.port : undefined),
+        INSTANCE_START_MS,
+      );
+    }),
+  );
+}
+
+async function closeInstance({ worker }: Instance): Promise<void> {
+  try {
+    worker.postMessage('close');
+    await answer(worker, (m) => ('closed' in m ? true : undefined), INSTANCE_CLOSE_MS);
+  } catch {
+    // Already gone, or stuck: terminate below either way.
+  }
+  await worker.terminate();
 }
 
 async function serviceRun(backend: Backend, phones: number): Promise<Row> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-bench-'));
   const database = backend === 'postgres' ? await createTestDatabase() : undefined;
+  const instanceCount = backend === 'postgres' ? INSTANCES : 1;
+  // Set rather than generated, so that every instance accepts the tokens the others sign.
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    MEDIA_API_KEY: randomBytes(24).toString('hex'),
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...(PG_POOL ? { PG_POOL_SIZE: PG_POOL } : {}),
+  };
   let app: FastifyInstance | undefined;
+  const instances: Instance[] = [];
   try {
-    const settings = loadSettings({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      DATA_DIR: dataDir,
-      DATABASE_URL: database?.url,
-      WEB_DIR: path.join(dataDir, 'web'),
-      ...(PG_POOL ? { PG_POOL_SIZE: PG_POOL } : {}),
-    });
-    app = await buildApp(settings);
+    // The seeding goes through an instance in this thread: it writes through the storage layer.
+    app = await buildApp(loadSettings(env));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
     const setupStart = performance.now();
@@ -376,17 +465,50 @@ async function serviceRun(backend: Backend, phones: number): Promise<Row> {
     progress(`  ${phones / 2} friendships made`);
     await seedHistory(app, seeded, HISTORY);
     const setupSec = (performance.now() - setupStart) / 1000;
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    const busyBefore = performance.eventLoopUtilization();
-    const result = await runLoad('service', port, seeded, SENDS_PER_MIN);
-    const busy = performance.eventLoopUtilization(busyBefore).utilization;
-    delay.disable();
-    const loopDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy };
-    return { phones, result, setupSec, loopDelay };
+    if (backend === 'sqlite') {
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const busyBefore = performance.eventLoopUtilization();
+      const result = await runLoad('service', port, seeded, SENDS_PER_MIN);
+      const busy = performance.eventLoopUtilization(busyBefore).utilization;
+      delay.disable();
+      const loopDelay = [{ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy }];
+      return { phones, instances: 1, result, setupSec, loopDelay };
+    }
+    // On PostgreSQL only the instance threads serve the load, this one just coordinates.
+    await app.close();
+    app = undefined;
+    await startInstances(instanceCount, { env }, instances);
+    progress(`  ${instanceCount} service instance(s) started`);
+    seeded.forEach((phone, i) => (phone.port = instances[i % instances.length]!.port));
+    await Promise.all(
+      instances.map(({ worker }) => {
+        worker.postMessage('watch');
+        return answer(worker, (m) => ('watching' in m ? true : undefined), INSTANCE_ANSWER_MS);
+      }),
+    );
+    const result = await runLoad(
+      'service',
+      instances[0]!.port,
+      seeded,
+      SENDS_PER_MIN,
+      instances.length,
+    );
+    const loopDelay = await Promise.all(
+      instances.map(({ worker }) => {
+        worker.postMessage('report');
+        return answer(
+          worker,
+          (m) => ('loopDelay' in m ? m.loopDelay : undefined),
+          INSTANCE_ANSWER_MS,
+        );
+      }),
+    );
+    return { phones, instances: instances.length, result, setupSec, loopDelay };
   } finally {
     setupAgent.destroy();
     await app?.close();
+    await Promise.all(instances.map(closeInstance));
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -404,7 +526,12 @@ async function baselineRun(phones: number): Promise<Row> {
       accessToken: randomB64(180),
       conversationId: newId(),
     }));
-    return { phones, result: await runLoad('baseline', port, fake, 0), setupSec: 0 };
+    return {
+      phones,
+      instances: 1,
+      result: await runLoad('baseline', port, fake, 0),
+      setupSec: 0,
+    };
   } finally {
     await bare.close();
   }
@@ -434,8 +561,8 @@ function codes(errors: Record<string, number>): string {
 }
 
 const HEADER =
-  '| phones | target sync/s | sync/s | send/s | sync p50 | sync p99 | send p50 | send p99 | recipients p50/p99 | errors |';
-const RULE = '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|';
+  '| phones | instances | target sync/s | sync/s | send/s | sync p50 | sync p99 | send p50 | send p99 | recipients p50/p99 | errors |';
+const RULE = '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|';
 
 function tableRows(row: Row, baseline: Row): string[] {
   const sync = stats(row.result.sync);
@@ -445,6 +572,7 @@ function tableRows(row: Row, baseline: Row): string[] {
   const target = row.phones / (SYNC_INTERVAL_MS / 1000);
   const line = [
     row.phones,
+    row.instances,
     target.toFixed(0),
     (sync.n / SECONDS).toFixed(0),
     (send.n / SECONDS).toFixed(1),
@@ -457,6 +585,7 @@ function tableRows(row: Row, baseline: Row): string[] {
   ];
   const baseLine = [
     `${row.phones} bare`,
+    '—',
     target.toFixed(0),
     (base.n / SECONDS).toFixed(0),
     '—',
@@ -469,6 +598,7 @@ function tableRows(row: Row, baseline: Row): string[] {
   ];
   const ratioLine = [
     `${row.phones} ratio`,
+    '',
     '',
     ratio(sync.n, base.n),
     '',
@@ -494,9 +624,13 @@ function notes(row: Row): string[] {
         `${result.extraPages} follow-up pages`,
     );
   }
-  const delay = row.loopDelay
-    ? `; service thread ${(row.loopDelay.busy * 100).toFixed(0)} % busy, event-loop delay p99 ${ms(row.loopDelay.p99)} ms, max ${ms(row.loopDelay.max)} ms`
-    : '';
+  const threads = row.loopDelay ?? [];
+  const each = (value: (d: LoopDelay) => string) => threads.map(value).join(' / ');
+  const delay =
+    threads.length === 0
+      ? ''
+      : `; service thread${threads.length > 1 ? 's' : ''} ${each((d) => (d.busy * 100).toFixed(0))} % busy, ` +
+        `event-loop delay p99 ${each((d) => ms(d.p99))} ms, max ${each((d) => ms(d.max))} ms`;
   out.push(
     `  ${row.phones} phones: setup (accounts, friendships, history) ${row.setupSec.toFixed(1)} s${delay}`,
   );
@@ -507,7 +641,8 @@ async function main(): Promise<void> {
   console.log(
     `Service benchmark: sync every ${SYNC_INTERVAL_MS / 1000} s, ${SENDS_PER_MIN} send(s) per phone ` +
       `and minute (recipients fetched before each), ${HISTORY} earlier messages per conversation, ${WARMUP} s warm-up, ${SECONDS} s measured, ` +
-      `${WORKERS} load threads, ${CONNECTIONS} keep-alive connections, ${os.cpus().length} cores, ` +
+      `${WORKERS} load threads, ${CONNECTIONS} keep-alive connections, ` +
+      `${INSTANCES} service instance(s) on PostgreSQL, ${os.cpus().length} cores, ` +
       `Node ${process.version}. Latencies in ms, measured by the phones.`,
   );
   const baselines = new Map<number, Row>();

@@ -10,6 +10,8 @@ export interface Phone {
   deviceId: string;
   accessToken: string;
   conversationId: string;
+  /** The service instance this phone talks to; the plan's port when absent. */
+  port?: number;
 }
 
 export interface LoadPlan {
@@ -27,6 +29,7 @@ export interface LoadPlan {
   /** Mean sends per phone and minute (exponential gaps); 0 sends nothing. */
   sendsPerMinute: number;
   rate: { perMinute: number; burst: number; burstWindowSec: number };
+  /** Keep-alive connections of this thread to each service instance. */
   connections: number;
   requestTimeoutMs: number;
 }
@@ -70,13 +73,19 @@ function run(plan: LoadPlan): Promise<LoadResult> {
   let inFlight = 0;
   const timers = new Set<NodeJS.Timeout>();
 
-  function request(method: string, path: string, token: string, body?: unknown): Promise<Answer> {
+  function request(
+    port: number,
+    method: string,
+    path: string,
+    token: string,
+    body?: unknown,
+  ): Promise<Answer> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const req = http.request(
         {
           host: plan.host,
-          port: plan.port,
+          port,
           method,
           path,
           agent,
@@ -113,6 +122,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
 
   /** Times one request and files it under `kind`; null when it failed. */
   async function timed(
+    port: number,
     kind: 'sync' | 'send' | 'devices',
     method: string,
     path: string,
@@ -126,7 +136,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
     let code: string | undefined;
     let answer: Answer | null = null;
     try {
-      answer = await request(method, path, token, body);
+      answer = await request(port, method, path, token, body);
       if (answer.status !== 200 || answer.body?.ok !== true) {
         code = answer.body?.error?.code ?? `HTTP_${answer.status}`;
         answer = null;
@@ -156,6 +166,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
   }
 
   function startPhone(phone: Phone): void {
+    const port = phone.port ?? plan.port;
     let cursor = '0';
     let polling = false;
     const sendTimes: number[] = [];
@@ -172,7 +183,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
             plan.mode === 'baseline'
               ? `${plan.baselinePath}?cursor=${cursor}`
               : `/api/messages/sync?cursor=${encodeURIComponent(cursor)}${cursor === '0' ? '&recent=1' : ''}`;
-          const answer = await timed('sync', 'GET', path, phone.accessToken);
+          const answer = await timed(port, 'sync', 'GET', path, phone.accessToken);
           if (!answer) return;
           cursor = String(answer.body.data.cursor);
           if (!answer.body.data.hasMore) return;
@@ -208,6 +219,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
       try {
         // As the app does: the recipients before every post.
         const listed = await timed(
+          port,
           'devices',
           'GET',
           `/api/conversations/${phone.conversationId}/devices`,
@@ -222,7 +234,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
           ...recipients.devices.map((device) => device.deviceId),
           ...recipients.identities.map((identity) => `identity:${identity.userId}`),
         ];
-        await timed('send', 'POST', '/api/messages', phone.accessToken, {
+        await timed(port, 'send', 'POST', '/api/messages', phone.accessToken, {
           conversationId: phone.conversationId,
           type: 'text',
           ciphertext: b64(32 + Math.floor(Math.random() * 480)),
