@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,15 +7,24 @@ import { emptyMeta, loadMeta, META_FILE, saveMeta, wipeMeta } from './meta';
 
 let file: string;
 let warn: jest.SpyInstance;
+const roots: string[] = [];
+const newRoot = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'norla-meta-'));
+  roots.push(dir);
+  return dir;
+};
 
 beforeEach(() => {
-  const root = mkdtempSync(join(tmpdir(), 'norla-meta-'));
+  const root = newRoot();
   setPlatformRoot(root);
   file = join(root, 'documents', META_FILE);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(() => warn.mockRestore());
+afterEach(() => {
+  warn.mockRestore();
+  for (const dir of roots.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('meta file', () => {
   it('round-trips a record', async () => {
@@ -79,7 +88,7 @@ describe('meta file', () => {
     expect(existsSync(file)).toBe(false);
     await expect(wipeMeta()).resolves.toBeUndefined();
     // A root whose document folder cannot be made.
-    const blocked = mkdtempSync(join(tmpdir(), 'norla-meta-'));
+    const blocked = newRoot();
     writeFileSync(join(blocked, 'documents'), '');
     setPlatformRoot(blocked);
     await expect(saveMeta(emptyMeta())).resolves.toBeUndefined();

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,11 +19,16 @@ const entries: OutboxEntry[] = [
 ];
 
 let warn: jest.SpyInstance;
+let root: string;
 beforeEach(() => {
-  setPlatformRoot(mkdtempSync(join(tmpdir(), 'norla-outbox-')));
+  root = mkdtempSync(join(tmpdir(), 'norla-outbox-'));
+  setPlatformRoot(root);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => warn.mockRestore());
+afterEach(() => {
+  warn.mockRestore();
+  rmSync(root, { recursive: true, force: true });
+});
 
 const file = () => outboxPath(USER);
 const loggedLoadFailure = () =>

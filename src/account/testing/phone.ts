@@ -1,6 +1,6 @@
 // Test helper: one phone = one jest module registry with its own platform folders, so its
 // session, API client and storage are its own.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,10 +13,19 @@ export interface Phone {
   crypto: typeof import('../../crypto');
 }
 
-export function makePhone(
-  apiUrl: string,
-  dir = mkdtempSync(join(tmpdir(), 'norla-phone-')),
-): Phone {
+// Folders this helper made are removed once the test file is done with them.
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function newPhoneDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'norla-phone-'));
+  made.push(dir);
+  return dir;
+}
+
+export function makePhone(apiUrl: string, dir = newPhoneDir()): Phone {
   let phone: Phone | undefined;
   const previous = process.env.EXPO_PUBLIC_API_URL;
   process.env.EXPO_PUBLIC_API_URL = apiUrl;
