@@ -3,29 +3,18 @@ import fsPromises, { readdir, readFile, stat, writeFile } from 'node:fs/promises
 import { join } from 'node:path';
 
 import { files } from './index';
-import { setPlatformRoot } from './nodeControls';
-import { tempDir } from './testRoot';
+import { freshPhoneRoot } from './testRoot';
 
-let root: string;
-let cleanup: () => Promise<void>;
-
-beforeEach(async () => {
-  ({ dir: root, cleanup } = await tempDir());
-  setPlatformRoot(root);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await cleanup();
-});
+const root = freshPhoneRoot();
 
 const CHUNK = 65_536;
 
 describe('files (Node)', () => {
   it('keeps the document and cache folders under the phone root, and both exist', async () => {
-    expect(files.documentDir()).toBe(join(root, 'documents'));
-    expect(files.cacheDir()).toBe(join(root, 'cache'));
+    expect(files.documentDir()).toBe(join(root(), 'documents'));
+    expect(files.cacheDir()).toBe(join(root(), 'cache'));
     expect((await stat(files.cacheDir())).isDirectory()).toBe(true);
-    expect(files.join(files.cacheDir(), 'norla-tmp')).toBe(join(root, 'cache', 'norla-tmp'));
+    expect(files.join(files.cacheDir(), 'norla-tmp')).toBe(join(root(), 'cache', 'norla-tmp'));
   });
 
   it('writes and reads a file of several chunks piece by piece, never more than asked', async () => {

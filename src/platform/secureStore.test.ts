@@ -2,23 +2,12 @@ import fsPromises, { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { secureStore } from './index';
-import { setPlatformRoot } from './nodeControls';
 import { decodeStorageKey, encodeStorageKey } from './secureStoreCodec';
-import { tempDir } from './testRoot';
+import { freshPhoneRoot, tempDir } from './testRoot';
 
-let root: string;
-let cleanup: () => Promise<void>;
+const root = freshPhoneRoot();
 
-beforeEach(async () => {
-  ({ dir: root, cleanup } = await tempDir());
-  setPlatformRoot(root);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await cleanup();
-});
-
-const secureFiles = () => readdir(join(root, 'secure'));
+const secureFiles = () => readdir(join(root(), 'secure'));
 
 describe('secureStore (Node)', () => {
   it.each([
@@ -63,7 +52,7 @@ describe('secureStore (Node)', () => {
   it('writes owner-only files and refuses values without a JSON form', async () => {
     await secureStore.set('norla.device', { deviceId: 'd' });
     const [name] = await secureFiles();
-    expect((await stat(join(root, 'secure', name!))).mode & 0o777).toBe(0o600);
+    expect((await stat(join(root(), 'secure', name!))).mode & 0o777).toBe(0o600);
     await expect(secureStore.set('norla.device', undefined)).rejects.toThrow(TypeError);
     expect(await secureStore.get('norla.device')).toEqual({ deviceId: 'd' });
   });
@@ -71,7 +60,7 @@ describe('secureStore (Node)', () => {
   it('reads a stored value that is not JSON as null', async () => {
     await secureStore.set('norla.lang', 'en');
     const [name] = await secureFiles();
-    await writeFile(join(root, 'secure', name!), '{"trunc');
+    await writeFile(join(root(), 'secure', name!), '{"trunc');
     expect(await secureStore.get('norla.lang')).toBeNull();
   });
 
