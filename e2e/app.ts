@@ -1,0 +1,125 @@
+// The browser test kit for the app's screens: the service as `npm start` runs it (the built web
+// app, the REST service and the media store on one port, SQLite in a temporary folder), one
+// browser context per phone, a screenshot of every screen a test passes and an accessibility
+// check of each.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startTestServer, type TestServer } from '../server/test/harness';
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_DIR = path.join(ROOT, 'dist', 'web');
+/** Kept out of the repository; CI may keep them as build artefacts. */
+export const SHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));
+    else newest = Math.max(newest, statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function buildIsCurrent(): boolean {
+  try {
+    const built = statSync(path.join(WEB_DIR, 'index.html')).mtimeMs;
+    const sources = Math.max(
+      newestMtime(path.join(ROOT, 'src')),
+      statSync(path.join(ROOT, 'app.json')).mtimeMs,
+      statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+    );
+    return built >= sources;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the web app as `npm start` does, unless the build is newer than every source. */
+export function ensureWebBuild(): void {
+  if (buildIsCurrent()) return;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: 'ignore',
+  });
+}
+
+/** The whole service on loopback with the built web app at "/". */
+export async function startApp(): Promise<TestServer> {
+  ensureWebBuild();
+  return startTestServer({ db: 'sqlite', env: { WEB_DIR } });
+}
+
+export interface PhoneOptions {
+  /** The browser's language, which the app takes as the device's. */
+  locale?: 'hu-HU' | 'en-GB';
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A phone is a browser context of its own: its own storage, language and colour scheme. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  { locale = 'hu-HU', colorScheme = 'light', viewport = PHONE_VIEWPORT }: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ locale, colorScheme, viewport });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page, close: () => context.close() };
+}
+
+let axeSource: string | undefined;
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe-core in the page; gives its serious and critical findings. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: axeSource });
+  // A string, not a function: the test transform would rewrite a function's body.
+  const violations = (await page.evaluate(
+    'axe.run().then((r) => r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) })))',
+  )) as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.flatMap((n) => n.target.map(String)),
+    }));
+}
+
+/**
+ * Saves a screenshot of the screen under `name` and fails on serious or critical accessibility
+ * findings, so every screen a test passes is both looked at and checked.
+ */
+export async function passScreen(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`), fullPage: true });
+  const findings = await axeFindings(page);
+  if (findings.length) {
+    const lines = findings.map((f) => `${f.impact} ${f.id}: ${f.help} (${f.targets.join(', ')})`);
+    throw new Error(`accessibility findings on "${name}":\n${lines.join('\n')}`);
+  }
+}
