@@ -1,8 +1,6 @@
-// A page that runs the browser variants of the storage adapters for the test. The test reaches
-// these functions by name: code it passed itself would be rewritten for Node on the way.
-import { files } from '../../src/platform/files.web';
-import { secureStore } from '../../src/platform/secureStore.web';
-import { transfer } from '../../src/platform/transfer.web';
+// A page that runs the platform surface as the web build resolves it, for the test. The test
+// reaches these functions by name: code it passed itself would be rewritten for Node on the way.
+import { files, secureStore, transfer } from '../../src/platform';
 
 function bytesOf(value: unknown): number[] {
   if (value instanceof ArrayBuffer) return [...new Uint8Array(value)];
