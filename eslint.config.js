@@ -22,6 +22,11 @@ const intoSubsystem = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
   message: "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
 };
+// The resolver picks a platform's variant by file name; naming one by hand ships it everywhere.
+const pickedVariant = {
+  regex: '\\.(native|web|ios|android)$',
+  message: "Import the module ('../files'), not one platform's variant of it.",
+};
 const intoServer = {
   regex: '^(\\.\\./)+server/',
   message: 'The app never imports the service.',
@@ -51,13 +56,19 @@ module.exports = defineConfig([
     // Subsystems talk to each other only through their index.ts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer, pickedVariant] }],
+    },
   },
   {
     // Tests also start the real service.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystem] }],
+      'no-restricted-imports': ['error', { patterns: [intoSubsystem, pickedVariant] }],
     },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pickedVariant] }] },
   },
 ]);
