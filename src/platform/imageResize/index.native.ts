@@ -1,10 +1,16 @@
-// Phones: expo-image-manipulator decodes natively and saves the JPEG into the cache folder.
+// Phones: expo-image-manipulator decodes natively and saves the JPEG into a cache folder of
+// its own, from where it moves into the caller's folder.
+import { Directory, File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { fitWithin } from './fitWithin';
 import type { DownscaleOptions, DownscaleResult, ImageResize } from './types';
 
-async function downscale(path: string, options: DownscaleOptions): Promise<DownscaleResult | null> {
+async function downscale(
+  path: string,
+  outputDir: string,
+  options: DownscaleOptions,
+): Promise<DownscaleResult | null> {
   // Decoded images and contexts hold native memory until released.
   const held: { release(): void }[] = [];
   function hold<T extends { release(): void }>(ref: T): T {
@@ -20,7 +26,14 @@ async function downscale(path: string, options: DownscaleOptions): Promise<Downs
         ? source
         : hold(await hold(ImageManipulator.manipulate(source)).resize(target).renderAsync());
     const saved = await scaled.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
-    return { path: saved.uri, width: saved.width, height: saved.height };
+    const copy = new File(saved.uri);
+    try {
+      await copy.move(new Directory(outputDir));
+    } catch (error) {
+      if (copy.exists) copy.delete();
+      throw error;
+    }
+    return { path: copy.uri, width: saved.width, height: saved.height };
   } finally {
     for (const ref of held) ref.release();
   }

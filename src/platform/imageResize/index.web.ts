@@ -1,5 +1,5 @@
 // Browsers: decode with createImageBitmap, draw scaled on a canvas, encode as JPEG and keep
-// the result in the cache folder of the origin-private file system.
+// the result in the caller's folder of the origin-private file system.
 import { files } from '../files';
 import { fitWithin } from './fitWithin';
 import type { DownscaleOptions, DownscaleResult, ImageResize } from './types';
@@ -29,7 +29,11 @@ async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number, qu
   );
 }
 
-async function downscale(path: string, options: DownscaleOptions): Promise<DownscaleResult | null> {
+async function downscale(
+  path: string,
+  outputDir: string,
+  options: DownscaleOptions,
+): Promise<DownscaleResult | null> {
   if (typeof createImageBitmap === 'undefined') return null;
   const source = await blobOf(path);
   if (!source) throw new Error(`no file: ${path}`);
@@ -37,7 +41,7 @@ async function downscale(path: string, options: DownscaleOptions): Promise<Downs
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxSide);
     const jpeg = await encodeJpeg(bitmap, width, height, options.quality);
-    const out = files.join(files.cacheDir(), `${randomName()}.jpg`);
+    const out = files.join(outputDir, `${randomName()}.jpg`);
     const writable = await writableOf(out);
     await writable.write(jpeg);
     await writable.close();

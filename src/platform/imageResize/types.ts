@@ -9,10 +9,14 @@ export type DownscaleResult = { path: string; width: number; height: number };
 
 export interface ImageResize {
   /**
-   * Re-encodes the image at `path` as a JPEG file in the cache folder, scaled down (never
-   * up, proportions kept) so that neither side exceeds `maxSide`. The caller owns the new
-   * file. Resolves null when this platform cannot resize; rejects when the image cannot be
-   * decoded or encoded.
+   * Re-encodes the image at `path` as a new JPEG file in the folder `outputDir` (which must
+   * exist), scaled down (never up, proportions kept) so that neither side exceeds `maxSide`.
+   * The caller owns the new file. Resolves null when this platform cannot resize; rejects when
+   * the image cannot be decoded or encoded.
    */
-  downscale(path: string, options: DownscaleOptions): Promise<DownscaleResult | null>;
+  downscale(
+    path: string,
+    outputDir: string,
+    options: DownscaleOptions,
+  ): Promise<DownscaleResult | null>;
 }
