@@ -1,6 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const { dirname } = require('node:path');
+
+const ROOT = dirname(require.resolve('./package.json'));
 
 // Secrets never reach a log line: a logging call may not carry anything named like one.
 const SECRET_NAME = '/(key|secret|token|password|code|plaintext)/i';
@@ -67,6 +70,16 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: [intoSubsystem, pickedVariant] }],
     },
   },
+  // Platform variants that cannot run here (phones) are checked by type: a promise left
+  // unawaited there resolves an operation before its work is done.
+  ...[
+    ['src/platform/**/*.native.ts', './tsconfig.native.json'],
+    ['src/platform/**/*.web.ts', './tsconfig.web.json'],
+  ].map(([pattern, project]) => ({
+    files: [pattern],
+    languageOptions: { parserOptions: { project, tsconfigRootDir: ROOT } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  })),
   {
     files: ['e2e/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pickedVariant] }] },

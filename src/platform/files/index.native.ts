@@ -26,7 +26,7 @@ async function writeTextAtomic(path: string, text: string): Promise<void> {
   const swap = swapOf(path);
   swap.create({ overwrite: true });
   swap.write(text);
-  swap.move(new File(path), { overwrite: true });
+  await swap.move(new File(path), { overwrite: true });
 }
 
 async function openReader(path: string): Promise<FileReader> {
