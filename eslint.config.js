@@ -1,6 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const { dirname } = require('node:path');
+
+const ROOT = dirname(require.resolve('./package.json'));
 
 // Secrets never reach a log line: a logging call may not carry anything named like one.
 const SECRET_NAME = '/(key|secret|token|password|code|plaintext)/i';
@@ -21,6 +24,11 @@ const SUBSYSTEMS = 'core|crypto|api|account|engine|media|chat|contacts|device|ui
 const intoSubsystem = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
   message: "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
+};
+// The resolver picks a platform's variant by file name; naming one by hand ships it everywhere.
+const pickedVariant = {
+  regex: '\\.(native|web|ios|android)$',
+  message: "Import the module ('../files'), not one platform's variant of it.",
 };
 const intoServer = {
   regex: '^(\\.\\./)+server/',
@@ -51,13 +59,29 @@ module.exports = defineConfig([
     // Subsystems talk to each other only through their index.ts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer, pickedVariant] }],
+    },
   },
   {
     // Tests also start the real service.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystem] }],
+      'no-restricted-imports': ['error', { patterns: [intoSubsystem, pickedVariant] }],
     },
+  },
+  // Platform variants that cannot run here (phones) are checked by type: a promise left
+  // unawaited there resolves an operation before its work is done.
+  ...[
+    ['src/platform/**/*.native.ts', './tsconfig.native.json'],
+    ['src/platform/**/*.web.ts', './tsconfig.web.json'],
+  ].map(([pattern, project]) => ({
+    files: [pattern],
+    languageOptions: { parserOptions: { project, tsconfigRootDir: ROOT } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  })),
+  {
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pickedVariant] }] },
   },
 ]);

@@ -51,7 +51,10 @@ export interface PageServer {
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => boolean;
 
-/** Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1, beside `routes`. */
+/**
+ * Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1, beside `routes`.
+ * Modules resolve as in the web build: `.web` variants first, react-native as react-native-web.
+ */
 export async function servePage(entry: string, routes: Route[] = []): Promise<PageServer> {
   const bundle = await build({
     entryPoints: [entry],
@@ -60,6 +63,10 @@ export async function servePage(entry: string, routes: Route[] = []): Promise<Pa
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    conditions: ['browser'],
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"development"' },
     logLevel: 'silent',
   });
   const script = bundle.outputFiles[0]!.text;

@@ -139,4 +139,76 @@ describeInBrowser('platform adapters in a real browser', () => {
       leftAfterStall: false,
     });
   });
+
+  test('appState: follows the page being hidden and shown, and stops telling a listener that left', async () => {
+    expect(await run('norla.appStateRun()')).toEqual({
+      states: ['active', 'background', 'active'],
+      first: ['background'],
+      second: ['background', 'active'],
+    });
+  });
+
+  test('deviceInfo: no name, the browser and system as the model', async () => {
+    expect(await run('norla.deviceInfoNow()')).toEqual({
+      name: null,
+      model: 'Chrome on Linux',
+      os: 'web',
+    });
+    // What another browser reports reaches the summary too.
+    const other = await browser.newContext({
+      userAgent: 'Mozilla/5.0 (Android 14; Mobile; rv:127.0) Gecko/127.0 Firefox/127.0',
+    });
+    try {
+      const phone = await other.newPage();
+      await phone.goto(pages.url);
+      await phone.waitForFunction('"norla" in window');
+      expect(await phone.evaluate('norla.deviceInfoNow().model')).toBe('Firefox on Android');
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    {
+      name: 'a landscape JPEG made in the page',
+      width: 4032,
+      height: 3024,
+      type: 'image/jpeg',
+      out: [1920, 1440],
+    },
+    {
+      name: 'a portrait PNG made in the page',
+      width: 2000,
+      height: 3000,
+      type: 'image/png',
+      out: [1280, 1920],
+    },
+    {
+      name: 'a JPEG made in a page without OffscreenCanvas',
+      width: 3000,
+      height: 2000,
+      type: 'image/jpeg',
+      out: [1920, 1280],
+      noOffscreenCanvas: true,
+    },
+  ])(
+    'imageResize: $name comes out within 1920 pixels, as a smaller JPEG in the folder asked for',
+    async (row) => {
+      const args = [row.width, row.height, row.type, row.noOffscreenCanvas ?? false];
+      expect(await run(`norla.downscaleMade(...${JSON.stringify(args)})`)).toEqual({
+        width: row.out[0],
+        height: row.out[1],
+        decoded: row.out,
+        jpeg: [0xff, 0xd8, 0xff],
+        smaller: true,
+        inOutputDir: true,
+        cache: ['norla-tmp', `photo-${row.width}x${row.height}`],
+      });
+    },
+    30_000,
+  );
+
+  test('imageResize: a file that is no image fails to decode', async () => {
+    expect(await run('norla.downscaleBroken()')).toBe('InvalidStateError');
+  });
 });

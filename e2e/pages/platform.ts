@@ -1,8 +1,13 @@
-// A page that runs the browser variants of the storage adapters for the test. The test reaches
-// these functions by name: code it passed itself would be rewritten for Node on the way.
-import { files } from '../../src/platform/files.web';
-import { secureStore } from '../../src/platform/secureStore.web';
-import { transfer } from '../../src/platform/transfer.web';
+// A page that runs the platform surface as the web build resolves it, for the test. The test
+// reaches these functions by name: code it passed itself would be rewritten for Node on the way.
+import {
+  appState,
+  deviceInfo,
+  files,
+  imageResize,
+  secureStore,
+  transfer,
+} from '../../src/platform';
 
 function bytesOf(value: unknown): number[] {
   if (value instanceof ArrayBuffer) return [...new Uint8Array(value)];
@@ -122,9 +127,137 @@ async function transferRoundTrip() {
   };
 }
 
+/**
+ * Makes the page report `state` and tells it, as the browser does when its tab is hidden or
+ * shown again. Headless Chromium keeps every page visible, so the state is set by hand.
+ */
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** The app state as the page's visibility changes, and what two listeners heard. */
+function appStateRun() {
+  const states = [appState.current()];
+  const first: string[] = [];
+  const second: string[] = [];
+  const stopFirst = appState.subscribe((state) => first.push(state));
+  const stopSecond = appState.subscribe((state) => second.push(state));
+  setVisibility('hidden');
+  states.push(appState.current());
+  stopFirst();
+  setVisibility('visible');
+  states.push(appState.current());
+  stopSecond();
+  setVisibility('hidden');
+  setVisibility('visible');
+  return { states, first, second };
+}
+
+function deviceInfoNow() {
+  return { name: deviceInfo.name(), model: deviceInfo.model(), os: deviceInfo.os() };
+}
+
+async function writeBlob(path: string, blob: Blob): Promise<void> {
+  const writer = await files.openWriter(path);
+  await writer.append(new Uint8Array(await blob.arrayBuffer()));
+  await writer.close();
+}
+
+async function readBlob(path: string): Promise<Blob> {
+  const size = (await files.size(path)) ?? 0;
+  const reader = await files.openReader(path);
+  const bytes = await reader.read(size);
+  await reader.close();
+  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+}
+
+async function cacheEntries(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const cache = await root.getDirectoryHandle('cache', { create: true });
+  const names: string[] = [];
+  for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    names.push(name);
+  }
+  return names.sort();
+}
+
+/** A photo of noise (which a JPEG encoder cannot squeeze much) of the given size and type. */
+async function photoOf(width: number, height: number, type: string): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(width, height);
+  for (let at = 0; at < pixels.data.length; at += 65_536) {
+    crypto.getRandomValues(pixels.data.subarray(at, at + 65_536));
+  }
+  for (let at = 3; at < pixels.data.length; at += 4) pixels.data[at] = 255;
+  context.putImageData(pixels, 0, 0);
+  return canvas.convertToBlob({ type, quality: 0.95 });
+}
+
+/**
+ * Makes a photo in the page, stores it, and downscales it into the temporary folder; with
+ * `noOffscreenCanvas`, as in a browser without OffscreenCanvas.
+ */
+async function downscaleMade(
+  width: number,
+  height: number,
+  type: string,
+  noOffscreenCanvas = false,
+) {
+  const source = files.join(files.cacheDir(), `photo-${width}x${height}`);
+  const photo = await photoOf(width, height, type);
+  await writeBlob(source, photo);
+  const outputDir = files.join(files.cacheDir(), 'norla-tmp');
+  await files.makeDir(outputDir);
+  const offscreen = globalThis.OffscreenCanvas;
+  if (noOffscreenCanvas) (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = undefined;
+  let result;
+  try {
+    result = await imageResize.downscale(source, outputDir, { maxSide: 1920, quality: 0.8 });
+  } finally {
+    globalThis.OffscreenCanvas = offscreen;
+  }
+  if (!result) return null;
+  const copy = await readBlob(result.path);
+  const decoded = await createImageBitmap(copy);
+  const answer = {
+    width: result.width,
+    height: result.height,
+    decoded: [decoded.width, decoded.height],
+    jpeg: [...new Uint8Array(await copy.slice(0, 3).arrayBuffer())],
+    smaller: copy.size < photo.size,
+    inOutputDir: result.path.startsWith(`${outputDir}/`),
+    cache: await cacheEntries(),
+  };
+  decoded.close();
+  await files.remove(source);
+  await files.removeDir(outputDir);
+  return answer;
+}
+
+/** Downscaling a file that is no image: the error's message, or null when it did not fail. */
+async function downscaleBroken(): Promise<string | null> {
+  const source = files.join(files.cacheDir(), 'not-an-image.jpg');
+  await writeBlob(source, new Blob([new Uint8Array(5000).fill(7)]));
+  try {
+    await imageResize.downscale(source, files.cacheDir(), { maxSide: 1920, quality: 0.8 });
+    return null;
+  } catch (error) {
+    return (error as Error).name;
+  } finally {
+    await files.remove(source);
+  }
+}
+
 (window as unknown as { norla: unknown }).norla = {
   transferRoundTrip,
   secureStore,
   secureStoreAtRest,
   filesRoundTrip,
+  appStateRun,
+  deviceInfoNow,
+  downscaleMade,
+  downscaleBroken,
 };

@@ -2,7 +2,7 @@
 import { files, imageResize } from '../platform';
 import { DOWNSCALE_ABOVE_BYTES, DOWNSCALE_MAX_SIDE, DOWNSCALE_QUALITY } from './constants';
 import { warnWith } from './log';
-import { removeQuietly } from './temp';
+import { madeTempDir, removeQuietly } from './temp';
 import type { MediaDescription, MediaKind } from './types';
 
 export type UploadSource = {
@@ -14,7 +14,8 @@ export type UploadSource = {
 
 async function downscale(path: string) {
   try {
-    return await imageResize.downscale(path, {
+    // Into the temporary folder, so that a copy an interrupted upload leaves behind is purged.
+    return await imageResize.downscale(path, await madeTempDir(), {
       maxSide: DOWNSCALE_MAX_SIDE,
       quality: DOWNSCALE_QUALITY,
     });

@@ -7,11 +7,16 @@ export function tempDir(): string {
   return files.join(files.cacheDir(), TEMP_FOLDER);
 }
 
-/** The path of `name` in the temporary folder, which is made (with its parents) first. */
-export async function tempFile(name: string): Promise<string> {
+/** The temporary folder, made (with its parents) first. */
+export async function madeTempDir(): Promise<string> {
   const dir = tempDir();
   await files.makeDir(dir);
-  return files.join(dir, name);
+  return dir;
+}
+
+/** The path of `name` in the temporary folder, which is made (with its parents) first. */
+export async function tempFile(name: string): Promise<string> {
+  return files.join(await madeTempDir(), name);
 }
 
 /** Deletes a file; a temporary file that cannot be deleted is no failure of the operation. */

@@ -2,6 +2,7 @@
 // in front of both (it is the phone's service address and, through the configuration, its media
 // store address) and can refuse, stall or drop chosen requests.
 import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -684,6 +685,14 @@ describe('downscaling', () => {
       await writeFile(copy.path, copy.bytes);
       return { path: copy.path, width: 1920, height: 1440 };
     });
+    // Where the files are once the upload is under way: a copy belongs in the temporary folder.
+    let during: { cache: string[]; temp: string[] } | undefined;
+    proxy.setRule((seen) => {
+      if (seen.path === '/media/upload/start') {
+        during = { cache: readdirSync(cacheDir).sort(), temp: readdirSync(tempDir) };
+      }
+      return undefined;
+    });
 
     const result = await upload(original.path, kind, given);
 
@@ -697,6 +706,10 @@ describe('downscaling', () => {
         : { ...given, size: row.size },
     );
     expect((await downloaded(result.mediaRef, result.descriptor)).bytes.equals(sent)).toBe(true);
+    expect(during?.cache).toEqual(['norla-tmp']);
+    expect(during?.temp.filter((name) => name.endsWith('.jpg'))).toHaveLength(
+      row.sendsCopy ? 1 : 0,
+    );
     // The copy is the pipeline's to delete, whichever file went up; the original stays.
     if (copy) await expect(stat(copy.path)).rejects.toMatchObject({ code: 'ENOENT' });
     expect((await stat(original.path)).size).toBe(row.size);

@@ -1,23 +1,24 @@
-// The platform facilities, the same names on phones, in browsers and in Node. Loading this
-// module first installs the secure random source (random.native).
+// The platform facilities, the same names on phones, in browsers and in Node. Each folder holds
+// one facility; the resolver picks its variant by file name (index.native.ts, index.web.ts, or
+// index.ts for Node). Loading this module first installs the secure random source.
 export { installRandom } from './random';
-export type { InstallRandom } from './random.types';
+export type { InstallRandom } from './random/types';
 
 export { secureStore } from './secureStore';
-export type { SecureStore } from './secureStore.types';
+export type { SecureStore } from './secureStore/types';
 
 export { deviceInfo } from './deviceInfo';
-export type { DeviceInfo, OsName } from './deviceInfo.types';
+export type { DeviceInfo, OsName } from './deviceInfo/types';
 
 export { files } from './files';
-export type { FileReader, FileWriter, Files } from './files.types';
+export type { FileReader, FileWriter, Files } from './files/types';
 
 export { appState } from './appState';
-export type { AppState, AppStateValue } from './appState.types';
+export type { AppState, AppStateValue } from './appState/types';
 
 export { transfer } from './transfer';
-export { TransferTimeoutError } from './deadline';
-export type { DownloadRequest, Transfer, UploadRequest } from './transfer.types';
+export { TransferTimeoutError } from './transfer/deadline';
+export type { DownloadRequest, Transfer, UploadRequest } from './transfer/types';
 
 export { imageResize } from './imageResize';
-export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResize.types';
+export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResize/types';

@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AppStateValue } from './appState.types';
-import type { DownscaleOptions, DownscaleResult } from './imageResize.types';
+import type { AppStateValue } from './appState/types';
+import type { DownscaleOptions, DownscaleResult } from './imageResize/types';
 
 let root: string | undefined;
 

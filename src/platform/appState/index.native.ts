@@ -1,0 +1,5 @@
+// Phones: react-native's AppState.
+import { reactNativeAppState } from './reactNativeAppState';
+import type { AppState } from './types';
+
+export const appState = reactNativeAppState satisfies AppState;

@@ -1,8 +1,0 @@
-import type { DeviceInfo, OsName } from './deviceInfo.types';
-import { summarizeUserAgent } from './userAgent';
-
-export const deviceInfo = {
-  name: (): string | null => null,
-  model: () => (typeof navigator === 'undefined' ? null : summarizeUserAgent(navigator.userAgent)),
-  os: (): OsName => 'web',
-} satisfies DeviceInfo;

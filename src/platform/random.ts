@@ -1,5 +1,0 @@
-// Node 20 has crypto.getRandomValues built in.
-import { checkRandom } from './checkRandom';
-import type { InstallRandom } from './random.types';
-
-export const installRandom = checkRandom satisfies InstallRandom;

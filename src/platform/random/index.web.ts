@@ -1,0 +1,5 @@
+// Browsers have crypto.getRandomValues built in.
+import { checkRandom } from './checkRandom';
+import type { InstallRandom } from './types';
+
+export const installRandom = checkRandom satisfies InstallRandom;
