@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { toErrorReply } from './http';
+import { REFRESH_REPEAT_GRACE_MS } from './routes/auth';
 import { JWT_SECRET_FILE, MODERATION_KEY_FILE } from './secrets';
 import {
   newDevice,
@@ -141,8 +142,10 @@ describe.each(testBackends())('the service on %s', (db) => {
   });
 
   test('two instances on one database share accounts, tokens and their reuse detection', async () => {
-    const a = await startTestServer({ db });
-    const b = await startTestServer({ db, shareWith: a });
+    let offset = 0;
+    const now = () => Date.now() + offset;
+    const a = await startTestServer({ db, now });
+    const b = await startTestServer({ db, now, shareWith: a });
     try {
       const users = await Promise.all(
         Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).registerUser()),
@@ -161,6 +164,7 @@ describe.each(testBackends())('the service on %s', (db) => {
         body: { refreshToken: user.refreshToken },
       });
       expect(rotated.status).toBe(200);
+      offset = REFRESH_REPEAT_GRACE_MS + 1000;
       expect(
         (
           await a.request('POST', '/api/auth/refresh', {

@@ -49,6 +49,8 @@ export interface BuildOptions {
   push?: PushSender;
   /** Runs after every newly stored message, once its push notifications have been tried. */
   onMessageStored?: OnMessageStored;
+  /** Where log lines go instead of standard output (one JSON line per write). */
+  logStream?: { write(line: string): void };
 }
 
 /** Opens the storage and builds the whole service, ready to listen. */
@@ -58,7 +60,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   ensureDataDir(settings.dataDir);
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
   });

@@ -25,19 +25,19 @@ export function publicUser(
   };
 }
 
-/** A new access token and the first refresh token of a new family, with the row to store. */
-export function newSession(
+/** The epoch of a device that has just been created. */
+export const NEW_DEVICE_EPOCH = 0;
+
+/** The first refresh token of a new family, with the row to store. */
+export function newRefreshSession(
   service: Service,
   userId: string,
   deviceId: string,
-): { tokens: TokenPair; stored: NewRefreshToken } {
+): { refreshToken: string; stored: NewRefreshToken } {
   const now = service.now();
   const refreshToken = newRefreshToken();
   return {
-    tokens: {
-      accessToken: signAccessToken({ userId, deviceId }, service.jwtSecret, now),
-      refreshToken,
-    },
+    refreshToken,
     stored: {
       tokenHash: hashRefreshToken(refreshToken),
       familyId: newId(),
@@ -46,6 +46,31 @@ export function newSession(
       createdAt: now,
       expiresAt: now + REFRESH_TOKEN_TTL_SEC * 1000,
     },
+  };
+}
+
+export function accessTokenFor(
+  service: Service,
+  userId: string,
+  deviceId: string,
+  epoch: number,
+): string {
+  return signAccessToken({ userId, deviceId, epoch }, service.jwtSecret, service.now());
+}
+
+/** Both tokens of a new device's first session, with the refresh token's row to store. */
+export function newSession(
+  service: Service,
+  userId: string,
+  deviceId: string,
+): { tokens: TokenPair; stored: NewRefreshToken } {
+  const { refreshToken, stored } = newRefreshSession(service, userId, deviceId);
+  return {
+    tokens: {
+      accessToken: accessTokenFor(service, userId, deviceId, NEW_DEVICE_EPOCH),
+      refreshToken,
+    },
+    stored,
   };
 }
 

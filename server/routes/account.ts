@@ -36,7 +36,7 @@ function settingsOf(user: User) {
 
 /** The account's settings, its password, its deletion and the restore of a deleted account. */
 export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
-  const { accounts, refreshTokens } = service.storage;
+  const { accounts } = service.storage;
 
   async function me(userId: string): Promise<User> {
     const user = await accounts.findById(userId);
@@ -59,8 +59,7 @@ export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (ap
     const { userId, deviceId } = authOf(request);
     const { currentPassword, newPassword } = request.body;
     await requirePassword(service, request, userId, currentPassword);
-    await accounts.setPasswordHash(userId, await hashPassword(newPassword));
-    await refreshTokens.revokeForUser(userId, service.now(), deviceId);
+    await accounts.setPassword(userId, await hashPassword(newPassword), service.now(), deviceId);
     return null;
   });
 

@@ -11,8 +11,14 @@ import {
   verifierMatches,
   verifyPassword,
 } from '../auth/passwords';
-import { newSession, publicUser, usernameKey } from '../auth/session';
-import { hashRefreshToken, newId, newRefreshToken, signAccessToken } from '../auth/tokens';
+import {
+  accessTokenFor,
+  newRefreshSession,
+  newSession,
+  publicUser,
+  usernameKey,
+} from '../auth/session';
+import { hashRefreshToken, newId, successorRefreshToken } from '../auth/tokens';
 import { ServiceError, suspended, wrongCredentials } from '../errors';
 import type { Service } from '../service';
 import { isUniqueViolation } from '../storage';
@@ -31,6 +37,9 @@ const deviceOfOtherAccount = () =>
 const deviceRefused = () =>
   new ServiceError('FORBIDDEN', 'Ez az eszköz nem használható ehhez a fiókhoz');
 const refreshRefused = () => new ServiceError('UNAUTHORIZED', 'Érvénytelen megújító token');
+
+/** A renewal repeated this soon after the first gets the same successor instead of a sign-out. */
+export const REFRESH_REPEAT_GRACE_MS = 10_000;
 
 /** Registration, login, token renewal, sign-out and the password reset with the recovery code. */
 export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
@@ -88,7 +97,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
       throw wrongCredentials();
     }
     if (user.suspendedAt !== null) throw suspended();
-    const session = newSession(service, user.id, device.deviceId);
+    const session = newRefreshSession(service, user.id, device.deviceId);
     let result;
     try {
       result = await devices.attach(
@@ -100,38 +109,40 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
       if (isUniqueViolation(error)) throw deviceOfOtherAccount();
       throw error;
     }
-    if (result === 'other-account') throw deviceOfOtherAccount();
-    if (result === 'refused') throw deviceRefused();
-    return { tokens: session.tokens, user: publicUser(user) };
+    if (result.status === 'other-account') throw deviceOfOtherAccount();
+    if (result.status === 'refused') throw deviceRefused();
+    const accessToken = accessTokenFor(service, user.id, device.deviceId, result.tokenEpoch);
+    return { tokens: { accessToken, refreshToken: session.refreshToken }, user: publicUser(user) };
   });
 
   handle(app, routes.refresh, async (request) => {
     const now = service.now();
-    const refreshToken = newRefreshToken();
-    const result = await refreshTokens.rotate(hashRefreshToken(request.body.refreshToken), {
-      tokenHash: hashRefreshToken(refreshToken),
-      createdAt: now,
-      expiresAt: now + REFRESH_TOKEN_TTL_SEC * 1000,
-    });
-    if (result.status === 'suspended') throw suspended();
-    if (result.status !== 'rotated') {
-      if (result.status === 'reused')
-        request.log.warn('refresh token reused; its family is revoked');
-      throw refreshRefused();
-    }
-    const accessToken = signAccessToken(
-      { userId: result.userId, deviceId: result.deviceId },
-      service.jwtSecret,
-      now,
+    const given = request.body.refreshToken;
+    const refreshToken = successorRefreshToken(given, service.jwtSecret);
+    const result = await refreshTokens.rotate(
+      hashRefreshToken(given),
+      {
+        tokenHash: hashRefreshToken(refreshToken),
+        createdAt: now,
+        expiresAt: now + REFRESH_TOKEN_TTL_SEC * 1000,
+      },
+      REFRESH_REPEAT_GRACE_MS,
     );
+    if (result.status === 'suspended') throw suspended();
+    if (result.status === 'reused') {
+      const { userId, deviceId } = result;
+      request.log.warn({ userId, deviceId }, 'refresh token reused; its family is revoked');
+    }
+    if (result.status !== 'rotated' && result.status !== 'repeated') throw refreshRefused();
+    const accessToken = accessTokenFor(service, result.userId, result.deviceId, result.tokenEpoch);
     return { tokens: { accessToken, refreshToken } };
   });
 
-  // The device signs out: its refresh tokens end, and the family of the token given too.
+  // The device signs out: its tokens end, and the family of the refresh token given too.
   handle(app, routes.logout, async (request) => {
     const me = authOf(request);
     const now = service.now();
-    await refreshTokens.revokeForDevice(me.deviceId, now);
+    await devices.signOut(me.deviceId, now);
     const given = request.body?.refreshToken;
     if (given) await refreshTokens.revokeFamilyOf(hashRefreshToken(given), me.userId, now);
     return null;
@@ -151,9 +162,8 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
       await service.attempts.fail(key, request.ip);
       throw wrongCredentials();
     }
-    await accounts.setPasswordHash(user.id, await hashPassword(newPassword));
     // Whoever knew the old password is signed out everywhere.
-    await refreshTokens.revokeForUser(user.id, service.now());
+    await accounts.setPassword(user.id, await hashPassword(newPassword), service.now());
     return null;
   });
 };
