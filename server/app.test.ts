@@ -1,11 +1,12 @@
 import { statSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { toErrorReply } from './http';
 import { REFRESH_REPEAT_GRACE_MS } from './routes/auth';
-import { JWT_SECRET_FILE, MODERATION_KEY_FILE } from './secrets';
+import { JWT_SECRET_FILE, MEDIA_KEY_FILE, MODERATION_KEY_FILE } from './secrets';
+import { SQLITE_FILE } from './storage';
 import {
   newDevice,
   publicKeyB64,
@@ -208,6 +209,60 @@ describe('settings and serving', () => {
     } finally {
       await server.close();
     }
+  });
+
+  describe('an existing data folder open to others', () => {
+    const modes = (dataDir: string) =>
+      Object.fromEntries(
+        [
+          '.',
+          SQLITE_FILE,
+          `${SQLITE_FILE}-wal`,
+          `${SQLITE_FILE}-shm`,
+          JWT_SECRET_FILE,
+          MEDIA_KEY_FILE,
+          MODERATION_KEY_FILE,
+        ].map((name) => [name, (statSync(path.join(dataDir, name)).mode & 0o777).toString(8)]),
+      );
+    const ownerOnly = {
+      '.': '700',
+      [SQLITE_FILE]: '600',
+      [`${SQLITE_FILE}-wal`]: '600',
+      [`${SQLITE_FILE}-shm`]: '600',
+      [JWT_SECRET_FILE]: '600',
+      [MEDIA_KEY_FILE]: '600',
+      [MODERATION_KEY_FILE]: '600',
+    };
+
+    test.each([
+      ['empty', false],
+      ['holding the database with open modes', true],
+    ])('%s ends up owner-only', async (_name, withFiles) => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-data-'));
+      try {
+        if (withFiles) {
+          const first = await startTestServer({ db: 'sqlite', env: { DATA_DIR: dataDir } });
+          await first.registerUser();
+          await first.close();
+          for (const name of [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`]) {
+            await chmod(path.join(dataDir, name), 0o644).catch(() => undefined);
+          }
+        }
+        await chmod(dataDir, 0o755);
+        const server = await startTestServer({ db: 'sqlite', env: { DATA_DIR: dataDir } });
+        try {
+          await server.registerUser();
+          await server.request('GET', '/api/config/media', {
+            token: (await server.registerUser()).accessToken,
+          });
+          expect(modes(dataDir)).toEqual(ownerOnly);
+        } finally {
+          await server.close();
+        }
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
   });
 
   test('the built web app is served, with its routes falling back to index.html', async () => {
