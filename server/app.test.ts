@@ -187,6 +187,62 @@ describe.each(testBackends())('the service on %s', (db) => {
   });
 });
 
+describe('the client address behind proxies', () => {
+  const CLIENT = '198.51.100.7';
+  const OTHER_CLIENT = '198.51.100.8';
+  type Header = (client: string, written: string) => string;
+  const nearestLast: Header = (client, written) => `${written}, ${client}`;
+
+  // The per-address limit shows which address the service took: what the client wrote varies,
+  // the address its nearest trusted proxy saw stays the same.
+  test.each<[string, string | undefined, Header, boolean]>([
+    ['one hop ("1")', '1', nearestLast, true],
+    ['one hop ("true")', 'true', nearestLast, true],
+    ['two hops', '2', (client, written) => `${written}, ${client}, 10.0.0.9`, true],
+    [
+      'a list of proxies',
+      '127.0.0.1, 10.0.0.0/8',
+      (client, written) => `${written}, ${client}, 10.1.2.3`,
+      true,
+    ],
+    ['no proxy', undefined, nearestLast, false],
+  ])(
+    'with %s the limits count the address the service can trust',
+    async (_name, trust, header, trusted) => {
+      const server = await startTestServer({
+        db: 'sqlite',
+        env: { RATE_LIMIT_PER_ADDRESS: '3', ...(trust && { TRUST_PROXY: trust }) },
+      });
+      try {
+        const user = await server.registerUser();
+        const login = (username: string, password: string, forwarded: string) =>
+          server.request('POST', '/api/auth/login', {
+            body: { username, password, device: user.device },
+            headers: { 'x-forwarded-for': forwarded },
+          });
+        for (let i = 0; i < 3; i++) {
+          const answer = await login(
+            `nobody_${i}`,
+            'wrong password!',
+            header(CLIENT, `192.0.2.${i}`),
+          );
+          expect(answer.status).toBe(403);
+        }
+        const again = await login(user.username, user.password, header(CLIENT, '192.0.2.99'));
+        expect(again.body.error?.code).toBe('RATE_LIMITED');
+        const elsewhere = await login(
+          user.username,
+          user.password,
+          header(OTHER_CLIENT, '192.0.2.0'),
+        );
+        expect(elsewhere.status).toBe(trusted ? 200 : 429);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('settings and serving', () => {
   test('the configured moderation key and the version are answered', async () => {
     const publicKey = publicKeyB64('x25519');

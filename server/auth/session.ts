@@ -5,7 +5,6 @@ import { notFound, wrongPassword } from '../errors';
 import type { Service } from '../service';
 import type { User } from '../storage';
 import type { NewRefreshToken } from '../storage/refreshTokens';
-import { verifyPassword } from './passwords';
 import { hashRefreshToken, newId, newRefreshToken, signAccessToken } from './tokens';
 
 export interface TokenPair {
@@ -89,10 +88,9 @@ export async function requirePassword(
   const user = await service.storage.accounts.findById(userId);
   if (!user) throw notFound();
   const key = usernameKey(user.username);
-  await service.attempts.check(key, request.ip);
-  if (!(await verifyPassword(password, user.passwordHash))) {
-    await service.attempts.fail(key, request.ip);
-    throw wrongPassword();
-  }
+  const attempt = await service.attempts.take(key, request.ip);
+  const lane = { address: request.ip, usernameKey: key };
+  if (!(await service.passwords.verify(password, user.passwordHash, lane))) throw wrongPassword();
+  await attempt.succeeded();
   return user;
 }

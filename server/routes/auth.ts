@@ -4,13 +4,7 @@ import { routes } from '../../src/api/contract';
 import { REFRESH_TOKEN_TTL_SEC } from '../../src/api/limits';
 import { ResetPasswordBodySchema } from '../../src/api/schemas';
 import { authOf } from '../auth/hook';
-import {
-  DECOY_VERIFIER_HASH,
-  hashPassword,
-  hashVerifier,
-  verifierMatches,
-  verifyPassword,
-} from '../auth/passwords';
+import { DECOY_VERIFIER_HASH, hashVerifier, verifierMatches } from '../auth/passwords';
 import {
   accessTokenFor,
   newRefreshSession,
@@ -48,14 +42,17 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, routes.register, async (request) => {
     const body = request.body;
     const key = usernameKey(body.username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const userId = newId();
     const session = newSession(service, userId, body.device.deviceId);
     const user = {
       id: userId,
       username: body.username,
       usernameKey: key,
-      passwordHash: await hashPassword(body.password),
+      passwordHash: await service.passwords.hash(body.password, {
+        address: request.ip,
+        usernameKey: key,
+      }),
       identityPublicKey: body.identityPublicKey,
       identitySigningPublicKey: body.identitySigningPublicKey,
       recoveryVerifierHash: hashVerifier(body.recoveryVerifier),
@@ -71,13 +68,13 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
         session.stored,
       );
     } catch (error) {
-      if (isUniqueViolation(error)) throw deviceOfOtherAccount();
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      await attempt.succeeded();
+      throw deviceOfOtherAccount();
     }
-    if (result === 'username-taken') {
-      await service.attempts.fail(key, request.ip);
-      throw usernameTaken();
-    }
+    // Only a taken name counts: trying names is how accounts are found.
+    if (result === 'username-taken') throw usernameTaken();
+    await attempt.succeeded();
     if (result === 'device-taken') throw deviceOfOtherAccount();
     return { tokens: session.tokens, user: publicUser(user) };
   });
@@ -85,17 +82,16 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, routes.login, async (request) => {
     const { username, password, device } = request.body;
     const key = usernameKey(username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const found = await accounts.findByUsernameKey(key);
     const user = found && found.deletedAt === null ? found : undefined;
-    const passwordOk = await verifyPassword(
+    const passwordOk = await service.passwords.verify(
       password,
       user?.passwordHash ?? service.decoyPasswordHash,
+      { address: request.ip, usernameKey: key },
     );
-    if (!user || !passwordOk) {
-      await service.attempts.fail(key, request.ip);
-      throw wrongCredentials();
-    }
+    if (!user || !passwordOk) throw wrongCredentials();
+    await attempt.succeeded();
     if (user.suspendedAt !== null) throw suspended();
     const session = newRefreshSession(service, user.id, device.deviceId);
     let result;
@@ -151,19 +147,21 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, resetPasswordRoute, async (request) => {
     const { username, recoveryVerifier, newPassword } = request.body;
     const key = usernameKey(username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const found = await accounts.findByUsernameKey(key);
     const user = found && found.deletedAt === null ? found : undefined;
     const matches = verifierMatches(
       recoveryVerifier,
       user?.recoveryVerifierHash ?? DECOY_VERIFIER_HASH,
     );
-    if (!user || !matches) {
-      await service.attempts.fail(key, request.ip);
-      throw wrongCredentials();
-    }
+    if (!user || !matches) throw wrongCredentials();
+    await attempt.succeeded();
+    const passwordHash = await service.passwords.hash(newPassword, {
+      address: request.ip,
+      usernameKey: key,
+    });
     // Whoever knew the old password is signed out everywhere.
-    await accounts.setPassword(user.id, await hashPassword(newPassword), service.now());
+    await accounts.setPassword(user.id, passwordHash, service.now());
     return null;
   });
 };
