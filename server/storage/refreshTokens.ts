@@ -125,8 +125,9 @@ export function createRefreshTokens(db: Db) {
           [tokenHash],
         );
         if (!row || row.revoked_at !== null) return { status: 'invalid' };
-        if (row.rotated_at !== null)
-          return yield* repeatOrRevoke(row, row.rotated_at, now, graceMs);
+        if (row.rotated_at !== null) {
+          return yield* repeatOrRevoke(row, Number(row.rotated_at), now, graceMs);
+        }
         if (row.expires_at <= now || row.device_revoked_at !== null || row.deleted_at !== null) {
           return { status: 'invalid' };
         }
