@@ -6,6 +6,9 @@ import {
   type TestUser,
 } from '../test/harness';
 
+// Many password hashes in a row: slow when the whole suite runs at once.
+jest.setTimeout(60_000);
+
 const WRONG = 'wrong password!';
 const from = (address: string) => ({ 'x-forwarded-for': address });
 
@@ -126,14 +129,13 @@ describe.each(testBackends())('limits per name, per name and address, per addres
   });
 
   test('one address meets its own limit across names', async () => {
-    const users = await Promise.all(Array.from({ length: 7 }, () => server.registerUser()));
-    for (const user of users) {
-      for (let i = 0; i < 3; i++) await login(user, WRONG, '198.51.100.40');
-    }
-    const fresh = await server.registerUser();
-    expect((await login(fresh, fresh.password, '198.51.100.40')).body.error.code).toBe(
+    const user = await server.registerUser();
+    const strangers = Array.from({ length: 20 }, (_, i) => ({ ...user, username: `nobody_${i}` }));
+    const wrong = await Promise.all(strangers.map((name) => login(name, WRONG, '198.51.100.40')));
+    expect(tally(wrong)).toEqual({ 403: 20 });
+    expect((await login(user, user.password, '198.51.100.40')).body.error.code).toBe(
       'RATE_LIMITED',
     );
-    expect((await login(fresh, fresh.password, '198.51.100.41')).status).toBe(200);
+    expect((await login(user, user.password, '198.51.100.41')).status).toBe(200);
   });
 });

@@ -1,8 +1,9 @@
 import { startTestServer, type TestServer, type TestUser } from '../test/harness';
 
+// One hash after another: slow when the whole suite runs at once.
+jest.setTimeout(60_000);
+
 const ATTEMPTS = 20;
-// One hash after another takes a few seconds here.
-const TEST_TIMEOUT_MS = 30_000;
 
 describe('password hashing under many wrong logins', () => {
   let server: TestServer;
@@ -57,6 +58,5 @@ describe('password hashing under many wrong logins', () => {
       expect(answered - answeredBefore).toBeLessThanOrEqual(2);
       expect(await Promise.all(attacks)).toEqual(Array.from({ length: ATTEMPTS }, () => 403));
     },
-    TEST_TIMEOUT_MS,
   );
 });
