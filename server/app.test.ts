@@ -1,10 +1,12 @@
 import { statSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { toErrorReply } from './http';
-import { JWT_SECRET_FILE, MODERATION_KEY_FILE } from './secrets';
+import { REFRESH_REPEAT_GRACE_MS } from './routes/auth';
+import { JWT_SECRET_FILE, MEDIA_KEY_FILE, MODERATION_KEY_FILE } from './secrets';
+import { SQLITE_FILE } from './storage';
 import {
   newDevice,
   publicKeyB64,
@@ -141,8 +143,10 @@ describe.each(testBackends())('the service on %s', (db) => {
   });
 
   test('two instances on one database share accounts, tokens and their reuse detection', async () => {
-    const a = await startTestServer({ db });
-    const b = await startTestServer({ db, shareWith: a });
+    let offset = 0;
+    const now = () => Date.now() + offset;
+    const a = await startTestServer({ db, now });
+    const b = await startTestServer({ db, now, shareWith: a });
     try {
       const users = await Promise.all(
         Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).registerUser()),
@@ -161,6 +165,7 @@ describe.each(testBackends())('the service on %s', (db) => {
         body: { refreshToken: user.refreshToken },
       });
       expect(rotated.status).toBe(200);
+      offset = REFRESH_REPEAT_GRACE_MS + 1000;
       expect(
         (
           await a.request('POST', '/api/auth/refresh', {
@@ -180,6 +185,62 @@ describe.each(testBackends())('the service on %s', (db) => {
       await a.close();
     }
   });
+});
+
+describe('the client address behind proxies', () => {
+  const CLIENT = '198.51.100.7';
+  const OTHER_CLIENT = '198.51.100.8';
+  type Header = (client: string, written: string) => string;
+  const nearestLast: Header = (client, written) => `${written}, ${client}`;
+
+  // The per-address limit shows which address the service took: what the client wrote varies,
+  // the address its nearest trusted proxy saw stays the same.
+  test.each<[string, string | undefined, Header, boolean]>([
+    ['one hop ("1")', '1', nearestLast, true],
+    ['one hop ("true")', 'true', nearestLast, true],
+    ['two hops', '2', (client, written) => `${written}, ${client}, 10.0.0.9`, true],
+    [
+      'a list of proxies',
+      '127.0.0.1, 10.0.0.0/8',
+      (client, written) => `${written}, ${client}, 10.1.2.3`,
+      true,
+    ],
+    ['no proxy', undefined, nearestLast, false],
+  ])(
+    'with %s the limits count the address the service can trust',
+    async (_name, trust, header, trusted) => {
+      const server = await startTestServer({
+        db: 'sqlite',
+        env: { RATE_LIMIT_PER_ADDRESS: '3', ...(trust && { TRUST_PROXY: trust }) },
+      });
+      try {
+        const user = await server.registerUser();
+        const login = (username: string, password: string, forwarded: string) =>
+          server.request('POST', '/api/auth/login', {
+            body: { username, password, device: user.device },
+            headers: { 'x-forwarded-for': forwarded },
+          });
+        for (let i = 0; i < 3; i++) {
+          const answer = await login(
+            `nobody_${i}`,
+            'wrong password!',
+            header(CLIENT, `192.0.2.${i}`),
+          );
+          expect(answer.status).toBe(403);
+        }
+        const again = await login(user.username, user.password, header(CLIENT, '192.0.2.99'));
+        expect(again.body.error?.code).toBe('RATE_LIMITED');
+        const elsewhere = await login(
+          user.username,
+          user.password,
+          header(OTHER_CLIENT, '192.0.2.0'),
+        );
+        expect(elsewhere.status).toBe(trusted ? 200 : 429);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('settings and serving', () => {
@@ -204,6 +265,60 @@ describe('settings and serving', () => {
     } finally {
       await server.close();
     }
+  });
+
+  describe('an existing data folder open to others', () => {
+    const modes = (dataDir: string) =>
+      Object.fromEntries(
+        [
+          '.',
+          SQLITE_FILE,
+          `${SQLITE_FILE}-wal`,
+          `${SQLITE_FILE}-shm`,
+          JWT_SECRET_FILE,
+          MEDIA_KEY_FILE,
+          MODERATION_KEY_FILE,
+        ].map((name) => [name, (statSync(path.join(dataDir, name)).mode & 0o777).toString(8)]),
+      );
+    const ownerOnly = {
+      '.': '700',
+      [SQLITE_FILE]: '600',
+      [`${SQLITE_FILE}-wal`]: '600',
+      [`${SQLITE_FILE}-shm`]: '600',
+      [JWT_SECRET_FILE]: '600',
+      [MEDIA_KEY_FILE]: '600',
+      [MODERATION_KEY_FILE]: '600',
+    };
+
+    test.each([
+      ['empty', false],
+      ['holding the database with open modes', true],
+    ])('%s ends up owner-only', async (_name, withFiles) => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-data-'));
+      try {
+        if (withFiles) {
+          const first = await startTestServer({ db: 'sqlite', env: { DATA_DIR: dataDir } });
+          await first.registerUser();
+          await first.close();
+          for (const name of [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`]) {
+            await chmod(path.join(dataDir, name), 0o644).catch(() => undefined);
+          }
+        }
+        await chmod(dataDir, 0o755);
+        const server = await startTestServer({ db: 'sqlite', env: { DATA_DIR: dataDir } });
+        try {
+          await server.registerUser();
+          await server.request('GET', '/api/config/media', {
+            token: (await server.registerUser()).accessToken,
+          });
+          expect(modes(dataDir)).toEqual(ownerOnly);
+        } finally {
+          await server.close();
+        }
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
   });
 
   test('the built web app is served, with its routes falling back to index.html', async () => {

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/api/limits';
 import { createAttemptLimiter } from './auth/attempts';
 import { installAuthHook } from './auth/hook';
-import { decoyPasswordHash } from './auth/passwords';
+import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { mediaStore } from './media';
@@ -27,7 +27,7 @@ import { messageRoutes, type OnMessageStored } from './routes/messages';
 import { reportRoutes } from './routes/reports';
 import { ensureDataDir, jwtSecret, mediaApiKey, moderationPublicKey } from './secrets';
 import type { Service } from './service';
-import type { Settings } from './settings';
+import type { Settings, TrustProxy } from './settings';
 import { repeat } from './repeat';
 import { openStorage } from './storage';
 
@@ -49,6 +49,18 @@ export interface BuildOptions {
   push?: PushSender;
   /** Runs after every newly stored message, once its push notifications have been tried. */
   onMessageStored?: OnMessageStored;
+  /** Where log lines go instead of standard output (one JSON line per write). */
+  logStream?: { write(line: string): void };
+}
+
+/**
+ * Fastify trusts no hop for a plain number (so that a client reaching the service directly
+ * cannot claim an address): a count of hops is given as the check of each hop instead.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 /** Opens the storage and builds the whole service, ready to listen. */
@@ -58,9 +70,9 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   ensureDataDir(settings.dataDir);
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   });
   const storage = await openStorage({
     databaseUrl: settings.databaseUrl,
@@ -75,6 +87,7 @@ export async function buildApp(
     settings,
     storage,
     attempts: createAttemptLimiter(storage.rateLimits, settings.rateLimit, now),
+    passwords: createPasswordHasher(settings.passwordHashConcurrency),
     push: options.push ?? createPushSender(settings.fcm, app.log),
     jwtSecret: jwtSecret(settings.dataDir, settings.jwtSecret),
     moderationPublicKey: moderationPublicKey(settings.dataDir, settings.moderationPublicKey),

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -32,8 +32,10 @@ function readOrCreate(file: string, create: () => string): string {
   return readFileSync(file, 'utf8');
 }
 
+/** The data folder, owner-only whatever it was before: it holds the database and the secrets. */
 export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
 }
 
 /** The access-token signing key: the setting if given, else the data folder's own. */

@@ -1,4 +1,5 @@
 import type { AttemptLimiter } from './auth/attempts';
+import type { PasswordHasher } from './auth/passwords';
 import type { PushSender } from './push';
 import type { Settings } from './settings';
 import type { Storage } from './storage';
@@ -8,6 +9,7 @@ export interface Service {
   readonly settings: Settings;
   readonly storage: Storage;
   readonly attempts: AttemptLimiter;
+  readonly passwords: PasswordHasher;
   readonly push: PushSender;
   readonly jwtSecret: Buffer;
   readonly moderationPublicKey: string;

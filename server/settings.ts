@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { MESSAGE_RATE } from '../src/api/limits';
@@ -7,11 +9,20 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 
 export interface RateLimitSettings {
   windowSec: number;
-  /** Failed attempts per user name within the window. */
+  /** Failed attempts per user name from one client address within the window. */
   perUsername: number;
+  /** Failed attempts per user name from all addresses together within the window. */
+  perUsernameTotal: number;
   /** Failed attempts per client address within the window. */
   perAddress: number;
 }
+
+/**
+ * Which proxies tell the client's address in X-Forwarded-For: none (false), the nearest n hops,
+ * or the proxies at these addresses and networks. The client is the address the last trusted
+ * proxy saw; what the client itself wrote into the header is never taken.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface MessageRateSettings {
   perMinute: number;
@@ -50,8 +61,10 @@ export interface Settings {
   moderationPublicKey?: string;
   logLevel: string;
   bodyLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   rateLimit: RateLimitSettings;
+  /** Password hashes computed at once; the rest wait their turn. */
+  passwordHashConcurrency: number;
   /** Messages a user may send; tests and benchmarks raise it. */
   messageRate: MessageRateSettings;
   fcm?: FcmSettings;
@@ -122,6 +135,39 @@ function mediaApiKey(env: Env): string | undefined {
   return key;
 }
 
+// The names of address ranges that Fastify's proxy check knows besides addresses and networks.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const MAX_PROXY_HOPS = 100;
+
+function proxyEntryValid(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > MAX_PROXY_HOPS) throw new Error(`TRUST_PROXY allows at most ${MAX_PROXY_HOPS} hops`);
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const invalid = entries.find((entry) => !proxyEntryValid(entry));
+  if (invalid !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be a number of hops or a list of proxy addresses and networks; "${invalid}" is neither`,
+    );
+  }
+  return entries;
+}
+
 /** The settings from the environment; throws with a readable message when one is unusable. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
@@ -147,12 +193,20 @@ export function loadSettings(env: Env = process.env): Settings {
     moderationPublicKey,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env),
     rateLimit: {
       windowSec: integer(env, 'RATE_LIMIT_WINDOW_SEC', 900, 1, 86_400),
       perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
+      perUsernameTotal: integer(env, 'RATE_LIMIT_PER_USERNAME_TOTAL', 100, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
     },
+    passwordHashConcurrency: integer(
+      env,
+      'PASSWORD_HASH_CONCURRENCY',
+      Math.min(4, availableParallelism()),
+      1,
+      64,
+    ),
     fcm: fcmSettings(env),
     media: {
       rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),

@@ -27,7 +27,8 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * The one place where requests are authorised: every route not marked public needs a valid
- * access token whose device is not revoked and whose account is neither deleted nor suspended.
+ * access token of its device's current token epoch, whose device is not revoked and whose
+ * account is neither deleted nor suspended.
  * It runs before the body is read, so refused requests cost no parsing.
  */
 export function installAuthHook(app: FastifyInstance, service: Service): void {
@@ -39,7 +40,12 @@ export function installAuthHook(app: FastifyInstance, service: Service): void {
     const claims = token ? verifyAccessToken(token, service.jwtSecret, now) : null;
     if (!claims) throw notAuthenticated();
     const session = await service.storage.devices.session(claims.userId, claims.deviceId);
-    if (!session || session.revokedAt !== null || session.deletedAt !== null) {
+    if (
+      !session ||
+      session.revokedAt !== null ||
+      session.deletedAt !== null ||
+      session.tokenEpoch !== claims.epoch
+    ) {
       throw notAuthenticated();
     }
     if (session.suspendedAt !== null) throw suspended();

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { createFairQueue } from './fairQueue';
+
 // N = 2^15, r = 8, p = 1: about 32 MiB and a few tens of milliseconds per hash.
 const PARAMS = { N: 32_768, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
@@ -43,6 +45,33 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** Whose password is hashed: the client address and the user name it is for. */
+export interface HashLane {
+  address: string;
+  usernameKey: string;
+}
+
+/**
+ * Password hashing with a bounded number of hashes at once. Waiting hashes take turns between
+ * client addresses and, within one address, between user names: many attempts from one place
+ * or at one name do not hold up the owner signing in from elsewhere.
+ */
+export function createPasswordHasher(concurrency: number) {
+  const queue = createFairQueue(concurrency);
+  return {
+    hash: (password: string, lane: HashLane) =>
+      queue.run(lane.address, lane.usernameKey, () => hashPassword(password)),
+    verify: (password: string, stored: string, lane: HashLane) =>
+      queue.run(lane.address, lane.usernameKey, () => verifyPassword(password, stored)),
+    /** Hashes waiting for their turn. */
+    get waiting(): number {
+      return queue.waiting;
+    },
+  };
+}
+
+export type PasswordHasher = ReturnType<typeof createPasswordHasher>;
 
 /** A hash of a random password, to spend the same time on unknown user names. */
 export function decoyPasswordHash(): Promise<string> {

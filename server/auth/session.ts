@@ -5,7 +5,6 @@ import { notFound, wrongPassword } from '../errors';
 import type { Service } from '../service';
 import type { User } from '../storage';
 import type { NewRefreshToken } from '../storage/refreshTokens';
-import { verifyPassword } from './passwords';
 import { hashRefreshToken, newId, newRefreshToken, signAccessToken } from './tokens';
 
 export interface TokenPair {
@@ -25,19 +24,19 @@ export function publicUser(
   };
 }
 
-/** A new access token and the first refresh token of a new family, with the row to store. */
-export function newSession(
+/** The epoch of a device that has just been created. */
+export const NEW_DEVICE_EPOCH = 0;
+
+/** The first refresh token of a new family, with the row to store. */
+export function newRefreshSession(
   service: Service,
   userId: string,
   deviceId: string,
-): { tokens: TokenPair; stored: NewRefreshToken } {
+): { refreshToken: string; stored: NewRefreshToken } {
   const now = service.now();
   const refreshToken = newRefreshToken();
   return {
-    tokens: {
-      accessToken: signAccessToken({ userId, deviceId }, service.jwtSecret, now),
-      refreshToken,
-    },
+    refreshToken,
     stored: {
       tokenHash: hashRefreshToken(refreshToken),
       familyId: newId(),
@@ -46,6 +45,31 @@ export function newSession(
       createdAt: now,
       expiresAt: now + REFRESH_TOKEN_TTL_SEC * 1000,
     },
+  };
+}
+
+export function accessTokenFor(
+  service: Service,
+  userId: string,
+  deviceId: string,
+  epoch: number,
+): string {
+  return signAccessToken({ userId, deviceId, epoch }, service.jwtSecret, service.now());
+}
+
+/** Both tokens of a new device's first session, with the refresh token's row to store. */
+export function newSession(
+  service: Service,
+  userId: string,
+  deviceId: string,
+): { tokens: TokenPair; stored: NewRefreshToken } {
+  const { refreshToken, stored } = newRefreshSession(service, userId, deviceId);
+  return {
+    tokens: {
+      accessToken: accessTokenFor(service, userId, deviceId, NEW_DEVICE_EPOCH),
+      refreshToken,
+    },
+    stored,
   };
 }
 
@@ -64,10 +88,9 @@ export async function requirePassword(
   const user = await service.storage.accounts.findById(userId);
   if (!user) throw notFound();
   const key = usernameKey(user.username);
-  await service.attempts.check(key, request.ip);
-  if (!(await verifyPassword(password, user.passwordHash))) {
-    await service.attempts.fail(key, request.ip);
-    throw wrongPassword();
-  }
+  const attempt = await service.attempts.take(key, request.ip);
+  const lane = { address: request.ip, usernameKey: key };
+  if (!(await service.passwords.verify(password, user.passwordHash, lane))) throw wrongPassword();
+  await attempt.succeeded();
   return user;
 }

@@ -1,41 +1,86 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+
+import { createSigner, createVerifier } from 'fast-jwt';
 
 import { ACCESS_TOKEN_TTL_SEC, JWT_CLOCK_TOLERANCE_SEC } from '../../src/api/limits';
 
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const ISSUER = 'norla';
+const ALGORITHM = 'HS256';
+// An HMAC-SHA256 signature is 32 bytes: 43 base64url characters without padding.
+const SIGNATURE = /\.([A-Za-z0-9_-]{43})$/;
 
-/** Who an access token speaks for. */
+/** Who an access token speaks for, and the device's token epoch it was issued in. */
 export interface AccessClaims {
   userId: string;
   deviceId: string;
+  /** Raised when the device's earlier tokens must stop working (sign-out, password change, …). */
+  epoch: number;
 }
 
 interface Payload {
   iss: string;
   sub: string;
   did: string;
+  ep: number;
   iat: number;
   exp: number;
 }
 
 const nowSec = (now: number) => Math.floor(now / 1000);
 
-function sign(input: string, secret: Buffer): Buffer {
-  return createHmac('sha256', secret).update(input).digest();
+/**
+ * The last base64url character of a 32-byte value has two bits that decoders ignore, so four
+ * spellings decode to one signature; only the one this service writes is accepted.
+ */
+function canonicalSignature(token: string): boolean {
+  const signature = SIGNATURE.exec(token)?.[1];
+  return (
+    signature !== undefined &&
+    Buffer.from(signature, 'base64url').toString('base64url') === signature
+  );
+}
+
+type Signer = (payload: Payload) => string;
+type Verifier = (token: string) => unknown;
+const signers = new WeakMap<Buffer, Signer>();
+const verifiers = new WeakMap<Buffer, Verifier>();
+
+function signerFor(secret: Buffer): Signer {
+  let signer = signers.get(secret);
+  if (!signer) {
+    signer = createSigner<Payload>({ key: secret, algorithm: ALGORITHM });
+    signers.set(secret, signer);
+  }
+  return signer;
+}
+
+// Times are checked against the service's own clock below, which tests move.
+function verifierFor(secret: Buffer): Verifier {
+  let verifier = verifiers.get(secret);
+  if (!verifier) {
+    verifier = createVerifier({
+      key: secret,
+      algorithms: [ALGORITHM],
+      checkTyp: 'JWT',
+      allowedIss: ISSUER,
+      requiredClaims: ['sub', 'did', 'ep', 'iat', 'exp'],
+      ignoreExpiration: true,
+    });
+    verifiers.set(secret, verifier);
+  }
+  return verifier;
 }
 
 export function signAccessToken(claims: AccessClaims, secret: Buffer, now = Date.now()): string {
   const iat = nowSec(now);
-  const payload: Payload = {
+  return signerFor(secret)({
     iss: ISSUER,
     sub: claims.userId,
     did: claims.deviceId,
+    ep: claims.epoch,
     iat,
     exp: iat + ACCESS_TOKEN_TTL_SEC,
-  };
-  const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
-  return `${body}.${sign(body, secret).toString('base64url')}`;
+  });
 }
 
 /** The claims of a valid, unexpired HS256 token of this service, or null. */
@@ -44,25 +89,19 @@ export function verifyAccessToken(
   secret: Buffer,
   now = Date.now(),
 ): AccessClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [header, body, signature] = parts as [string, string, string];
-  // Only the header this service writes is accepted, which rules out "alg: none" and friends.
-  if (header !== HEADER) return null;
-  const expected = sign(`${header}.${body}`, secret);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!canonicalSignature(token)) return null;
   let payload: Partial<Payload>;
   try {
-    payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<Payload>;
+    payload = verifierFor(secret)(token) as Partial<Payload>;
   } catch {
     return null;
   }
   const t = nowSec(now);
   if (
-    payload.iss !== ISSUER ||
     typeof payload.sub !== 'string' ||
     typeof payload.did !== 'string' ||
+    typeof payload.ep !== 'number' ||
+    !Number.isSafeInteger(payload.ep) ||
     typeof payload.exp !== 'number' ||
     typeof payload.iat !== 'number' ||
     payload.exp + JWT_CLOCK_TOLERANCE_SEC < t ||
@@ -70,12 +109,22 @@ export function verifyAccessToken(
   ) {
     return null;
   }
-  return { userId: payload.sub, deviceId: payload.did };
+  return { userId: payload.sub, deviceId: payload.did, epoch: payload.ep };
 }
 
 /** A new refresh token: 256 random bits, of which only the hash is stored. */
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The token that replaces a refresh token when it is renewed. It is derived, not drawn, so that
+ * every instance answers a repeated renewal with the same successor without storing it.
+ */
+export function successorRefreshToken(token: string, secret: Buffer): string {
+  // A key of its own, derived from the signing secret, so that the two uses never meet.
+  const key = createHmac('sha256', secret).update('norla-refresh-v1').digest();
+  return createHmac('sha256', key).update(token, 'utf8').digest('base64url');
 }
 
 export function hashRefreshToken(token: string): string {

@@ -4,12 +4,7 @@ import { routes } from '../../src/api/contract';
 import { ACCOUNT_PURGE_DAYS } from '../../src/api/limits';
 import { RestoreAccountBodySchema } from '../../src/api/schemas';
 import { authOf } from '../auth/hook';
-import {
-  DECOY_VERIFIER_HASH,
-  hashPassword,
-  verifierMatches,
-  verifyPassword,
-} from '../auth/passwords';
+import { DECOY_VERIFIER_HASH, verifierMatches } from '../auth/passwords';
 import { requirePassword, usernameKey } from '../auth/session';
 import { notFound, wrongCredentials } from '../errors';
 import type { Service } from '../service';
@@ -36,7 +31,7 @@ function settingsOf(user: User) {
 
 /** The account's settings, its password, its deletion and the restore of a deleted account. */
 export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
-  const { accounts, refreshTokens } = service.storage;
+  const { accounts } = service.storage;
 
   async function me(userId: string): Promise<User> {
     const user = await accounts.findById(userId);
@@ -58,9 +53,12 @@ export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (ap
   handle(app, routes.changePassword, async (request) => {
     const { userId, deviceId } = authOf(request);
     const { currentPassword, newPassword } = request.body;
-    await requirePassword(service, request, userId, currentPassword);
-    await accounts.setPasswordHash(userId, await hashPassword(newPassword));
-    await refreshTokens.revokeForUser(userId, service.now(), deviceId);
+    const user = await requirePassword(service, request, userId, currentPassword);
+    const passwordHash = await service.passwords.hash(newPassword, {
+      address: request.ip,
+      usernameKey: usernameKey(user.username),
+    });
+    await accounts.setPassword(userId, passwordHash, service.now(), deviceId);
     return null;
   });
 
@@ -74,23 +72,22 @@ export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (ap
   handle(app, restoreAccountRoute, async (request) => {
     const { username, password, recoveryVerifier } = request.body;
     const key = usernameKey(username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const purgeBefore = service.now() - ACCOUNT_PURGE_DAYS * DAY_MS;
     const found = await accounts.findByUsernameKey(key);
     const user =
       found && (found.deletedAt === null || found.deletedAt > purgeBefore) ? found : undefined;
-    const passwordOk = await verifyPassword(
+    const passwordOk = await service.passwords.verify(
       password,
       user?.passwordHash ?? service.decoyPasswordHash,
+      { address: request.ip, usernameKey: key },
     );
     const verifierOk = verifierMatches(
       recoveryVerifier,
       user?.recoveryVerifierHash ?? DECOY_VERIFIER_HASH,
     );
-    if (!user || !passwordOk || !verifierOk) {
-      await service.attempts.fail(key, request.ip);
-      throw wrongCredentials();
-    }
+    if (!user || !passwordOk || !verifierOk) throw wrongCredentials();
+    await attempt.succeeded();
     // An account that was never deleted needs nothing; the answer is the same.
     if (user.deletedAt !== null) await accounts.restore(user.id, purgeBefore);
     return null;

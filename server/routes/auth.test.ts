@@ -1,5 +1,6 @@
 import { signAccessToken } from '../auth/tokens';
 import { runAdmin } from '../admin';
+import { REFRESH_REPEAT_GRACE_MS } from './auth';
 import {
   newDevice,
   registrationBody,
@@ -16,8 +17,14 @@ const login = (server: TestServer, user: TestUser, extra: Record<string, unknown
 
 describe.each(testBackends())('registration, login and tokens on %s', (db) => {
   let server: TestServer;
+  // Moves the service's clock ahead of the real one; tests that move it put it back.
+  let offset = 0;
   beforeAll(async () => {
-    server = await startTestServer({ db, env: { RATE_LIMIT_PER_USERNAME: '3' } });
+    server = await startTestServer({
+      db,
+      env: { RATE_LIMIT_PER_USERNAME: '3' },
+      now: () => Date.now() + offset,
+    });
   });
   afterAll(() => server?.close());
 
@@ -95,7 +102,7 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
     expect(wrong.body.error.code).toBe('UNAUTHORIZED');
   });
 
-  test('refresh rotates; reusing a rotated token revokes the whole family', async () => {
+  test('refresh rotates; reusing a rotated token after the grace period revokes the whole family', async () => {
     const user = await server.registerUser();
     const first = await server.request('POST', '/api/auth/refresh', {
       body: { refreshToken: user.refreshToken },
@@ -105,20 +112,27 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
     expect(refreshToken).not.toBe(user.refreshToken);
     expect((await server.request('GET', '/api/devices', { token: accessToken })).status).toBe(200);
 
-    const replay = await server.request('POST', '/api/auth/refresh', {
-      body: { refreshToken: user.refreshToken },
-    });
-    expect(replay.status).toBe(401);
-    expect(replay.body.error.code).toBe('UNAUTHORIZED');
-    const successor = await server.request('POST', '/api/auth/refresh', { body: { refreshToken } });
-    expect(successor.status).toBe(401);
+    offset = REFRESH_REPEAT_GRACE_MS + 1000;
+    try {
+      const replay = await server.request('POST', '/api/auth/refresh', {
+        body: { refreshToken: user.refreshToken },
+      });
+      expect(replay.status).toBe(401);
+      expect(replay.body.error.code).toBe('UNAUTHORIZED');
+      const successor = await server.request('POST', '/api/auth/refresh', {
+        body: { refreshToken },
+      });
+      expect(successor.status).toBe(401);
 
-    // Another login starts a new family, which is not affected.
-    const fresh = await login(server, user);
-    const renewed = await server.request('POST', '/api/auth/refresh', {
-      body: { refreshToken: fresh.body.data.tokens.refreshToken },
-    });
-    expect(renewed.status).toBe(200);
+      // Another login starts a new family, which is not affected.
+      const fresh = await login(server, user);
+      const renewed = await server.request('POST', '/api/auth/refresh', {
+        body: { refreshToken: fresh.body.data.tokens.refreshToken },
+      });
+      expect(renewed.status).toBe(200);
+    } finally {
+      offset = 0;
+    }
   });
 
   test('logout ends the device’s refresh tokens', async () => {
@@ -150,7 +164,7 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
         () =>
           header(
             signAccessToken(
-              { userId: user.id, deviceId: user.device.deviceId },
+              { userId: user.id, deviceId: user.device.deviceId, epoch: 0 },
               Buffer.alloc(32, 7),
             ),
           ),
@@ -160,7 +174,7 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
         () =>
           header(
             signAccessToken(
-              { userId: user.id, deviceId: user.device.deviceId },
+              { userId: user.id, deviceId: user.device.deviceId, epoch: 0 },
               server.app.service.jwtSecret,
               Date.now() - 961_000 - 61_000,
             ),
@@ -178,7 +192,7 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
         () =>
           header(
             signAccessToken(
-              { userId: user.id, deviceId: newDevice().deviceId },
+              { userId: user.id, deviceId: newDevice().deviceId, epoch: 0 },
               server.app.service.jwtSecret,
             ),
           ),
@@ -191,10 +205,30 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
 
     test('a token expired within the clock tolerance still works', async () => {
       const token = signAccessToken(
-        { userId: user.id, deviceId: user.device.deviceId },
+        { userId: user.id, deviceId: user.device.deviceId, epoch: 0 },
         server.app.service.jwtSecret,
         Date.now() - 900_000 - 30_000,
       );
+      expect((await server.request('GET', '/api/devices', { token })).status).toBe(200);
+    });
+
+    // Base64url's last character of a 32-byte signature carries two unused bits: every other
+    // spelling of it must be refused, as must padding the service never writes.
+    test('a token whose signature is spelt differently is refused', async () => {
+      const token = user.accessToken;
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+      const variants = [
+        ...[...alphabet].filter((c) => c !== token.at(-1)).map((c) => token.slice(0, -1) + c),
+        `${token}=`,
+        `${token}==`,
+      ];
+      const statuses = await Promise.all(
+        variants.map(
+          async (variant) =>
+            (await server.request('GET', '/api/devices', { token: variant })).status,
+        ),
+      );
+      expect(statuses.filter((status) => status !== 401)).toEqual([]);
       expect((await server.request('GET', '/api/devices', { token })).status).toBe(200);
     });
   });

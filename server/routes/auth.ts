@@ -4,15 +4,15 @@ import { routes } from '../../src/api/contract';
 import { REFRESH_TOKEN_TTL_SEC } from '../../src/api/limits';
 import { ResetPasswordBodySchema } from '../../src/api/schemas';
 import { authOf } from '../auth/hook';
+import { DECOY_VERIFIER_HASH, hashVerifier, verifierMatches } from '../auth/passwords';
 import {
-  DECOY_VERIFIER_HASH,
-  hashPassword,
-  hashVerifier,
-  verifierMatches,
-  verifyPassword,
-} from '../auth/passwords';
-import { newSession, publicUser, usernameKey } from '../auth/session';
-import { hashRefreshToken, newId, newRefreshToken, signAccessToken } from '../auth/tokens';
+  accessTokenFor,
+  newRefreshSession,
+  newSession,
+  publicUser,
+  usernameKey,
+} from '../auth/session';
+import { hashRefreshToken, newId, successorRefreshToken } from '../auth/tokens';
 import { ServiceError, suspended, wrongCredentials } from '../errors';
 import type { Service } from '../service';
 import { isUniqueViolation } from '../storage';
@@ -32,6 +32,9 @@ const deviceRefused = () =>
   new ServiceError('FORBIDDEN', 'Ez az eszköz nem használható ehhez a fiókhoz');
 const refreshRefused = () => new ServiceError('UNAUTHORIZED', 'Érvénytelen megújító token');
 
+/** A renewal repeated this soon after the first gets the same successor instead of a sign-out. */
+export const REFRESH_REPEAT_GRACE_MS = 10_000;
+
 /** Registration, login, token renewal, sign-out and the password reset with the recovery code. */
 export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
   const { accounts, devices, refreshTokens } = service.storage;
@@ -39,14 +42,17 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, routes.register, async (request) => {
     const body = request.body;
     const key = usernameKey(body.username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const userId = newId();
     const session = newSession(service, userId, body.device.deviceId);
     const user = {
       id: userId,
       username: body.username,
       usernameKey: key,
-      passwordHash: await hashPassword(body.password),
+      passwordHash: await service.passwords.hash(body.password, {
+        address: request.ip,
+        usernameKey: key,
+      }),
       identityPublicKey: body.identityPublicKey,
       identitySigningPublicKey: body.identitySigningPublicKey,
       recoveryVerifierHash: hashVerifier(body.recoveryVerifier),
@@ -62,13 +68,13 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
         session.stored,
       );
     } catch (error) {
-      if (isUniqueViolation(error)) throw deviceOfOtherAccount();
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      await attempt.succeeded();
+      throw deviceOfOtherAccount();
     }
-    if (result === 'username-taken') {
-      await service.attempts.fail(key, request.ip);
-      throw usernameTaken();
-    }
+    // Only a taken name counts: trying names is how accounts are found.
+    if (result === 'username-taken') throw usernameTaken();
+    await attempt.succeeded();
     if (result === 'device-taken') throw deviceOfOtherAccount();
     return { tokens: session.tokens, user: publicUser(user) };
   });
@@ -76,19 +82,18 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, routes.login, async (request) => {
     const { username, password, device } = request.body;
     const key = usernameKey(username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const found = await accounts.findByUsernameKey(key);
     const user = found && found.deletedAt === null ? found : undefined;
-    const passwordOk = await verifyPassword(
+    const passwordOk = await service.passwords.verify(
       password,
       user?.passwordHash ?? service.decoyPasswordHash,
+      { address: request.ip, usernameKey: key },
     );
-    if (!user || !passwordOk) {
-      await service.attempts.fail(key, request.ip);
-      throw wrongCredentials();
-    }
+    if (!user || !passwordOk) throw wrongCredentials();
+    await attempt.succeeded();
     if (user.suspendedAt !== null) throw suspended();
-    const session = newSession(service, user.id, device.deviceId);
+    const session = newRefreshSession(service, user.id, device.deviceId);
     let result;
     try {
       result = await devices.attach(
@@ -100,38 +105,40 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
       if (isUniqueViolation(error)) throw deviceOfOtherAccount();
       throw error;
     }
-    if (result === 'other-account') throw deviceOfOtherAccount();
-    if (result === 'refused') throw deviceRefused();
-    return { tokens: session.tokens, user: publicUser(user) };
+    if (result.status === 'other-account') throw deviceOfOtherAccount();
+    if (result.status === 'refused') throw deviceRefused();
+    const accessToken = accessTokenFor(service, user.id, device.deviceId, result.tokenEpoch);
+    return { tokens: { accessToken, refreshToken: session.refreshToken }, user: publicUser(user) };
   });
 
   handle(app, routes.refresh, async (request) => {
     const now = service.now();
-    const refreshToken = newRefreshToken();
-    const result = await refreshTokens.rotate(hashRefreshToken(request.body.refreshToken), {
-      tokenHash: hashRefreshToken(refreshToken),
-      createdAt: now,
-      expiresAt: now + REFRESH_TOKEN_TTL_SEC * 1000,
-    });
-    if (result.status === 'suspended') throw suspended();
-    if (result.status !== 'rotated') {
-      if (result.status === 'reused')
-        request.log.warn('refresh token reused; its family is revoked');
-      throw refreshRefused();
-    }
-    const accessToken = signAccessToken(
-      { userId: result.userId, deviceId: result.deviceId },
-      service.jwtSecret,
-      now,
+    const given = request.body.refreshToken;
+    const refreshToken = successorRefreshToken(given, service.jwtSecret);
+    const result = await refreshTokens.rotate(
+      hashRefreshToken(given),
+      {
+        tokenHash: hashRefreshToken(refreshToken),
+        createdAt: now,
+        expiresAt: now + REFRESH_TOKEN_TTL_SEC * 1000,
+      },
+      REFRESH_REPEAT_GRACE_MS,
     );
+    if (result.status === 'suspended') throw suspended();
+    if (result.status === 'reused') {
+      const { userId, deviceId } = result;
+      request.log.warn({ userId, deviceId }, 'refresh token reused; its family is revoked');
+    }
+    if (result.status !== 'rotated' && result.status !== 'repeated') throw refreshRefused();
+    const accessToken = accessTokenFor(service, result.userId, result.deviceId, result.tokenEpoch);
     return { tokens: { accessToken, refreshToken } };
   });
 
-  // The device signs out: its refresh tokens end, and the family of the token given too.
+  // The device signs out: its tokens end, and the family of the refresh token given too.
   handle(app, routes.logout, async (request) => {
     const me = authOf(request);
     const now = service.now();
-    await refreshTokens.revokeForDevice(me.deviceId, now);
+    await devices.signOut(me.deviceId, now);
     const given = request.body?.refreshToken;
     if (given) await refreshTokens.revokeFamilyOf(hashRefreshToken(given), me.userId, now);
     return null;
@@ -140,20 +147,21 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, resetPasswordRoute, async (request) => {
     const { username, recoveryVerifier, newPassword } = request.body;
     const key = usernameKey(username);
-    await service.attempts.check(key, request.ip);
+    const attempt = await service.attempts.take(key, request.ip);
     const found = await accounts.findByUsernameKey(key);
     const user = found && found.deletedAt === null ? found : undefined;
     const matches = verifierMatches(
       recoveryVerifier,
       user?.recoveryVerifierHash ?? DECOY_VERIFIER_HASH,
     );
-    if (!user || !matches) {
-      await service.attempts.fail(key, request.ip);
-      throw wrongCredentials();
-    }
-    await accounts.setPasswordHash(user.id, await hashPassword(newPassword));
+    if (!user || !matches) throw wrongCredentials();
+    await attempt.succeeded();
+    const passwordHash = await service.passwords.hash(newPassword, {
+      address: request.ip,
+      usernameKey: key,
+    });
     // Whoever knew the old password is signed out everywhere.
-    await refreshTokens.revokeForUser(user.id, service.now());
+    await accounts.setPassword(user.id, passwordHash, service.now());
     return null;
   });
 };

@@ -21,10 +21,15 @@ function recordingSender() {
 describe.each(testBackends())('devices on %s', (db) => {
   let server: TestServer;
   const push = recordingSender();
+  // Moves the service's clock ahead of the real one; tests that move it put it back.
+  let offset = 0;
   beforeAll(async () => {
-    server = await startTestServer({ db, push: push.sender });
+    server = await startTestServer({ db, push: push.sender, now: () => Date.now() + offset });
   });
   afterAll(() => server?.close());
+  afterEach(() => {
+    offset = 0;
+  });
 
   async function userWithTwoDevices() {
     const user = await server.registerUser();
@@ -56,6 +61,36 @@ describe.each(testBackends())('devices on %s', (db) => {
       expect(new Date(item.createdAt).toISOString()).toBe(item.createdAt);
       expect(typeof item.lastActiveAt).toBe('string');
     }
+  });
+
+  test('a login with a known device id keeps its name and shows when it last signed in', async () => {
+    const user = await server.registerUser();
+    const listed = async () => {
+      const list = await server.request('GET', '/api/devices', { token: user.accessToken });
+      return list.body.data.items.find(
+        (item: { deviceId: string }) => item.deviceId === user.device.deviceId,
+      );
+    };
+    const before = await listed();
+    expect(before.lastSignInAt).toBe(before.createdAt);
+
+    offset = 600_000;
+    const second = await server.request('POST', '/api/auth/login', {
+      body: {
+        username: user.username,
+        password: user.password,
+        device: { ...user.device, deviceName: 'Egy másik telefon' },
+      },
+    });
+    expect(second.status).toBe(200);
+    const after = await listed();
+    expect(after).toMatchObject({
+      deviceName: user.device.deviceName,
+      createdAt: before.createdAt,
+    });
+    expect(Date.parse(after.lastSignInAt) - Date.parse(before.lastSignInAt)).toBeGreaterThanOrEqual(
+      600_000,
+    );
   });
 
   test('a removed device is refused at once, with its refresh token', async () => {

@@ -19,6 +19,7 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
       deviceName: device.deviceName,
       createdAt: iso(device.createdAt),
       lastActiveAt: iso(device.lastActiveAt),
+      lastSignInAt: iso(device.lastSignInAt),
       isCurrent: device.deviceId === me.deviceId,
       revoked: device.revokedAt !== null,
     }));

@@ -1,6 +1,7 @@
 import type { Db } from './db';
+import { endUserAccessTokens } from './accessTokens';
 import { insertDevice, type NewDevice } from './devices';
-import { insertRefreshToken, type NewRefreshToken } from './refreshTokens';
+import { insertRefreshToken, revokeUserTokens, type NewRefreshToken } from './refreshTokens';
 import { one, run, type TxBody } from './sql';
 
 export type Discoverability = 'everyone' | 'friends_only' | 'hidden';
@@ -150,8 +151,21 @@ export function createAccounts(db: Db) {
       );
     },
 
-    async setPasswordHash(id: string, passwordHash: string): Promise<void> {
-      await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+    /**
+     * A new password signs out every device, except the one that changed it (when given):
+     * their refresh tokens end and so do the access tokens already issued.
+     */
+    setPassword(
+      id: string,
+      passwordHash: string,
+      now: number,
+      keepDeviceId: string | null = null,
+    ): Promise<void> {
+      return db.transaction(function* () {
+        yield* run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+        yield* revokeUserTokens(id, now, keepDeviceId);
+        yield* endUserAccessTokens(id, keepDeviceId);
+      });
     },
 
     async setKeyBackup(
@@ -169,17 +183,18 @@ export function createAccounts(db: Db) {
       return (await db.run('UPDATE users SET suspended_at = ? WHERE id = ?', [at, id])) > 0;
     },
 
-    /** Soft deletion: the account disappears for others and every refresh token dies. */
+    /**
+     * Soft deletion: the account disappears for others and every token dies, so that a restore
+     * needs a new login on each device.
+     */
     markDeleted(id: string, now: number): Promise<void> {
       return db.transaction(function* () {
         yield* run('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [
           now,
           id,
         ]);
-        yield* run(
-          'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-          [now, id],
-        );
+        yield* revokeUserTokens(id, now);
+        yield* endUserAccessTokens(id);
       });
     },
 

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { endDeviceAccessTokens } from './accessTokens';
 import { insertRefreshToken, type NewRefreshToken } from './refreshTokens';
 import { one, run, type TxBody } from './sql';
 
@@ -18,7 +19,10 @@ export interface Device {
   devicePublicKey: string;
   createdAt: number;
   lastActiveAt: number | null;
+  /** The latest login with this device id; registration counts as one. */
+  lastSignInAt: number | null;
   revokedAt: number | null;
+  tokenEpoch: number;
   pushToken: string | null;
   pushProvider: string | null;
   notificationsEnabled: boolean;
@@ -38,6 +42,7 @@ export interface SessionState {
   deletedAt: number | null;
   revokedAt: number | null;
   lastActiveAt: number | null;
+  tokenEpoch: number;
 }
 
 interface DeviceRow {
@@ -47,7 +52,9 @@ interface DeviceRow {
   device_public_key: string;
   created_at: number;
   last_active_at: number | null;
+  last_sign_in_at: number | null;
   revoked_at: number | null;
+  token_epoch: number;
   push_token: string | null;
   push_provider: string | null;
   notifications_enabled: number;
@@ -62,7 +69,9 @@ function toDevice(row: DeviceRow): Device {
     devicePublicKey: row.device_public_key,
     createdAt: row.created_at,
     lastActiveAt: row.last_active_at,
+    lastSignInAt: row.last_sign_in_at,
     revokedAt: row.revoked_at,
+    tokenEpoch: Number(row.token_epoch),
     pushToken: row.push_token,
     pushProvider: row.push_provider,
     notificationsEnabled: row.notifications_enabled === 1,
@@ -72,8 +81,9 @@ function toDevice(row: DeviceRow): Device {
 
 export function* insertDevice(userId: string, device: NewDevice): TxBody<void> {
   yield* run(
-    `INSERT INTO devices (device_id, user_id, device_name, device_public_key, created_at, last_active_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO devices (device_id, user_id, device_name, device_public_key, created_at,
+       last_active_at, last_sign_in_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [
       device.deviceId,
       userId,
@@ -81,41 +91,48 @@ export function* insertDevice(userId: string, device: NewDevice): TxBody<void> {
       device.devicePublicKey,
       device.createdAt,
       device.createdAt,
+      device.createdAt,
     ],
   );
 }
 
-export type AttachDeviceResult = 'attached' | 'other-account' | 'refused';
+/** A device accepted for a login gives the epoch its access tokens are issued in. */
+export type AttachDeviceResult =
+  { status: 'attached'; tokenEpoch: number } | { status: 'other-account' } | { status: 'refused' };
 
 export function createDevices(db: Db) {
   return {
     /**
      * Signs a device in: a new id joins the account, a known id with the same key is reused; a
      * revoked one or one with another key is refused, one of another account too. The refresh
-     * token is stored only when the device is accepted.
+     * token is stored only when the device is accepted. A reused id keeps the name it has, so a
+     * second session on it shows in the list only by its sign-in time, not as a renamed phone.
      */
     attach(userId: string, device: NewDevice, token: NewRefreshToken): Promise<AttachDeviceResult> {
       return db.transaction(function* (): TxBody<AttachDeviceResult> {
         const known = yield* one<DeviceRow>('SELECT * FROM devices WHERE device_id = ?', [
           device.deviceId,
         ]);
+        let tokenEpoch = 0;
         if (!known) {
           yield* insertDevice(userId, device);
         } else if (known.user_id !== userId) {
-          return 'other-account';
+          return { status: 'other-account' };
         } else if (
           known.revoked_at !== null ||
           known.device_public_key !== device.devicePublicKey
         ) {
-          return 'refused';
+          return { status: 'refused' };
         } else {
-          yield* run('UPDATE devices SET device_name = ? WHERE device_id = ?', [
-            device.deviceName,
-            device.deviceId,
-          ]);
+          // `createdAt` of a login is the time of the login.
+          const updated = yield* one<{ token_epoch: number }>(
+            'UPDATE devices SET last_sign_in_at = ? WHERE device_id = ? RETURNING token_epoch',
+            [device.createdAt, device.deviceId],
+          );
+          tokenEpoch = Number(updated?.token_epoch ?? 0);
         }
         yield* insertRefreshToken(token);
-        return 'attached';
+        return { status: 'attached', tokenEpoch };
       });
     },
 
@@ -125,8 +142,9 @@ export function createDevices(db: Db) {
         deleted_at: number | null;
         revoked_at: number | null;
         last_active_at: number | null;
+        token_epoch: number;
       }>(
-        `SELECT u.suspended_at, u.deleted_at, d.revoked_at, d.last_active_at
+        `SELECT u.suspended_at, u.deleted_at, d.revoked_at, d.last_active_at, d.token_epoch
          FROM devices d JOIN users u ON u.id = d.user_id
          WHERE d.device_id = ? AND d.user_id = ?`,
         [deviceId, userId],
@@ -137,6 +155,7 @@ export function createDevices(db: Db) {
           deletedAt: row.deleted_at,
           revokedAt: row.revoked_at,
           lastActiveAt: row.last_active_at,
+          tokenEpoch: Number(row.token_epoch),
         }
       );
     },
@@ -175,7 +194,19 @@ export function createDevices(db: Db) {
           'UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
           [now, deviceId],
         );
+        yield* endDeviceAccessTokens(deviceId);
         return true;
+      });
+    },
+
+    /** Ends the device's session: its refresh tokens and the access tokens issued so far. */
+    signOut(deviceId: string, now: number): Promise<void> {
+      return db.transaction(function* () {
+        yield* run(
+          'UPDATE refresh_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL',
+          [now, deviceId],
+        );
+        yield* endDeviceAccessTokens(deviceId);
       });
     },
 

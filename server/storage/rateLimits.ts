@@ -1,27 +1,69 @@
 import type { Db } from './db';
+import { one, run, type TxBody } from './sql';
 
-/** Fixed-window counters of failed attempts, shared by every instance through the database. */
+/** One counter to take an attempt from, with the most it may count in its window. */
+export interface BucketLimit {
+  bucket: string;
+  limit: number;
+}
+
+/** An attempt counted in a bucket's window, which giving it back must find again. */
+export interface TakenAttempt {
+  bucket: string;
+  windowStart: number;
+}
+
+/** Fixed-window counters of attempts, shared by every instance through the database. */
 export function createRateLimits(db: Db) {
   return {
-    /** Hits of a bucket within the window that is still open. */
-    async count(bucket: string, windowStart: number): Promise<number> {
-      const row = await db.one<{ hits: number }>(
-        'SELECT hits FROM rate_limits WHERE bucket = ? AND window_start > ?',
-        [bucket, windowStart],
-      );
-      return row ? Number(row.hits) : 0;
+    /**
+     * Counts one attempt in every bucket, or in none when one of them is full. The rows are
+     * taken in one order (sorted) and held to the commit, so that attempts racing on several
+     * instances are counted one after the other and never deadlock.
+     */
+    take(
+      buckets: readonly BucketLimit[],
+      now: number,
+      windowStart: number,
+    ): Promise<TakenAttempt[] | null> {
+      const ordered = [...buckets].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+      return db.transaction(function* (): TxBody<TakenAttempt[] | null> {
+        const taken: TakenAttempt[] = [];
+        let full = false;
+        for (const { bucket, limit } of ordered) {
+          // A bucket whose window has closed starts a new one at `now`.
+          const row = yield* one<{ hits: number; window_start: number }>(
+            `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
+             ON CONFLICT (bucket) DO UPDATE SET
+               hits = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+               window_start = CASE WHEN rate_limits.window_start <= ? THEN excluded.window_start
+                              ELSE rate_limits.window_start END
+             RETURNING hits, window_start`,
+            [bucket, now, windowStart, windowStart],
+          );
+          if (!row) throw new Error('rate limit counter not written');
+          taken.push({ bucket, windowStart: Number(row.window_start) });
+          if (Number(row.hits) > limit) full = true;
+        }
+        if (!full) return taken;
+        for (const { bucket } of taken) {
+          yield* run('UPDATE rate_limits SET hits = hits - 1 WHERE bucket = ?', [bucket]);
+        }
+        return null;
+      });
     },
 
-    /** Counts one hit; a bucket whose window has closed starts a new one at `now`. */
-    async hit(bucket: string, now: number, windowStart: number): Promise<void> {
-      await db.run(
-        `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
-         ON CONFLICT (bucket) DO UPDATE SET
-           hits = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.hits + 1 END,
-           window_start = CASE WHEN rate_limits.window_start <= ? THEN excluded.window_start
-                          ELSE rate_limits.window_start END`,
-        [bucket, now, windowStart, windowStart],
-      );
+    /**
+     * Uncounts attempts that turned out to be legitimate, in the windows they were counted in.
+     * One statement per row, so that it never holds one row while waiting for another.
+     */
+    async giveBack(attempts: readonly TakenAttempt[]): Promise<void> {
+      for (const { bucket, windowStart } of attempts) {
+        await db.run(
+          'UPDATE rate_limits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0',
+          [bucket, windowStart],
+        );
+      }
     },
 
     deleteClosed(windowStart: number): Promise<number> {

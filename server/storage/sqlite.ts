@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { driveSync, type Db } from './db';
@@ -5,8 +7,26 @@ import type { Params, Statement, StatementResult, TxBody } from './sql';
 
 const BUSY_TIMEOUT_MS = 5000;
 
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+/**
+ * SQLite creates its files under the process umask, and gives its side files the mode of the
+ * database file: so the database file is made owner-only before SQLite opens it.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, ...SIDE_FILES.map((suffix) => file + suffix)]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** SQLite through better-sqlite3. Every call is synchronous underneath; see Db for why. */
 export function openSqlite(file: string): Db {
+  ownerOnly(file);
   const conn = new Database(file);
   // WAL lets readers and one writer work side by side, also across connections to one file.
   conn.pragma('journal_mode = WAL');

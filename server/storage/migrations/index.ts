@@ -3,8 +3,15 @@ import accounts from './0001_accounts';
 import social from './0002_social';
 import messages from './0003_messages';
 import mediaReports from './0004_media_reports';
+import sessions from './0005_sessions';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const MIGRATIONS: readonly Migration[] = [accounts, social, messages, mediaReports];
+export const MIGRATIONS: readonly Migration[] = [
+  accounts,
+  social,
+  messages,
+  mediaReports,
+  sessions,
+];
