@@ -16,11 +16,17 @@ const noSecretLogging = {
   ],
 };
 
-const SUBSYSTEMS = 'core|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
+const SUBSYSTEMS = 'core|protocol|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
 // Another subsystem's files, except its index and the Node-only controls that let tests play phones.
 const intoSubsystem = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
   message: "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
+};
+// The service shares the app's code only through a subsystem's index.
+const serverIntoSubsystem = {
+  regex: `^(\\.\\./)+src/(${SUBSYSTEMS})/(?!index$)`,
+  message:
+    "The service imports the app's code only through a subsystem's index ('../src/protocol').",
 };
 const intoServer = {
   regex: '^(\\.\\./)+server/',
@@ -52,6 +58,10 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverIntoSubsystem] }] },
   },
   {
     // Tests also start the real service.

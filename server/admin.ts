@@ -1,5 +1,5 @@
 // The operator's command: `npm run admin -- <command> [arguments]`.
-import { normalizeUsername } from '../src/api/limits';
+import { normalizeUsername } from '../src/protocol';
 import { mediaAdminCommands } from './adminMedia';
 import { loadSettings, type Settings } from './settings';
 import { openStorage, type Storage } from './storage';

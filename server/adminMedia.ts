@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AdminMediaSettingsSchema } from '../src/api/schemas';
+import { AdminMediaSettingsSchema } from './adminMediaSettings';
 import {
   decryptMessageBody,
   fromUtf8,

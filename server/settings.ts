@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { MESSAGE_RATE } from '../src/api/limits';
+import { MESSAGE_RATE } from '../src/protocol';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { ACCESS_TOKEN_TTL_SEC, JWT_CLOCK_TOLERANCE_SEC } from '../../src/api/limits';
+import { ACCESS_TOKEN_TTL_SEC, JWT_CLOCK_TOLERANCE_SEC } from '../../src/protocol';
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const ISSUER = 'norla';

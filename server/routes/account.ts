@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { ACCOUNT_PURGE_DAYS } from '../../src/api/limits';
-import { RestoreAccountBodySchema } from '../../src/api/schemas';
+import { ACCOUNT_PURGE_DAYS, RestoreAccountBodySchema, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import {
   DECOY_VERIFIER_HASH,

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { REFRESH_TOKEN_TTL_SEC } from '../../src/api/limits';
-import { ResetPasswordBodySchema } from '../../src/api/schemas';
+import { REFRESH_TOKEN_TTL_SEC, ResetPasswordBodySchema, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import {
   DECOY_VERIFIER_HASH,

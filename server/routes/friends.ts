@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { FRIEND_ACTIONS, routes, type FriendAction } from '../../src/api/contract';
-import { USERNAME_MAX, USERNAME_MIN, normalizeUsername } from '../../src/api/limits';
+import {
+  FRIEND_ACTIONS,
+  normalizeUsername,
+  routes,
+  USERNAME_MAX,
+  USERNAME_MIN,
+  type FriendAction,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { newId } from '../auth/tokens';
 import { notFound, ServiceError } from '../errors';

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { BackupUpdateBodySchema } from '../../src/api/schemas';
+import { BackupUpdateBodySchema, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { requirePassword } from '../auth/session';
 import { notFound } from '../errors';

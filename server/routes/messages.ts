@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/api/limits';
+import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, routes, SYNC_PAGE_SIZE } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { newId } from '../auth/tokens';
 import { notFound, ServiceError } from '../errors';

@@ -1,5 +1,5 @@
 // Path and query values of the messaging requests, checked before they reach storage.
-import { IdentifierSchema } from '../../src/api/schemas';
+import { IdentifierSchema } from '../../src/protocol';
 import { ServiceError } from '../errors';
 
 const invalid = (message: string) => new ServiceError('VALIDATION_ERROR', message);

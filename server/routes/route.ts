@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import type { HttpMethod } from '../../src/api/contract';
+import type { HttpMethod } from '../../src/protocol';
 import type { ZodTypeProvider } from '../http';
 
 /** A request as the shared request list describes it; the service's own extras use it too. */

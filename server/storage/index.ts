@@ -26,7 +26,7 @@ export type {
 } from './accounts';
 export type { Device, NotificationDetail, PushSettings } from './devices';
 export type { ConversationItem, Recipients } from './conversations';
-export type { FriendActionName, Relation } from './friends';
+export type { FriendActionName } from './friends';
 export type { MessageRate, NewMessage, PageLimits, StoredMessage } from './messages';
 export { currentMediaKeyVersion } from './mediaSettings';
 export type { MediaSettingsStore, StoredMediaSettings } from './mediaSettings';

@@ -1,9 +1,8 @@
+import { identityRecipientId, type MessageType } from '../../src/protocol';
 import type { Db } from './db';
 import { accountAvailable, blockBetween, memberView, recipientsOf } from './conversations';
 import { all, isUniqueViolation, one, run, type TxBody } from './sql';
 import { appendEntry, lockPair, nextMessageSeq } from './streams';
-
-export type MessageType = 'text' | 'image' | 'video' | 'audio' | 'event';
 
 export interface WrappedKey {
   deviceId: string;
@@ -215,7 +214,7 @@ export function createMessages(db: Db) {
           const recipients = yield* recipientsOf(members);
           const check = recipientCheck(message.wrappedKeys, [
             ...recipients.devices.map((device) => device.deviceId),
-            ...members.map((userId) => `identity:${userId}`),
+            ...members.map(identityRecipientId),
           ]);
           if (check !== 'ok') return { refused: check };
 
