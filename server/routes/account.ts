@@ -1,6 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ACCOUNT_PURGE_DAYS, RestoreAccountBodySchema, routes } from '../../src/protocol';
+import {
+  ACCOUNT_PURGE_DAYS,
+  RestoreAccountBodySchema,
+  NoAnswerSchema,
+  routes,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import {
   DECOY_VERIFIER_HASH,
@@ -21,6 +26,7 @@ export const restoreAccountRoute = {
   pattern: '/api/account/restore',
   auth: false,
   body: RestoreAccountBodySchema,
+  response: NoAnswerSchema,
 } as const satisfies ServiceRoute;
 
 function settingsOf(user: User) {

@@ -1,6 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { REFRESH_TOKEN_TTL_SEC, ResetPasswordBodySchema, routes } from '../../src/protocol';
+import {
+  REFRESH_TOKEN_TTL_SEC,
+  ResetPasswordBodySchema,
+  NoAnswerSchema,
+  routes,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import {
   DECOY_VERIFIER_HASH,
@@ -21,6 +26,7 @@ export const resetPasswordRoute = {
   pattern: '/api/auth/reset-password',
   auth: false,
   body: ResetPasswordBodySchema,
+  response: NoAnswerSchema,
 } as const satisfies ServiceRoute;
 
 const usernameTaken = () => new ServiceError('CONFLICT', 'A felhasználónév foglalt');

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { BackupUpdateBodySchema, routes } from '../../src/protocol';
+import { NoAnswerSchema, BackupUpdateBodySchema, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { requirePassword } from '../auth/session';
 import { notFound } from '../errors';
@@ -12,6 +12,7 @@ export const updateKeyBackupRoute = {
   pattern: '/api/keys/backup',
   auth: true,
   body: BackupUpdateBodySchema,
+  response: NoAnswerSchema,
 } as const satisfies ServiceRoute;
 
 /** The encrypted identity-key backup and the public identity it must match. */

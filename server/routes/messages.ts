@@ -85,24 +85,20 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     }
   });
 
-  handle<typeof routes.deleteMessage, { id: string }>(
-    app,
-    routes.deleteMessage,
-    async (request) => {
-      const result = await messages.delete(
-        authOf(request).userId,
-        idParam(request.params.id),
-        service.now(),
-      );
-      if (result === 'not-found') throw noSuchMessage();
-      if (result === 'not-yours') {
-        throw new ServiceError('FORBIDDEN', 'Csak a küldő törölheti az üzenetet');
-      }
-      return null;
-    },
-  );
+  handle(app, routes.deleteMessage, async (request) => {
+    const result = await messages.delete(
+      authOf(request).userId,
+      idParam(request.params.id),
+      service.now(),
+    );
+    if (result === 'not-found') throw noSuchMessage();
+    if (result === 'not-yours') {
+      throw new ServiceError('FORBIDDEN', 'Csak a küldő törölheti az üzenetet');
+    }
+    return null;
+  });
 
-  handle<typeof routes.markRead, { id: string }>(app, routes.markRead, async (request) => {
+  handle(app, routes.markRead, async (request) => {
     const result = await messages.markRead(
       authOf(request).userId,
       idParam(request.params.id),

@@ -19,4 +19,9 @@ export function positionParam(value: string | undefined, name: string): number {
   return Number(value);
 }
 
-export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+/** A time of the service as the wire writes it. */
+export function iso(ms: number): string;
+export function iso(ms: number | null): string | null;
+export function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
