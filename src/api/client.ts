@@ -14,7 +14,6 @@ import {
   type Routes,
 } from '../protocol';
 import { ApiError } from './ApiError';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export interface Tokens {
   accessToken: string;
@@ -36,7 +35,7 @@ export interface ApiOptions {
   body?: unknown;
   /** False sends no token and never renews. */
   auth?: boolean;
-  /** Overrides the platform's default time-out for this call. */
+  /** Overrides the 30-second time-out for this call. */
   timeoutMs?: number;
 }
 
@@ -56,7 +55,7 @@ export type RequestOptions<R extends Route> = (ParamNames<R['pattern']> extends 
   : { params: PathParams<R['pattern']> }) &
   (R['query'] extends QuerySpec<infer Q> ? { query: Q } : { query?: undefined }) &
   (R['body'] extends z.ZodType ? { body: z.input<R['body']> } : { body?: undefined }) & {
-    /** Overrides the default time-out for this call. */
+    /** Overrides the 30-second time-out for this call. */
     timeoutMs?: number;
   };
 
@@ -75,6 +74,10 @@ interface LooseOptions {
   body?: unknown;
   timeoutMs?: number;
 }
+
+// A stalled connection would otherwise hold the single-flight poll and renewal for good; no
+// platform's HTTP stack can be trusted to end it (Android's has no read time-out at all).
+const REQUEST_TIMEOUT_MS = 30_000;
 
 const NETWORK_MESSAGE = 'A szerver nem érhető el.';
 const BAD_RESPONSE_MESSAGE = 'Érvénytelen szerverválasz.';
@@ -130,20 +133,20 @@ async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
 
 async function send(
   path: string,
-  { method = 'GET', body, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: ApiOptions,
+  { method = 'GET', body, timeoutMs = REQUEST_TIMEOUT_MS }: ApiOptions,
   accessToken: string | undefined,
 ): Promise<RawResponse> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  const controller = timeoutMs === undefined ? undefined : new AbortController();
-  const timer = controller && setTimeout(() => controller.abort(), timeoutMs);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(API_URL + path, {
       method,
       headers,
       body: payload,
-      signal: controller?.signal,
+      signal: controller.signal,
     });
     // The body is read under the same time-out: a server may stall after its headers.
     return { status: response.status, text: await response.text() };
