@@ -28,6 +28,11 @@ const serverIntoSubsystem = {
   message:
     "The service imports the app's code only through a subsystem's index ('../src/protocol').",
 };
+// Tests may also share another subsystem's test helpers.
+const intoSubsystemFromTests = {
+  ...intoSubsystem,
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|testing/[A-Za-z]+)$)`,
+};
 const intoServer = {
   regex: '^(\\.\\./)+server/',
   message: 'The app never imports the service.',
@@ -67,7 +72,7 @@ module.exports = defineConfig([
     // Tests also start the real service.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystem] }],
+      'no-restricted-imports': ['error', { patterns: [intoSubsystemFromTests] }],
     },
   },
 ]);
