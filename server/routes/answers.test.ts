@@ -100,7 +100,7 @@ describe('answers carry only the fields of their schema', () => {
       name: 'a sync page',
       path: () => '/api/messages/sync?cursor=0',
       widen: () =>
-        leak(storage().messages, 'syncPage', (page) => ({
+        leak(storage().messagePages, 'syncPage', (page) => ({
           ...page,
           messages: page.messages.map((message) => ({ ...message, ...extra })),
         })),

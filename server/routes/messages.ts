@@ -48,7 +48,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   app,
   { service, onMessageStored, limits = PAGE_LIMITS },
 ) => {
-  const { messages } = service.storage;
+  const { messages, messagePages } = service.storage;
 
   handle(app, routes.sendMessage, async (request) => {
     const { userId } = authOf(request);
@@ -116,7 +116,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     const cursor = positionParam(request.query.cursor, 'kurzor');
     const mediaKeyVersion = await currentMediaKeyVersion(service);
     if (cursor === 0 && request.query.recent === '1') {
-      const page = await messages.recentPage(userId, limits);
+      const page = await messagePages.recentPage(userId, limits);
       return {
         messages: page.messages.map(wire),
         deletions: [],
@@ -127,7 +127,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
         older: page.older,
       };
     }
-    const page = await messages.syncPage(userId, cursor, limits);
+    const page = await messagePages.syncPage(userId, cursor, limits);
     return {
       messages: page.messages.map(wire),
       deletions: page.deletions,
@@ -141,7 +141,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   handle(app, routes.history, async (request) => {
     const conversationId = idParam(request.query.conversationId);
     const before = positionParam(request.query.before, 'before');
-    const page = await messages.history(authOf(request).userId, conversationId, before, limits);
+    const page = await messagePages.history(authOf(request).userId, conversationId, before, limits);
     if (!page) throw noSuchConversation();
     return {
       messages: page.messages.map(wire),
