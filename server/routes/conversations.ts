@@ -5,7 +5,8 @@ import { authOf } from '../auth/hook';
 import { notFound } from '../errors';
 import type { Service } from '../service';
 import { handle } from './route';
-import { idParam, iso } from './params';
+import { iso } from '../http';
+import { idParam } from './params';
 
 export const noSuchConversation = () => notFound('Nincs ilyen beszélgetés');
 

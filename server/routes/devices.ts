@@ -4,7 +4,7 @@ import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
-import { iso } from './params';
+import { iso } from '../http';
 import { handle } from './route';
 
 /** The account's devices, their removal, and each device's push settings. */

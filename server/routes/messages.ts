@@ -7,7 +7,8 @@ import { notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import type { PageLimits, StoredMessage } from '../storage';
 import { noSuchConversation } from './conversations';
-import { idParam, iso, positionParam } from './params';
+import { iso } from '../http';
+import { idParam, positionParam } from './params';
 import { handle } from './route';
 
 export const PAGE_LIMITS: PageLimits = {

@@ -18,10 +18,3 @@ export function positionParam(value: string | undefined, name: string): number {
   if (value === undefined || !POSITION.test(value)) throw invalid(`Érvénytelen ${name}`);
   return Number(value);
 }
-
-/** A time of the service as the wire writes it. */
-export function iso(ms: number): string;
-export function iso(ms: number | null): string | null;
-export function iso(ms: number | null): string | null {
-  return ms === null ? null : new Date(ms).toISOString();
-}

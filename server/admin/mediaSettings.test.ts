@@ -1,4 +1,4 @@
-import { AdminMediaSettingsSchema } from './adminMediaSettings';
+import { AdminMediaSettingsSchema } from './mediaSettings';
 
 function problems(value: unknown): string[] {
   const result = AdminMediaSettingsSchema.safeParse(value);

@@ -1,7 +1,7 @@
 // The media store settings as the operator stores them with the admin command.
 import { z } from 'zod';
 
-import { dateTime, record, text } from '../src/protocol';
+import { dateTime, record, text } from '../../src/protocol';
 
 const FOLDER_PATTERN = /^[A-Za-z0-9_\-./]+$/;
 
