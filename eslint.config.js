@@ -19,7 +19,7 @@ const noSecretLogging = {
   ],
 };
 
-const SUBSYSTEMS = 'core|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
+const SUBSYSTEMS = 'core|protocol|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
 // Another subsystem's files, except its index and the Node-only controls that let tests play phones.
 const intoSubsystem = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
@@ -29,6 +29,17 @@ const intoSubsystem = {
 const pickedVariant = {
   regex: '\\.(native|web|ios|android)$',
   message: "Import the module ('../files'), not one platform's variant of it.",
+};
+// The service shares the app's code only through a subsystem's index.
+const serverIntoSubsystem = {
+  regex: `^(\\.\\./)+src/(${SUBSYSTEMS})/(?!index$)`,
+  message:
+    "The service imports the app's code only through a subsystem's index ('../src/protocol').",
+};
+// Tests may also share another subsystem's test helpers.
+const intoSubsystemFromTests = {
+  ...intoSubsystem,
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|testing/[A-Za-z]+)$)`,
 };
 const intoServer = {
   regex: '^(\\.\\./)+server/',
@@ -64,10 +75,14 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverIntoSubsystem] }] },
+  },
+  {
     // Tests also start the real service.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystem, pickedVariant] }],
+      'no-restricted-imports': ['error', { patterns: [intoSubsystemFromTests, pickedVariant] }],
     },
   },
   // Platform variants that cannot run here (phones) are checked by type: a promise left

@@ -24,7 +24,7 @@ import { Worker } from 'node:worker_threads';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { KDF_ID, MESSAGE_RATE } from '../src/api/limits';
+import { KDF_ID, MESSAGE_RATE } from '../src/protocol';
 import { buildApp } from '../server/app';
 import { hashPassword, hashVerifier } from '../server/auth/passwords';
 import { newSession, usernameKey } from '../server/auth/session';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/api/limits';
+import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createAttemptLimiter } from './auth/attempts';
 import { installAuthHook } from './auth/hook';
 import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';

@@ -21,6 +21,13 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
 
 const MAX_ISSUES_SHOWN = 5;
 
+/** A time of the service as the wire writes it. */
+export function iso(ms: number): string;
+export function iso(ms: number | null): string | null;
+export function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
 /** "device.deviceId: Érvénytelen UUID; password: Legalább 10 karakter szükséges" */
 export function describeIssues(error: z.ZodError): string {
   return error.issues

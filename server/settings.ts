@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import { MESSAGE_RATE } from '../src/api/limits';
+import { MESSAGE_RATE } from '../src/protocol';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 

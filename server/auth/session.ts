@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { REFRESH_TOKEN_TTL_SEC, normalizeUsername } from '../../src/api/limits';
+import { normalizeUsername, REFRESH_TOKEN_TTL_SEC } from '../../src/protocol';
 import { notFound, wrongPassword } from '../errors';
 import type { Service } from '../service';
 import type { User } from '../storage';

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import { createSigner, createVerifier } from 'fast-jwt';
 
-import { ACCESS_TOKEN_TTL_SEC, JWT_CLOCK_TOLERANCE_SEC } from '../../src/api/limits';
+import { ACCESS_TOKEN_TTL_SEC, JWT_CLOCK_TOLERANCE_SEC } from '../../src/protocol';
 
 const ISSUER = 'norla';
 const ALGORITHM = 'HS256';

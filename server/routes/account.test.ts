@@ -1,4 +1,4 @@
-import { KDF_ID } from '../../src/api/limits';
+import { KDF_ID } from '../../src/protocol';
 import {
   newDevice,
   randomB64,

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { ACCOUNT_PURGE_DAYS } from '../../src/api/limits';
-import { RestoreAccountBodySchema } from '../../src/api/schemas';
+import {
+  ACCOUNT_PURGE_DAYS,
+  RestoreAccountBodySchema,
+  NoAnswerSchema,
+  routes,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { DECOY_VERIFIER_HASH, verifierMatches } from '../auth/passwords';
 import { requirePassword, usernameKey } from '../auth/session';
@@ -18,6 +21,7 @@ export const restoreAccountRoute = {
   pattern: '/api/account/restore',
   auth: false,
   body: RestoreAccountBodySchema,
+  response: NoAnswerSchema,
 } as const satisfies ServiceRoute;
 
 function settingsOf(user: User) {

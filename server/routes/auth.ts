@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { REFRESH_TOKEN_TTL_SEC } from '../../src/api/limits';
-import { ResetPasswordBodySchema } from '../../src/api/schemas';
+import {
+  REFRESH_TOKEN_TTL_SEC,
+  ResetPasswordBodySchema,
+  NoAnswerSchema,
+  routes,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { DECOY_VERIFIER_HASH, hashVerifier, verifierMatches } from '../auth/passwords';
 import {
@@ -23,6 +26,7 @@ export const resetPasswordRoute = {
   pattern: '/api/auth/reset-password',
   auth: false,
   body: ResetPasswordBodySchema,
+  response: NoAnswerSchema,
 } as const satisfies ServiceRoute;
 
 const usernameTaken = () => new ServiceError('CONFLICT', 'A felhasználónév foglalt');

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
+import { routes } from '../../src/protocol';
 import type { Service } from '../service';
 import { handle } from './route';
 

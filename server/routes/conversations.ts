@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
+import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { notFound } from '../errors';
 import type { Service } from '../service';
 import { handle } from './route';
-import { idParam, iso } from './params';
+import { iso } from '../http';
+import { idParam } from './params';
 
 export const noSuchConversation = () => notFound('Nincs ilyen beszélgetés');
 
@@ -21,37 +22,29 @@ export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = asyn
     return { items: items.map((item) => ({ ...item, mutedUntil: iso(item.mutedUntil) })) };
   });
 
-  handle<typeof routes.conversationDevices, { id: string }>(
-    app,
-    routes.conversationDevices,
-    async (request) => {
-      const recipients = await conversations.recipients(
-        authOf(request).userId,
-        idParam(request.params.id),
-      );
-      if (!recipients) throw noSuchConversation();
-      return recipients;
-    },
-  );
+  handle(app, routes.conversationDevices, async (request) => {
+    const recipients = await conversations.recipients(
+      authOf(request).userId,
+      idParam(request.params.id),
+    );
+    if (!recipients) throw noSuchConversation();
+    return recipients;
+  });
 
-  handle<typeof routes.setConversationPrefs, { id: string }>(
-    app,
-    routes.setConversationPrefs,
-    async (request) => {
-      const { mutedUntil } = request.body;
-      const until = mutedUntil === null ? null : Date.parse(mutedUntil);
-      const set = await conversations.setMute(
-        authOf(request).userId,
-        idParam(request.params.id),
-        until,
-      );
-      if (!set) throw noSuchConversation();
-      return { mutedUntil: iso(until) };
-    },
-  );
+  handle(app, routes.setConversationPrefs, async (request) => {
+    const { mutedUntil } = request.body;
+    const until = mutedUntil === null ? null : Date.parse(mutedUntil);
+    const set = await conversations.setMute(
+      authOf(request).userId,
+      idParam(request.params.id),
+      until,
+    );
+    if (!set) throw noSuchConversation();
+    return { mutedUntil: iso(until) };
+  });
 
   // Null when nothing is stored: the phone then starts from an empty record.
-  handle<typeof routes.contactPrefs, { userId: string }>(
+  handle(
     app,
     routes.contactPrefs,
     async (request) =>
@@ -59,21 +52,17 @@ export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = asyn
       null,
   );
 
-  handle<typeof routes.saveContactPrefs, { userId: string }>(
-    app,
-    routes.saveContactPrefs,
-    async (request) => {
-      const { valueEncrypted, nonce } = request.body;
-      const saved = await conversations.saveContactPrefs(
-        authOf(request).userId,
-        idParam(request.params.userId),
-        { valueEncrypted, nonce },
-        service.now(),
-      );
-      if (!saved) throw notFound('Nincs ilyen felhasználó');
-      return null;
-    },
-  );
+  handle(app, routes.saveContactPrefs, async (request) => {
+    const { valueEncrypted, nonce } = request.body;
+    const saved = await conversations.saveContactPrefs(
+      authOf(request).userId,
+      idParam(request.params.userId),
+      { valueEncrypted, nonce },
+      service.now(),
+    );
+    if (!saved) throw notFound('Nincs ilyen felhasználó');
+    return null;
+  });
 
   handle(app, routes.presence, async (request) => {
     const items = await conversations.presence(authOf(request).userId);

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
+import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
+import { iso } from '../http';
 import { handle } from './route';
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The account's devices, their removal, and each device's push settings. */
 export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
@@ -27,17 +26,13 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
   });
 
   // Its access tokens stop working at once: the authorisation hook looks at the device.
-  handle<typeof routes.removeDevice, { deviceId: string }>(
-    app,
-    routes.removeDevice,
-    async (request) => {
-      const { userId } = authOf(request);
-      if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
-        throw notFound('Nincs ilyen eszköz');
-      }
-      return null;
-    },
-  );
+  handle(app, routes.removeDevice, async (request) => {
+    const { userId } = authOf(request);
+    if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
+      throw notFound('Nincs ilyen eszköz');
+    }
+    return null;
+  });
 
   handle(app, routes.pushSettings, async (request) => {
     await devices.setPush(authOf(request).deviceId, request.body);

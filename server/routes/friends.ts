@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { FRIEND_ACTIONS, routes, type FriendAction } from '../../src/api/contract';
-import { USERNAME_MAX, USERNAME_MIN, normalizeUsername } from '../../src/api/limits';
+import {
+  FRIEND_ACTIONS,
+  normalizeUsername,
+  routes,
+  USERNAME_MAX,
+  USERNAME_MIN,
+  type FriendAction,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { newId } from '../auth/tokens';
 import { notFound, ServiceError } from '../errors';
@@ -65,43 +71,35 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
     }
   });
 
-  handle<typeof routes.friendAction, { friendshipId: string; action: string }>(
-    app,
-    routes.friendAction,
-    async (request) => {
-      const { userId } = authOf(request);
-      const friendshipId = idParam(request.params.friendshipId);
-      const action = request.params.action as FriendAction;
-      if (!FRIEND_ACTIONS.includes(action)) {
-        throw new ServiceError('VALIDATION_ERROR', 'Ismeretlen művelet');
-      }
-      const result = await friends.act(userId, friendshipId, action, newId(), service.now());
-      if (result === 'not-found') throw noSuchRequest();
-      if (result === 'not-yours') {
-        throw new ServiceError(
-          'FORBIDDEN',
-          action === 'cancel'
-            ? 'Csak a küldő vonhatja vissza'
-            : 'Csak a címzett fogadhatja el vagy utasíthatja el',
-        );
-      }
-      return null;
-    },
-  );
+  handle(app, routes.friendAction, async (request) => {
+    const { userId } = authOf(request);
+    const friendshipId = idParam(request.params.friendshipId);
+    const action = request.params.action as FriendAction;
+    if (!FRIEND_ACTIONS.includes(action)) {
+      throw new ServiceError('VALIDATION_ERROR', 'Ismeretlen művelet');
+    }
+    const result = await friends.act(userId, friendshipId, action, newId(), service.now());
+    if (result === 'not-found') throw noSuchRequest();
+    if (result === 'not-yours') {
+      throw new ServiceError(
+        'FORBIDDEN',
+        action === 'cancel'
+          ? 'Csak a küldő vonhatja vissza'
+          : 'Csak a címzett fogadhatja el vagy utasíthatja el',
+      );
+    }
+    return null;
+  });
 
   handle(app, routes.friends, async (request) => friends.lists(authOf(request).userId));
 
-  handle<typeof routes.removeFriend, { userId: string }>(
-    app,
-    routes.removeFriend,
-    async (request) => {
-      const friendId = idParam(request.params.userId);
-      if (!(await friends.remove(authOf(request).userId, friendId, service.now()))) {
-        throw notFound('Nem vagytok ismerősök');
-      }
-      return null;
-    },
-  );
+  handle(app, routes.removeFriend, async (request) => {
+    const friendId = idParam(request.params.userId);
+    if (!(await friends.remove(authOf(request).userId, friendId, service.now()))) {
+      throw notFound('Nem vagytok ismerősök');
+    }
+    return null;
+  });
 
   handle(app, routes.blockUser, async (request) => {
     const { userId } = authOf(request);
@@ -116,7 +114,7 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
     items: await friends.blocked(authOf(request).userId),
   }));
 
-  handle<typeof routes.unblock, { userId: string }>(app, routes.unblock, async (request) => {
+  handle(app, routes.unblock, async (request) => {
     const blockedId = idParam(request.params.userId);
     if (!(await friends.unblock(authOf(request).userId, blockedId))) {
       throw notFound('Nincs ilyen tiltás');

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { BackupUpdateBodySchema } from '../../src/api/schemas';
+import { NoAnswerSchema, BackupUpdateBodySchema, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { requirePassword } from '../auth/session';
 import { notFound } from '../errors';
@@ -13,6 +12,7 @@ export const updateKeyBackupRoute = {
   pattern: '/api/keys/backup',
   auth: true,
   body: BackupUpdateBodySchema,
+  response: NoAnswerSchema,
 } as const satisfies ServiceRoute;
 
 /** The encrypted identity-key backup and the public identity it must match. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
+import { routes } from '../../src/protocol';
 import { sealForPublicKey, utf8 } from '../../src/crypto';
 import { authOf } from '../auth/hook';
 import { notAuthenticated } from '../errors';

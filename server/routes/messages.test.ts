@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/api/limits';
+import { RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/protocol';
 import type { StoredMessage } from '../storage';
 import {
   newDevice,

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { routes } from '../../src/api/contract';
-import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/api/limits';
+import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, routes, SYNC_PAGE_SIZE } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { newId } from '../auth/tokens';
 import { notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import type { PageLimits, StoredMessage } from '../storage';
 import { noSuchConversation } from './conversations';
-import { idParam, iso, positionParam } from './params';
+import { iso } from '../http';
+import { idParam, positionParam } from './params';
 import { handle } from './route';
 
 export const PAGE_LIMITS: PageLimits = {
@@ -49,7 +49,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   app,
   { service, onMessageStored, limits = PAGE_LIMITS },
 ) => {
-  const { messages } = service.storage;
+  const { messages, messagePages } = service.storage;
 
   handle(app, routes.sendMessage, async (request) => {
     const { userId } = authOf(request);
@@ -86,24 +86,20 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     }
   });
 
-  handle<typeof routes.deleteMessage, { id: string }>(
-    app,
-    routes.deleteMessage,
-    async (request) => {
-      const result = await messages.delete(
-        authOf(request).userId,
-        idParam(request.params.id),
-        service.now(),
-      );
-      if (result === 'not-found') throw noSuchMessage();
-      if (result === 'not-yours') {
-        throw new ServiceError('FORBIDDEN', 'Csak a küldő törölheti az üzenetet');
-      }
-      return null;
-    },
-  );
+  handle(app, routes.deleteMessage, async (request) => {
+    const result = await messages.delete(
+      authOf(request).userId,
+      idParam(request.params.id),
+      service.now(),
+    );
+    if (result === 'not-found') throw noSuchMessage();
+    if (result === 'not-yours') {
+      throw new ServiceError('FORBIDDEN', 'Csak a küldő törölheti az üzenetet');
+    }
+    return null;
+  });
 
-  handle<typeof routes.markRead, { id: string }>(app, routes.markRead, async (request) => {
+  handle(app, routes.markRead, async (request) => {
     const result = await messages.markRead(
       authOf(request).userId,
       idParam(request.params.id),
@@ -121,7 +117,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     const cursor = positionParam(request.query.cursor, 'kurzor');
     const mediaKeyVersion = await currentMediaKeyVersion(service);
     if (cursor === 0 && request.query.recent === '1') {
-      const page = await messages.recentPage(userId, limits);
+      const page = await messagePages.recentPage(userId, limits);
       return {
         messages: page.messages.map(wire),
         deletions: [],
@@ -132,7 +128,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
         older: page.older,
       };
     }
-    const page = await messages.syncPage(userId, cursor, limits);
+    const page = await messagePages.syncPage(userId, cursor, limits);
     return {
       messages: page.messages.map(wire),
       deletions: page.deletions,
@@ -146,7 +142,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   handle(app, routes.history, async (request) => {
     const conversationId = idParam(request.query.conversationId);
     const before = positionParam(request.query.before, 'before');
-    const page = await messages.history(authOf(request).userId, conversationId, before, limits);
+    const page = await messagePages.history(authOf(request).userId, conversationId, before, limits);
     if (!page) throw noSuchConversation();
     return {
       messages: page.messages.map(wire),

@@ -1,5 +1,5 @@
 // Path and query values of the messaging requests, checked before they reach storage.
-import { IdentifierSchema } from '../../src/api/schemas';
+import { IdentifierSchema } from '../../src/protocol';
 import { ServiceError } from '../errors';
 
 const invalid = (message: string) => new ServiceError('VALIDATION_ERROR', message);
@@ -18,5 +18,3 @@ export function positionParam(value: string | undefined, name: string): number {
   if (value === undefined || !POSITION.test(value)) throw invalid(`Érvénytelen ${name}`);
   return Number(value);
 }
-
-export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AUDIT_RETENTION_SEC, MODERATION_GRANT_TTL_SEC } from '../../src/api/limits';
+import { AUDIT_RETENTION_SEC, MODERATION_GRANT_TTL_SEC } from '../../src/protocol';
 import { openWire, sealForPublicKey, toB64 } from '../../src/crypto';
 import { runAdmin } from '../admin';
 import { generateModerationKeyPair } from '../secrets';

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { MODERATION_GRANT_TTL_SEC } from '../../src/api/limits';
-import { routes } from '../../src/api/contract';
+import { MODERATION_GRANT_TTL_SEC, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { newId } from '../auth/tokens';
 import { notFound } from '../errors';

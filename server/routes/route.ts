@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import type { HttpMethod } from '../../src/api/contract';
+import type { HttpMethod, ParamNames, QuerySpec } from '../../src/protocol';
+import { ServiceError } from '../errors';
 import type { ZodTypeProvider } from '../http';
 
 /** A request as the shared request list describes it; the service's own extras use it too. */
@@ -10,24 +11,56 @@ export interface ServiceRoute {
   readonly pattern: string;
   readonly auth: boolean;
   readonly body?: z.ZodType;
+  readonly query?: QuerySpec<object>;
+  /** Every answer's `data` is serialised through it. */
+  readonly response: z.ZodType;
 }
 
 type BodyOf<R extends ServiceRoute> = R['body'] extends z.ZodType ? z.output<R['body']> : undefined;
 
-export type RouteRequest<R extends ServiceRoute, P> = FastifyRequest<{
+// Query values arrive as texts, or not at all.
+type QueryOf<R extends ServiceRoute> =
+  R['query'] extends QuerySpec<infer Q> ? { [K in keyof Q]?: string } : Record<string, never>;
+
+export type RouteRequest<R extends ServiceRoute> = FastifyRequest<{
   Body: BodyOf<R>;
-  Params: P;
-  Querystring: Record<string, string | undefined>;
+  Params: Record<ParamNames<R['pattern']>, string>;
+  Querystring: QueryOf<R>;
 }>;
 
+/** What the route's handler gives: the answer's `data` before it is serialised. */
+export type HandlerResult<R extends ServiceRoute> = z.input<R['response']>;
+
 /**
- * Registers one request: its body schema, whether it needs a token, and a handler whose result
- * becomes the envelope's `data` (null when it gives nothing).
+ * The answer as its schema lets it out: fields it does not name are dropped, so nothing that
+ * storage reads besides them can reach a phone. An answer that does not fit is a fault of the
+ * service; the log names the fields, never their values.
  */
-export function handle<R extends ServiceRoute, P = Record<string, never>>(
+export function serialise(
+  route: ServiceRoute,
+  data: unknown,
+  log: FastifyBaseLogger,
+): z.output<ServiceRoute['response']> {
+  const parsed = route.response.safeParse(data);
+  if (parsed.success) return parsed.data;
+  log.error(
+    {
+      route: `${route.method} ${route.pattern}`,
+      fields: parsed.error.issues.map((issue) => issue.path.join('.')),
+    },
+    'answer does not fit its schema',
+  );
+  throw new ServiceError('INTERNAL', 'Belső hiba');
+}
+
+/**
+ * Registers one request: its body schema, whether it needs a token, and a handler whose result,
+ * serialised through the route's answer schema, becomes the envelope's `data`.
+ */
+export function handle<R extends ServiceRoute>(
   app: FastifyInstance,
   route: R,
-  handler: (request: RouteRequest<R, P>, reply: FastifyReply) => Promise<unknown>,
+  handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<HandlerResult<R>>,
 ): void {
   app.withTypeProvider<ZodTypeProvider>().route({
     method: route.method,
@@ -35,8 +68,8 @@ export function handle<R extends ServiceRoute, P = Record<string, never>>(
     schema: route.body ? { body: route.body } : {},
     config: { public: !route.auth },
     handler: async (request, reply) => {
-      const data = await handler(request as unknown as RouteRequest<R, P>, reply);
-      return { ok: true, data: data ?? null };
+      const data = await handler(request as unknown as RouteRequest<R>, reply);
+      return { ok: true, data: serialise(route, data, request.log) };
     },
   });
 }

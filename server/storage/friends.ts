@@ -1,9 +1,8 @@
+import type { Relation } from '../../src/protocol';
 import type { Db } from './db';
 import { all, one, run, type TxBody } from './sql';
 import { archiveConversation, blockBetween, openConversation } from './conversations';
 import { lockPair, pairOf } from './streams';
-
-export type Relation = 'friend' | 'pending_out' | 'pending_in' | 'none';
 
 export interface SearchItem {
   id: string;

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { createDevices, type Devices } from './devices';
 import { createFriends, type Friends } from './friends';
 import { createMediaSettings, type MediaSettingsStore } from './mediaSettings';
+import { createMessagePages, type MessagePages } from './messagePages';
 import { createMessages, type Messages } from './messages';
 import { migrate } from './migrate';
 import { openPostgres } from './postgres';
@@ -26,8 +27,9 @@ export type {
 } from './accounts';
 export type { Device, NotificationDetail, PushSettings } from './devices';
 export type { ConversationItem, Recipients } from './conversations';
-export type { FriendActionName, Relation } from './friends';
-export type { MessageRate, NewMessage, PageLimits, StoredMessage } from './messages';
+export type { FriendActionName } from './friends';
+export type { MessageRate, NewMessage, StoredMessage } from './messages';
+export type { PageLimits } from './messagePages';
 export { currentMediaKeyVersion } from './mediaSettings';
 export type { MediaSettingsStore, StoredMediaSettings } from './mediaSettings';
 export type { Report, ReportedEnvelope, SealedGrant } from './reports';
@@ -42,6 +44,7 @@ export interface Storage {
   readonly friends: Friends;
   readonly conversations: Conversations;
   readonly messages: Messages;
+  readonly messagePages: MessagePages;
   readonly mediaSettings: MediaSettingsStore;
   readonly reports: Reports;
   readonly audit: Audit;
@@ -68,6 +71,7 @@ export function storageOver(db: Db): Storage {
     friends: createFriends(db),
     conversations: createConversations(db),
     messages: createMessages(db),
+    messagePages: createMessagePages(db),
     mediaSettings: createMediaSettings(db),
     reports: createReports(db),
     audit: createAudit(db),

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { KDF_ID } from '../../src/api/limits';
+import { KDF_ID } from '../../src/protocol';
 import { buildApp, type BuildOptions } from '../app';
 import { loadSettings, type Settings } from '../settings';
 import { createTestDatabase, postgresReachable } from './postgres';

@@ -24,11 +24,7 @@ async function registered(phone: Phone, username = newName()) {
 }
 
 async function serverDevices(phone: Phone) {
-  const answer = await phone.api.api<{ items?: { deviceId: string }[] } | { deviceId: string }[]>(
-    phone.api.paths.devices,
-  );
-  const list = Array.isArray(answer) ? answer : (answer.items ?? []);
-  return list.map((device) => device.deviceId);
+  return (await phone.account.listDevices()).map((device) => device.deviceId);
 }
 
 describe('registration', () => {
@@ -171,7 +167,7 @@ describe('signing in', () => {
         // Revoked from another phone of the account.
         const second = makePhone(server.url);
         await second.account.login(username, PASSWORD);
-        await second.api.api(second.api.paths.device(entry.deviceId), { method: 'DELETE' });
+        await second.account.removeDevice(entry.deviceId);
         await phone.account.logout();
       } else {
         // The stored device id is taken by another account.

@@ -1,4 +1,4 @@
-import { ApiError, api, paths } from '../api';
+import { ApiError, request, type Answer } from '../api';
 import {
   createBackup,
   deriveRecoveryKeys,
@@ -15,24 +15,15 @@ import {
   uuidv4,
 } from '../crypto';
 import { deviceInfo, files, secureStore } from '../platform';
+import type { Routes } from '../protocol';
 import { deviceName } from './deviceName';
 import { deleteEntry, loadEntry, matchesAccount, saveEntry, toKeys } from './keyEntry';
 import { migrateLegacy } from './legacy';
 import { clearLocal, currentTokens, holdTokens, session } from './session';
 import { DEVICE_KEY, ME_KEY, TOKENS_KEY } from './storageKeys';
-import type { KeyEntry, Me, PendingDevice, Tokens } from './types';
+import type { KeyEntry, PendingDevice } from './types';
 
-interface AuthAnswer {
-  tokens: Tokens;
-  user: Me;
-}
-
-interface BackupAnswer {
-  encryptedKeyBackup: string;
-  backupNonce: string;
-  identityPublicKey: string;
-  identitySigningPublicKey: string;
-}
+type AuthAnswer = Answer<Routes['login']>;
 
 function deviceRecord(deviceId: string, devPriv: Uint8Array) {
   return {
@@ -59,9 +50,7 @@ export async function register(username: string, password: string): Promise<void
   const devPriv = generateDeviceKey();
   const deviceId = uuidv4();
 
-  const answer = await api<AuthAnswer>(paths.authRegister, {
-    method: 'POST',
-    auth: false,
+  const answer = await request('register', {
     body: {
       username,
       password,
@@ -91,9 +80,7 @@ export async function register(username: string, password: string): Promise<void
 }
 
 function loginAttempt(username: string, password: string, deviceId: string, devPriv: Uint8Array) {
-  return api<AuthAnswer>(paths.authLogin, {
-    method: 'POST',
-    auth: false,
+  return request('login', {
     body: { username, password, device: deviceRecord(deviceId, devPriv) },
   });
 }
@@ -141,7 +128,7 @@ export async function restoreKeys(code: string): Promise<void> {
   const pending = await secureStore.get(DEVICE_KEY);
   if (!me || !isPendingDevice(pending)) throw new Error('Nincs munkamenet');
 
-  const backup = await api<BackupAnswer>(paths.keyBackup);
+  const backup = await request('keyBackup');
   const { backupKey } = deriveRecoveryKeys(code);
   const identity = openBackup(backup, backupKey);
   const derived = identityPublic(identity);
@@ -181,7 +168,7 @@ export async function logout(): Promise<void> {
   const tokens = currentTokens();
   if (tokens) {
     try {
-      await api(paths.authLogout, { method: 'POST', body: { refreshToken: tokens.refreshToken } });
+      await request('logout', { body: { refreshToken: tokens.refreshToken } });
     } catch (error) {
       console.warn(
         '[session] szerver-oldali kilépés sikertelen (helyben törlünk):',
@@ -199,7 +186,7 @@ export function outboxPath(userId: string): string {
 
 export async function deleteAccount(password: string): Promise<void> {
   const { me } = session.get();
-  await api(paths.account, { method: 'DELETE', body: { password } });
+  await request('deleteAccount', { body: { password } });
   if (me?.id) await files.remove(outboxPath(me.id)).catch(() => undefined);
   if (me?.username) await deleteEntry(me.username);
   await clearLocal();

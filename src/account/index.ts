@@ -9,6 +9,15 @@ export {
   deleteAccount,
   outboxPath,
 } from './flows';
+export {
+  changePassword,
+  fetchAccountSettings,
+  listDevices,
+  removeDevice,
+  updateAccountSetting,
+} from './settings';
+export type { AccountSettingChange } from './settings';
+export type { AccountSettings, DeviceRecord } from '../protocol';
 export { loadEntry, saveEntry, matchesAccount, toKeys } from './keyEntry';
 export { migrateLegacy } from './legacy';
 export { entryKey } from './storageKeys';

@@ -1,13 +1,8 @@
 import { secureStore } from '../platform';
+import { isRecord } from '../protocol';
 import { loadEntry, saveEntry } from './keyEntry';
 import { DEVICE_KEY, IDENTITY_KEY, OWNER_KEY } from './storageKeys';
 import type { KeyEntry } from './types';
-
-type LegacyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is LegacyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Folds the older single-account layout into a key entry; runs before loading and every login. */
 export async function migrateLegacy(): Promise<void> {

@@ -1,4 +1,4 @@
-import { normalizeUsername } from '../api';
+import { normalizeUsername } from '../protocol';
 import { utf8 } from '../crypto';
 
 export const TOKENS_KEY = 'norla.tokens';

@@ -1,4 +1,4 @@
-/** The service's user record, kept as it came; the app relies on these four fields. */
+/** The service's user record, with the fields of its answer schema. */
 export interface Me {
   id: string;
   username: string;
@@ -7,7 +7,7 @@ export interface Me {
   [field: string]: unknown;
 }
 
-/** The service's token record, kept as it came. */
+/** The service's token record. */
 export type { Tokens } from '../api';
 
 /** The private keys the cryptography needs, present only while "ready". */

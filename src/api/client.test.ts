@@ -320,3 +320,99 @@ describe('renewal', () => {
     expect(hooks.onAuthLost).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('typed requests', () => {
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'path parameters, URL-encoded',
+      () => client.request('unblock', { params: { userId: 'a/b c?' } }),
+      'DELETE',
+      '/api/blocks/a%2Fb%20c%3F',
+    ],
+    [
+      'a query text, URL-encoded',
+      () => client.request('searchUsers', { query: { q: 'Éva & co?#' } }),
+      'GET',
+      '/api/users/search?q=%C3%89va%20%26%20co%3F%23',
+    ],
+    [
+      'a query flag and text',
+      () => client.request('sync', { query: { cursor: '17:a/b', recent: true } }),
+      'GET',
+      '/api/messages/sync?cursor=17%3Aa%2Fb&recent=1',
+    ],
+    [
+      'a query without its unset flag',
+      () => client.request('sync', { query: { cursor: '0', recent: false } }),
+      'GET',
+      '/api/messages/sync?cursor=0',
+    ],
+    [
+      'a query number',
+      () => client.request('history', { query: { conversationId: 'c'.repeat(24), before: 41 } }),
+      'GET',
+      `/api/messages/history?conversationId=${'c'.repeat(24)}&before=41`,
+    ],
+  ])('%s fill the request line', async (_, call, method, url) => {
+    handler = (_, res) => reply(res, 500, failure('INTERNAL', 'nem számít'));
+    await call().catch(() => undefined);
+    expect(received.map((r) => [r.method, r.url])).toEqual([[method, url]]);
+  });
+
+  test('the route decides method, body and token', async () => {
+    signedIn(client);
+    const device = { deviceId: 'd', deviceName: 'n', devicePublicKey: 'k' };
+    const body = { username: 'bob', password: 'p'.repeat(10), device };
+    handler = (_, res) => reply(res, 500, failure('INTERNAL', 'nem számít'));
+    await client.request('login', { body }).catch(() => undefined);
+    await client.request('blockUser', { body: { userId: 'b'.repeat(24) } }).catch(() => undefined);
+    expect(received.map((r) => [r.method, r.url, r.authorization, JSON.parse(r.body)])).toEqual([
+      ['POST', '/api/auth/login', undefined, body],
+      ['POST', '/api/blocks', 'Bearer old-access', { userId: 'b'.repeat(24) }],
+    ]);
+  });
+
+  test('an answer that fits completes with it, without the fields its schema does not name', async () => {
+    handler = (_, res) => reply(res, 200, { ok: true, data: { version: '1.2.3', build: 7 } });
+    await expect(client.request('version')).resolves.toEqual({ version: '1.2.3' });
+  });
+
+  test.each<[string, number, unknown, () => Promise<unknown>]>([
+    [
+      'a missing field',
+      200,
+      { items: [{ deviceId: 'd', deviceName: 'n', isCurrent: true }] },
+      () => client.request('devices'),
+    ],
+    ['a field of the wrong type', 200, { version: 3 }, () => client.request('version')],
+    ['null for a record', 200, null, () => client.request('version')],
+    [
+      'a field of the wrong type at 404',
+      404,
+      { sealed: 'x', keyVersion: 1 },
+      () => client.request('mediaConfig'),
+    ],
+  ])('an answer with %s fails as BAD_RESPONSE with its status', async (_, status, data, call) => {
+    handler = (_, res) => reply(res, status, { ok: true, data });
+    await expect(call()).rejects.toMatchObject({
+      code: 'BAD_RESPONSE',
+      message: 'Érvénytelen szerverválasz.',
+      status,
+    });
+  });
+});
+
+// Each call below must be refused by the type checker; none of them runs.
+async function refusedByTheCompiler(c: Client): Promise<void> {
+  // @ts-expect-error the path parameter is required
+  await c.request('unblock');
+  // @ts-expect-error the body must fit the route's body schema
+  await c.request('blockUser', { body: { user: 'x' } });
+  // @ts-expect-error this route takes no query
+  await c.request('friends', { query: { q: 'x' } });
+  // @ts-expect-error the action is one of the three friend actions
+  await c.request('friendAction', { params: { friendshipId: 'x', action: 'maybe' }, body: {} });
+  // @ts-expect-error the answer is typed by the route's schema
+  void (await c.request('version')).build;
+}
+void refusedByTheCompiler;

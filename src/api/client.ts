@@ -1,8 +1,19 @@
+import type { z } from 'zod';
+
 import { API_URL } from '../core';
+import {
+  isRecord,
+  pathOf,
+  routes,
+  type HttpMethod,
+  type ParamNames,
+  type PathParams,
+  type QuerySpec,
+  type Route,
+  type RouteName,
+  type Routes,
+} from '../protocol';
 import { ApiError } from './ApiError';
-import type { HttpMethod } from './contract';
-import { paths } from './contract';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export interface Tokens {
   accessToken: string;
@@ -24,7 +35,7 @@ export interface ApiOptions {
   body?: unknown;
   /** False sends no token and never renews. */
   auth?: boolean;
-  /** Overrides the platform's default time-out for this call. */
+  /** Overrides the 30-second time-out for this call. */
   timeoutMs?: number;
 }
 
@@ -32,6 +43,41 @@ interface RawResponse {
   status: number;
   text: string;
 }
+
+interface Unwrapped {
+  status: number;
+  data: unknown;
+}
+
+/** What a typed call of the route takes; parts the route has no use for cannot be given. */
+export type RequestOptions<R extends Route> = (ParamNames<R['pattern']> extends never
+  ? { params?: undefined }
+  : { params: PathParams<R['pattern']> }) &
+  (R['query'] extends QuerySpec<infer Q> ? { query: Q } : { query?: undefined }) &
+  (R['body'] extends z.ZodType ? { body: z.input<R['body']> } : { body?: undefined }) & {
+    /** Overrides the 30-second time-out for this call. */
+    timeoutMs?: number;
+  };
+
+/** The options argument, optional where the route needs nothing. */
+export type RequestArgs<R extends Route> =
+  Record<string, never> extends RequestOptions<R>
+    ? [options?: RequestOptions<R>]
+    : [options: RequestOptions<R>];
+
+/** The checked `data` of the route's answer. */
+export type Answer<R extends Route> = z.output<R['response']>;
+
+interface LooseOptions {
+  params?: Readonly<Record<string, string>>;
+  query?: object;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+// A stalled connection would otherwise hold the single-flight poll and renewal for good; no
+// platform's HTTP stack can be trusted to end it (Android's has no read time-out at all).
+const REQUEST_TIMEOUT_MS = 30_000;
 
 const NETWORK_MESSAGE = 'A szerver nem érhető el.';
 const BAD_RESPONSE_MESSAGE = 'Érvénytelen szerverválasz.';
@@ -43,8 +89,38 @@ export function configureAuth(authHooks: AuthHooks): void {
   hooks = authHooks;
 }
 
-/** Calls the service and completes with the envelope's `data`; every failure is an ApiError. */
+/**
+ * Calls one request of the list with typed path parameters, query and body, and completes with
+ * its answer checked against the route's schema: an answer that does not fit fails as
+ * "BAD_RESPONSE" with the status received. Every failure is an ApiError.
+ */
+export async function request<N extends RouteName>(
+  name: N,
+  ...[options]: RequestArgs<Routes[N]>
+): Promise<Answer<Routes[N]>> {
+  const route: Routes[N] = routes[name];
+  const { params, query, body, timeoutMs } = (options ?? {}) as LooseOptions;
+  const { status, data } = await exchange(pathOf(route.pattern, params, query), {
+    method: route.method,
+    body,
+    auth: route.auth,
+    timeoutMs,
+  });
+  const parsed = route.response.safeParse(data);
+  if (!parsed.success) throw badResponse(status);
+  // The route's own schema gave this value; only the compiler cannot follow `N` through it.
+  return parsed.data as Answer<Routes[N]>;
+}
+
+/**
+ * The low-level form, for callers not yet on `request`: calls the service at `path` and
+ * completes with the envelope's `data`, unchecked. Every failure is an ApiError.
+ */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  return (await exchange(path, options)).data as T;
+}
+
+async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
   const withAuth = options.auth !== false;
   let response = await send(path, options, withAuth ? hooks?.getTokens()?.accessToken : undefined);
   if (withAuth && response.status === 401) {
@@ -52,25 +128,25 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     // Without a renewal the caller sees the service's own answer to its first attempt.
     if (renewed) response = await send(path, options, renewed.accessToken);
   }
-  return unwrap(response) as T;
+  return unwrap(response);
 }
 
 async function send(
   path: string,
-  { method = 'GET', body, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: ApiOptions,
+  { method = 'GET', body, timeoutMs = REQUEST_TIMEOUT_MS }: ApiOptions,
   accessToken: string | undefined,
 ): Promise<RawResponse> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  const controller = timeoutMs === undefined ? undefined : new AbortController();
-  const timer = controller && setTimeout(() => controller.abort(), timeoutMs);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(API_URL + path, {
       method,
       headers,
       body: payload,
-      signal: controller?.signal,
+      signal: controller.signal,
     });
     // The body is read under the same time-out: a server may stall after its headers.
     return { status: response.status, text: await response.text() };
@@ -89,15 +165,13 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const badResponse = (status: number) => new ApiError('BAD_RESPONSE', BAD_RESPONSE_MESSAGE, status);
 
-function unwrap({ status, text }: RawResponse): unknown {
+function unwrap({ status, text }: RawResponse): Unwrapped {
   const parsed = parseJson(text);
   const envelope = parsed.ok ? parsed.value : undefined;
-  if (!isRecord(envelope)) throw new ApiError('BAD_RESPONSE', BAD_RESPONSE_MESSAGE, status);
-  if (envelope.ok === true) return envelope.data;
+  if (!isRecord(envelope)) throw badResponse(status);
+  if (envelope.ok === true) return { status, data: envelope.data };
   const error = envelope.error;
   if (
     envelope.ok !== false ||
@@ -105,19 +179,9 @@ function unwrap({ status, text }: RawResponse): unknown {
     typeof error.code !== 'string' ||
     typeof error.message !== 'string'
   ) {
-    throw new ApiError('BAD_RESPONSE', BAD_RESPONSE_MESSAGE, status);
+    throw badResponse(status);
   }
   throw new ApiError(error.code, error.message, status);
-}
-
-function isTokens(value: unknown): value is Tokens {
-  return (
-    isRecord(value) &&
-    typeof value.accessToken === 'string' &&
-    value.accessToken !== '' &&
-    typeof value.refreshToken === 'string' &&
-    value.refreshToken !== ''
-  );
 }
 
 /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
@@ -133,7 +197,7 @@ function renewTokens(): Promise<Tokens | undefined> {
 async function runRenewal(authHooks: AuthHooks, refreshToken: string): Promise<Tokens | undefined> {
   try {
     const { status, text } = await send(
-      paths.authRefresh,
+      routes.refresh.pattern,
       { method: 'POST', body: { refreshToken } },
       undefined,
     );
@@ -146,10 +210,10 @@ async function runRenewal(authHooks: AuthHooks, refreshToken: string): Promise<T
       return undefined;
     }
     // A success without a usable token record must not overwrite the stored tokens.
-    const tokens = isRecord(envelope.data) ? envelope.data.tokens : undefined;
-    if (!isTokens(tokens)) return undefined;
-    await authHooks.setTokens(tokens);
-    return tokens;
+    const answer = routes.refresh.response.safeParse(envelope.data);
+    if (!answer.success) return undefined;
+    await authHooks.setTokens(answer.data.tokens);
+    return answer.data.tokens;
   } catch {
     return undefined;
   }

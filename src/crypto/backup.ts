@@ -1,6 +1,6 @@
 // The identity private keys, encrypted under the recovery code's backup key for the service to
 // keep. The device key is not part of it: every phone makes its own.
-import { KDF_ID } from '../api';
+import { KDF_ID } from '../protocol';
 import { aeadDecrypt, aeadEncrypt, randomBytes } from './backend';
 import { fromB64, toB64 } from './base64';
 import type { IdentityKeys } from './keys';

@@ -1,10 +1,9 @@
 // Checking and opening a received envelope. Both run on data straight from the network and
 // never throw: a bad signature is false, a message that cannot be read is a reason.
-import { identityRecipientId } from '../api';
+import { identityRecipientId, isRecord } from '../protocol';
 import { ed25519Verify } from './backend';
 import { fromB64 } from './base64';
 import { decryptMessageBody } from './body';
-import { isRecord } from './record';
 import { openSealed } from './seal';
 import { messageSignatureInput, type SignatureFields } from './signatureInput';
 import { fromUtf8 } from './utf8';

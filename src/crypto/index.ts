@@ -30,7 +30,6 @@ export type {
   RecipientIdentity,
   RecipientList,
   WireMessage,
-  WireMessageType,
   WirePayload,
   WrappedKey,
 } from './wire';

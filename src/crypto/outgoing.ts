@@ -1,13 +1,13 @@
 // Building a message envelope: the payload is encrypted once under a fresh content key, that key
 // is sealed for every recipient, and the whole is signed with the sender's identity key.
-import { identityRecipientId } from '../api';
+import { identityRecipientId, type MessageType } from '../protocol';
 import { ed25519Sign, randomBytes } from './backend';
 import { toB64 } from './base64';
 import { encryptMessageBody } from './body';
 import { sealForPublicKey } from './seal';
 import { messageSignatureInput } from './signatureInput';
 import { utf8 } from './utf8';
-import type { RecipientList, WireMessage, WireMessageType, WirePayload, WrappedKey } from './wire';
+import type { RecipientList, WireMessage, WirePayload, WrappedKey } from './wire';
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
@@ -15,7 +15,7 @@ const NONCE_BYTES = 24;
 export interface OutgoingMessage {
   conversationId: string;
   clientMessageId: string;
-  type: WireMessageType;
+  type: MessageType;
   payload: WirePayload;
   recipients: RecipientList;
   /** Ed25519 private key seed of the sender's identity. */

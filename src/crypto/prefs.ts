@@ -2,7 +2,7 @@
 // device of the account can read them, the service cannot.
 import { aeadDecrypt, aeadEncrypt, hkdfSha256, randomBytes } from './backend';
 import { fromB64, toB64 } from './base64';
-import { isRecord } from './record';
+import { isRecord } from '../protocol';
 import { fromUtf8, utf8 } from './utf8';
 
 export type ContactPrefs = Record<string, unknown>;

@@ -1,6 +1,5 @@
+import type { MessageType } from '../protocol';
 import type { SealedKey } from './seal';
-
-export type WireMessageType = 'text' | 'image' | 'video' | 'audio' | 'event';
 
 /** A content key sealed for one device, or for an identity ("identity:" and the user id). */
 export interface WrappedKey extends SealedKey {
@@ -10,7 +9,7 @@ export interface WrappedKey extends SealedKey {
 /** The envelope as sent; the service adds `id`, `senderId`, `seq` and `createdAt`. */
 export interface WireMessage {
   conversationId: string;
-  type: WireMessageType;
+  type: MessageType;
   ciphertext: string;
   nonce: string;
   signature: string;

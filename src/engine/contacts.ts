@@ -1,5 +1,6 @@
 // Friends, blocks, mute, sealed contact notes, verification marks and reports.
-import { api, paths, type FriendAction, type ReportReason } from '../api';
+import { api, paths } from '../api';
+import type { FriendAction, ReportReason } from '../protocol';
 import { session } from '../account';
 import { decryptPrefs, encryptPrefs, openWire, sealForPublicKey, type SealedKey } from '../crypto';
 import { saveMeta } from './meta';

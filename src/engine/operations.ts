@@ -1,5 +1,6 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
-import { api, MAX_TEXT_CIPHERTEXT_CHARS, paths } from '../api';
+import { api, paths } from '../api';
+import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { addRecord, deliver, makePending, outboxEntries, saveOutboxFromStore } from './delivery';
 import { countUnread, currentTtl } from './folds';
 import { saveMeta } from './meta';

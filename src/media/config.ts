@@ -1,9 +1,12 @@
 // The media store configuration: fetched from the service sealed to this device's key, cached in
 // memory for the process, never stored.
+import { z } from 'zod';
+
 import { session } from '../account';
-import { api, ApiError, paths } from '../api';
+import { ApiError, request, type Answer } from '../api';
 import { trimTrailingSlashes } from '../core';
-import { fromUtf8, openSealed, type SealedKey } from '../crypto';
+import { fromUtf8, openSealed } from '../crypto';
+import type { Routes } from '../protocol';
 import type { MediaConfig } from './types';
 
 const NO_KEYS = 'Nincsenek kulcsok';
@@ -14,48 +17,31 @@ let cached: MediaConfig | undefined;
 // end) cannot put the old configuration back.
 let generation = 0;
 
-type ConfigReply = { sealed: SealedKey; keyVersion: number };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSealedKey(value: unknown): value is SealedKey {
-  return (
-    isRecord(value) &&
-    typeof value.ephemeralPublicKey === 'string' &&
-    typeof value.wrapNonce === 'string' &&
-    typeof value.wrappedKey === 'string'
-  );
-}
-
-function isConfigReply(value: unknown): value is ConfigReply {
-  return isRecord(value) && isSealedKey(value.sealed) && typeof value.keyVersion === 'number';
-}
+/** What the sealed record holds once opened. */
+const SealedConfigSchema = z.object({
+  baseUrl: z.string(),
+  folder: z.string(),
+  apiKey: z.string(),
+});
 
 function badConfig(): ApiError {
   return new ApiError('BAD_RESPONSE', BAD_CONFIG);
 }
 
-function openConfig(devPriv: Uint8Array, reply: ConfigReply): MediaConfig {
+function openConfig(devPriv: Uint8Array, reply: Answer<Routes['mediaConfig']>): MediaConfig {
   let opened: unknown;
   try {
     opened = JSON.parse(fromUtf8(openSealed(devPriv, reply.sealed)));
   } catch {
     throw badConfig();
   }
-  if (
-    !isRecord(opened) ||
-    typeof opened.baseUrl !== 'string' ||
-    typeof opened.folder !== 'string' ||
-    typeof opened.apiKey !== 'string'
-  ) {
-    throw badConfig();
-  }
+  const parsed = SealedConfigSchema.safeParse(opened);
+  if (!parsed.success) throw badConfig();
+  const { baseUrl, folder, apiKey } = parsed.data;
   return {
-    baseUrl: trimTrailingSlashes(opened.baseUrl),
-    folder: opened.folder.replace(/^\/+|\/+$/g, ''),
-    apiKey: opened.apiKey,
+    baseUrl: trimTrailingSlashes(baseUrl),
+    folder: folder.replace(/^\/+|\/+$/g, ''),
+    apiKey,
     keyVersion: reply.keyVersion,
   };
 }
@@ -64,9 +50,7 @@ async function fetchConfig(): Promise<MediaConfig> {
   const devPriv = session.get().keys?.devPriv;
   if (!devPriv) throw new Error(NO_KEYS);
   const started = generation;
-  const reply = await api<unknown>(paths.mediaConfig);
-  if (!isConfigReply(reply)) throw badConfig();
-  const config = openConfig(devPriv, reply);
+  const config = openConfig(devPriv, await request('mediaConfig'));
   if (started === generation) cached = config;
   return config;
 }

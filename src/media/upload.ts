@@ -1,5 +1,6 @@
 // Encrypts a file into the stream format and uploads the ciphertext to the store in pieces.
-import { ApiError, MAX_IMAGE_CIPHERTEXT_BYTES, MAX_VIDEO_CIPHERTEXT_BYTES } from '../api';
+import { ApiError } from '../api';
+import { MAX_IMAGE_CIPHERTEXT_BYTES, MAX_VIDEO_CIPHERTEXT_BYTES } from '../protocol';
 import { BASE_NONCE_BYTES, encryptChunk, encryptedSize, STREAM_CHUNK, toB64 } from '../crypto';
 import { files } from '../platform';
 import { getMediaConfig } from './config';

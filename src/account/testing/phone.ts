@@ -11,6 +11,7 @@ export interface Phone {
   platform: typeof import('../../platform');
   controls: typeof import('../../platform/nodeControls');
   crypto: typeof import('../../crypto');
+  device: typeof import('../../device');
 }
 
 // Folders this helper made are removed once the test file is done with them.
@@ -39,6 +40,7 @@ export function makePhone(apiUrl: string, dir = newPhoneDir()): Phone {
       api: jest.requireActual('../../api'),
       crypto: jest.requireActual('../../crypto'),
       account: jest.requireActual('../index'),
+      device: jest.requireActual('../../device'),
     };
   });
   process.env.EXPO_PUBLIC_API_URL = previous;

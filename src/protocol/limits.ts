@@ -1,5 +1,4 @@
-// Limits shared by the app and the service. Keep this module free of app-only imports:
-// the service loads it too.
+// Limits shared by the app and the service.
 
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 20;
@@ -24,15 +23,3 @@ export const RECENT_PAGE_SIZE = 40;
 export const MAX_EVENTS_PER_PAGE = 500;
 export const REPORT_REASONS = ['harassment', 'spam', 'illegal', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
-
-const IDENTITY_PREFIX = 'identity:';
-
-/** The recipient id under which a message key is sealed for a user's identity key. */
-export function identityRecipientId(userId: string): string {
-  return IDENTITY_PREFIX + userId;
-}
-
-/** Keys the phone's local key storage; the service receives names as typed. */
-export function normalizeUsername(name: string): string {
-  return name.normalize('NFKC').toLowerCase();
-}

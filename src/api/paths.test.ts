@@ -1,4 +1,5 @@
-import { paths, routeList } from './contract';
+import { routeList } from '../protocol';
+import { paths } from './paths';
 
 const id = '0123456789abcdef01234567';
 
@@ -15,7 +16,7 @@ test.each([
 
 // Every builder called with a placeholder for each value, without its query text, and every
 // pattern with its parameter names blanked: the two sets must be the same.
-const shape = (path: string) => path.split('?')[0]!.replace(/:[A-Za-z]+/g, ':');
+const shape = (path: string) => path.split('?')[0]!.replace(/(:|%3A)[A-Za-z]+/g, ':');
 
 test('every builder leads to a route and every route has a builder', () => {
   const built = Object.values(paths).map((build) =>
@@ -23,18 +24,4 @@ test('every builder leads to a route and every route has a builder', () => {
   );
   const registered = routeList.map((route) => shape(route.pattern));
   expect([...new Set(built)].sort()).toEqual([...new Set(registered)].sort());
-});
-
-test('no method and pattern is listed twice', () => {
-  const keys = routeList.map((route) => `${route.method} ${route.pattern}`);
-  expect(new Set(keys).size).toBe(keys.length);
-});
-
-test('only the renewal, registration, login and version go without a token', () => {
-  expect(routeList.filter((route) => !route.auth).map((route) => route.name)).toEqual([
-    'refresh',
-    'register',
-    'login',
-    'version',
-  ]);
 });

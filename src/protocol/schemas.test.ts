@@ -1,7 +1,7 @@
-import { normalizeUsername, USERNAME_SYMBOLS } from './limits';
+import { normalizeUsername } from './identifiers';
+import { USERNAME_SYMBOLS } from './limits';
 import {
   AccountSettingsBodySchema,
-  AdminMediaSettingsSchema,
   BackupUpdateBodySchema,
   BlockBodySchema,
   ChangePasswordBodySchema,
@@ -177,18 +177,6 @@ test.each([
 });
 
 test.each([
-  ['media/v1.2/x_y-Z9', []],
-  ['..', ["'..' tilos"]],
-  ['media/../secret', ["'..' tilos"]],
-  ['a..b', ["'..' tilos"]],
-  ['media files', ['Érvénytelen mappanév']],
-  ['', ['Legalább 1 karakter szükséges', 'Érvénytelen mappanév']],
-])('media folder %j', (folder, expected) => {
-  const settings = { baseUrl: 'https://media.example.test/store', folder };
-  expect(problems(AdminMediaSettingsSchema, settings)).toEqual(expected);
-});
-
-test.each([
   ['an FCM token', { pushToken: fcmToken, pushProvider: 'fcm' }, []],
   ['a relay token', { pushToken: 'RelayPushToken[a_B-9]', pushProvider: 'relay' }, []],
   ['a relay token without provider', { pushToken: 'RelayPushToken[abc]' }, []],
@@ -242,17 +230,6 @@ const validBodies: [string, Checkable, Record<string, unknown>, string[]][] = [
     [],
   ],
   ['backup update', BackupUpdateBodySchema, { backup, password: 'p'.repeat(10) }, ['backup']],
-  [
-    'media settings',
-    AdminMediaSettingsSchema,
-    {
-      baseUrl: 'https://m.example.test',
-      folder: 'f',
-      phoneKey: 'k'.repeat(8),
-      phoneKeyExpiresAt: null,
-    },
-    [],
-  ],
   ['send message', SendMessageBodySchema, message, ['wrappedKeys', '0']],
   ['friend request', FriendRequestBodySchema, { username: 'bob' }, []],
   ['block', BlockBodySchema, { userId: id('f') }, []],

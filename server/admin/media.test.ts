@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { runAdmin } from './admin';
-import { startTestServer, testBackends, type TestServer } from './test/harness';
+import { startTestServer, testBackends, type TestServer } from '../test/harness';
+import { runAdmin } from './index';
 
 describe.each(testBackends())('admin media commands on %s', (db) => {
   let server: TestServer;

@@ -1,5 +1,4 @@
-// Request bodies as the service accepts them. The service validates with these very schemas,
-// so this module may import nothing but zod and the shared limits.
+// Request bodies as the service accepts them; the service validates with these very schemas.
 import { z } from 'zod';
 
 import {
@@ -13,6 +12,7 @@ import {
   USERNAME_MIN,
   USERNAME_SYMBOLS,
 } from './limits';
+import { isMediaType, MESSAGE_TYPES } from './messageTypes';
 
 const B64_MAX_CHARS = 200_000;
 // The two character classes are disjoint and the text is anchored at both ends, so a match
@@ -20,7 +20,6 @@ const B64_MAX_CHARS = 200_000;
 const B64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
 const IDENTIFIER_PATTERN = /^[0-9a-f]{24}$/;
 const MEDIA_REF_PATTERN = /^[0-9a-f]{32}$/;
-const FOLDER_PATTERN = /^[A-Za-z0-9_\-./]+$/;
 const FCM_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{20,4096}$/;
 const MIN_WRAPPED_KEYS = 2;
 const MAX_MEDIA_SIZE_BYTES = 209_715_200;
@@ -34,7 +33,8 @@ const USERNAME_PATTERN = new RegExp(
   `^[A-Za-z0-9${USERNAME_SYMBOLS.replace(/[\\\]^-]/g, '\\$&')}]+$`,
 );
 
-function text(min: number, max: number) {
+/** A text of `min` to `max` UTF-16 code units. */
+export function text(min: number, max: number) {
   return z
     .string({ error: 'Szöveg szükséges' })
     .min(min, `Legalább ${min} karakter szükséges`)
@@ -47,10 +47,10 @@ function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
 
 const flag = () => z.boolean({ error: 'Igaz vagy hamis érték szükséges' });
 const uuid = () => z.uuid({ error: 'Érvénytelen UUID' });
-const dateTime = () => z.iso.datetime({ offset: true, error: 'Érvénytelen időpont' });
+export const dateTime = () => z.iso.datetime({ offset: true, error: 'Érvénytelen időpont' });
 
 /** A record that refuses every field it does not name. */
-function record<T extends z.core.$ZodLooseShape>(shape: T) {
+export function record<T extends z.core.$ZodLooseShape>(shape: T) {
   return z.strictObject(shape, {
     error: (issue) =>
       issue.code === 'unrecognized_keys' ? 'Ismeretlen mező' : 'Objektum szükséges',
@@ -135,27 +135,12 @@ export const DiscoverabilitySchema = oneOf(['everyone', 'friends_only', 'hidden'
 
 export const FriendRequestPolicySchema = oneOf(['everyone', 'friends_only']);
 
-export const AdminMediaSettingsSchema = record({
-  baseUrl: z
-    .url({ protocol: /^https?$/, error: 'Érvénytelen URL' })
-    .max(300, 'Legfeljebb 300 karakter lehet'),
-  folder: text(1, 200)
-    .regex(FOLDER_PATTERN, 'Érvénytelen mappanév')
-    .refine((value) => !value.includes('..'), "'..' tilos"),
-  phoneKey: text(8, 512).optional(),
-  serverKey: text(8, 512).optional(),
-  phoneKeyExpiresAt: dateTime().nullish(),
-});
-
 export const WrappedKeySchema = record({
   deviceId: text(1, 80),
   ephemeralPublicKey: b64(32),
   wrapNonce: b64(24),
   wrappedKey: b64(),
 });
-
-const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'event'] as const;
-const TEXTUAL_TYPES: readonly string[] = ['text', 'event'];
 
 export const SendMessageBodySchema = record({
   conversationId: IdentifierSchema,
@@ -179,7 +164,7 @@ export const SendMessageBodySchema = record({
     .optional(),
   clientMessageId: uuid(),
 }).superRefine((body, ctx) => {
-  if (TEXTUAL_TYPES.includes(body.type)) {
+  if (!isMediaType(body.type)) {
     if (body.mediaRef !== null) {
       ctx.addIssue({
         code: 'custom',
@@ -275,7 +260,6 @@ export type ResetPasswordBody = z.infer<typeof ResetPasswordBodySchema>;
 export type BackupUpdateBody = z.infer<typeof BackupUpdateBodySchema>;
 export type Discoverability = z.infer<typeof DiscoverabilitySchema>;
 export type FriendRequestPolicy = z.infer<typeof FriendRequestPolicySchema>;
-export type AdminMediaSettings = z.infer<typeof AdminMediaSettingsSchema>;
 export type WrappedKeyBody = z.infer<typeof WrappedKeySchema>;
 /** As the service sees it after parsing: an absent `mediaRef` has become null. */
 export type SendMessageBody = z.infer<typeof SendMessageBodySchema>;

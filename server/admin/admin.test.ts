@@ -1,5 +1,5 @@
-import { runAdmin } from './admin';
-import { startTestServer, type TestServer } from './test/harness';
+import { startTestServer, type TestServer } from '../test/harness';
+import { runAdmin } from './index';
 
 describe('admin command', () => {
   let server: TestServer;

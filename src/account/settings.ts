@@ -1,0 +1,34 @@
+// The account's own requests behind the account screens: privacy settings, devices, password.
+import { request } from '../api';
+import type { AccountSettings, AccountSettingsBody, DeviceRecord } from '../protocol';
+
+type OneOf<T> = {
+  [K in keyof T]: Pick<T, K> & { [Other in Exclude<keyof T, K>]?: never };
+}[keyof T];
+
+/** Exactly one setting, as the screen sends it when the user changes it. */
+export type AccountSettingChange = OneOf<Required<AccountSettingsBody>>;
+
+export function fetchAccountSettings(): Promise<AccountSettings> {
+  return request('accountSettings');
+}
+
+/** Sends the one changed setting; completes with the settings as the service now keeps them. */
+export function updateAccountSetting(change: AccountSettingChange): Promise<AccountSettings> {
+  return request('updateAccountSettings', { body: change });
+}
+
+/** Every device of the account in the service's order, removed ones included (`revoked`). */
+export async function listDevices(): Promise<DeviceRecord[]> {
+  return (await request('devices')).items;
+}
+
+/** The device stops receiving at once; its tokens are refused from the next request on. */
+export async function removeDevice(deviceId: string): Promise<void> {
+  await request('removeDevice', { params: { deviceId } });
+}
+
+/** The key backup stays as it is: it is sealed under the recovery code, not the password. */
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await request('changePassword', { body: { currentPassword, newPassword } });
+}

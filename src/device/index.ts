@@ -1,0 +1,2 @@
+export { sendTestPush } from './push';
+export { serviceVersion } from './version';
