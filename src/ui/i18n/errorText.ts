@@ -1,4 +1,5 @@
 import { ApiError } from '../../api';
+import { failureMessage } from './failureMessage';
 import type { TranslationKey } from './languages';
 import { translate } from './i18n';
 
@@ -21,6 +22,6 @@ export function errorText(error: unknown): string {
     if (fixed) return translate(fixed);
     return `${error.message || translate('errors.generic')} (${error.code})`;
   }
-  console.warn('[error]', error instanceof Error ? error.message : error);
+  console.warn('[error]', failureMessage(error));
   return translate('errors.generic');
 }

@@ -3,6 +3,7 @@ import { initReactI18next } from 'react-i18next';
 
 import { localization, secureStore } from '../../platform';
 import { en } from './en';
+import { failureMessage } from './failureMessage';
 import { hu } from './hu';
 import type { Lang, TranslationKey } from './languages';
 import { LANG_STORAGE_KEY, chooseLanguage } from './languages';
@@ -26,10 +27,6 @@ void i18n.use(initReactI18next).init({
 });
 
 i18n.on('languageChanged', (lang) => localization.setDisplayLanguage(lang));
-
-function messageOf(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
 
 /** Chooses the language from the stored choice and the device; never fails. */
 export async function initI18n(): Promise<void> {
@@ -56,7 +53,7 @@ export async function setLang(lang: Lang): Promise<void> {
   try {
     await secureStore.set(LANG_STORAGE_KEY, lang);
   } catch (error) {
-    console.warn('[i18n] nyelv mentése sikertelen', messageOf(error));
+    console.warn('[i18n] nyelv mentése sikertelen', failureMessage(error));
   }
 }
 

@@ -53,7 +53,11 @@ export function Toaster() {
   const reduced = useReducedMotion();
   return (
     <ToastLayer>
-      <View pointerEvents="box-none" style={[styles.stack, { top: insets.top + space[2] }]}>
+      <View
+        pointerEvents="box-none"
+        testID="toast-stack"
+        style={[styles.stack, { top: insets.top + space[2] }]}
+      >
         {items.map((item) => (
           <ToastCard key={item.id} toast={item} reduced={reduced} />
         ))}
