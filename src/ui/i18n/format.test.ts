@@ -1,9 +1,10 @@
+/**
+ * A zone with daylight saving: 30 March 2025 has 23 hours, 26 October 2025 has 25.
+ * @jest-environment ./jest.timeZoneEnvironment.js
+ * @jest-environment-options {"timeZone": "Europe/Budapest"}
+ */
 import { activityText, clock, dayLabel, differentDay } from './format';
 import { setLang } from './i18n';
-
-// A zone with daylight saving: 30 March 2025 has 23 hours, 26 October 2025 has 25. Set before
-// any date is made; the formatters read the zone at each call.
-process.env.TZ = 'Europe/Budapest';
 
 jest.mock('../../platform', () => ({
   ...jest.requireActual('../../platform'),
