@@ -113,6 +113,18 @@ describe('initI18n and setLang', () => {
   });
 });
 
+describe('the language shown', () => {
+  test('the platform is told the language at start and at every change', async () => {
+    process.env.LANG = 'hu_HU.UTF-8';
+    const app = startApp();
+    const shown = jest.spyOn(app.platform.localization, 'setDisplayLanguage');
+    await app.initI18n();
+    expect(shown).toHaveBeenLastCalledWith('hu');
+    await app.setLang('en');
+    expect(shown).toHaveBeenLastCalledWith('en');
+  });
+});
+
 describe('translate', () => {
   test('fills placeholders without escaping markup', async () => {
     const app = startApp();
