@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ViewStyle } from 'react-native';
 import { Text } from 'react-native';
 
+import type { SkeletonProps } from './Skeleton';
 import { Skeleton, SkeletonRows, skeletonBarWidths } from './Skeleton';
 
 describe('SkeletonRows', () => {
@@ -50,7 +52,7 @@ describe('Skeleton', () => {
     expect(screen.getByText('inside', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test.each([
+  test.each<[SkeletonProps, ViewStyle]>([
     [{}, { width: '100%', height: 14, borderRadius: 6 }],
     [
       { round: true, height: 44, width: 44 },
