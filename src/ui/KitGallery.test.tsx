@@ -10,10 +10,16 @@ const metrics = {
 };
 
 beforeEach(async () => {
+  jest.useFakeTimers();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   await act(() => setLang('en'));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  // The toast raised at the end ends with its lifetime.
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 test('the gallery draws every kit component, and a language change redraws its texts at once', async () => {
   render(
