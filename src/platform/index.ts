@@ -22,3 +22,6 @@ export type { DownloadRequest, Transfer, UploadRequest } from './transfer/types'
 
 export { imageResize } from './imageResize';
 export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResize/types';
+
+export { localization } from './localization';
+export type { Localization } from './localization/types';
