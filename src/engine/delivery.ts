@@ -7,7 +7,7 @@ import { now } from './clock';
 import { engineMedia, quietly } from './media';
 import { mergeSorted } from './sortOrder';
 import { handleFailure } from './online';
-import { loadOutbox, saveOutbox, type OutboxEntry } from './outbox';
+import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
 import type { MediaDescriptor, Payload, TextPayload } from './payloads';
 import { engine } from './state';
 import { chat, messagesOf, updateMessage } from './store';
@@ -87,12 +87,38 @@ export function outboxEntries(messages: Record<string, MessageRecord[]>): Outbox
   return entries;
 }
 
-/** Mirrors the store's unsent texts into the file, unless they are only in the file right now. */
+function clientIds(messages: Record<string, MessageRecord[]>): Set<string> {
+  const ids = new Set<string>();
+  for (const list of Object.values(messages))
+    for (const record of list) ids.add(record.clientMessageId);
+  return ids;
+}
+
+/**
+ * Writes the store's unsent texts into the file, keeping the file's entries that are not the
+ * store's (not restored yet, taken out with the plaintext, or of a cleared conversation).
+ */
 export function saveOutboxFromStore(): Promise<void> {
   const { me, keys } = session.get();
-  if (!me || !keys || engine.outboxAway) return Promise.resolve();
-  const parked = engine.parked;
-  return saveOutbox(me.id, keys.idPriv, [...outboxEntries(chat.get().messages), ...parked]);
+  if (!me || !keys) return Promise.resolve();
+  const messages = chat.get().messages;
+  const own = outboxEntries(messages);
+  const inStore = clientIds(messages);
+  for (const entry of own) engine.outboxOwned.add(entry.clientMessageId);
+  const owned = new Set(engine.outboxOwned);
+  return updateOutbox(me.id, keys.idPriv, (inFile) => [
+    ...own,
+    ...inFile.filter(
+      (entry) => !inStore.has(entry.clientMessageId) && !owned.has(entry.clientMessageId),
+    ),
+  ]);
+}
+
+/** Unsent texts leave the store but stay in the file, as the file's own. */
+export function setAsideUnsent(messages: Record<string, MessageRecord[]>): OutboxEntry[] {
+  const entries = outboxEntries(messages);
+  for (const entry of entries) engine.outboxOwned.delete(entry.clientMessageId);
+  return entries;
 }
 
 async function fetchRecipients(convId: string): Promise<RecipientList> {
@@ -231,58 +257,80 @@ export function noteSuccess(): void {
   void resendFailedTexts();
 }
 
-export async function resendFailedTexts(): Promise<void> {
-  if (engine.resending) return;
-  engine.resending = true;
-  try {
-    const due: MessageRecord[] = [];
-    for (const list of Object.values(chat.get().messages)) {
-      for (const record of list) {
-        if (
-          record.mine &&
-          record.type === 'text' &&
-          record.status === 'failed' &&
-          record.seq === null
-        ) {
-          due.push(record);
-        }
+function failedTexts(): MessageRecord[] {
+  const due: MessageRecord[] = [];
+  for (const list of Object.values(chat.get().messages)) {
+    for (const record of list) {
+      if (
+        record.mine &&
+        record.type === 'text' &&
+        record.status === 'failed' &&
+        record.seq === null
+      ) {
+        due.push(record);
       }
     }
-    for (const record of due) {
-      await deliver(record.convId, record.id).catch(() => undefined);
-    }
+  }
+  return due;
+}
+
+/**
+ * Sends the failed texts one after the other. Single-flight: a call while a run goes on makes
+ * that run look again once it is through, so texts that failed or came back meanwhile go too.
+ */
+export async function resendFailedTexts(): Promise<void> {
+  if (engine.resending) {
+    engine.resendAgain = true;
+    return;
+  }
+  engine.resending = true;
+  const epoch = engine.epoch;
+  try {
+    do {
+      engine.resendAgain = false;
+      for (const record of failedTexts()) {
+        // A drop of the plaintext or a stop ends the run: nothing goes out because of it.
+        if (engine.epoch !== epoch) return;
+        await deliver(record.convId, record.id).catch(() => undefined);
+      }
+    } while (engine.resendAgain && engine.epoch === epoch);
   } finally {
-    engine.resending = false;
+    if (engine.epoch === epoch) engine.resending = false;
   }
 }
 
 let restoring = false;
 
 /**
- * Takes the unsent texts from the file back into the store. Needs the conversation list: an
- * entry whose conversation is unknown only because the list could not be loaded must not be
- * dropped, so until the list has loaded the texts stay in the file.
+ * Takes the file's texts back into the store: at the start (and then sends them), and after a
+ * drop of the plaintext (without sending them for that). Needs the conversation list: an entry
+ * whose conversation is unknown only because the list could not be loaded must not be dropped,
+ * so until the list has loaded the texts stay in the file.
  */
 export async function restoreOutbox(): Promise<void> {
   const { me, keys } = session.get();
-  if (!me || !keys || restoring || !engine.outboxAway) return;
+  if (!me || !keys || restoring || !engine.outboxDue) return;
   // The recent page must be in first, so that a text the service already has is not re-added.
-  if (!engine.listsLoaded || engine.cursor === '0' || engine.paused) return;
+  if (!engine.listsLoaded || !engine.recentLoaded || engine.paused) return;
   restoring = true;
   const epoch = engine.epoch;
+  const atStart = !engine.outboxRestored;
   try {
+    // Read through the file's queue: after every write asked for so far.
     const entries = await loadOutbox(me.id, keys.idPriv);
     if (engine.epoch !== epoch || engine.paused) return;
+    const inStore = clientIds(chat.get().messages);
     const known = new Set(chat.get().conversations.map((c) => c.id));
     const restored: MessageRecord[] = [];
     for (const entry of entries) {
+      const id = entry.clientMessageId;
+      if (inStore.has(id) || engine.outboxOwned.has(id) || engine.outboxHidden.has(id)) continue;
+      // Taken back or dropped with its conversation: the store has dealt with it.
+      engine.outboxOwned.add(id);
       if (!known.has(entry.convId)) continue;
-      const list = messagesOf(entry.convId);
-      if (list.some((r) => r.clientMessageId === entry.clientMessageId)) continue;
-      if (restored.some((r) => r.clientMessageId === entry.clientMessageId)) continue;
       restored.push({
-        id: entry.clientMessageId,
-        clientMessageId: entry.clientMessageId,
+        id,
+        clientMessageId: id,
         convId: entry.convId,
         senderId: me.id,
         mine: true,
@@ -305,12 +353,13 @@ export async function restoreOutbox(): Promise<void> {
         return { messages };
       });
     }
-    engine.outboxAway = false;
+    engine.outboxDue = false;
+    engine.outboxRestored = true;
     await saveOutboxFromStore();
   } finally {
     restoring = false;
   }
-  await resendFailedTexts();
+  if (atStart) await resendFailedTexts();
 }
 
 export type { OutboxEntry };

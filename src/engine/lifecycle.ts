@@ -2,7 +2,7 @@
 import { session, setSessionEndedHandler } from '../account';
 import { SYNC_INTERVAL_MS } from '../core';
 import { appState } from '../platform';
-import { restoreOutbox } from './delivery';
+import { restoreOutbox, setAsideUnsent } from './delivery';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 import { engineMedia, quietly } from './media';
 import { engine } from './state';
@@ -50,8 +50,10 @@ function forgetStream(): void {
   engine.oldestSeq.clear();
   engine.historyLoading.clear();
   engine.wireCache.clear();
-  engine.parked = [];
-  engine.outboxAway = true;
+  engine.recentLoaded = false;
+  engine.outboxDue = true;
+  engine.resending = false;
+  engine.resendAgain = false;
 }
 
 export function stopEngine(): void {
@@ -63,6 +65,9 @@ export function stopEngine(): void {
   engine.foreground = undefined;
   forgetStream();
   engine.listsLoaded = false;
+  engine.outboxOwned = new Set();
+  engine.outboxHidden = new Set();
+  engine.outboxRestored = false;
 
   const { cleared, consumed } = engine.meta;
   engine.meta = emptyMeta();
@@ -81,6 +86,8 @@ export function dropPlaintext(): void {
   quietly(() => engineMedia().purgeTemp());
   forgetStream();
   const old = chat.get().messages;
+  // The unsent texts stay in the file meanwhile, and come back after the next poll.
+  setAsideUnsent(old);
   chat.set({ messages: {}, older: {}, olderLoading: {} });
   scrubPayloads(old);
 }

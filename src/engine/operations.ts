@@ -1,6 +1,6 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
 import { api, MAX_TEXT_CIPHERTEXT_CHARS, paths } from '../api';
-import { addRecord, deliver, makePending, outboxEntries, saveOutboxFromStore } from './delivery';
+import { addRecord, deliver, makePending, saveOutboxFromStore, setAsideUnsent } from './delivery';
 import { countUnread, currentTtl } from './folds';
 import { saveMeta } from './meta';
 import { handleFailure } from './online';
@@ -153,7 +153,9 @@ export function clearConversation(convId: string): void {
   void saveMeta(engine.meta);
   for (const record of held) engine.wireCache.delete(record.id);
   // Unsent texts leave the screen but stay in the outbox file until the next start.
-  engine.parked = [...engine.parked, ...outboxEntries({ [convId]: held })];
+  for (const entry of setAsideUnsent({ [convId]: held })) {
+    engine.outboxHidden.add(entry.clientMessageId);
+  }
   chat.set((state) => ({
     cleared: { ...state.cleared, [convId]: mark },
     messages: { ...state.messages, [convId]: [] },

@@ -53,6 +53,7 @@ export async function pollOnce(quiet = false): Promise<void> {
         if (engine.epoch !== epoch) return;
       }
       applyPage(page, quiet);
+      if (recent) engine.recentLoaded = true;
       engine.cursor = String(page.cursor);
       noteSuccess();
       if (!page.hasMore) break;

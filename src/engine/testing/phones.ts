@@ -80,6 +80,8 @@ export async function startWorld(): Promise<World> {
       return loaded;
     },
     setOnline(next) {
+      // Pointing the relay again drops its connections, which requests under way would feel.
+      if (next === online) return;
       online = next;
       relay.point(online ? server.url : null);
     },
