@@ -1,5 +1,7 @@
 // Unsent texts against the real service: the outbox file across restarts, locks, clearing and
 // account deletion, and when the texts go out again.
+import { existsSync } from 'node:fs';
+
 import {
   befriend,
   findText,
@@ -169,4 +171,44 @@ test('after an unlock unsent texts are back as "failed" without being sent, thos
   );
   await pollUntil(b, () => texts(b, conv).includes('refused'));
   await pollUntil(c, () => texts(c, other).includes('refused, then cleared'));
+});
+
+test('deleting the account removes the outbox file, also when a delivery fails while the deletion runs', async () => {
+  const { a, conv } = await pair();
+  await a.engine.sendText(conv, 'online');
+  await a.engine.pollOnce();
+  const { id } = meOf(a);
+  const { idPriv } = a.account.session.get().keys!;
+  const file = a.engine.outboxPath(id);
+
+  // The post waits until the account is deleted on the service and the phone begins to clean
+  // up; then it fails, while the phone still holds the session.
+  const cleanup = gate();
+  world.relay.setRule((seen) =>
+    seen.method === 'POST' && seen.path === '/api/messages'
+      ? { hold: () => cleanup.wait, answer: { status: 503 } }
+      : undefined,
+  );
+  const sending = a.engine.sendText(conv, 'in the gap');
+  await waitFor(() => posts().some((s) => s.status === 0), 'the post on its way');
+  const secure = a.platform.secureStore;
+  const del = secure.del.bind(secure);
+  let first = true;
+  secure.del = async (key: string) => {
+    if (first) {
+      first = false;
+      cleanup.open();
+      await sending;
+    }
+    return del(key);
+  };
+  try {
+    await a.account.deleteAccount('correct horse battery');
+  } finally {
+    secure.del = del;
+  }
+  expect(a.account.session.get().status).toBe('anon');
+  // Reading goes through the file's write queue, so every write asked for so far has landed.
+  expect(await a.engine.loadOutbox(id, idPriv)).toEqual([]);
+  expect(existsSync(file)).toBe(false);
 });

@@ -63,7 +63,7 @@ export {
 export type { Reaction } from './folds';
 export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 export type { MetaRecord } from './meta';
-export { loadOutbox, saveOutbox, wipeOutbox } from './outbox';
+export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
 export { configureEngineMedia } from './media';
 export type { EngineMedia, UploadResult } from './media';

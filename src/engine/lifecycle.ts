@@ -1,9 +1,10 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
-import { session, setSessionEndedHandler } from '../account';
+import { session, setSessionEndedHandler, type SessionEnd } from '../account';
 import { SYNC_INTERVAL_MS } from '../core';
 import { appState } from '../platform';
 import { restoreOutbox, setAsideUnsent } from './delivery';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
+import { wipeOutbox } from './outbox';
 import { engineMedia, quietly } from './media';
 import { engine } from './state';
 import { chat, initialChatState, scrubPayloads } from './store';
@@ -104,4 +105,10 @@ export function setActiveConv(convId: string | undefined | null): void {
   engine.activeConv = convId ?? undefined;
 }
 
-setSessionEndedHandler(stopEngine);
+/** The session's end; a deleted account's outbox file goes after every write already asked for. */
+function endSession(end: SessionEnd): Promise<void> | void {
+  stopEngine();
+  if (end.deletedUserId) return wipeOutbox(end.deletedUserId);
+}
+
+setSessionEndedHandler(endSession);

@@ -1,5 +1,4 @@
 // The encrypted file that keeps unsent texts across restarts, one per user.
-import { outboxPath } from '../account';
 import { openOutbox, sealOutbox } from '../crypto';
 import { files } from '../platform';
 import type { TextPayload } from './payloads';
@@ -10,6 +9,11 @@ export interface OutboxEntry {
   clientMessageId: string;
   createdAt: number;
   payload: TextPayload;
+}
+
+/** The encrypted outbox file of one user, in the document folder. */
+export function outboxPath(userId: string): string {
+  return files.join(files.documentDir(), `norla-outbox-${userId}.json`);
 }
 
 function isEntry(value: unknown): value is OutboxEntry {

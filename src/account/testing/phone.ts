@@ -11,6 +11,8 @@ export interface Phone {
   platform: typeof import('../../platform');
   controls: typeof import('../../platform/nodeControls');
   crypto: typeof import('../../crypto');
+  /** Loaded as the app loads it, so that the session's end reaches it. */
+  engine: typeof import('../../engine');
 }
 
 // Folders this helper made are removed once the test file is done with them.
@@ -39,6 +41,7 @@ export function makePhone(apiUrl: string, dir = newPhoneDir()): Phone {
       api: jest.requireActual('../../api'),
       crypto: jest.requireActual('../../crypto'),
       account: jest.requireActual('../index'),
+      engine: jest.requireActual('../../engine'),
     };
   });
   process.env.EXPO_PUBLIC_API_URL = previous;
