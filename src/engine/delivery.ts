@@ -10,7 +10,7 @@ import { handleFailure } from './online';
 import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
 import type { MediaDescriptor, Payload, TextPayload } from './payloads';
 import { engine } from './state';
-import { chat, messagesOf, updateMessage } from './store';
+import { chat, messagesOf, placeMessage, updateMessage } from './store';
 import type { MediaType, MessageRecord, MessageType } from './types';
 
 const MAX_DEVICE_LIST_RETRIES = 2;
@@ -201,7 +201,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
     }
     answer = await postWithRepeat(record, payload, media);
     if (engine.epoch === epoch) {
-      updateMessage(convId, id, (r) =>
+      placeMessage(convId, id, (r) =>
         withoutTransfer({
           ...r,
           id: answer.id,

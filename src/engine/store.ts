@@ -1,4 +1,5 @@
 import { createStore } from '../core';
+import { mergeSorted } from './sortOrder';
 import type {
   ContactPrefs,
   Conversation,
@@ -71,6 +72,24 @@ export function updateMessage(
     const next = [...list];
     next[index] = change(list[index] as MessageRecord);
     return { messages: { ...state.messages, [convId]: next } };
+  });
+}
+
+/**
+ * Replaces one record of a conversation, found by id, and moves it to its place in the sort
+ * order: a record that the service has just numbered no longer sorts by its local time.
+ */
+export function placeMessage(
+  convId: string,
+  id: string,
+  change: (record: MessageRecord) => MessageRecord,
+): void {
+  chat.set((state) => {
+    const list = state.messages[convId];
+    const held = list?.find((record) => record.id === id);
+    if (!list || !held) return {};
+    const rest = list.filter((record) => record !== held);
+    return { messages: { ...state.messages, [convId]: mergeSorted(rest, [change(held)]) } };
   });
 }
 
