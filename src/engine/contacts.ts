@@ -11,10 +11,13 @@ import type { ContactPrefs, MessageRecord } from './types';
 
 export const MUTE_MS = 28_800_000;
 
+/** How the searching user stands to a found one. */
+export type UserRelation = 'friend' | 'pending_out' | 'pending_in' | 'none';
+
 export interface UserSearchItem {
   id: string;
   username: string;
-  [field: string]: unknown;
+  relation: UserRelation;
 }
 
 export async function searchUsers(query: string): Promise<UserSearchItem[]> {
@@ -61,12 +64,16 @@ export function muteUntil(at: number): string {
 export async function loadPrefs(userId: string): Promise<void> {
   const keys = session.get().keys;
   if (!keys || chat.get().prefs[userId]) return;
+  const epoch = engine.epoch;
+  // An answer for an ended session, or a stopped engine, belongs to nobody now.
+  const current = () => engine.epoch === epoch && session.get().keys === keys;
   try {
     const sealed = await api<unknown>(paths.contactPrefs(userId));
+    if (!current()) return;
     const prefs: ContactPrefs = sealed === null ? {} : decryptPrefs(keys.idPriv, sealed);
     chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
   } catch (error) {
-    handleFailure(error);
+    if (current()) handleFailure(error);
   }
 }
 

@@ -117,4 +117,4 @@ export {
   setMute,
   setVerified,
 } from './contacts';
-export type { UserSearchItem } from './contacts';
+export type { UserRelation, UserSearchItem } from './contacts';

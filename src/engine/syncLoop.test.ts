@@ -98,7 +98,9 @@ async function befriend(user: KeyedUser): Promise<string> {
     body: { username: me.username },
   });
   await phone.engine.friendAction(sent.body.data.friendshipId, 'accept');
-  return phone.engine.chat.get().friends.find((f) => f.user.id === user.id)!.conversationId;
+  const convId = phone.engine.chat.get().friends.find((f) => f.user.id === user.id)?.conversationId;
+  if (!convId) throw new Error('no conversation');
+  return convId;
 }
 
 beforeAll(async () => {

@@ -46,8 +46,10 @@ export interface Conversation {
 }
 
 export interface Friend {
+  friendshipId: string;
   user: UserRef;
-  conversationId: string;
+  /** Null while the service holds no conversation between the two. */
+  conversationId: string | null;
 }
 
 export interface FriendRequest {
