@@ -1,34 +1,35 @@
 // The messaging engine: the `chat` store, the loop that fills it and the operations on it.
 export { chat, initialChatState } from './store';
 export type { ChatState } from './store';
+export { isMediaRecord } from './types';
 export type {
   Announcement,
   ContactPrefs,
   Conversation,
   ConversationMember,
+  EventRecord,
   Friend,
   FriendRequest,
   HistoryPage,
   IncomingHandler,
-  MediaType,
+  MediaRecord,
   MessageRecord,
   MessageStatus,
-  MessageType,
   Presence,
   ReceivedWire,
   SyncPage,
+  TextRecord,
   UserRef,
 } from './types';
 export {
-  MAX_TEXT_CHARS,
   REACTION_EMOJIS,
   SNIPPET_CHARS,
   THEME_KEYS,
   TTL_CHOICES,
   eventPayload,
+  isMediaType,
   mediaPayload,
   placeholderDescriptor,
-  replyRefFor,
   textPayload,
 } from './payloads';
 export type {
@@ -37,12 +38,15 @@ export type {
   MediaDescriptor,
   MediaMeta,
   MediaPayload,
+  MediaType,
+  MessageType,
   Payload,
   ReactionEmoji,
   ReplyRef,
   TextPayload,
   ThemeKey,
 } from './payloads';
+export { replyRefFor } from './reply';
 export { compareMsgs, mergeSorted, sortMsgs } from './sortOrder';
 export {
   NO_NAME,

@@ -2,15 +2,21 @@
 import { session, setSessionEndedHandler, type SessionEnd } from '../account';
 import { SYNC_INTERVAL_MS } from '../core';
 import { appState } from '../platform';
-import { restoreOutbox, setAsideUnsent } from './delivery';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
-import { wipeOutbox } from './outbox';
 import { engineMedia, quietly } from './media';
+import { setSendSide } from './online';
+import { wipeOutbox } from './outbox';
+import { resendFailedTexts } from './resend';
 import { engine } from './state';
 import { chat, initialChatState, scrubPayloads } from './store';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import type { IncomingHandler } from './types';
+import { restoreOutbox, setAsideUnsent } from './unsentTexts';
+
+function restoreUnsent(): void {
+  void restoreOutbox(resendFailedTexts);
+}
 
 export function asMarks(ids: readonly string[]): Record<string, true> {
   const marks: Record<string, true> = {};
@@ -33,7 +39,7 @@ export async function startEngine(): Promise<void> {
   await refreshLists();
   await pollOnce(true);
   if (engine.epoch !== epoch) return;
-  void restoreOutbox();
+  restoreUnsent();
   void refreshActivity();
   chat.set({ ready: true });
   engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
@@ -53,6 +59,7 @@ function forgetStream(): void {
   engine.wireCache.clear();
   engine.recentLoaded = false;
   engine.outboxDue = true;
+  engine.restoring = false;
   engine.resending = false;
   engine.resendAgain = false;
 }
@@ -66,6 +73,7 @@ export function stopEngine(): void {
   engine.foreground = undefined;
   forgetStream();
   engine.listsLoaded = false;
+  engine.recipients.clear();
   engine.outboxOwned = new Set();
   engine.outboxHidden = new Set();
   engine.outboxRestored = false;
@@ -112,3 +120,4 @@ function endSession(end: SessionEnd): Promise<void> | void {
 }
 
 setSessionEndedHandler(endSession);
+setSendSide({ resend: () => void resendFailedTexts(), restore: restoreUnsent });

@@ -1,6 +1,6 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
 import { api, MAX_TEXT_CIPHERTEXT_CHARS, paths } from '../api';
-import { addRecord, deliver, makePending, saveOutboxFromStore, setAsideUnsent } from './delivery';
+import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
 import { saveMeta } from './meta';
 import { handleFailure } from './online';
@@ -10,11 +10,14 @@ import {
   textPayload,
   type ChatEvent,
   type MediaMeta,
+  type MediaType,
   type ReplyRef,
 } from './payloads';
+import { addRecord, makePending } from './pending';
 import { engine } from './state';
 import { chat, messagesOf, removeMessage } from './store';
-import type { MediaType, MessageRecord } from './types';
+import type { MessageRecord } from './types';
+import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
 
 export const MAX_SEND_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
 export const TOO_LONG = 'tooLong';
@@ -33,11 +36,10 @@ export async function sendText(
   if (!trimmed) return;
   checkLength(trimmed);
   const ttl = currentTtl(messagesOf(convId));
-  const record = makePending(
-    convId,
-    'text',
-    textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
-  );
+  const record = makePending(convId, {
+    type: 'text',
+    payload: textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
+  });
   addRecord(record);
   await saveOutboxFromStore();
   // The record shows the failure; the screen offers retry and discard.
@@ -46,7 +48,7 @@ export async function sendText(
 
 /** Sends an event; a failed event is removed at once and the failure passed on. */
 export async function sendEvent(convId: string, event: ChatEvent): Promise<void> {
-  const record = makePending(convId, 'event', eventPayload(event));
+  const record = makePending(convId, { type: 'event', payload: eventPayload(event) });
   addRecord(record);
   try {
     await deliver(convId, record.id);
@@ -86,8 +88,7 @@ export async function sendMedia(
   const ttl = currentTtl(messagesOf(convId));
   const record = makePending(
     convId,
-    type,
-    mediaPayload(meta, { hidden, ...options, ttl }),
+    { type, payload: mediaPayload(meta, { hidden, ...options, ttl }) },
     localUri,
   );
   addRecord(record);
@@ -105,7 +106,7 @@ export function discardFailed(convId: string, id: string): void {
   const record = messagesOf(convId).find((r) => r.id === id);
   if (!record || record.seq !== null) return;
   removeMessage(convId, id);
-  void saveOutboxFromStore();
+  if (record.type === 'text') void saveOutboxFromStore();
 }
 
 export function markRead(record: MessageRecord): void {

@@ -1,6 +1,7 @@
 // The engine's private state besides the `chat` store. One engine per module registry.
-import type { ReceivedWire, IncomingHandler } from './types';
+import type { RecipientList } from '../crypto';
 import { emptyMeta, type MetaRecord } from './meta';
+import type { IncomingHandler, ReceivedWire } from './types';
 
 export const engine = {
   cursor: '0',
@@ -17,9 +18,6 @@ export const engine = {
   incomingHandler: undefined as IncomingHandler | undefined,
   activeConv: undefined as string | undefined,
   mediaKeyVersion: 0,
-  resending: false,
-  /** A resend was asked for while one ran. */
-  resendAgain: false,
   /**
    * Raised by every stop and every drop of the plaintext. Work that waited for the service
    * compares it with the value it started under and leaves a stopped engine alone.
@@ -29,6 +27,12 @@ export const engine = {
   listsLoaded: false,
   /** A recent page has been applied since the start or the last drop of the plaintext. */
   recentLoaded: false,
+  /** Who may read each conversation, as last listed; listed again when the service says it changed. */
+  recipients: new Map<string, RecipientList>(),
+  resending: false,
+  /** A resend was asked for while one ran. */
+  resendAgain: false,
+  restoring: false,
   /**
    * Unsent texts that the store holds or has dealt with in this run. An entry of the outbox file
    * outside this set and outside the store is not the store's to drop: it is kept.

@@ -55,10 +55,6 @@ export function messagesOf(convId: string): MessageRecord[] {
   return chat.get().messages[convId] ?? [];
 }
 
-export function conversationOf(convId: string): Conversation | undefined {
-  return chat.get().conversations.find((conversation) => conversation.id === convId);
-}
-
 /** Replaces one record of a conversation, found by id; nothing when it is gone. */
 export function updateMessage(
   convId: string,
