@@ -49,6 +49,23 @@ export async function blockUser(userId: string): Promise<void> {
   await refreshLists();
 }
 
+/** A user this user blocked; the name is left out once that account is deleted. */
+export interface BlockedUser {
+  userId: string;
+  username?: string;
+}
+
+/** The users this user blocked, oldest block first; the store keeps no copy. */
+export async function blockedUsers(): Promise<BlockedUser[]> {
+  const answer = await api<{ items: BlockedUser[] }>(paths.blocks);
+  return answer.items;
+}
+
+export async function unblockUser(userId: string): Promise<void> {
+  await api(paths.block(userId), { method: 'DELETE' });
+  await refreshLists();
+}
+
 export async function setMute(convId: string, mutedUntil: string | null): Promise<void> {
   await api(paths.conversationPrefs(convId), { method: 'PUT', body: { mutedUntil } });
   chat.set((state) => ({

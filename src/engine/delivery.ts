@@ -9,6 +9,7 @@ import { markFailed, markPending, markSent } from './pending';
 import { postWithRepeat, type SendAnswer, type UploadedRef } from './post';
 import { engine } from './state';
 import { messagesOf } from './store';
+import { endUpload } from './transfers';
 import { saveOutboxFromStore } from './unsentTexts';
 import { isMediaRecord } from './types';
 import { uploadRecord } from './upload';
@@ -27,10 +28,12 @@ export async function deliver(convId: string, id: string): Promise<void> {
       ({ payload, media } = await uploadRecord(record));
     }
     answer = await postWithRepeat(record, payload, media);
+    endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
       markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });
     }
   } catch (error) {
+    endUpload(record.clientMessageId);
     // A stopped engine (or a drop of the plaintext) took the record away: nothing to mark.
     if (engine.epoch !== epoch) throw error;
     handleFailure(error);

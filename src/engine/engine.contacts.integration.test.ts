@@ -2,6 +2,7 @@
 import type { UserRelation } from './index';
 import {
   befriend,
+  PASSWORD,
   registerOn,
   startWorld,
   waitFor,
@@ -83,4 +84,31 @@ test.each([
   answer.open();
   await loading;
   expect(a.engine.chat.get().prefs).toEqual({});
+});
+
+test('the blocked list, unblocking, and a blocked account that is deleted', async () => {
+  const a = await registered();
+  const b = await registered();
+  const c = await registered();
+  const conv = await befriend(a, b);
+  expect(await a.engine.blockedUsers()).toEqual([]);
+
+  await a.engine.blockUser(meOf(b).id);
+  await a.engine.blockUser(meOf(c).id);
+  expect(a.engine.chat.get().friends).toEqual([]);
+  expect(a.engine.chat.get().conversations.find((x) => x.id === conv)?.archived).toBe(true);
+  expect(await a.engine.blockedUsers()).toEqual([
+    { userId: meOf(b).id, username: meOf(b).username },
+    { userId: meOf(c).id, username: meOf(c).username },
+  ]);
+
+  await a.engine.unblockUser(meOf(b).id);
+  expect(await a.engine.blockedUsers()).toEqual([
+    { userId: meOf(c).id, username: meOf(c).username },
+  ]);
+  await expect(a.engine.unblockUser(meOf(b).id)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+
+  const cId = meOf(c).id;
+  await c.account.deleteAccount(PASSWORD);
+  expect(await a.engine.blockedUsers()).toEqual([{ userId: cId }]);
 });

@@ -72,6 +72,10 @@ export type { OutboxEntry } from './outbox';
 export { configureEngineMedia } from './media';
 export type { EngineMedia, UploadResult } from './media';
 export { setEngineClock } from './clock';
+export { transfers } from './transfers';
+export type { TransfersState } from './transfers';
+export { conversationView, rowKey } from './view';
+export type { ConversationView, ViewContext } from './view';
 export {
   dropPlaintext,
   pausePolling,
@@ -110,6 +114,7 @@ export {
 export {
   MUTE_MS,
   blockUser,
+  blockedUsers,
   friendAction,
   loadPrefs,
   muteUntil,
@@ -120,5 +125,6 @@ export {
   sendFriendRequest,
   setMute,
   setVerified,
+  unblockUser,
 } from './contacts';
-export type { UserRelation, UserSearchItem } from './contacts';
+export type { BlockedUser, UserRelation, UserSearchItem } from './contacts';

@@ -11,6 +11,7 @@ import { engine } from './state';
 import { chat, initialChatState, scrubPayloads } from './store';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
+import { forgetTransfers } from './transfers';
 import type { IncomingHandler } from './types';
 import { restoreOutbox, setAsideUnsent } from './unsentTexts';
 
@@ -74,6 +75,7 @@ export function stopEngine(): void {
   forgetStream();
   engine.listsLoaded = false;
   engine.recipients.clear();
+  forgetTransfers();
   engine.outboxOwned = new Set();
   engine.outboxHidden = new Set();
   engine.outboxRestored = false;

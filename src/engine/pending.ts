@@ -52,15 +52,11 @@ export function markSent(
   placeMessage(convId, id, (record) => {
     const sent = { ...record, ...answer, status: 'sent' as const };
     if (!isMediaRecord(sent)) return sent;
-    const { localUri: _localUri, progress: _progress, ...rest } = sent;
+    const { localUri: _localUri, ...rest } = sent;
     return rest;
   });
 }
 
 export function markFailed(convId: string, id: string): void {
-  updateMessage(convId, id, (record) => {
-    if (!isMediaRecord(record)) return { ...record, status: 'failed' };
-    const { progress: _progress, ...rest } = record;
-    return { ...rest, status: 'failed' };
-  });
+  updateMessage(convId, id, (record) => ({ ...record, status: 'failed' }));
 }

@@ -30,10 +30,8 @@ export interface TextRecord extends RecordFields {
 export interface MediaRecord extends RecordFields {
   type: MediaType;
   payload: MediaPayload | null;
-  /** The local file to upload, only while an own message is unsent. */
+  /** The local file to upload, only while an own message is unsent. Progress is in `transfers`. */
   localUri?: string;
-  /** The uploaded fraction, only while uploading. */
-  progress?: number;
 }
 
 export interface EventRecord extends RecordFields {

@@ -4,6 +4,7 @@ import type { MediaPayload } from './payloads';
 import type { UploadedRef } from './post';
 import { engine } from './state';
 import { updateMessage } from './store';
+import { setUploadProgress } from './transfers';
 import type { MediaRecord } from './types';
 
 const MISSING_FILE = 'Hiányzó helyi fájl';
@@ -30,8 +31,7 @@ export async function uploadRecord(
       ...(durationMs !== undefined ? { durationMs } : {}),
     },
     (fraction) => {
-      if (engine.epoch !== epoch) return;
-      updateMessage(record.convId, record.id, (r) => ({ ...r, progress: fraction }));
+      if (engine.epoch === epoch) setUploadProgress(record.clientMessageId, fraction);
     },
   );
   const final: MediaPayload = { ...payload, media: uploaded.descriptor };
