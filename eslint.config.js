@@ -22,6 +22,11 @@ const intoSubsystem = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
   message: "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
 };
+// In tests: another subsystem's files, except its index, the Node controls and its testing/ helpers.
+const intoSubsystemOrItsHelpers = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|testing/[^/]+)$)`,
+  message: 'Import another subsystem only through its index or its testing/ helpers.',
+};
 const intoServer = {
   regex: '^(\\.\\./)+server/',
   message: 'The app never imports the service.',
@@ -54,10 +59,10 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer] }] },
   },
   {
-    // Tests also start the real service.
+    // Tests also start the real service, and may use the test helpers of every subsystem.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystem] }],
+      'no-restricted-imports': ['error', { patterns: [intoSubsystemOrItsHelpers] }],
     },
   },
 ]);
