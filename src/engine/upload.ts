@@ -5,7 +5,7 @@ import type { UploadedRef } from './post';
 import { engine } from './state';
 import { updateMessage } from './store';
 import { setUploadProgress } from './transfers';
-import type { MediaRecord } from './types';
+import { isMediaRecord, type MediaRecord } from './types';
 
 const MISSING_FILE = 'Hiányzó helyi fájl';
 
@@ -37,7 +37,7 @@ export async function uploadRecord(
   const final: MediaPayload = { ...payload, media: uploaded.descriptor };
   if (engine.epoch === epoch) {
     updateMessage(record.convId, record.id, (r) =>
-      r.type === record.type ? { ...r, payload: final, mediaRef: uploaded.mediaRef } : r,
+      isMediaRecord(r) ? { ...r, payload: final, mediaRef: uploaded.mediaRef } : r,
     );
   }
   return {
