@@ -79,7 +79,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [serverIntoSubsystem] }] },
   },
   {
-    // Tests also start the real service.
+    // Tests also start the real service, and may use the test helpers of every subsystem.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [intoSubsystemFromTests, pickedVariant] }],

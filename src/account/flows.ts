@@ -14,7 +14,7 @@ import {
   toB64,
   uuidv4,
 } from '../crypto';
-import { deviceInfo, files, secureStore } from '../platform';
+import { deviceInfo, secureStore } from '../platform';
 import type { Routes } from '../protocol';
 import { deviceName } from './deviceName';
 import { deleteEntry, loadEntry, matchesAccount, saveEntry, toKeys } from './keyEntry';
@@ -179,15 +179,10 @@ export async function logout(): Promise<void> {
   await clearLocal();
 }
 
-/** The encrypted outbox file of one user, in the document folder. */
-export function outboxPath(userId: string): string {
-  return files.join(files.documentDir(), `norla-outbox-${userId}.json`);
-}
-
 export async function deleteAccount(password: string): Promise<void> {
   const { me } = session.get();
   await request('deleteAccount', { body: { password } });
-  if (me?.id) await files.remove(outboxPath(me.id)).catch(() => undefined);
   if (me?.username) await deleteEntry(me.username);
-  await clearLocal();
+  // The session's end removes the user's outbox file once nothing can write it any more.
+  await clearLocal(me?.id ? { deletedUserId: me.id } : {});
 }

@@ -1,4 +1,5 @@
 export { session, loadSession, clearLocal, setSessionEndedHandler } from './session';
+export type { SessionEnd, SessionEndedHandler } from './session';
 export {
   register,
   login,
@@ -7,7 +8,6 @@ export {
   ackRecoveryCode,
   logout,
   deleteAccount,
-  outboxPath,
 } from './flows';
 export {
   changePassword,

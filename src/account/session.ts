@@ -10,7 +10,15 @@ export const session = createStore<SessionState>({ status: 'loading' });
 
 // The API client reads only this copy, so a renewal is seen by the next request at once.
 let tokensInMemory: Tokens | undefined;
-let sessionEnded: (() => void) | undefined;
+let sessionEnded: SessionEndedHandler | undefined;
+
+/** Why the signed-in state ends: an account deletion names the deleted user. */
+export interface SessionEnd {
+  deletedUserId?: string;
+}
+
+/** Must not fail; a promise it gives is waited for once the store shows "anon". */
+export type SessionEndedHandler = (end: SessionEnd) => unknown;
 
 export function currentTokens(): Tokens | undefined {
   return tokensInMemory;
@@ -28,7 +36,7 @@ export function holdTokens(tokens: Tokens): void {
 }
 
 /** The one function called whenever the signed-in state is cleared (the engine's stop). */
-export function setSessionEndedHandler(handler: (() => void) | undefined): void {
+export function setSessionEndedHandler(handler: SessionEndedHandler | undefined): void {
   sessionEnded = handler;
 }
 
@@ -59,11 +67,12 @@ export async function loadSession(): Promise<void> {
 }
 
 /** Signs this phone out locally; key entries stay for the next sign-in. */
-export async function clearLocal(): Promise<void> {
+export async function clearLocal(end: SessionEnd = {}): Promise<void> {
   tokensInMemory = undefined;
   await Promise.all([TOKENS_KEY, ME_KEY, DEVICE_KEY].map((key) => secureStore.del(key)));
-  sessionEnded?.();
+  const ending = sessionEnded?.(end);
   session.set({ status: 'anon', me: undefined, keys: undefined, recoveryCodeToShow: undefined });
+  await ending;
 }
 
 function onAuthLost(): void {

@@ -1,13 +1,17 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
 import type { Store } from './store';
 
 /**
- * Binds a component to one selected value of a store. The component is drawn again
- * only when the selected value changes by identity, so selectors must return values
- * that already live in the record, never freshly built lists or records.
+ * Binds a component to one selected value of a store; the component is drawn again only when
+ * that value changes. Without `isEqual` the value is compared by identity, so the selector must
+ * return values that already live in the record. A selector that derives a list or a record
+ * needs `isEqual` (`shallowEqual` for most): while the new value is equal, the one held is kept.
  */
-export function useStore<S extends object, T>(store: Store<S>, selector: (state: S) => T): T {
-  const getSnapshot = useCallback(() => selector(store.get()), [store, selector]);
-  return useSyncExternalStore(store.subscribe, getSnapshot, getSnapshot);
+export function useStore<S extends object, T>(
+  store: Store<S>,
+  selector: (state: S) => T,
+  isEqual?: (a: T, b: T) => boolean,
+): T {
+  return useSyncExternalStoreWithSelector(store.subscribe, store.get, store.get, selector, isEqual);
 }

@@ -137,6 +137,12 @@ describe('applyPage', () => {
       true,
     ],
     [
+      'a payload that does not fit its type is broken',
+      { type: 'image', payload: { v: 1, text: 'not a photo' } },
+      { forged: false, broken: true, payload: null, type: 'image' },
+      true,
+    ],
+    [
       'an unknown conversation is forged and broken',
       { conv: 'd'.repeat(24) },
       { forged: true, broken: true },

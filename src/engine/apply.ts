@@ -2,17 +2,14 @@
 import { session } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
-import { now } from './clock';
-import { parseTime } from './delivery';
+import { now, parseTime } from './clock';
 import { displayName, isExpired, isMuted } from './folds';
 import { engineMedia, quietly } from './media';
-import type { Payload } from './payloads';
+import { MESSAGE_TYPES, parseContent } from './payloads';
 import { mergeSorted } from './sortOrder';
 import { engine } from './state';
 import { chat } from './store';
-import type { Announcement, MessageRecord, MessageType, ReceivedWire, SyncPage } from './types';
-
-const MESSAGE_TYPES: readonly string[] = ['text', 'image', 'video', 'audio', 'event'];
+import type { Announcement, MessageRecord, ReceivedWire, SyncPage } from './types';
 
 // The envelope fields go to the crypto unit, which checks them itself; these are the fields
 // the engine reads, and a record without them cannot be placed at all.
@@ -25,8 +22,7 @@ function isPlaceable(wire: unknown): wire is ReceivedWire {
     typeof w.conversationId === 'string' &&
     typeof w.clientMessageId === 'string' &&
     typeof w.senderId === 'string' &&
-    typeof w.type === 'string' &&
-    MESSAGE_TYPES.includes(w.type)
+    (MESSAGE_TYPES as readonly unknown[]).includes(w.type)
   );
 }
 
@@ -105,15 +101,16 @@ export function applyPage(
 
     engine.wireCache.set(wire.id, wire);
     const { forged, opened } = open(wire, signingKey, opener);
+    // Parsed once, here, into the form the message's type claims; what does not fit is broken.
+    const content = parseContent(wire.type, opened?.ok ? opened.payload : null);
     const record: MessageRecord = {
       id: wire.id,
       clientMessageId: wire.clientMessageId,
       convId,
       senderId: wire.senderId,
       mine,
-      type: wire.type as MessageType,
-      payload: opened?.ok ? (opened.payload as unknown as Payload) : null,
-      broken: !opened?.ok,
+      ...content,
+      broken: content.payload === null,
       forged,
       status: 'sent',
       seq,

@@ -9,3 +9,9 @@ export function now(): number {
 export function setEngineClock(fn?: () => number): void {
   clock = fn ?? (() => Date.now());
 }
+
+/** A service time in milliseconds; one that does not parse counts as now. */
+export function parseTime(iso: string): number {
+  const time = Date.parse(iso);
+  return Number.isFinite(time) ? time : now();
+}

@@ -12,10 +12,13 @@ import type { ContactPrefs, MessageRecord } from './types';
 
 export const MUTE_MS = 28_800_000;
 
+/** How the searching user stands to a found one. */
+export type UserRelation = 'friend' | 'pending_out' | 'pending_in' | 'none';
+
 export interface UserSearchItem {
   id: string;
   username: string;
-  [field: string]: unknown;
+  relation: UserRelation;
 }
 
 export async function searchUsers(query: string): Promise<UserSearchItem[]> {
@@ -47,6 +50,23 @@ export async function blockUser(userId: string): Promise<void> {
   await refreshLists();
 }
 
+/** A user this user blocked; the name is left out once that account is deleted. */
+export interface BlockedUser {
+  userId: string;
+  username?: string;
+}
+
+/** The users this user blocked, oldest block first; the store keeps no copy. */
+export async function blockedUsers(): Promise<BlockedUser[]> {
+  const answer = await api<{ items: BlockedUser[] }>(paths.blocks);
+  return answer.items;
+}
+
+export async function unblockUser(userId: string): Promise<void> {
+  await api(paths.block(userId), { method: 'DELETE' });
+  await refreshLists();
+}
+
 export async function setMute(convId: string, mutedUntil: string | null): Promise<void> {
   await api(paths.conversationPrefs(convId), { method: 'PUT', body: { mutedUntil } });
   chat.set((state) => ({
@@ -62,12 +82,16 @@ export function muteUntil(at: number): string {
 export async function loadPrefs(userId: string): Promise<void> {
   const keys = session.get().keys;
   if (!keys || chat.get().prefs[userId]) return;
+  const epoch = engine.epoch;
+  // An answer for an ended session, or a stopped engine, belongs to nobody now.
+  const current = () => engine.epoch === epoch && session.get().keys === keys;
   try {
     const sealed = await api<unknown>(paths.contactPrefs(userId));
+    if (!current()) return;
     const prefs: ContactPrefs = sealed === null ? {} : decryptPrefs(keys.idPriv, sealed);
     chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
   } catch (error) {
-    handleFailure(error);
+    if (current()) handleFailure(error);
   }
 }
 

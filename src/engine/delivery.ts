@@ -1,211 +1,57 @@
 // Every own message goes this way: a pending record at once, then upload (media), post and
-// "sent", or "failed". Unsent texts are mirrored into the encrypted outbox file.
-import { api, ApiError, paths } from '../api';
-import { session } from '../account';
-import { buildOutgoing, uuidv4, type RecipientList, type WirePayload } from '../crypto';
-import { now } from './clock';
+// "sent", or "failed". Each delivery works only on its own record, found by its id.
+import { api, paths } from '../api';
+import { parseTime } from './clock';
 import { engineMedia, quietly } from './media';
-import { mergeSorted } from './sortOrder';
-import { handleFailure } from './online';
-import { loadOutbox, saveOutbox, type OutboxEntry } from './outbox';
-import type { MediaDescriptor, Payload, TextPayload } from './payloads';
+import { handleFailure, noteSuccess } from './online';
+import type { Payload } from './payloads';
+import { markFailed, markPending, markSent } from './pending';
+import { postWithRepeat, type SendAnswer, type UploadedRef } from './post';
 import { engine } from './state';
-import { chat, messagesOf, updateMessage } from './store';
-import type { MediaType, MessageRecord, MessageType } from './types';
-
-const MAX_DEVICE_LIST_RETRIES = 2;
-const MISSING_FILE = 'Hiányzó helyi fájl';
-
-interface SendAnswer {
-  id: string;
-  seq: number;
-  createdAt: string;
-}
-
-export function isMediaType(type: MessageType): type is MediaType {
-  return type === 'image' || type === 'video' || type === 'audio';
-}
-
-export function makePending(
-  convId: string,
-  type: MessageType,
-  payload: Payload,
-  localUri?: string,
-): MessageRecord {
-  const clientMessageId = uuidv4();
-  return {
-    id: clientMessageId,
-    clientMessageId,
-    convId,
-    senderId: session.get().me?.id ?? '',
-    mine: true,
-    type,
-    payload,
-    broken: false,
-    forged: false,
-    status: 'pending',
-    seq: null,
-    createdAt: now(),
-    mediaRef: null,
-    ...(localUri !== undefined ? { localUri } : {}),
-  };
-}
-
-/** Appends a new own record; unsent records sort last, so appending keeps the order. */
-export function addRecord(record: MessageRecord): void {
-  chat.set((state) => ({
-    messages: {
-      ...state.messages,
-      [record.convId]: [...(state.messages[record.convId] ?? []), record],
-    },
-  }));
-}
-
-function isUnsentText(record: MessageRecord): boolean {
-  return (
-    record.mine &&
-    record.type === 'text' &&
-    record.seq === null &&
-    (record.status === 'pending' || record.status === 'failed') &&
-    record.payload !== null
-  );
-}
-
-export function outboxEntries(messages: Record<string, MessageRecord[]>): OutboxEntry[] {
-  const entries: OutboxEntry[] = [];
-  for (const list of Object.values(messages)) {
-    for (const record of list) {
-      if (!isUnsentText(record)) continue;
-      entries.push({
-        convId: record.convId,
-        clientMessageId: record.clientMessageId,
-        createdAt: record.createdAt,
-        payload: record.payload as TextPayload,
-      });
-    }
-  }
-  return entries;
-}
-
-/** Mirrors the store's unsent texts into the file, unless they are only in the file right now. */
-export function saveOutboxFromStore(): Promise<void> {
-  const { me, keys } = session.get();
-  if (!me || !keys || engine.outboxAway) return Promise.resolve();
-  const parked = engine.parked;
-  return saveOutbox(me.id, keys.idPriv, [...outboxEntries(chat.get().messages), ...parked]);
-}
-
-async function fetchRecipients(convId: string): Promise<RecipientList> {
-  return api<RecipientList>(paths.conversationDevices(convId));
-}
-
-async function postWithRepeat(
-  record: MessageRecord,
-  payload: Payload,
-  media?: { mediaRef: string; mediaSizeBytes: number },
-): Promise<SendAnswer> {
-  for (let attempt = 0; ; attempt++) {
-    const recipients = await fetchRecipients(record.convId);
-    const keys = session.get().keys;
-    if (!keys) throw new Error('Nincsenek kulcsok');
-    const body = buildOutgoing({
-      conversationId: record.convId,
-      clientMessageId: record.clientMessageId,
-      type: record.type,
-      payload: payload as unknown as WirePayload,
-      recipients,
-      sigPriv: keys.sigPriv,
-      ...(media ?? {}),
-    });
-    try {
-      return await api<SendAnswer>(paths.messages, { method: 'POST', body });
-    } catch (error) {
-      const changed = error instanceof ApiError && error.code === 'DEVICE_LIST_CHANGED';
-      if (!changed || attempt >= MAX_DEVICE_LIST_RETRIES) throw error;
-    }
-  }
-}
-
-function fallbackMime(type: MediaType): string {
-  return type === 'video' ? 'video/mp4' : 'image/jpeg';
-}
-
-async function upload(record: MessageRecord) {
-  if (!record.localUri) throw new Error(MISSING_FILE);
-  const placeholder = (record.payload as { media?: Partial<MediaDescriptor> } | null)?.media ?? {};
-  const uploaded = await engineMedia().encryptAndUpload(
-    record.localUri,
-    record.type as MediaType,
-    {
-      mime: placeholder.mime || fallbackMime(record.type as MediaType),
-      ...(placeholder.width !== undefined ? { width: placeholder.width } : {}),
-      ...(placeholder.height !== undefined ? { height: placeholder.height } : {}),
-      ...(placeholder.durationMs !== undefined ? { durationMs: placeholder.durationMs } : {}),
-    },
-    (fraction) => updateMessage(record.convId, record.id, (r) => ({ ...r, progress: fraction })),
-  );
-  const payload = { ...(record.payload as object), media: uploaded.descriptor } as Payload;
-  updateMessage(record.convId, record.id, (r) => ({
-    ...r,
-    payload,
-    mediaRef: uploaded.mediaRef,
-  }));
-  return { payload, mediaRef: uploaded.mediaRef, mediaSizeBytes: uploaded.encryptedBytes };
-}
-
-function withoutTransfer(record: MessageRecord): MessageRecord {
-  const { localUri: _localUri, progress: _progress, ...rest } = record;
-  return rest;
-}
+import { messagesOf } from './store';
+import { endUpload } from './transfers';
+import { saveOutboxFromStore } from './unsentTexts';
+import { isMediaRecord } from './types';
+import { uploadRecord } from './upload';
 
 /** Delivers a held record by its id (first send and every retry); fails with the send's error. */
 export async function deliver(convId: string, id: string): Promise<void> {
   const epoch = engine.epoch;
   const record = messagesOf(convId).find((r) => r.id === id);
-  if (!record) return;
-  updateMessage(convId, id, (r) => ({ ...r, status: 'pending' }));
+  if (!record?.payload) return;
+  markPending(convId, id);
   let answer: SendAnswer;
   try {
-    let payload = record.payload as Payload;
-    let media: { mediaRef: string; mediaSizeBytes: number } | undefined;
-    if (isMediaType(record.type)) {
-      const uploaded = await upload(record);
-      payload = uploaded.payload;
-      media = { mediaRef: uploaded.mediaRef, mediaSizeBytes: uploaded.mediaSizeBytes };
+    let payload: Payload = record.payload;
+    let media: UploadedRef | undefined;
+    if (isMediaRecord(record)) {
+      ({ payload, media } = await uploadRecord(record));
     }
     answer = await postWithRepeat(record, payload, media);
+    endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
-      updateMessage(convId, id, (r) =>
-        withoutTransfer({
-          ...r,
-          id: answer.id,
-          seq: answer.seq,
-          createdAt: parseTime(answer.createdAt),
-          status: 'sent',
-        }),
-      );
+      markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });
     }
   } catch (error) {
+    endUpload(record.clientMessageId);
     // A stopped engine (or a drop of the plaintext) took the record away: nothing to mark.
     if (engine.epoch !== epoch) throw error;
     handleFailure(error);
-    updateMessage(convId, id, (r) => {
-      const { progress: _progress, ...rest } = r;
-      return { ...rest, status: 'failed' };
-    });
-    void saveOutboxFromStore();
+    // Still unsent, and so still in the outbox file: nothing there changes.
+    markFailed(convId, id);
     throw error;
   }
 
-  if (record.localUri) {
+  if (isMediaRecord(record) && record.localUri) {
     const localUri = record.localUri;
     quietly(() => engineMedia().releaseCapture(localUri));
   }
   // The record vanished because the engine stopped or dropped its plaintext, not because the
   // user discarded it: the message stays on the service.
   if (engine.epoch !== epoch) return;
-  const list = messagesOf(convId);
-  const held = list.some((r) => r.id === answer.id || r.clientMessageId === record.clientMessageId);
+  const held = messagesOf(convId).some(
+    (r) => r.id === answer.id || r.clientMessageId === record.clientMessageId,
+  );
   if (!held) {
     api(paths.message(answer.id), { method: 'DELETE' }).catch((error: unknown) => {
       console.warn(
@@ -215,102 +61,6 @@ export async function deliver(convId: string, id: string): Promise<void> {
     });
     return;
   }
-  void saveOutboxFromStore();
+  if (record.type === 'text') void saveOutboxFromStore();
   noteSuccess();
 }
-
-export function parseTime(iso: string): number {
-  const time = Date.parse(iso);
-  return Number.isFinite(time) ? time : now();
-}
-
-/** After a success of any engine call: back online, and failed texts go out again. */
-export function noteSuccess(): void {
-  if (chat.get().online) return;
-  chat.set({ online: true });
-  void resendFailedTexts();
-}
-
-export async function resendFailedTexts(): Promise<void> {
-  if (engine.resending) return;
-  engine.resending = true;
-  try {
-    const due: MessageRecord[] = [];
-    for (const list of Object.values(chat.get().messages)) {
-      for (const record of list) {
-        if (
-          record.mine &&
-          record.type === 'text' &&
-          record.status === 'failed' &&
-          record.seq === null
-        ) {
-          due.push(record);
-        }
-      }
-    }
-    for (const record of due) {
-      await deliver(record.convId, record.id).catch(() => undefined);
-    }
-  } finally {
-    engine.resending = false;
-  }
-}
-
-let restoring = false;
-
-/**
- * Takes the unsent texts from the file back into the store. Needs the conversation list: an
- * entry whose conversation is unknown only because the list could not be loaded must not be
- * dropped, so until the list has loaded the texts stay in the file.
- */
-export async function restoreOutbox(): Promise<void> {
-  const { me, keys } = session.get();
-  if (!me || !keys || restoring || !engine.outboxAway) return;
-  // The recent page must be in first, so that a text the service already has is not re-added.
-  if (!engine.listsLoaded || engine.cursor === '0' || engine.paused) return;
-  restoring = true;
-  const epoch = engine.epoch;
-  try {
-    const entries = await loadOutbox(me.id, keys.idPriv);
-    if (engine.epoch !== epoch || engine.paused) return;
-    const known = new Set(chat.get().conversations.map((c) => c.id));
-    const restored: MessageRecord[] = [];
-    for (const entry of entries) {
-      if (!known.has(entry.convId)) continue;
-      const list = messagesOf(entry.convId);
-      if (list.some((r) => r.clientMessageId === entry.clientMessageId)) continue;
-      if (restored.some((r) => r.clientMessageId === entry.clientMessageId)) continue;
-      restored.push({
-        id: entry.clientMessageId,
-        clientMessageId: entry.clientMessageId,
-        convId: entry.convId,
-        senderId: me.id,
-        mine: true,
-        type: 'text',
-        payload: entry.payload,
-        broken: false,
-        forged: false,
-        status: 'failed',
-        seq: null,
-        createdAt: entry.createdAt,
-        mediaRef: null,
-      });
-    }
-    if (restored.length) {
-      chat.set((state) => {
-        const messages = { ...state.messages };
-        for (const record of restored) {
-          messages[record.convId] = mergeSorted(messages[record.convId] ?? [], [record]);
-        }
-        return { messages };
-      });
-    }
-    engine.outboxAway = false;
-    await saveOutboxFromStore();
-  } finally {
-    restoring = false;
-  }
-  await resendFailedTexts();
-}
-
-export type { OutboxEntry };

@@ -170,3 +170,26 @@ test('a download cut at a chunk boundary is refused with "A média sérült." an
   world.relay.setRule(undefined);
   expect((await open(b, record.id)).equals(file.bytes)).toBe(true);
 });
+
+test('upload progress ticks in the transfers store, by clientMessageId, and never in the message', async () => {
+  const ticks: [string, number][] = [];
+  const offTransfers = a1.engine.transfers.subscribe(() => {
+    for (const entry of Object.entries(a1.engine.transfers.get().uploads)) ticks.push(entry);
+  });
+  let progressInRecord = false;
+  const offChat = a1.engine.chat.subscribe(() => {
+    progressInRecord ||= messagesOf(a1, conv).some((m) => 'progress' in m);
+  });
+  try {
+    const file = galleryFile(a1, 3 * 1_048_576 + 1);
+    const { record } = await send(file.path, 'video', { mime: 'video/mp4' });
+    expect(ticks).toEqual(
+      [0.2, 0.4, 0.6, 0.8, 1].map((fraction) => [record.clientMessageId, fraction]),
+    );
+  } finally {
+    offTransfers();
+    offChat();
+  }
+  expect(a1.engine.transfers.get().uploads).toEqual({});
+  expect(progressInRecord).toBe(false);
+});

@@ -1,7 +1,7 @@
 // Views derived from one conversation's message list (in sort order). All pure; the screens
-// recompute them whenever the list changes.
+// recompute them whenever the list changes. Payloads were checked when they were taken in.
 import { now } from './clock';
-import { eventKind, eventOf, ttlOf } from './payloads';
+import type { ChatEvent } from './payloads';
 import type { MessageRecord } from './types';
 
 export interface Reaction {
@@ -10,8 +10,11 @@ export interface Reaction {
   mine: boolean;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
+type EventOf<K extends ChatEvent['kind']> = Extract<ChatEvent, { kind: K }>;
+
+/** The event of an event message, when its payload could be opened. */
+function eventOf(message: MessageRecord): ChatEvent | null {
+  return message.type === 'event' && message.payload ? message.payload.event : null;
 }
 
 export function reactionMap(messages: readonly MessageRecord[]): Map<string, Reaction[]> {
@@ -19,18 +22,15 @@ export function reactionMap(messages: readonly MessageRecord[]): Map<string, Rea
   // sender was first recorded; deleting and setting again moves the sender to the end.
   const bySender = new Map<string, Map<string, { emoji: string; mine: boolean }>>();
   for (const message of messages) {
-    if (eventKind(message) !== 'reaction') continue;
     const event = eventOf(message);
-    const target = text(event?.target);
-    const emoji = event?.emoji;
-    if (target === null || (emoji !== null && typeof emoji !== 'string')) continue;
-    let senders = bySender.get(target);
-    if (emoji === null) {
+    if (event?.kind !== 'reaction') continue;
+    let senders = bySender.get(event.target);
+    if (event.emoji === null) {
       senders?.delete(message.senderId);
       continue;
     }
-    if (!senders) bySender.set(target, (senders = new Map()));
-    senders.set(message.senderId, { emoji, mine: message.mine });
+    if (!senders) bySender.set(event.target, (senders = new Map()));
+    senders.set(message.senderId, { emoji: event.emoji, mine: message.mine });
   }
 
   const result = new Map<string, Reaction[]>();
@@ -55,42 +55,53 @@ export function reactionMap(messages: readonly MessageRecord[]): Map<string, Rea
   return result;
 }
 
-function lastEvent(messages: readonly MessageRecord[], kind: string) {
+function lastEvent<K extends ChatEvent['kind']>(
+  messages: readonly MessageRecord[],
+  kind: K,
+): EventOf<K> | null {
   for (let i = messages.length - 1; i >= 0; i--) {
-    const message = messages[i] as MessageRecord;
-    if (eventKind(message) === kind) return eventOf(message);
+    const event = eventOf(messages[i] as MessageRecord);
+    if (event?.kind === kind) return event as EventOf<K>;
   }
   return null;
 }
 
 export function currentTheme(messages: readonly MessageRecord[]): string | null {
-  return text(lastEvent(messages, 'theme')?.theme);
+  return lastEvent(messages, 'theme')?.theme ?? null;
 }
 
 export function currentTtl(messages: readonly MessageRecord[]): number | null {
-  const ms = lastEvent(messages, 'ttl')?.ms;
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : null;
+  return lastEvent(messages, 'ttl')?.ms ?? null;
 }
 
-export function editMap(messages: readonly MessageRecord[]): Map<string, string> {
+/** The non-event messages of a list by id: what edits and openings may point at. */
+function targetsOf(messages: readonly MessageRecord[]): Map<string, MessageRecord> {
   const targets = new Map<string, MessageRecord>();
   for (const message of messages) {
     if (message.type !== 'event') targets.set(message.id, message);
   }
+  return targets;
+}
+
+export function editMap(messages: readonly MessageRecord[]): Map<string, string> {
+  const targets = targetsOf(messages);
   const edits = new Map<string, string>();
   for (const message of messages) {
-    if (eventKind(message) !== 'edit') continue;
     const event = eventOf(message);
-    const target = targets.get(text(event?.target) ?? '');
-    const edited = text(event?.text)?.trim();
+    if (event?.kind !== 'edit') continue;
+    const target = targets.get(event.target);
+    const edited = event.text.trim();
     if (!target || target.senderId !== message.senderId || !edited) continue;
     edits.set(target.id, edited);
   }
   return edits;
 }
 
-export function withEdits(messages: readonly MessageRecord[]): MessageRecord[] {
-  const edits = editMap(messages);
+/** Writes each edit into its text message; `edits` may be given when already folded. */
+export function withEdits(
+  messages: readonly MessageRecord[],
+  edits: ReadonlyMap<string, string> = editMap(messages),
+): MessageRecord[] {
   if (edits.size === 0) return [...messages];
   return messages.map((message) => {
     const edited = edits.get(message.id);
@@ -100,25 +111,23 @@ export function withEdits(messages: readonly MessageRecord[]): MessageRecord[] {
 }
 
 export function openedSet(messages: readonly MessageRecord[]): Set<string> {
-  const targets = new Map<string, MessageRecord>();
-  for (const message of messages) {
-    if (message.type !== 'event') targets.set(message.id, message);
-  }
+  const targets = targetsOf(messages);
   const opened = new Set<string>();
   for (const message of messages) {
-    if (eventKind(message) !== 'opened') continue;
-    const target = targets.get(text(eventOf(message)?.target) ?? '');
+    const event = eventOf(message);
+    if (event?.kind !== 'opened') continue;
+    const target = targets.get(event.target);
     if (target && target.senderId !== message.senderId) opened.add(target.id);
   }
   return opened;
 }
 
 export function isThemeEvent(message: MessageRecord): boolean {
-  return eventKind(message) === 'theme';
+  return eventOf(message)?.kind === 'theme';
 }
 
 export function isNotice(message: MessageRecord): boolean {
-  const kind = eventKind(message);
+  const kind = eventOf(message)?.kind;
   return kind === 'theme' || kind === 'ttl';
 }
 
@@ -128,8 +137,8 @@ export function isVisible(message: MessageRecord): boolean {
 
 export function isExpired(message: MessageRecord, now: number): boolean {
   if (message.type === 'event') return false;
-  const ttl = ttlOf(message);
-  return ttl > 0 && message.createdAt + ttl <= now;
+  const ttl = message.payload?.ttl;
+  return ttl !== undefined && message.createdAt + ttl <= now;
 }
 
 /** Messages of others that are not events and not marked read on this device. */

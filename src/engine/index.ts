@@ -1,34 +1,35 @@
 // The messaging engine: the `chat` store, the loop that fills it and the operations on it.
 export { chat, initialChatState } from './store';
 export type { ChatState } from './store';
+export { isMediaRecord } from './types';
 export type {
   Announcement,
   ContactPrefs,
   Conversation,
   ConversationMember,
+  EventRecord,
   Friend,
   FriendRequest,
   HistoryPage,
   IncomingHandler,
-  MediaType,
+  MediaRecord,
   MessageRecord,
   MessageStatus,
-  MessageType,
   Presence,
   ReceivedWire,
   SyncPage,
+  TextRecord,
   UserRef,
 } from './types';
 export {
-  MAX_TEXT_CHARS,
   REACTION_EMOJIS,
   SNIPPET_CHARS,
   THEME_KEYS,
   TTL_CHOICES,
   eventPayload,
+  isMediaType,
   mediaPayload,
   placeholderDescriptor,
-  replyRefFor,
   textPayload,
 } from './payloads';
 export type {
@@ -37,12 +38,15 @@ export type {
   MediaDescriptor,
   MediaMeta,
   MediaPayload,
+  MediaType,
+  MessageType,
   Payload,
   ReactionEmoji,
   ReplyRef,
   TextPayload,
   ThemeKey,
 } from './payloads';
+export { replyRefFor } from './reply';
 export { compareMsgs, mergeSorted, sortMsgs } from './sortOrder';
 export {
   NO_NAME,
@@ -63,11 +67,15 @@ export {
 export type { Reaction } from './folds';
 export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 export type { MetaRecord } from './meta';
-export { loadOutbox, saveOutbox, wipeOutbox } from './outbox';
+export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
 export { configureEngineMedia } from './media';
 export type { EngineMedia, UploadResult } from './media';
 export { setEngineClock } from './clock';
+export { transfers } from './transfers';
+export type { TransfersState } from './transfers';
+export { conversationView, rowKey } from './view';
+export type { ConversationView, ViewContext } from './view';
 export {
   dropPlaintext,
   pausePolling,
@@ -106,6 +114,7 @@ export {
 export {
   MUTE_MS,
   blockUser,
+  blockedUsers,
   friendAction,
   loadPrefs,
   muteUntil,
@@ -116,5 +125,6 @@ export {
   sendFriendRequest,
   setMute,
   setVerified,
+  unblockUser,
 } from './contacts';
-export type { UserSearchItem } from './contacts';
+export type { BlockedUser, UserRelation, UserSearchItem } from './contacts';

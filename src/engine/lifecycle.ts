@@ -1,15 +1,23 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
-import { session, setSessionEndedHandler } from '../account';
+import { session, setSessionEndedHandler, type SessionEnd } from '../account';
 import { SYNC_INTERVAL_MS } from '../core';
 import { appState } from '../platform';
-import { restoreOutbox } from './delivery';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 import { engineMedia, quietly } from './media';
+import { setSendSide } from './online';
+import { wipeOutbox } from './outbox';
+import { resendFailedTexts } from './resend';
 import { engine } from './state';
 import { chat, initialChatState, scrubPayloads } from './store';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
+import { forgetTransfers } from './transfers';
 import type { IncomingHandler } from './types';
+import { restoreOutbox, setAsideUnsent } from './unsentTexts';
+
+function restoreUnsent(): void {
+  void restoreOutbox(resendFailedTexts);
+}
 
 export function asMarks(ids: readonly string[]): Record<string, true> {
   const marks: Record<string, true> = {};
@@ -32,7 +40,7 @@ export async function startEngine(): Promise<void> {
   await refreshLists();
   await pollOnce(true);
   if (engine.epoch !== epoch) return;
-  void restoreOutbox();
+  restoreUnsent();
   void refreshActivity();
   chat.set({ ready: true });
   engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
@@ -50,8 +58,11 @@ function forgetStream(): void {
   engine.oldestSeq.clear();
   engine.historyLoading.clear();
   engine.wireCache.clear();
-  engine.parked = [];
-  engine.outboxAway = true;
+  engine.recentLoaded = false;
+  engine.outboxDue = true;
+  engine.restoring = false;
+  engine.resending = false;
+  engine.resendAgain = false;
 }
 
 export function stopEngine(): void {
@@ -63,6 +74,11 @@ export function stopEngine(): void {
   engine.foreground = undefined;
   forgetStream();
   engine.listsLoaded = false;
+  engine.recipients.clear();
+  forgetTransfers();
+  engine.outboxOwned = new Set();
+  engine.outboxHidden = new Set();
+  engine.outboxRestored = false;
 
   const { cleared, consumed } = engine.meta;
   engine.meta = emptyMeta();
@@ -81,6 +97,8 @@ export function dropPlaintext(): void {
   quietly(() => engineMedia().purgeTemp());
   forgetStream();
   const old = chat.get().messages;
+  // The unsent texts stay in the file meanwhile, and come back after the next poll.
+  setAsideUnsent(old);
   chat.set({ messages: {}, older: {}, olderLoading: {} });
   scrubPayloads(old);
 }
@@ -97,4 +115,11 @@ export function setActiveConv(convId: string | undefined | null): void {
   engine.activeConv = convId ?? undefined;
 }
 
-setSessionEndedHandler(stopEngine);
+/** The session's end; a deleted account's outbox file goes after every write already asked for. */
+function endSession(end: SessionEnd): Promise<void> | void {
+  stopEngine();
+  if (end.deletedUserId) return wipeOutbox(end.deletedUserId);
+}
+
+setSessionEndedHandler(endSession);
+setSendSide({ resend: () => void resendFailedTexts(), restore: restoreUnsent });

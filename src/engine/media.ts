@@ -1,7 +1,6 @@
 // The media pipeline the engine calls; tests may put another in its place.
 import { dropMediaConfig, encryptAndUpload, purgeTemp, releaseCapture } from '../media';
-import type { MediaDescriptor, MediaMeta } from './payloads';
-import type { MediaType } from './types';
+import type { MediaDescriptor, MediaMeta, MediaType } from './payloads';
 
 export interface UploadResult {
   mediaRef: string;

@@ -1,3 +1,4 @@
+// The online flag: failures of the engine's service calls turn it off, the next success on.
 import { ApiError } from '../api';
 import { chat } from './store';
 
@@ -14,4 +15,29 @@ export function handleFailure(error: unknown): void {
     return;
   }
   console.warn('[chat]', (error as Error)?.message);
+}
+
+/** What the send side does on news from the receive side; registered, so neither imports the other. */
+export interface SendSide {
+  /** The service answers again after being unreachable: send the failed texts. */
+  resend(): void;
+  /** The lists and a recent page are in: take the unsent texts of the file back. */
+  restore(): void;
+}
+
+let sendSide: SendSide | undefined;
+
+export function setSendSide(side: SendSide | undefined): void {
+  sendSide = side;
+}
+
+/** After a success of any engine call: back online, and failed texts go out again. */
+export function noteSuccess(): void {
+  if (chat.get().online) return;
+  chat.set({ online: true });
+  sendSide?.resend();
+}
+
+export function noteStreamLoaded(): void {
+  sendSide?.restore();
 }

@@ -1,7 +1,7 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
 import { api, paths } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
-import { addRecord, deliver, makePending, outboxEntries, saveOutboxFromStore } from './delivery';
+import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
 import { saveMeta } from './meta';
 import { handleFailure } from './online';
@@ -11,11 +11,14 @@ import {
   textPayload,
   type ChatEvent,
   type MediaMeta,
+  type MediaType,
   type ReplyRef,
 } from './payloads';
+import { addRecord, makePending } from './pending';
 import { engine } from './state';
 import { chat, messagesOf, removeMessage } from './store';
-import type { MediaType, MessageRecord } from './types';
+import type { MessageRecord } from './types';
+import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
 
 export const MAX_SEND_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
 export const TOO_LONG = 'tooLong';
@@ -34,11 +37,10 @@ export async function sendText(
   if (!trimmed) return;
   checkLength(trimmed);
   const ttl = currentTtl(messagesOf(convId));
-  const record = makePending(
-    convId,
-    'text',
-    textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
-  );
+  const record = makePending(convId, {
+    type: 'text',
+    payload: textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
+  });
   addRecord(record);
   await saveOutboxFromStore();
   // The record shows the failure; the screen offers retry and discard.
@@ -47,7 +49,7 @@ export async function sendText(
 
 /** Sends an event; a failed event is removed at once and the failure passed on. */
 export async function sendEvent(convId: string, event: ChatEvent): Promise<void> {
-  const record = makePending(convId, 'event', eventPayload(event));
+  const record = makePending(convId, { type: 'event', payload: eventPayload(event) });
   addRecord(record);
   try {
     await deliver(convId, record.id);
@@ -87,8 +89,7 @@ export async function sendMedia(
   const ttl = currentTtl(messagesOf(convId));
   const record = makePending(
     convId,
-    type,
-    mediaPayload(meta, { hidden, ...options, ttl }),
+    { type, payload: mediaPayload(meta, { hidden, ...options, ttl }) },
     localUri,
   );
   addRecord(record);
@@ -106,7 +107,7 @@ export function discardFailed(convId: string, id: string): void {
   const record = messagesOf(convId).find((r) => r.id === id);
   if (!record || record.seq !== null) return;
   removeMessage(convId, id);
-  void saveOutboxFromStore();
+  if (record.type === 'text') void saveOutboxFromStore();
 }
 
 export function markRead(record: MessageRecord): void {
@@ -154,7 +155,9 @@ export function clearConversation(convId: string): void {
   void saveMeta(engine.meta);
   for (const record of held) engine.wireCache.delete(record.id);
   // Unsent texts leave the screen but stay in the outbox file until the next start.
-  engine.parked = [...engine.parked, ...outboxEntries({ [convId]: held })];
+  for (const entry of setAsideUnsent({ [convId]: held })) {
+    engine.outboxHidden.add(entry.clientMessageId);
+  }
   chat.set((state) => ({
     cleared: { ...state.cleared, [convId]: mark },
     messages: { ...state.messages, [convId]: [] },

@@ -2,10 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { outboxPath } from '../account';
 import { fromB64, generateIdentity, toB64 } from '../crypto';
 import { setPlatformRoot } from '../platform/nodeControls';
-import { loadOutbox, saveOutbox, wipeOutbox, type OutboxEntry } from './outbox';
+import { loadOutbox, outboxPath, saveOutbox, wipeOutbox, type OutboxEntry } from './outbox';
 
 const USER = 'a'.repeat(24);
 const { idPriv } = generateIdentity();

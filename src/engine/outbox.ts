@@ -1,5 +1,4 @@
 // The encrypted file that keeps unsent texts across restarts, one per user.
-import { outboxPath } from '../account';
 import { openOutbox, sealOutbox } from '../crypto';
 import { files } from '../platform';
 import type { TextPayload } from './payloads';
@@ -10,6 +9,11 @@ export interface OutboxEntry {
   clientMessageId: string;
   createdAt: number;
   payload: TextPayload;
+}
+
+/** The encrypted outbox file of one user, in the document folder. */
+export function outboxPath(userId: string): string {
+  return files.join(files.documentDir(), `norla-outbox-${userId}.json`);
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
@@ -26,32 +30,21 @@ function isEntry(value: unknown): value is OutboxEntry {
   );
 }
 
-export async function saveOutbox(
-  userId: string,
-  idPriv: Uint8Array,
-  entries: readonly OutboxEntry[],
-): Promise<void> {
-  // The list is taken now: later changes of the caller's records belong to a later save.
-  const text = entries.length ? JSON.stringify(entries) : '';
-  try {
-    const path = outboxPath(userId);
-    await serialFile(path, async () => {
-      if (!text) {
-        await files.remove(path);
-        return;
-      }
-      const { nonce, ct } = sealOutbox(idPriv, text);
-      await files.writeTextAtomic(path, JSON.stringify({ v: 1, nonce, ct }));
-    });
-  } catch (error) {
-    console.warn('[outbox] mentés sikertelen', (error as Error)?.message);
+const LOAD_FAILED = '[outbox] betöltés sikertelen, a sor üresnek számít';
+
+async function write(path: string, idPriv: Uint8Array, text: string): Promise<void> {
+  if (!text) {
+    await files.remove(path);
+    return;
   }
+  const { nonce, ct } = sealOutbox(idPriv, text);
+  await files.writeTextAtomic(path, JSON.stringify({ v: 1, nonce, ct }));
 }
 
-export async function loadOutbox(userId: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
+/** The file's entries; a missing file is empty, any other failure is logged and counts as empty. */
+async function read(path: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
   try {
-    const path = outboxPath(userId);
-    const text = await serialFile(path, () => files.readText(path));
+    const text = await files.readText(path);
     if (text === null) return [];
     const file = JSON.parse(text) as { nonce?: unknown; ct?: unknown } | null;
     if (typeof file?.nonce !== 'string' || typeof file.ct !== 'string') {
@@ -61,7 +54,52 @@ export async function loadOutbox(userId: string, idPriv: Uint8Array): Promise<Ou
     if (!Array.isArray(list) || !list.every(isEntry)) throw new Error('Hibás sorfájl');
     return list;
   } catch (error) {
-    console.warn('[outbox] betöltés sikertelen, a sor üresnek számít', (error as Error)?.message);
+    console.warn(LOAD_FAILED, (error as Error)?.message);
+    return [];
+  }
+}
+
+export async function saveOutbox(
+  userId: string,
+  idPriv: Uint8Array,
+  entries: readonly OutboxEntry[],
+): Promise<void> {
+  // The list is taken now: later changes of the caller's records belong to a later save.
+  const text = entries.length ? JSON.stringify(entries) : '';
+  try {
+    const path = outboxPath(userId);
+    await serialFile(path, () => write(path, idPriv, text));
+  } catch (error) {
+    console.warn('[outbox] mentés sikertelen', (error as Error)?.message);
+  }
+}
+
+/**
+ * Reads the file and writes what `change` makes of its entries, as one step of the file's
+ * queue, so that no other write can land between the two.
+ */
+export async function updateOutbox(
+  userId: string,
+  idPriv: Uint8Array,
+  change: (inFile: OutboxEntry[]) => readonly OutboxEntry[],
+): Promise<void> {
+  try {
+    const path = outboxPath(userId);
+    await serialFile(path, async () => {
+      const entries = change(await read(path, idPriv));
+      await write(path, idPriv, entries.length ? JSON.stringify(entries) : '');
+    });
+  } catch (error) {
+    console.warn('[outbox] mentés sikertelen', (error as Error)?.message);
+  }
+}
+
+export async function loadOutbox(userId: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
+  try {
+    const path = outboxPath(userId);
+    return await serialFile(path, () => read(path, idPriv));
+  } catch (error) {
+    console.warn(LOAD_FAILED, (error as Error)?.message);
     return [];
   }
 }

@@ -1,6 +1,4 @@
-import { mediaPayload, replyRefFor, textPayload } from './payloads';
-import { msg } from './testRecords';
-import type { MessageRecord } from './types';
+import { mediaPayload, parseContent, textPayload, type MessageType } from './payloads';
 
 describe('payload builders', () => {
   it('leave out fields that do not apply, never writing false or null', () => {
@@ -37,39 +35,58 @@ describe('payload builders', () => {
   });
 });
 
-describe('replyRefFor', () => {
-  const long = 'x'.repeat(150);
+describe('parseContent', () => {
+  const media = { key: 'k', nonce: 'n', size: 10, mime: 'image/jpeg' };
   it.each([
+    ['a text', 'text', { v: 1, text: 'hi', hidden: true, ttl: 3_600_000 }, true],
     [
-      'a text gives a snippet of 100',
-      msg({ id: 'a', senderId: 'b', payload: { v: 1, text: long } }),
-      { id: 'a', senderId: 'b', kind: 'text', snippet: 'x'.repeat(100) },
+      'a reply',
+      'text',
+      { v: 1, text: 'hi', reply: { id: 'r', senderId: 's', kind: 'image' } },
+      true,
+    ],
+    ['a text that is a number', 'text', { v: 1, text: 5 }, false],
+    ['a time to live as text', 'text', { v: 1, text: 'hi', ttl: '3600000' }, false],
+    ['a time to live of 0', 'text', { v: 1, text: 'hi', ttl: 0 }, false],
+    ['hidden written as false', 'text', { v: 1, text: 'hi', hidden: false }, false],
+    [
+      'a reply of an unknown kind',
+      'text',
+      { v: 1, text: 'hi', reply: { id: 'r', senderId: 's', kind: 'event' } },
+      false,
+    ],
+    ['a photo', 'image', { v: 1, once: true, group: 'g', media }, true],
+    ['a photo without its key', 'image', { v: 1, media: { ...media, key: undefined } }, false],
+    ['a text claiming to be a video', 'video', { v: 1, text: 'hi' }, false],
+    [
+      'a reaction taken back',
+      'event',
+      { v: 1, event: { kind: 'reaction', target: 't', emoji: null } },
+      true,
     ],
     [
-      'a hidden text gives no snippet',
-      msg({ id: 'a', senderId: 'b', payload: { v: 1, text: 'secret', hidden: true } }),
-      { id: 'a', senderId: 'b', kind: 'text', hidden: true },
+      'a reaction of a number',
+      'event',
+      { v: 1, event: { kind: 'reaction', target: 't', emoji: 7 } },
+      false,
     ],
-    [
-      'an image',
-      msg({ id: 'a', senderId: 'b', type: 'image', payload: mediaPayload({ mime: 'image/jpeg' }) }),
-      { id: 'a', senderId: 'b', kind: 'image' },
-    ],
-    [
-      'an empty text gives no snippet',
-      msg({ id: 'a', senderId: 'b', payload: { v: 1, text: '' } }),
-      { id: 'a', senderId: 'b', kind: 'text' },
-    ],
-    ['a pending message', msg({ status: 'pending', seq: null }), null],
-    ['a failed message', msg({ status: 'failed', seq: null }), null],
-    ['a broken message', msg({ broken: true, payload: null }), null],
-    ['a forged message', msg({ forged: true, broken: true, payload: null }), null],
-    [
-      'an event',
-      msg({ type: 'event', payload: { v: 1, event: { kind: 'theme', theme: 'ocean' } } }),
-      null,
-    ],
-  ] as [string, MessageRecord, unknown][])('%s', (_name, message, expected) => {
-    expect(replyRefFor(message)).toEqual(expected);
+    ['a time to live switched off', 'event', { v: 1, event: { kind: 'ttl', ms: null } }, true],
+    ['a time to live of -1', 'event', { v: 1, event: { kind: 'ttl', ms: -1 } }, false],
+    ['an event of an unknown kind', 'event', { v: 1, event: { kind: 'pin', target: 't' } }, false],
+    ['an event without its event', 'event', { v: 1 }, false],
+    ['another version', 'text', { v: 2, text: 'hi' }, false],
+    ['nothing', 'text', null, false],
+  ] as [string, MessageType, unknown, boolean][])('%s', (_name, type, payload, fits) => {
+    const content = parseContent(type, payload);
+    expect(content.type).toBe(type);
+    if (fits) expect(content.payload).toEqual(payload);
+    else expect(content.payload).toBeNull();
+  });
+
+  it('keeps only the fields of the form', () => {
+    expect(parseContent('text', { v: 1, text: 'hi', extra: { deep: true } }).payload).toEqual({
+      v: 1,
+      text: 'hi',
+    });
   });
 });

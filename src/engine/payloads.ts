@@ -1,6 +1,22 @@
-// The plaintext payloads that travel encrypted inside a message. Optional fields are left out
-// entirely when they do not apply, never written as false or null.
-import type { MediaType, MessageRecord } from './types';
+// The plaintext payloads that travel encrypted inside a message: how this app writes them and
+// how a received one is parsed. Optional fields are left out entirely when they do not apply,
+// never written as false or null. Type aliases, not interfaces, so that a payload passes as the
+// open record that the envelope encrypts.
+import { z } from 'zod';
+
+import type { MediaDescription, MediaDescriptor, MediaKind } from '../media';
+
+export type MessageType = 'text' | MediaType | 'event';
+export type MediaType = MediaKind;
+export type { MediaDescriptor };
+/** What the caller knows of a file before its upload; only `mime` is always there. */
+export type MediaMeta = MediaDescription;
+
+export const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'video', 'audio', 'event'];
+
+export function isMediaType(type: MessageType): type is MediaType {
+  return type === 'image' || type === 'video' || type === 'audio';
+}
 
 export const REACTION_EMOJIS = ['\u2764\uFE0F', '😂', '😮', '😢', '👍', '🔥'] as const;
 export type ReactionEmoji = (typeof REACTION_EMOJIS)[number];
@@ -19,50 +35,32 @@ export type ThemeKey = (typeof THEME_KEYS)[number];
 
 export const TTL_CHOICES = [3_600_000, 86_400_000, 604_800_000] as const;
 
-export const MAX_TEXT_CHARS = 50_000;
 export const SNIPPET_CHARS = 100;
 
-export interface ReplyRef {
+export type ReplyRef = {
   id: string;
   senderId: string;
   kind: MediaType | 'text';
   hidden?: true;
   snippet?: string;
-}
+};
 
-export interface TextPayload {
+export type TextPayload = {
   v: 1;
   text: string;
   hidden?: true;
   reply?: ReplyRef;
   ttl?: number;
-}
+};
 
-export interface MediaDescriptor {
-  key: string;
-  nonce: string;
-  size: number;
-  mime: string;
-  width?: number;
-  height?: number;
-  durationMs?: number;
-}
-
-export interface MediaMeta {
-  mime: string;
-  width?: number;
-  height?: number;
-  durationMs?: number;
-}
-
-export interface MediaPayload {
+export type MediaPayload = {
   v: 1;
   hidden?: true;
   group?: string;
   once?: true;
   ttl?: number;
   media: MediaDescriptor;
-}
+};
 
 export type ChatEvent =
   | { kind: 'edit'; target: string; text: string }
@@ -71,12 +69,24 @@ export type ChatEvent =
   | { kind: 'ttl'; ms: number | null }
   | { kind: 'opened'; target: string };
 
-export interface EventPayload {
+export type EventPayload = {
   v: 1;
   event: ChatEvent;
-}
+};
 
 export type Payload = TextPayload | MediaPayload | EventPayload;
+
+/** A message's type with the payload that type carries. */
+export type MessageContent =
+  | { type: 'text'; payload: TextPayload }
+  | { type: MediaType; payload: MediaPayload }
+  | { type: 'event'; payload: EventPayload };
+
+/** As held in a record: the payload is null when it could not be opened or checked. */
+export type RecordContent =
+  | { type: 'text'; payload: TextPayload | null }
+  | { type: MediaType; payload: MediaPayload | null }
+  | { type: 'event'; payload: EventPayload | null };
 
 export function textPayload(
   text: string,
@@ -122,50 +132,64 @@ export function eventPayload(event: ChatEvent): EventPayload {
   return { v: 1, event };
 }
 
-// Payloads come from other phones: every field is checked where it is read.
-function field(payload: unknown, name: string): unknown {
-  return typeof payload === 'object' && payload !== null
-    ? (payload as Record<string, unknown>)[name]
-    : undefined;
-}
+// Received payloads come from other phones: each is checked once, here, against the form its
+// message type claims. What does not match is a broken message.
+const ttl = z.number().positive();
+const flag = z.literal(true).optional();
 
-/** The event of an event message, or null when the record holds none. */
-export function eventOf(message: MessageRecord): Record<string, unknown> | null {
-  if (message.type !== 'event') return null;
-  const event = field(message.payload, 'event');
-  return typeof event === 'object' && event !== null && !Array.isArray(event)
-    ? (event as Record<string, unknown>)
-    : null;
-}
+const replyRef: z.ZodType<ReplyRef> = z.object({
+  id: z.string(),
+  senderId: z.string(),
+  kind: z.enum(['text', 'image', 'video', 'audio']),
+  hidden: flag,
+  snippet: z.string().optional(),
+});
 
-export function eventKind(message: MessageRecord): string | null {
-  const kind = eventOf(message)?.kind;
-  return typeof kind === 'string' ? kind : null;
-}
+const textSchema: z.ZodType<TextPayload> = z.object({
+  v: z.literal(1),
+  text: z.string(),
+  hidden: flag,
+  reply: replyRef.optional(),
+  ttl: ttl.optional(),
+});
 
-export function textOf(message: MessageRecord): string | null {
-  const text = field(message.payload, 'text');
-  return typeof text === 'string' ? text : null;
-}
+const descriptor: z.ZodType<MediaDescriptor> = z.object({
+  key: z.string(),
+  nonce: z.string(),
+  size: z.number().int().nonnegative(),
+  mime: z.string(),
+  width: z.number().optional(),
+  height: z.number().optional(),
+  durationMs: z.number().optional(),
+});
 
-export function isHidden(message: MessageRecord): boolean {
-  return field(message.payload, 'hidden') === true;
-}
+const mediaSchema: z.ZodType<MediaPayload> = z.object({
+  v: z.literal(1),
+  hidden: flag,
+  group: z.string().optional(),
+  once: flag,
+  ttl: ttl.optional(),
+  media: descriptor,
+});
 
-/** The payload's disappearing time, or 0 when it has none that is usable. */
-export function ttlOf(message: MessageRecord): number {
-  const ttl = field(message.payload, 'ttl');
-  return typeof ttl === 'number' && Number.isFinite(ttl) && ttl > 0 ? ttl : 0;
-}
+const chatEvent: z.ZodType<ChatEvent> = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('edit'), target: z.string(), text: z.string() }),
+  z.object({ kind: z.literal('reaction'), target: z.string(), emoji: z.string().nullable() }),
+  z.object({ kind: z.literal('theme'), theme: z.string() }),
+  z.object({ kind: z.literal('ttl'), ms: ttl.nullable() }),
+  z.object({ kind: z.literal('opened'), target: z.string() }),
+]);
 
-/** The reply reference for quoting a message, or null when it cannot be quoted. */
-export function replyRefFor(message: MessageRecord): ReplyRef | null {
-  if (message.type === 'event' || message.broken || message.forged || !message.payload) {
-    return null;
+const eventSchema: z.ZodType<EventPayload> = z.object({ v: z.literal(1), event: chatEvent });
+
+/** The payload in the form that `type` claims, or null when it is not of that form. */
+export function parseContent(type: MessageType, payload: unknown): RecordContent {
+  switch (type) {
+    case 'text':
+      return { type, payload: textSchema.safeParse(payload).data ?? null };
+    case 'event':
+      return { type, payload: eventSchema.safeParse(payload).data ?? null };
+    default:
+      return { type, payload: mediaSchema.safeParse(payload).data ?? null };
   }
-  if (message.status === 'pending' || message.status === 'failed') return null;
-  const ref: ReplyRef = { id: message.id, senderId: message.senderId, kind: message.type };
-  if (isHidden(message)) return { ...ref, hidden: true };
-  const text = message.type === 'text' ? textOf(message) : null;
-  return text ? { ...ref, snippet: text.slice(0, SNIPPET_CHARS) } : ref;
 }

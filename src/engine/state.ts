@@ -1,7 +1,7 @@
 // The engine's private state besides the `chat` store. One engine per module registry.
-import type { ReceivedWire, IncomingHandler } from './types';
+import type { RecipientList } from '../crypto';
 import { emptyMeta, type MetaRecord } from './meta';
-import type { OutboxEntry } from './outbox';
+import type { IncomingHandler, ReceivedWire } from './types';
 
 export const engine = {
   cursor: '0',
@@ -18,7 +18,6 @@ export const engine = {
   incomingHandler: undefined as IncomingHandler | undefined,
   activeConv: undefined as string | undefined,
   mediaKeyVersion: 0,
-  resending: false,
   /**
    * Raised by every stop and every drop of the plaintext. Work that waited for the service
    * compares it with the value it started under and leaves a stopped engine alone.
@@ -26,9 +25,23 @@ export const engine = {
   epoch: 0,
   /** The conversation list has loaded since the start, so unknown conversations are really gone. */
   listsLoaded: false,
-  /** Set while the unsent texts are only in the outbox file: before the start's restore, and after a drop
-   * of the plaintext until the next poll. */
-  outboxAway: true,
-  /** Unsent texts of cleared conversations: hidden from the screens, kept in the file. */
-  parked: [] as OutboxEntry[],
+  /** A recent page has been applied since the start or the last drop of the plaintext. */
+  recentLoaded: false,
+  /** Who may read each conversation, as last listed; listed again when the service says it changed. */
+  recipients: new Map<string, RecipientList>(),
+  resending: false,
+  /** A resend was asked for while one ran. */
+  resendAgain: false,
+  restoring: false,
+  /**
+   * Unsent texts that the store holds or has dealt with in this run. An entry of the outbox file
+   * outside this set and outside the store is not the store's to drop: it is kept.
+   */
+  outboxOwned: new Set<string>(),
+  /** Unsent texts of cleared conversations: hidden from the screens until the next start. */
+  outboxHidden: new Set<string>(),
+  /** Texts of the file are to be taken back into the store (after the start, and after a drop). */
+  outboxDue: true,
+  /** The file's texts have been taken into the store and sent once in this run. */
+  outboxRestored: false,
 };

@@ -1,4 +1,5 @@
 import { createStore } from '../core';
+import { mergeSorted } from './sortOrder';
 import type {
   ContactPrefs,
   Conversation,
@@ -54,10 +55,6 @@ export function messagesOf(convId: string): MessageRecord[] {
   return chat.get().messages[convId] ?? [];
 }
 
-export function conversationOf(convId: string): Conversation | undefined {
-  return chat.get().conversations.find((conversation) => conversation.id === convId);
-}
-
 /** Replaces one record of a conversation, found by id; nothing when it is gone. */
 export function updateMessage(
   convId: string,
@@ -71,6 +68,24 @@ export function updateMessage(
     const next = [...list];
     next[index] = change(list[index] as MessageRecord);
     return { messages: { ...state.messages, [convId]: next } };
+  });
+}
+
+/**
+ * Replaces one record of a conversation, found by id, and moves it to its place in the sort
+ * order: a record that the service has just numbered no longer sorts by its local time.
+ */
+export function placeMessage(
+  convId: string,
+  id: string,
+  change: (record: MessageRecord) => MessageRecord,
+): void {
+  chat.set((state) => {
+    const list = state.messages[convId];
+    const held = list?.find((record) => record.id === id);
+    if (!list || !held) return {};
+    const rest = list.filter((record) => record !== held);
+    return { messages: { ...state.messages, [convId]: mergeSorted(rest, [change(held)]) } };
   });
 }
 

@@ -2,11 +2,10 @@
 import { api, paths } from '../api';
 import { session } from '../account';
 import { applyPage } from './apply';
-import { now } from './clock';
-import { noteSuccess, parseTime, restoreOutbox } from './delivery';
+import { now, parseTime } from './clock';
 import { checkPins } from './keys';
 import { saveMeta } from './meta';
-import { handleFailure } from './online';
+import { handleFailure, noteStreamLoaded, noteSuccess } from './online';
 import { engine } from './state';
 import { chat } from './store';
 import type {
@@ -53,11 +52,12 @@ export async function pollOnce(quiet = false): Promise<void> {
         if (engine.epoch !== epoch) return;
       }
       applyPage(page, quiet);
+      if (recent) engine.recentLoaded = true;
       engine.cursor = String(page.cursor);
       noteSuccess();
       if (!page.hasMore) break;
     }
-    void restoreOutbox();
+    noteStreamLoaded();
   } catch (error) {
     if (engine.epoch === epoch) handleFailure(error);
   } finally {
@@ -115,7 +115,7 @@ export async function refreshLists(): Promise<void> {
     });
     engine.listsLoaded = true;
     noteSuccess();
-    void restoreOutbox();
+    noteStreamLoaded();
   } catch (error) {
     if (engine.epoch === epoch) handleFailure(error);
   }

@@ -1,11 +1,10 @@
 // The engine's timers, triggers and history loading against the real service on loopback. The
 // timers are never left to fire: the engine's calls to setInterval are caught during the start,
 // and the caught ticks are run by hand. Every request the phone makes is logged through fetch.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { loadPhone, newPhoneRoot } from '../core/testing/phone';
 import { registerKeyedUser, sendSealed, type KeyedUser } from '../../server/test/keyedUsers';
 
 type Engine = typeof import('./index');
@@ -39,22 +38,15 @@ let log: string[] = [];
 const inFlight = new Set<Promise<unknown>>();
 const realFetch = globalThis.fetch;
 
-function loadPhone(apiUrl: string): Phone {
-  const root = mkdtempSync(join(tmpdir(), 'norla-phone-'));
-  let loaded: Phone | undefined;
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
-  jest.isolateModules(() => {
-    const controls = jest.requireActual<Phone['controls']>('../platform/nodeControls');
-    controls.setPlatformRoot(root);
-    loaded = {
-      root,
-      controls,
-      account: jest.requireActual('../account'),
-      engine: jest.requireActual('./index'),
-      state: jest.requireActual<typeof import('./state')>('./state').engine,
-    };
-  });
-  return loaded!;
+function loadEnginePhone(apiUrl: string): Phone {
+  const root = newPhoneRoot();
+  return loadPhone(apiUrl, root, () => ({
+    root,
+    controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
+    account: jest.requireActual<Phone['account']>('../account'),
+    engine: jest.requireActual<Engine>('./index'),
+    state: jest.requireActual<typeof import('./state')>('./state').engine,
+  }));
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -98,7 +90,9 @@ async function befriend(user: KeyedUser): Promise<string> {
     body: { username: me.username },
   });
   await phone.engine.friendAction(sent.body.data.friendshipId, 'accept');
-  return phone.engine.chat.get().friends.find((f) => f.user.id === user.id)!.conversationId;
+  const convId = phone.engine.chat.get().friends.find((f) => f.user.id === user.id)?.conversationId;
+  if (!convId) throw new Error('no conversation');
+  return convId;
 }
 
 beforeAll(async () => {
@@ -123,7 +117,7 @@ beforeAll(async () => {
     return answer;
   });
 
-  phone = loadPhone(server.url);
+  phone = loadEnginePhone(server.url);
   await phone.account.register(`u_${Math.random().toString(16).slice(2, 10)}`, PASSWORD);
   bob = await registerKeyedUser(server);
   carol = await registerKeyedUser(server);
@@ -160,6 +154,7 @@ afterAll(async () => {
   if (phone) await settle();
   jest.restoreAllMocks();
   await server?.close();
+  // Stopping writes the meta file again: the folder goes after that.
   if (phone) rmSync(phone.root, { recursive: true, force: true });
 });
 

@@ -1,27 +1,34 @@
-// Small builders for message records in unit tests.
-import type { ChatEvent, Payload } from './payloads';
-import type { MessageRecord } from './types';
+// Small builders for message records in unit tests. The payload is taken in as a received one
+// is: checked against the form its type claims, and the record broken when it does not fit.
+import { parseContent, type ChatEvent, type MessageType } from './payloads';
+import type { MediaRecord, MessageRecord } from './types';
+
+type Fields = Partial<Omit<MediaRecord, 'type' | 'payload'>> & {
+  type?: MessageType;
+  payload?: unknown;
+};
 
 let counter = 0;
 
-export function msg(fields: Partial<MessageRecord> = {}): MessageRecord {
+export function msg(fields: Fields = {}): MessageRecord {
   counter++;
   const id = fields.id ?? `m${counter}`;
+  const { type = 'text', payload = { v: 1, text: 'hello' }, ...rest } = fields;
+  const content = parseContent(type, payload);
   return {
     id,
     clientMessageId: fields.clientMessageId ?? `c-${id}`,
     convId: 'conv',
     senderId: 'alice',
     mine: false,
-    type: 'text',
-    payload: { v: 1, text: 'hello' } as Payload,
-    broken: false,
+    broken: content.payload === null,
     forged: false,
     status: 'sent',
     seq: counter,
     createdAt: 1000 + counter,
     mediaRef: null,
-    ...fields,
+    ...rest,
+    ...content,
   };
 }
 

@@ -1,30 +1,48 @@
 // The records the engine keeps and the screens read.
 import type { WireMessage } from '../crypto';
-import type { Payload } from './payloads';
+import type { EventPayload, MediaPayload, MediaType, TextPayload } from './payloads';
 
-export type MessageType = 'text' | 'image' | 'video' | 'audio' | 'event';
-export type MediaType = 'image' | 'video' | 'audio';
 export type MessageStatus = 'pending' | 'failed' | 'sent' | 'read';
 
-export interface MessageRecord {
+interface RecordFields {
   id: string;
   clientMessageId: string;
   convId: string;
   senderId: string;
   mine: boolean;
-  type: MessageType;
-  payload: Payload | null;
   broken: boolean;
   forged: boolean;
   status: MessageStatus;
   seq: number | null;
   createdAt: number;
   mediaRef: string | null;
-  localUri?: string;
-  progress?: number;
   readAt?: number;
   /** Only on copies made by `withEdits`. */
-  edited?: boolean;
+  edited?: true;
+}
+
+/** The payload is null when it could not be opened or checked (`broken`). */
+export interface TextRecord extends RecordFields {
+  type: 'text';
+  payload: TextPayload | null;
+}
+
+export interface MediaRecord extends RecordFields {
+  type: MediaType;
+  payload: MediaPayload | null;
+  /** The local file to upload, only while an own message is unsent. Progress is in `transfers`. */
+  localUri?: string;
+}
+
+export interface EventRecord extends RecordFields {
+  type: 'event';
+  payload: EventPayload | null;
+}
+
+export type MessageRecord = TextRecord | MediaRecord | EventRecord;
+
+export function isMediaRecord(record: MessageRecord): record is MediaRecord {
+  return record.type !== 'text' && record.type !== 'event';
 }
 
 export interface UserRef {
@@ -46,8 +64,10 @@ export interface Conversation {
 }
 
 export interface Friend {
+  friendshipId: string;
   user: UserRef;
-  conversationId: string;
+  /** Null while the service holds no conversation between the two. */
+  conversationId: string | null;
 }
 
 export interface FriendRequest {

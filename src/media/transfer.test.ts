@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { loadPhone } from '../core/testing/phone';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../crypto';
 import type { MediaDescription, MediaKind } from './types';
 
@@ -167,26 +168,14 @@ let objectsDir: string;
 let uploadsDir: string;
 let timingDefaults: Phone['timing'];
 
-function loadPhone(apiUrl: string, platformRoot: string): Phone {
-  const saved = process.env.EXPO_PUBLIC_API_URL;
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
-  let loaded: Phone | undefined;
-  // The service address is read when the configuration module loads: a registry of its own.
-  jest.isolateModules(() => {
-    const controls = jest.requireActual<Phone['controls']>('../platform/nodeControls');
-    controls.setPlatformRoot(platformRoot);
-    loaded = {
-      controls,
-      api: jest.requireActual('../api'),
-      account: jest.requireActual('../account'),
-      media: jest.requireActual('./index'),
-      timing: jest.requireActual<typeof import('./timing')>('./timing').timing,
-    };
-  });
-  if (saved === undefined) delete process.env.EXPO_PUBLIC_API_URL;
-  else process.env.EXPO_PUBLIC_API_URL = saved;
-  if (!loaded) throw new Error('the phone did not load');
-  return loaded;
+function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
+  return loadPhone(apiUrl, platformRoot, () => ({
+    controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
+    api: jest.requireActual<Phone['api']>('../api'),
+    account: jest.requireActual<Phone['account']>('../account'),
+    media: jest.requireActual<Phone['media']>('./index'),
+    timing: jest.requireActual<typeof import('./timing')>('./timing').timing,
+  }));
 }
 
 beforeAll(async () => {
@@ -197,7 +186,7 @@ beforeAll(async () => {
     env: { MEDIA_API_KEY: 'media-test-key-0001', PUBLIC_URL: proxy.url },
   });
   proxy.setTarget(server.url);
-  phone = loadPhone(proxy.url, join(root, 'phone'));
+  phone = loadMediaPhone(proxy.url, join(root, 'phone'));
   timingDefaults = { ...phone.timing };
   cacheDir = join(root, 'phone', 'cache');
   tempDir = join(cacheDir, 'norla-tmp');

@@ -1,8 +1,5 @@
-// Test helper: one phone = one jest module registry with its own platform folders, so its
-// session, API client and storage are its own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Test helper: a phone with the account unit and what it needs, loaded as the app loads them.
+import { loadPhone, newPhoneRoot } from '../../core/testing/phone';
 
 export interface Phone {
   dir: string;
@@ -12,37 +9,19 @@ export interface Phone {
   controls: typeof import('../../platform/nodeControls');
   crypto: typeof import('../../crypto');
   device: typeof import('../../device');
+  /** Loaded as the app loads it, so that the session's end reaches it. */
+  engine: typeof import('../../engine');
 }
 
-// Folders this helper made are removed once the test file is done with them.
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function newPhoneDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'norla-phone-'));
-  made.push(dir);
-  return dir;
-}
-
-export function makePhone(apiUrl: string, dir = newPhoneDir()): Phone {
-  let phone: Phone | undefined;
-  const previous = process.env.EXPO_PUBLIC_API_URL;
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
-  jest.isolateModules(() => {
-    const controls = jest.requireActual<Phone['controls']>('../../platform/nodeControls');
-    controls.setPlatformRoot(dir);
-    phone = {
-      dir,
-      controls,
-      platform: jest.requireActual('../../platform'),
-      api: jest.requireActual('../../api'),
-      crypto: jest.requireActual('../../crypto'),
-      account: jest.requireActual('../index'),
-      device: jest.requireActual('../../device'),
-    };
-  });
-  process.env.EXPO_PUBLIC_API_URL = previous;
-  return phone!;
+export function makePhone(apiUrl: string, dir = newPhoneRoot()): Phone {
+  return loadPhone(apiUrl, dir, () => ({
+    dir,
+    controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
+    platform: jest.requireActual<Phone['platform']>('../../platform'),
+    api: jest.requireActual<Phone['api']>('../../api'),
+    crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
+    account: jest.requireActual<Phone['account']>('../index'),
+    device: jest.requireActual<Phone['device']>('../../device'),
+    engine: jest.requireActual<Phone['engine']>('../../engine'),
+  }));
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { loadPhone } from '../../core/testing/phone';
 import { startRelay, type Relay } from './relay';
 
 export interface Phone {
@@ -74,12 +75,14 @@ export async function startWorld(): Promise<World> {
     now,
     phone(root = mkdtempSync(join(tmpdir(), 'norla-phone-'))) {
       roots.add(root);
-      const loaded = loadPhone(relay.url, root);
+      const loaded = loadEnginePhone(relay.url, root);
       loaded.engine.setEngineClock(now);
       phones.push(loaded);
       return loaded;
     },
     setOnline(next) {
+      // Pointing the relay again drops its connections, which requests under way would feel.
+      if (next === online) return;
       online = next;
       relay.point(online ? server.url : null);
     },
@@ -97,32 +100,20 @@ export async function startWorld(): Promise<World> {
   return world;
 }
 
-function loadPhone(apiUrl: string, root: string): Phone {
-  let loaded: Phone | undefined;
-  const previous = process.env.EXPO_PUBLIC_API_URL;
-  // The service address is read when the configuration module loads.
-  process.env.EXPO_PUBLIC_API_URL = apiUrl;
-  jest.isolateModules(() => {
-    const controls = jest.requireActual<Phone['controls']>('../../platform/nodeControls');
-    controls.setPlatformRoot(root);
-    loaded = {
-      root,
-      controls,
-      account: jest.requireActual('../../account'),
-      api: jest.requireActual('../../api'),
-      crypto: jest.requireActual('../../crypto'),
-      engine: jest.requireActual('../index'),
-      media: jest.requireActual('../../media'),
-      platform: jest.requireActual('../../platform'),
-      timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
-      state: jest.requireActual<typeof import('../state')>('../state').engine,
-      sweepExpired: jest.requireActual<typeof import('../sweep')>('../sweep').sweepExpired,
-    };
-  });
-  if (previous === undefined) delete process.env.EXPO_PUBLIC_API_URL;
-  else process.env.EXPO_PUBLIC_API_URL = previous;
-  if (!loaded) throw new Error('the phone did not load');
-  return loaded;
+function loadEnginePhone(apiUrl: string, root: string): Phone {
+  return loadPhone(apiUrl, root, () => ({
+    root,
+    controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
+    account: jest.requireActual<Phone['account']>('../../account'),
+    api: jest.requireActual<Phone['api']>('../../api'),
+    crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
+    engine: jest.requireActual<Phone['engine']>('../index'),
+    media: jest.requireActual<Phone['media']>('../../media'),
+    platform: jest.requireActual<Phone['platform']>('../../platform'),
+    timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
+    state: jest.requireActual<typeof import('../state')>('../state').engine,
+    sweepExpired: jest.requireActual<typeof import('../sweep')>('../sweep').sweepExpired,
+  }));
 }
 
 /** Polls until the phone's store shows what is expected; bounded, never a timing assertion. */

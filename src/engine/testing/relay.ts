@@ -18,8 +18,8 @@ export type Action =
   | { status: number; body?: unknown }
   /** Drops the connection without an answer. */
   | { reset: true }
-  /** Waits for `hold` to finish, then forwards the request as it came. */
-  | { hold: () => Promise<void> }
+  /** Waits for `hold` to finish, then forwards the request as it came, or gives `answer`. */
+  | { hold: () => Promise<void>; answer?: { status: number; body?: unknown } }
   /** Forwards, but passes on only the first `bytes` bytes of the answer's body. */
   | { cut: number };
 
@@ -103,18 +103,20 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
       if (body) seen.body = body.toString('utf8').slice(0, KEEP_BODY_CHARS);
       const action = rule?.(seen, nth);
       if (!action) return forward(body);
-      if ('status' in action) {
+      const answer = async (status: number, data?: unknown) => {
         if (!body) await readBody(req);
-        seen.status = action.status;
-        res.writeHead(action.status, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify(action.body ?? { ok: false, error: { code: 'TEST', message: 'x' } }),
-        );
+        seen.status = status;
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(data ?? { ok: false, error: { code: 'TEST', message: 'x' } }));
+      };
+      if ('status' in action) {
+        await answer(action.status, action.body);
       } else if ('reset' in action) {
         req.socket.destroy();
       } else if ('hold' in action) {
         await action.hold();
-        forward(body);
+        if (action.answer) await answer(action.answer.status, action.answer.body);
+        else forward(body);
       } else {
         forward(body, action.cut);
       }

@@ -1,0 +1,214 @@
+// Unsent texts against the real service: the outbox file across restarts, locks, clearing and
+// account deletion, and when the texts go out again.
+import { existsSync } from 'node:fs';
+
+import {
+  befriend,
+  findText,
+  messagesOf,
+  pollUntil,
+  registerOn,
+  startWorld,
+  texts,
+  waitFor,
+  type Phone,
+  type World,
+} from './testing/phones';
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+afterEach(() => {
+  world.relay.setRule(undefined);
+  world.setOnline(true);
+});
+
+jest.setTimeout(60_000);
+
+const meOf = (p: Phone) => p.account.session.get().me!;
+
+/** The texts in the phone's outbox file, as the engine reads it. */
+async function fileTexts(p: Phone): Promise<string[]> {
+  const keys = p.account.session.get().keys!;
+  const entries = await p.engine.loadOutbox(meOf(p).id, keys.idPriv);
+  return entries.map((entry) => entry.payload.text);
+}
+
+/** The app is ended and started again from its files; the old engine makes no more calls. */
+async function restart(p: Phone): Promise<Phone> {
+  p.engine.pausePolling(true);
+  const again = world.phone(p.root);
+  await again.account.loadSession();
+  await again.engine.startEngine();
+  return again;
+}
+
+/** Two new friends, A and B, and their conversation. */
+async function pair(): Promise<{ a: Phone; b: Phone; conv: string }> {
+  const a = world.phone();
+  const b = world.phone();
+  await registerOn(a);
+  await registerOn(b);
+  return { a, b, conv: await befriend(a, b) };
+}
+
+function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+const posts = () =>
+  world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
+const sent = (p: Phone, conv: string, text: string) => findText(p, conv, text)?.seq != null;
+
+test('a new account whose message stream is still empty keeps a text typed offline across a restart', async () => {
+  const { a, b, conv } = await pair();
+  world.setOnline(false);
+  await a.engine.sendText(conv, 'the very first');
+  expect(findText(a, conv, 'the very first')?.status).toBe('failed');
+  expect(await fileTexts(a)).toEqual(['the very first']);
+
+  world.setOnline(true);
+  const again = await restart(a);
+  await pollUntil(again, () => sent(again, conv, 'the very first'), 'the restored text sent');
+  await pollUntil(b, () => texts(b, conv).includes('the very first'));
+});
+
+test('a text typed offline after a lock and unlock is kept across a restart', async () => {
+  const { a, b, conv } = await pair();
+  await a.engine.sendText(conv, 'before the lock');
+  await a.engine.pollOnce();
+
+  world.setOnline(false);
+  a.engine.dropPlaintext();
+  await a.engine.pollOnce();
+  await a.engine.sendText(conv, 'after the lock');
+  expect(findText(a, conv, 'after the lock')?.status).toBe('failed');
+  expect(await fileTexts(a)).toEqual(['after the lock']);
+
+  world.setOnline(true);
+  const again = await restart(a);
+  await pollUntil(again, () => sent(again, conv, 'after the lock'), 'the restored text sent');
+  await pollUntil(b, () => texts(b, conv).includes('after the lock'));
+  expect(texts(b, conv)).toEqual(['before the lock', 'after the lock']);
+});
+
+test('texts restored from the file when the connection returns are sent, also while a resend of other texts runs', async () => {
+  const { a, b, conv } = await pair();
+  await a.engine.sendText(conv, 'online');
+  await a.engine.pollOnce();
+  world.setOnline(false);
+  await a.engine.sendText(conv, 'from the file');
+
+  const again = await restart(a);
+  expect(again.engine.chat.get().online).toBe(false);
+  await again.engine.sendText(conv, 'after the restart');
+  expect(findText(again, conv, 'after the restart')?.status).toBe('failed');
+
+  // The resend of the new text waits until the restored one is back in the list and the file
+  // is written, so that the restore is over while that resend still runs.
+  const restored = async () => {
+    await waitFor(() => findText(again, conv, 'from the file') !== undefined, 'the restore');
+    await fileTexts(again);
+  };
+  world.relay.setRule((seen, nth) =>
+    seen.method === 'POST' && seen.path === '/api/messages' && nth === 0
+      ? { hold: () => restored().catch(() => undefined) }
+      : undefined,
+  );
+  world.setOnline(true);
+  await pollUntil(
+    again,
+    () => sent(again, conv, 'from the file') && sent(again, conv, 'after the restart'),
+    'both texts sent',
+  );
+  await pollUntil(b, () => texts(b, conv).length === 3);
+  expect(texts(b, conv)).toEqual(expect.arrayContaining(['from the file', 'after the restart']));
+});
+
+test('after an unlock unsent texts are back as "failed" without being sent, those of a cleared conversation stay hidden, and the next start sends both', async () => {
+  const { a, b, conv } = await pair();
+  const c = world.phone();
+  await registerOn(c);
+  const other = await befriend(a, c);
+  await a.engine.sendText(conv, 'seen by b');
+  await a.engine.pollOnce();
+
+  // Refused by the service while online: not sent again by itself.
+  world.relay.setRule((seen) =>
+    seen.method === 'POST' && seen.path === '/api/messages' ? { status: 400 } : undefined,
+  );
+  await a.engine.sendText(conv, 'refused');
+  await a.engine.sendText(other, 'refused, then cleared');
+  world.relay.setRule(undefined);
+  expect(a.engine.chat.get().online).toBe(true);
+  a.engine.clearConversation(other);
+  expect(messagesOf(a, other)).toEqual([]);
+
+  const before = posts().length;
+  a.engine.dropPlaintext();
+  await a.engine.pollOnce();
+  await waitFor(() => findText(a, conv, 'refused') !== undefined, 'the unsent text back');
+  await a.engine.pollOnce();
+  expect(findText(a, conv, 'refused')).toMatchObject({ status: 'failed', seq: null });
+  expect(messagesOf(a, other)).toEqual([]);
+  expect(posts().length).toBe(before);
+  expect((await fileTexts(a)).sort()).toEqual(['refused', 'refused, then cleared']);
+
+  const again = await restart(a);
+  await pollUntil(
+    again,
+    () => sent(again, conv, 'refused') && sent(again, other, 'refused, then cleared'),
+    'both texts sent at the next start',
+  );
+  await pollUntil(b, () => texts(b, conv).includes('refused'));
+  await pollUntil(c, () => texts(c, other).includes('refused, then cleared'));
+});
+
+test('deleting the account removes the outbox file, also when a delivery fails while the deletion runs', async () => {
+  const { a, conv } = await pair();
+  await a.engine.sendText(conv, 'online');
+  await a.engine.pollOnce();
+  const { id } = meOf(a);
+  const { idPriv } = a.account.session.get().keys!;
+  const file = a.engine.outboxPath(id);
+
+  // The post waits until the account is deleted on the service and the phone begins to clean
+  // up; then it fails, while the phone still holds the session.
+  const cleanup = gate();
+  world.relay.setRule((seen) =>
+    seen.method === 'POST' && seen.path === '/api/messages'
+      ? { hold: () => cleanup.wait, answer: { status: 503 } }
+      : undefined,
+  );
+  const sending = a.engine.sendText(conv, 'in the gap');
+  await waitFor(() => posts().some((s) => s.status === 0), 'the post on its way');
+  const secure = a.platform.secureStore;
+  const del = secure.del.bind(secure);
+  let first = true;
+  secure.del = async (key: string) => {
+    if (first) {
+      first = false;
+      cleanup.open();
+      await sending;
+    }
+    return del(key);
+  };
+  try {
+    await a.account.deleteAccount('correct horse battery');
+  } finally {
+    secure.del = del;
+  }
+  expect(a.account.session.get().status).toBe('anon');
+  // Reading goes through the file's write queue, so every write asked for so far has landed.
+  expect(await a.engine.loadOutbox(id, idPriv)).toEqual([]);
+  expect(existsSync(file)).toBe(false);
+});

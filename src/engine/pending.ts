@@ -1,0 +1,62 @@
+// The record of an own message from the moment it is sent until the service numbers it.
+import { session } from '../account';
+import { uuidv4 } from '../crypto';
+import { now } from './clock';
+import type { MessageContent } from './payloads';
+import { chat, placeMessage, updateMessage } from './store';
+import { isMediaRecord, type MessageRecord } from './types';
+
+export function makePending(
+  convId: string,
+  content: MessageContent,
+  localUri?: string,
+): MessageRecord {
+  const clientMessageId = uuidv4();
+  const record: MessageRecord = {
+    id: clientMessageId,
+    clientMessageId,
+    convId,
+    senderId: session.get().me?.id ?? '',
+    mine: true,
+    ...content,
+    broken: false,
+    forged: false,
+    status: 'pending',
+    seq: null,
+    createdAt: now(),
+    mediaRef: null,
+  };
+  return localUri !== undefined && isMediaRecord(record) ? { ...record, localUri } : record;
+}
+
+/** Appends a new own record; unsent records sort last, so appending keeps the order. */
+export function addRecord(record: MessageRecord): void {
+  chat.set((state) => ({
+    messages: {
+      ...state.messages,
+      [record.convId]: [...(state.messages[record.convId] ?? []), record],
+    },
+  }));
+}
+
+export function markPending(convId: string, id: string): void {
+  updateMessage(convId, id, (record) => ({ ...record, status: 'pending' }));
+}
+
+/** The service holds it now: its id, number and time, at its place in the order. */
+export function markSent(
+  convId: string,
+  id: string,
+  answer: { id: string; seq: number; createdAt: number },
+): void {
+  placeMessage(convId, id, (record) => {
+    const sent = { ...record, ...answer, status: 'sent' as const };
+    if (!isMediaRecord(sent)) return sent;
+    const { localUri: _localUri, ...rest } = sent;
+    return rest;
+  });
+}
+
+export function markFailed(convId: string, id: string): void {
+  updateMessage(convId, id, (record) => ({ ...record, status: 'failed' }));
+}

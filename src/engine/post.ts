@@ -1,0 +1,61 @@
+// Posting a message to the readers that the service lists for its conversation. The list is
+// kept per conversation and asked for again only when the service says it changed.
+import { api, ApiError, paths } from '../api';
+import { session } from '../account';
+import { buildOutgoing, type RecipientList } from '../crypto';
+import type { Payload } from './payloads';
+import { engine } from './state';
+import type { MessageRecord } from './types';
+
+const MAX_DEVICE_LIST_RETRIES = 2;
+
+export interface SendAnswer {
+  id: string;
+  seq: number;
+  createdAt: string;
+}
+
+export interface UploadedRef {
+  mediaRef: string;
+  mediaSizeBytes: number;
+}
+
+async function recipientsOf(convId: string, fresh: boolean): Promise<RecipientList> {
+  const held = engine.recipients.get(convId);
+  if (held && !fresh) return held;
+  const epoch = engine.epoch;
+  const listed = await api<RecipientList>(paths.conversationDevices(convId));
+  if (engine.epoch === epoch) engine.recipients.set(convId, listed);
+  return listed;
+}
+
+/**
+ * Posts the record with its final payload. "DEVICE_LIST_CHANGED" lists the readers again and
+ * posts anew (new encryption, the same `clientMessageId`), at most twice.
+ */
+export async function postWithRepeat(
+  record: MessageRecord,
+  payload: Payload,
+  media?: UploadedRef,
+): Promise<SendAnswer> {
+  for (let attempt = 0; ; attempt++) {
+    const recipients = await recipientsOf(record.convId, attempt > 0);
+    const keys = session.get().keys;
+    if (!keys) throw new Error('Nincsenek kulcsok');
+    const body = buildOutgoing({
+      conversationId: record.convId,
+      clientMessageId: record.clientMessageId,
+      type: record.type,
+      payload,
+      recipients,
+      sigPriv: keys.sigPriv,
+      ...(media ?? {}),
+    });
+    try {
+      return await api<SendAnswer>(paths.messages, { method: 'POST', body });
+    } catch (error) {
+      const changed = error instanceof ApiError && error.code === 'DEVICE_LIST_CHANGED';
+      if (!changed || attempt >= MAX_DEVICE_LIST_RETRIES) throw error;
+    }
+  }
+}

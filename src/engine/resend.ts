@@ -1,0 +1,48 @@
+// Failed texts go out again by themselves when the service answers again after being
+// unreachable, and once after the start's restore.
+import { deliver } from './delivery';
+import { engine } from './state';
+import { chat } from './store';
+import type { MessageRecord } from './types';
+
+function failedTexts(): MessageRecord[] {
+  const due: MessageRecord[] = [];
+  for (const list of Object.values(chat.get().messages)) {
+    for (const record of list) {
+      if (
+        record.mine &&
+        record.type === 'text' &&
+        record.status === 'failed' &&
+        record.seq === null
+      ) {
+        due.push(record);
+      }
+    }
+  }
+  return due;
+}
+
+/**
+ * Sends the failed texts one after the other. Single-flight: a call while a run goes on makes
+ * that run look again once it is through, so texts that failed or came back meanwhile go too.
+ */
+export async function resendFailedTexts(): Promise<void> {
+  if (engine.resending) {
+    engine.resendAgain = true;
+    return;
+  }
+  engine.resending = true;
+  const epoch = engine.epoch;
+  try {
+    do {
+      engine.resendAgain = false;
+      for (const record of failedTexts()) {
+        // A drop of the plaintext or a stop ends the run: nothing goes out because of it.
+        if (engine.epoch !== epoch) return;
+        await deliver(record.convId, record.id).catch(() => undefined);
+      }
+    } while (engine.resendAgain && engine.epoch === epoch);
+  } finally {
+    if (engine.epoch === epoch) engine.resending = false;
+  }
+}

@@ -1,0 +1,136 @@
+// Unsent own texts and the outbox file: the file holds every one of them, so that a text typed
+// without a connection survives a restart; at the start they come back from it.
+import { session } from '../account';
+import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
+import { mergeSorted } from './sortOrder';
+import { engine } from './state';
+import { chat } from './store';
+import type { MessageRecord, TextRecord } from './types';
+
+type Messages = Readonly<Record<string, readonly MessageRecord[]>>;
+
+function isUnsentText(record: MessageRecord): record is TextRecord & { payload: object } {
+  return (
+    record.mine &&
+    record.type === 'text' &&
+    record.seq === null &&
+    (record.status === 'pending' || record.status === 'failed') &&
+    record.payload !== null
+  );
+}
+
+export function outboxEntries(messages: Messages): OutboxEntry[] {
+  const entries: OutboxEntry[] = [];
+  for (const list of Object.values(messages)) {
+    for (const record of list) {
+      if (!isUnsentText(record)) continue;
+      entries.push({
+        convId: record.convId,
+        clientMessageId: record.clientMessageId,
+        createdAt: record.createdAt,
+        payload: record.payload,
+      });
+    }
+  }
+  return entries;
+}
+
+function clientIds(messages: Messages): Set<string> {
+  const ids = new Set<string>();
+  for (const list of Object.values(messages)) {
+    for (const record of list) ids.add(record.clientMessageId);
+  }
+  return ids;
+}
+
+/**
+ * Writes the store's unsent texts into the file, keeping the file's entries that are not the
+ * store's (not restored yet, taken out with the plaintext, or of a cleared conversation).
+ */
+export function saveOutboxFromStore(): Promise<void> {
+  const { me, keys } = session.get();
+  if (!me || !keys) return Promise.resolve();
+  const messages = chat.get().messages;
+  const own = outboxEntries(messages);
+  const inStore = clientIds(messages);
+  for (const entry of own) engine.outboxOwned.add(entry.clientMessageId);
+  const owned = new Set(engine.outboxOwned);
+  return updateOutbox(me.id, keys.idPriv, (inFile) => [
+    ...own,
+    ...inFile.filter(
+      (entry) => !inStore.has(entry.clientMessageId) && !owned.has(entry.clientMessageId),
+    ),
+  ]);
+}
+
+/** The unsent texts of `messages` leave the store but stay in the file, as the file's own. */
+export function setAsideUnsent(messages: Messages): OutboxEntry[] {
+  const entries = outboxEntries(messages);
+  for (const entry of entries) engine.outboxOwned.delete(entry.clientMessageId);
+  return entries;
+}
+
+function restoredRecord(entry: OutboxEntry, senderId: string): TextRecord {
+  return {
+    id: entry.clientMessageId,
+    clientMessageId: entry.clientMessageId,
+    convId: entry.convId,
+    senderId,
+    mine: true,
+    type: 'text',
+    payload: entry.payload,
+    broken: false,
+    forged: false,
+    status: 'failed',
+    seq: null,
+    createdAt: entry.createdAt,
+    mediaRef: null,
+  };
+}
+
+/**
+ * Takes the file's texts back into the store as "failed": after the start (and then they are
+ * sent, which `resend` does), and after a drop of the plaintext (without sending them for
+ * that). Needs the conversation list: an entry whose conversation is unknown only because the
+ * list could not be loaded must not be dropped, so until the list has loaded the texts stay in
+ * the file. The recent page must be in too, so that a text the service already has is not
+ * added again.
+ */
+export async function restoreOutbox(resend: () => Promise<void>): Promise<void> {
+  const { me, keys } = session.get();
+  if (!me || !keys || engine.restoring || !engine.outboxDue) return;
+  if (!engine.listsLoaded || !engine.recentLoaded || engine.paused) return;
+  engine.restoring = true;
+  const epoch = engine.epoch;
+  const atStart = !engine.outboxRestored;
+  try {
+    // Read through the file's queue: after every write asked for so far.
+    const entries = await loadOutbox(me.id, keys.idPriv);
+    if (engine.epoch !== epoch || engine.paused) return;
+    const inStore = clientIds(chat.get().messages);
+    const known = new Set(chat.get().conversations.map((c) => c.id));
+    const restored: TextRecord[] = [];
+    for (const entry of entries) {
+      const id = entry.clientMessageId;
+      if (inStore.has(id) || engine.outboxOwned.has(id) || engine.outboxHidden.has(id)) continue;
+      // Taken back or gone with its conversation: the store has dealt with it either way.
+      engine.outboxOwned.add(id);
+      if (known.has(entry.convId)) restored.push(restoredRecord(entry, me.id));
+    }
+    if (restored.length) {
+      chat.set((state) => {
+        const messages = { ...state.messages };
+        for (const record of restored) {
+          messages[record.convId] = mergeSorted(messages[record.convId] ?? [], [record]);
+        }
+        return { messages };
+      });
+    }
+    engine.outboxDue = false;
+    engine.outboxRestored = true;
+    if (restored.length < entries.length) await saveOutboxFromStore();
+  } finally {
+    if (engine.epoch === epoch) engine.restoring = false;
+  }
+  if (atStart) await resend();
+}
