@@ -76,3 +76,16 @@ export function setImageDownscaler(fn: ImageDownscaler | undefined): void {
 export function imageDownscaler(): ImageDownscaler | undefined {
   return downscaler;
 }
+
+import type { Audio } from './audio/types';
+
+let audioDriver: Audio | undefined;
+
+/** Plays the microphone and speaker; without one the microphone is refused, as on a machine without one. */
+export function setAudioDriver(driver: Audio | undefined): void {
+  audioDriver = driver;
+}
+
+export function currentAudioDriver(): Audio | undefined {
+  return audioDriver;
+}

@@ -161,6 +161,198 @@ export const icons = {
       <Line x1={15.3} y1={15.3} x2={20.5} y2={20.5} />
     </>
   )),
+  pen: makeIcon('pen', () => (
+    <>
+      <Path d="M11 4.5 H6 A2 2 0 0 0 4 6.5 V18 A2 2 0 0 0 6 20 H17.5 A2 2 0 0 0 19.5 18 V13" />
+      <Path d="M17.5 3.5 L20.5 6.5 L12 15 H9 V12 Z" />
+    </>
+  )),
+  pencil: makeIcon('pencil', () => (
+    <>
+      <Path d="M15.5 4.5 L19.5 8.5 L8.5 19.5 H4.5 V15.5 Z" />
+      <Line x1={13} y1={7} x2={17} y2={11} />
+    </>
+  )),
+  bell: makeIcon('bell', () => (
+    <>
+      <Path d="M6 16.5 V11 A6 6 0 0 1 18 11 V16.5 L19.5 18 H4.5 Z" />
+      <Path d="M10 20.5 A2 2 0 0 0 14 20.5" />
+    </>
+  )),
+  bellOff: makeIcon('bellOff', () => (
+    <>
+      <Path d="M6 16.5 V11 A6 6 0 0 1 18 11 V16.5 L19.5 18 H4.5 Z" />
+      <Path d="M10 20.5 A2 2 0 0 0 14 20.5" />
+      <Line x1={4} y1={4} x2={20} y2={20} />
+    </>
+  )),
+  wifiOff: makeIcon('wifiOff', (ink) => (
+    <>
+      <Path d="M2.5 9 A14 14 0 0 1 21.5 9" />
+      <Path d="M5.5 12.5 A9.5 9.5 0 0 1 18.5 12.5" />
+      <Path d="M8.7 15.8 A5 5 0 0 1 15.3 15.8" />
+      {dot(12, 19, ink)}
+      <Line x1={4} y1={4} x2={20} y2={20} />
+    </>
+  )),
+  serverOff: makeIcon('serverOff', (ink) => (
+    <>
+      <Rect x={3.5} y={4} width={17} height={6.5} rx={1.5} />
+      <Rect x={3.5} y={13.5} width={17} height={6.5} rx={1.5} />
+      {dot(7, 7.2, ink)}
+      {dot(7, 16.7, ink)}
+      <Line x1={3} y1={3} x2={21} y2={21} />
+    </>
+  )),
+  image: makeIcon('image', (ink) => (
+    <>
+      <Rect x={3.5} y={4.5} width={17} height={15} rx={2} />
+      <Circle cx={9} cy={9.5} r={1.6} fill={ink} stroke="none" />
+      <Polyline points="4 17.5 9.5 12.5 13 15.5 16 13 20 16.5" />
+    </>
+  )),
+  film: makeIcon('film', () => (
+    <>
+      <Rect x={3} y={6.5} width={12.5} height={11} rx={2} />
+      <Path d="M15.5 10.5 L21 7.5 V16.5 L15.5 13.5 Z" />
+    </>
+  )),
+  mic: makeIcon('mic', () => (
+    <>
+      <Rect x={9} y={3} width={6} height={11} rx={3} />
+      <Path d="M5.5 11 A6.5 6.5 0 0 0 18.5 11" />
+      <Line x1={12} y1={17.5} x2={12} y2={21} />
+    </>
+  )),
+  send: makeIcon('send', () => (
+    <>
+      <Path d="M4 11.5 L20.5 4 L14 20.5 L11 13.5 Z" />
+      <Line x1={11} y1={13.5} x2={20.5} y2={4} />
+    </>
+  )),
+  paperclip: makeIcon('paperclip', () => (
+    <Path d="M19 11.5 L12 18.5 A4.5 4.5 0 0 1 5.5 12 L13 4.5 A3 3 0 0 1 17.3 8.8 L10 16 A1.5 1.5 0 0 1 7.9 13.9 L14.5 7.3" />
+  )),
+  camera: makeIcon('camera', () => (
+    <>
+      <Path d="M4.5 7.5 H8 L9.5 5 H14.5 L16 7.5 H19.5 A1.5 1.5 0 0 1 21 9 V18 A1.5 1.5 0 0 1 19.5 19.5 H4.5 A1.5 1.5 0 0 1 3 18 V9 A1.5 1.5 0 0 1 4.5 7.5 Z" />
+      <Circle cx={12} cy={13} r={3.5} />
+    </>
+  )),
+  flame: makeIcon('flame', () => (
+    <Path d="M12 21 C8 21 5.5 18.3 5.5 15 C5.5 11 9 9 9.5 4.5 C12.5 6.5 13 9 12.5 11 C14 10.5 15 9 15 7.5 C17.3 9.5 18.5 12.3 18.5 15 C18.5 18.3 16 21 12 21 Z" />
+  )),
+  smilePlus: makeIcon('smilePlus', (ink) => (
+    <>
+      <Path d="M20.5 12 A8.5 8.5 0 1 1 12 3.5" />
+      <Path d="M8.5 14.5 A4.2 4.2 0 0 0 15.5 14.5" />
+      {dot(9, 10, ink)}
+      {dot(15, 10, ink)}
+      <Line x1={19} y1={2.5} x2={19} y2={8.5} />
+      <Line x1={16} y1={5.5} x2={22} y2={5.5} />
+    </>
+  )),
+  reply: makeIcon('reply', () => (
+    <>
+      <Polyline points="9.5 6 4 11.5 9.5 17" />
+      <Path d="M4 11.5 H14 A6 6 0 0 1 20 17.5 V19" />
+    </>
+  )),
+  clock: makeIcon('clock', () => (
+    <>
+      <Circle cx={12} cy={12} r={9} />
+      <Polyline points="12 7 12 12 15.5 14" />
+    </>
+  )),
+  checkDouble: makeIcon('checkDouble', () => (
+    <>
+      <Polyline points="2.5 12.5 7 17 16 7.5" />
+      <Polyline points="11.5 16 12.5 17 21.5 7.5" />
+    </>
+  )),
+  shieldAlert: makeIcon('shieldAlert', (ink) => (
+    <>
+      <Path d="M12 3 L19.5 6 V11.5 C19.5 16 16.3 19.5 12 21 C7.7 19.5 4.5 16 4.5 11.5 V6 Z" />
+      <Line x1={12} y1={8} x2={12} y2={12.5} />
+      {dot(12, 15.7, ink)}
+    </>
+  )),
+  timer: makeIcon('timer', () => (
+    <>
+      <Circle cx={12} cy={13.5} r={7.5} />
+      <Polyline points="12 9.5 12 13.5 14.5 15" />
+      <Line x1={9.5} y1={3} x2={14.5} y2={3} />
+    </>
+  )),
+  palette: makeIcon('palette', (ink) => (
+    <>
+      <Path d="M12 3.5 A8.5 8.5 0 0 0 12 20.5 C13.5 20.5 14 19.5 13.5 18.3 C13 17 13.8 15.8 15.2 15.8 H17 A3.5 3.5 0 0 0 20.5 12.3 C20.5 7.5 16.7 3.5 12 3.5 Z" />
+      {dot(7.8, 11, ink)}
+      {dot(10.5, 7.3, ink)}
+      {dot(15, 7.6, ink)}
+    </>
+  )),
+  personPlus: makeIcon('personPlus', () => (
+    <>
+      <Circle cx={10} cy={8} r={3.8} />
+      <Path d="M3 20.5 C3 16.5 6.2 14 10 14 S17 16.5 17 20.5" />
+      <Line x1={19} y1={7} x2={19} y2={13} />
+      <Line x1={16} y1={10} x2={22} y2={10} />
+    </>
+  )),
+  personMinus: makeIcon('personMinus', () => (
+    <>
+      <Circle cx={10} cy={8} r={3.8} />
+      <Path d="M3 20.5 C3 16.5 6.2 14 10 14 S17 16.5 17 20.5" />
+      <Line x1={16} y1={10} x2={22} y2={10} />
+    </>
+  )),
+  personCheck: makeIcon('personCheck', () => (
+    <>
+      <Circle cx={10} cy={8} r={3.8} />
+      <Path d="M3 20.5 C3 16.5 6.2 14 10 14 S17 16.5 17 20.5" />
+      <Polyline points="16 10 18 12 22 7.5" />
+    </>
+  )),
+  personOff: makeIcon('personOff', () => (
+    <>
+      <Circle cx={12} cy={8} r={3.8} />
+      <Path d="M4.5 20.5 C4.5 16.5 7.9 14 12 14 S19.5 16.5 19.5 20.5" />
+      <Line x1={3.5} y1={3.5} x2={20.5} y2={20.5} />
+    </>
+  )),
+  undo: makeIcon('undo', () => (
+    <>
+      <Polyline points="8.5 5 4 9.5 8.5 14" />
+      <Path d="M4 9.5 H15 A5 5 0 0 1 15 19.5 H10" />
+    </>
+  )),
+  ban: makeIcon('ban', () => (
+    <>
+      <Circle cx={12} cy={12} r={8.5} />
+      <Line x1={6} y1={6} x2={18} y2={18} />
+    </>
+  )),
+  mail: makeIcon('mail', () => (
+    <>
+      <Rect x={3} y={5.5} width={18} height={13} rx={2} />
+      <Polyline points="3.5 6.5 12 13 20.5 6.5" />
+    </>
+  )),
+  more: makeIcon('more', (ink) => (
+    <>
+      {dot(5.5, 12, ink)}
+      {dot(12, 12, ink)}
+      {dot(18.5, 12, ink)}
+    </>
+  )),
+  play: makeIcon('play', () => <Path d="M7 4.5 L19 12 L7 19.5 Z" />),
+  pause: makeIcon('pause', () => (
+    <>
+      <Line x1={8.5} y1={5} x2={8.5} y2={19} />
+      <Line x1={15.5} y1={5} x2={15.5} y2={19} />
+    </>
+  )),
 } satisfies Record<string, Icon>;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,89 @@
+// What a message row shows, decided before anything is drawn.
+import type { MessageRecord, MessageStatus } from '../../engine';
+import type { IconName, TranslationKey } from '../../ui';
+
+export type BubbleContent = 'forged' | 'broken' | 'grid' | 'audio' | 'concealed' | 'text' | 'tile';
+
+export function isConcealed(m: MessageRecord, revealed: boolean): boolean {
+  return m.type === 'text' && !m.mine && m.payload?.hidden === true && !revealed;
+}
+
+export function bubbleContent(
+  m: MessageRecord,
+  group: readonly MessageRecord[] | undefined,
+  revealed: boolean,
+): BubbleContent {
+  if (m.forged) return 'forged';
+  if (m.broken || !m.payload) return 'broken';
+  if (group && group.length > 1) return 'grid';
+  if (m.type === 'audio') return 'audio';
+  if (m.type === 'text') return isConcealed(m, revealed) ? 'concealed' : 'text';
+  return 'tile';
+}
+
+export interface ReceiptLook {
+  icon: IconName;
+  tone: 'muted' | 'danger' | 'accent';
+  label: TranslationKey;
+}
+
+export function receiptLook(status: MessageStatus): ReceiptLook {
+  switch (status) {
+    case 'pending':
+      return { icon: 'clock', tone: 'muted', label: 'chat.sending' };
+    case 'failed':
+      return { icon: 'alertCircle', tone: 'danger', label: 'chat.failed' };
+    case 'read':
+      return { icon: 'checkDouble', tone: 'accent', label: 'chat.read' };
+    default:
+      return { icon: 'check', tone: 'muted', label: 'chat.sent' };
+  }
+}
+
+/** The receipt line of an own message while its time line is closed. */
+export function showsReceipt(m: MessageRecord, showReceipt: boolean, infoOpen: boolean): boolean {
+  if (!m.mine || infoOpen) return false;
+  return showReceipt || m.status === 'failed' || m.status === 'pending';
+}
+
+/** "1:01" for 61 500 ms: minutes and two-digit seconds, both rounded down. */
+export function durationText(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The upload's whole percentage, only while the message waits to go out. */
+export function progressText(m: MessageRecord, progress: number | undefined): string | null {
+  if (m.status !== 'pending' || progress === undefined) return null;
+  return `${Math.floor(progress * 100)}%`;
+}
+
+/** The concealing checkerboard: 28 squares, 7 a row, every other one filled. */
+export const CHECKER_SQUARES = Array.from(
+  { length: 28 },
+  (_, i) => (i + Math.floor(i / 7)) % 2 === 1,
+);
+
+/** The reaction line's label: each emoji and its count. */
+export function reactionsLabel(reactions: readonly { emoji: string; count: number }[]): string {
+  return reactions.map((reaction) => `${reaction.emoji} ${reaction.count}`).join(', ');
+}
+
+// A sideways drag becomes a reply only past these distances, in the reply's direction.
+export const SWIPE_START_PX = 12;
+export const SWIPE_MAX_PX = 72;
+export const SWIPE_REPLY_PX = 40;
+export const SWIPE_FOLLOW = 0.6;
+
+/** Whether a drag so far is a reply swipe: to the left on own messages, to the right on others. */
+export function takesSwipe(dx: number, dy: number, mine: boolean): boolean {
+  const sideways = mine ? -dx : dx;
+  return sideways > SWIPE_START_PX && Math.abs(dx) > 2 * Math.abs(dy);
+}
+
+export function swipeOffset(dx: number, mine: boolean): number {
+  const moved = dx * SWIPE_FOLLOW;
+  return mine
+    ? Math.max(-SWIPE_MAX_PX, Math.min(0, moved))
+    : Math.min(SWIPE_MAX_PX, Math.max(0, moved));
+}
