@@ -182,3 +182,8 @@ export function planGallery(
   }
   return { sends, skipped };
 }
+
+/** The wall clock, read where a derived view needs "now". */
+export function wallClock(): number {
+  return Date.now();
+}

@@ -25,3 +25,12 @@ export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResi
 
 export { localization } from './localization';
 export type { Localization } from './localization/types';
+
+export { audio } from './audio';
+export type { Audio, AudioPlayer, AudioRecorder } from './audio/types';
+
+export { clipboard } from './clipboard';
+export type { Clipboard } from './clipboard/types';
+
+export { imagePicker } from './imagePicker';
+export type { ImagePicker, LibraryOptions, PickedMedia } from './imagePicker/types';

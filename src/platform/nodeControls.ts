@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { AppStateValue } from './appState/types';
+import type { Audio } from './audio/types';
+import type { PickedMedia } from './imagePicker/types';
 import type { DownscaleOptions, DownscaleResult } from './imageResize/types';
 
 let root: string | undefined;
@@ -77,8 +79,6 @@ export function imageDownscaler(): ImageDownscaler | undefined {
   return downscaler;
 }
 
-import type { Audio } from './audio/types';
-
 let audioDriver: Audio | undefined;
 
 /** Plays the microphone and speaker; without one the microphone is refused, as on a machine without one. */
@@ -88,4 +88,28 @@ export function setAudioDriver(driver: Audio | undefined): void {
 
 export function currentAudioDriver(): Audio | undefined {
   return audioDriver;
+}
+
+let clipboardText: string | undefined;
+
+export function setClipboardText(text: string): void {
+  clipboardText = text;
+}
+
+/** The last text put on the clipboard. */
+export function clipboardValue(): string | undefined {
+  return clipboardText;
+}
+
+let libraryPick: PickedMedia[] = [];
+
+/** What the next library pick returns; empty is a cancelled pick. */
+export function setLibraryPick(items: PickedMedia[]): void {
+  libraryPick = items;
+}
+
+export function nextLibraryPick(): PickedMedia[] {
+  const items = libraryPick;
+  libraryPick = [];
+  return items;
 }

@@ -50,6 +50,8 @@ export type { ColorPickerProps } from './kit/ColorPicker';
 export { SegmentedIcons } from './kit/SegmentedIcons';
 export type { Segment, SegmentedIconsProps } from './kit/SegmentedIcons';
 export { Skeleton, SkeletonRows } from './kit/Skeleton';
+export { SWIPE_ACTION_WIDTH, SwipeRow } from './kit/SwipeRow';
+export type { SwipeRowProps } from './kit/SwipeRow';
 export type { SkeletonProps, SkeletonRowsProps } from './kit/Skeleton';
 
 export {

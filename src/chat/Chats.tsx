@@ -1,0 +1,320 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useStore } from '../core';
+import {
+  chat,
+  clearConversation,
+  displayName,
+  loadPrefs,
+  pollOnce,
+  refreshActivity,
+  refreshLists,
+  type Conversation,
+} from '../engine';
+import {
+  Banner,
+  EmptyState,
+  IconButton,
+  ListItem,
+  Monogram,
+  Screen,
+  SkeletonRows,
+  SwipeRow,
+  T,
+  clock,
+  confirmDialog,
+  icons,
+  radius,
+  space,
+  translate,
+  useI18n,
+  useTheme,
+} from '../ui';
+import { chatRows, previewOf, rowMark, stripConversations, type ChatRow } from './chatList';
+import { wallClock } from './chatView';
+import { useListState, useMyName } from './hooks';
+
+const MARK_SIZE = 14;
+// A neutral grey that reads on both palettes, beside the offline banner.
+const SERVER_GREY = '#888';
+const TOP = ['top'] as const;
+
+export default function Chats() {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const router = useRouter();
+  const me = useMyName();
+  const ready = useStore(chat, (s) => s.ready);
+  const online = useStore(chat, (s) => s.online);
+  const list = useListState();
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const rows = useMemo(() => chatRows(list, search, wallClock()), [list, search]);
+  const strip = useMemo(() => stripConversations(list), [list]);
+
+  const open = useCallback((convId: string) => router.push(`/chat/${convId}`), [router]);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void Promise.allSettled([refreshLists(), pollOnce(), refreshActivity()]).then(() =>
+      setRefreshing(false),
+    );
+  }, []);
+
+  const header =
+    search === '' && strip.length > 0 ? (
+      <Strip conversations={strip} list={list} onOpen={open} />
+    ) : null;
+
+  return (
+    <Screen edges={TOP}>
+      <View style={styles.header}>
+        <Monogram name={me ?? '?'} px={40} />
+        <T v="h1" style={styles.title}>
+          {t('chats.title')}
+        </T>
+        <View style={[styles.round, { backgroundColor: c.surfaceAlt }]}>
+          <IconButton
+            icon={icons.pen}
+            label={t('chats.newChat')}
+            onPress={() => router.push('/add-friend')}
+          />
+        </View>
+      </View>
+      <View style={[styles.search, { backgroundColor: c.surfaceAlt }]}>
+        <icons.search size={18} color={c.textMuted} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('chats.search')}
+          placeholderTextColor={c.textMuted}
+          accessibilityLabel={t('chats.search')}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.searchInput, { color: c.text }]}
+        />
+        {search !== '' ? (
+          <IconButton
+            icon={icons.close}
+            label={t('common.close')}
+            iconSize={18}
+            hitSlop={10}
+            onPress={() => setSearch('')}
+          />
+        ) : null}
+      </View>
+      {!online ? (
+        <View style={styles.offline}>
+          <Banner tone="neutral" icon={icons.wifiOff} text={t('common.offline')}>
+            <icons.serverOff size={18} color={SERVER_GREY} />
+          </Banner>
+        </View>
+      ) : null}
+      {!ready ? (
+        <SkeletonRows />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.conv.id}
+          renderItem={({ item }) => <ChatRowView row={item} list={list} onOpen={open} />}
+          ListHeaderComponent={header}
+          ListEmptyComponent={<EmptyState icon={icons.chat} text={t('chats.empty')} />}
+          contentContainerStyle={rows.length === 0 ? styles.grow : undefined}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          windowSize={7}
+          removeClippedSubviews
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        />
+      )}
+    </Screen>
+  );
+}
+
+interface StripProps {
+  conversations: Conversation[];
+  list: ReturnType<typeof useListState>;
+  onOpen: (convId: string) => void;
+}
+
+const Strip = memo(function Strip({ conversations, list, onOpen }: StripProps) {
+  const { tint } = useTheme();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityLabel={translate('activity.strip')}
+      contentContainerStyle={styles.strip}
+      keyboardShouldPersistTaps="handled"
+    >
+      {conversations.map((conv) => {
+        const name = displayName(conv, list.prefs);
+        return (
+          <Pressable
+            key={conv.id}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            onPress={() => onOpen(conv.id)}
+            style={styles.stripItem}
+          >
+            <Monogram
+              name={name}
+              px={60}
+              tint={tint(list.prefs[conv.other.id]?.color)}
+              online={list.activity[conv.other.id]?.online === true}
+            />
+            <T v="caption" numberOfLines={1}>
+              {name}
+            </T>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+interface RowProps {
+  row: ChatRow;
+  list: ReturnType<typeof useListState>;
+  onOpen: (convId: string) => void;
+}
+
+const ChatRowView = memo(function ChatRowView({ row, list, onOpen }: RowProps) {
+  const { t } = useI18n();
+  const { c, tint } = useTheme();
+  const { conv } = row;
+  const contactId = conv.other.id;
+  useEffect(() => {
+    void loadPrefs(contactId).catch(() => undefined);
+  }, [contactId]);
+  const name = conv.available ? row.name : t('chats.unavailable');
+  const unread = row.unread > 0;
+  const mark = rowMark(row);
+  const remove = () =>
+    confirmDialog({
+      title: t('chats.deleteTitle'),
+      message: t('chats.deleteConfirm'),
+      icon: icons.trash,
+      confirmLabel: t('common.delete'),
+      destructive: true,
+      onConfirm: () => clearConversation(conv.id),
+    });
+  return (
+    <SwipeRow actionIcon={icons.trash} actionLabel={t('common.delete')} onAction={remove}>
+      <ListItem
+        label={name}
+        onPress={() => onOpen(conv.id)}
+        left={
+          <Monogram
+            name={name}
+            px={56}
+            tint={conv.available ? tint(list.prefs[contactId]?.color) : undefined}
+            unavailable={!conv.available}
+            online={list.activity[contactId]?.online === true}
+          />
+        }
+        title={
+          <>
+            <T v="title" numberOfLines={1} style={unread ? styles.heavy : undefined}>
+              {name}
+            </T>
+            <PreviewLine row={row} />
+          </>
+        }
+        right={
+          <View style={styles.marks}>
+            {row.muted ? <icons.bellOff size={MARK_SIZE} color={c.textMuted} /> : null}
+            {mark === 'unread' ? (
+              <View
+                accessible
+                accessibilityLabel={String(row.unread)}
+                testID="unread-dot"
+                style={[styles.dot, { backgroundColor: c.accent }]}
+              />
+            ) : mark === 'read' ? (
+              <icons.checkDouble size={MARK_SIZE} color={c.accent} />
+            ) : mark === 'sent' ? (
+              <icons.check size={MARK_SIZE} color={c.textMuted} />
+            ) : null}
+          </View>
+        }
+      />
+    </SwipeRow>
+  );
+});
+
+function PreviewLine({ row }: { row: ChatRow }) {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const preview = previewOf(row.last);
+  if (preview.kind === 'none' || !row.last) return null;
+  const unread = row.unread > 0;
+  const Glyph = {
+    locked: icons.lock,
+    image: icons.image,
+    video: icons.film,
+    audio: icons.mic,
+    hidden: icons.eyeOff,
+    text: null,
+  }[preview.kind];
+  return (
+    <View style={styles.preview}>
+      <View style={styles.previewBody}>
+        {Glyph ? (
+          <Glyph size={MARK_SIZE} color={c.textMuted} />
+        ) : preview.kind === 'text' ? (
+          <T v="bodySm" numberOfLines={1} muted={!unread} style={unread ? styles.bold : undefined}>
+            {preview.mine ? `${t('chat.you')}: ${preview.text}` : preview.text}
+          </T>
+        ) : null}
+      </View>
+      <T v="bodySm" muted numberOfLines={1} style={styles.time}>
+        {`· ${clock(row.last.createdAt)}`}
+      </T>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+  },
+  title: { flex: 1 },
+  round: { borderRadius: radius.full },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    borderRadius: radius.full,
+    marginHorizontal: space[4],
+    marginBottom: space[2],
+    paddingHorizontal: space[3],
+    gap: space[2],
+  },
+  searchInput: { flex: 1, fontSize: 16, height: 44 },
+  offline: { paddingHorizontal: space[4], paddingBottom: space[2] },
+  strip: { paddingHorizontal: space[3], gap: space[2], paddingVertical: space[2] },
+  stripItem: { width: 64, alignItems: 'center', gap: space[1] },
+  heavy: { fontWeight: '800' },
+  bold: { fontWeight: '700' },
+  preview: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
+  previewBody: { flexShrink: 1 },
+  time: { flexShrink: 0 },
+  marks: { alignItems: 'flex-end', gap: space[1], minWidth: MARK_SIZE },
+  dot: { width: MARK_SIZE, height: MARK_SIZE, borderRadius: MARK_SIZE / 2 },
+});

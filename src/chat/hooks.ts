@@ -1,0 +1,52 @@
+// The chat screens' store selectors; each derived value keeps its identity while its inputs do.
+import { useMemo } from 'react';
+
+import { session } from '../account';
+import { chat, conversationView, type ConversationView } from '../engine';
+import { shallowEqual, useStore } from '../core';
+import type { ListState } from './chatList';
+import { wallClock } from './chatView';
+
+const EMPTY: never[] = [];
+
+export function useMyName(): string | undefined {
+  return useStore(session, (s) => s.me?.username);
+}
+
+export function useMyId(): string | undefined {
+  return useStore(session, (s) => s.me?.id);
+}
+
+export function useListState(): ListState {
+  return useStore(
+    chat,
+    (s) => ({
+      conversations: s.conversations,
+      messages: s.messages,
+      prefs: s.prefs,
+      cleared: s.cleared,
+      readIds: s.readIds,
+      activity: s.activity,
+    }),
+    shallowEqual,
+  );
+}
+
+export function useConversation(convId: string) {
+  return useStore(chat, (s) => s.conversations.find((conv) => conv.id === convId));
+}
+
+export function useMessages(convId: string) {
+  return useStore(chat, (s) => s.messages[convId] ?? EMPTY);
+}
+
+/** The conversation's rows with edits written in, and what they fold to. */
+export function useConversationView(convId: string): ConversationView {
+  const messages = useMessages(convId);
+  const cleared = useStore(chat, (s) => s.cleared[convId]);
+  // Expiry is judged when the list changes; the engine's sweep removes what runs out between.
+  return useMemo(
+    () => conversationView(messages, { now: wallClock(), cleared }),
+    [messages, cleared],
+  );
+}

@@ -1,0 +1,94 @@
+// Browsers record with MediaRecorder into the cache folder and play through an audio element.
+import { files } from '../files';
+import type { Audio, AudioPlayer, AudioRecorder } from './types';
+
+let stream: MediaStream | null = null;
+
+async function requestMicPermission(): Promise<boolean> {
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function pickType(): string {
+  for (const type of ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm']) {
+    if (MediaRecorder.isTypeSupported(type)) return type;
+  }
+  return '';
+}
+
+async function createRecorder(): Promise<AudioRecorder> {
+  const source = stream ?? (await navigator.mediaDevices.getUserMedia({ audio: true }));
+  stream = null;
+  const type = pickType();
+  const recorder = new MediaRecorder(source, type ? { mimeType: type } : undefined);
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) chunks.push(event.data);
+  };
+  let startedAt = 0;
+  let stoppedAt = 0;
+  const release = () => source.getTracks().forEach((track) => track.stop());
+  return {
+    start: async () => {
+      recorder.start();
+      startedAt = performance.now();
+    },
+    durationMs: () => (startedAt ? (stoppedAt || performance.now()) - startedAt : 0),
+    stop: async () => {
+      if (recorder.state === 'inactive') {
+        release();
+        return null;
+      }
+      stoppedAt = performance.now();
+      const stopped = new Promise<void>((resolve) => {
+        recorder.onstop = () => resolve();
+      });
+      recorder.stop();
+      await stopped;
+      release();
+      if (chunks.length === 0) return null;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      const path = files.join(files.cacheDir(), `voice-${Date.now()}.m4a`);
+      const writer = await files.openWriter(path);
+      await writer.append(bytes);
+      await writer.close();
+      return path;
+    },
+  };
+}
+
+function createPlayer(uri: string): AudioPlayer {
+  const element = new window.Audio(uri);
+  return {
+    play: () => void element.play().catch(() => undefined),
+    pause: () => element.pause(),
+    onChange: (listener) => {
+      const playing = () => listener(true);
+      const stopped = () => listener(false);
+      element.addEventListener('play', playing);
+      element.addEventListener('pause', stopped);
+      element.addEventListener('ended', stopped);
+      return () => {
+        element.removeEventListener('play', playing);
+        element.removeEventListener('pause', stopped);
+        element.removeEventListener('ended', stopped);
+      };
+    },
+    release: () => {
+      element.pause();
+      element.removeAttribute('src');
+    },
+  };
+}
+
+export const audio = {
+  requestMicPermission,
+  // Browsers have no audio session to switch.
+  setRecordingMode: async () => undefined,
+  createRecorder,
+  createPlayer,
+} satisfies Audio;
