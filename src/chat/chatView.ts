@@ -187,3 +187,26 @@ export function planGallery(
 export function wallClock(): number {
   return Date.now();
 }
+
+export type SheetAction = 'reply' | 'copy' | 'edit' | 'deleteForAll' | 'report' | 'close';
+
+/** The action sheet's buttons for a message, in their order. */
+export function sheetActions(m: MessageRecord, now: number, canReply: boolean): SheetAction[] {
+  const actions: SheetAction[] = [];
+  if (canReply) actions.push('reply');
+  if (m.type === 'text' && m.payload && !m.payload.hidden) actions.push('copy');
+  if (canEdit(m, now)) actions.push('edit');
+  actions.push(m.mine ? 'deleteForAll' : 'report');
+  actions.push('close');
+  return actions;
+}
+
+/** The name over a quote: "you" when the quoted message is one's own. */
+export function replyNameFor(
+  quotedSender: string,
+  myId: string | undefined,
+  friendName: string,
+  you: string,
+): string {
+  return quotedSender === myId ? you : friendName;
+}

@@ -1,0 +1,404 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useReducedMotion } from 'react-native-reanimated';
+
+import { useStore } from '../../core';
+import { markRead, type MessageRecord, type Reaction } from '../../engine';
+import { T, clock, icons, motion, radius, space, useI18n, useTheme } from '../../ui';
+import { isInteractive } from '../chatView';
+import { reveal, revealed } from '../reveal';
+import {
+  CHECKER_SQUARES,
+  SWIPE_REPLY_PX,
+  bubbleContent,
+  reactionsLabel,
+  showsReceipt,
+  swipeOffset,
+  takesSwipe,
+} from './bubbleRules';
+import { Receipt } from './Receipt';
+import { AudioTile, MediaGrid, MediaTile } from './tiles';
+
+const LONG_PRESS_MS = 350;
+const ENTER_RISE_PX = 12;
+
+export interface MessageBubbleProps {
+  m: MessageRecord;
+  tint?: string;
+  outColor: string;
+  reactions?: readonly Reaction[];
+  showReactButton: boolean;
+  showReceipt: boolean;
+  replyName?: string;
+  group?: readonly MessageRecord[];
+  openedIds: ReadonlySet<string>;
+  infoOpen: boolean;
+  onLongPress: (m: MessageRecord) => void;
+  onReactPress: (m: MessageRecord) => void;
+  onReply: (m: MessageRecord) => void;
+  onQuotePress: (id: string) => void;
+  onOpenMedia: (m: MessageRecord) => void;
+  onRetry: (m: MessageRecord) => void;
+  onTap: (m: MessageRecord) => void;
+}
+
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { m, tint, outColor, reactions, showReactButton, infoOpen, onLongPress, onTap } = props;
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const isRevealed = useStore(revealed, (s) => s.ids[m.id] === true);
+  const content = bubbleContent(m, props.group, isRevealed);
+  const color = m.mine ? outColor || c.bubbleOut : tint || c.bubbleIn;
+  const ink = m.mine ? c.onBubbleOut : c.onBubbleIn;
+  const interactive = isInteractive(m);
+
+  const reducedMotion = useReducedMotion();
+  const [enter] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const duration = reducedMotion ? motion.fast : motion.base;
+    Animated.timing(enter, { toValue: 1, duration, useNativeDriver: false }).start();
+  }, [enter, reducedMotion]);
+
+  const [drag] = useState(() => new Animated.Value(0));
+  const swipe = useMemo(() => {
+    const back = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver: false, bounciness: 4 }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => interactive && takesSwipe(g.dx, g.dy, m.mine),
+      onPanResponderMove: (_e, g) => drag.setValue(swipeOffset(g.dx, m.mine)),
+      onPanResponderRelease: (_e, g) => {
+        if (Math.abs(swipeOffset(g.dx, m.mine)) >= SWIPE_REPLY_PX) props.onReply(m);
+        back();
+      },
+      onPanResponderTerminate: back,
+    });
+    // The handlers read the latest message through `m`; a new record makes a new responder.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [m, interactive, drag]);
+
+  const payload = m.payload;
+  const reply = payload && 'reply' in payload ? payload.reply : undefined;
+  const body = (() => {
+    switch (content) {
+      case 'forged':
+      case 'broken':
+        return (
+          <View style={[styles.placeholder, { backgroundColor: c.surfaceAlt }]}>
+            {content === 'forged' ? (
+              <icons.shieldAlert size={18} color={c.danger} />
+            ) : (
+              <icons.lock size={18} color={c.danger} />
+            )}
+            <T v="bodySm" muted>
+              {content === 'forged' ? t('chat.failed') : t('chats.unavailable')}
+            </T>
+          </View>
+        );
+      case 'grid':
+        return (
+          <MediaGrid
+            group={props.group ?? []}
+            color={m.mine ? color : c.surfaceAlt}
+            ink={m.mine ? ink : c.text}
+            onOpen={props.onOpenMedia}
+            onLongPress={onLongPress}
+          />
+        );
+      case 'audio':
+        return <AudioTile m={m} color={color} ink={ink} />;
+      case 'concealed':
+        return (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.concealed')}
+            onPress={() => {
+              reveal(m.id);
+              markRead(m);
+            }}
+            style={[styles.concealed, { backgroundColor: color }]}
+          >
+            <View style={styles.checker}>
+              {CHECKER_SQUARES.map((filled, i) => (
+                <View
+                  key={i}
+                  style={[styles.square, filled ? { backgroundColor: ink, opacity: 0.18 } : null]}
+                />
+              ))}
+            </View>
+            <icons.eyeOff size={22} color={ink} />
+          </Pressable>
+        );
+      case 'text':
+        return (
+          <TextBody
+            m={m}
+            color={color}
+            ink={ink}
+            fadeIn={!m.mine && payload !== null && 'hidden' in payload && payload.hidden === true}
+          />
+        );
+      default:
+        return (
+          <MediaTile
+            m={m}
+            color={m.mine ? color : c.surfaceAlt}
+            ink={m.mine ? ink : c.text}
+            openedIds={props.openedIds}
+            onOpen={props.onOpenMedia}
+            onLongPress={onLongPress}
+          />
+        );
+    }
+  })();
+
+  const rowStyle = {
+    opacity: enter,
+    transform: [
+      {
+        translateY: enter.interpolate({
+          inputRange: [0, 1],
+          outputRange: [reducedMotion ? 0 : ENTER_RISE_PX, 0],
+        }),
+      },
+      { translateX: drag },
+    ],
+  };
+  const infoShown = infoOpen && m.status !== 'pending' && m.status !== 'failed';
+
+  return (
+    <Animated.View
+      {...swipe.panHandlers}
+      style={[styles.row, m.mine ? styles.own : styles.theirs, rowStyle]}
+      testID={`row-${m.clientMessageId}`}
+    >
+      <Animated.View
+        style={[
+          styles.arrow,
+          m.mine ? styles.arrowOwn : styles.arrowTheirs,
+          {
+            opacity: drag.interpolate({
+              inputRange: [-72, -20, 0, 20, 72],
+              outputRange: [1, 0, 0, 0, 1],
+            }),
+          },
+        ]}
+      >
+        <icons.reply size={20} color={c.textMuted} />
+      </Animated.View>
+      <View style={[styles.line, m.mine ? styles.lineOwn : null]}>
+        <Pressable
+          onPress={() => onTap(m)}
+          onLongPress={() => onLongPress(m)}
+          delayLongPress={LONG_PRESS_MS}
+          style={[styles.column, m.mine ? styles.columnOwn : null]}
+          accessible={false}
+        >
+          {reply ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('chat.reply')}
+              onPress={() => props.onQuotePress(reply.id)}
+              style={[styles.quote, { backgroundColor: c.surfaceAlt, borderLeftColor: c.accent }]}
+            >
+              <T v="caption" color={c.accent} numberOfLines={1}>
+                {props.replyName ?? ''}
+              </T>
+              {reply.hidden ? (
+                <icons.eyeOff size={14} color={c.textMuted} />
+              ) : reply.kind === 'image' ? (
+                <icons.image size={14} color={c.textMuted} />
+              ) : reply.kind === 'video' ? (
+                <icons.film size={14} color={c.textMuted} />
+              ) : (
+                <T v="bodySm" muted numberOfLines={2}>
+                  {reply.snippet ?? ''}
+                </T>
+              )}
+            </Pressable>
+          ) : null}
+          {body}
+          {reactions && reactions.length > 0 ? (
+            <View
+              accessible
+              accessibilityLabel={reactionsLabel(reactions)}
+              style={[styles.reactions, m.mine ? styles.reactionsOwn : null]}
+            >
+              {reactions.map((reaction) => (
+                <View
+                  key={reaction.emoji}
+                  style={[
+                    styles.pill,
+                    {
+                      backgroundColor: c.surface,
+                      borderColor: reaction.mine ? c.accent : c.border,
+                    },
+                  ]}
+                >
+                  <T v="caption">
+                    {reaction.count > 1 ? `${reaction.emoji} ${reaction.count}` : reaction.emoji}
+                  </T>
+                </View>
+              ))}
+            </View>
+          ) : null}
+        </Pressable>
+        {interactive && showReactButton ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.react')}
+            hitSlop={12}
+            onPress={() => props.onReactPress(m)}
+            style={[styles.react, { backgroundColor: c.surfaceAlt }]}
+          >
+            <icons.smilePlus size={16} color={c.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+      {infoShown ? (
+        <View style={[styles.meta, m.mine ? styles.metaOwn : null]}>
+          {m.mine ? <Receipt status={m.status} /> : null}
+          <T v="caption" muted>
+            {m.mine
+              ? m.status === 'read' && m.readAt !== undefined
+                ? t('chat.readAt', { time: clock(m.readAt) })
+                : t('chat.sentAt', { time: clock(m.createdAt) })
+              : clock(m.createdAt)}
+          </T>
+        </View>
+      ) : showsReceipt(m, props.showReceipt, infoOpen) ? (
+        <View style={[styles.meta, styles.metaOwn]}>
+          {m.status === 'failed' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('chat.retry')}
+              hitSlop={10}
+              onPress={() => props.onRetry(m)}
+            >
+              <Receipt status={m.status} />
+            </Pressable>
+          ) : (
+            <Receipt status={m.status} />
+          )}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+});
+
+function TextBody({
+  m,
+  color,
+  ink,
+  fadeIn,
+}: {
+  m: MessageRecord;
+  color: string;
+  ink: string;
+  fadeIn: boolean;
+}) {
+  const { t } = useI18n();
+  const reducedMotion = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(fadeIn ? 0 : 1));
+  useEffect(() => {
+    if (!fadeIn) return;
+    const duration = reducedMotion ? motion.fast : motion.base;
+    Animated.timing(opacity, { toValue: 1, duration, useNativeDriver: false }).start();
+  }, [fadeIn, opacity, reducedMotion]);
+  const payload = m.type === 'text' ? m.payload : null;
+  return (
+    <Animated.View
+      style={[
+        styles.bubble,
+        m.mine ? styles.tailOwn : styles.tailTheirs,
+        { backgroundColor: color, opacity },
+      ]}
+    >
+      <T color={ink} selectable>
+        {payload?.text ?? ''}
+      </T>
+      {m.edited || (m.mine && payload?.hidden) ? (
+        <View style={styles.under}>
+          {m.edited ? (
+            <T v="caption" color={ink} style={styles.edited}>
+              {t('chat.edited')}
+            </T>
+          ) : null}
+          {m.mine && payload?.hidden ? <icons.eyeOff size={12} color={ink} /> : null}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: space[3], paddingVertical: 3 },
+  own: { alignItems: 'flex-end' },
+  theirs: { alignItems: 'flex-start' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space[2], maxWidth: '78%' },
+  lineOwn: { flexDirection: 'row-reverse' },
+  column: { alignItems: 'flex-start', flexShrink: 1 },
+  columnOwn: { alignItems: 'flex-end' },
+  arrow: { position: 'absolute', top: '50%', marginTop: -10 },
+  arrowOwn: { right: -44 + space[3] },
+  arrowTheirs: { left: -44 + space[3] },
+  bubble: {
+    borderRadius: radius.bubble,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+  },
+  tailOwn: { borderBottomRightRadius: radius.bubbleTail },
+  tailTheirs: { borderBottomLeftRadius: radius.bubbleTail },
+  under: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: space[1] },
+  edited: { opacity: 0.7 },
+  placeholder: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    borderRadius: radius.bubble,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+  },
+  concealed: {
+    width: 168,
+    height: 48,
+    borderRadius: radius.bubble,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  checker: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 168,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  square: { width: 24, height: 24 },
+  quote: {
+    maxWidth: 220,
+    borderLeftWidth: 3,
+    borderRadius: radius.sm,
+    paddingHorizontal: space[2],
+    paddingVertical: space[1],
+    marginBottom: 2,
+  },
+  reactions: { flexDirection: 'row', gap: 2, marginTop: -6, paddingHorizontal: space[2] },
+  reactionsOwn: { justifyContent: 'flex-end' },
+  pill: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: radius.full,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  react: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: space[1], marginTop: 2 },
+  metaOwn: { justifyContent: 'flex-end' },
+});

@@ -1,0 +1,81 @@
+import { memo, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { IconButton, icons, space, useI18n, useTheme } from '../../ui';
+
+export interface SendButtonProps {
+  onSend: (hidden: boolean) => void;
+  disabled?: boolean;
+}
+
+const CHOICE_SIZE = 56;
+
+/** A press sends; a long press offers sending hidden. */
+export const SendButton = memo(function SendButton({ onSend, disabled }: SendButtonProps) {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const [choosing, setChoosing] = useState(false);
+  const choose = (hidden: boolean) => {
+    setChoosing(false);
+    onSend(hidden);
+  };
+  return (
+    <>
+      <IconButton
+        icon={icons.send}
+        label={t('chat.send')}
+        filled
+        disabled={disabled}
+        onPress={() => onSend(false)}
+        onLongPress={() => setChoosing(true)}
+      />
+      <Modal
+        transparent
+        visible={choosing}
+        animationType="fade"
+        onRequestClose={() => setChoosing(false)}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.close')}
+          onPress={() => setChoosing(false)}
+          style={[StyleSheet.absoluteFill, { backgroundColor: c.overlay }]}
+        />
+        <View style={styles.choices} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.sendHidden')}
+            onPress={() => choose(true)}
+            style={[styles.choice, { backgroundColor: c.surface }]}
+          >
+            <icons.eyeOff color={c.text} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.sendNormal')}
+            onPress={() => choose(false)}
+            style={[styles.choice, { backgroundColor: c.accent }]}
+          >
+            <icons.send color={c.onAccent} />
+          </Pressable>
+        </View>
+      </Modal>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  choices: {
+    position: 'absolute',
+    right: space[4],
+    bottom: space[10],
+    gap: space[3],
+  },
+  choice: {
+    width: CHOICE_SIZE,
+    height: CHOICE_SIZE,
+    borderRadius: CHOICE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,88 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { T, radius, space, useTheme } from '../../ui';
+
+const OVERLAY_MS = 180;
+const PANEL_MS = 220;
+const PANEL_START_PX = 320;
+
+export interface BottomSheetProps {
+  visible: boolean;
+  title?: string;
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+/** A panel that slides up over a dimmed screen; the overlay and the back action close it. */
+export function BottomSheet({ visible, title, onClose, children }: BottomSheetProps) {
+  const { c } = useTheme();
+  const [shown] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    shown.setValue(0);
+    Animated.timing(shown, { toValue: 1, duration: PANEL_MS, useNativeDriver: false }).start();
+  }, [visible, shown]);
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            backgroundColor: c.overlay,
+            opacity: shown.interpolate({
+              inputRange: [0, OVERLAY_MS / PANEL_MS, 1],
+              outputRange: [0, 1, 1],
+            }),
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="close"
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      <View style={styles.bottom} pointerEvents="box-none">
+        <Animated.View
+          accessibilityViewIsModal
+          style={[
+            styles.panel,
+            {
+              backgroundColor: c.surface,
+              transform: [
+                {
+                  translateY: shown.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [PANEL_START_PX, 0],
+                  }),
+                },
+              ],
+            },
+          ]}
+        >
+          {title ? (
+            <T v="h2" style={styles.title}>
+              {title}
+            </T>
+          ) : null}
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { flex: 1, justifyContent: 'flex-end' },
+  panel: {
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    padding: space[4],
+    paddingBottom: space[8],
+    gap: space[3],
+  },
+  title: { marginBottom: space[1] },
+});
