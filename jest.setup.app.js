@@ -6,3 +6,14 @@ jest.mock('react-native-reanimated', () => ({
   ...require('react-native-reanimated/mock'),
   useReducedMotion: () => false,
 }));
+// expo-audio reaches for its native module when it loads; there is no microphone or speaker
+// under jest, so the facility's native variant sees a refusing stand-in.
+jest.mock('expo-audio', () => ({
+  AudioModule: {},
+  RecordingPresets: { HIGH_QUALITY: {} },
+  createAudioPlayer: () => {
+    throw new Error('no speaker under jest');
+  },
+  requestRecordingPermissionsAsync: async () => ({ granted: false }),
+  setAudioModeAsync: async () => undefined,
+}));
