@@ -1,0 +1,124 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { searchUsers, sendFriendRequest, type UserSearchItem } from '../engine';
+import {
+  IconButton,
+  ListItem,
+  Monogram,
+  Screen,
+  T,
+  TextField,
+  errorText,
+  icons,
+  space,
+  useI18n,
+} from '../ui';
+import { resultMark } from './friendsView';
+import { createUserSearch, searchable } from './search';
+
+// Fixed colours of these marks, the same in both palettes.
+const ERROR_RED = '#C62F36';
+const FRIEND_GREEN = '#17795A';
+const PENDING_GREY = '#888';
+
+export default function AddFriend() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<UserSearchItem[]>([]);
+  const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const search = useMemo(
+    () =>
+      createUserSearch<UserSearchItem>({
+        search: searchUsers,
+        onResults: (items) => {
+          setResults(items);
+          setError(undefined);
+        },
+        onError: (failure) => setError(errorText(failure)),
+      }),
+    [],
+  );
+  useEffect(() => () => search.dispose(), [search]);
+
+  const change = (text: string) => {
+    setQuery(text);
+    search.change(text);
+  };
+  const request = (item: UserSearchItem) =>
+    void sendFriendRequest(item.username).then(
+      () => setSent((ids) => new Set(ids).add(item.id)),
+      (failure: unknown) => setError(errorText(failure)),
+    );
+
+  return (
+    <Screen>
+      <View style={styles.top}>
+        <View style={styles.field}>
+          <TextField
+            label={t('friends.search')}
+            icon={icons.search}
+            value={query}
+            onChangeText={change}
+            autoFocus
+          />
+        </View>
+        <IconButton icon={icons.close} label={t('common.close')} onPress={() => router.back()} />
+      </View>
+      {error ? (
+        <T v="bodySm" color={ERROR_RED} style={styles.error} accessibilityRole="alert">
+          {error}
+        </T>
+      ) : null}
+      <FlatList
+        data={searchable(query) ? results : []}
+        keyExtractor={(item) => item.id}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => {
+          const mark = resultMark(item.relation, item.id, sent);
+          return (
+            <ListItem
+              label={item.username}
+              left={<Monogram name={item.username} />}
+              title={
+                <T v="title" numberOfLines={1}>
+                  {item.username}
+                </T>
+              }
+              right={
+                mark === 'friend' ? (
+                  <icons.check size={22} color={FRIEND_GREEN} />
+                ) : mark === 'pending' ? (
+                  <icons.clock size={22} color={PENDING_GREY} />
+                ) : (
+                  <IconButton
+                    icon={icons.personPlus}
+                    label={t('friends.add')}
+                    filled
+                    onPress={() => request(item)}
+                  />
+                )
+              }
+            />
+          );
+        }}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+  },
+  field: { flex: 1 },
+  error: { paddingHorizontal: space[4], paddingBottom: space[2] },
+});

@@ -1,0 +1,68 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { NO_NAME, blockedUsers, unblockUser, type BlockedUser } from '../engine';
+import {
+  EmptyState,
+  IconButton,
+  ListItem,
+  Monogram,
+  Screen,
+  T,
+  icons,
+  space,
+  toast,
+  useI18n,
+} from '../ui';
+
+export default function Blocked() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const [items, setItems] = useState<BlockedUser[]>([]);
+
+  const load = useCallback(() => {
+    blockedUsers().then(setItems, (failure: unknown) => {
+      setItems([]);
+      toast.fail(failure);
+    });
+  }, []);
+  useEffect(load, [load]);
+
+  return (
+    <Screen>
+      <View style={styles.top}>
+        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+      </View>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.userId}
+        contentContainerStyle={items.length === 0 ? styles.grow : undefined}
+        ListEmptyComponent={<EmptyState icon={icons.personOff} text={t('friends.none')} />}
+        renderItem={({ item }) => (
+          <ListItem
+            label={item.username ?? NO_NAME}
+            left={<Monogram name={item.username ?? '?'} />}
+            title={
+              <T v="title" numberOfLines={1}>
+                {item.username ?? NO_NAME}
+              </T>
+            }
+            right={
+              <IconButton
+                icon={icons.personCheck}
+                label={t('friends.unblock')}
+                onPress={() => void unblockUser(item.userId).then(load, toast.fail)}
+              />
+            }
+          />
+        )}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', paddingHorizontal: space[2], paddingVertical: space[1] },
+  grow: { flexGrow: 1 },
+});

@@ -1,0 +1,185 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+
+import { shallowEqual, useStore } from '../core';
+import { chat, friendAction, pollOnce, refreshLists, removeFriend } from '../engine';
+import {
+  EmptyState,
+  IconButton,
+  ListItem,
+  Monogram,
+  Screen,
+  SkeletonRows,
+  SwipeRow,
+  T,
+  confirmDialog,
+  icons,
+  space,
+  toast,
+  useI18n,
+  useTheme,
+} from '../ui';
+import { friendSections, titleOf, type FriendEntry } from './friendsView';
+
+// A neutral grey that reads on both palettes.
+const PENDING_GREY = '#888';
+const TOP = ['top'] as const;
+
+export default function Friends() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const ready = useStore(chat, (s) => s.ready);
+  const lists = useStore(
+    chat,
+    (s) => ({ incoming: s.incoming, friends: s.friends, outgoing: s.outgoing, prefs: s.prefs }),
+    shallowEqual,
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  const sections = useMemo(() => friendSections(lists), [lists]);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void Promise.allSettled([refreshLists(), pollOnce()]).then(() => setRefreshing(false));
+  }, []);
+  const open = useCallback((convId: string) => router.push(`/chat/${convId}`), [router]);
+
+  return (
+    <Screen edges={TOP}>
+      <View style={styles.header}>
+        <T v="h1" style={styles.title}>
+          {t('friends.title')}
+        </T>
+        <IconButton
+          icon={icons.personPlus}
+          label={t('friends.add')}
+          onPress={() => router.push('/add-friend')}
+        />
+      </View>
+      {!ready ? (
+        <SkeletonRows count={4} />
+      ) : (
+        <SectionList
+          sections={sections}
+          keyExtractor={(item) => item.entry.friendshipId}
+          renderSectionHeader={({ section }) => (
+            <T v="caption" muted style={styles.section}>
+              {t(section.title)}
+            </T>
+          )}
+          renderItem={({ item }) => (
+            <FriendRow item={item} title={titleOf(item.entry.user, lists.prefs)} onOpen={open} />
+          )}
+          ListEmptyComponent={<EmptyState icon={icons.users} text={t('friends.none')} />}
+          contentContainerStyle={sections.length === 0 ? styles.grow : undefined}
+          stickySectionHeadersEnabled={false}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        />
+      )}
+    </Screen>
+  );
+}
+
+const FriendRow = memo(function FriendRow({
+  item,
+  title,
+  onOpen,
+}: {
+  item: FriendEntry;
+  title: string;
+  onOpen: (convId: string) => void;
+}) {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const { user } = item.entry;
+  const left = <Monogram name={user.username} px={44} />;
+  const name = (
+    <T v="title" numberOfLines={1}>
+      {title}
+    </T>
+  );
+  const act = (action: 'accept' | 'decline' | 'cancel') =>
+    void friendAction(item.entry.friendshipId, action).catch(toast.fail);
+
+  if (item.kind === 'incoming') {
+    return (
+      <ListItem
+        label={user.username}
+        left={left}
+        title={name}
+        right={
+          <View style={styles.actions}>
+            <IconButton
+              icon={icons.check}
+              label={t('friends.accept')}
+              filled
+              onPress={() => act('accept')}
+            />
+            <IconButton
+              icon={icons.close}
+              label={t('friends.decline')}
+              onPress={() => act('decline')}
+            />
+          </View>
+        }
+      />
+    );
+  }
+  if (item.kind === 'outgoing') {
+    return (
+      <ListItem
+        label={user.username}
+        left={left}
+        title={name}
+        right={
+          <View style={styles.actions}>
+            <icons.clock size={18} color={PENDING_GREY} />
+            <IconButton
+              icon={icons.undo}
+              label={t('friends.cancel')}
+              onPress={() => act('cancel')}
+            />
+          </View>
+        }
+      />
+    );
+  }
+  const friend = item.entry;
+  const remove = () =>
+    confirmDialog({
+      title: t('friends.remove'),
+      message: t('friends.removeConfirm'),
+      icon: icons.personMinus,
+      confirmLabel: t('common.delete'),
+      destructive: true,
+      onConfirm: () =>
+        void removeFriend(user.id)
+          .then(() => refreshLists())
+          .catch(toast.fail),
+    });
+  return (
+    <SwipeRow actionIcon={icons.personMinus} actionLabel={t('friends.remove')} onAction={remove}>
+      <ListItem
+        label={user.username}
+        left={left}
+        title={name}
+        onPress={() => {
+          if (friend.conversationId) onOpen(friend.conversationId);
+        }}
+        right={<icons.chat size={18} color={c.textMuted} />}
+      />
+    </SwipeRow>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+  },
+  title: { flex: 1 },
+  section: { paddingHorizontal: space[4], paddingTop: space[4], paddingBottom: space[1] },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  grow: { flexGrow: 1 },
+});

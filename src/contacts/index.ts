@@ -1,0 +1,4 @@
+// Friends, friend requests, the user search and the blocked list.
+export { default as Friends } from './Friends';
+export { default as AddFriend } from './AddFriend';
+export { default as Blocked } from './Blocked';
