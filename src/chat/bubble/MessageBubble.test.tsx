@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { transfers } from '../../engine';
+import { setLang } from '../../ui';
+import { coverAll } from '../reveal';
+import { media, text } from '../testing/records';
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+
+beforeEach(async () => {
+  await act(() => setLang('en'));
+  coverAll();
+});
+
+function renderBubble(props: Partial<MessageBubbleProps> & Pick<MessageBubbleProps, 'm'>) {
+  const calls = {
+    onLongPress: jest.fn(),
+    onReactPress: jest.fn(),
+    onReply: jest.fn(),
+    onQuotePress: jest.fn(),
+    onOpenMedia: jest.fn(),
+    onRetry: jest.fn(),
+    onTap: jest.fn(),
+  };
+  render(
+    <MessageBubble
+      outColor=""
+      showReactButton={false}
+      showReceipt={false}
+      openedIds={new Set()}
+      infoOpen={false}
+      {...calls}
+      {...props}
+    />,
+  );
+  return calls;
+}
+
+test('a hidden text from the friend stays covered until tapped, then shows', () => {
+  renderBubble({ m: text('the secret', { hidden: true }) });
+  expect(screen.queryByText('the secret')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Hidden message, tap to reveal' }));
+  expect(screen.getByText('the secret')).toBeOnTheScreen();
+  act(() => coverAll());
+  expect(screen.queryByText('the secret')).toBeNull();
+});
+
+test('a forged voice message shows only the shield placeholder', () => {
+  renderBubble({ m: media('audio', { forged: true }) });
+  expect(screen.getByText('Failed')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+});
+
+test("a failed own message's receipt offers retry; a pending one has no react button", () => {
+  const failed = text('oops', { mine: true, status: 'failed' });
+  const calls = renderBubble({ m: failed, showReactButton: true });
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(calls.onRetry).toHaveBeenCalledWith(failed);
+  expect(screen.queryByRole('button', { name: 'React' })).toBeNull();
+});
+
+test('an older own sent message hides its receipt until its time line opens', () => {
+  const m = text('hello', { mine: true, status: 'read', readAt: Date.now() });
+  renderBubble({ m });
+  expect(screen.queryByLabelText('Seen')).toBeNull();
+  screen.rerender(
+    <MessageBubble
+      m={m}
+      outColor=""
+      showReactButton={false}
+      showReceipt={false}
+      openedIds={new Set()}
+      infoOpen
+      onLongPress={jest.fn()}
+      onReactPress={jest.fn()}
+      onReply={jest.fn()}
+      onQuotePress={jest.fn()}
+      onOpenMedia={jest.fn()}
+      onRetry={jest.fn()}
+      onTap={jest.fn()}
+    />,
+  );
+  expect(screen.getByLabelText('Seen')).toBeOnTheScreen();
+  expect(screen.getByText(/^Seen \d\d:\d\d$/)).toBeOnTheScreen();
+});
+
+test('an uploading tile shows its percentage and a video its length', () => {
+  const m = media('video', { mine: true, status: 'pending', durationMs: 61_500 });
+  act(() => transfers.set({ uploads: { [m.clientMessageId]: 0.504 } }));
+  renderBubble({ m });
+  expect(screen.getByText('50%')).toBeOnTheScreen();
+  expect(screen.getByText('1:01')).toBeOnTheScreen();
+  act(() => transfers.set({ uploads: {} }));
+  expect(screen.queryByText('50%')).toBeNull();
+});
+
+test("the sender's own view-once tile is disabled, and spent once the friend opened it", () => {
+  const m = media('image', { mine: true, once: true });
+  const calls = renderBubble({ m, openedIds: new Set([m.id]) });
+  const tile = screen.getByRole('button', { name: 'Open media' });
+  expect(tile).toBeDisabled();
+  fireEvent.press(tile);
+  expect(calls.onOpenMedia).not.toHaveBeenCalled();
+  expect(screen.getByTestId('icon-eyeOff')).toBeOnTheScreen();
+});
+
+test('reactions: a single one shows no count, the line reads every emoji and count', () => {
+  renderBubble({
+    m: text('nice'),
+    reactions: [
+      { emoji: '👍', count: 2, mine: true },
+      { emoji: '🔥', count: 1, mine: false },
+    ],
+  });
+  expect(screen.getByLabelText('👍 2, 🔥 1')).toBeOnTheScreen();
+  expect(screen.getByText('👍 2')).toBeOnTheScreen();
+  expect(screen.getByText('🔥')).toBeOnTheScreen();
+});
