@@ -41,7 +41,11 @@ test('unread dot, bold preview, own hidden text, received hidden text and the of
     online: false,
     conversations: [ann, bob, cid],
     messages: {
-      a: [text('one', { convId: 'a' }), text('two', { convId: 'a' }), text('three', { convId: 'a' })],
+      a: [
+        text('one', { convId: 'a' }),
+        text('two', { convId: 'a' }),
+        text('three', { convId: 'a' }),
+      ],
       b: [text('secret', { convId: 'b', mine: true, hidden: true, status: 'read' })],
       c: [text('psst', { convId: 'c', hidden: true }), event({ kind: 'theme', theme: 'rose' })],
     },

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { chat, initialChatState } from '../engine';
+import { setLang } from '../ui';
+import ChatScreen from './ChatScreen';
+import { conversation, text } from './testing/records';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+beforeEach(async () => {
+  await act(() => setLang('en'));
+  chat.set(initialChatState());
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+function show(convId = 'a') {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ChatScreen id={convId} />
+    </SafeAreaProvider>,
+  );
+}
+
+const longPress = (body: string) => fireEvent(screen.getByText(body), 'longPress');
+
+test('only a back button for a conversation that is not in the store', () => {
+  show('gone');
+  expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Message')).toBeNull();
+});
+
+test('edit is offered on a fresh sent text, not on a read one; a received one offers report', () => {
+  const now = Date.now();
+  chat.set({
+    ready: true,
+    conversations: [conversation('a', 'ann')],
+    messages: {
+      a: [
+        text('theirs', { convId: 'a', createdAt: now - 3000 }),
+        text('read one', { convId: 'a', mine: true, status: 'read', createdAt: now - 2000 }),
+        text('fresh one', { convId: 'a', mine: true, createdAt: now - 1000 }),
+      ],
+    },
+  });
+  show();
+  longPress('fresh one');
+  expect(screen.getByRole('button', { name: 'Edit' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Delete for everyone' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  longPress('read one');
+  expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  longPress('theirs');
+  expect(screen.getByRole('button', { name: 'Report' })).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Delete for everyone' })).toBeNull();
+});
+
+test('choosing edit puts the text into the composer with the edit strip', () => {
+  chat.set({
+    ready: true,
+    conversations: [conversation('a', 'ann')],
+    messages: { a: [text('frist', { convId: 'a', mine: true, createdAt: Date.now() })] },
+  });
+  show();
+  longPress('frist');
+  fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+  expect(screen.getByLabelText('Message').props.value).toBe('frist');
+  expect(screen.queryByRole('button', { name: 'Attach' })).toBeNull();
+});
+
+test('the report consent persists when the sheet is closed without sending', () => {
+  chat.set({
+    ready: true,
+    conversations: [conversation('a', 'ann')],
+    messages: { a: [text('rude', { convId: 'a' })] },
+  });
+  show();
+  longPress('rude');
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+  expect(screen.queryByTestId('icon-check')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
+  expect(screen.getByTestId('icon-check')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'close' }));
+  longPress('rude');
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+  expect(screen.getByTestId('icon-check')).toBeOnTheScreen();
+});
+
+test('an archived conversation has the closed notice instead of the composer', () => {
+  chat.set({ ready: true, conversations: [conversation('a', 'ann', { archived: true })] });
+  show();
+  expect(screen.getByText('This conversation is closed')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Message')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Disappearing messages' })).toBeOnTheScreen();
+});
