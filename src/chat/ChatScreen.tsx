@@ -56,6 +56,7 @@ import {
   useI18n,
   useTheme,
 } from '../ui';
+import { sameBubbleProps } from './bubble/bubbleRules';
 import { MessageBubble } from './bubble/MessageBubble';
 import { SystemNotice } from './bubble/SystemNotice';
 import {
@@ -531,7 +532,7 @@ const Row = memo(function Row({ dayLabelText, notice, drawn, ...bubble }: RowPro
       ) : null}
     </View>
   );
-});
+}, sameBubbleProps);
 
 const styles = StyleSheet.create({
   header: {

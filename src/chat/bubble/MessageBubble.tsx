@@ -12,6 +12,7 @@ import {
   SWIPE_REPLY_PX,
   bubbleContent,
   reactionsLabel,
+  sameBubbleProps,
   showsReceipt,
   swipeOffset,
   takesSwipe,
@@ -283,7 +284,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       ) : null}
     </Animated.View>
   );
-});
+}, sameBubbleProps);
 
 function TextBody({
   m,

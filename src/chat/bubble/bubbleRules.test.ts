@@ -5,6 +5,7 @@ import {
   progressText,
   reactionsLabel,
   receiptLook,
+  sameBubbleProps,
   showsReceipt,
   swipeOffset,
   takesSwipe,
@@ -109,5 +110,33 @@ describe('the rest of the row', () => {
     expect(swipeOffset(500, false)).toBe(72);
     expect(swipeOffset(-500, true)).toBe(-72);
     expect(swipeOffset(50, true)).toBe(0);
+  });
+});
+
+describe('row redraws', () => {
+  const m = text('same');
+  const base = {
+    m,
+    reactions: [{ emoji: '👍', count: 1, mine: false }],
+    openedIds: new Set<string>(),
+    showReceipt: false,
+  };
+
+  it('keeps a row whose message stayed the same when the views fold anew', () => {
+    const refolded = {
+      ...base,
+      reactions: [{ emoji: '👍', count: 1, mine: false }],
+      openedIds: new Set(['someone-else']),
+    };
+    expect(sameBubbleProps(base, refolded)).toBe(true);
+  });
+
+  it.each([
+    ['a new record', { m: { ...m } }],
+    ['a reaction count', { reactions: [{ emoji: '👍', count: 2, mine: false }] }],
+    ['its own opened mark', { openedIds: new Set([m.id]) }],
+    ['the receipt', { showReceipt: true }],
+  ])('redraws for %s', (_name, change) => {
+    expect(sameBubbleProps(base, { ...base, ...change })).toBe(false);
   });
 });

@@ -87,3 +87,45 @@ export function swipeOffset(dx: number, mine: boolean): number {
     ? Math.max(-SWIPE_MAX_PX, Math.min(0, moved))
     : Math.min(SWIPE_MAX_PX, Math.max(0, moved));
 }
+
+type Comparable = Record<string, unknown> & {
+  m: MessageRecord;
+  reactions?: readonly { emoji: string; count: number; mine: boolean }[];
+  group?: readonly MessageRecord[];
+  openedIds: ReadonlySet<string>;
+};
+
+function sameReactions(a: Comparable['reactions'], b: Comparable['reactions']): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i];
+    return y !== undefined && x.emoji === y.emoji && x.count === y.count && x.mine === y.mine;
+  });
+}
+
+function sameGroup(a: Comparable['group'], b: Comparable['group']): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((x, i) => x === b[i]);
+}
+
+/**
+ * Row props compared by what the row draws: the views fold into new arrays and sets on every
+ * change of the list, which alone must not redraw the rows whose messages stayed the same.
+ */
+export function sameBubbleProps<P extends Comparable>(a: P, b: P): boolean {
+  for (const key of Object.keys(a)) {
+    if (key === 'reactions') {
+      if (!sameReactions(a.reactions, b.reactions)) return false;
+    } else if (key === 'group') {
+      if (!sameGroup(a.group, b.group)) return false;
+    } else if (key === 'openedIds') {
+      const ids = [a.m.id, ...(a.group ?? []).map((member) => member.id)];
+      if (ids.some((id) => a.openedIds.has(id) !== b.openedIds.has(id))) return false;
+    } else if (!Object.is(a[key], b[key])) {
+      return false;
+    }
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}

@@ -1,7 +1,7 @@
 // Node has no photo library; tests choose what a pick returns (nodeControls).
 import { nextLibraryPick } from '../nodeControls';
-import type { ImagePicker } from './types';
+import type { ImagePicker, LibraryOptions } from './types';
 
 export const imagePicker = {
-  pickFromLibrary: async () => nextLibraryPick(),
+  pickFromLibrary: async (_options: LibraryOptions) => nextLibraryPick(),
 } satisfies ImagePicker;
