@@ -79,7 +79,7 @@ describe('the rest of the row', () => {
     ).toBe('👍 2, 🔥 1');
   });
 
-  it('fills every other checker square, shifted on each row', () => {
+  it('fills the checker squares whose index plus row is odd', () => {
     expect(CHECKER_SQUARES.slice(0, 9)).toEqual([
       false,
       true,
