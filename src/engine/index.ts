@@ -127,4 +127,5 @@ export {
   setVerified,
   unblockUser,
 } from './contacts';
-export type { BlockedUser, UserRelation, UserSearchItem } from './contacts';
+export type { BlockedUser } from './contacts';
+export type { Relation as UserRelation, UserSearchItem } from '../protocol';
