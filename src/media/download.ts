@@ -1,11 +1,12 @@
 // Downloads a store object into the temporary folder and decrypts it chunk by chunk into a file
 // that the caller shows and then releases.
 import { ApiError } from '../api';
-import { decryptChunk, fromB64, STREAM_CHUNK, TAG_BYTES } from '../crypto';
+import { keyedQueue } from '../core';
+import { decryptChunk, fromB64, randomBytes, STREAM_CHUNK, TAG_BYTES, toHex } from '../crypto';
 import { files, transfer, TransferTimeoutError } from '../platform';
 import { dropMediaConfig, getMediaConfig } from './config';
 import { warnWith } from './log';
-import { isMediaRef, randomBytes, toHex } from './random';
+import { isMediaRef } from './random';
 import { isOk, timedOut } from './storeRequest';
 import { removeQuietly, tempFile } from './temp';
 import { timing } from './timing';
@@ -31,18 +32,7 @@ export function extensionFor(mime: string): string {
 
 // Downloads of one object share its ".dl" name, so they take turns (two screens may open the
 // same message at once).
-const running = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(mediaRef: string, task: () => Promise<T>): Promise<T> {
-  const previous = running.get(mediaRef) ?? Promise.resolve();
-  const next = previous.then(task);
-  const settled = next.catch(() => undefined);
-  running.set(mediaRef, settled);
-  void settled.then(() => {
-    if (running.get(mediaRef) === settled) running.delete(mediaRef);
-  });
-  return next;
-}
+const oneAtATime = keyedQueue();
 
 async function download(config: MediaConfig, mediaRef: string, dlPath: string): Promise<void> {
   await removeQuietly(dlPath);
