@@ -2,7 +2,15 @@
 // that the caller shows and then releases.
 import { ApiError } from '../api';
 import { keyedQueue } from '../core';
-import { decryptChunk, fromB64, randomBytes, STREAM_CHUNK, TAG_BYTES, toHex } from '../crypto';
+import {
+  decryptChunk,
+  encryptedSize,
+  fromB64,
+  randomBytes,
+  STREAM_CHUNK,
+  TAG_BYTES,
+  toHex,
+} from '../crypto';
 import { files, transfer, TransferTimeoutError } from '../platform';
 import { dropMediaConfig, getMediaConfig } from './config';
 import { warnWith } from './log';
@@ -34,7 +42,12 @@ export function extensionFor(mime: string): string {
 // same message at once).
 const oneAtATime = keyedQueue();
 
-async function download(config: MediaConfig, mediaRef: string, dlPath: string): Promise<void> {
+async function download(
+  config: MediaConfig,
+  mediaRef: string,
+  dlPath: string,
+  onProgress?: (received: number, total: number | null) => void,
+): Promise<void> {
   await removeQuietly(dlPath);
   try {
     const { status } = await transfer.downloadToFile({
@@ -42,6 +55,7 @@ async function download(config: MediaConfig, mediaRef: string, dlPath: string): 
       headers: { 'x-api-key': config.apiKey },
       destPath: dlPath,
       timeoutMs: timing.downloadTimeoutMs,
+      ...(onProgress ? { onProgress } : {}),
     });
     if (!isOk(status)) throw new Error(`HTTP ${status}`);
   } catch (error) {
@@ -83,11 +97,20 @@ async function decryptFile(
 async function downloadAndDecryptNow(
   config: MediaConfig,
   mediaRef: string,
-  media: Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'>,
+  media: MediaToOpen,
+  onProgress?: (fraction: number) => void,
 ): Promise<string> {
   const dlPath = await tempFile(`${mediaRef}.dl`);
+  // The stored object is the sealed stream: its length follows from the plaintext's.
+  const expected = media.size ? encryptedSize(media.size) : null;
+  const report =
+    onProgress &&
+    ((received: number, total: number | null) => {
+      const whole = total ?? expected;
+      if (whole) onProgress(Math.min(1, received / whole));
+    });
   try {
-    await download(config, mediaRef, dlPath);
+    await download(config, mediaRef, dlPath, report);
     const outPath = await tempFile(`${toHex(randomBytes(8))}.${extensionFor(media.mime)}`);
     try {
       await decryptFile(dlPath, outPath, fromB64(media.key), fromB64(media.nonce));
@@ -102,13 +125,20 @@ async function downloadAndDecryptNow(
   }
 }
 
-/** Downloads and decrypts a message's media; the caller releases the file with `releaseTemp`. */
+type MediaToOpen = Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'> &
+  Partial<Pick<MediaDescriptor, 'size'>>;
+
+/**
+ * Downloads and decrypts a message's media; the caller releases the file with `releaseTemp`.
+ * `onProgress` hears the downloaded fraction, 0 to 1.
+ */
 export async function downloadAndDecrypt(
   mediaRef: string,
-  media: Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'>,
+  media: MediaToOpen,
+  onProgress?: (fraction: number) => void,
 ): Promise<string> {
   // Refused before any file or request: the name goes into a path and a URL.
   if (!isMediaRef(mediaRef)) throw new Error(BAD_MEDIA_REF);
   const config = await getMediaConfig();
-  return oneAtATime(mediaRef, () => downloadAndDecryptNow(config, mediaRef, media));
+  return oneAtATime(mediaRef, () => downloadAndDecryptNow(config, mediaRef, media, onProgress));
 }
