@@ -395,7 +395,8 @@ describe.each(testBackends())('messages, sync and history on %s', (db) => {
       before = page.messages[0].seq;
     }
     expect(collected.map((m) => m.id)).toEqual(sent.map((m) => m.id));
-  });
+    // Over two hundred sends one after another: slow on a loaded PostgreSQL, never stuck.
+  }, 30_000);
 
   test.each([
     ['/api/messages/sync', 400],

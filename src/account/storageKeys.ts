@@ -1,5 +1,5 @@
 import { normalizeUsername } from '../protocol';
-import { utf8 } from '../crypto';
+import { toHex, utf8 } from '../crypto';
 
 export const TOKENS_KEY = 'norla.tokens';
 export const ME_KEY = 'norla.me';
@@ -10,7 +10,5 @@ const ENTRY_PREFIX = 'norla.k.';
 
 /** The storage key of a user name's key entry: case and compatibility forms share one. */
 export function entryKey(username: string): string {
-  let hex = '';
-  for (const byte of utf8(normalizeUsername(username))) hex += byte.toString(16).padStart(2, '0');
-  return ENTRY_PREFIX + hex;
+  return ENTRY_PREFIX + toHex(utf8(normalizeUsername(username)));
 }

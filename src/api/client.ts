@@ -113,8 +113,8 @@ export async function request<N extends RouteName>(
 }
 
 /**
- * The low-level form, for callers not yet on `request`: calls the service at `path` and
- * completes with the envelope's `data`, unchecked. Every failure is an ApiError.
+ * The low-level form, for requests outside the app's list (tests that play a hostile service):
+ * calls the service at `path` and completes with the envelope's `data`, unchecked. Every failure is an ApiError.
  */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   return (await exchange(path, options)).data as T;

@@ -1,4 +1,5 @@
 export { API_URL, SYNC_INTERVAL_MS, UNLOCK_REMEMBER_MS, trimTrailingSlashes } from './config';
+export { keyedQueue } from './keyedQueue';
 export { createStore } from './store';
 export type { Listener, Store, StoreUpdate } from './store';
 export { shallowEqual } from './shallowEqual';

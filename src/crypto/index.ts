@@ -1,4 +1,5 @@
-export { cryptoReady } from './backend';
+export { cryptoReady, randomBytes } from './backend';
+export { toHex } from './hex';
 export { fromB64, toB64 } from './base64';
 export { fromUtf8, utf8 } from './utf8';
 export { openSealed, sealForPublicKey } from './seal';
@@ -42,6 +43,7 @@ export {
   encryptBuffer,
   encryptChunk,
   encryptedSize,
+  newStreamKey,
 } from './stream';
 export { decryptPrefs, encryptPrefs } from './prefs';
 export type { ContactPrefs, SealedPrefs } from './prefs';

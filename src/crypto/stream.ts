@@ -1,7 +1,7 @@
 // The media file format: 64 KiB chunks, each sealed on its own under one file key. A chunk's
 // nonce binds its position and whether it is the last one, so reordered, dropped, duplicated or
 // truncated chunks fail their tag.
-import { aeadDecrypt, aeadEncrypt } from './backend';
+import { aeadDecrypt, aeadEncrypt, randomBytes } from './backend';
 
 export const STREAM_CHUNK = 65_536;
 export const TAG_BYTES = 16;
@@ -92,4 +92,9 @@ export function decryptBuffer(
     out.set(decryptChunk(key, baseNonce, i, i === chunks - 1, piece), i * STREAM_CHUNK);
   }
   return out;
+}
+
+/** A fresh key and base nonce for one media stream. */
+export function newStreamKey(): { key: Uint8Array; nonce: Uint8Array } {
+  return { key: randomBytes(32), nonce: randomBytes(BASE_NONCE_BYTES) };
 }

@@ -272,6 +272,7 @@ describe('applyPage', () => {
     const drops: number[] = [];
     configureEngineMedia({
       encryptAndUpload: () => Promise.reject(new Error('unused')),
+      downloadAndDecrypt: () => Promise.reject(new Error('unused')),
       releaseCapture: () => undefined,
       purgeTemp: () => undefined,
       dropMediaConfig: () => drops.push(engine.mediaKeyVersion),

@@ -2,6 +2,7 @@
 import { session } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
+import { isRecord } from '../protocol';
 import { now, parseTime } from './clock';
 import { displayName, isExpired, isMuted } from './folds';
 import { engineMedia, quietly } from './media';
@@ -14,10 +15,9 @@ import type { Announcement, MessageRecord, ReceivedWire, SyncPage } from './type
 // The envelope fields go to the crypto unit, which checks them itself; these are the fields
 // the engine reads, and a record without them cannot be placed at all.
 function isPlaceable(wire: unknown): wire is ReceivedWire {
-  const w = wire as Partial<ReceivedWire> | null;
+  if (!isRecord(wire)) return false;
+  const w = wire as Partial<ReceivedWire>;
   return (
-    typeof w === 'object' &&
-    w !== null &&
     typeof w.id === 'string' &&
     typeof w.conversationId === 'string' &&
     typeof w.clientMessageId === 'string' &&

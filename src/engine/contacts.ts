@@ -1,6 +1,6 @@
 // Friends, blocks, mute, sealed contact notes, verification marks and reports.
-import { api, paths } from '../api';
-import type { FriendAction, ReportReason } from '../protocol';
+import { request } from '../api';
+import type { BlockedEntry, FriendAction, ReportReason, UserSearchItem } from '../protocol';
 import { session } from '../account';
 import { decryptPrefs, encryptPrefs, openWire, sealForPublicKey, type SealedKey } from '../crypto';
 import { saveMeta } from './meta';
@@ -12,63 +12,48 @@ import type { ContactPrefs, MessageRecord } from './types';
 
 export const MUTE_MS = 28_800_000;
 
-/** How the searching user stands to a found one. */
-export type UserRelation = 'friend' | 'pending_out' | 'pending_in' | 'none';
-
-export interface UserSearchItem {
-  id: string;
-  username: string;
-  relation: UserRelation;
-}
-
 export async function searchUsers(query: string): Promise<UserSearchItem[]> {
-  const answer = await api<{ items: UserSearchItem[] }>(paths.usersSearch(query));
+  const answer = await request('searchUsers', { query: { q: query } });
   return answer.items;
 }
 
 export async function sendFriendRequest(username: string): Promise<string> {
-  const answer = await api<{ status: string }>(paths.friendRequests, {
-    method: 'POST',
-    body: { username },
-  });
+  const answer = await request('sendFriendRequest', { body: { username } });
   await refreshLists();
   return answer.status;
 }
 
 export async function friendAction(friendshipId: string, action: FriendAction): Promise<void> {
-  await api(paths.friendRequestAction(friendshipId, action), { method: 'POST', body: {} });
+  await request('friendAction', { params: { friendshipId, action }, body: {} });
   await refreshLists();
 }
 
 export async function removeFriend(userId: string): Promise<void> {
-  await api(paths.friend(userId), { method: 'DELETE' });
+  await request('removeFriend', { params: { userId } });
   await refreshLists();
 }
 
 export async function blockUser(userId: string): Promise<void> {
-  await api(paths.blocks, { method: 'POST', body: { userId } });
+  await request('blockUser', { body: { userId } });
   await refreshLists();
 }
 
 /** A user this user blocked; the name is left out once that account is deleted. */
-export interface BlockedUser {
-  userId: string;
-  username?: string;
-}
+export type BlockedUser = BlockedEntry;
 
 /** The users this user blocked, oldest block first; the store keeps no copy. */
 export async function blockedUsers(): Promise<BlockedUser[]> {
-  const answer = await api<{ items: BlockedUser[] }>(paths.blocks);
+  const answer = await request('blocks');
   return answer.items;
 }
 
 export async function unblockUser(userId: string): Promise<void> {
-  await api(paths.block(userId), { method: 'DELETE' });
+  await request('unblock', { params: { userId } });
   await refreshLists();
 }
 
 export async function setMute(convId: string, mutedUntil: string | null): Promise<void> {
-  await api(paths.conversationPrefs(convId), { method: 'PUT', body: { mutedUntil } });
+  await request('setConversationPrefs', { params: { id: convId }, body: { mutedUntil } });
   chat.set((state) => ({
     conversations: state.conversations.map((c) => (c.id === convId ? { ...c, mutedUntil } : c)),
   }));
@@ -86,7 +71,7 @@ export async function loadPrefs(userId: string): Promise<void> {
   // An answer for an ended session, or a stopped engine, belongs to nobody now.
   const current = () => engine.epoch === epoch && session.get().keys === keys;
   try {
-    const sealed = await api<unknown>(paths.contactPrefs(userId));
+    const sealed = await request('contactPrefs', { params: { userId } });
     if (!current()) return;
     const prefs: ContactPrefs = sealed === null ? {} : decryptPrefs(keys.idPriv, sealed);
     chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
@@ -98,7 +83,10 @@ export async function loadPrefs(userId: string): Promise<void> {
 export async function savePrefs(userId: string, prefs: ContactPrefs): Promise<void> {
   const keys = session.get().keys;
   if (!keys) throw new Error('Nincsenek kulcsok');
-  await api(paths.contactPrefs(userId), { method: 'PUT', body: encryptPrefs(keys.idPriv, prefs) });
+  await request('saveContactPrefs', {
+    params: { userId },
+    body: encryptPrefs(keys.idPriv, prefs),
+  });
   chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
 }
 
@@ -114,7 +102,7 @@ async function grantFor(record: MessageRecord): Promise<SealedKey | undefined> {
   const { me, keys } = session.get();
   const wire = engine.wireCache.get(record.id);
   if (!me || !keys || !wire) return undefined;
-  const config = await api<{ publicKey?: string | null }>(paths.moderationConfig);
+  const config = await request('moderationConfig');
   const opened = openWire(wire, {
     userId: me.id,
     deviceId: keys.deviceId,
@@ -131,8 +119,7 @@ export async function reportMessage(
   share: boolean,
 ): Promise<void> {
   const grant = share ? await grantFor(record) : undefined;
-  await api(paths.reports, {
-    method: 'POST',
+  await request('report', {
     body: { messageId: record.id, reason, ...(grant ? { grant } : {}) },
   });
 }

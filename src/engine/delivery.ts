@@ -1,6 +1,6 @@
 // Every own message goes this way: a pending record at once, then upload (media), post and
 // "sent", or "failed". Each delivery works only on its own record, found by its id.
-import { api, paths } from '../api';
+import { request } from '../api';
 import { parseTime } from './clock';
 import { engineMedia, quietly } from './media';
 import { handleFailure, noteSuccess } from './online';
@@ -53,7 +53,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
     (r) => r.id === answer.id || r.clientMessageId === record.clientMessageId,
   );
   if (!held) {
-    api(paths.message(answer.id), { method: 'DELETE' }).catch((error: unknown) => {
+    request('deleteMessage', { params: { id: answer.id } }).catch((error: unknown) => {
       console.warn(
         '[chat] elvetett üzenet szerveres törlése sikertelen',
         (error as Error)?.message,

@@ -193,3 +193,36 @@ test('upload progress ticks in the transfers store, by clientMessageId, and neve
   expect(a1.engine.transfers.get().uploads).toEqual({});
   expect(progressInRecord).toBe(false);
 });
+
+test('opening a media message reports the downloaded fraction by clientMessageId, then forgets it', async () => {
+  const file = galleryFile(a1, 600_000);
+  const { record } = await send(file.path, 'video', { mime: 'video/mp4' });
+  await pollUntil(b, () => messagesOf(b, conv).some((m) => m.id === record.id));
+  const onB = messagesOf(b, conv).find((m) => m.id === record.id)!;
+
+  const ticks: number[] = [];
+  const off = b.engine.transfers.subscribe(() => {
+    const fraction = b.engine.transfers.get().downloads[onB.clientMessageId];
+    if (fraction !== undefined) ticks.push(fraction);
+  });
+  try {
+    const path = await b.engine.openMedia(onB as Parameters<Phone['engine']['openMedia']>[0]);
+    try {
+      expect(readFileSync(path).equals(file.bytes)).toBe(true);
+    } finally {
+      await b.media.releaseTemp(path);
+    }
+  } finally {
+    off();
+  }
+  expect(ticks.length).toBeGreaterThan(1);
+  expect(ticks).toEqual([...ticks].sort((x, y) => x - y));
+  expect(ticks.at(-1)).toBe(1);
+  expect(b.engine.transfers.get().downloads).toEqual({});
+
+  // A text has no media to open, and no transfer is recorded for it.
+  await expect(
+    b.engine.openMedia({ ...onB, mediaRef: null } as Parameters<Phone['engine']['openMedia']>[0]),
+  ).rejects.toThrow('A média nem nyitható meg.');
+  expect(b.engine.transfers.get().downloads).toEqual({});
+});

@@ -72,6 +72,7 @@ export type { OutboxEntry } from './outbox';
 export { configureEngineMedia } from './media';
 export type { EngineMedia, UploadResult } from './media';
 export { setEngineClock } from './clock';
+export { openMedia } from './openMedia';
 export { transfers } from './transfers';
 export type { TransfersState } from './transfers';
 export { conversationView, rowKey } from './view';
@@ -127,4 +128,5 @@ export {
   setVerified,
   unblockUser,
 } from './contacts';
-export type { BlockedUser, UserRelation, UserSearchItem } from './contacts';
+export type { BlockedUser } from './contacts';
+export type { Relation as UserRelation, UserSearchItem } from '../protocol';

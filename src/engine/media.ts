@@ -1,5 +1,11 @@
 // The media pipeline the engine calls; tests may put another in its place.
-import { dropMediaConfig, encryptAndUpload, purgeTemp, releaseCapture } from '../media';
+import {
+  downloadAndDecrypt,
+  dropMediaConfig,
+  encryptAndUpload,
+  purgeTemp,
+  releaseCapture,
+} from '../media';
 import type { MediaDescriptor, MediaMeta, MediaType } from './payloads';
 
 export interface UploadResult {
@@ -15,12 +21,23 @@ export interface EngineMedia {
     meta: MediaMeta,
     onProgress?: (fraction: number) => void,
   ): Promise<UploadResult>;
+  downloadAndDecrypt(
+    mediaRef: string,
+    media: MediaDescriptor,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string>;
   releaseCapture(localUri: string): Promise<void> | void;
   dropMediaConfig(): void;
   purgeTemp(): Promise<void> | void;
 }
 
-let media: EngineMedia = { encryptAndUpload, releaseCapture, dropMediaConfig, purgeTemp };
+let media: EngineMedia = {
+  encryptAndUpload,
+  downloadAndDecrypt,
+  releaseCapture,
+  dropMediaConfig,
+  purgeTemp,
+};
 
 export function configureEngineMedia(pipeline: EngineMedia): void {
   media = pipeline;

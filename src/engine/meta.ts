@@ -1,6 +1,7 @@
 // Facts that belong to this device only. Plain JSON in the document folder: it holds no
 // message content.
 import { files } from '../platform';
+import { isRecord } from '../protocol';
 import { serialFile } from './serialFile';
 
 export interface MetaRecord {
@@ -22,16 +23,12 @@ function metaPath(): string {
   return files.join(files.documentDir(), META_FILE);
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textList(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : undefined;
 }
 
 function entries<T>(value: unknown, keep: (item: unknown) => item is T): Record<string, T> {
-  if (!isPlainRecord(value)) return {};
+  if (!isRecord(value)) return {};
   const out: Record<string, T> = {};
   for (const [name, item] of Object.entries(value)) if (keep(item)) out[name] = item;
   return out;
@@ -40,12 +37,12 @@ function entries<T>(value: unknown, keep: (item: unknown) => item is T): Record<
 const isText = (item: unknown): item is string => typeof item === 'string';
 const isInteger = (item: unknown): item is number => Number.isInteger(item);
 const isPin = (item: unknown): item is { id: string; sig: string } =>
-  isPlainRecord(item) && typeof item.id === 'string' && typeof item.sig === 'string';
+  isRecord(item) && typeof item.id === 'string' && typeof item.sig === 'string';
 
 /** Lays the file's fields over the empty record; a field of the wrong shape counts as missing. */
 export function parseMeta(text: string): MetaRecord {
   const value: unknown = JSON.parse(text);
-  if (!isPlainRecord(value)) return emptyMeta();
+  if (!isRecord(value)) return emptyMeta();
   return {
     readIds: textList(value.readIds) ?? [],
     pins: entries(value.pins, isPin),

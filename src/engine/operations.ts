@@ -1,5 +1,5 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
-import { api, paths } from '../api';
+import { request } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
@@ -115,7 +115,7 @@ export function markRead(record: MessageRecord): void {
   chat.set((state) => ({ readIds: { ...state.readIds, [record.id]: true } }));
   engine.meta.readIds.push(record.id);
   void saveMeta(engine.meta);
-  api(paths.messageRead(record.id), { method: 'POST', body: {} }).catch(handleFailure);
+  request('markRead', { params: { id: record.id }, body: {} }).catch(handleFailure);
 }
 
 export function consumeOnce(record: MessageRecord): void {
@@ -133,7 +133,7 @@ export async function deleteForAll(record: MessageRecord): Promise<void> {
     discardFailed(record.convId, record.id);
     return;
   }
-  await api(paths.message(record.id), { method: 'DELETE' });
+  await request('deleteMessage', { params: { id: record.id } });
   removeMessage(record.convId, record.id);
 }
 

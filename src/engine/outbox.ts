@@ -1,6 +1,7 @@
 // The encrypted file that keeps unsent texts across restarts, one per user.
 import { openOutbox, sealOutbox } from '../crypto';
 import { files } from '../platform';
+import { isRecord } from '../protocol';
 import type { TextPayload } from './payloads';
 import { serialFile } from './serialFile';
 
@@ -17,16 +18,12 @@ export function outboxPath(userId: string): string {
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
-  const entry = value as Partial<OutboxEntry> | null;
+  if (!isRecord(value) || !isRecord(value.payload)) return false;
   return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    typeof entry.convId === 'string' &&
-    typeof entry.clientMessageId === 'string' &&
-    typeof entry.createdAt === 'number' &&
-    typeof entry.payload === 'object' &&
-    entry.payload !== null &&
-    typeof entry.payload.text === 'string'
+    typeof value.convId === 'string' &&
+    typeof value.clientMessageId === 'string' &&
+    typeof value.createdAt === 'number' &&
+    typeof value.payload.text === 'string'
   );
 }
 

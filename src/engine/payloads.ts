@@ -4,19 +4,13 @@
 // open record that the envelope encrypts.
 import { z } from 'zod';
 
-import type { MediaDescription, MediaDescriptor, MediaKind } from '../media';
+import type { MediaDescription, MediaDescriptor } from '../media';
+import { isMediaType, MESSAGE_TYPES, type MediaType, type MessageType } from '../protocol';
 
-export type MessageType = 'text' | MediaType | 'event';
-export type MediaType = MediaKind;
-export type { MediaDescriptor };
+export { isMediaType, MESSAGE_TYPES };
+export type { MediaDescriptor, MediaType, MessageType };
 /** What the caller knows of a file before its upload; only `mime` is always there. */
 export type MediaMeta = MediaDescription;
-
-export const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'video', 'audio', 'event'];
-
-export function isMediaType(type: MessageType): type is MediaType {
-  return type === 'image' || type === 'video' || type === 'audio';
-}
 
 export const REACTION_EMOJIS = ['\u2764\uFE0F', '😂', '😮', '😢', '👍', '🔥'] as const;
 export type ReactionEmoji = (typeof REACTION_EMOJIS)[number];

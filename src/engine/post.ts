@@ -1,6 +1,6 @@
 // Posting a message to the readers that the service lists for its conversation. The list is
 // kept per conversation and asked for again only when the service says it changed.
-import { api, ApiError, paths } from '../api';
+import { ApiError, request } from '../api';
 import { session } from '../account';
 import { buildOutgoing, type RecipientList } from '../crypto';
 import type { Payload } from './payloads';
@@ -24,7 +24,7 @@ async function recipientsOf(convId: string, fresh: boolean): Promise<RecipientLi
   const held = engine.recipients.get(convId);
   if (held && !fresh) return held;
   const epoch = engine.epoch;
-  const listed = await api<RecipientList>(paths.conversationDevices(convId));
+  const listed = await request('conversationDevices', { params: { id: convId } });
   if (engine.epoch === epoch) engine.recipients.set(convId, listed);
   return listed;
 }
@@ -52,7 +52,7 @@ export async function postWithRepeat(
       ...(media ?? {}),
     });
     try {
-      return await api<SendAnswer>(paths.messages, { method: 'POST', body });
+      return await request('sendMessage', { body });
     } catch (error) {
       const changed = error instanceof ApiError && error.code === 'DEVICE_LIST_CHANGED';
       if (!changed || attempt >= MAX_DEVICE_LIST_RETRIES) throw error;

@@ -1,6 +1,6 @@
 // Disappearing messages: removed from every list once their time has passed. Only the sender's
 // device deletes them on the service.
-import { api, paths } from '../api';
+import { request } from '../api';
 import { now } from './clock';
 import { isExpired } from './folds';
 import { chat } from './store';
@@ -32,7 +32,7 @@ export function sweepExpired(): void {
   });
   for (const record of expired) {
     if (!record.mine || record.seq === null) continue;
-    api(paths.message(record.id), { method: 'DELETE' }).catch((error: unknown) => {
+    request('deleteMessage', { params: { id: record.id } }).catch((error: unknown) => {
       console.warn('[chat] lejárt üzenet szerveres törlése sikertelen', (error as Error)?.message);
     });
   }

@@ -1,5 +1,5 @@
 // The loop that asks the service for news: message pages, lists, presence, older history.
-import { api, paths } from '../api';
+import { request } from '../api';
 import { session } from '../account';
 import { applyPage } from './apply';
 import { now, parseTime } from './clock';
@@ -8,15 +8,7 @@ import { saveMeta } from './meta';
 import { handleFailure, noteStreamLoaded, noteSuccess } from './online';
 import { engine } from './state';
 import { chat } from './store';
-import type {
-  Conversation,
-  Friend,
-  FriendRequest,
-  HistoryPage,
-  Presence,
-  ReceivedWire,
-  SyncPage,
-} from './types';
+import type { Presence, ReceivedWire } from './types';
 
 export const ONLINE_WINDOW_MS = 60_000;
 const LISTS_EVERY = 5;
@@ -40,7 +32,7 @@ export async function pollOnce(quiet = false): Promise<void> {
   try {
     for (;;) {
       const recent = engine.cursor === '0';
-      const page = await api<SyncPage>(paths.messagesSync(engine.cursor, recent));
+      const page = await request('sync', { query: { cursor: engine.cursor, recent } });
       if (engine.epoch !== epoch) return;
       if (recent && page.older) {
         recordOldest(page.messages);
@@ -74,18 +66,12 @@ function countPoll(): void {
   if (engine.pollCount % PRESENCE_EVERY === 0) void refreshActivity();
 }
 
-interface FriendLists {
-  friends: Friend[];
-  incoming: FriendRequest[];
-  outgoing: FriendRequest[];
-}
-
 export async function refreshLists(): Promise<void> {
   const epoch = engine.epoch;
   try {
     const [conversations, lists] = await Promise.all([
-      api<{ items: Conversation[] }>(paths.conversations),
-      api<FriendLists>(paths.friends),
+      request('conversations'),
+      request('friends'),
     ]);
     if (engine.epoch !== epoch) return;
     const items = conversations.items ?? [];
@@ -124,7 +110,7 @@ export async function refreshLists(): Promise<void> {
 export async function refreshActivity(): Promise<void> {
   const epoch = engine.epoch;
   try {
-    const answer = await api<{ items: { userId: string; lastSeenAt: string }[] }>(paths.presence);
+    const answer = await request('presence');
     if (engine.epoch !== epoch) return;
     const at = now();
     const activity: Record<string, Presence> = {};
@@ -157,7 +143,7 @@ export async function loadOlder(convId: string): Promise<void> {
   engine.historyLoading.add(convId);
   setOlderLoading(convId, true);
   try {
-    const page = await api<HistoryPage>(paths.messagesHistory(convId, before));
+    const page = await request('history', { query: { conversationId: convId, before } });
     if (engine.epoch !== epoch) return;
     recordOldest(page.messages);
     applyPage({ messages: page.messages, receipts: page.receipts ?? [] }, true);

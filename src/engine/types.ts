@@ -1,5 +1,12 @@
 // The records the engine keeps and the screens read.
-import type { WireMessage } from '../crypto';
+import type {
+  ConversationRecord,
+  FriendRecord,
+  FriendRequestRecord,
+  HistoryPageAnswer,
+  ReceivedMessage,
+  SyncPageAnswer,
+} from '../protocol';
 import type { EventPayload, MediaPayload, MediaType, TextPayload } from './payloads';
 
 export type MessageStatus = 'pending' | 'failed' | 'sent' | 'read';
@@ -45,35 +52,13 @@ export function isMediaRecord(record: MessageRecord): record is MediaRecord {
   return record.type !== 'text' && record.type !== 'event';
 }
 
-export interface UserRef {
-  id: string;
-  username: string;
-}
-
-export interface ConversationMember extends UserRef {
-  identityPublicKey?: string;
-  identitySigningPublicKey?: string;
-}
-
-export interface Conversation {
-  id: string;
-  other: ConversationMember;
-  mutedUntil: string | null;
-  available: boolean;
-  archived: boolean;
-}
-
-export interface Friend {
-  friendshipId: string;
-  user: UserRef;
-  /** Null while the service holds no conversation between the two. */
-  conversationId: string | null;
-}
-
-export interface FriendRequest {
-  friendshipId: string;
-  user: UserRef;
-}
+// The service's records as its answers carry them, checked when they arrive.
+export type Conversation = ConversationRecord;
+export type ConversationMember = Conversation['other'];
+export type UserRef = FriendRequestRecord['user'];
+/** `conversationId` is null or absent while the service holds no conversation between the two. */
+export type Friend = FriendRecord;
+export type FriendRequest = FriendRequestRecord;
 
 export interface Presence {
   at: number;
@@ -88,25 +73,6 @@ export type Announcement =
 export type IncomingHandler = (announcement: Announcement) => void;
 
 /** A message as the sync stream and history deliver it. */
-export type ReceivedWire = WireMessage & {
-  id: string;
-  senderId: string;
-  seq: number;
-  createdAt: string;
-};
-
-export interface SyncPage {
-  messages: ReceivedWire[];
-  deletions: { messageId: string }[];
-  receipts: { messageId: string; readAt: string }[];
-  cursor: string;
-  hasMore: boolean;
-  mediaKeyVersion: number;
-  older?: Record<string, boolean>;
-}
-
-export interface HistoryPage {
-  messages: ReceivedWire[];
-  receipts: { messageId: string; readAt: string }[];
-  hasMore: boolean;
-}
+export type ReceivedWire = ReceivedMessage;
+export type SyncPage = SyncPageAnswer;
+export type HistoryPage = HistoryPageAnswer;

@@ -1,11 +1,20 @@
 // Downloads a store object into the temporary folder and decrypts it chunk by chunk into a file
 // that the caller shows and then releases.
 import { ApiError } from '../api';
-import { decryptChunk, fromB64, STREAM_CHUNK, TAG_BYTES } from '../crypto';
+import { keyedQueue } from '../core';
+import {
+  decryptChunk,
+  encryptedSize,
+  fromB64,
+  randomBytes,
+  STREAM_CHUNK,
+  TAG_BYTES,
+  toHex,
+} from '../crypto';
 import { files, transfer, TransferTimeoutError } from '../platform';
 import { dropMediaConfig, getMediaConfig } from './config';
 import { warnWith } from './log';
-import { isMediaRef, randomBytes, toHex } from './random';
+import { isMediaRef } from './random';
 import { isOk, timedOut } from './storeRequest';
 import { removeQuietly, tempFile } from './temp';
 import { timing } from './timing';
@@ -31,20 +40,14 @@ export function extensionFor(mime: string): string {
 
 // Downloads of one object share its ".dl" name, so they take turns (two screens may open the
 // same message at once).
-const running = new Map<string, Promise<unknown>>();
+const oneAtATime = keyedQueue();
 
-function oneAtATime<T>(mediaRef: string, task: () => Promise<T>): Promise<T> {
-  const previous = running.get(mediaRef) ?? Promise.resolve();
-  const next = previous.then(task);
-  const settled = next.catch(() => undefined);
-  running.set(mediaRef, settled);
-  void settled.then(() => {
-    if (running.get(mediaRef) === settled) running.delete(mediaRef);
-  });
-  return next;
-}
-
-async function download(config: MediaConfig, mediaRef: string, dlPath: string): Promise<void> {
+async function download(
+  config: MediaConfig,
+  mediaRef: string,
+  dlPath: string,
+  onProgress?: (received: number, total: number | null) => void,
+): Promise<void> {
   await removeQuietly(dlPath);
   try {
     const { status } = await transfer.downloadToFile({
@@ -52,6 +55,7 @@ async function download(config: MediaConfig, mediaRef: string, dlPath: string): 
       headers: { 'x-api-key': config.apiKey },
       destPath: dlPath,
       timeoutMs: timing.downloadTimeoutMs,
+      ...(onProgress ? { onProgress } : {}),
     });
     if (!isOk(status)) throw new Error(`HTTP ${status}`);
   } catch (error) {
@@ -93,11 +97,20 @@ async function decryptFile(
 async function downloadAndDecryptNow(
   config: MediaConfig,
   mediaRef: string,
-  media: Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'>,
+  media: MediaToOpen,
+  onProgress?: (fraction: number) => void,
 ): Promise<string> {
   const dlPath = await tempFile(`${mediaRef}.dl`);
+  // The stored object is the sealed stream: its length follows from the plaintext's.
+  const expected = media.size ? encryptedSize(media.size) : null;
+  const report =
+    onProgress &&
+    ((received: number, total: number | null) => {
+      const whole = total ?? expected;
+      if (whole) onProgress(Math.min(1, received / whole));
+    });
   try {
-    await download(config, mediaRef, dlPath);
+    await download(config, mediaRef, dlPath, report);
     const outPath = await tempFile(`${toHex(randomBytes(8))}.${extensionFor(media.mime)}`);
     try {
       await decryptFile(dlPath, outPath, fromB64(media.key), fromB64(media.nonce));
@@ -112,13 +125,20 @@ async function downloadAndDecryptNow(
   }
 }
 
-/** Downloads and decrypts a message's media; the caller releases the file with `releaseTemp`. */
+type MediaToOpen = Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'> &
+  Partial<Pick<MediaDescriptor, 'size'>>;
+
+/**
+ * Downloads and decrypts a message's media; the caller releases the file with `releaseTemp`.
+ * `onProgress` hears the downloaded fraction, 0 to 1.
+ */
 export async function downloadAndDecrypt(
   mediaRef: string,
-  media: Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'>,
+  media: MediaToOpen,
+  onProgress?: (fraction: number) => void,
 ): Promise<string> {
   // Refused before any file or request: the name goes into a path and a URL.
   if (!isMediaRef(mediaRef)) throw new Error(BAD_MEDIA_REF);
   const config = await getMediaConfig();
-  return oneAtATime(mediaRef, () => downloadAndDecryptNow(config, mediaRef, media));
+  return oneAtATime(mediaRef, () => downloadAndDecryptNow(config, mediaRef, media, onProgress));
 }

@@ -1,16 +1,5 @@
-// Names and keys from the platform's secure random source (installed on phones by src/platform).
-
-export function randomBytes(length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  globalThis.crypto.getRandomValues(out);
-  return out;
-}
-
-export function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
-  return out;
-}
+// Names of stored objects, from the crypto layer's secure random source.
+import { randomBytes, toHex } from '../crypto';
 
 const MEDIA_REF = /^[0-9a-f]{32}$/;
 

@@ -1,4 +1,7 @@
-export type MediaKind = 'image' | 'video' | 'audio';
+import type { MediaType } from '../protocol';
+
+/** The kinds of media a message carries. */
+export type MediaKind = MediaType;
 
 /** What the caller knows of a file; only `mime` is always there. */
 export interface MediaDescription {

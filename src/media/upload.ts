@@ -1,13 +1,13 @@
 // Encrypts a file into the stream format and uploads the ciphertext to the store in pieces.
 import { ApiError } from '../api';
 import { MAX_IMAGE_CIPHERTEXT_BYTES, MAX_VIDEO_CIPHERTEXT_BYTES } from '../protocol';
-import { BASE_NONCE_BYTES, encryptChunk, encryptedSize, STREAM_CHUNK, toB64 } from '../crypto';
+import { encryptChunk, encryptedSize, newStreamKey, STREAM_CHUNK, toB64 } from '../crypto';
 import { files } from '../platform';
 import { getMediaConfig } from './config';
 import { PIECE_BYTES } from './constants';
 import { chooseSource } from './downscale';
 import { uploadPiece } from './piece';
-import { newMediaRef, randomBytes } from './random';
+import { newMediaRef } from './random';
 import { badStatus, isOk, postJson } from './storeRequest';
 import { removeQuietly, tempFile } from './temp';
 import type {
@@ -167,8 +167,7 @@ export async function encryptAndUpload(
     const encryptedBytes = encryptedSize(size);
     if (encryptedBytes > limitFor(kind)) throw new ApiError('PAYLOAD_TOO_LARGE', TOO_LARGE, 0);
 
-    const key = randomBytes(32);
-    const nonce = randomBytes(BASE_NONCE_BYTES);
+    const { key, nonce } = newStreamKey();
     const mediaRef = newMediaRef();
     encPath = await tempFile(`${mediaRef}.enc`);
     await encryptFile(source.path, size, encPath, key, nonce);

@@ -5,11 +5,6 @@ import { fitWithin } from './fitWithin';
 import type { DownscaleOptions, DownscaleResult, ImageResize } from './types';
 import { blobOf, writableOf } from '../shared/webOpfs';
 
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number) {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
@@ -41,7 +36,7 @@ async function downscale(
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxSide);
     const jpeg = await encodeJpeg(bitmap, width, height, options.quality);
-    const out = files.join(outputDir, `${randomName()}.jpg`);
+    const out = files.join(outputDir, `${crypto.randomUUID()}.jpg`);
     const writable = await writableOf(out);
     await writable.write(jpeg);
     await writable.close();

@@ -48,7 +48,7 @@ export async function fetchToFile(
       await discard();
       return { status: response.status };
     }
-    await save(response.body, deadline.signal);
+    await save(counted(response, request.onProgress), deadline.signal);
     return { status: response.status };
   } catch (error) {
     await discard().catch(() => undefined);
@@ -56,4 +56,24 @@ export async function fetchToFile(
   } finally {
     deadline.end();
   }
+}
+
+/** The answer's body, reporting the bytes that pass through it. */
+function counted(
+  response: Response,
+  onProgress: DownloadRequest['onProgress'],
+): ReadableStream<Uint8Array> | null {
+  if (!response.body || !onProgress) return response.body;
+  const length = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  let received = 0;
+  return response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        received += chunk.byteLength;
+        onProgress(received, total);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
 }

@@ -39,6 +39,17 @@ async function downloadToFile(request: DownloadRequest): Promise<{ status: numbe
       headers: request.headers,
       idempotent: true,
       signal: deadline.signal,
+      ...(request.onProgress
+        ? {
+            onProgress: ({
+              bytesWritten,
+              totalBytes,
+            }: {
+              bytesWritten: number;
+              totalBytes: number;
+            }) => request.onProgress?.(bytesWritten, totalBytes > 0 ? totalBytes : null),
+          }
+        : {}),
     });
     // The native download tells no status on success; every 2xx reads as 200.
     return { status: 200 };

@@ -17,6 +17,8 @@ export type DownloadRequest = {
   destPath: string;
   timeoutMs: number;
   signal?: AbortSignal;
+  /** Told the bytes received so far and the answer's length when the service gave one. */
+  onProgress?: (received: number, total: number | null) => void;
 };
 
 /**
