@@ -3,8 +3,15 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useStore } from '../../core';
-import { chat, markRead, transfers, type MessageRecord } from '../../engine';
-import { downloadAndDecrypt } from '../../media';
+import {
+  chat,
+  isMediaRecord,
+  markRead,
+  openMedia,
+  transfers,
+  type MessageRecord,
+} from '../../engine';
+import { releaseTemp } from '../../media';
 import { audio, type AudioPlayer } from '../../platform';
 import { T, icons, radius, space, toast, useI18n, useTheme } from '../../ui';
 import { durationText, progressText } from './bubbleRules';
@@ -153,10 +160,13 @@ export const AudioTile = memo(function AudioTile({
   const [loading, setLoading] = useState(false);
   const player = useRef<AudioPlayer | null>(null);
   const stopListening = useRef<(() => void) | null>(null);
+  const opened = useRef<string | null>(null);
   useEffect(
     () => () => {
       stopListening.current?.();
       player.current?.release();
+      // The decrypted copy lives only while the tile that plays it does.
+      if (opened.current) void releaseTemp(opened.current).catch(() => undefined);
     },
     [],
   );
@@ -164,11 +174,14 @@ export const AudioTile = memo(function AudioTile({
   const toggle = async () => {
     if (playing) return player.current?.pause();
     if (!player.current) {
-      const local = m.type === 'audio' && 'localUri' in m ? m.localUri : undefined;
-      if (!local && (!m.mediaRef || !payload)) return;
+      if (!isMediaRecord(m)) return;
       setLoading(true);
       try {
-        const path = local ?? (await downloadAndDecrypt(m.mediaRef as string, payload!.media));
+        let path = m.localUri;
+        if (!path) {
+          path = await openMedia(m);
+          opened.current = path;
+        }
         player.current = audio.createPlayer(path);
         stopListening.current = player.current.onChange(setPlaying);
       } catch {

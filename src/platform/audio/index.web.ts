@@ -61,10 +61,33 @@ async function createRecorder(): Promise<AudioRecorder> {
   };
 }
 
+const READ_CHUNK = 1 << 20;
+
+/** An audio element cannot read the origin-private file system; it gets the bytes as a blob. */
+async function playableUrl(uri: string): Promise<string> {
+  if (!uri.startsWith('opfs:')) return uri;
+  const reader = await files.openReader(uri);
+  const parts: BlobPart[] = [];
+  try {
+    for (;;) {
+      const chunk = await reader.read(READ_CHUNK);
+      if (chunk.length === 0) break;
+      parts.push(chunk as Uint8Array<ArrayBuffer>);
+    }
+  } finally {
+    await reader.close();
+  }
+  return URL.createObjectURL(new Blob(parts));
+}
+
 function createPlayer(uri: string): AudioPlayer {
-  const element = new window.Audio(uri);
+  const element = new window.Audio();
+  const source = playableUrl(uri).then((url) => {
+    element.src = url;
+    return url;
+  });
   return {
-    play: () => void element.play().catch(() => undefined),
+    play: () => void source.then(() => element.play()).catch(() => undefined),
     pause: () => element.pause(),
     onChange: (listener) => {
       const playing = () => listener(true);
@@ -81,6 +104,11 @@ function createPlayer(uri: string): AudioPlayer {
     release: () => {
       element.pause();
       element.removeAttribute('src');
+      void source
+        .then((url) => {
+          if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+        })
+        .catch(() => undefined);
     },
   };
 }
