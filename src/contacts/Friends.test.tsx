@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { chat, initialChatState } from '../engine';
+import { setLang } from '../ui';
+import Friends from './Friends';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+beforeEach(async () => {
+  await act(() => setLang('en'));
+  chat.set(initialChatState());
+});
+
+function show() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Friends />
+    </SafeAreaProvider>,
+  );
+}
+
+test('four placeholder rows until ready, then only "No friends"', () => {
+  show();
+  expect(screen.getAllByTestId('skeleton-row')).toHaveLength(4);
+  act(() => chat.set({ ready: true }));
+  expect(screen.getByText('No friends')).toBeOnTheScreen();
+  expect(screen.queryByText('Requests')).toBeNull();
+});
+
+test('one incoming request shows just the requests section with accept and decline', () => {
+  chat.set({
+    ready: true,
+    incoming: [{ friendshipId: 'f1', user: { id: 'u1', username: 'ann' } }],
+  });
+  show();
+  expect(screen.getByText('Requests')).toBeOnTheScreen();
+  expect(screen.queryByText('Sent')).toBeNull();
+  expect(screen.getByLabelText('Accept')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Decline')).toBeOnTheScreen();
+});
+
+test('friends show their nickname, sent requests a withdraw button', () => {
+  chat.set({
+    ready: true,
+    friends: [{ friendshipId: 'f2', user: { id: 'u2', username: 'bob' }, conversationId: null }],
+    outgoing: [{ friendshipId: 'f3', user: { id: 'u3', username: 'cid' } }],
+    prefs: { u2: { nickname: 'Bobby' } },
+  });
+  show();
+  expect(screen.getByText('Bobby')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'bob' })).toBeOnTheScreen();
+  expect(screen.getByText('Sent')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Cancel')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Remove friend')).toBeOnTheScreen();
+});
