@@ -1,4 +1,5 @@
 export { cryptoReady } from './backend';
+export { forgetDerivedKeys } from './keyCache';
 export { fromB64, toB64 } from './base64';
 export { fromUtf8, utf8 } from './utf8';
 export { openSealed, sealForPublicKey } from './seal';
