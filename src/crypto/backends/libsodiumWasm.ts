@@ -7,12 +7,6 @@ import type { Primitives, Sha256Stream } from './types';
 
 export type LibsodiumWrappers = typeof sodiumWrappers;
 
-export async function loadLibsodiumWasm(): Promise<Primitives> {
-  const sodium = (await import('libsodium-wrappers-sumo')).default;
-  await sodium.ready;
-  return libsodiumWasmBackend(sodium);
-}
-
 export function libsodiumWasmBackend(sodium: LibsodiumWrappers): Primitives {
   const signingKey = (seed: Uint8Array) =>
     derivedOnce('ed25519-secret', seed, (s) => sodium.crypto_sign_seed_keypair(s).privateKey);

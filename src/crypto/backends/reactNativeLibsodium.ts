@@ -21,7 +21,10 @@ function asText(bytes: Uint8Array): string | undefined {
   }
 }
 
-export function reactNativeLibsodiumBackend(sodium: ReactNativeLibsodium, name: string): Primitives {
+export function reactNativeLibsodiumBackend(
+  sodium: ReactNativeLibsodium,
+  name: string,
+): Primitives {
   const signingKey = (seed: Uint8Array) =>
     derivedOnce('ed25519-secret', seed, (s) => sodium.crypto_sign_seed_keypair(s).privateKey);
   const ORIGINAL = sodium.base64_variants.ORIGINAL;

@@ -66,7 +66,14 @@ export function sodiumNativeBackend(sodium: SodiumNative): Primitives {
     ed25519Verify: (signature, message, publicKey) =>
       sodium.crypto_sign_verify_detached(signature, message, publicKey),
     aeadEncrypt(key, nonce, plaintext, aad, out = new Uint8Array(plaintext.length + TAG)) {
-      sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(out, plaintext, aad ?? null, null, nonce, key);
+      sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(
+        out,
+        plaintext,
+        aad ?? null,
+        null,
+        nonce,
+        key,
+      );
       return out;
     },
     aeadDecrypt(key, nonce, sealed, aad, out = new Uint8Array(sealed.length - TAG)) {

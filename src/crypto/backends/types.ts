@@ -43,7 +43,6 @@ export interface Primitives {
   readonly base64?: Base64Codec;
 }
 
-
 export interface X25519KeyPair {
   privateKey: Uint8Array;
   publicKey: Uint8Array;
