@@ -2,7 +2,7 @@
 // each. The phones' backend runs on react-native-libsodium's JavaScript variant, which offers the
 // same functions as its native module and stands in for it here.
 import { useBackend, type Primitives } from '../backend';
-import { loadLibsodiumWasm, loadSodiumNative } from '../backends/load';
+import { loadLibsodiumWasm, loadSodiumNative } from '../backends/nodeLoaders';
 import { nobleBackend } from '../backends/noble';
 import {
   reactNativeLibsodiumBackend,
