@@ -2,6 +2,7 @@
 import type sodiumWrappers from 'libsodium-wrappers-sumo';
 
 import { derivedOnce } from '../keyCache';
+import { randomBytes } from '../random';
 import { hkdfOver } from './hkdf';
 import type { Primitives, Sha256Stream } from './types';
 
@@ -23,12 +24,16 @@ export function libsodiumWasmBackend(sodium: LibsodiumWrappers): Primitives {
     return stream;
   };
 
+  const sha256 = (data: Uint8Array) => sodium.crypto_hash_sha256(data);
+
   return {
     name: 'libsodium-wasm',
     x25519PublicKey: (privateKey) => sodium.crypto_scalarmult_base(privateKey),
+    // libsodium.js draws its own random bytes four at a time through JavaScript, far slower
+    // than one call to the platform's source.
     x25519KeyPair() {
-      const { privateKey, publicKey } = sodium.crypto_box_keypair();
-      return { privateKey, publicKey };
+      const privateKey = randomBytes(32);
+      return { privateKey, publicKey: sodium.crypto_scalarmult_base(privateKey) };
     },
     x25519: (privateKey, publicKey) => sodium.crypto_scalarmult(privateKey, publicKey),
     ed25519PublicKey: (seed) => sodium.crypto_sign_seed_keypair(seed).publicKey,
@@ -59,8 +64,8 @@ export function libsodiumWasmBackend(sodium: LibsodiumWrappers): Primitives {
       out.set(plaintext);
       return out;
     },
-    hkdfSha256: hkdfOver(createSha256),
-    sha256: (data) => sodium.crypto_hash_sha256(data),
+    hkdfSha256: hkdfOver(sha256),
+    sha256,
     createSha256,
   };
 }

@@ -35,6 +35,12 @@ export function sodiumNativeBackend(sodium: SodiumNative): Primitives {
     return stream;
   };
 
+  const sha256 = (data: Uint8Array) => {
+    const out = new Uint8Array(32);
+    sodium.crypto_hash_sha256(out, data);
+    return out;
+  };
+
   return {
     name: 'sodium-native',
     x25519PublicKey(privateKey) {
@@ -80,12 +86,8 @@ export function sodiumNativeBackend(sodium: SodiumNative): Primitives {
       sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(out, null, sealed, aad ?? null, nonce, key);
       return out;
     },
-    hkdfSha256: hkdfOver(createSha256),
-    sha256(data) {
-      const out = new Uint8Array(32);
-      sodium.crypto_hash_sha256(out, data);
-      return out;
-    },
+    hkdfSha256: hkdfOver(sha256),
+    sha256,
     createSha256,
   };
 }
