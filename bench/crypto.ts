@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import { transformAsync } from '@babel/core';
 import { build } from 'esbuild';
 
-import { useBackend, type Primitives } from '../src/crypto/backend';
+import { replaceBackend, type Primitives } from '../src/crypto/backend';
 import { nobleBackend } from '../src/crypto/backends/noble';
 import { loadLibsodiumWasm, loadSodiumNative } from '../src/crypto/backends/nodeLoaders';
 import type { LibsodiumWrappers } from '../src/crypto/backends/libsodiumWasm';
@@ -45,13 +45,13 @@ async function onNode(
   direct: Direct,
   libsodium: boolean,
 ): Promise<Result> {
-  const previous = useBackend(await load());
+  const previous = replaceBackend(await load());
   const start = performance.now();
   try {
     return { title, rows: measure(direct, compare, FILE_BYTES), libsodium };
   } finally {
     process.stderr.write(`${title}: ${((performance.now() - start) / 1000).toFixed(0)} s\n`);
-    useBackend(previous);
+    replaceBackend(previous);
   }
 }
 

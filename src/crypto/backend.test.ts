@@ -5,7 +5,7 @@ import {
   cryptoReady,
   ed25519Verify,
   randomBytes,
-  useBackend,
+  replaceBackend,
   x25519SharedSecret,
   type Primitives,
 } from './backend';
@@ -74,7 +74,7 @@ describe('choosing the backend', () => {
     expect(cryptoReady()).toBe(first);
     await expect(first).resolves.toBeUndefined();
     expect(backendName()).toBe('sodium-native');
-    useBackend(nobleBackend);
+    replaceBackend(nobleBackend);
   });
 
   const miscomputing = {

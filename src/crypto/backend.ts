@@ -47,7 +47,7 @@ export function backendName(): string {
 }
 
 /** Replaces the backend: for tests and benchmarks that run the same code on each library. */
-export function useBackend(primitives: Primitives): Primitives {
+export function replaceBackend(primitives: Primitives): Primitives {
   const previous = active;
   active = primitives;
   return previous;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { useBackend } from './backend';
+import { replaceBackend } from './backend';
 import { nobleBackend } from './backends/noble';
 import { fromB64, toB64 } from './base64';
 import { describeEachBackend } from './testing/backends';
@@ -114,9 +114,9 @@ describeEachBackend(() => {
 
 describe('a library decoder that accepts more than Base64', () => {
   let decoded = 0;
-  let previous: ReturnType<typeof useBackend>;
+  let previous: ReturnType<typeof replaceBackend>;
   beforeAll(() => {
-    previous = useBackend({
+    previous = replaceBackend({
       ...nobleBackend,
       base64: {
         encode: (bytes) => Buffer.from(bytes).toString('base64'),
@@ -127,7 +127,7 @@ describe('a library decoder that accepts more than Base64', () => {
       },
     });
   });
-  afterAll(() => useBackend(previous));
+  afterAll(() => replaceBackend(previous));
   beforeEach(() => {
     decoded = 0;
   });

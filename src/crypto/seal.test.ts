@@ -1,4 +1,4 @@
-import { useBackend, x25519PublicKey } from './backend';
+import { replaceBackend, x25519PublicKey } from './backend';
 import { nobleBackend } from './backends/noble';
 import { fromB64, toB64 } from './base64';
 import { forgetDerivedKeys } from './keyCache';
@@ -95,7 +95,7 @@ describeEachBackend(() => {
 describe('the opener’s own public key', () => {
   test('is derived once for any number of seals, and again after the keys are forgotten', () => {
     let derivations = 0;
-    const previous = useBackend({
+    const previous = replaceBackend({
       ...nobleBackend,
       x25519PublicKey: (privateKey) => {
         derivations++;
@@ -112,7 +112,7 @@ describe('the opener’s own public key', () => {
       openSealed(ownKey, seals[0]!);
       expect(derivations).toBe(2);
     } finally {
-      useBackend(previous);
+      replaceBackend(previous);
     }
   });
 });

@@ -1,7 +1,7 @@
 // Every backend that can run in Node, so that the vector and interoperability suites run once on
 // each. The phones' backend runs on react-native-libsodium's JavaScript variant, which offers the
 // same functions as its native module and stands in for it here.
-import { useBackend, type Primitives } from '../backend';
+import { replaceBackend, type Primitives } from '../backend';
 import { loadLibsodiumWasm, loadSodiumNative } from '../backends/nodeLoaders';
 import { nobleBackend } from '../backends/noble';
 import {
@@ -28,10 +28,10 @@ export function describeEachBackend(define: (name: string) => void): void {
   describe.each(Object.keys(NODE_BACKENDS))('on %s', (name) => {
     let previous: Primitives | undefined;
     beforeAll(async () => {
-      previous = useBackend(await NODE_BACKENDS[name]!());
+      previous = replaceBackend(await NODE_BACKENDS[name]!());
     });
     afterAll(() => {
-      if (previous) useBackend(previous);
+      if (previous) replaceBackend(previous);
     });
     define(name);
   });
