@@ -37,6 +37,7 @@ interface Result {
   title: string;
   rows: Row[];
   libsodium: boolean;
+  note?: string;
 }
 
 async function onNode(
@@ -72,8 +73,9 @@ async function onHermes(): Promise<Result | string> {
     bundle: true,
     write: false,
     format: 'iife',
-    platform: 'neutral',
-    mainFields: ['module', 'main'],
+    // Metro's resolution for phones: the react-native and browser fields first.
+    platform: 'browser',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
     target: 'es2020',
     // Node's loaders are in the bundle but never called there.
     external: ['sodium-native', 'libsodium-wrappers-sumo'],
@@ -109,10 +111,18 @@ async function onHermes(): Promise<Result | string> {
   const version = (await promisify(execFile)(hermes, ['-version'])).stdout.match(
     /Hermes release version: (\S+)/,
   )?.[1];
+  const { rows, phonesX25519 } = JSON.parse(stdout.trim()) as {
+    rows: Row[];
+    phonesX25519: { ours: number; direct: number };
+  };
   return {
     title: `@noble in Hermes ${version ?? ''} (hermes-engine-cli, this machine's CPU)`,
-    rows: JSON.parse(stdout.trim()) as Row[],
+    rows,
     libsodium: false,
+    note:
+      `X25519 on phones with libsodium's native module, which has none: tweetnacl ` +
+      `${format(phonesX25519.ours)} ops/s, ${ratio(phonesX25519.ours, phonesX25519.direct)} ` +
+      `of @noble's`,
   };
 }
 
@@ -169,6 +179,7 @@ async function main(): Promise<void> {
         ...(result.libsodium ? [] : [ratio(r.ours, native[i]!.direct)]),
       ]),
     );
+    if (result.note) process.stdout.write(`${result.note}\n`);
   }
   if (typeof hermes === 'string') process.stdout.write(`\n${hermes}\n`);
 

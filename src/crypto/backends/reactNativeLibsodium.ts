@@ -1,6 +1,6 @@
 // libsodium on the phones, through the native module's JSI functions. That module has no X25519
 // scalar multiplication and no SHA-256, so those two stay in JavaScript: tweetnacl's X25519 runs
-// about 1.7 times as fast as @noble's on Hermes, which has no JIT; the hash is @noble's.
+// about 1.5 times as fast as @noble's on Hermes, which has no JIT; the hash is @noble's.
 import nacl from 'tweetnacl';
 import type * as reactNativeLibsodium from 'react-native-libsodium';
 
