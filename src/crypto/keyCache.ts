@@ -26,7 +26,10 @@ function wipe(entry: Entry): void {
   entry.value.fill(0);
 }
 
-/** The value `derive` gives for this key, computed on the first call only. Read-only. */
+/**
+ * The value `derive` gives for this key, computed on the first call only. Read-only, and to be
+ * used at once: an entry pushed out later is wiped.
+ */
 export function derivedOnce(
   kind: string,
   privateKey: Uint8Array,
