@@ -55,6 +55,7 @@ module.exports = defineConfig([
       'dist/',
       'data/',
       'coverage/',
+      '.bench/',
       '.expo/',
       '**/fixtures/**',
       '**/*.json',

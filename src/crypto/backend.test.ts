@@ -1,10 +1,16 @@
 import {
   aeadDecrypt,
   aeadEncrypt,
+  backendName,
+  cryptoReady,
   ed25519Verify,
   randomBytes,
+  replaceBackend,
   x25519SharedSecret,
+  type Primitives,
 } from './backend';
+import { nobleBackend } from './backends/noble';
+import { firstWorking } from './backends/selfTest';
 
 describe('randomBytes', () => {
   test.each([0, 65_536, 65_537, 200_000])(
@@ -59,5 +65,37 @@ describe('length checks', () => {
     ['a 31-byte key', new Uint8Array(64), new Uint8Array(31)],
   ])('ed25519Verify with %s is false, not an error', (_name, signature, key) => {
     expect(ed25519Verify(signature, new Uint8Array(0), key)).toBe(false);
+  });
+});
+
+describe('choosing the backend', () => {
+  test('cryptoReady picks the native addon in Node, once, and never fails', async () => {
+    const first = cryptoReady();
+    expect(cryptoReady()).toBe(first);
+    await expect(first).resolves.toBeUndefined();
+    expect(backendName()).toBe('sodium-native');
+    replaceBackend(nobleBackend);
+  });
+
+  const miscomputing = {
+    ...nobleBackend,
+    name: 'wrong',
+    ed25519PublicKey: () => new Uint8Array(32),
+  };
+  test.each<[string, (() => Promise<Primitives>)[], string | undefined]>([
+    ['the first that loads', [() => Promise.resolve(nobleBackend)], 'noble'],
+    [
+      'past one that throws',
+      [() => Promise.reject(new Error('no addon')), () => Promise.resolve(nobleBackend)],
+      'noble',
+    ],
+    [
+      'past one that computes wrongly',
+      [() => Promise.resolve(miscomputing), () => Promise.resolve(nobleBackend)],
+      'noble',
+    ],
+    ['none when none works', [() => Promise.resolve(miscomputing)], undefined],
+  ])('a loader list gives %s', async (_name, loaders, chosen) => {
+    expect((await firstWorking(loaders))?.name).toBe(chosen);
   });
 });

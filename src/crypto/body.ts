@@ -1,5 +1,6 @@
 import { aeadDecrypt, aeadEncrypt } from './backend';
 import { fromB64, toB64 } from './base64';
+import { ciphertextBytes } from './ciphertextBytes';
 
 /** Ciphertext (with tag) of a message body, as Base64. */
 export function encryptMessageBody(
@@ -15,5 +16,5 @@ export function decryptMessageBody(
   nonce: string,
   ciphertext: string,
 ): Uint8Array {
-  return aeadDecrypt(contentKey, fromB64(nonce), fromB64(ciphertext));
+  return aeadDecrypt(contentKey, fromB64(nonce), ciphertextBytes(ciphertext));
 }

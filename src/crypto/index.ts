@@ -1,5 +1,6 @@
 export { cryptoReady, randomBytes } from './backend';
 export { toHex } from './hex';
+export { forgetDerivedKeys } from './keyCache';
 export { fromB64, toB64 } from './base64';
 export { fromUtf8, utf8 } from './utf8';
 export { openSealed, sealForPublicKey } from './seal';

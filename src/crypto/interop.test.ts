@@ -18,6 +18,7 @@ import { deriveRecoveryKeys, generateRecoveryCode } from './recoveryCode';
 import { openSealed, sealForPublicKey, type SealedKey } from './seal';
 import { decryptBuffer, encryptBuffer } from './stream';
 import type { WireMessage, WrappedKey } from './wire';
+import { describeEachBackend } from './testing/backends';
 
 beforeAll(async () => {
   await sodium.ready;
@@ -126,192 +127,202 @@ const bobDevice = {
 };
 const bobKeys = { userId: bobUserId, idPriv: bob.idPriv, ...bobDevice };
 
-describe('keys', () => {
-  test('public keys equal libsodium’s X25519 and Ed25519 public keys', () => {
-    const pub = identityPublic(alice);
-    expect(pub.identityPublicKey).toBe(b64(sodium.crypto_scalarmult_base(alice.idPriv)));
-    expect(pub.identitySigningPublicKey).toBe(
-      b64(sodium.crypto_sign_seed_keypair(alice.sigPriv).publicKey),
-    );
-    expect(devicePublic(bobDevice.devPriv)).toBe(
-      b64(sodium.crypto_scalarmult_base(bobDevice.devPriv)),
-    );
-  });
-});
-
-describe('sealed keys', () => {
-  const secret = rand(32);
-  const bobPublic = devicePublic(bobDevice.devPriv);
-
-  test('sealed here, opened by libsodium', () => {
-    expect(refOpen(bobDevice.devPriv, sealForPublicKey(bobPublic, secret))).toEqual(secret);
-  });
-
-  test('sealed by libsodium, opened here', () => {
-    expect(openSealed(bobDevice.devPriv, refSeal(bobPublic, secret))).toEqual(secret);
-  });
-});
-
-describe('signed envelopes', () => {
-  const recipients = {
-    devices: [{ deviceId: bobDevice.deviceId, devicePublicKey: devicePublic(bobDevice.devPriv) }],
-    identities: [{ userId: bobUserId, identityPublicKey: identityPublic(bob).identityPublicKey }],
-  };
-  const payload = { v: 1, text: 'Helló, világ!' } as const;
-
-  test('built here: libsodium verifies the signature, makes the same one, and opens the body', () => {
-    const wire = buildOutgoing({
-      conversationId: '65a1b2c3d4e5f60718293a4d',
-      clientMessageId: '9b2f7c1e-3a4d-4e5f-8a6b-7c8d9e0f1a2b',
-      type: 'text',
-      payload,
-      recipients,
-      sigPriv: alice.sigPriv,
+describeEachBackend(() => {
+  describe('keys', () => {
+    test('public keys equal libsodium’s X25519 and Ed25519 public keys', () => {
+      const pub = identityPublic(alice);
+      expect(pub.identityPublicKey).toBe(b64(sodium.crypto_scalarmult_base(alice.idPriv)));
+      expect(pub.identitySigningPublicKey).toBe(
+        b64(sodium.crypto_sign_seed_keypair(alice.sigPriv).publicKey),
+      );
+      expect(devicePublic(bobDevice.devPriv)).toBe(
+        b64(sodium.crypto_scalarmult_base(bobDevice.devPriv)),
+      );
     });
-    const { publicKey, privateKey } = sodium.crypto_sign_seed_keypair(alice.sigPriv);
-    const input = refSignatureInput(wire);
-    expect(sodium.crypto_sign_verify_detached(unb64(wire.signature), input, publicKey)).toBe(true);
-    // Ed25519 is deterministic: the same key and input give the same signature bytes.
-    expect(wire.signature).toBe(b64(sodium.crypto_sign_detached(input, privateKey)));
-    for (const [entry, priv] of [
-      [wire.wrappedKeys[0]!, bobDevice.devPriv],
-      [wire.wrappedKeys[1]!, bob.idPriv],
-    ] as const) {
-      const contentKey = refOpen(priv, entry);
-      const body = aeadOpen(contentKey, unb64(wire.nonce), unb64(wire.ciphertext));
-      expect(JSON.parse(sodium.to_string(body))).toEqual(payload);
+  });
+
+  describe('sealed keys', () => {
+    const secret = rand(32);
+    const bobPublic = devicePublic(bobDevice.devPriv);
+
+    test('sealed here, opened by libsodium', () => {
+      expect(refOpen(bobDevice.devPriv, sealForPublicKey(bobPublic, secret))).toEqual(secret);
+    });
+
+    test('sealed by libsodium, opened here', () => {
+      expect(openSealed(bobDevice.devPriv, refSeal(bobPublic, secret))).toEqual(secret);
+    });
+  });
+
+  describe('signed envelopes', () => {
+    const recipients = {
+      devices: [{ deviceId: bobDevice.deviceId, devicePublicKey: devicePublic(bobDevice.devPriv) }],
+      identities: [{ userId: bobUserId, identityPublicKey: identityPublic(bob).identityPublicKey }],
+    };
+    const payload = { v: 1, text: 'Helló, világ!' } as const;
+
+    test('built here: libsodium verifies the signature, makes the same one, and opens the body', () => {
+      const wire = buildOutgoing({
+        conversationId: '65a1b2c3d4e5f60718293a4d',
+        clientMessageId: '9b2f7c1e-3a4d-4e5f-8a6b-7c8d9e0f1a2b',
+        type: 'text',
+        payload,
+        recipients,
+        sigPriv: alice.sigPriv,
+      });
+      const { publicKey, privateKey } = sodium.crypto_sign_seed_keypair(alice.sigPriv);
+      const input = refSignatureInput(wire);
+      expect(sodium.crypto_sign_verify_detached(unb64(wire.signature), input, publicKey)).toBe(
+        true,
+      );
+      // Ed25519 is deterministic: the same key and input give the same signature bytes.
+      expect(wire.signature).toBe(b64(sodium.crypto_sign_detached(input, privateKey)));
+      for (const [entry, priv] of [
+        [wire.wrappedKeys[0]!, bobDevice.devPriv],
+        [wire.wrappedKeys[1]!, bob.idPriv],
+      ] as const) {
+        const contentKey = refOpen(priv, entry);
+        const body = aeadOpen(contentKey, unb64(wire.nonce), unb64(wire.ciphertext));
+        expect(JSON.parse(sodium.to_string(body))).toEqual(payload);
+      }
+    });
+
+    test('built by libsodium: verifies and opens here', () => {
+      const contentKey = sodium.randombytes_buf(32);
+      const nonce = sodium.randombytes_buf(24);
+      const wrappedKeys: WrappedKey[] = [
+        {
+          deviceId: `identity:${bobUserId}`,
+          ...refSeal(recipients.identities[0]!.identityPublicKey, contentKey),
+        },
+        {
+          deviceId: bobDevice.deviceId,
+          ...refSeal(recipients.devices[0]!.devicePublicKey, contentKey),
+        },
+      ];
+      const unsigned = {
+        conversationId: '65a1b2c3d4e5f60718293a4d',
+        type: 'text' as const,
+        ciphertext: b64(aeadSeal(contentKey, nonce, text(JSON.stringify(payload)))),
+        nonce: b64(nonce),
+        wrappedKeys,
+        mediaRef: null,
+        clientMessageId: '9b2f7c1e-3a4d-4e5f-8a6b-7c8d9e0f1a2b',
+      };
+      const { privateKey } = sodium.crypto_sign_seed_keypair(alice.sigPriv);
+      const wire = {
+        ...unsigned,
+        signature: b64(sodium.crypto_sign_detached(refSignatureInput(unsigned), privateKey)),
+      };
+
+      expect(verifyWire(wire, identityPublic(alice).identitySigningPublicKey)).toBe(true);
+      expect(openWire(wire, bobKeys)).toEqual({ ok: true, payload, contentKey });
+      const restored = { ...bobKeys, deviceId: 'e0e0e0e0-0000-4000-8000-000000000000' };
+      expect(openWire(wire, restored)).toEqual({ ok: true, payload, contentKey });
+    });
+  });
+
+  describe('recovery code and key backup', () => {
+    const code = generateRecoveryCode();
+    const normal = code.replace(/-/g, '');
+
+    test('derived keys equal HKDF computed with libsodium', () => {
+      const salt = text('ravez-restore-x9k');
+      expect(deriveRecoveryKeys(code)).toEqual({
+        verifier: hkdf(text(normal), salt, text('verifier'), 32),
+        backupKey: hkdf(text(normal), salt, text('backup'), 32),
+      });
+    });
+
+    test('a backup made here opens with libsodium, and one made by libsodium opens here', () => {
+      const { backupKey } = deriveRecoveryKeys(code);
+      const ours = createBackup(alice, backupKey);
+      expect(aeadOpen(backupKey, unb64(ours.backupNonce), unb64(ours.encryptedKeyBackup))).toEqual(
+        concat(alice.idPriv, alice.sigPriv),
+      );
+
+      const nonce = sodium.randombytes_buf(24);
+      const theirs = {
+        encryptedKeyBackup: b64(aeadSeal(backupKey, nonce, concat(bob.idPriv, bob.sigPriv))),
+        backupNonce: b64(nonce),
+        kdfParams: { kdf: 'hkdf-sha256-v1' },
+      };
+      expect(openBackup(theirs, backupKey)).toEqual(bob);
+    });
+  });
+
+  describe('media stream', () => {
+    const key = rand(32);
+    const base = rand(19);
+    const plain = rand(2 * 65_536 + 333);
+
+    test('a file encrypted here decrypts chunk by chunk with libsodium', () => {
+      const file = encryptBuffer(key, base, plain);
+      const pieces = [0, 1, 2].map((i) =>
+        aeadOpen(key, streamNonce(base, i, i === 2), file.subarray(i * 65_552, (i + 1) * 65_552)),
+      );
+      expect(Buffer.concat(pieces).equals(plain)).toBe(true);
+    });
+
+    test('a file encrypted chunk by chunk with libsodium decrypts here', () => {
+      const file = Buffer.concat(
+        [0, 1, 2].map((i) =>
+          aeadSeal(
+            key,
+            streamNonce(base, i, i === 2),
+            plain.subarray(i * 65_536, (i + 1) * 65_536),
+          ),
+        ),
+      );
+      expect(Buffer.from(decryptBuffer(key, base, file)).equals(plain)).toBe(true);
+    });
+  });
+
+  describe('sealed preferences', () => {
+    const prefs = { nickname: 'Öcsi', color: '#3366ff' };
+    const prefsKey = () => hkdf(alice.idPriv, text('zadav-store'), text('contact-prefs-v1'), 32);
+
+    test('sealed here, opened by libsodium', () => {
+      const sealed = encryptPrefs(alice.idPriv, prefs);
+      const plain = aeadOpen(prefsKey(), unb64(sealed.nonce), unb64(sealed.valueEncrypted));
+      expect(JSON.parse(sodium.to_string(plain))).toEqual(prefs);
+    });
+
+    test('sealed by libsodium, opened here', () => {
+      const nonce = sodium.randombytes_buf(24);
+      const sealed = {
+        valueEncrypted: b64(aeadSeal(prefsKey(), nonce, text(JSON.stringify(prefs)))),
+        nonce: b64(nonce),
+      };
+      expect(decryptPrefs(alice.idPriv, sealed)).toEqual(prefs);
+    });
+  });
+
+  describe('outbox', () => {
+    const queue = JSON.stringify([
+      { convId: 'c', clientMessageId: 'm', payload: { text: 'szia' } },
+    ]);
+    const outboxKey = () => hkdf(alice.idPriv, text('derad-queued'), text('outbox-v1'), 32);
+
+    test('sealed here, opened by libsodium', () => {
+      const sealed = sealOutbox(alice.idPriv, queue);
+      expect(sodium.to_string(aeadOpen(outboxKey(), unb64(sealed.nonce), unb64(sealed.ct)))).toBe(
+        queue,
+      );
+    });
+
+    test('sealed by libsodium, opened here', () => {
+      const nonce = sodium.randombytes_buf(24);
+      const sealed = { nonce: b64(nonce), ct: b64(aeadSeal(outboxKey(), nonce, text(queue))) };
+      expect(openOutbox(alice.idPriv, sealed)).toBe(queue);
+    });
+  });
+
+  test('Base64 agrees with libsodium’s original variant', () => {
+    for (const length of [0, 1, 2, 3, 31, 32, 33, 1000]) {
+      const bytes = sodium.randombytes_buf(length);
+      expect(toB64(bytes)).toBe(b64(bytes));
+      expect(fromB64(b64(bytes))).toEqual(bytes);
     }
   });
-
-  test('built by libsodium: verifies and opens here', () => {
-    const contentKey = sodium.randombytes_buf(32);
-    const nonce = sodium.randombytes_buf(24);
-    const wrappedKeys: WrappedKey[] = [
-      {
-        deviceId: `identity:${bobUserId}`,
-        ...refSeal(recipients.identities[0]!.identityPublicKey, contentKey),
-      },
-      {
-        deviceId: bobDevice.deviceId,
-        ...refSeal(recipients.devices[0]!.devicePublicKey, contentKey),
-      },
-    ];
-    const unsigned = {
-      conversationId: '65a1b2c3d4e5f60718293a4d',
-      type: 'text' as const,
-      ciphertext: b64(aeadSeal(contentKey, nonce, text(JSON.stringify(payload)))),
-      nonce: b64(nonce),
-      wrappedKeys,
-      mediaRef: null,
-      clientMessageId: '9b2f7c1e-3a4d-4e5f-8a6b-7c8d9e0f1a2b',
-    };
-    const { privateKey } = sodium.crypto_sign_seed_keypair(alice.sigPriv);
-    const wire = {
-      ...unsigned,
-      signature: b64(sodium.crypto_sign_detached(refSignatureInput(unsigned), privateKey)),
-    };
-
-    expect(verifyWire(wire, identityPublic(alice).identitySigningPublicKey)).toBe(true);
-    expect(openWire(wire, bobKeys)).toEqual({ ok: true, payload, contentKey });
-    const restored = { ...bobKeys, deviceId: 'e0e0e0e0-0000-4000-8000-000000000000' };
-    expect(openWire(wire, restored)).toEqual({ ok: true, payload, contentKey });
-  });
-});
-
-describe('recovery code and key backup', () => {
-  const code = generateRecoveryCode();
-  const normal = code.replace(/-/g, '');
-
-  test('derived keys equal HKDF computed with libsodium', () => {
-    const salt = text('ravez-restore-x9k');
-    expect(deriveRecoveryKeys(code)).toEqual({
-      verifier: hkdf(text(normal), salt, text('verifier'), 32),
-      backupKey: hkdf(text(normal), salt, text('backup'), 32),
-    });
-  });
-
-  test('a backup made here opens with libsodium, and one made by libsodium opens here', () => {
-    const { backupKey } = deriveRecoveryKeys(code);
-    const ours = createBackup(alice, backupKey);
-    expect(aeadOpen(backupKey, unb64(ours.backupNonce), unb64(ours.encryptedKeyBackup))).toEqual(
-      concat(alice.idPriv, alice.sigPriv),
-    );
-
-    const nonce = sodium.randombytes_buf(24);
-    const theirs = {
-      encryptedKeyBackup: b64(aeadSeal(backupKey, nonce, concat(bob.idPriv, bob.sigPriv))),
-      backupNonce: b64(nonce),
-      kdfParams: { kdf: 'hkdf-sha256-v1' },
-    };
-    expect(openBackup(theirs, backupKey)).toEqual(bob);
-  });
-});
-
-describe('media stream', () => {
-  const key = rand(32);
-  const base = rand(19);
-  const plain = rand(2 * 65_536 + 333);
-
-  test('a file encrypted here decrypts chunk by chunk with libsodium', () => {
-    const file = encryptBuffer(key, base, plain);
-    const pieces = [0, 1, 2].map((i) =>
-      aeadOpen(key, streamNonce(base, i, i === 2), file.subarray(i * 65_552, (i + 1) * 65_552)),
-    );
-    expect(Buffer.concat(pieces).equals(plain)).toBe(true);
-  });
-
-  test('a file encrypted chunk by chunk with libsodium decrypts here', () => {
-    const file = Buffer.concat(
-      [0, 1, 2].map((i) =>
-        aeadSeal(key, streamNonce(base, i, i === 2), plain.subarray(i * 65_536, (i + 1) * 65_536)),
-      ),
-    );
-    expect(Buffer.from(decryptBuffer(key, base, file)).equals(plain)).toBe(true);
-  });
-});
-
-describe('sealed preferences', () => {
-  const prefs = { nickname: 'Öcsi', color: '#3366ff' };
-  const prefsKey = () => hkdf(alice.idPriv, text('zadav-store'), text('contact-prefs-v1'), 32);
-
-  test('sealed here, opened by libsodium', () => {
-    const sealed = encryptPrefs(alice.idPriv, prefs);
-    const plain = aeadOpen(prefsKey(), unb64(sealed.nonce), unb64(sealed.valueEncrypted));
-    expect(JSON.parse(sodium.to_string(plain))).toEqual(prefs);
-  });
-
-  test('sealed by libsodium, opened here', () => {
-    const nonce = sodium.randombytes_buf(24);
-    const sealed = {
-      valueEncrypted: b64(aeadSeal(prefsKey(), nonce, text(JSON.stringify(prefs)))),
-      nonce: b64(nonce),
-    };
-    expect(decryptPrefs(alice.idPriv, sealed)).toEqual(prefs);
-  });
-});
-
-describe('outbox', () => {
-  const queue = JSON.stringify([{ convId: 'c', clientMessageId: 'm', payload: { text: 'szia' } }]);
-  const outboxKey = () => hkdf(alice.idPriv, text('derad-queued'), text('outbox-v1'), 32);
-
-  test('sealed here, opened by libsodium', () => {
-    const sealed = sealOutbox(alice.idPriv, queue);
-    expect(sodium.to_string(aeadOpen(outboxKey(), unb64(sealed.nonce), unb64(sealed.ct)))).toBe(
-      queue,
-    );
-  });
-
-  test('sealed by libsodium, opened here', () => {
-    const nonce = sodium.randombytes_buf(24);
-    const sealed = { nonce: b64(nonce), ct: b64(aeadSeal(outboxKey(), nonce, text(queue))) };
-    expect(openOutbox(alice.idPriv, sealed)).toBe(queue);
-  });
-});
-
-test('Base64 agrees with libsodium’s original variant', () => {
-  for (const length of [0, 1, 2, 3, 31, 32, 33, 1000]) {
-    const bytes = sodium.randombytes_buf(length);
-    expect(toB64(bytes)).toBe(b64(bytes));
-    expect(fromB64(b64(bytes))).toEqual(bytes);
-  }
 });

@@ -5,10 +5,12 @@ import {
   aeadEncrypt,
   hkdfSha256,
   randomBytes,
+  x25519KeyPair,
   x25519PublicKey,
   x25519SharedSecret,
 } from './backend';
 import { fromB64, toB64 } from './base64';
+import { derivedOnce } from './keyCache';
 import { utf8 } from './utf8';
 
 export interface SealedKey {
@@ -34,14 +36,15 @@ function wrapKey(shared: Uint8Array, ephemeral: Uint8Array, recipient: Uint8Arra
 export function sealForPublicKey(recipientPublicKey: string, secret: Uint8Array): SealedKey {
   const recipient = fromB64(recipientPublicKey);
   if (recipient.length !== KEY_BYTES) throw new Error(INVALID_PUBLIC_KEY);
-  const ephemeralPrivate = randomBytes(KEY_BYTES);
-  const ephemeral = x25519PublicKey(ephemeralPrivate);
+  const { privateKey: ephemeralPrivate, publicKey: ephemeral } = x25519KeyPair();
   let shared: Uint8Array;
   try {
     shared = x25519SharedSecret(ephemeralPrivate, recipient);
   } catch {
     // A low-order key would make the wrap key known to anyone; no honestly made key is one.
     throw new Error(INVALID_PUBLIC_KEY);
+  } finally {
+    ephemeralPrivate.fill(0);
   }
   const nonce = randomBytes(NONCE_BYTES);
   const sealed = aeadEncrypt(wrapKey(shared, ephemeral, recipient), nonce, secret);
@@ -57,7 +60,8 @@ export function openSealed(privateKey: Uint8Array, sealed: SealedKey): Uint8Arra
   const ephemeral = fromB64(sealed.ephemeralPublicKey);
   const nonce = fromB64(sealed.wrapNonce);
   const box = fromB64(sealed.wrappedKey);
-  const own = x25519PublicKey(privateKey);
+  // Own keys open every message of a page: their public keys are derived once, not per seal.
+  const own = derivedOnce('x25519-public', privateKey, x25519PublicKey);
   const shared = x25519SharedSecret(privateKey, ephemeral);
   return aeadDecrypt(wrapKey(shared, ephemeral, own), nonce, box);
 }

@@ -1,7 +1,7 @@
 // The exact bytes a message signature covers. Texts are taken as sent, so a re-encoded field
 // breaks the signature; the wrapped keys are sorted first, so their order on the wire does not.
-import { sha256 } from './backend';
-import { fromB64 } from './base64';
+import { createSha256, sha256 } from './backend';
+import { ciphertextBytes } from './ciphertextBytes';
 import { toHex } from './hex';
 import { utf8 } from './utf8';
 import type { WrappedKey } from './wire';
@@ -22,11 +22,16 @@ function byDeviceId(a: WrappedKey, b: WrappedKey): number {
   return a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0;
 }
 
-function wrappedKeysText(wrappedKeys: readonly WrappedKey[]): string {
-  return [...wrappedKeys]
-    .sort(byDeviceId)
-    .map((k) => `${k.deviceId}:${k.ephemeralPublicKey}:${k.wrapNonce}:${k.wrappedKey}`)
-    .join('|');
+// SHA-256 of the sorted entries joined with "|", fed entry by entry instead of joined first.
+function wrappedKeysDigest(wrappedKeys: readonly WrappedKey[]): Uint8Array {
+  const hash = createSha256();
+  const sorted = [...wrappedKeys].sort(byDeviceId);
+  for (let i = 0; i < sorted.length; i++) {
+    const k = sorted[i]!;
+    const entry = `${k.deviceId}:${k.ephemeralPublicKey}:${k.wrapNonce}:${k.wrappedKey}`;
+    hash.update(utf8(i === 0 ? entry : `|${entry}`));
+  }
+  return hash.digest();
 }
 
 export function messageSignatureInput(fields: SignatureFields): Uint8Array {
@@ -36,8 +41,8 @@ export function messageSignatureInput(fields: SignatureFields): Uint8Array {
     fields.clientMessageId,
     fields.type,
     fields.nonce,
-    toHex(sha256(fromB64(fields.ciphertext))),
-    toHex(sha256(utf8(wrappedKeysText(fields.wrappedKeys)))),
+    toHex(sha256(ciphertextBytes(fields.ciphertext))),
+    toHex(wrappedKeysDigest(fields.wrappedKeys)),
   ];
   return utf8(lines.join('\n'));
 }

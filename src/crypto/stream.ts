@@ -1,7 +1,7 @@
 // The media file format: 64 KiB chunks, each sealed on its own under one file key. A chunk's
 // nonce binds its position and whether it is the last one, so reordered, dropped, duplicated or
 // truncated chunks fail their tag.
-import { aeadDecrypt, aeadEncrypt, randomBytes } from './backend';
+import { aeadDecrypt, aeadDecryptInto, aeadEncrypt, aeadEncryptInto, randomBytes } from './backend';
 
 export const STREAM_CHUNK = 65_536;
 export const TAG_BYTES = 16;
@@ -26,16 +26,28 @@ function requireBaseNonce(baseNonce: Uint8Array): void {
   if (baseNonce.length !== BASE_NONCE_BYTES) throw new Error(INVALID_BASE_NONCE);
 }
 
-function chunkNonce(baseNonce: Uint8Array, index: number, last: boolean): Uint8Array {
+// Fills in a chunk's position; the first 19 bytes already hold the base nonce.
+function setPosition(nonce: Uint8Array, index: number, last: boolean): Uint8Array {
   // An index that wrapped around (or was fractional) would repeat an earlier chunk's nonce.
   if (!Number.isInteger(index) || index < 0 || index > MAX_CHUNK_INDEX) {
     throw new Error(INVALID_CHUNK_INDEX);
   }
-  const nonce = new Uint8Array(NONCE_BYTES);
-  nonce.set(baseNonce, 0);
-  new DataView(nonce.buffer).setUint32(BASE_NONCE_BYTES, index, false);
+  nonce[BASE_NONCE_BYTES] = index >>> 24;
+  nonce[BASE_NONCE_BYTES + 1] = (index >>> 16) & 0xff;
+  nonce[BASE_NONCE_BYTES + 2] = (index >>> 8) & 0xff;
+  nonce[BASE_NONCE_BYTES + 3] = index & 0xff;
   nonce[NONCE_BYTES - 1] = last ? 1 : 0;
   return nonce;
+}
+
+function nonceFrom(baseNonce: Uint8Array): Uint8Array {
+  const nonce = new Uint8Array(NONCE_BYTES);
+  nonce.set(baseNonce, 0);
+  return nonce;
+}
+
+function chunkNonce(baseNonce: Uint8Array, index: number, last: boolean): Uint8Array {
+  return setPosition(nonceFrom(baseNonce), index, last);
 }
 
 export function encryptChunk(
@@ -68,9 +80,17 @@ export function encryptBuffer(
   requireBaseNonce(baseNonce);
   const chunks = chunkCount(data.length, STREAM_CHUNK);
   const out = new Uint8Array(encryptedSize(data.length));
+  const nonce = nonceFrom(baseNonce);
   for (let i = 0; i < chunks; i++) {
     const chunk = data.subarray(i * STREAM_CHUNK, (i + 1) * STREAM_CHUNK);
-    out.set(encryptChunk(key, baseNonce, i, i === chunks - 1, chunk), i * SEALED_CHUNK);
+    const at = i * SEALED_CHUNK;
+    // Each chunk is sealed in place in the output: no copy per chunk.
+    aeadEncryptInto(
+      out.subarray(at, at + chunk.length + TAG_BYTES),
+      key,
+      setPosition(nonce, i, i === chunks - 1),
+      chunk,
+    );
   }
   return out;
 }
@@ -87,9 +107,18 @@ export function decryptBuffer(
   const chunks = chunkCount(sealed.length, SEALED_CHUNK);
   // A piece shorter than a tag fails its own decryption below.
   const out = new Uint8Array(Math.max(0, sealed.length - chunks * TAG_BYTES));
-  for (let i = 0; i < chunks; i++) {
-    const piece = sealed.subarray(i * SEALED_CHUNK, (i + 1) * SEALED_CHUNK);
-    out.set(decryptChunk(key, baseNonce, i, i === chunks - 1, piece), i * STREAM_CHUNK);
+  const nonce = nonceFrom(baseNonce);
+  try {
+    for (let i = 0; i < chunks; i++) {
+      const piece = sealed.subarray(i * SEALED_CHUNK, (i + 1) * SEALED_CHUNK);
+      const at = i * STREAM_CHUNK;
+      const target = out.subarray(at, at + Math.max(0, piece.length - TAG_BYTES));
+      aeadDecryptInto(target, key, setPosition(nonce, i, i === chunks - 1), piece);
+    }
+  } catch (error) {
+    // The chunks before the damaged one were written already; none of it may stay readable.
+    out.fill(0);
+    throw error;
   }
   return out;
 }

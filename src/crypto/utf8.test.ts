@@ -27,6 +27,7 @@ describe('utf8', () => {
   test.each([
     ['ASCII', 'norla-wrap-v1'],
     ['Hungarian accents', 'Érvénytelen helyreállító kód'],
+    ['ASCII, then an accent and a surrogate pair', 'norla-wrap-é\u{1f431}'],
     ['a pair of surrogates', '\u{1f431}'],
     ['a lone high surrogate', 'a\ud800b'],
     ['a lone low surrogate at the end', 'a\udc00'],

@@ -7,9 +7,20 @@ const INVALID = 'Érvénytelen UTF-8 adat';
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
 export function utf8(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3);
-  let o = 0;
-  for (let i = 0; i < text.length; i++) {
+  // Nearly every text the protocol hashes is ASCII (Base64, ids, labels): those take one pass
+  // into an array of the exact size.
+  const ascii = new Uint8Array(text.length);
+  let i = 0;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    ascii[i] = c;
+  }
+  if (i === text.length) return ascii;
+  const out = new Uint8Array(i + (text.length - i) * 3);
+  out.set(ascii.subarray(0, i));
+  let o = i;
+  for (; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdfff) {
       const next = text.charCodeAt(i + 1);

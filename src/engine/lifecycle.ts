@@ -1,6 +1,7 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
 import { session, setSessionEndedHandler, type SessionEnd } from '../account';
 import { SYNC_INTERVAL_MS } from '../core';
+import { forgetDerivedKeys } from '../crypto';
 import { appState } from '../platform';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 import { engineMedia, quietly } from './media';
@@ -76,6 +77,8 @@ export function stopEngine(): void {
   engine.listsLoaded = false;
   engine.recipients.clear();
   forgetTransfers();
+  // The derived public keys of the ended session's private keys go with it.
+  forgetDerivedKeys();
   engine.outboxOwned = new Set();
   engine.outboxHidden = new Set();
   engine.outboxRestored = false;

@@ -1,9 +1,10 @@
-// The few sodium-native functions the benchmark uses; the package ships no types.
+// The sodium-native functions used here; the package ships no types.
 declare module 'sodium-native' {
   type Bytes = Uint8Array;
   const sodium: {
     crypto_scalarmult(out: Bytes, secretKey: Bytes, publicKey: Bytes): void;
     crypto_scalarmult_base(out: Bytes, secretKey: Bytes): void;
+    crypto_box_keypair(publicKey: Bytes, secretKey: Bytes): void;
     crypto_sign_seed_keypair(publicKey: Bytes, secretKey: Bytes, seed: Bytes): void;
     crypto_sign_detached(signature: Bytes, message: Bytes, secretKey: Bytes): void;
     crypto_sign_verify_detached(signature: Bytes, message: Bytes, publicKey: Bytes): boolean;
