@@ -25,3 +25,27 @@ export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResi
 
 export { localization } from './localization';
 export type { Localization } from './localization/types';
+
+export { biometrics } from './biometrics';
+export type { BiometricCheck, BiometricKind, Biometrics } from './biometrics/types';
+
+export { notifications } from './notifications';
+export type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationData,
+  NotificationPermission,
+  Notifications,
+} from './notifications/types';
+
+export { screenCapture } from './screenCapture';
+export type { ScreenCapture } from './screenCapture/types';
+
+export { haptics } from './haptics';
+export type { HapticNotice, Haptics } from './haptics/types';
+
+export { clipboard } from './clipboard';
+export type { Clipboard } from './clipboard/types';
+
+export { share } from './share';
+export type { Share, ShareContent } from './share/types';

@@ -76,3 +76,10 @@ export function setImageDownscaler(fn: ImageDownscaler | undefined): void {
 export function imageDownscaler(): ImageDownscaler | undefined {
   return downscaler;
 }
+
+export { setBiometrics } from './biometrics/node';
+export type { BiometricValues } from './biometrics/node';
+export { notificationControls, resetNotifications, setNotifications } from './notifications/node';
+export type { NotificationSetup } from './notifications/node';
+export { capturePrevented } from './screenCapture/node';
+export { shared as sharedContent } from './share/node';
