@@ -3,7 +3,9 @@ import * as ExpoNotifications from 'expo-notifications';
 
 import type { NotificationPermission, Notifications } from './types';
 
-function permissionOf(status: ExpoNotifications.NotificationPermissionsStatus): NotificationPermission {
+function permissionOf(
+  status: ExpoNotifications.NotificationPermissionsStatus,
+): NotificationPermission {
   if (status.granted) return 'granted';
   return status.canAskAgain ? 'undetermined' : 'denied';
 }
