@@ -3,6 +3,7 @@
 import { api, paths } from '../api';
 import { now } from './clock';
 import { isExpired } from './folds';
+import { reportGone } from './gone';
 import { chat } from './store';
 import type { MessageRecord } from './types';
 
@@ -30,6 +31,7 @@ export function sweepExpired(): void {
     }
     return { messages };
   });
+  reportGone(expired.map((r) => r.id));
   for (const record of expired) {
     if (!record.mine || record.seq === null) continue;
     api(paths.message(record.id), { method: 'DELETE' }).catch((error: unknown) => {

@@ -79,7 +79,7 @@ export const biometrics = {
   // A browser cannot tell hardware from enrolment: a user-verifying authenticator has both.
   isEnrolled: available,
   supportedKinds: async () => [],
-  async authenticate() {
+  async authenticate(_check) {
     if (!(await available())) return false;
     try {
       const id = await secureStore.get(CREDENTIAL_KEY);

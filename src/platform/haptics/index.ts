@@ -4,5 +4,5 @@ import type { Haptics } from './types';
 export const haptics = {
   impact() {},
   selection() {},
-  notice() {},
+  notice(_kind) {},
 } satisfies Haptics;

@@ -15,13 +15,13 @@ function permissionOf(permission: globalThis.NotificationPermission): Notificati
 export const notifications = {
   // A page in front of the user shows its own toasts; the browser has no foreground rule to set.
   setForegroundRule() {},
-  async createChannel() {},
+  async createChannel(_channel) {},
   getPermission: async () => (supported() ? permissionOf(Notification.permission) : 'denied'),
   requestPermission: async () =>
     supported() ? permissionOf(await Notification.requestPermission()) : 'denied',
   getPushToken: async () => null,
-  onTokenChange: () => () => {},
-  onReceived: () => () => {},
+  onTokenChange: (_listener) => () => {},
+  onReceived: (_listener) => () => {},
   onTap(listener) {
     const entry = (data: unknown) => listener(data);
     tapListeners.add(entry);

@@ -23,7 +23,7 @@ function fresh(): Centre {
   return {
     permission: 'granted',
     answer: 'granted',
-    token: 'node-push-token',
+    token: 'node-push-token_0000000001',
     tokenFails: false,
     postFails: false,
     launch: null,

@@ -2,6 +2,6 @@
 import type { ScreenCapture } from './types';
 
 export const screenCapture = {
-  prevent: async () => {},
-  allow: async () => {},
+  prevent: async (_key) => {},
+  allow: async (_key) => {},
 } satisfies ScreenCapture;
