@@ -17,3 +17,4 @@ export {
   setHideSender,
 } from './pushRegistration';
 export { initNotify, stopNotify } from './notify';
+export { AppIcon, Settings } from './placeholderScreens';

@@ -1,0 +1,2 @@
+// Friends, friend requests, blocking and the safety-number scan.
+export { AddFriend, Blocked, Friends, ScanSafety } from './placeholders';
