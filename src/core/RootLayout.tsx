@@ -42,9 +42,13 @@ export function RootLayout() {
 
   useEffect(() => {
     let live = true;
-    void startUp(STEPS).then(() => {
-      if (live) setStarted(true);
-    });
+    void startUp(STEPS)
+      .catch((error: unknown) =>
+        console.warn('[error] indítás sikertelen', (error as Error)?.message),
+      )
+      .finally(() => {
+        if (live) setStarted(true);
+      });
     return () => {
       live = false;
     };
