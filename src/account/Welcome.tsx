@@ -1,5 +1,5 @@
 import { Redirect, router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useStore } from '../core';
 import { Button, Screen, T, icons, radius, space, useI18n, useTheme } from '../ui';
@@ -8,19 +8,22 @@ import { session } from './session';
 const PRODUCT_NAME = 'Norla';
 const MARK_SIZE = 112;
 const CONTENT_WIDTH = 420;
+// Wider than a phone the buttons stay beside the name instead of at the far bottom edge.
+const WIDE_FROM = 720;
 
 export function Welcome() {
   const { c } = useTheme();
   const { t } = useI18n();
   const status = useStore(session, (s) => s.status);
+  const wide = useWindowDimensions().width >= WIDE_FROM;
   if (status === 'needs-keys') return <Redirect href="/restore" />;
 
   return (
     <Screen>
-      <View style={styles.column}>
-        <View style={styles.hero}>
+      <View style={[styles.column, wide && styles.columnWide]}>
+        <View style={[styles.hero, wide && styles.heroWide]}>
           <View style={[styles.mark, { backgroundColor: c.accentSoft }]}>
-            <icons.lock size={56} color={c.accent} strokeWidth={1.8} />
+            <icons.lock size={60} color={c.accent} strokeWidth={2} />
           </View>
           <T v="display" role="heading">
             {PRODUCT_NAME}
@@ -53,6 +56,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[6],
     paddingBottom: space[6],
   },
+  columnWide: { justifyContent: 'center', gap: space[14] },
+  heroWide: { flex: 0 },
   hero: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[5] },
   mark: {
     width: MARK_SIZE,
