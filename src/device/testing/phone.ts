@@ -35,8 +35,8 @@ export function loadDevicePhone(world: World): DevicePhone {
     sweepExpired:
       jest.requireActual<typeof import('../../engine/sweep')>('../../engine/sweep').sweepExpired,
     device: jest.requireActual<DevicePhone['device']>('../index'),
-    toasts: jest.requireActual<typeof import('../present')>('../present').shownToasts,
-    openedChats: jest.requireActual<typeof import('../openChat')>('../openChat').openedChats,
+    toasts: jest.requireActual<{ shownToasts: string[] }>('../present').shownToasts,
+    openedChats: jest.requireActual<{ openedChats: string[] }>('../openChat').openedChats,
     setDeviceClock: jest.requireActual<typeof import('../clock')>('../clock').setDeviceClock,
   }));
   let at = world.now();
