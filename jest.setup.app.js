@@ -6,3 +6,5 @@ jest.mock('react-native-reanimated', () => ({
   ...require('react-native-reanimated/mock'),
   useReducedMotion: () => false,
 }));
+// The gesture root needs the gesture library's test doubles of its native module.
+require('react-native-gesture-handler/jestSetup');

@@ -92,13 +92,13 @@ async function main(): Promise<void> {
   const bundles = filesUnder(OUT_DIR).filter((file) => file.endsWith('.js'));
   console.log('web bundle');
   for (const file of bundles) {
-    const code = readFileSync(file);
+    const bundle = readFileSync(file);
     console.log(
-      `  ${path.relative(OUT_DIR, file)}: ${kib(statSync(file).size)}, gzip ${kib(gzipSync(code).length)}`,
+      `  ${path.relative(OUT_DIR, file)}: ${kib(statSync(file).size)}, gzip ${kib(gzipSync(bundle).length)}`,
     );
     const mapFile = `${file}.map`;
     const byOwner = new Map<string, number>();
-    for (const [source, bytes] of moduleSizes(code.toString('utf8'), mapFile)) {
+    for (const [source, bytes] of moduleSizes(bundle.toString('utf8'), mapFile)) {
       byOwner.set(owner(source), (byOwner.get(owner(source)) ?? 0) + bytes);
     }
     console.log(`  largest modules (by package or app folder):`);
