@@ -5,6 +5,7 @@ import {
   galleryFile,
   messagesOf,
   pollUntil,
+  addPhone,
   registerOn,
   startWorld,
   waitFor,
@@ -243,4 +244,27 @@ it('a launch by a tap opens its conversation once the notifications start', asyn
   phone.device.initNotify();
   await waitFor(() => phone.openedChats.length > 0, 'the launch tap');
   expect(phone.openedChats).toEqual(['launched']);
+});
+
+it("a view-once item opened on another of the user's phones is withdrawn here too", async () => {
+  const a1 = loadDevicePhone(world);
+  const code = await registerOn(a1);
+  const a2 = loadDevicePhone(world);
+  await addPhone(a2, a1.account.session.get().me!.username, code);
+  const b = await signedIn();
+  const conv = await befriend(a1, b);
+  await a2.engine.refreshLists();
+  a1.device.initNotify();
+  a1.controls.setAppState('background');
+
+  const file = galleryFile(b, 2000);
+  await b.engine.sendMedia(conv, file.path, 'image', { mime: 'image/png' }, false, { once: true });
+  const once = messagesOf(b, conv).find((m) => m.type === 'image')!;
+  const onShow = () => a1.controls.notificationControls.shown().map((n) => n.id);
+  await pollLoud(a1, () => onShow().includes(`message:${once.id}`), 'the view-once item');
+
+  await pollUntil(a2, () => messagesOf(a2, conv).some((m) => m.id === once.id));
+  a2.engine.consumeOnce(messagesOf(a2, conv).find((m) => m.id === once.id)!);
+  await pollLoud(a1, () => !onShow().includes(`message:${once.id}`), 'the opening');
+  expect(onShow()).toEqual([]);
 });
