@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -16,6 +16,35 @@ import { describeInBrowser, launchChromium } from './browser';
 
 // NORLA_DOCS_SHOTS=1 copies the welcome screenshots into docs/ for the README, on purpose only.
 const DOCS_DIR = path.resolve(__dirname, '..', 'docs');
+
+const BUNDLE_DIR = path.resolve(__dirname, '..', 'dist', 'web', '_expo', 'static', 'js', 'web');
+
+/**
+ * The id under which the built bundle defines the translation unit. The welcome screen has no
+ * language control of its own, so the test calls the app's `setLang` in the running bundle.
+ */
+function i18nModuleId(): number {
+  const file = readdirSync(BUNDLE_DIR).find((name) => name.endsWith('.js'));
+  const code = readFileSync(path.join(BUNDLE_DIR, file!), 'utf8');
+  const at = code.indexOf('.setLang=async function');
+  const closing = /\},(\d+),\[/.exec(code.slice(at));
+  if (at < 0 || !closing) throw new Error('the translation unit is not in the web bundle');
+  return Number(closing[1]);
+}
+
+// Samples the screen's texts on every frame until English is drawn; gives every sample.
+const SWITCH_AND_SAMPLE = (id: number) => `new Promise((resolve) => {
+  const samples = [];
+  const sample = () => {
+    const texts = [...document.querySelectorAll('[role=button],[role=heading]')].map((e) => e.textContent);
+    samples.push({ lang: document.documentElement.lang, texts });
+    if (texts.includes('New account') || samples.length > 600) resolve(samples);
+    else requestAnimationFrame(sample);
+  };
+  sample();
+  __r(${id}).setLang('en');
+  requestAnimationFrame(sample);
+})`;
 
 const TEXTS = {
   'hu-HU': { lang: 'hu', register: 'Új fiók', login: 'Belépés' },
@@ -58,6 +87,28 @@ describeInBrowser('the welcome screen', () => {
         mkdirSync(DOCS_DIR, { recursive: true });
         copyFileSync(path.join(SHOTS_DIR, `${name}.png`), path.join(DOCS_DIR, `${name}.png`));
       }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a language change redraws every visible text at once', async () => {
+    const phone = await openPhone(browser, server.url, { locale: 'hu-HU' });
+    try {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Új fiók' }).waitFor();
+      const samples = (await page.evaluate(SWITCH_AND_SAMPLE(i18nModuleId()))) as {
+        lang: string;
+        texts: string[];
+      }[];
+      const hu = ['Norla', 'Új fiók', 'Belépés'];
+      const en = ['Norla', 'New account', 'Log in'];
+      expect(samples[0].texts).toEqual(hu);
+      expect(samples.at(-1)?.texts).toEqual(en);
+      // No frame shows one language beside the other.
+      for (const { texts } of samples) expect([hu, en]).toContainEqual(texts);
+      await page.waitForFunction("document.documentElement.lang === 'en'");
+      await passScreen(page, 'welcome-after-switch-en');
     } finally {
       await phone.close();
     }
