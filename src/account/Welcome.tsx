@@ -21,7 +21,7 @@ export function Welcome() {
   return (
     <Screen>
       <View style={[styles.column, wide && styles.columnWide]}>
-        <View style={[styles.hero, wide && styles.heroWide]}>
+        <View style={[styles.hero, !wide && styles.fill]}>
           <View style={[styles.mark, { backgroundColor: c.accentSoft }]}>
             <icons.lock size={60} color={c.accent} strokeWidth={2} />
           </View>
@@ -57,8 +57,8 @@ const styles = StyleSheet.create({
     paddingBottom: space[6],
   },
   columnWide: { justifyContent: 'center', gap: space[14] },
-  heroWide: { flex: 0 },
-  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[5] },
+  fill: { flex: 1 },
+  hero: { alignItems: 'center', justifyContent: 'center', gap: space[5] },
   mark: {
     width: MARK_SIZE,
     height: MARK_SIZE,
