@@ -103,7 +103,7 @@ describeInBrowser('the welcome screen', () => {
       }[];
       const hu = ['Norla', 'Új fiók', 'Belépés'];
       const en = ['Norla', 'New account', 'Log in'];
-      expect(samples[0].texts).toEqual(hu);
+      expect(samples[0]?.texts).toEqual(hu);
       expect(samples.at(-1)?.texts).toEqual(en);
       // No frame shows one language beside the other.
       for (const { texts } of samples) expect([hu, en]).toContainEqual(texts);

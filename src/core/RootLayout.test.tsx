@@ -26,19 +26,19 @@ const ROUTES = {
 };
 
 test('signing out from a signed-in screen lands on the welcome screen with no way back', async () => {
-  renderRouter(ROUTES, { initialUrl: '/' });
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
 
   await act(async () => session.set({ status: 'ready' }));
   await screen.findByLabelText('Friends');
   fireEvent.press(screen.getByLabelText('Friends'));
-  await waitFor(() => expect(screen).toHavePathname('/friends'));
+  await waitFor(() => expect(app.getPathname()).toBe('/friends'));
   act(() => router.push('/chat/0123456789abcdef01234567'));
-  await waitFor(() => expect(screen).toHavePathname('/chat/0123456789abcdef01234567'));
+  await waitFor(() => expect(app.getPathname()).toBe('/chat/0123456789abcdef01234567'));
 
   await act(async () => logout());
   await screen.findByText('New account');
-  expect(screen).toHavePathname('/');
+  expect(app.getPathname()).toBe('/');
   expect(router.canGoBack()).toBe(false);
   expect(screen.queryByLabelText('Friends')).toBeNull();
 });
@@ -62,7 +62,7 @@ test('the friends tab carries the number of incoming requests, and no badge with
 });
 
 test('a recovery code to show replaces all navigation until it is acknowledged', async () => {
-  renderRouter(ROUTES, { initialUrl: '/' });
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
   await act(async () => session.set({ status: 'ready', recoveryCodeToShow: 'ABCD' }));
   await screen.findByText('Recovery code');
@@ -70,6 +70,6 @@ test('a recovery code to show replaces all navigation until it is acknowledged',
   expect(screen.queryByText('New account')).toBeNull();
   await act(async () => session.set({ recoveryCodeToShow: undefined }));
   await screen.findByLabelText('Friends');
-  expect(screen).toHavePathname('/');
+  expect(app.getPathname()).toBe('/');
   await act(async () => logout());
 });
