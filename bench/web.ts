@@ -63,8 +63,8 @@ function moduleSizes(code: string, mapFile: string): Map<string, number> {
 function owner(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at >= 0) {
-    const parts = source.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+    const [scope = '', name = ''] = source.slice(at + 'node_modules/'.length).split('/');
+    return scope.startsWith('@') ? `${scope}/${name}` : scope;
   }
   const src = source.indexOf('src/');
   return src >= 0 ? source.slice(src).split('/').slice(0, 2).join('/') : source;
@@ -72,7 +72,7 @@ function owner(source: string): string {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
