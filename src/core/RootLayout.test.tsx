@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { Welcome, logout, session } from '../account';
+import { Restore, Welcome, logout, session } from '../account';
 import { ChatScreen, Chats } from '../chat';
 import { Friends } from '../contacts';
 import { chat } from '../engine';
@@ -17,6 +17,7 @@ const ROUTES = {
   _layout: RootLayout,
   '(auth)/_layout': AuthLayout,
   '(auth)/index': Welcome,
+  '(auth)/restore': Restore,
   '(app)/_layout': AppLayout,
   '(app)/(tabs)/_layout': TabsLayout,
   '(app)/(tabs)/index': Chats,
@@ -71,5 +72,15 @@ test('a recovery code to show replaces all navigation until it is acknowledged',
   await act(async () => session.set({ recoveryCodeToShow: undefined }));
   await screen.findByLabelText('Friends');
   expect(app.getPathname()).toBe('/');
+  await act(async () => logout());
+});
+
+test('with keys missing the welcome screen goes on at once to the restore screen', async () => {
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+  await act(async () => session.set({ status: 'needs-keys' }));
+  await screen.findByText('Enter your recovery code');
+  expect(app.getPathname()).toBe('/restore');
+  expect(screen.queryByText('New account')).toBeNull();
   await act(async () => logout());
 });
