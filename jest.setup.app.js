@@ -17,3 +17,5 @@ jest.mock('expo-audio', () => ({
   requestRecordingPermissionsAsync: async () => ({ granted: false }),
   setAudioModeAsync: async () => undefined,
 }));
+// The gesture root needs the gesture library's test doubles of its native module.
+require('react-native-gesture-handler/jestSetup');

@@ -51,11 +51,8 @@ export interface PageServer {
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => boolean;
 
-/**
- * Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1, beside `routes`.
- * Modules resolve as in the web build: `.web` variants first, react-native as react-native-web.
- */
-export async function servePage(entry: string, routes: Route[] = []): Promise<PageServer> {
+/** Bundles `entry` for the browser as the web build resolves modules; gives the script. */
+export async function bundlePage(entry: string): Promise<string> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,
@@ -66,10 +63,19 @@ export async function servePage(entry: string, routes: Route[] = []): Promise<Pa
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     conditions: ['browser'],
     alias: { 'react-native': 'react-native-web' },
-    define: { 'process.env.NODE_ENV': '"development"' },
+    // As the web build does: the API on the page's own origin.
+    define: { 'process.env.NODE_ENV': '"development"', 'process.env.EXPO_PUBLIC_API_URL': '""' },
     logLevel: 'silent',
   });
-  const script = bundle.outputFiles[0]!.text;
+  return bundle.outputFiles[0]!.text;
+}
+
+/**
+ * Bundles `entry` for the browser and serves it in an empty page on 127.0.0.1, beside `routes`.
+ * Modules resolve as in the web build: `.web` variants first, react-native as react-native-web.
+ */
+export async function servePage(entry: string, routes: Route[] = []): Promise<PageServer> {
+  const script = await bundlePage(entry);
   const server: Server = createServer((request, response) => {
     if (routes.some((route) => route(request, response))) return;
     if (request.url === '/page.js') {

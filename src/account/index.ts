@@ -32,3 +32,14 @@ export type {
   SessionStatus,
   Tokens,
 } from './types';
+export {
+  AccountSettingsScreen,
+  DeleteAccount,
+  Devices,
+  Login,
+  RecoveryCodeScreen,
+  Register,
+  Restore,
+  ScanTransfer,
+  Welcome,
+} from './screens';

@@ -215,8 +215,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
       case 'reply':
         return setReplyTarget(m);
       case 'copy':
-        if (m.type === 'text' && m.payload)
-          void clipboard.setText(m.payload.text).catch(toast.fail);
+        if (m.type === 'text' && m.payload) void clipboard.copy(m.payload.text).catch(toast.fail);
         return;
       case 'edit':
         return setEditTarget(m);

@@ -1,4 +1,5 @@
-// The conversation screens: the chat list, one conversation, its bubbles and composer.
+// The conversation screens: the chat list, one conversation, its bubbles and composer, the
+// contact's profile.
 export { default as Chats } from './Chats';
 export { default as ChatScreen } from './ChatScreen';
 export type { ChatScreenProps } from './ChatScreen';
@@ -12,3 +13,4 @@ export { SendButton } from './composer/SendButton';
 export { VoiceBar } from './composer/VoiceBar';
 export { CHAT_THEMES, themeByKey } from './themes';
 export type { ChatTheme } from './themes';
+export { Profile } from './placeholders';

@@ -2,3 +2,4 @@
 export { default as Friends } from './Friends';
 export { default as AddFriend } from './AddFriend';
 export { default as Blocked } from './Blocked';
+export { ScanSafety } from './placeholders';

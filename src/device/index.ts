@@ -1,2 +1,20 @@
+// Device integration: the app lock, push registration and local notifications.
 export { sendTestPush } from './push';
 export { serviceVersion } from './version';
+
+export { LOCK_KEY, initLock, lock, setLockEnabled, unlock } from './lock';
+export type { LockState } from './lock';
+export { lockDue, lockMode } from './lockRules';
+export type { LockMode } from './lockRules';
+export { LockScreen } from './screens';
+
+export {
+  disablePush,
+  getHideSender,
+  getPushError,
+  loadNotifPrefs,
+  registerPush,
+  setHideSender,
+} from './pushRegistration';
+export { initNotify, stopNotify } from './notify';
+export { AppIcon, Settings } from './placeholderScreens';

@@ -108,7 +108,7 @@ describe('applyPage', () => {
         mine: false,
       },
     ]);
-    expect(announced).toEqual([{ kind: 'message', convId: CONV, name: 'bob' }]);
+    expect(announced).toEqual([{ kind: 'message', convId: CONV, messageId: w.id, name: 'bob' }]);
     expect(engine.wireCache.get(w.id)).toBe(w);
   });
 

@@ -5,6 +5,7 @@ import { appState } from '../platform';
 import { isRecord } from '../protocol';
 import { now, parseTime } from './clock';
 import { displayName, isExpired, isMuted } from './folds';
+import { reportGone } from './gone';
 import { engineMedia, quietly } from './media';
 import { MESSAGE_TYPES, parseContent } from './payloads';
 import { mergeSorted } from './sortOrder';
@@ -84,6 +85,7 @@ export function applyPage(
   const foreground = appState.current() === 'active';
   const buckets = new Map<string, Bucket>();
   const announcements: Announcement[] = [];
+  const gone: string[] = [];
 
   for (const wire of Array.isArray(page.messages) ? page.messages : []) {
     if (!isPlaceable(wire)) continue;
@@ -145,9 +147,13 @@ export function applyPage(
       announcements.push({
         kind: 'message',
         convId,
+        messageId: record.id,
         name: displayName(conversation, state.prefs),
       });
     }
+    // Opened on another of this user's phones: the view-once item is gone here too.
+    const event = record.type === 'event' && record.payload ? record.payload.event : null;
+    if (mine && !forged && event?.kind === 'opened') gone.push(event.target);
   }
 
   if (buckets.size) {
@@ -165,6 +171,8 @@ export function applyPage(
   }
 
   applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
+  for (const deletion of page.deletions ?? []) gone.push(deletion.messageId);
+  reportGone(gone);
 
   for (const announcement of announcements) engine.incomingHandler?.(announcement);
 

@@ -13,7 +13,7 @@ import { chat, initialChatState, scrubPayloads } from './store';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
-import type { IncomingHandler } from './types';
+import type { GoneHandler, IncomingHandler } from './types';
 import { restoreOutbox, setAsideUnsent } from './unsentTexts';
 
 function restoreUnsent(): void {
@@ -112,6 +112,10 @@ export function pausePolling(paused: boolean): void {
 
 export function setIncomingHandler(handler: IncomingHandler | undefined | null): void {
   engine.incomingHandler = handler ?? undefined;
+}
+
+export function setGoneHandler(handler: GoneHandler | undefined | null): void {
+  engine.goneHandler = handler ?? undefined;
 }
 
 export function setActiveConv(convId: string | undefined | null): void {

@@ -4,6 +4,7 @@ import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
 import { saveMeta } from './meta';
+import { reportGone } from './gone';
 import { handleFailure } from './online';
 import {
   eventPayload,
@@ -123,6 +124,7 @@ export function consumeOnce(record: MessageRecord): void {
   engine.meta.consumed.push(record.id);
   void saveMeta(engine.meta);
   chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
+  reportGone([record.id]);
   sendEvent(record.convId, { kind: 'opened', target: record.id }).catch((error: unknown) => {
     console.warn('[chat] megnyitás-jelzés sikertelen', (error as Error)?.message);
   });
@@ -135,6 +137,7 @@ export async function deleteForAll(record: MessageRecord): Promise<void> {
   }
   await request('deleteMessage', { params: { id: record.id } });
   removeMessage(record.convId, record.id);
+  reportGone([record.id]);
 }
 
 export function unreadCount(convId: string): number {

@@ -1,7 +1,7 @@
 // The engine's private state besides the `chat` store. One engine per module registry.
 import type { RecipientList } from '../crypto';
 import { emptyMeta, type MetaRecord } from './meta';
-import type { IncomingHandler, ReceivedWire } from './types';
+import type { GoneHandler, IncomingHandler, ReceivedWire } from './types';
 
 export const engine = {
   cursor: '0',
@@ -16,6 +16,7 @@ export const engine = {
   paused: false,
   pollCount: 0,
   incomingHandler: undefined as IncomingHandler | undefined,
+  goneHandler: undefined as GoneHandler | undefined,
   activeConv: undefined as string | undefined,
   mediaKeyVersion: 0,
   /**

@@ -3,6 +3,7 @@
 import { request } from '../api';
 import { now } from './clock';
 import { isExpired } from './folds';
+import { reportGone } from './gone';
 import { chat } from './store';
 import type { MessageRecord } from './types';
 
@@ -30,6 +31,7 @@ export function sweepExpired(): void {
     }
     return { messages };
   });
+  reportGone(expired.map((r) => r.id));
   for (const record of expired) {
     if (!record.mine || record.seq === null) continue;
     request('deleteMessage', { params: { id: record.id } }).catch((error: unknown) => {

@@ -68,9 +68,13 @@ export interface Presence {
 export type ContactPrefs = Record<string, unknown> & { nickname?: string; color?: string };
 
 export type Announcement =
-  { kind: 'message'; convId: string; name: string } | { kind: 'request'; name: string };
+  | { kind: 'message'; convId: string; messageId: string; name: string }
+  | { kind: 'request'; name: string };
 
 export type IncomingHandler = (announcement: Announcement) => void;
+
+/** Told the ids of messages that left this phone: deleted for everyone, expired, or opened once. */
+export type GoneHandler = (messageIds: readonly string[]) => void;
 
 /** A message as the sync stream and history deliver it. */
 export type ReceivedWire = ReceivedMessage;

@@ -9,3 +9,4 @@ export type {
   MediaKind,
   UploadedMedia,
 } from './types';
+export { CameraScreen, Gallery, Viewer } from './screens';

@@ -29,8 +29,29 @@ export type { Localization } from './localization/types';
 export { audio } from './audio';
 export type { Audio, AudioPlayer, AudioRecorder } from './audio/types';
 
+export { biometrics } from './biometrics';
+export type { BiometricCheck, BiometricKind, Biometrics } from './biometrics/types';
+
+export { notifications } from './notifications';
+export type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationData,
+  NotificationPermission,
+  Notifications,
+} from './notifications/types';
+
+export { screenCapture } from './screenCapture';
+export type { ScreenCapture } from './screenCapture/types';
+
+export { haptics } from './haptics';
+export type { HapticNotice, Haptics } from './haptics/types';
+
 export { clipboard } from './clipboard';
 export type { Clipboard } from './clipboard/types';
 
 export { imagePicker } from './imagePicker';
 export type { ImagePicker, LibraryOptions, PickedMedia } from './imagePicker/types';
+
+export { share } from './share';
+export type { Share, ShareContent } from './share/types';

@@ -90,17 +90,6 @@ export function currentAudioDriver(): Audio | undefined {
   return audioDriver;
 }
 
-let clipboardText: string | undefined;
-
-export function setClipboardText(text: string): void {
-  clipboardText = text;
-}
-
-/** The last text put on the clipboard. */
-export function clipboardValue(): string | undefined {
-  return clipboardText;
-}
-
 let libraryPick: PickedMedia[] = [];
 
 /** What the next library pick returns; empty is a cancelled pick. */
@@ -113,3 +102,10 @@ export function nextLibraryPick(): PickedMedia[] {
   libraryPick = [];
   return items;
 }
+
+export { setBiometrics } from './biometrics/node';
+export type { BiometricValues } from './biometrics/node';
+export { notificationControls, resetNotifications, setNotifications } from './notifications/node';
+export type { NotificationSetup } from './notifications/node';
+export { capturePrevented } from './screenCapture/node';
+export { shared as sharedContent } from './share/node';

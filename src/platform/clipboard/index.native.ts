@@ -1,9 +1,9 @@
-import { setStringAsync } from 'expo-clipboard';
+// Phones: expo-clipboard.
+import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';
 
 export const clipboard = {
-  setText: async (text: string) => {
-    await setStringAsync(text);
-  },
+  copy: async (text) => void (await ExpoClipboard.setStringAsync(text)),
+  paste: () => ExpoClipboard.getStringAsync(),
 } satisfies Clipboard;

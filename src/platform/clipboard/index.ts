@@ -1,7 +1,11 @@
-// Node keeps the last copied text in memory, where tests read it (nodeControls).
-import { setClipboardText } from '../nodeControls';
+// Node: one clipboard per phone, in memory.
 import type { Clipboard } from './types';
 
+let held = '';
+
 export const clipboard = {
-  setText: async (text: string) => setClipboardText(text),
+  copy: async (text) => {
+    held = text;
+  },
+  paste: async () => held,
 } satisfies Clipboard;

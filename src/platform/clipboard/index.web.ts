@@ -1,5 +1,7 @@
+// Browsers: the asynchronous clipboard; reading may be refused by the browser.
 import type { Clipboard } from './types';
 
 export const clipboard = {
-  setText: (text: string) => navigator.clipboard.writeText(text),
+  copy: (text) => navigator.clipboard.writeText(text),
+  paste: () => navigator.clipboard.readText().catch(() => ''),
 } satisfies Clipboard;

@@ -1,3 +1,5 @@
 export interface Clipboard {
-  setText(text: string): Promise<void>;
+  copy(text: string): Promise<void>;
+  /** The clipboard's text; empty when it holds none or may not be read. */
+  paste(): Promise<string>;
 }

@@ -1,0 +1,12 @@
+// Browsers: the account unit's screens.
+export { Welcome } from './Welcome';
+export {
+  AccountSettingsScreen,
+  DeleteAccount,
+  Devices,
+  Login,
+  RecoveryCodeScreen,
+  Register,
+  Restore,
+  ScanTransfer,
+} from './placeholders';

@@ -1,0 +1,1 @@
+export { AddFriend as default } from '../../contacts';

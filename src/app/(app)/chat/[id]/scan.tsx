@@ -1,0 +1,1 @@
+export { ScanSafety as default } from '../../../../contacts';

@@ -1,0 +1,1 @@
+export { AppIcon as default } from '../../../device';

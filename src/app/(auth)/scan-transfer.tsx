@@ -1,0 +1,1 @@
+export { ScanTransfer as default } from '../../account';

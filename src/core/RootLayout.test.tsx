@@ -1,0 +1,86 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { Restore, Welcome, logout, session } from '../account';
+import { ChatScreen, Chats } from '../chat';
+import { Friends } from '../contacts';
+import { chat } from '../engine';
+import { Settings } from '../device';
+import { AppLayout } from './AppLayout';
+import { AuthLayout } from './AuthLayout';
+import { RootLayout } from './RootLayout';
+import { TabsLayout } from './TabsLayout';
+// Last: its own animation mock must not replace the one the kit was loaded with.
+import { renderRouter } from 'expo-router/testing-library';
+
+const ROUTES = {
+  _layout: RootLayout,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/index': Welcome,
+  '(auth)/restore': Restore,
+  '(app)/_layout': AppLayout,
+  '(app)/(tabs)/_layout': TabsLayout,
+  '(app)/(tabs)/index': Chats,
+  '(app)/(tabs)/friends': Friends,
+  '(app)/(tabs)/settings': Settings,
+  '(app)/chat/[id]/index': ChatScreen,
+};
+
+test('signing out from a signed-in screen lands on the welcome screen with no way back', async () => {
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+
+  await act(async () => session.set({ status: 'ready' }));
+  await screen.findByLabelText('Friends');
+  fireEvent.press(screen.getByLabelText('Friends'));
+  await waitFor(() => expect(app.getPathname()).toBe('/friends'));
+  act(() => router.push('/chat/0123456789abcdef01234567'));
+  await waitFor(() => expect(app.getPathname()).toBe('/chat/0123456789abcdef01234567'));
+
+  await act(async () => logout());
+  await screen.findByText('New account');
+  expect(app.getPathname()).toBe('/');
+  expect(router.canGoBack()).toBe(false);
+  expect(screen.queryByLabelText('Friends')).toBeNull();
+});
+
+function request(n: number) {
+  return { friendshipId: `f${n}`, user: { id: `${n}`.padStart(24, '0'), username: `friend${n}` } };
+}
+
+test('the friends tab carries the number of incoming requests, and no badge without any', async () => {
+  renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+  await act(async () => session.set({ status: 'ready' }));
+  await screen.findByLabelText('Friends');
+  expect(screen.queryByText('0')).toBeNull();
+  act(() => chat.set({ incoming: [request(1), request(2)] }));
+  expect(await screen.findByText('2')).toBeTruthy();
+  act(() => chat.set({ incoming: [] }));
+  await waitFor(() => expect(screen.queryByText('2')).toBeNull());
+  expect(screen.queryByText('0')).toBeNull();
+  await act(async () => logout());
+});
+
+test('a recovery code to show replaces all navigation until it is acknowledged', async () => {
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+  await act(async () => session.set({ status: 'ready', recoveryCodeToShow: 'ABCD' }));
+  await screen.findByText('Recovery code');
+  expect(screen.queryByLabelText('Friends')).toBeNull();
+  expect(screen.queryByText('New account')).toBeNull();
+  await act(async () => session.set({ recoveryCodeToShow: undefined }));
+  await screen.findByLabelText('Friends');
+  expect(app.getPathname()).toBe('/');
+  await act(async () => logout());
+});
+
+test('with keys missing the welcome screen goes on at once to the restore screen', async () => {
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+  await act(async () => session.set({ status: 'needs-keys' }));
+  await screen.findByText('Enter your recovery code');
+  expect(app.getPathname()).toBe('/restore');
+  expect(screen.queryByText('New account')).toBeNull();
+  await act(async () => logout());
+});

@@ -1,0 +1,87 @@
+// The platform loads first: on phones it installs the secure random source that every key and
+// nonce draws from.
+import { installRandom } from '../platform';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+// Loading these units wires them: the session hands the API client its token hooks, the engine
+// registers its stop as the session-ended handler, the device unit sets the foreground rule.
+import { RecoveryCodeScreen, loadSession, session } from '../account';
+import { startEngine } from '../engine';
+import { purgeTemp } from '../media';
+import { LockScreen, initLock, initNotify, lock, registerPush, stopNotify } from '../device';
+import { DialogHost, Toaster, initI18n, useTheme } from '../ui';
+import { rootView, signedIn } from './rootView';
+import { startUp } from './startUp';
+import { watchStatus } from './statusReactions';
+import { useStore } from './useStore';
+
+installRandom();
+
+const STEPS = { purgeTemp, initI18n, loadSession, initLock };
+
+export function RootLayout() {
+  const { c, dark } = useTheme();
+  const [started, setStarted] = useState(false);
+  const status = useStore(session, (s) => s.status);
+  const recoveryCodeToShow = useStore(session, (s) => s.recoveryCodeToShow);
+  const locked = useStore(lock, (s) => s.locked);
+
+  useEffect(
+    () =>
+      watchStatus(session, {
+        onReady: [startEngine, registerPush, initNotify],
+        onLeaveReady: [stopNotify],
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    let live = true;
+    void startUp(STEPS)
+      .catch((error: unknown) =>
+        console.warn('[error] indítás sikertelen', (error as Error)?.message),
+      )
+      .finally(() => {
+        if (live) setStarted(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const view = rootView({ started, status, recoveryCodeToShow, locked });
+  const ready = signedIn(status);
+
+  return (
+    <GestureHandlerRootView style={[styles.fill, { backgroundColor: c.bg }]}>
+      <SafeAreaProvider style={{ backgroundColor: c.bg }}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        {view === 'blank' ? (
+          <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
+        ) : view === 'recoveryCode' ? (
+          <RecoveryCodeScreen />
+        ) : view === 'lock' ? (
+          <LockScreen />
+        ) : (
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
+            <Stack.Protected guard={!ready}>
+              <Stack.Screen name="(auth)" />
+            </Stack.Protected>
+            <Stack.Protected guard={ready}>
+              <Stack.Screen name="(app)" />
+            </Stack.Protected>
+          </Stack>
+        )}
+        <Toaster />
+        <DialogHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,58 @@
+import { Tabs } from 'expo-router';
+import type { ColorValue } from 'react-native';
+
+import { chat } from '../engine';
+import type { Icon, TranslationKey } from '../ui';
+import { icons, useI18n, useTheme } from '../ui';
+import { useStore } from './useStore';
+
+const FOCUSED_STROKE = 2.6;
+const IDLE_STROKE = 1.8;
+
+function tabIcon(Glyph: Icon) {
+  return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
+    return <Glyph color={String(color)} strokeWidth={focused ? FOCUSED_STROKE : IDLE_STROKE} />;
+  };
+}
+
+const TABS: { name: string; title: TranslationKey; icon: ReturnType<typeof tabIcon> }[] = [
+  { name: 'index', title: 'chats.title', icon: tabIcon(icons.chat) },
+  { name: 'friends', title: 'friends.title', icon: tabIcon(icons.users) },
+  { name: 'settings', title: 'settings.title', icon: tabIcon(icons.settings) },
+];
+
+/** The badge of the friends tab: nothing at all rather than a "0". */
+export function requestBadge(incoming: number): number | undefined {
+  return incoming > 0 ? incoming : undefined;
+}
+
+export function TabsLayout() {
+  const { c } = useTheme();
+  const { t } = useI18n();
+  const incoming = useStore(chat, (s) => s.incoming.length);
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: c.accent,
+        tabBarInactiveTintColor: c.textMuted,
+        tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.border },
+        sceneStyle: { backgroundColor: c.bg },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.title),
+            tabBarAccessibilityLabel: t(tab.title),
+            tabBarIcon: tab.icon,
+            tabBarBadge: tab.name === 'friends' ? requestBadge(incoming) : undefined,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,178 @@
+// The app lock on phones of the shared test world: the engine and the service are real, the
+// biometrics are the Node platform's, and the phone's clock moves with the world's.
+import { UNLOCK_REMEMBER_MS } from '../core';
+import {
+  befriend,
+  findText,
+  messagesOf,
+  pollUntil,
+  registerOn,
+  waitFor,
+  startWorld,
+  type World,
+} from '../engine/testing/phones';
+import { loadDevicePhone, stopDevicePhones, type DevicePhone } from './testing/phone';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterEach(() => stopDevicePhones());
+afterAll(() => world?.close());
+
+jest.setTimeout(60_000);
+
+const HOUR = 3_600_000;
+
+async function phoneWithRecord(value: unknown): Promise<DevicePhone> {
+  const phone = loadDevicePhone(world);
+  if (value !== undefined) await phone.platform.secureStore.set('norla.lock', value);
+  return phone;
+}
+
+describe('starting', () => {
+  it('with nothing stored: off, unlocked, polling runs', async () => {
+    const phone = await phoneWithRecord(undefined);
+    await phone.device.initLock();
+    expect(phone.device.lock.get()).toEqual({
+      enabled: false,
+      locked: false,
+      mode: 'fingerprint',
+      available: false,
+    });
+    expect(phone.state.paused).toBe(false);
+  });
+
+  it.each([
+    ['exactly 24 hours', UNLOCK_REMEMBER_MS, false],
+    ['24 hours and 1 ms', UNLOCK_REMEMBER_MS + 1, true],
+  ])('on, last unlocked %s ago: locked is %s', async (_case, age, locked) => {
+    const phone = loadDevicePhone(world);
+    await phone.platform.secureStore.set('norla.lock', {
+      enabled: true,
+      unlockedAt: phone.clock.now() - age,
+    });
+    await phone.device.initLock();
+    expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked });
+    expect(phone.state.paused).toBe(locked);
+  });
+
+  it('failing biometric queries count as none and never bypass a due lock', async () => {
+    const phone = await phoneWithRecord({ enabled: true, unlockedAt: 0 });
+    phone.controls.setBiometrics({ queriesFail: true, kinds: ['face'] });
+    await phone.device.initLock();
+    expect(phone.device.lock.get()).toEqual({
+      enabled: true,
+      locked: true,
+      mode: 'fingerprint',
+      available: false,
+    });
+    expect(phone.state.paused).toBe(true);
+  });
+
+  it('a record that cannot be read starts locked; a successful check unlocks and stores a good one', async () => {
+    const phone = await phoneWithRecord({ enabled: 'maybe', unlockedAt: 0 });
+    await phone.device.initLock();
+    expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: true });
+    expect(phone.state.paused).toBe(true);
+
+    phone.controls.setBiometrics({ authenticate: () => true });
+    await expect(phone.device.unlock()).resolves.toBe(true);
+    expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: false });
+    expect(phone.state.paused).toBe(false);
+    expect(await phone.platform.secureStore.get('norla.lock')).toEqual({
+      enabled: true,
+      unlockedAt: phone.clock.now(),
+    });
+  });
+
+  it('a phone that offers fingerprint and face shows the fingerprint', async () => {
+    const phone = await phoneWithRecord(undefined);
+    phone.controls.setBiometrics({
+      hardware: true,
+      enrolled: true,
+      kinds: ['face', 'fingerprint'],
+    });
+    await phone.device.initLock();
+    expect(phone.device.lock.get()).toMatchObject({ mode: 'fingerprint', available: true });
+  });
+});
+
+describe('turning on and off', () => {
+  it('a failed check leaves it off; turning off needs no check and keeps the last unlock', async () => {
+    const phone = await phoneWithRecord(undefined);
+    await phone.device.initLock();
+    const checks: unknown[] = [];
+    phone.controls.setBiometrics({ authenticate: (check) => (checks.push(check), false) });
+    await expect(phone.device.setLockEnabled(true)).resolves.toBe(false);
+    expect(phone.device.lock.get().enabled).toBe(false);
+    expect(await phone.platform.secureStore.get('norla.lock')).toBeNull();
+    expect(checks).toEqual([{ prompt: 'lock.biometricReason', allowPasscode: true }]);
+
+    phone.controls.setBiometrics({ authenticate: () => true });
+    await expect(phone.device.setLockEnabled(true)).resolves.toBe(true);
+    const onAt = phone.clock.now();
+    expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: false });
+
+    phone.clock.advance(HOUR);
+    phone.controls.setBiometrics({
+      authenticate: () => {
+        throw new Error('no check expected');
+      },
+    });
+    await expect(phone.device.setLockEnabled(false)).resolves.toBe(true);
+    expect(phone.device.lock.get().enabled).toBe(false);
+    expect(await phone.platform.secureStore.get('norla.lock')).toEqual({
+      enabled: false,
+      unlockedAt: onAt,
+    });
+  });
+});
+
+describe('returning to the foreground', () => {
+  it('locks only when due: paused and emptied before the engine polls, and back after the unlock', async () => {
+    const a = loadDevicePhone(world);
+    const b = loadDevicePhone(world);
+    // The lock subscribes at start-up, before the engine does.
+    a.controls.setBiometrics({ hardware: true, enrolled: true, authenticate: () => true });
+    await a.device.initLock();
+    await a.device.setLockEnabled(true);
+    await registerOn(a);
+    await registerOn(b);
+    const conv = await befriend(a, b);
+    await b.engine.sendText(conv, 'before the lock');
+    await pollUntil(a, () => findText(a, conv, 'before the lock') !== undefined);
+
+    // Only the foreground poll may run now: no timers, and B stays quiet.
+    b.engine.stopEngine();
+    clearInterval(a.state.pollTimer);
+    a.state.pollTimer = undefined;
+    const syncRequests = () => world.relay.seen.filter((r) => r.path.includes('sync')).length;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+    a.clock.advance(23 * HOUR);
+    a.controls.setAppState('background');
+    let before = syncRequests();
+    a.controls.setAppState('active');
+    await settle();
+    expect(a.device.lock.get().locked).toBe(false);
+    expect(syncRequests()).toBe(before + 1);
+    expect(findText(a, conv, 'before the lock')).toBeDefined();
+
+    a.clock.advance(HOUR + 1);
+    a.controls.setAppState('background');
+    before = syncRequests();
+    a.controls.setAppState('active');
+    expect(a.state.paused).toBe(true);
+    expect(a.device.lock.get().locked).toBe(true);
+    expect(messagesOf(a, conv)).toEqual([]);
+    await settle();
+    // The engine's own foreground poll found polling already paused.
+    expect(syncRequests()).toBe(before);
+
+    await expect(a.device.unlock()).resolves.toBe(true);
+    expect(a.state.paused).toBe(false);
+    await waitFor(() => findText(a, conv, 'before the lock') !== undefined, 'the message again');
+    expect(syncRequests()).toBeGreaterThan(before);
+  });
+});

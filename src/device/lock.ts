@@ -1,0 +1,130 @@
+// The app lock: the `lock` store, its start, unlocking, and turning it on and off.
+import { createStore } from '../core';
+import { dropPlaintext, pausePolling, pollOnce } from '../engine';
+import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
+import { now } from './clock';
+import { lockDue, lockMode, parseLockRecord, type LockMode, type LockRecord } from './lockRules';
+import { present } from './present';
+
+export const LOCK_KEY = 'norla.lock';
+
+export interface LockState {
+  enabled: boolean;
+  locked: boolean;
+  mode: LockMode;
+  available: boolean;
+}
+
+export const lock = createStore<LockState>({
+  enabled: false,
+  locked: false,
+  mode: 'fingerprint',
+  available: false,
+});
+
+let unlockedAt = 0;
+let foreground: (() => void) | undefined;
+let unlocking: Promise<boolean> | undefined;
+
+interface BiometricFacts {
+  available: boolean;
+  kinds: BiometricKind[];
+}
+
+async function biometricFacts(): Promise<BiometricFacts> {
+  try {
+    const [hardware, enrolled, kinds] = await Promise.all([
+      biometrics.hasHardware(),
+      biometrics.isEnrolled(),
+      biometrics.supportedKinds(),
+    ]);
+    return { available: hardware && enrolled, kinds };
+  } catch (error) {
+    // Counts as no biometrics; the lock itself still holds.
+    console.warn('[lock] a biometrikus adatok lekérése sikertelen', (error as Error)?.message);
+    return { available: false, kinds: [] };
+  }
+}
+
+async function storedRecord(): Promise<LockRecord | 'unreadable'> {
+  try {
+    return parseLockRecord(await secureStore.get(LOCK_KEY));
+  } catch (error) {
+    console.warn('[lock] a zár beolvasása sikertelen', (error as Error)?.message);
+    return 'unreadable';
+  }
+}
+
+function onForeground(state: string): void {
+  const { enabled, locked } = lock.get();
+  if (state !== 'active' || !enabled || locked || !lockDue(enabled, unlockedAt, now())) return;
+  // Paused before the plaintext goes, so that the engine's own foreground poll finds it paused.
+  pausePolling(true);
+  dropPlaintext();
+  lock.set({ locked: true });
+}
+
+/** Reads the record and the phone's biometric facts; a record that cannot be read starts locked. */
+export async function initLock(): Promise<void> {
+  // Subscribed first: the engine subscribes to the same event later and must come after.
+  foreground ??= appState.subscribe(onForeground);
+  const [record, facts] = await Promise.all([storedRecord(), biometricFacts()]);
+  const unreadable = record === 'unreadable';
+  const enabled = unreadable || record.enabled;
+  unlockedAt = unreadable ? 0 : record.unlockedAt;
+  const locked = lockDue(enabled, unlockedAt, now());
+  pausePolling(locked);
+  lock.set({ enabled, available: facts.available, mode: lockMode(facts.kinds), locked });
+}
+
+async function check(withCancel: boolean): Promise<boolean> {
+  try {
+    return await biometrics.authenticate({
+      prompt: present.text('lock.biometricReason'),
+      ...(withCancel ? { cancelLabel: present.text('common.cancel') } : {}),
+      allowPasscode: true,
+    });
+  } catch (error) {
+    console.warn('[lock] a biometrikus ellenőrzés sikertelen', (error as Error)?.message);
+    return false;
+  }
+}
+
+async function store(record: LockRecord): Promise<void> {
+  await secureStore.set(LOCK_KEY, record);
+}
+
+async function runUnlock(): Promise<boolean> {
+  if (!(await check(true))) return false;
+  unlockedAt = now();
+  try {
+    await store({ enabled: true, unlockedAt });
+  } catch (error) {
+    // The check succeeded; a record that could not be written only shortens the memory.
+    console.warn('[lock] a zár mentése sikertelen', (error as Error)?.message);
+  }
+  lock.set({ enabled: true, locked: false });
+  pausePolling(false);
+  void pollOnce();
+  return true;
+}
+
+/** Runs the biometric check; true when unlocked. A second call while one runs shares it. */
+export function unlock(): Promise<boolean> {
+  unlocking ??= runUnlock().finally(() => (unlocking = undefined));
+  return unlocking;
+}
+
+/** Turning on needs a successful check (false when refused); turning off needs none. */
+export async function setLockEnabled(enabled: boolean): Promise<boolean> {
+  let at = unlockedAt;
+  if (enabled) {
+    if (!(await check(false))) return false;
+    at = now();
+  }
+  await store({ enabled, unlockedAt: at });
+  unlockedAt = at;
+  pausePolling(false);
+  lock.set({ enabled, locked: false });
+  return true;
+}

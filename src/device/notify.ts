@@ -1,0 +1,111 @@
+// Local notifications: announcing what the engine takes in, opening the conversation of a
+// tapped notification, and taking notifications away once their message is gone.
+import { setGoneHandler, setIncomingHandler, type Announcement } from '../engine';
+import { appState, notifications, type LocalNotification } from '../platform';
+import { openChat } from './openChat';
+import { present } from './present';
+import { CHANNEL, getHideSender, loadNotifPrefs } from './pushRegistration';
+import { conversationIdOf } from './routing';
+
+export const APP_TITLE = 'Norla';
+
+/** Notifications on show, by message id; only these are ever withdrawn. */
+const shownForMessage = new Map<string, string>();
+let requestCount = 0;
+let stopTaps: (() => void) | undefined;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Set when the unit loads, before any notification can arrive.
+notifications.setForegroundRule();
+
+/** The toast text, or the title and body of a system notification, for one announcement. */
+export function announcementTexts(
+  announcement: Announcement,
+  hideSender: boolean,
+): { toast: string; title: string; body: string } {
+  const newMessage = present.text('notify.newMessage');
+  if (hideSender) return { toast: newMessage, title: APP_TITLE, body: newMessage };
+  const text = announcement.kind === 'message' ? newMessage : present.text('notify.friendRequest');
+  return { toast: `${announcement.name} · ${text}`, title: announcement.name, body: text };
+}
+
+function announce(announcement: Announcement): void {
+  const texts = announcementTexts(announcement, getHideSender());
+  if (appState.current() === 'active') {
+    present.info(texts.toast);
+    return;
+  }
+  const notification: LocalNotification =
+    announcement.kind === 'message'
+      ? {
+          id: `message:${announcement.messageId}`,
+          channelId: CHANNEL.id,
+          title: texts.title,
+          body: texts.body,
+          data: { conversationId: announcement.convId },
+        }
+      : {
+          id: `request:${++requestCount}`,
+          channelId: CHANNEL.id,
+          title: texts.title,
+          body: texts.body,
+          data: {},
+        };
+  if (announcement.kind === 'message') {
+    shownForMessage.set(announcement.messageId, notification.id);
+  }
+  notifications.post(notification).catch((error: unknown) => {
+    if (announcement.kind === 'message') shownForMessage.delete(announcement.messageId);
+    console.warn('[notify] helyi értesítés sikertelen:', messageOf(error));
+  });
+}
+
+function withdrawGone(messageIds: readonly string[]): void {
+  const ids: string[] = [];
+  for (const messageId of messageIds) {
+    const id = shownForMessage.get(messageId);
+    if (id === undefined) continue;
+    shownForMessage.delete(messageId);
+    ids.push(id);
+  }
+  if (ids.length === 0) return;
+  notifications.withdraw(ids).catch((error: unknown) => {
+    console.warn('[notify] értesítés visszavonása sikertelen:', messageOf(error));
+  });
+}
+
+function handleTap(data: unknown): void {
+  const id = conversationIdOf(data);
+  if (id !== null) openChat(id);
+}
+
+/** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */
+export function initNotify(): void {
+  void loadNotifPrefs();
+  setIncomingHandler(announce);
+  setGoneHandler(withdrawGone);
+  stopTaps ??= notifications.onTap(handleTap);
+  notifications
+    .launchTap()
+    .then((data) => {
+      if (data !== null) handleTap(data);
+    })
+    .catch((error: unknown) => {
+      console.warn('[notify] az indító értesítés beolvasása sikertelen:', messageOf(error));
+    });
+}
+
+/** Stops them, and takes every notification away: none outlives the session that showed it. */
+export function stopNotify(): void {
+  setIncomingHandler(null);
+  setGoneHandler(null);
+  stopTaps?.();
+  stopTaps = undefined;
+  shownForMessage.clear();
+  notifications.withdrawAll().catch((error: unknown) => {
+    console.warn('[notify] értesítések visszavonása sikertelen:', messageOf(error));
+  });
+}

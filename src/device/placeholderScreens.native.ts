@@ -1,0 +1,2 @@
+// Phones: the settings screens' stand-ins.
+export { AppIcon, Settings } from './placeholders';

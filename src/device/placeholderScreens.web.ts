@@ -1,0 +1,2 @@
+// Browsers: the settings screens' stand-ins.
+export { AppIcon, Settings } from './placeholders';

@@ -1,0 +1,2 @@
+// Phones: the device unit's screens.
+export { LockScreen } from './LockScreen';

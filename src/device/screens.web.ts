@@ -1,0 +1,2 @@
+// Browsers: the device unit's screens.
+export { LockScreen } from './LockScreen';

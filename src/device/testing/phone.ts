@@ -1,0 +1,60 @@
+// Test helper: an engine phone of the shared test world that also loads this unit, in the same
+// module registry, with what the Node variants record (toasts, conversations opened).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { loadPhone } from '../../core/testing/phone';
+import type { Phone, World } from '../../engine/testing/phones';
+
+export interface DevicePhone extends Phone {
+  device: typeof import('../index');
+  /** The toasts shown; in Node a text is its translation key. */
+  toasts: string[];
+  /** The conversations opened from taps. */
+  openedChats: string[];
+  /** This unit's clock: starts at the world's time and moves only when told. */
+  clock: { now(): number; advance(ms: number): void };
+}
+
+const loaded: DevicePhone[] = [];
+
+export function loadDevicePhone(world: World): DevicePhone {
+  const root = mkdtempSync(join(tmpdir(), 'norla-phone-'));
+  const phone = loadPhone(world.relay.url, root, () => ({
+    root,
+    controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
+    account: jest.requireActual<Phone['account']>('../../account'),
+    api: jest.requireActual<Phone['api']>('../../api'),
+    crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
+    engine: jest.requireActual<Phone['engine']>('../../engine'),
+    media: jest.requireActual<Phone['media']>('../../media'),
+    platform: jest.requireActual<Phone['platform']>('../../platform'),
+    timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
+    state: jest.requireActual<typeof import('../../engine/state')>('../../engine/state').engine,
+    sweepExpired:
+      jest.requireActual<typeof import('../../engine/sweep')>('../../engine/sweep').sweepExpired,
+    device: jest.requireActual<DevicePhone['device']>('../index'),
+    toasts: jest.requireActual<{ shownToasts: string[] }>('../present').shownToasts,
+    openedChats: jest.requireActual<{ openedChats: string[] }>('../openChat').openedChats,
+    setDeviceClock: jest.requireActual<typeof import('../clock')>('../clock').setDeviceClock,
+  }));
+  let at = world.now();
+  const { setDeviceClock, ...rest } = phone;
+  setDeviceClock(() => at);
+  rest.engine.setEngineClock(world.now);
+  const devicePhone: DevicePhone = {
+    ...rest,
+    clock: { now: () => at, advance: (ms) => void (at += ms) },
+  };
+  loaded.push(devicePhone);
+  return devicePhone;
+}
+
+/** Stops the engines of the phones loaded here; the world removes nothing of theirs. */
+export function stopDevicePhones(): void {
+  for (const phone of loaded.splice(0)) {
+    phone.device.stopNotify();
+    phone.engine.stopEngine();
+  }
+}

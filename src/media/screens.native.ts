@@ -1,0 +1,2 @@
+// Phones: the media unit's screens.
+export { CameraScreen, Gallery, Viewer } from './placeholders';

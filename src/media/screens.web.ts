@@ -1,0 +1,2 @@
+// Browsers: the media unit's screens.
+export { CameraScreen, Gallery, Viewer } from './placeholders';

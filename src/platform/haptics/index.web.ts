@@ -1,0 +1,8 @@
+// Browsers: no touch feedback.
+import type { Haptics } from './types';
+
+export const haptics = {
+  impact() {},
+  selection() {},
+  notice(_kind) {},
+} satisfies Haptics;

@@ -1,0 +1,3 @@
+import type { ShareContent } from './types';
+
+export const shared: ShareContent[] = [];
