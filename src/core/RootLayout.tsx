@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Loading these units wires them: the session hands the API client its token hooks, the engine
 // registers its stop as the session-ended handler, the device unit sets the foreground rule.
 import { RecoveryCodeScreen, loadSession, session } from '../account';
+import { cryptoReady } from '../crypto';
 import { startEngine } from '../engine';
 import { purgeTemp } from '../media';
 import { LockScreen, initLock, initNotify, lock, registerPush, stopNotify } from '../device';
@@ -22,7 +23,13 @@ import { useStore } from './useStore';
 
 installRandom();
 
-const STEPS = { purgeTemp, initI18n, loadSession, initLock };
+const STEPS = {
+  purgeTemp,
+  initI18n,
+  // The fastest cryptography library is chosen before the session's keys are first used.
+  loadSession: () => cryptoReady().then(loadSession),
+  initLock,
+};
 
 export function RootLayout() {
   const { c, dark } = useTheme();
