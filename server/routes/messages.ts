@@ -15,6 +15,8 @@ export const PAGE_LIMITS: PageLimits = {
   syncPageSize: SYNC_PAGE_SIZE,
   recentPageSize: RECENT_PAGE_SIZE,
   maxEventsPerPage: MAX_EVENTS_PER_PAGE,
+  // About ten of the largest texts; an answer's memory is a few times this until it is sent.
+  maxPageBytes: 1_048_576,
 };
 
 /** Called after a message has been stored, with both members; push notifications hook in here. */
