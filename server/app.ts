@@ -8,11 +8,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createAttemptLimiter } from './auth/attempts';
 import { installAuthHook } from './auth/hook';
+import {
+  capConnectionsPerAddress,
+  clientErrorHandler,
+  isTrustedPeer,
+  timeoutOptions,
+} from './connections';
 import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { mediaStore } from './media';
 import { createMediaAccess } from './mediaAccess';
+import { refuseUnderOverload } from './overload';
 import { createPushSender, type PushSender } from './push';
 import { createPushNotifier } from './push/notify';
 import { accountRoutes } from './routes/account';
@@ -73,6 +80,13 @@ export async function buildApp(
     logger: { level: settings.logLevel, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
+    ...timeoutOptions(settings.connections),
+    clientErrorHandler,
+  });
+  capConnectionsPerAddress(app.server, {
+    perAddress: settings.connections.perAddress,
+    exempt: isTrustedPeer(settings.trustProxy),
+    log: app.log,
   });
   const storage = await openStorage({
     databaseUrl: settings.databaseUrl,
@@ -138,6 +152,7 @@ export async function buildApp(
 
   app.setErrorHandler(sendError);
   acceptEmptyJson(app);
+  await refuseUnderOverload(app, settings.overload, now);
 
   await app.register(async (api) => {
     api.setValidatorCompiler(zodValidatorCompiler);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 
 import { MESSAGE_RATE } from '../src/protocol';
 
@@ -28,6 +29,25 @@ export interface MessageRateSettings {
   perMinute: number;
   burst: number;
   burstWindowSec: number;
+}
+
+/** How long a connection may take, and how many one address may hold. */
+export interface ConnectionSettings {
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** A request or answer without traffic either way for this long ends its connection. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per client address (0: no cap); direct trusted proxies are not capped. */
+  perAddress: number;
+}
+
+/** Beyond these the service answers 503 at once instead of queueing work (0: not checked). */
+export interface OverloadSettings {
+  eventLoopDelayMs: number;
+  heapUsedBytes: number;
+  rssBytes: number;
 }
 
 export interface FcmSettings {
@@ -62,6 +82,8 @@ export interface Settings {
   logLevel: string;
   bodyLimit: number;
   trustProxy: TrustProxy;
+  connections: ConnectionSettings;
+  overload: OverloadSettings;
   rateLimit: RateLimitSettings;
   /** Password hashes computed at once; the rest wait their turn. */
   passwordHashConcurrency: number;
@@ -168,6 +190,13 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+const MIB = 1_048_576;
+
+/** Most of V8's heap limit: past it a process is close to failing with "heap out of memory". */
+function defaultHeapCeilingMb(): number {
+  return Math.floor((getHeapStatistics().heap_size_limit * 0.9) / MIB);
+}
+
 /** The settings from the environment; throws with a readable message when one is unusable. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
@@ -194,6 +223,18 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576),
     trustProxy: trustProxy(env),
+    connections: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SEC', 60, 1, 3600) * 1000,
+      idleTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SEC', 60, 1, 3600) * 1000,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SEC', 72, 1, 3600) * 1000,
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    },
+    overload: {
+      eventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
+      heapUsedBytes:
+        integer(env, 'OVERLOAD_HEAP_USED_MB', defaultHeapCeilingMb(), 0, 1_048_576) * MIB,
+      rssBytes: integer(env, 'OVERLOAD_RSS_MB', 0, 0, 1_048_576) * MIB,
+    },
     rateLimit: {
       windowSec: integer(env, 'RATE_LIMIT_WINDOW_SEC', 900, 1, 86_400),
       perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),

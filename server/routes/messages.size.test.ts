@@ -151,7 +151,7 @@ describe.each(testBackends())('envelope sizes and page sizes on %s', (db) => {
     for (let i = 0; i < 20 && hasMore; i++) {
       const history = await server.request(
         'GET',
-        `/api/messages/history?conversationId=${conversationId}&before=${collected[0].seq}`,
+        `/api/messages/history?conversationId=${conversationId}&before=${collected[0]?.seq}`,
         { token: b.accessToken },
       );
       expect(JSON.stringify(history.body.data).length).toBeLessThanOrEqual(
@@ -176,7 +176,7 @@ describe.each(testBackends())('envelope sizes and page sizes on %s', (db) => {
     for (let i = 0; i < 10; i++) {
       const page = await pages.syncPage(b.id, cursor, tiny);
       expect(page.messages).toHaveLength(1);
-      synced.push(page.messages[0].id);
+      synced.push(...page.messages.map((m) => m.id));
       cursor = page.cursor;
       if (!page.hasMore) break;
     }

@@ -24,6 +24,8 @@ export {
   USERNAME_SYMBOLS,
 } from './limits';
 export type { ReportReason } from './limits';
+export { ERROR_CODES, ERROR_STATUS } from './errors';
+export type { ErrorCode } from './errors';
 export { identityRecipientId, normalizeUsername } from './identifiers';
 export { MEDIA_TYPES, MESSAGE_TYPES, isMediaType } from './messageTypes';
 export type { MediaType, MessageType } from './messageTypes';
