@@ -61,6 +61,24 @@ export type MediaStoreOptions = {
   now?: () => number;
 };
 
+/**
+ * A piece that did not arrive: the client went away (a warning, since clients on moving phones
+ * do), or the form was malformed (the client's fault). Only the store's own faults, such as a
+ * full disk, stay internal.
+ */
+function pieceFailure(request: FastifyRequest, err: unknown): unknown {
+  if (err instanceof MediaError) return err;
+  const failure = err as { code?: unknown; syscall?: unknown; message?: unknown } | null;
+  if (request.raw.aborted || request.raw.socket.destroyed) {
+    request.log.warn({ reason: failure?.message }, 'piece upload aborted');
+    return new MediaError('VALIDATION_ERROR', 'A darab feltöltése megszakadt.');
+  }
+  if (typeof failure?.syscall === 'string') return err;
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err;
+  return new MediaError('VALIDATION_ERROR', 'Hibás multipart kérés.');
+}
+
 /** The media store's routes, meant to be registered with a prefix such as "/media". */
 export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, options) => {
   const limits: UploadLimits = {
@@ -88,7 +106,7 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
 
   app.setErrorHandler((err, request, reply) => {
     const { status, body } = toErrorReply(err);
-    if (status >= 500) request.log.error({ err }, 'media store failure');
+    if (status === 500) request.log.error({ err }, 'media store failure');
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -259,7 +277,7 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
       return { fields, file, size: (await stat(file)).size };
     } catch (err) {
       if (file !== null) await rm(file, { force: true });
-      throw err;
+      throw pieceFailure(request, err);
     }
   }
 
