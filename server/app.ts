@@ -17,6 +17,7 @@ import {
 import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
+import { createRequestLimiter } from './limits';
 import { mediaStore } from './media';
 import { createMediaAccess } from './mediaAccess';
 import { refuseUnderOverload } from './overload';
@@ -101,6 +102,7 @@ export async function buildApp(
     settings,
     storage,
     attempts: createAttemptLimiter(storage.rateLimits, settings.rateLimit, now),
+    limits: createRequestLimiter(storage.rateLimits, settings.requestLimits, now),
     passwords: createPasswordHasher(settings.passwordHashConcurrency),
     push: options.push ?? createPushSender(settings.fcm, app.log),
     jwtSecret: jwtSecret(settings.dataDir, settings.jwtSecret),
@@ -113,7 +115,9 @@ export async function buildApp(
     const t = now();
     await storage.accounts.purgeDeleted(t - ACCOUNT_PURGE_DAYS * DAY_MS);
     await storage.refreshTokens.deleteExpired(t);
-    await storage.rateLimits.deleteClosed(service.attempts.windowStart());
+    await storage.rateLimits.deleteClosed(
+      Math.min(service.attempts.windowStart(), t - service.limits.longestWindowMs()),
+    );
     await storage.reports.purge(t, t - AUDIT_RETENTION_SEC * 1000);
     await storage.audit.purge(t - AUDIT_RETENTION_SEC * 1000);
   });

@@ -25,6 +25,14 @@ export interface RateLimitSettings {
  */
 export type TrustProxy = false | number | string[];
 
+/** Requests per account and per client address within a window of `windowSec`. */
+export interface RequestLimitSettings {
+  /** Absent where the request has no account (registration). */
+  perAccount?: number;
+  perAddress: number;
+  windowSec: number;
+}
+
 export interface MessageRateSettings {
   perMinute: number;
   burst: number;
@@ -85,6 +93,11 @@ export interface Settings {
   connections: ConnectionSettings;
   overload: OverloadSettings;
   rateLimit: RateLimitSettings;
+  requestLimits: {
+    search: RequestLimitSettings;
+    friendRequest: RequestLimitSettings;
+    registration: RequestLimitSettings;
+  };
   /** Password hashes computed at once; the rest wait their turn. */
   passwordHashConcurrency: number;
   /** Messages a user may send; tests and benchmarks raise it. */
@@ -240,6 +253,22 @@ export function loadSettings(env: Env = process.env): Settings {
       perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
       perUsernameTotal: integer(env, 'RATE_LIMIT_PER_USERNAME_TOTAL', 100, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
+    },
+    requestLimits: {
+      search: {
+        perAccount: integer(env, 'SEARCH_RATE_PER_ACCOUNT', 30, 1, 1_000_000),
+        perAddress: integer(env, 'SEARCH_RATE_PER_ADDRESS', 120, 1, 1_000_000),
+        windowSec: integer(env, 'SEARCH_RATE_WINDOW_SEC', 60, 1, 86_400),
+      },
+      friendRequest: {
+        perAccount: integer(env, 'FRIEND_REQUEST_RATE_PER_ACCOUNT', 20, 1, 1_000_000),
+        perAddress: integer(env, 'FRIEND_REQUEST_RATE_PER_ADDRESS', 60, 1, 1_000_000),
+        windowSec: integer(env, 'FRIEND_REQUEST_RATE_WINDOW_SEC', 3600, 1, 86_400),
+      },
+      registration: {
+        perAddress: integer(env, 'REGISTRATION_RATE_PER_ADDRESS', 10, 1, 1_000_000),
+        windowSec: integer(env, 'REGISTRATION_RATE_WINDOW_SEC', 3600, 1, 86_400),
+      },
     },
     passwordHashConcurrency: integer(
       env,
