@@ -5,6 +5,8 @@ import { createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 
+import parseRange from 'range-parser';
+
 import { repeat } from '../repeat';
 import type { KeyCheck } from './auth';
 import { MediaError, toErrorReply } from './errors';
@@ -60,6 +62,22 @@ export type MediaStoreOptions = {
   /** The clock for upload activity and the sweep. */
   now?: () => number;
 };
+
+/**
+ * The one byte range a download asks for, as HTTP defines it: null for the whole object (no
+ * Range, one that is malformed, or several ranges, which a server may answer whole).
+ */
+function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const ranges = parseRange(size, header, { combine: true });
+  if (ranges === -1) return 'unsatisfiable';
+  if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return null;
+  const [range] = ranges;
+  return range ?? null;
+}
 
 /**
  * A piece that did not arrive: the client went away (a warning, since clients on moving phones
@@ -222,10 +240,21 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     if (filename === null) throw new MediaError('VALIDATION_ERROR', 'Érvénytelen path.');
     const object = await openObject(layout, folder, filename);
     if (object === null) throw new MediaError('NOT_FOUND', 'Nincs ilyen objektum.');
+    const range = requestedRange(request.headers.range, object.size);
+    if (range === 'unsatisfiable') {
+      await object.handle.close();
+      void reply.header('content-range', `bytes */${object.size}`);
+      throw new MediaError('RANGE_NOT_SATISFIABLE', 'A kért tartomány kívül esik az objektumon.');
+    }
+    void reply.header('content-type', 'application/octet-stream').header('accept-ranges', 'bytes');
+    if (range === null) {
+      return reply.header('content-length', object.size).send(object.handle.createReadStream());
+    }
     return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', object.size)
-      .send(object.handle.createReadStream());
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${object.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(object.handle.createReadStream({ start: range.start, end: range.end }));
   });
 
   /** Streams the one "file" part to .incoming under the piece limit and collects the fields. */

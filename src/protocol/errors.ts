@@ -10,6 +10,8 @@ export const ERROR_STATUS = {
   CONFLICT: 409,
   DEVICE_LIST_CHANGED: 409,
   PAYLOAD_TOO_LARGE: 413,
+  /** A media download's Range lies outside the object. */
+  RANGE_NOT_SATISFIABLE: 416,
   RATE_LIMITED: 429,
   /** The media store refuses an upload over the account's quota (bytes a day, uploads at once). */
   QUOTA_EXCEEDED: 429,
