@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createAttemptLimiter } from './auth/attempts';
@@ -71,6 +71,19 @@ function proxyTrust(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/**
+ * A request as the log shows it: never its query, which carries search terms, cursors and media
+ * paths that the log has no need of.
+ */
+function requestForLog(request: FastifyRequest) {
+  const query = request.url.indexOf('?');
+  return {
+    method: request.method,
+    url: query === -1 ? request.url : `${request.url.slice(0, query)}?…`,
+    remoteAddress: request.ip,
+  };
+}
+
 /** Opens the storage and builds the whole service, ready to listen. */
 export async function buildApp(
   settings: Settings,
@@ -78,7 +91,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   ensureDataDir(settings.dataDir);
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(options.logStream && { stream: options.logStream }) },
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: requestForLog },
+      ...(options.logStream && { stream: options.logStream }),
+    },
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
     ...timeoutOptions(settings.connections),
