@@ -18,8 +18,9 @@ import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { createRequestLimiter } from './limits';
-import { mediaStore } from './media';
+import { mediaStore, removeUnreferencedObjects, STALE_UPLOAD_MS } from './media';
 import { createMediaAccess } from './mediaAccess';
+import { createMediaQuota, QUOTA_WINDOW_MS } from './mediaQuota';
 import { refuseUnderOverload } from './overload';
 import { createPushSender, type PushSender } from './push';
 import { createPushNotifier } from './push/notify';
@@ -133,10 +134,21 @@ export async function buildApp(
     await storage.accounts.purgeDeleted(t - ACCOUNT_PURGE_DAYS * DAY_MS);
     await storage.refreshTokens.deleteExpired(t);
     await storage.rateLimits.deleteClosed(
-      Math.min(service.attempts.windowStart(), t - service.limits.longestWindowMs()),
+      Math.min(
+        service.attempts.windowStart(),
+        t - service.limits.longestWindowMs(),
+        t - QUOTA_WINDOW_MS,
+      ),
     );
     await storage.reports.purge(t, t - AUDIT_RETENTION_SEC * 1000);
     await storage.audit.purge(t - AUDIT_RETENTION_SEC * 1000);
+    // After the reports: an object kept only for a grant goes once the grant has.
+    const removed = await removeUnreferencedObjects({
+      rootDir: settings.media.rootDir,
+      olderThan: t - STALE_UPLOAD_MS,
+      referenced: (refs) => storage.mediaRefs.referenced(refs),
+    });
+    if (removed.length) app.log.info({ count: removed.length }, 'unreferenced media removed');
   });
   const stopPurging = repeat(() => {
     app.purge().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
@@ -196,6 +208,8 @@ export async function buildApp(
     rootDir: settings.media.rootDir,
     folder: media.folder,
     checkKey: media.checkKey,
+    quota: createMediaQuota(service, settings.media.quota),
+    now,
   });
 
   const webIndex = path.join(settings.webDir, 'index.html');

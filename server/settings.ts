@@ -49,6 +49,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections per client address (0: no cap); direct trusted proxies are not capped. */
   perAddress: number;
+  /** Sync and history pages one account may have under way, until each is sent. */
+  pagesPerAccount: number;
 }
 
 /** Beyond these the service answers 503 at once instead of queueing work (0: not checked). */
@@ -68,9 +70,18 @@ export interface FcmSettings {
   projectId?: string;
 }
 
+/** What one owner may upload to the mounted store. */
+export interface UploadQuotaSettings {
+  bytesPerDay: number;
+  /** Uploads started and not yet finished or given up. */
+  uploadsAtOnce: number;
+}
+
 export interface MediaMountSettings {
   rootDir: string;
   folder: string;
+  /** Uploads made with an account's access token count for the account, others for the address. */
+  quota: { account: UploadQuotaSettings; address: UploadQuotaSettings };
   /** The phone key while none is stored; when absent, one is generated in the data folder. */
   apiKey?: string;
 }
@@ -241,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SEC', 60, 1, 3600) * 1000,
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SEC', 72, 1, 3600) * 1000,
       perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+      pagesPerAccount: integer(env, 'PAGE_REQUESTS_AT_ONCE', 4, 1, 10_000),
     },
     overload: {
       eventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
@@ -282,6 +294,16 @@ export function loadSettings(env: Env = process.env): Settings {
       rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       folder: text(env, 'MEDIA_FOLDER') ?? 'norla',
       apiKey: mediaApiKey(env),
+      quota: {
+        account: {
+          bytesPerDay: integer(env, 'MEDIA_QUOTA_MB_PER_DAY', 1024, 1, 1_048_576) * MIB,
+          uploadsAtOnce: integer(env, 'MEDIA_QUOTA_UPLOADS_AT_ONCE', 10, 1, 100_000),
+        },
+        address: {
+          bytesPerDay: integer(env, 'MEDIA_QUOTA_ADDRESS_MB_PER_DAY', 4096, 1, 1_048_576) * MIB,
+          uploadsAtOnce: integer(env, 'MEDIA_QUOTA_ADDRESS_UPLOADS_AT_ONCE', 40, 1, 100_000),
+        },
+      },
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
     purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),

@@ -46,6 +46,17 @@ const JSON_BODY_LIMIT = 16 * 1024;
 // Room for the four fields and the part headers around a full piece.
 const FORM_OVERHEAD_BYTES = 16 * 1024;
 
+/** What an upload holds of its owner's quota, kept (as JSON) with the upload until it ends. */
+export type QuotaReservation = Record<string, unknown>;
+
+/** Per-owner limits of the uploads a store accepts; the store itself does not know owners. */
+export interface UploadQuota {
+  /** Room for an upload of at most `bytes`, or null when its owner has none left. */
+  reserve(request: FastifyRequest, bytes: number): Promise<QuotaReservation | null>;
+  /** The upload has ended, leaving `storedBytes` on the store (0 when it was dropped). */
+  settle(reservation: QuotaReservation, storedBytes: number): Promise<void>;
+}
+
 export type MediaStoreOptions = {
   /** Where objects and unfinished uploads live. */
   rootDir: string;
@@ -61,6 +72,8 @@ export type MediaStoreOptions = {
   sweepIntervalMs?: number;
   /** The clock for upload activity and the sweep. */
   now?: () => number;
+  /** Limits per owner; without it every holder of a key may upload without end. */
+  quota?: UploadQuota;
 };
 
 /**
@@ -119,6 +132,15 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
   // Uploads being finished: a second finish, a piece or "failed" meanwhile gets 409.
   const finishing = new Set<string>();
 
+  const settle = async (meta: UploadMeta, storedBytes: number): Promise<void> => {
+    if (!options.quota || !meta.quota) return;
+    try {
+      await options.quota.settle(meta.quota, storedBytes);
+    } catch (err) {
+      app.log.warn({ err }, 'media quota not settled');
+    }
+  };
+
   // The host may already have registered multipart; limits are passed per request anyway.
   if (!app.hasRequestDecorator('parts')) await app.register(multipart);
 
@@ -159,14 +181,24 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     if (await exists(objectPath(layout, start.folder, start.filename))) {
       throw new MediaError('CONFLICT', 'Az objektum már létezik.');
     }
+    const reservation = await options.quota?.reserve(request, start.totalChunks * start.chunkSize);
+    if (reservation === null) {
+      throw new MediaError('QUOTA_EXCEEDED', 'A feltöltési keret elfogyott, próbáld újra később.');
+    }
     const uploadId = randomUUID();
     const meta: UploadMeta = {
       filename: start.filename,
       folder: start.folder,
       totalChunks: start.totalChunks,
       chunkSize: start.chunkSize,
+      ...(reservation && { quota: reservation }),
     };
-    await createUpload(layout, uploadId, meta, now());
+    try {
+      await createUpload(layout, uploadId, meta, now());
+    } catch (err) {
+      await settle(meta, 0);
+      throw err;
+    }
     return { ok: true, uploadId };
   });
 
@@ -208,6 +240,7 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     try {
       if (await exists(objectPath(layout, meta.folder, meta.filename))) {
         await dropUpload(layout, finish.uploadId);
+        await settle(meta, 0);
         throw new MediaError('CONFLICT', 'Az objektum már létezik.');
       }
       const size = await checkPieces(layout, finish.uploadId, meta);
@@ -216,11 +249,14 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
       try {
         await publishObject(layout, finish.uploadId, meta);
       } catch (err) {
-        if (err instanceof MediaError && err.code === 'CONFLICT')
+        if (err instanceof MediaError && err.code === 'CONFLICT') {
           await dropUpload(layout, finish.uploadId);
+          await settle(meta, 0);
+        }
         throw err;
       }
       await dropUpload(layout, finish.uploadId);
+      await settle(meta, size);
       return { ok: true, path: `${meta.folder}/${meta.filename}`, size };
     } finally {
       finishing.delete(finish.uploadId);
@@ -229,8 +265,9 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
 
   app.post('/upload/failed', { bodyLimit: JSON_BODY_LIMIT }, async (request) => {
     const failed = parseFailed(request.body, limits);
-    await declaredUpload(failed.uploadId, failed.filename, failed.totalChunks);
+    const meta = await declaredUpload(failed.uploadId, failed.filename, failed.totalChunks);
     await dropUpload(layout, failed.uploadId);
+    await settle(meta, 0);
     return { ok: true };
   });
 
@@ -318,6 +355,8 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
         staleUploadMs,
         now: now(),
         isBusy: (uploadId) => finishing.has(uploadId),
+        // An abandoned upload gives its slot back; what it declared stays counted for the day.
+        onRemoved: (meta) => settle(meta, meta.totalChunks * meta.chunkSize),
       }).catch((err: unknown) => app.log.warn({ err }, 'media sweep failed'));
     }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
   });
