@@ -51,8 +51,11 @@ export interface PageLimits {
 /** What an entry adds to a page besides its ciphertext and wrapped keys: ids, times, names. */
 export const ENTRY_OVERHEAD_BYTES = 512;
 
-/** The size of an envelope's variable parts, read without reading them. */
-const ENVELOPE_SIZE = `(COALESCE(LENGTH(m.ciphertext), 0) + COALESCE(LENGTH(m.wrapped_keys), 0))`;
+/**
+ * The size of an envelope's variable parts (ASCII: bytes are characters). octet_length, unlike
+ * length, is read from the row's header in both backends, without loading the values themselves.
+ */
+const ENVELOPE_SIZE = `(COALESCE(octet_length(m.ciphertext), 0) + COALESCE(octet_length(m.wrapped_keys), 0))`;
 
 /** How many ids go into one `IN (…)` list. */
 const ID_BATCH = 200;
