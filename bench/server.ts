@@ -448,6 +448,9 @@ async function serviceRun(backend: Backend, phones: number): Promise<Row> {
     WEB_DIR: path.join(dataDir, 'web'),
     JWT_SECRET: randomBytes(32).toString('hex'),
     MEDIA_API_KEY: randomBytes(24).toString('hex'),
+    // Every simulated phone comes from this one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    FRIEND_REQUEST_RATE_PER_ADDRESS: '1000000',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...(PG_POOL ? { PG_POOL_SIZE: PG_POOL } : {}),
   };

@@ -3,16 +3,25 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createAttemptLimiter } from './auth/attempts';
 import { installAuthHook } from './auth/hook';
+import {
+  capConnectionsPerAddress,
+  clientErrorHandler,
+  isTrustedPeer,
+  timeoutOptions,
+} from './connections';
 import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
-import { mediaStore } from './media';
+import { createRequestLimiter } from './limits';
+import { mediaStore, removeUnreferencedObjects, STALE_UPLOAD_MS } from './media';
 import { createMediaAccess } from './mediaAccess';
+import { createMediaQuota, QUOTA_WINDOW_MS } from './mediaQuota';
+import { refuseUnderOverload } from './overload';
 import { createPushSender, type PushSender } from './push';
 import { createPushNotifier } from './push/notify';
 import { accountRoutes } from './routes/account';
@@ -63,6 +72,19 @@ function proxyTrust(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/**
+ * A request as the log shows it: never its query, which carries search terms, cursors and media
+ * paths that the log has no need of.
+ */
+function requestForLog(request: FastifyRequest) {
+  const query = request.url.indexOf('?');
+  return {
+    method: request.method,
+    url: query === -1 ? request.url : `${request.url.slice(0, query)}?…`,
+    remoteAddress: request.ip,
+  };
+}
+
 /** Opens the storage and builds the whole service, ready to listen. */
 export async function buildApp(
   settings: Settings,
@@ -70,9 +92,20 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   ensureDataDir(settings.dataDir);
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(options.logStream && { stream: options.logStream }) },
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: requestForLog },
+      ...(options.logStream && { stream: options.logStream }),
+    },
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
+    ...timeoutOptions(settings.connections),
+    clientErrorHandler,
+  });
+  capConnectionsPerAddress(app.server, {
+    perAddress: settings.connections.perAddress,
+    exempt: isTrustedPeer(settings.trustProxy),
+    log: app.log,
   });
   const storage = await openStorage({
     databaseUrl: settings.databaseUrl,
@@ -87,6 +120,7 @@ export async function buildApp(
     settings,
     storage,
     attempts: createAttemptLimiter(storage.rateLimits, settings.rateLimit, now),
+    limits: createRequestLimiter(storage.rateLimits, settings.requestLimits, now),
     passwords: createPasswordHasher(settings.passwordHashConcurrency),
     push: options.push ?? createPushSender(settings.fcm, app.log),
     jwtSecret: jwtSecret(settings.dataDir, settings.jwtSecret),
@@ -99,9 +133,22 @@ export async function buildApp(
     const t = now();
     await storage.accounts.purgeDeleted(t - ACCOUNT_PURGE_DAYS * DAY_MS);
     await storage.refreshTokens.deleteExpired(t);
-    await storage.rateLimits.deleteClosed(service.attempts.windowStart());
+    await storage.rateLimits.deleteClosed(
+      Math.min(
+        service.attempts.windowStart(),
+        t - service.limits.longestWindowMs(),
+        t - QUOTA_WINDOW_MS,
+      ),
+    );
     await storage.reports.purge(t, t - AUDIT_RETENTION_SEC * 1000);
     await storage.audit.purge(t - AUDIT_RETENTION_SEC * 1000);
+    // After the reports: an object kept only for a grant goes once the grant has.
+    const removed = await removeUnreferencedObjects({
+      rootDir: settings.media.rootDir,
+      olderThan: t - STALE_UPLOAD_MS,
+      referenced: (refs) => storage.mediaRefs.referenced(refs),
+    });
+    if (removed.length) app.log.info({ count: removed.length }, 'unreferenced media removed');
   });
   const stopPurging = repeat(() => {
     app.purge().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
@@ -138,6 +185,7 @@ export async function buildApp(
 
   app.setErrorHandler(sendError);
   acceptEmptyJson(app);
+  await refuseUnderOverload(app, settings.overload, now);
 
   await app.register(async (api) => {
     api.setValidatorCompiler(zodValidatorCompiler);
@@ -160,6 +208,8 @@ export async function buildApp(
     rootDir: settings.media.rootDir,
     folder: media.folder,
     checkKey: media.checkKey,
+    quota: createMediaQuota(service, settings.media.quota),
+    now,
   });
 
   const webIndex = path.join(settings.webDir, 'index.html');

@@ -1,20 +1,7 @@
-// Every failure the service answers is one of these codes; the HTTP status follows from the code.
+// Every failure the service answers is one of the shared codes; the HTTP status follows from it.
+import { ERROR_STATUS, type ErrorCode } from '../src/protocol';
 
-export const ERROR_STATUS = {
-  VALIDATION_ERROR: 400,
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  ACCOUNT_SUSPENDED: 403,
-  NOT_FOUND: 404,
-  CONFLICT: 409,
-  DEVICE_LIST_CHANGED: 409,
-  PAYLOAD_TOO_LARGE: 413,
-  RATE_LIMITED: 429,
-  INTERNAL: 500,
-  SERVICE_UNAVAILABLE: 503,
-} as const;
-
-export type ErrorCode = keyof typeof ERROR_STATUS;
+export { ERROR_STATUS, type ErrorCode };
 
 export class ServiceError extends Error {
   readonly status: number;

@@ -1,5 +1,6 @@
 import type { AttemptLimiter } from './auth/attempts';
 import type { PasswordHasher } from './auth/passwords';
+import type { RequestLimiter } from './limits';
 import type { PushSender } from './push';
 import type { Settings } from './settings';
 import type { Storage } from './storage';
@@ -9,6 +10,7 @@ export interface Service {
   readonly settings: Settings;
   readonly storage: Storage;
   readonly attempts: AttemptLimiter;
+  readonly limits: RequestLimiter;
   readonly passwords: PasswordHasher;
   readonly push: PushSender;
   readonly jwtSecret: Buffer;

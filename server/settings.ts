@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 
 import { MESSAGE_RATE } from '../src/protocol';
 
@@ -24,10 +25,39 @@ export interface RateLimitSettings {
  */
 export type TrustProxy = false | number | string[];
 
+/** Requests per account and per client address within a window of `windowSec`. */
+export interface RequestLimitSettings {
+  /** Absent where the request has no account (registration). */
+  perAccount?: number;
+  perAddress: number;
+  windowSec: number;
+}
+
 export interface MessageRateSettings {
   perMinute: number;
   burst: number;
   burstWindowSec: number;
+}
+
+/** How long a connection may take, and how many one address may hold. */
+export interface ConnectionSettings {
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** A request or answer without traffic either way for this long ends its connection. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per client address (0: no cap); direct trusted proxies are not capped. */
+  perAddress: number;
+  /** Sync and history pages one account may have under way, until each is sent. */
+  pagesPerAccount: number;
+}
+
+/** Beyond these the service answers 503 at once instead of queueing work (0: not checked). */
+export interface OverloadSettings {
+  eventLoopDelayMs: number;
+  heapUsedBytes: number;
+  rssBytes: number;
 }
 
 export interface FcmSettings {
@@ -40,9 +70,18 @@ export interface FcmSettings {
   projectId?: string;
 }
 
+/** What one owner may upload to the mounted store. */
+export interface UploadQuotaSettings {
+  bytesPerDay: number;
+  /** Uploads started and not yet finished or given up. */
+  uploadsAtOnce: number;
+}
+
 export interface MediaMountSettings {
   rootDir: string;
   folder: string;
+  /** Uploads made with an account's access token count for the account, others for the address. */
+  quota: { account: UploadQuotaSettings; address: UploadQuotaSettings };
   /** The phone key while none is stored; when absent, one is generated in the data folder. */
   apiKey?: string;
 }
@@ -62,7 +101,14 @@ export interface Settings {
   logLevel: string;
   bodyLimit: number;
   trustProxy: TrustProxy;
+  connections: ConnectionSettings;
+  overload: OverloadSettings;
   rateLimit: RateLimitSettings;
+  requestLimits: {
+    search: RequestLimitSettings;
+    friendRequest: RequestLimitSettings;
+    registration: RequestLimitSettings;
+  };
   /** Password hashes computed at once; the rest wait their turn. */
   passwordHashConcurrency: number;
   /** Messages a user may send; tests and benchmarks raise it. */
@@ -168,6 +214,13 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+const MIB = 1_048_576;
+
+/** Most of V8's heap limit: past it a process is close to failing with "heap out of memory". */
+function defaultHeapCeilingMb(): number {
+  return Math.floor((getHeapStatistics().heap_size_limit * 0.9) / MIB);
+}
+
 /** The settings from the environment; throws with a readable message when one is unusable. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
@@ -194,11 +247,40 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576),
     trustProxy: trustProxy(env),
+    connections: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SEC', 60, 1, 3600) * 1000,
+      idleTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SEC', 60, 1, 3600) * 1000,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SEC', 72, 1, 3600) * 1000,
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+      pagesPerAccount: integer(env, 'PAGE_REQUESTS_AT_ONCE', 4, 1, 10_000),
+    },
+    overload: {
+      eventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
+      heapUsedBytes:
+        integer(env, 'OVERLOAD_HEAP_USED_MB', defaultHeapCeilingMb(), 0, 1_048_576) * MIB,
+      rssBytes: integer(env, 'OVERLOAD_RSS_MB', 0, 0, 1_048_576) * MIB,
+    },
     rateLimit: {
       windowSec: integer(env, 'RATE_LIMIT_WINDOW_SEC', 900, 1, 86_400),
       perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
       perUsernameTotal: integer(env, 'RATE_LIMIT_PER_USERNAME_TOTAL', 100, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
+    },
+    requestLimits: {
+      search: {
+        perAccount: integer(env, 'SEARCH_RATE_PER_ACCOUNT', 30, 1, 1_000_000),
+        perAddress: integer(env, 'SEARCH_RATE_PER_ADDRESS', 120, 1, 1_000_000),
+        windowSec: integer(env, 'SEARCH_RATE_WINDOW_SEC', 60, 1, 86_400),
+      },
+      friendRequest: {
+        perAccount: integer(env, 'FRIEND_REQUEST_RATE_PER_ACCOUNT', 20, 1, 1_000_000),
+        perAddress: integer(env, 'FRIEND_REQUEST_RATE_PER_ADDRESS', 60, 1, 1_000_000),
+        windowSec: integer(env, 'FRIEND_REQUEST_RATE_WINDOW_SEC', 3600, 1, 86_400),
+      },
+      registration: {
+        perAddress: integer(env, 'REGISTRATION_RATE_PER_ADDRESS', 10, 1, 1_000_000),
+        windowSec: integer(env, 'REGISTRATION_RATE_WINDOW_SEC', 3600, 1, 86_400),
+      },
     },
     passwordHashConcurrency: integer(
       env,
@@ -212,6 +294,16 @@ export function loadSettings(env: Env = process.env): Settings {
       rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       folder: text(env, 'MEDIA_FOLDER') ?? 'norla',
       apiKey: mediaApiKey(env),
+      quota: {
+        account: {
+          bytesPerDay: integer(env, 'MEDIA_QUOTA_MB_PER_DAY', 1024, 1, 1_048_576) * MIB,
+          uploadsAtOnce: integer(env, 'MEDIA_QUOTA_UPLOADS_AT_ONCE', 10, 1, 100_000),
+        },
+        address: {
+          bytesPerDay: integer(env, 'MEDIA_QUOTA_ADDRESS_MB_PER_DAY', 4096, 1, 1_048_576) * MIB,
+          uploadsAtOnce: integer(env, 'MEDIA_QUOTA_ADDRESS_UPLOADS_AT_ONCE', 40, 1, 100_000),
+        },
+      },
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
     purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),

@@ -35,25 +35,43 @@ export function installAuthHook(app: FastifyInstance, service: Service): void {
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const token = bearerToken(request);
     const now = service.now();
-    const claims = token ? verifyAccessToken(token, service.jwtSecret, now) : null;
-    if (!claims) throw notAuthenticated();
-    const session = await service.storage.devices.session(claims.userId, claims.deviceId);
-    if (
-      !session ||
-      session.revokedAt !== null ||
-      session.deletedAt !== null ||
-      session.tokenEpoch !== claims.epoch
-    ) {
-      throw notAuthenticated();
-    }
-    if (session.suspendedAt !== null) throw suspended();
+    const found = await sessionOf(service, request, now);
+    if (found === 'invalid') throw notAuthenticated();
+    if (found === 'suspended') throw suspended();
+    const { claims, session } = found;
     request.auth = claims;
     if (session.lastActiveAt === null || now - session.lastActiveAt >= ACTIVITY_WRITE_INTERVAL_MS) {
       await service.storage.devices.touch(claims.deviceId, now);
     }
   });
+}
+
+/**
+ * The request's access token, if it is one of its device's current token epoch, whose device is
+ * not revoked and whose account is not deleted.
+ */
+async function sessionOf(service: Service, request: FastifyRequest, now: number) {
+  const token = bearerToken(request);
+  const claims = token ? verifyAccessToken(token, service.jwtSecret, now) : null;
+  if (!claims) return 'invalid';
+  const session = await service.storage.devices.session(claims.userId, claims.deviceId);
+  if (
+    !session ||
+    session.revokedAt !== null ||
+    session.deletedAt !== null ||
+    session.tokenEpoch !== claims.epoch
+  ) {
+    return 'invalid';
+  }
+  if (session.suspendedAt !== null) return 'suspended';
+  return { claims, session };
+}
+
+/** The account of a request that carries a valid access token (routes outside the hook's reach). */
+export async function accountOf(service: Service, request: FastifyRequest): Promise<string | null> {
+  const found = await sessionOf(service, request, service.now());
+  return typeof found === 'string' ? null : found.claims.userId;
 }
 
 /** The caller of an authorised route (the hook has vouched for it). */

@@ -5,7 +5,10 @@ export const MEDIA_ERROR_STATUS = {
   NOT_FOUND: 404,
   CONFLICT: 409,
   PAYLOAD_TOO_LARGE: 413,
+  RANGE_NOT_SATISFIABLE: 416,
+  QUOTA_EXCEEDED: 429,
   INTERNAL: 500,
+  SERVICE_UNAVAILABLE: 503,
 } as const;
 
 export type MediaErrorCode = keyof typeof MEDIA_ERROR_STATUS;
@@ -30,7 +33,10 @@ const GENERIC_MESSAGE: Record<MediaErrorCode, string> = {
   NOT_FOUND: 'Nem található.',
   CONFLICT: 'Ütköző kérés.',
   PAYLOAD_TOO_LARGE: 'Túl nagy kérés.',
+  RANGE_NOT_SATISFIABLE: 'A kért tartomány kívül esik az objektumon.',
+  QUOTA_EXCEEDED: 'A feltöltési keret elfogyott.',
   INTERNAL: 'Belső hiba.',
+  SERVICE_UNAVAILABLE: 'A médiatár átmenetileg nem érhető el.',
 };
 
 /** Turns any failure into a status and a body that never shows internals. */
@@ -46,6 +52,8 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody } 
 function codeForStatus(status: number): MediaErrorCode {
   if (status === 413) return 'PAYLOAD_TOO_LARGE';
   if (status === 404) return 'NOT_FOUND';
+  if (status === 416) return 'RANGE_NOT_SATISFIABLE';
+  if (status === 503) return 'SERVICE_UNAVAILABLE';
   if (status >= 400 && status < 500) return 'VALIDATION_ERROR';
   return 'INTERNAL';
 }

@@ -7,5 +7,12 @@ export {
   STALE_UPLOAD_MS,
   SWEEP_INTERVAL_MS,
   type MediaStoreOptions,
+  type QuotaReservation,
+  type UploadQuota,
 } from './plugin';
-export { sweepStaleUploads, type SweepOptions } from './store';
+export {
+  removeUnreferencedObjects,
+  sweepStaleUploads,
+  type SweepOptions,
+  type UnreferencedSweep,
+} from './store';

@@ -170,6 +170,51 @@ describe('uploading in pieces and downloading', () => {
   });
 });
 
+describe('byte ranges of a download', () => {
+  const filename = newRef();
+  const data = bytesOf(1000);
+  beforeAll(() => uploadWhole(filename, data));
+
+  const ask = (range: string) =>
+    fetch(`${base}/download?path=${encodeURIComponent(`${FOLDER}/${filename}`)}`, {
+      headers: { 'x-api-key': PHONE_KEY, range },
+    });
+
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=900-', 900, 999],
+    ['bytes=-100', 900, 999],
+    ['bytes=990-5000', 990, 999],
+    ['bytes=0-0', 0, 0],
+  ])('%s answers 206 with those bytes', async (range, start, end) => {
+    const res = await ask(range);
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.equals(Buffer.from(data.subarray(start, end + 1)))).toBe(true);
+  });
+
+  test.each(['bytes=1000-', 'bytes=5000-6000'])(
+    '%s, outside the object, answers 416 with its size',
+    async (range) => {
+      const res = await ask(range);
+      expect(res.headers.get('content-range')).toBe('bytes */1000');
+      await expectRefused(res, 416, 'RANGE_NOT_SATISFIABLE');
+    },
+  );
+
+  test.each(['bytes=0-1,5-6', 'items=0-5', 'bytes=x-y'])(
+    '%s is answered with the whole object',
+    async (range) => {
+      const res = await ask(range);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('accept-ranges')).toBe('bytes');
+      expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+    },
+  );
+});
+
 describe('refusals', () => {
   // An object uploaded up front; every refusal must leave the store able to serve it.
   const known = newRef();

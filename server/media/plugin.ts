@@ -5,6 +5,8 @@ import { createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 
+import parseRange from 'range-parser';
+
 import { repeat } from '../repeat';
 import type { KeyCheck } from './auth';
 import { MediaError, toErrorReply } from './errors';
@@ -44,6 +46,17 @@ const JSON_BODY_LIMIT = 16 * 1024;
 // Room for the four fields and the part headers around a full piece.
 const FORM_OVERHEAD_BYTES = 16 * 1024;
 
+/** What an upload holds of its owner's quota, kept (as JSON) with the upload until it ends. */
+export type QuotaReservation = Record<string, unknown>;
+
+/** Per-owner limits of the uploads a store accepts; the store itself does not know owners. */
+export interface UploadQuota {
+  /** Room for an upload of at most `bytes`, or null when its owner has none left. */
+  reserve(request: FastifyRequest, bytes: number): Promise<QuotaReservation | null>;
+  /** The upload has ended, leaving `storedBytes` on the store (0 when it was dropped). */
+  settle(reservation: QuotaReservation, storedBytes: number): Promise<void>;
+}
+
 export type MediaStoreOptions = {
   /** Where objects and unfinished uploads live. */
   rootDir: string;
@@ -59,7 +72,43 @@ export type MediaStoreOptions = {
   sweepIntervalMs?: number;
   /** The clock for upload activity and the sweep. */
   now?: () => number;
+  /** Limits per owner; without it every holder of a key may upload without end. */
+  quota?: UploadQuota;
 };
+
+/**
+ * The one byte range a download asks for, as HTTP defines it: null for the whole object (no
+ * Range, one that is malformed, or several ranges, which a server may answer whole).
+ */
+function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const ranges = parseRange(size, header, { combine: true });
+  if (ranges === -1) return 'unsatisfiable';
+  if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return null;
+  const [range] = ranges;
+  return range ?? null;
+}
+
+/**
+ * A piece that did not arrive: the client went away (a warning, since clients on moving phones
+ * do), or the form was malformed (the client's fault). Only the store's own faults, such as a
+ * full disk, stay internal.
+ */
+function pieceFailure(request: FastifyRequest, err: unknown): unknown {
+  if (err instanceof MediaError) return err;
+  const failure = err as { code?: unknown; syscall?: unknown; message?: unknown } | null;
+  if (request.raw.aborted || request.raw.socket.destroyed) {
+    request.log.warn({ reason: failure?.message }, 'piece upload aborted');
+    return new MediaError('VALIDATION_ERROR', 'A darab feltöltése megszakadt.');
+  }
+  if (typeof failure?.syscall === 'string') return err;
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err;
+  return new MediaError('VALIDATION_ERROR', 'Hibás multipart kérés.');
+}
 
 /** The media store's routes, meant to be registered with a prefix such as "/media". */
 export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, options) => {
@@ -83,12 +132,21 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
   // Uploads being finished: a second finish, a piece or "failed" meanwhile gets 409.
   const finishing = new Set<string>();
 
+  const settle = async (meta: UploadMeta, storedBytes: number): Promise<void> => {
+    if (!options.quota || !meta.quota) return;
+    try {
+      await options.quota.settle(meta.quota, storedBytes);
+    } catch (err) {
+      app.log.warn({ err }, 'media quota not settled');
+    }
+  };
+
   // The host may already have registered multipart; limits are passed per request anyway.
   if (!app.hasRequestDecorator('parts')) await app.register(multipart);
 
   app.setErrorHandler((err, request, reply) => {
     const { status, body } = toErrorReply(err);
-    if (status >= 500) request.log.error({ err }, 'media store failure');
+    if (status === 500) request.log.error({ err }, 'media store failure');
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -123,14 +181,24 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     if (await exists(objectPath(layout, start.folder, start.filename))) {
       throw new MediaError('CONFLICT', 'Az objektum már létezik.');
     }
+    const reservation = await options.quota?.reserve(request, start.totalChunks * start.chunkSize);
+    if (reservation === null) {
+      throw new MediaError('QUOTA_EXCEEDED', 'A feltöltési keret elfogyott, próbáld újra később.');
+    }
     const uploadId = randomUUID();
     const meta: UploadMeta = {
       filename: start.filename,
       folder: start.folder,
       totalChunks: start.totalChunks,
       chunkSize: start.chunkSize,
+      ...(reservation && { quota: reservation }),
     };
-    await createUpload(layout, uploadId, meta, now());
+    try {
+      await createUpload(layout, uploadId, meta, now());
+    } catch (err) {
+      await settle(meta, 0);
+      throw err;
+    }
     return { ok: true, uploadId };
   });
 
@@ -172,6 +240,7 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     try {
       if (await exists(objectPath(layout, meta.folder, meta.filename))) {
         await dropUpload(layout, finish.uploadId);
+        await settle(meta, 0);
         throw new MediaError('CONFLICT', 'Az objektum már létezik.');
       }
       const size = await checkPieces(layout, finish.uploadId, meta);
@@ -180,11 +249,14 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
       try {
         await publishObject(layout, finish.uploadId, meta);
       } catch (err) {
-        if (err instanceof MediaError && err.code === 'CONFLICT')
+        if (err instanceof MediaError && err.code === 'CONFLICT') {
           await dropUpload(layout, finish.uploadId);
+          await settle(meta, 0);
+        }
         throw err;
       }
       await dropUpload(layout, finish.uploadId);
+      await settle(meta, size);
       return { ok: true, path: `${meta.folder}/${meta.filename}`, size };
     } finally {
       finishing.delete(finish.uploadId);
@@ -193,8 +265,9 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
 
   app.post('/upload/failed', { bodyLimit: JSON_BODY_LIMIT }, async (request) => {
     const failed = parseFailed(request.body, limits);
-    await declaredUpload(failed.uploadId, failed.filename, failed.totalChunks);
+    const meta = await declaredUpload(failed.uploadId, failed.filename, failed.totalChunks);
     await dropUpload(layout, failed.uploadId);
+    await settle(meta, 0);
     return { ok: true };
   });
 
@@ -204,10 +277,21 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     if (filename === null) throw new MediaError('VALIDATION_ERROR', 'Érvénytelen path.');
     const object = await openObject(layout, folder, filename);
     if (object === null) throw new MediaError('NOT_FOUND', 'Nincs ilyen objektum.');
+    const range = requestedRange(request.headers.range, object.size);
+    if (range === 'unsatisfiable') {
+      await object.handle.close();
+      void reply.header('content-range', `bytes */${object.size}`);
+      throw new MediaError('RANGE_NOT_SATISFIABLE', 'A kért tartomány kívül esik az objektumon.');
+    }
+    void reply.header('content-type', 'application/octet-stream').header('accept-ranges', 'bytes');
+    if (range === null) {
+      return reply.header('content-length', object.size).send(object.handle.createReadStream());
+    }
     return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', object.size)
-      .send(object.handle.createReadStream());
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${object.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(object.handle.createReadStream({ start: range.start, end: range.end }));
   });
 
   /** Streams the one "file" part to .incoming under the piece limit and collects the fields. */
@@ -259,7 +343,7 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
       return { fields, file, size: (await stat(file)).size };
     } catch (err) {
       if (file !== null) await rm(file, { force: true });
-      throw err;
+      throw pieceFailure(request, err);
     }
   }
 
@@ -271,6 +355,8 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
         staleUploadMs,
         now: now(),
         isBusy: (uploadId) => finishing.has(uploadId),
+        // An abandoned upload gives its slot back; what it declared stays counted for the day.
+        onRemoved: (meta) => settle(meta, meta.totalChunks * meta.chunkSize),
       }).catch((err: unknown) => app.log.warn({ err }, 'media sweep failed'));
     }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
   });

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { MediaError } from './errors';
-import { isUploadId } from './validate';
+import { isMediaRef, isUploadId } from './validate';
 
 /**
  * On disk, under rootDir:
@@ -30,6 +30,8 @@ export type UploadMeta = {
   folder: string;
   totalChunks: number;
   chunkSize: number;
+  /** What the upload holds of its owner's quota, when the store keeps quotas. */
+  quota?: Record<string, unknown>;
 };
 
 export function layoutOf(rootDir: string): Layout {
@@ -191,6 +193,8 @@ export type SweepOptions = {
   now: number;
   /** Uploads being finished right now; the sweep leaves them alone. */
   isBusy?: (uploadId: string) => boolean;
+  /** Called with what a removed upload had declared. */
+  onRemoved?: (meta: UploadMeta) => Promise<void>;
 };
 
 /**
@@ -206,8 +210,10 @@ export async function sweepStaleUploads(options: SweepOptions): Promise<string[]
     const entry = path.join(layout.uploads, name);
     const lastActivity = (await mtimeOf(path.join(entry, 'meta.json'))) ?? (await mtimeOf(entry));
     if (lastActivity !== null && lastActivity < cutoff) {
+      const meta = isUploadId(name) ? await readUpload(layout, name).catch(() => null) : null;
       await rm(entry, { recursive: true, force: true });
       removed.push(name);
+      if (meta) await options.onRemoved?.(meta);
     }
   }
   for (const name of await listDir(layout.incoming)) {
@@ -216,6 +222,55 @@ export async function sweepStaleUploads(options: SweepOptions): Promise<string[]
     if (modified !== null && modified < cutoff) await rm(entry, { recursive: true, force: true });
   }
   return removed;
+}
+
+export type UnreferencedSweep = {
+  rootDir: string;
+  /** Objects written before this time may go; younger ones may still await their message. */
+  olderThan: number;
+  /** Which of these object names something still refers to. */
+  referenced: (names: readonly string[]) => Promise<ReadonlySet<string>>;
+};
+
+const REFERENCE_BATCH = 200;
+
+/** Removes finished objects, in any folder, that nothing refers to; gives their names. */
+export async function removeUnreferencedObjects(options: UnreferencedSweep): Promise<string[]> {
+  const layout = layoutOf(options.rootDir);
+  const candidates: { name: string; file: string }[] = [];
+  const folders = [layout.objects];
+  for (let dir = folders.pop(); dir !== undefined; dir = folders.pop()) {
+    for (const entry of await listEntries(dir)) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) folders.push(file);
+      else if (entry.isFile() && isMediaRef(entry.name)) {
+        const modified = await mtimeOf(file);
+        if (modified !== null && modified < options.olderThan) {
+          candidates.push({ name: entry.name, file });
+        }
+      }
+    }
+  }
+  const removed: string[] = [];
+  for (let start = 0; start < candidates.length; start += REFERENCE_BATCH) {
+    const batch = candidates.slice(start, start + REFERENCE_BATCH);
+    const kept = await options.referenced(batch.map((candidate) => candidate.name));
+    for (const { name, file } of batch) {
+      if (kept.has(name)) continue;
+      await rm(file, { force: true });
+      removed.push(name);
+    }
+  }
+  return removed;
+}
+
+async function listEntries(dir: string) {
+  try {
+    return await readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err)) return [];
+    throw err;
+  }
 }
 
 async function listDir(dir: string): Promise<string[]> {

@@ -46,6 +46,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, routes.register, async (request) => {
     const body = request.body;
     const key = usernameKey(body.username);
+    await service.limits.take('registration', { address: request.ip });
     const attempt = await service.attempts.take(key, request.ip);
     const userId = newId();
     const session = newSession(service, userId, body.device.deviceId);

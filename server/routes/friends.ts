@@ -32,6 +32,7 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
   const { friends } = service.storage;
 
   handle(app, routes.searchUsers, async (request) => {
+    await service.limits.take('search', { userId: authOf(request).userId, address: request.ip });
     const query = normalizeUsername((request.query.q ?? '').trim());
     if (query.length < USERNAME_MIN || query.length > USERNAME_MAX) {
       throw new ServiceError(
@@ -44,6 +45,7 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
 
   handle(app, routes.sendFriendRequest, async (request) => {
     const { userId } = authOf(request);
+    await service.limits.take('friendRequest', { userId, address: request.ip });
     const result = await friends.request(
       userId,
       normalizeUsername(request.body.username),

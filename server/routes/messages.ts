@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, routes, SYNC_PAGE_SIZE } from '../../src/protocol';
 import { authOf } from '../auth/hook';
@@ -15,6 +15,8 @@ export const PAGE_LIMITS: PageLimits = {
   syncPageSize: SYNC_PAGE_SIZE,
   recentPageSize: RECENT_PAGE_SIZE,
   maxEventsPerPage: MAX_EVENTS_PER_PAGE,
+  // About ten of the largest texts; an answer's memory is a few times this until it is sent.
+  maxPageBytes: 1_048_576,
 };
 
 /** Called after a message has been stored, with both members; push notifications hook in here. */
@@ -44,12 +46,41 @@ function receiptWire(receipt: { messageId: string; readAt: number }) {
   return { messageId: receipt.messageId, readAt: iso(receipt.readAt) };
 }
 
+/**
+ * Pages of one account are made one after another, each once the service has looked at the other
+ * requests waiting, so that an account asking for its largest pages many times at once neither
+ * holds the event loop nor makes them all at once. At most `limit` of an account's pages may be
+ * under way (waiting, being made, or not yet sent: a page counts until its answer has left or its
+ * connection has closed); further ones are refused.
+ */
+function pageTurns(limit: number) {
+  const accounts = new Map<string, { underWay: number; last: Promise<void> }>();
+  return async (userId: string, reply: FastifyReply): Promise<() => void> => {
+    const account = accounts.get(userId) ?? { underWay: 0, last: Promise.resolve() };
+    if (account.underWay >= limit) {
+      throw new ServiceError('RATE_LIMITED', 'Túl sok egyidejű lekérés, próbáld újra később');
+    }
+    account.underWay += 1;
+    accounts.set(userId, account);
+    reply.raw.once('close', () => {
+      account.underWay -= 1;
+      if (account.underWay === 0 && accounts.get(userId) === account) accounts.delete(userId);
+    });
+    const turn = account.last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    let done = () => {};
+    account.last = turn.then(() => new Promise<void>((resolve) => (done = resolve)));
+    await turn;
+    return () => done();
+  };
+}
+
 /** Sending, deleting and reading messages, and the sync stream and history that deliver them. */
 export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   app,
   { service, onMessageStored, limits = PAGE_LIMITS },
 ) => {
   const { messages, messagePages } = service.storage;
+  const pageTurn = pageTurns(service.settings.connections.pagesPerAccount);
 
   handle(app, routes.sendMessage, async (request) => {
     const { userId } = authOf(request);
@@ -112,11 +143,20 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     return { readAt: iso(result.readAt) };
   });
 
-  handle(app, routes.sync, async (request) => {
+  handle(app, routes.sync, async (request, reply) => {
     const { userId } = authOf(request);
     const cursor = positionParam(request.query.cursor, 'kurzor');
+    const made = await pageTurn(userId, reply);
+    try {
+      return await syncPage(userId, cursor, request.query.recent === '1');
+    } finally {
+      made();
+    }
+  });
+
+  async function syncPage(userId: string, cursor: number, recent: boolean) {
     const mediaKeyVersion = await currentMediaKeyVersion(service);
-    if (cursor === 0 && request.query.recent === '1') {
+    if (cursor === 0 && recent) {
       const page = await messagePages.recentPage(userId, limits);
       return {
         messages: page.messages.map(wire),
@@ -137,12 +177,19 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
       hasMore: page.hasMore,
       mediaKeyVersion,
     };
-  });
+  }
 
-  handle(app, routes.history, async (request) => {
+  handle(app, routes.history, async (request, reply) => {
+    const { userId } = authOf(request);
     const conversationId = idParam(request.query.conversationId);
     const before = positionParam(request.query.before, 'before');
-    const page = await messagePages.history(authOf(request).userId, conversationId, before, limits);
+    const made = await pageTurn(userId, reply);
+    let page;
+    try {
+      page = await messagePages.history(userId, conversationId, before, limits);
+    } finally {
+      made();
+    }
     if (!page) throw noSuchConversation();
     return {
       messages: page.messages.map(wire),

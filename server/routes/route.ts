@@ -53,6 +53,15 @@ export function serialise(
   throw new ServiceError('INTERNAL', 'Belső hiba');
 }
 
+/** Every query parameter is one text: a repeated one arrives as a list, which no route takes. */
+async function singleQueryValues(request: FastifyRequest): Promise<void> {
+  for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
+    if (typeof value !== 'string') {
+      throw new ServiceError('VALIDATION_ERROR', `${name}: egyetlen érték adható meg`);
+    }
+  }
+}
+
 /**
  * Registers one request: its body schema, whether it needs a token, and a handler whose result,
  * serialised through the route's answer schema, becomes the envelope's `data`.
@@ -67,6 +76,7 @@ export function handle<R extends ServiceRoute>(
     url: route.pattern,
     schema: route.body ? { body: route.body } : {},
     config: { public: !route.auth },
+    preValidation: singleQueryValues,
     handler: async (request, reply) => {
       const data = await handler(request as unknown as RouteRequest<R>, reply);
       return { ok: true, data: serialise(route, data, request.log) };

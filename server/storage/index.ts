@@ -5,6 +5,7 @@ import { createConversations, type Conversations } from './conversations';
 import type { Db } from './db';
 import { createDevices, type Devices } from './devices';
 import { createFriends, type Friends } from './friends';
+import { createMediaRefs, type MediaRefs } from './mediaRefs';
 import { createMediaSettings, type MediaSettingsStore } from './mediaSettings';
 import { createMessagePages, type MessagePages } from './messagePages';
 import { createMessages, type Messages } from './messages';
@@ -46,6 +47,7 @@ export interface Storage {
   readonly messages: Messages;
   readonly messagePages: MessagePages;
   readonly mediaSettings: MediaSettingsStore;
+  readonly mediaRefs: MediaRefs;
   readonly reports: Reports;
   readonly audit: Audit;
   close(): Promise<void>;
@@ -73,6 +75,7 @@ export function storageOver(db: Db): Storage {
     messages: createMessages(db),
     messagePages: createMessagePages(db),
     mediaSettings: createMediaSettings(db),
+    mediaRefs: createMediaRefs(db),
     reports: createReports(db),
     audit: createAudit(db),
     close: () => db.close(),

@@ -5,12 +5,15 @@ import { one, run, type TxBody } from './sql';
 export interface BucketLimit {
   bucket: string;
   limit: number;
+  /** What the attempt counts for (1 unless given; an upload counts its size). */
+  amount?: number;
 }
 
 /** An attempt counted in a bucket's window, which giving it back must find again. */
 export interface TakenAttempt {
   bucket: string;
   windowStart: number;
+  amount: number;
 }
 
 /** Fixed-window counters of attempts, shared by every instance through the database. */
@@ -30,24 +33,25 @@ export function createRateLimits(db: Db) {
       return db.transaction(function* (): TxBody<TakenAttempt[] | null> {
         const taken: TakenAttempt[] = [];
         let full = false;
-        for (const { bucket, limit } of ordered) {
+        for (const { bucket, limit, amount = 1 } of ordered) {
           // A bucket whose window has closed starts a new one at `now`.
           const row = yield* one<{ hits: number; window_start: number }>(
-            `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
+            `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, ?)
              ON CONFLICT (bucket) DO UPDATE SET
-               hits = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+               hits = CASE WHEN rate_limits.window_start <= ? THEN excluded.hits
+                      ELSE rate_limits.hits + excluded.hits END,
                window_start = CASE WHEN rate_limits.window_start <= ? THEN excluded.window_start
                               ELSE rate_limits.window_start END
              RETURNING hits, window_start`,
-            [bucket, now, windowStart, windowStart],
+            [bucket, now, amount, windowStart, windowStart],
           );
           if (!row) throw new Error('rate limit counter not written');
-          taken.push({ bucket, windowStart: Number(row.window_start) });
+          taken.push({ bucket, windowStart: Number(row.window_start), amount });
           if (Number(row.hits) > limit) full = true;
         }
         if (!full) return taken;
-        for (const { bucket } of taken) {
-          yield* run('UPDATE rate_limits SET hits = hits - 1 WHERE bucket = ?', [bucket]);
+        for (const { bucket, amount } of taken) {
+          yield* run('UPDATE rate_limits SET hits = hits - ? WHERE bucket = ?', [amount, bucket]);
         }
         return null;
       });
@@ -58,10 +62,12 @@ export function createRateLimits(db: Db) {
      * One statement per row, so that it never holds one row while waiting for another.
      */
     async giveBack(attempts: readonly TakenAttempt[]): Promise<void> {
-      for (const { bucket, windowStart } of attempts) {
+      for (const { bucket, windowStart, amount } of attempts) {
+        if (amount <= 0) continue;
         await db.run(
-          'UPDATE rate_limits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0',
-          [bucket, windowStart],
+          `UPDATE rate_limits SET hits = CASE WHEN hits > ? THEN hits - ? ELSE 0 END
+           WHERE bucket = ? AND window_start = ?`,
+          [amount, amount, bucket, windowStart],
         );
       }
     },

@@ -110,6 +110,12 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
     DATA_DIR: resources.dataDir,
     DATABASE_URL: resources.databaseUrl,
     WEB_DIR: path.join(resources.dataDir, 'web'),
+    // Suites make many accounts and friends from one address; the limits' own suites lower these.
+    SEARCH_RATE_PER_ACCOUNT: '1000000',
+    SEARCH_RATE_PER_ADDRESS: '1000000',
+    FRIEND_REQUEST_RATE_PER_ACCOUNT: '1000000',
+    FRIEND_REQUEST_RATE_PER_ADDRESS: '1000000',
+    REGISTRATION_RATE_PER_ADDRESS: '1000000',
     ...options.env,
   });
   const app = await buildApp(settings, options);

@@ -6,6 +6,7 @@ export {
   KDF_ID,
   MAX_EVENTS_PER_PAGE,
   MAX_IMAGE_CIPHERTEXT_BYTES,
+  MAX_MEDIA_CIPHERTEXT_CHARS,
   MAX_TEXT_CIPHERTEXT_CHARS,
   MAX_VIDEO_CIPHERTEXT_BYTES,
   MAX_VIDEO_DURATION_MS,
@@ -23,6 +24,8 @@ export {
   USERNAME_SYMBOLS,
 } from './limits';
 export type { ReportReason } from './limits';
+export { ERROR_CODES, ERROR_STATUS } from './errors';
+export type { ErrorCode } from './errors';
 export { identityRecipientId, normalizeUsername } from './identifiers';
 export { MEDIA_TYPES, MESSAGE_TYPES, isMediaType } from './messageTypes';
 export type { MediaType, MessageType } from './messageTypes';

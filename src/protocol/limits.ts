@@ -16,6 +16,8 @@ export const ACCOUNT_PURGE_DAYS = 30;
 export const AUDIT_RETENTION_SEC = 2_592_000;
 export const KDF_ID = 'hkdf-sha256-v1';
 export const MAX_TEXT_CIPHERTEXT_CHARS = 100_000;
+/** A media message's ciphertext is its sealed descriptor, never the media itself. */
+export const MAX_MEDIA_CIPHERTEXT_CHARS = 4096;
 export const MAX_WRAPPED_KEYS = 64;
 export const MESSAGE_RATE = { perMinute: 10, burst: 5, burstWindowSec: 5 } as const;
 export const SYNC_PAGE_SIZE = 100;

@@ -155,8 +155,18 @@ describe('SendMessageBodySchema', () => {
     ],
     ['image with a null mediaRef', { type: 'image' }, ['Médiaüzenethez mediaRef kell.']],
     ['video with a mediaRef', { type: 'video', mediaRef, mediaSizeBytes: 1234 }, []],
-    ['video of a long ciphertext', { type: 'video', mediaRef, ciphertext: longCiphertext }, []],
+    [
+      'video of a text-sized ciphertext',
+      { type: 'video', mediaRef, ciphertext: 'A'.repeat(4097) },
+      ['Túl hosszú üzenet.'],
+    ],
+    ['image of exactly its limit', { type: 'image', mediaRef, ciphertext: 'A'.repeat(4096) }, []],
     ['text of exactly the limit', { ciphertext: 'A'.repeat(100_000) }, []],
+    [
+      'a wrapped key longer than a sealed 32-byte key',
+      { wrappedKeys: [{ ...wrappedKey, wrappedKey: bytes(49) }, wrappedKey] },
+      ['Pontosan 48 bájt szükséges'],
+    ],
   ])('%s', (_, change, expected) => {
     expect(problems(SendMessageBodySchema, { ...message, ...change })).toEqual(expected);
   });

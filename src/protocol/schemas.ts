@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import {
   KDF_ID,
+  MAX_MEDIA_CIPHERTEXT_CHARS,
   MAX_TEXT_CIPHERTEXT_CHARS,
   MAX_WRAPPED_KEYS,
   PASSWORD_MAX,
@@ -22,6 +23,8 @@ const IDENTIFIER_PATTERN = /^[0-9a-f]{24}$/;
 const MEDIA_REF_PATTERN = /^[0-9a-f]{32}$/;
 const FCM_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{20,4096}$/;
 const MIN_WRAPPED_KEYS = 2;
+/** A 32-byte key sealed with its 16-byte tag (Base64: 64 characters). */
+const SEALED_KEY_BYTES = 48;
 const MAX_MEDIA_SIZE_BYTES = 209_715_200;
 
 /** Provider value of the hosted push relay; the app itself only ever sends "fcm". */
@@ -139,7 +142,7 @@ export const WrappedKeySchema = record({
   deviceId: text(1, 80),
   ephemeralPublicKey: b64(32),
   wrapNonce: b64(24),
-  wrappedKey: b64(),
+  wrappedKey: b64(SEALED_KEY_BYTES),
 });
 
 export const SendMessageBodySchema = record({
@@ -175,8 +178,17 @@ export const SendMessageBodySchema = record({
     if (body.ciphertext.length > MAX_TEXT_CIPHERTEXT_CHARS) {
       ctx.addIssue({ code: 'custom', path: ['ciphertext'], message: 'Túl hosszú üzenet.' });
     }
-  } else if (body.mediaRef === null) {
-    ctx.addIssue({ code: 'custom', path: ['mediaRef'], message: 'Médiaüzenethez mediaRef kell.' });
+  } else {
+    if (body.mediaRef === null) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['mediaRef'],
+        message: 'Médiaüzenethez mediaRef kell.',
+      });
+    }
+    if (body.ciphertext.length > MAX_MEDIA_CIPHERTEXT_CHARS) {
+      ctx.addIssue({ code: 'custom', path: ['ciphertext'], message: 'Túl hosszú üzenet.' });
+    }
   }
 });
 
@@ -216,7 +228,7 @@ export const ReportBodySchema = record({
     .max(500, 'Legfeljebb 500 karakter lehet')
     .optional(),
   grant: record({
-    wrappedKey: b64(),
+    wrappedKey: b64(SEALED_KEY_BYTES),
     ephemeralPublicKey: b64(32),
     wrapNonce: b64(24),
   }).optional(),

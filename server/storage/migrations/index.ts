@@ -4,6 +4,7 @@ import social from './0002_social';
 import messages from './0003_messages';
 import mediaReports from './0004_media_reports';
 import sessions from './0005_sessions';
+import mediaRefs from './0006_media_refs';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly Migration[] = [
   messages,
   mediaReports,
   sessions,
+  mediaRefs,
 ];

@@ -1,0 +1,481 @@
+// Hostile-load benchmark: a fresh service process on loopback while clients attack it the way one
+// person with a few accounts can. Accounts send the largest messages to one victim within the
+// message rate; clients ask for the victim's pages and never read the answers; slow clients
+// trickle their requests a byte at a time; readers page through the victim's stream and do read.
+// Meanwhile /api/version is asked every 100 ms. Printed: the service process's peak memory and
+// the slowest /api/version answer.
+//
+//   npm run bench:hostile
+//   BENCH_SECONDS=60 BENCH_NON_READING=80 BENCH_SLOW=20 npm run bench:hostile
+//
+// Settings (environment): BENCH_SECONDS (the attack, 30), BENCH_SENDERS (accounts sending the
+// largest messages, 10), BENCH_NON_READING (clients that never read, 60), BENCH_SLOW (clients
+// that trickle their requests, 40), BENCH_READERS (clients that read the victim's pages, 10),
+// BENCH_ADDRESSES (loopback addresses the attackers spread over, 20). Targets: peak memory under
+// 512 MB and no /api/version answer slower than 1 s.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { openSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { KDF_ID, MAX_TEXT_CIPHERTEXT_CHARS } from '../src/protocol';
+import { newDevice, publicKeyB64, randomB64 } from '../server/test/harness';
+
+const MB = 1_048_576;
+const TARGET_PEAK_MB = 512;
+const TARGET_VERSION_MS = 1000;
+const PROBE_EVERY_MS = 100;
+const PROBE_TIMEOUT_MS = 10_000;
+const START_TIMEOUT_MS = 60_000;
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+function count(name: string, raw: string | undefined, fallback: number, max: number): number {
+  const value = raw === undefined || raw === '' ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}`);
+  }
+  return value;
+}
+
+const SECONDS = count('BENCH_SECONDS', process.env.BENCH_SECONDS, 30, 600);
+const SENDERS = count('BENCH_SENDERS', process.env.BENCH_SENDERS, 10, 60);
+const NON_READING = count('BENCH_NON_READING', process.env.BENCH_NON_READING, 60, 2000);
+const SLOW = count('BENCH_SLOW', process.env.BENCH_SLOW, 40, 2000);
+const READERS = count('BENCH_READERS', process.env.BENCH_READERS, 10, 200);
+const ADDRESSES = Math.max(1, count('BENCH_ADDRESSES', process.env.BENCH_ADDRESSES, 20, 250));
+
+/** The attackers' addresses: 127.0.0.2 onwards (the probe keeps 127.0.0.1 to itself). */
+const attacker = (i: number) => `127.0.0.${2 + (i % ADDRESSES)}`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Answer {
+  status: number;
+  body: any;
+  bytes: number;
+}
+
+/** One JSON request from `localAddress`, read to its end. */
+function call(
+  port: number,
+  method: string,
+  urlPath: string,
+  options: { token?: string; body?: unknown; from?: string; agent?: http.Agent } = {},
+): Promise<Answer> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: urlPath,
+        localAddress: options.from,
+        agent: options.agent ?? false,
+        timeout: PROBE_TIMEOUT_MS,
+        headers: {
+          'content-type': 'application/json',
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(payload ? { 'content-length': Buffer.byteLength(payload) } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // Kept as text.
+          }
+          resolve({ status: response.statusCode ?? 0, body, bytes: text.length });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+interface Account {
+  id: string;
+  username: string;
+  accessToken: string;
+  from: string;
+}
+
+async function register(port: number, from: string): Promise<Account> {
+  const username = `h_${randomBytes(5).toString('hex')}`;
+  const answer = await call(port, 'POST', '/api/auth/register', {
+    from,
+    body: {
+      username,
+      password: 'correct horse battery',
+      identityPublicKey: publicKeyB64('x25519'),
+      identitySigningPublicKey: publicKeyB64('ed25519'),
+      recoveryVerifier: randomB64(32),
+      backup: {
+        encryptedKeyBackup: randomB64(80),
+        backupNonce: randomB64(24),
+        kdfParams: { kdf: KDF_ID },
+      },
+      device: newDevice('Támadó'),
+    },
+  });
+  if (answer.status !== 200) throw new Error(`registration failed: ${answer.status}`);
+  return {
+    id: answer.body.data.user.id,
+    username,
+    accessToken: answer.body.data.tokens.accessToken,
+    from,
+  };
+}
+
+/** Makes the sender a friend of the victim; gives their conversation and its recipient ids. */
+async function befriend(port: number, sender: Account, victim: Account) {
+  const sent = await call(port, 'POST', '/api/friends/requests', {
+    token: sender.accessToken,
+    from: sender.from,
+    body: { username: victim.username },
+  });
+  if (sent.status !== 200) throw new Error(`friend request failed: ${sent.status}`);
+  await call(port, 'POST', `/api/friends/requests/${sent.body.data.friendshipId}/accept`, {
+    token: victim.accessToken,
+    from: victim.from,
+    body: {},
+  });
+  const lists = await call(port, 'GET', '/api/friends', { token: sender.accessToken });
+  const conversationId: string = lists.body.data.friends.find(
+    (friend: { user: { id: string } }) => friend.user.id === victim.id,
+  ).conversationId;
+  const recipients = await call(port, 'GET', `/api/conversations/${conversationId}/devices`, {
+    token: sender.accessToken,
+  });
+  const ids: string[] = [
+    ...recipients.body.data.devices.map((device: { deviceId: string }) => device.deviceId),
+    ...recipients.body.data.identities.map(
+      (identity: { userId: string }) => `identity:${identity.userId}`,
+    ),
+  ];
+  return { conversationId, ids };
+}
+
+/** The largest text message the service takes, with random content. */
+function largestMessage(conversationId: string, ids: string[]) {
+  return {
+    conversationId,
+    type: 'text',
+    ciphertext: randomBytes((MAX_TEXT_CIPHERTEXT_CHARS * 3) / 4).toString('base64'),
+    nonce: randomB64(24),
+    signature: randomB64(64),
+    wrappedKeys: ids.map((deviceId) => ({
+      deviceId,
+      ephemeralPublicKey: randomB64(32),
+      wrapNonce: randomB64(24),
+      wrappedKey: randomB64(48),
+    })),
+    mediaRef: null,
+    clientMessageId: randomUUID(),
+  };
+}
+
+interface Service {
+  child: ChildProcess;
+  port: number;
+  log: string;
+}
+
+async function startService(dataDir: string): Promise<Service> {
+  const port = await freePort();
+  const log = path.join(dataDir, 'service.log');
+  const out = openSync(log, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', out, out],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'web'),
+      LOG_LEVEL: 'warn',
+      JWT_SECRET: randomBytes(32).toString('hex'),
+      MEDIA_API_KEY: randomBytes(24).toString('hex'),
+    },
+  });
+  const started = Date.now();
+  while (Date.now() - started < START_TIMEOUT_MS) {
+    if (child.exitCode !== null) throw new Error(`the service ended at start; see ${log}`);
+    try {
+      if ((await call(port, 'GET', '/api/version')).status === 200) return { child, port, log };
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(200);
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start');
+}
+
+/** Resident memory of a process now and at its peak, from Linux's /proc, in bytes. */
+function memoryOf(pid: number): { rss: number; peak: number } | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) =>
+      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+    return { rss: field('VmRSS'), peak: field('VmHWM') };
+  } catch {
+    return null;
+  }
+}
+
+interface Tally {
+  [name: string]: number;
+}
+const bump = (tally: Tally, name: string) => (tally[name] = (tally[name] ?? 0) + 1);
+
+type Ending = 'closed by the service' | 'held to the end';
+
+/** Repeats `attack` on a new connection whenever the service closes the last, until `end`. */
+async function keepAttacking(
+  end: number,
+  attack: () => Promise<Ending>,
+  tally: Tally,
+): Promise<void> {
+  while (Date.now() < end) {
+    try {
+      bump(tally, await attack());
+    } catch {
+      bump(tally, 'refused or failed');
+      await sleep(200);
+    }
+  }
+}
+
+/** A raw connection that writes `start`, then whatever `drip` gives every second, never reading. */
+function hostileConnection(
+  port: number,
+  from: string,
+  start: string,
+  end: number,
+  drip?: () => string,
+): Promise<Ending> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let held = false;
+    const finish = setTimeout(
+      () => {
+        held = true;
+        socket.destroy();
+      },
+      Math.max(0, end - Date.now()),
+    );
+    socket.once('connect', () => {
+      socket.pause();
+      socket.write(start);
+      if (drip) timer = setInterval(() => socket.write(drip()), 1000);
+    });
+    socket.once('error', (error) => {
+      clearInterval(timer);
+      clearTimeout(finish);
+      reject(error);
+    });
+    socket.once('close', () => {
+      clearInterval(timer);
+      clearTimeout(finish);
+      resolve(held ? 'held to the end' : 'closed by the service');
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  if (process.platform !== 'linux') throw new Error('bench:hostile reads /proc: Linux only');
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-hostile-'));
+  const service = await startService(dataDir);
+  const pid = service.child.pid!;
+  const { port } = service;
+  try {
+    console.log(
+      `service pid ${pid} on port ${port}; memory at start ${Math.round((memoryOf(pid)?.rss ?? 0) / MB)} MB`,
+    );
+    const victim = await register(port, '127.0.0.1');
+    const senders: (Account & { conversationId: string; ids: string[] })[] = [];
+    for (let i = 0; i < SENDERS; i++) {
+      const sender = await register(port, attacker(i));
+      senders.push({ ...sender, ...(await befriend(port, sender, victim)) });
+    }
+    console.log(`${SENDERS} accounts befriended the victim; the attack runs ${SECONDS} s`);
+
+    const end = Date.now() + SECONDS * 1000;
+    const tallies = {
+      sends: {} as Tally,
+      nonReading: {} as Tally,
+      slow: {} as Tally,
+      readers: {} as Tally,
+    };
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, memoryOf(pid)?.rss ?? 0);
+    }, 100);
+
+    const probes: { ms: number; status: number }[] = [];
+    const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const probing = (async () => {
+      while (Date.now() < end) {
+        const t0 = performance.now();
+        let status = 0;
+        try {
+          status = (await call(port, 'GET', '/api/version', { agent: probeAgent })).status;
+        } catch {
+          status = 0;
+        }
+        probes.push({ ms: performance.now() - t0, status });
+        await sleep(PROBE_EVERY_MS);
+      }
+    })();
+
+    const sending = senders.map(async (sender) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: sender.from });
+      while (Date.now() < end) {
+        try {
+          const answer = await call(port, 'POST', '/api/messages', {
+            token: sender.accessToken,
+            from: sender.from,
+            agent,
+            body: largestMessage(sender.conversationId, sender.ids),
+          });
+          bump(tallies.sends, String(answer.status));
+        } catch {
+          bump(tallies.sends, 'failed');
+        }
+        await sleep(1100);
+      }
+      agent.destroy();
+    });
+
+    const pages = ['/api/messages/sync?cursor=0&recent=1', '/api/messages/sync?cursor=0'];
+    const ask = (i: number) =>
+      `GET ${pages[i % 2]} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${victim.accessToken}\r\n\r\n`;
+    const nonReading = Array.from({ length: NON_READING }, (_, i) =>
+      keepAttacking(
+        end,
+        () => hostileConnection(port, attacker(i), ask(i).repeat(4), end),
+        tallies.nonReading,
+      ),
+    );
+
+    const sender = senders[0]!;
+    const slowStart =
+      `POST /api/messages HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${sender.accessToken}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 500000\r\n\r\n{';
+    const slow = Array.from({ length: SLOW }, (_, i) =>
+      keepAttacking(
+        end,
+        () =>
+          i % 2 === 0
+            ? hostileConnection(port, attacker(i), slowStart, end, () => ' ')
+            : hostileConnection(
+                port,
+                attacker(i),
+                'GET /api/version HTTP/1.1\r\n',
+                end,
+                () => 'X-A: b\r\n',
+              ),
+        tallies.slow,
+      ),
+    );
+
+    const reading = Array.from({ length: READERS }, async (_, i) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: attacker(i) });
+      let cursor = '0';
+      while (Date.now() < end) {
+        try {
+          const answer = await call(port, 'GET', `/api/messages/sync?cursor=${cursor}`, {
+            token: victim.accessToken,
+            agent,
+          });
+          bump(tallies.readers, String(answer.status));
+          cursor =
+            answer.status === 200 && answer.body.data.hasMore ? answer.body.data.cursor : '0';
+        } catch {
+          bump(tallies.readers, 'failed');
+          await sleep(200);
+        }
+      }
+      agent.destroy();
+    });
+
+    await Promise.all([probing, ...sending, ...nonReading, ...slow, ...reading]);
+    clearInterval(sampler);
+    probeAgent.destroy();
+
+    const memory = memoryOf(pid);
+    peak = Math.max(peak, memory?.peak ?? 0);
+    const times = probes.map((probe) => probe.ms).sort((x, y) => x - y);
+    const at = (share: number) =>
+      times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
+    const slowest = times[times.length - 1] ?? 0;
+    const late = probes.filter((probe) => probe.ms > TARGET_VERSION_MS).length;
+    const statuses: Tally = {};
+    for (const probe of probes) bump(statuses, String(probe.status));
+    const warnings: Tally = {};
+    for (const line of (await readFile(service.log, 'utf8')).split('\n')) {
+      try {
+        bump(warnings, (JSON.parse(line) as { msg: string }).msg);
+      } catch {
+        // Not a log line.
+      }
+    }
+
+    console.log('');
+    console.log(`messages sent (status: count)       ${JSON.stringify(tallies.sends)}`);
+    console.log(`non-reading connections            ${JSON.stringify(tallies.nonReading)}`);
+    console.log(`slow connections                   ${JSON.stringify(tallies.slow)}`);
+    console.log(`reading clients' pages             ${JSON.stringify(tallies.readers)}`);
+    console.log(`service log lines                  ${JSON.stringify(warnings)}`);
+    console.log(`/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}`);
+    console.log(
+      `/api/version answer times          median ${at(0.5).toFixed(0)} ms, ` +
+        `99th ${at(0.99).toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms ` +
+        `(${late} over ${TARGET_VERSION_MS} ms)`,
+    );
+    console.log(`service peak memory (resident)     ${(peak / MB).toFixed(0)} MB`);
+    const met = peak < TARGET_PEAK_MB * MB && late === 0 && statuses['200'] === probes.length;
+    console.log(
+      `targets (peak < ${TARGET_PEAK_MB} MB, every /api/version answered 200 within ${TARGET_VERSION_MS} ms): ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    service.child.kill('SIGTERM');
+    await Promise.race([
+      new Promise((resolve) => service.child.once('exit', resolve)),
+      sleep(10_000),
+    ]);
+    if (service.child.exitCode === null) service.child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
