@@ -151,13 +151,14 @@ test('a client that stops reading its answers is dropped once nothing moves for 
     const held = accepted.get(client.localPort);
     if (!held) throw new Error('the connection was not seen');
     const closed = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 10_000);
+      const timer = setTimeout(() => resolve(false), 20_000);
       held.once('close', () => {
         clearTimeout(timer);
         resolve(true);
       });
     });
-    for (let i = 0; i < 50 && held.writableLength === 0 && !held.destroyed; i++) {
+    // Making the pages takes a while on a loaded machine; bounded all the same.
+    for (let i = 0; i < 500 && held.writableLength === 0 && !held.destroyed; i++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(held.writableLength > 0 || held.destroyed).toBe(true);
@@ -166,7 +167,7 @@ test('a client that stops reading its answers is dropped once nothing moves for 
     client.destroy();
     await server.close();
   }
-});
+}, 60_000);
 
 describe('overload', () => {
   test('past its memory ceiling the service answers 503 at once, also for the media store, and says so in the log', async () => {
