@@ -15,7 +15,7 @@
 // 512 MB and no /api/version answer slower than 1 s.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { openSync, readFileSync } from 'node:fs';
+import { openSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -236,6 +236,21 @@ async function startService(dataDir: string): Promise<Service> {
   throw new Error('the service did not start');
 }
 
+/** How many sockets a process holds open, from Linux's /proc. */
+function socketsOf(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+      } catch {
+        return false;
+      }
+    }).length;
+  } catch {
+    return 0;
+  }
+}
+
 /** Resident memory of a process now and at its peak, from Linux's /proc, in bytes. */
 function memoryOf(pid: number): { rss: number; peak: number } | null {
   try {
@@ -290,15 +305,20 @@ function hostileConnection(
       },
       Math.max(0, end - Date.now()),
     );
+    let connected = false;
     socket.once('connect', () => {
+      connected = true;
       socket.pause();
       socket.write(start);
       if (drip) timer = setInterval(() => socket.write(drip()), 1000);
     });
+    // A paused socket does not see the service's FIN (the service's own count of its sockets
+    // does); a write after a close fails.
     socket.once('error', (error) => {
       clearInterval(timer);
       clearTimeout(finish);
-      reject(error);
+      if (connected) resolve('closed by the service');
+      else reject(error);
     });
     socket.once('close', () => {
       clearInterval(timer);
@@ -337,6 +357,11 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => {
       peak = Math.max(peak, memoryOf(pid)?.rss ?? 0);
     }, 100);
+    const sockets: number[] = [];
+    // Sampled until shortly before the end, when the attackers let go of their connections.
+    const socketSampler = setInterval(() => {
+      if (Date.now() < end - 1500) sockets.push(socketsOf(pid));
+    }, 1000);
 
     const probes: { ms: number; status: number }[] = [];
     const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -427,6 +452,7 @@ async function main(): Promise<void> {
 
     await Promise.all([probing, ...sending, ...nonReading, ...slow, ...reading]);
     clearInterval(sampler);
+    clearInterval(socketSampler);
     probeAgent.destroy();
 
     const memory = memoryOf(pid);
@@ -449,10 +475,14 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`messages sent (status: count)       ${JSON.stringify(tallies.sends)}`);
-    console.log(`non-reading connections            ${JSON.stringify(tallies.nonReading)}`);
+    console.log(`non-reading connections (as seen)  ${JSON.stringify(tallies.nonReading)}`);
     console.log(`slow connections                   ${JSON.stringify(tallies.slow)}`);
     console.log(`reading clients' pages             ${JSON.stringify(tallies.readers)}`);
     console.log(`service log lines                  ${JSON.stringify(warnings)}`);
+    console.log(
+      `service's open sockets             most ${Math.max(0, ...sockets)}, ` +
+        `shortly before the end ${sockets[sockets.length - 1] ?? 0}`,
+    );
     console.log(`/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}`);
     console.log(
       `/api/version answer times          median ${at(0.5).toFixed(0)} ms, ` +

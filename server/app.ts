@@ -11,6 +11,7 @@ import { installAuthHook } from './auth/hook';
 import {
   capConnectionsPerAddress,
   clientErrorHandler,
+  endLingeringKeepAlive,
   isTrustedPeer,
   timeoutOptions,
 } from './connections';
@@ -107,6 +108,11 @@ export async function buildApp(
     exempt: isTrustedPeer(settings.trustProxy),
     log: app.log,
   });
+  const stopEndingKeepAlive = endLingeringKeepAlive(
+    app.server,
+    settings.connections.keepAliveTimeoutMs,
+  );
+  app.addHook('onClose', async () => stopEndingKeepAlive());
   const storage = await openStorage({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,

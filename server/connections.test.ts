@@ -102,7 +102,7 @@ describe('time-outs', () => {
       'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
         'Content-Length: 400\r\n\r\n{"username":',
     ],
-  ])('%s are answered 408 with the envelope and the connection is closed', async (_name, start) => {
+  ])('%s: answered 408 with the envelope, the connection closed', async (_name, start) => {
     const socket = await connect(server);
     socket.write(start);
     const raw = await closedWithin(socket, 5000);
@@ -168,6 +168,21 @@ test('a client that stops reading its answers is dropped once nothing moves for 
     await server.close();
   }
 }, 60_000);
+
+test('a kept-alive connection is closed after its time-out even while blank lines trickle in', async () => {
+  const { server } = await serverWith({ KEEP_ALIVE_TIMEOUT_SEC: '1' });
+  const socket = await connect(server);
+  const trickle = setInterval(() => socket.write('\r\n'), 200);
+  try {
+    socket.write('GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n');
+    const raw = await closedWithin(socket, 5000);
+    expect(raw).toMatch(/^HTTP\/1.1 200/);
+  } finally {
+    clearInterval(trickle);
+    socket.destroy();
+    await server.close();
+  }
+});
 
 describe('overload', () => {
   test('past its memory ceiling the service answers 503 at once, also for the media store, and says so in the log', async () => {

@@ -1,7 +1,6 @@
 // What one client may hold of the service's connections: time-outs, a cap per address, and the
 // answers to requests that never became requests.
-import type { Server } from 'node:http';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { compile } from '@fastify/proxy-addr';
@@ -86,6 +85,43 @@ export function capConnectionsPerAddress(server: Server, options: ConnectionCapO
       else open.delete(address);
     });
   });
+}
+
+/**
+ * Closes kept-alive connections that have waited longer than `keepAliveTimeoutMs` for their next
+ * request. Node's own keep-alive timer is an idle timer, which a client can hold off for ever by
+ * sending blank lines (allowed between requests) every few seconds. Gives the function that stops it.
+ */
+export function endLingeringKeepAlive(
+  server: Server,
+  keepAliveTimeoutMs: number,
+  now: () => number = Date.now,
+): () => void {
+  const connections = new Map<Socket, { underWay: number; idleSince: number }>();
+  server.on('connection', (socket: Socket) => {
+    connections.set(socket, { underWay: 0, idleSince: now() });
+    socket.once('close', () => connections.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const connection = connections.get(request.socket);
+    if (!connection) return;
+    connection.underWay += 1;
+    response.once('close', () => {
+      connection.underWay -= 1;
+      connection.idleSince = now();
+    });
+  });
+  const timer = setInterval(
+    () => {
+      const cutoff = now() - keepAliveTimeoutMs;
+      for (const [socket, connection] of connections) {
+        if (connection.underWay === 0 && connection.idleSince < cutoff) socket.destroy();
+      }
+    },
+    Math.min(10_000, Math.max(100, keepAliveTimeoutMs / 4)),
+  );
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 function clientErrorReply(code: string | undefined): [status: number, code: ErrorCode, string] {
