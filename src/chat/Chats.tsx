@@ -46,7 +46,6 @@ import { useListState, useMyName } from './hooks';
 
 const MARK_SIZE = 14;
 // A neutral grey that reads on both palettes, beside the offline banner.
-const SERVER_GREY = '#888';
 const TOP = ['top'] as const;
 
 export default function Chats() {
@@ -116,7 +115,7 @@ export default function Chats() {
       {!online ? (
         <View style={styles.offline}>
           <Banner tone="neutral" icon={icons.wifiOff} text={t('common.offline')}>
-            <icons.serverOff size={18} color={SERVER_GREY} />
+            <icons.serverOff size={18} color={c.textMuted} />
           </Banner>
         </View>
       ) : null}

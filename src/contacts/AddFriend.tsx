@@ -14,17 +14,16 @@ import {
   icons,
   space,
   useI18n,
+  useTheme,
 } from '../ui';
 import { resultMark } from './friendsView';
 import { createUserSearch, searchable } from './search';
 
 // Fixed colours of these marks, the same in both palettes.
-const ERROR_RED = '#C62F36';
-const FRIEND_GREEN = '#17795A';
-const PENDING_GREY = '#888';
 
 export default function AddFriend() {
   const { t } = useI18n();
+  const { c } = useTheme();
   const router = useRouter();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<UserSearchItem[]>([]);
@@ -70,7 +69,7 @@ export default function AddFriend() {
         <IconButton icon={icons.close} label={t('common.close')} onPress={() => router.back()} />
       </View>
       {error ? (
-        <T v="bodySm" color={ERROR_RED} style={styles.error} accessibilityRole="alert">
+        <T v="bodySm" color={c.danger} style={styles.error} accessibilityRole="alert">
           {error}
         </T>
       ) : null}
@@ -91,9 +90,9 @@ export default function AddFriend() {
               }
               right={
                 mark === 'friend' ? (
-                  <icons.check size={22} color={FRIEND_GREEN} />
+                  <icons.check size={22} color={c.success} />
                 ) : mark === 'pending' ? (
-                  <icons.clock size={22} color={PENDING_GREY} />
+                  <icons.clock size={22} color={c.textMuted} />
                 ) : (
                   <IconButton
                     icon={icons.personPlus}

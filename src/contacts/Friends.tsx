@@ -23,7 +23,6 @@ import {
 import { friendSections, titleOf, type FriendEntry } from './friendsView';
 
 // A neutral grey that reads on both palettes.
-const PENDING_GREY = '#888';
 const TOP = ['top'] as const;
 
 export default function Friends() {
@@ -132,7 +131,7 @@ const FriendRow = memo(function FriendRow({
         title={name}
         right={
           <View style={styles.actions}>
-            <icons.clock size={18} color={PENDING_GREY} />
+            <icons.clock size={18} color={c.textMuted} />
             <IconButton
               icon={icons.undo}
               label={t('friends.cancel')}
