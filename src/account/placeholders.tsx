@@ -1,33 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+// Screens still to be built, each standing in its route's place under its own title.
+import { placeholderScreen } from '../ui';
 
-import type { TranslationKey } from '../ui';
-import { Screen, T, space, useI18n } from '../ui';
-
-// Each stands in its route's place, under its own title, until the screen itself is built.
-function placeholder(title: TranslationKey) {
-  return function Placeholder() {
-    const { t } = useI18n();
-    return (
-      <Screen>
-        <View style={styles.body}>
-          <T v="h1" role="heading">
-            {t(title)}
-          </T>
-        </View>
-      </Screen>
-    );
-  };
-}
-
-export const Login = placeholder('auth.login');
-export const Register = placeholder('auth.newAccount');
-export const Restore = placeholder('recovery.enter');
-export const ScanTransfer = placeholder('settings.transferScan');
-export const RecoveryCodeScreen = placeholder('recovery.title');
-export const AccountSettingsScreen = placeholder('settings.account');
-export const DeleteAccount = placeholder('settings.deleteAccount');
-export const Devices = placeholder('settings.devices');
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-});
+export const Login = placeholderScreen('auth.login');
+export const Register = placeholderScreen('auth.newAccount');
+export const Restore = placeholderScreen('recovery.enter');
+export const ScanTransfer = placeholderScreen('settings.transferScan');
+export const RecoveryCodeScreen = placeholderScreen('recovery.title');
+export const AccountSettingsScreen = placeholderScreen('settings.account');
+export const DeleteAccount = placeholderScreen('settings.deleteAccount');
+export const Devices = placeholderScreen('settings.devices');

@@ -1,26 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+// Screens still to be built, each standing in its route's place under its own title.
+import { placeholderScreen } from '../ui';
 
-import type { TranslationKey } from '../ui';
-import { Screen, T, space, useI18n } from '../ui';
-
-// Each stands in its route's place, under its own title, until the screen itself is built.
-function placeholder(title: TranslationKey) {
-  return function Placeholder() {
-    const { t } = useI18n();
-    return (
-      <Screen>
-        <View style={styles.body}>
-          <T v="h1" role="heading">
-            {t(title)}
-          </T>
-        </View>
-      </Screen>
-    );
-  };
-}
-
-export const ScanSafety = placeholder('profile.scan');
-
-const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-});
+export const ScanSafety = placeholderScreen('profile.scan');

@@ -1,4 +1,4 @@
-export { default as PlaceholderScreen } from './PlaceholderScreen';
+export { placeholderScreen } from './PlaceholderScreen';
 export { default as KitGallery } from './KitGallery';
 
 export {
