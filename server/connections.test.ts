@@ -151,6 +151,8 @@ test('a client that stops reading its answers is dropped once nothing moves for 
     const held = accepted.get(client.localPort);
     if (!held) throw new Error('the connection was not seen');
     const closed = new Promise<boolean>((resolve) => {
+      // On a loaded machine the time-out may already have ended it.
+      if (held.destroyed) return resolve(true);
       const timer = setTimeout(() => resolve(false), 20_000);
       held.once('close', () => {
         clearTimeout(timer);
