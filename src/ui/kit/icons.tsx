@@ -277,6 +277,19 @@ export const icons = {
       {dot(12, 15.7, ink)}
     </>
   )),
+  shieldCheck: makeIcon('shieldCheck', () => (
+    <>
+      <Path d="M12 3 L19.5 6 V11.5 C19.5 16 16.3 19.5 12 21 C7.7 19.5 4.5 16 4.5 11.5 V6 Z" />
+      <Polyline points="8.8 12 11.2 14.4 15.4 9.8" />
+    </>
+  )),
+  scan: makeIcon('scan', () => (
+    <>
+      <Path d="M3.5 8 V5.5 A2 2 0 0 1 5.5 3.5 H8 M16 3.5 H18.5 A2 2 0 0 1 20.5 5.5 V8" />
+      <Path d="M20.5 16 V18.5 A2 2 0 0 1 18.5 20.5 H16 M8 20.5 H5.5 A2 2 0 0 1 3.5 18.5 V16" />
+      <Line x1={7} y1={12} x2={17} y2={12} />
+    </>
+  )),
   timer: makeIcon('timer', () => (
     <>
       <Circle cx={12} cy={13.5} r={7.5} />
