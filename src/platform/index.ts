@@ -25,3 +25,21 @@ export type { DownscaleOptions, DownscaleResult, ImageResize } from './imageResi
 
 export { localization } from './localization';
 export type { Localization } from './localization/types';
+
+export { qrScanner } from './qrScanner';
+export type { CameraPermission, QrCameraProps, QrScanner } from './qrScanner/types';
+
+export { clipboard } from './clipboard';
+export type { Clipboard } from './clipboard/types';
+
+export { share } from './share';
+export type { ShareSheet } from './share/types';
+
+export { screenCapture } from './screenCapture';
+export type { ScreenCapture } from './screenCapture/types';
+
+export { appIcons } from './appIcons';
+export type { AppIconName, AppIcons } from './appIcons/types';
+
+export { appInfo } from './appInfo';
+export type { AppInfo } from './appInfo/types';
