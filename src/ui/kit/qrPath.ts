@@ -17,7 +17,9 @@ const QUIET = 4;
  * payloads are sized for.
  */
 export function qrDrawing(value: string): QrDrawing {
-  const { modules } = create([{ data: value, mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  const { modules } = create([{ data: new TextEncoder().encode(value), mode: 'byte' }], {
+    errorCorrectionLevel: 'M',
+  });
   const count = modules.size;
   const squares: string[] = [];
   for (let row = 0; row < count; row++) {
