@@ -1,11 +1,11 @@
 // Node: there is no camera; tests drive the scan screen through their own camera stand-in.
-import type { QrScanner } from './types';
+import type { QrCameraProps, QrScanner } from './types';
 
 async function permission() {
   return 'unavailable' as const;
 }
 
-function Camera() {
+function Camera(_: QrCameraProps) {
   return null;
 }
 

@@ -44,7 +44,9 @@ async function requestPermission(): Promise<CameraPermission> {
 function Camera({ onCode, onUnavailable }: QrCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const report = useRef({ onCode, onUnavailable });
-  report.current = { onCode, onUnavailable };
+  useEffect(() => {
+    report.current = { onCode, onUnavailable };
+  }, [onCode, onUnavailable]);
 
   useEffect(() => {
     let stream: MediaStream | undefined;
@@ -61,7 +63,9 @@ function Camera({ onCode, onUnavailable }: QrCameraProps) {
         canvas.height = element.videoHeight;
         context.drawImage(element, 0, 0);
         const image = context.getImageData(0, 0, canvas.width, canvas.height);
-        const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
+        const found = jsQR(image.data, image.width, image.height, {
+          inversionAttempts: 'dontInvert',
+        });
         if (found?.data) report.current.onCode(found.data);
       }
       frame = requestAnimationFrame(read);

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import Svg, { ClipPath, Defs, Path, Rect } from 'react-native-svg';
+import Svg, { Path, Rect } from 'react-native-svg';
 
 import { qrDrawing } from './qrPath';
 
@@ -22,7 +22,8 @@ export const SafetyQr = memo(function SafetyQr({
   bg = '#fff',
 }: SafetyQrProps) {
   const { units, path } = useMemo(() => qrDrawing(value), [value]);
-  // The rounded background is drawn in points, so its corners do not scale with the module grid.
+  // The corners are given in points. They stay inside the quiet zone at any size worth drawing,
+  // so no module needs clipping to them.
   const corner = (CORNER * units) / px;
   return (
     <Svg
@@ -34,13 +35,8 @@ export const SafetyQr = memo(function SafetyQr({
       accessibilityRole="image"
       testID="safety-qr"
     >
-      <Defs>
-        <ClipPath id="qr-corners">
-          <Rect x={0} y={0} width={units} height={units} rx={corner} ry={corner} />
-        </ClipPath>
-      </Defs>
       <Rect x={0} y={0} width={units} height={units} rx={corner} ry={corner} fill={bg} />
-      <Path d={path} fill={fg} clipPath="url(#qr-corners)" />
+      <Path d={path} fill={fg} />
     </Svg>
   );
 });
