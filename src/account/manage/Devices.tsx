@@ -26,16 +26,17 @@ export function Devices() {
   const router = useRouter();
   const [devices, setDevices] = useState<DeviceRecord[]>([]);
 
-  const load = useCallback(async () => {
-    try {
-      setDevices(deviceRows(await listDevices()));
-    } catch (error) {
-      toast.fail(error);
-    }
-  }, []);
+  const load = useCallback(
+    () =>
+      listDevices().then(
+        (all) => setDevices(deviceRows(all)),
+        (error: unknown) => toast.fail(error),
+      ),
+    [],
+  );
 
   useEffect(() => {
-    void load();
+    load();
   }, [load]);
 
   const remove = (device: DeviceRecord) =>
