@@ -30,7 +30,9 @@ export function AppIcon() {
   const { c } = useTheme();
   const router = useRouter();
   const [supported] = useState(() => appIcons.supported());
-  const [current, setCurrent] = useState(() => (supported ? appIcons.current() : null));
+  const [current, setCurrent] = useState<AppIconName | null>(() =>
+    supported ? appIcons.current() : null,
+  );
 
   const choose = async (name: AppIconName | null) => {
     try {
