@@ -6,3 +6,12 @@ jest.mock('react-native-reanimated', () => ({
   ...require('react-native-reanimated/mock'),
   useReducedMotion: () => false,
 }));
+// The launcher-icon switcher has no native side under jest: a phone that cannot switch.
+jest.mock('expo-alternate-app-icons', () => ({
+  supportsAlternateIcons: false,
+  getAppIconName: () => null,
+  setAlternateAppIcon: async () => {
+    throw new Error('alternate icons are not supported');
+  },
+  resetAppIcon: async () => {},
+}));
