@@ -71,7 +71,9 @@ test('a code that is not a transfer code is refused and scanning goes on to a va
 test('a transfer code whose restore fails shows the failure and goes back to the restore screen', async () => {
   await waitingPhone();
   await openScanner();
-  act(() => mockCamera.scan?.(app.account.transferPayload('ABCD-EFGH-JKMN-PQRS-TVWX-YZ23-4567-89AB')));
+  act(() =>
+    mockCamera.scan?.(app.account.transferPayload('ABCD-EFGH-JKMN-PQRS-TVWX-YZ23-4567-89AB')),
+  );
   await waitFor(() => expect(screen.getByText('restore screen')).toBeTruthy(), { timeout: 20_000 });
   expect(toastTexts()).toEqual(['Something went wrong']);
   expect(app.account.session.get().status).toBe('needs-keys');
