@@ -32,17 +32,5 @@ export type {
   SessionStatus,
   Tokens,
 } from './types';
-export { AuthForm } from './signin/AuthForm';
-export type { AuthFormProps } from './signin/AuthForm';
-export { Login } from './signin/Login';
-export { Register } from './signin/Register';
-export { Restore } from './signin/Restore';
-export { ScanTransfer } from './signin/ScanTransfer';
-export { RecoveryCodeScreen } from './recovery/RecoveryCodeScreen';
-export { TransferQr, TRANSFER_QR_MS } from './recovery/TransferQr';
-export type { TransferQrProps } from './recovery/TransferQr';
-export { AccountSettings } from './manage/AccountSettings';
-export { DeleteAccount } from './manage/DeleteAccount';
-export { Devices } from './manage/Devices';
 export { provideBiometricGate } from './manage/biometricGate';
 export type { BiometricGate } from './manage/biometricGate';

@@ -61,7 +61,9 @@ async function otherPhone(name: string, deviceName: string) {
 }
 
 function open(path: string) {
-  const { AccountSettings, DeleteAccount, Devices } = app.account;
+  const { AccountSettings } = require('./AccountSettings') as typeof import('./AccountSettings');
+  const { DeleteAccount } = require('./DeleteAccount') as typeof import('./DeleteAccount');
+  const { Devices } = require('./Devices') as typeof import('./Devices');
   renderRouter(
     {
       'settings/profile': AccountSettings,

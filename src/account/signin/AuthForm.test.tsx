@@ -22,7 +22,8 @@ beforeEach(async () => {
 });
 
 function open(path: '/login' | '/register') {
-  const { Login, Register } = app.account;
+  const { Login } = require('./Login') as typeof import('./Login');
+  const { Register } = require('./Register') as typeof import('./Register');
   renderRouter(
     {
       login: Login,

@@ -34,7 +34,10 @@ async function secondPhone(): Promise<string> {
 
 function open() {
   renderRouter(
-    { restore: app.account.Restore, 'scan-transfer': () => <Text>scanner</Text> },
+    {
+      restore: (require('./Restore') as typeof import('./Restore')).Restore,
+      'scan-transfer': () => <Text>scanner</Text>,
+    },
     { initialUrl: '/restore' },
   );
 }

@@ -44,7 +44,10 @@ async function waitingPhone(): Promise<string> {
 
 async function openScanner() {
   renderRouter(
-    { restore: () => <Text>restore screen</Text>, 'scan-transfer': app.account.ScanTransfer },
+    {
+      restore: () => <Text>restore screen</Text>,
+      'scan-transfer': (require('./ScanTransfer') as typeof import('./ScanTransfer')).ScanTransfer,
+    },
     { initialUrl: '/restore' },
   );
   act(() => require('expo-router').router.push('/scan-transfer'));
