@@ -86,3 +86,5 @@ export { activityText, clock, dayLabel, differentDay } from './i18n/format';
 export type { Presence } from './i18n/format';
 export { useI18n } from './i18n/useI18n';
 export type { ScreenI18n } from './i18n/useI18n';
+export { SafetyQr } from './kit/SafetyQr';
+export type { SafetyQrProps } from './kit/SafetyQr';
