@@ -26,6 +26,7 @@ import {
   Kav,
   ListItem,
   Monogram,
+  SafetyQr,
   Screen,
   T,
   TextField,
@@ -50,10 +51,12 @@ import {
   sharedMediaCount,
   wallClock,
 } from './profileView';
+import { snPayload } from './safetyNumber';
 
 const NO_PREFS: ContactPrefs = {};
 const NO_MESSAGES: MessageRecord[] = [];
 const MONOGRAM_PX = 72;
+const QR_PX = 200;
 
 export interface ProfileProps {
   /** The conversation whose contact this is. */
@@ -212,6 +215,9 @@ export function Profile({ id }: ProfileProps) {
               <T v="caption" muted>
                 {t('profile.safetyInfo')}
               </T>
+              <View style={styles.qr}>
+                <SafetyQr value={snPayload(joined)} px={QR_PX} />
+              </View>
               <View testID="safety-digits" style={styles.digits}>
                 {digitGroups(joined).map((group, index) => (
                   <T key={index} v="mono">
@@ -282,6 +288,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   card: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
   safety: { padding: space[4], gap: space[3] },
+  qr: { alignItems: 'center' },
   safetyTitle: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
   badge: {
     minWidth: 24,

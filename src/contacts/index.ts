@@ -2,7 +2,8 @@
 export { default as Friends } from './Friends';
 export { default as AddFriend } from './AddFriend';
 export { default as Blocked } from './Blocked';
-export { ScanSafety } from './placeholders';
+export { ScanSafety } from './ScanSafety';
+export type { ScanSafetyProps } from './ScanSafety';
 export { Profile } from './Profile';
 export type { ProfileProps } from './Profile';
 export { SAFETY_DIGITS, SN_PREFIX, parseSnPayload, safetyNumber, snPayload } from './safetyNumber';
