@@ -85,6 +85,7 @@ export function Profile({ id }: ProfileProps) {
 
   const joined = useMemo(() => joinedNumber(myKey, theirKey), [myKey, theirKey]);
   const mediaCount = useMemo(() => sharedMediaCount(messages), [messages]);
+  const groups = useMemo(() => digitGroups(joined), [joined]);
 
   if (!conv || !contactId) return <Screen />;
 
@@ -185,7 +186,7 @@ export function Profile({ id }: ProfileProps) {
 
           <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}>
             <ListItem
-              label={t('profile.sharedMedia')}
+              // No label of its own: the name is the row's text, the title and the count.
               onPress={() => router.push(`/chat/${id}/gallery`)}
               left={<icons.image size={size.icon} color={c.text} />}
               title={<T v="title">{t('profile.sharedMedia')}</T>}
@@ -219,10 +220,14 @@ export function Profile({ id }: ProfileProps) {
                 <SafetyQr value={snPayload(joined)} px={QR_PX} />
               </View>
               <View testID="safety-digits" style={styles.digits}>
-                {digitGroups(joined).map((group, index) => (
-                  <T key={index} v="mono">
-                    {group}
-                  </T>
+                {[0, 3].map((from) => (
+                  <View key={from} style={styles.digitRow}>
+                    {groups.slice(from, from + 3).map((group, index) => (
+                      <T key={index} v="mono">
+                        {group}
+                      </T>
+                    ))}
+                  </View>
                 ))}
               </View>
               <Button
@@ -298,12 +303,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Two rows of three groups on a phone, one row where there is room.
   digits: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    columnGap: space[3],
+    columnGap: space[5],
     rowGap: space[1],
   },
+  digitRow: { flexDirection: 'row', gap: space[5] },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: space[5] },
 });
