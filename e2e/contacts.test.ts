@@ -240,7 +240,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
 
     // Ann unblocks Dot from the blocked list; Dot finds Ann again.
     await open(a.page, '/settings/blocked');
-    await a.page.getByRole('button', { name: dot, exact: true }).waitFor(SOON);
+    await a.page.getByText(dot, { exact: true }).waitFor(SOON);
     await passScreen(a.page, 'blocked-list-light');
     await a.page.getByRole('button', { name: 'Unblock' }).click();
     await a.page.getByText('No friends').waitFor(SOON);
