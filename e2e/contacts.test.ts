@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -6,13 +6,23 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
 import { generateIdentity, identityPublic } from '../src/crypto';
-import { openPhone, passScreen, startApp, type Phone } from './app';
+import {
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  SHOTS_DIR,
+  openPhone,
+  passScreen,
+  startApp,
+  type Phone,
+} from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 import { filmForCamera, launchWithCamera } from './fakeCamera';
 
 const SEED_PATH = '/__seed';
 const PASSWORD = 'correct horse battery';
 const SOON = { timeout: 30_000 };
+// NORLA_DOCS_SHOTS=1 copies the profile screenshot into docs/ for the README, on purpose only.
+const DOCS_SHOT = path.resolve(__dirname, '..', 'docs', 'screenshots', 'profile.png');
 
 /** Checks `done` every 200 ms for at most 30 s. */
 async function eventually(done: () => Promise<boolean>, what: string): Promise<void> {
@@ -150,6 +160,9 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     expect(unverified).toMatch(/^rgb/);
     await passScreen(a.page, 'profile-light');
     await passScreen(b.page, 'profile-dark');
+    await b.page.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(b.page, 'profile-dark-desktop');
+    await b.page.setViewportSize(PHONE_VIEWPORT);
 
     // Ann scans the code on Ben's screen: Ben is verified on Ann's phone.
     await filmForCamera(a.page, b.page.getByRole('img', { name: 'QR' }), videoFile);
@@ -163,6 +176,27 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
       .waitFor({ state: 'detached', ...SOON });
     const verified = await verifiedFill(a.page);
     await passScreen(a.page, 'profile-verified-light');
+    // A private nickname and colour, saved sealed on the service and shown after a reload.
+    const nickname = 'Ben';
+    await a.page.getByLabel('Nickname').fill(nickname);
+    await a.page.getByLabel('Nickname').press('Enter');
+    await a.page.getByRole('heading', { name: nickname }).waitFor(SOON);
+    await a.page.getByRole('radio', { name: 'teal' }).click();
+    await a.page.getByRole('radio', { name: 'teal', checked: true }).waitFor(SOON);
+    await a.page.reload();
+    await a.page.getByRole('heading', { name: nickname }).waitFor(SOON);
+    await a.page.getByText(ben, { exact: true }).waitFor(SOON);
+    await a.page.getByRole('radio', { name: 'teal', checked: true }).waitFor(SOON);
+    await a.page.getByTestId('toast-success').waitFor({ state: 'detached', ...SOON });
+    await a.page.getByTestId('safety-card').scrollIntoViewIfNeeded();
+    await passScreen(a.page, 'profile-safety-light');
+    if (process.env.NORLA_DOCS_SHOTS === '1') {
+      mkdirSync(path.dirname(DOCS_SHOT), { recursive: true });
+      copyFileSync(path.join(SHOTS_DIR, 'profile-safety-light.png'), DOCS_SHOT);
+    }
+    await a.page.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(a.page, 'profile-verified-light-desktop');
+    await a.page.setViewportSize(PHONE_VIEWPORT);
     // Only the phone that scanned marks its contact.
     await b.page.reload();
     await b.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
@@ -196,7 +230,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
       [listed.identityPublicKey, listed.identitySigningPublicKey, benRow!.id],
     );
     await open(a.page, annToBen);
-    const banner = a.page.getByText(`${ben}'s key changed`);
+    const banner = a.page.getByText(`${nickname}'s key changed`);
     await banner.waitFor(SOON);
     await passScreen(a.page, 'key-changed-light');
     await a.page.getByRole('button', { name: 'Verify' }).click();

@@ -5,12 +5,25 @@ import { StyleSheet, View } from 'react-native';
 import { session } from '../account';
 import { chat, setVerified } from '../engine';
 import { qrScanner, type CameraPermission } from '../platform';
-import { Button, IconButton, T, icons, showDialog, space, toast, translate, useI18n } from '../ui';
+import {
+  Button,
+  IconButton,
+  T,
+  icons,
+  radius,
+  showDialog,
+  space,
+  toast,
+  translate,
+  useI18n,
+} from '../ui';
 import { scanOutcome } from './scanOutcome';
 
 // The camera screen is black in either theme, with white controls over the picture.
 const OVER_CAMERA = '#fff';
 const CAMERA_BACKDROP = '#000';
+// Keeps the white controls readable over a bright picture.
+const SCRIM = 'rgba(0, 0, 0, 0.55)';
 
 type CameraState = CameraPermission | 'asking' | 'checking';
 
@@ -98,9 +111,11 @@ export function ScanSafety({ id }: ScanSafetyProps) {
         />
       </View>
       {granted ? (
-        <T color={OVER_CAMERA} style={styles.hint}>
-          {t('profile.scanHint')}
-        </T>
+        <View style={styles.hint}>
+          <T color={OVER_CAMERA} style={styles.center}>
+            {t('profile.scanHint')}
+          </T>
+        </View>
       ) : (
         <View style={styles.ask}>
           <Button
@@ -122,13 +137,23 @@ export function ScanSafety({ id }: ScanSafetyProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: CAMERA_BACKDROP },
-  top: { position: 'absolute', top: space[10], left: space[3], zIndex: 1 },
+  top: {
+    position: 'absolute',
+    top: space[10],
+    left: space[3],
+    zIndex: 1,
+    borderRadius: radius.full,
+    backgroundColor: SCRIM,
+  },
   hint: {
     position: 'absolute',
     bottom: space[14],
-    left: space[5],
-    right: space[5],
-    textAlign: 'center',
+    alignSelf: 'center',
+    maxWidth: '90%',
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+    borderRadius: radius.full,
+    backgroundColor: SCRIM,
   },
   ask: { flex: 1, justifyContent: 'center', padding: space[6], gap: space[4] },
   center: { textAlign: 'center' },
