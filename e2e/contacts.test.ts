@@ -187,6 +187,9 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await a.page.getByRole('heading', { name: nickname }).waitFor(SOON);
     await a.page.getByText(ben, { exact: true }).waitFor(SOON);
     await a.page.getByRole('radio', { name: 'teal', checked: true }).waitFor(SOON);
+    // Muting from the profile: the button turns into "Unmute" once the service accepts.
+    await a.page.getByRole('button', { name: 'Mute', exact: true }).click();
+    await a.page.getByRole('button', { name: 'Unmute', exact: true }).waitFor(SOON);
     await a.page.getByTestId('toast-success').waitFor({ state: 'detached', ...SOON });
     await a.page.getByTestId('safety-card').scrollIntoViewIfNeeded();
     await passScreen(a.page, 'profile-safety-light');
