@@ -1,14 +1,24 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { freshName, mockKeychain, startService, type Service } from '../account/testing/screens';
 
 // The camera hardware is the part that cannot exist here: a stand-in reports what it is shown.
-const mockCamera: { scan?: (text: string) => void } = {};
+const mockCamera: { scan?: (text: string) => void; asked: boolean; granted: boolean } = {
+  asked: false,
+  granted: true,
+};
+const mockAnswer = () =>
+  mockCamera.granted
+    ? { granted: true, status: 'granted' }
+    : { granted: false, status: mockCamera.asked ? 'denied' : 'undetermined' };
 jest.mock('expo-camera', () => ({
   Camera: {
-    getCameraPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
-    requestCameraPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
+    getCameraPermissionsAsync: async () => mockAnswer(),
+    requestCameraPermissionsAsync: async () => {
+      mockCamera.asked = true;
+      return mockAnswer();
+    },
   },
   CameraView: (props: { onBarcodeScanned: (scan: { data: string }) => void }) => {
     mockCamera.scan = (data) => props.onBarcodeScanned({ data });
@@ -54,6 +64,8 @@ beforeEach(() => {
   app.engine.chat.set({ ...app.engine.initialChatState(), ready: true });
   app.ui.closeDialog();
   mockCamera.scan = undefined;
+  mockCamera.asked = false;
+  mockCamera.granted = true;
 });
 afterEach(() => {
   for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
@@ -81,7 +93,7 @@ function friendsCode(theirKey = friend.identityPublicKey): string {
   return app.contacts.snPayload(app.contacts.safetyNumber(theirKey, mine).join(''));
 }
 
-async function openScanner() {
+function showScanner() {
   const { ScanSafety } = require('./ScanSafety') as typeof import('./ScanSafety');
   renderRouter(
     {
@@ -91,6 +103,10 @@ async function openScanner() {
     { initialUrl: '/chat/c1/profile' },
   );
   act(() => require('expo-router').router.push('/chat/c1/scan'));
+}
+
+async function openScanner() {
+  showScanner();
   await waitFor(() => expect(mockCamera.scan).toBeDefined());
   expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
 }
@@ -141,4 +157,27 @@ test('a contact without an identity key cannot be verified by scanning', async (
   expect(toastTexts()).toEqual(['Not a Norla safety number code']);
   expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
   expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+});
+
+test('without permission the screen asks for the camera, and its cross goes back', async () => {
+  withFriend(friend.identityPublicKey);
+  mockCamera.granted = false;
+  showScanner();
+  const ask = () => screen.getByRole('button', { name: 'Photo' });
+  await waitFor(() => expect(ask()).toBeEnabled());
+  expect(mockCamera.scan).toBeUndefined();
+
+  // Refused: the camera stays off and the screen says so.
+  fireEvent.press(ask());
+  await waitFor(() => expect(screen.getByText('Something went wrong')).toBeTruthy());
+  expect(mockCamera.scan).toBeUndefined();
+
+  // Granted on the next request: the camera opens with the hint.
+  mockCamera.granted = true;
+  fireEvent.press(ask());
+  await waitFor(() => expect(mockCamera.scan).toBeDefined());
+  expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
 });
