@@ -1,0 +1,24 @@
+import { memo } from 'react';
+import { Switch, type SwitchProps } from 'react-native';
+
+import { useTheme } from '../theme/useTheme';
+
+export type ToggleProps = Omit<SwitchProps, 'trackColor' | 'thumbColor'>;
+
+// The browser's switch has its own thumb colour for "on", which the theme must set too.
+type WebThumb = { activeThumbColor?: string };
+
+/** A switch in the theme's colours: the accent track when on, a white thumb either way. */
+export const Toggle = memo(function Toggle(props: ToggleProps) {
+  const { c } = useTheme();
+  const web: WebThumb = { activeThumbColor: c.onAccent };
+  return (
+    <Switch
+      {...props}
+      {...web}
+      trackColor={{ true: c.accent, false: c.border }}
+      thumbColor={c.onAccent}
+      ios_backgroundColor={c.border}
+    />
+  );
+});
