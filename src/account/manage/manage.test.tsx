@@ -225,6 +225,7 @@ test('the device list leaves out removed devices and offers removal for the othe
   expect(dialog).toMatchObject({
     title: 'Remove',
     message: 'Second phone',
+    icon: app.ui.icons.trash,
     actions: [
       { label: 'Cancel', style: 'cancel' },
       { label: 'Remove', style: 'destructive' },

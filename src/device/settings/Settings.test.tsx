@@ -252,6 +252,7 @@ test('log out asks first; cancelling keeps the session, confirming ends it', asy
   fireEvent.press(row('Log out'));
   expect(dialog()).toMatchObject({
     title: 'Log out',
+    icon: app.ui.icons.logout,
     actions: [
       { label: 'Cancel', style: 'cancel' },
       { label: 'Log out', style: 'destructive' },
