@@ -205,22 +205,22 @@ test('a refused change puts the failure on the new password and keeps both field
 
 test('the device list leaves out removed devices and offers removal for the others only', async () => {
   const name = await signedUp();
-  await otherPhone(name, 'Second phone');
+  const second = await otherPhone(name, 'Second phone');
   const gone = await otherPhone(name, 'Lost phone');
   await app.account.removeDevice(gone);
   const current = (await app.account.listDevices()).find((device) => device.isCurrent)!;
   open('/settings/devices');
-  await soon(() => expect(screen.getByRole('button', { name: 'Second phone' })).toBeTruthy());
+  await soon(() => expect(screen.getByText('Second phone')).toBeTruthy());
   expect(screen.queryByText('Lost phone')).toBeNull();
-  const row = (deviceName: string) => screen.getByRole('button', { name: deviceName });
+  const row = (deviceId: string) => screen.getByTestId(`device-${deviceId}`);
   // The animated pressable under jest nests a copy of its host view: count rows, not buttons.
-  const removable = (deviceName: string) =>
-    within(row(deviceName)).queryAllByRole('button', { name: 'Remove' }).length > 0;
-  expect(within(row(current.deviceName)).getByText('This device')).toBeTruthy();
-  expect(within(row('Second phone')).queryByText('This device')).toBeNull();
-  expect([current.deviceName, 'Second phone'].filter(removable)).toEqual(['Second phone']);
+  const removable = (deviceId: string) =>
+    within(row(deviceId)).queryAllByRole('button', { name: 'Remove' }).length > 0;
+  expect(within(row(current.deviceId)).getByText('This device')).toBeTruthy();
+  expect(within(row(second)).queryByText('This device')).toBeNull();
+  expect([current.deviceId, second].filter(removable)).toEqual([second]);
 
-  fireEvent.press(within(row('Second phone')).getAllByRole('button', { name: 'Remove' }).at(-1)!);
+  fireEvent.press(within(row(second)).getAllByRole('button', { name: 'Remove' }).at(-1)!);
   const dialog = app.ui.dialogStore.get().current!;
   expect(dialog).toMatchObject({
     title: 'Remove',
@@ -233,7 +233,7 @@ test('the device list leaves out removed devices and offers removal for the othe
   });
   act(() => app.ui.chooseAction(dialog, dialog.actions[1]!));
   await soon(() => expect(screen.queryByText('Second phone')).toBeNull());
-  expect(row(current.deviceName)).toBeTruthy();
+  expect(row(current.deviceId)).toBeTruthy();
   const left = await app.account.listDevices();
   expect(left.filter((device) => device.revoked !== true).map((device) => device.deviceId)).toEqual(
     [current.deviceId],

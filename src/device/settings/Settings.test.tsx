@@ -118,8 +118,9 @@ async function openSettings(): Promise<string> {
 test('every row is labelled with its title, and the rows that open a screen open theirs', async () => {
   await openSettings();
   for (const title of ['Language', 'Test notification', 'Log out']) expect(row(title)).toBeTruthy();
+  // A row that holds a switch is no button itself: the switch is the control, under the title.
   for (const title of ['Notifications', 'Hide sender in notifications', 'Biometric lock']) {
-    expect(row(title)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: title })).toBeNull();
     expect(toggle(title)).toBeTruthy();
   }
   const { router } = require('expo-router') as typeof import('expo-router');
