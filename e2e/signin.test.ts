@@ -105,8 +105,8 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
   }
 
   test.each([
-    { locale: 'hu-HU' as const, colorScheme: 'light' as const },
-    { locale: 'en-GB' as const, colorScheme: 'dark' as const },
+    { locale: 'en-GB' as const, colorScheme: 'light' as const },
+    { locale: 'hu-HU' as const, colorScheme: 'dark' as const },
   ])(
     'register, keep the code, sign out and back in without a restore ($locale, $colorScheme)',
     async ({ locale, colorScheme }) => {
