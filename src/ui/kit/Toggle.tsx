@@ -8,16 +8,18 @@ export type ToggleProps = Omit<SwitchProps, 'trackColor' | 'thumbColor'>;
 // The browser's switch has its own thumb colour for "on", which the theme must set too.
 type WebThumb = { activeThumbColor?: string };
 
-/** A switch in the theme's colours: the accent track when on, a white thumb either way. */
+/** A switch in the theme's colours: the accent track when on, a light thumb either way. */
 export const Toggle = memo(function Toggle(props: ToggleProps) {
-  const { c } = useTheme();
-  const web: WebThumb = { activeThumbColor: c.onAccent };
+  const { c, dark } = useTheme();
+  // The thumb is the lightest colour of the scheme, so it stands out on either track.
+  const thumb = dark ? c.text : c.surface;
+  const web: WebThumb = { activeThumbColor: thumb };
   return (
     <Switch
       {...props}
       {...web}
       trackColor={{ true: c.accent, false: c.border }}
-      thumbColor={c.onAccent}
+      thumbColor={thumb}
       ios_backgroundColor={c.border}
     />
   );
