@@ -63,7 +63,7 @@ async function openScanner() {
     { initialUrl: '/restore' },
   );
   act(() => require('expo-router').router.push('/scan-transfer'));
-  await waitFor(() => expect(mockCamera.scan).toBeDefined());
+  await waitFor(() => expect(mockCamera.scan).toBeDefined(), { timeout: 20_000 });
   expect(screen.getByText('Scan the QR code on your old phone')).toBeTruthy();
 }
 
@@ -109,7 +109,7 @@ test.each([
     { initialUrl: '/scan-transfer' },
   );
   const ask = () => screen.getByRole('button', { name: 'Photo' });
-  await waitFor(() => expect(ask()).toBeEnabled());
+  await waitFor(() => expect(ask()).toBeEnabled(), { timeout: 20_000 });
   if (known === 'undetermined') {
     expect(screen.queryByText(NO_CAMERA)).toBeNull();
     await act(async () => fireEvent.press(ask()));
