@@ -38,6 +38,8 @@ export type { ButtonProps, ButtonVariant } from './kit/Button';
 export { TextField } from './kit/TextField';
 export type { TextFieldProps } from './kit/TextField';
 export { ListItem } from './kit/ListItem';
+export { Toggle } from './kit/Toggle';
+export type { ToggleProps } from './kit/Toggle';
 export type { ListItemProps } from './kit/ListItem';
 export { Monogram } from './kit/Monogram';
 export type { MonogramProps } from './kit/Monogram';

@@ -1,12 +1,13 @@
 import { Link, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AccountSettings as Settings } from '../../protocol';
 import {
   IconButton,
   Kav,
   ListItem,
+  Toggle,
   Screen,
   SegmentedIcons,
   T,
@@ -99,11 +100,10 @@ export function AccountSettings() {
               <View style={styles.switchRow}>
                 <icons.activity size={size.icon} color={c.text} />
                 <T style={styles.fill}>{t('activity.share')}</T>
-                <Switch
+                <Toggle
                   accessibilityLabel={t('activity.share')}
                   value={settings.showActivity}
                   onValueChange={(value) => void change({ showActivity: value })}
-                  trackColor={{ true: c.accent, false: c.border }}
                 />
               </View>
               <T v="caption" muted>

@@ -64,7 +64,7 @@ export function Devices() {
         keyExtractor={(device) => device.deviceId}
         renderItem={({ item }) => (
           <ListItem
-            label={item.deviceName}
+            testID={`device-${item.deviceId}`}
             left={<icons.phone size={size.icon} color={item.isCurrent ? c.accent : c.text} />}
             title={
               <View>

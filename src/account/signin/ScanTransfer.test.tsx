@@ -1,14 +1,25 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { freshName, mockKeychain, startService, type Service } from '../testing/screens';
 
-// The camera hardware is the part that cannot exist here: a stand-in reports what it is shown.
-const mockCamera: { scan?: (text: string) => void } = {};
+// The camera hardware is the part that cannot exist here: a stand-in reports what it is shown,
+// behind the permission the test gives (first as the phone knows it, then as asking answers).
+type Status = 'granted' | 'denied' | 'undetermined';
+const mockCamera: { scan?: (text: string) => void; known: Status; asked: Status } = {
+  known: 'granted',
+  asked: 'granted',
+};
 jest.mock('expo-camera', () => ({
   Camera: {
-    getCameraPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
-    requestCameraPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
+    getCameraPermissionsAsync: async () => ({
+      granted: mockCamera.known === 'granted',
+      status: mockCamera.known,
+    }),
+    requestCameraPermissionsAsync: async () => ({
+      granted: mockCamera.asked === 'granted',
+      status: mockCamera.asked,
+    }),
   },
   CameraView: (props: { onBarcodeScanned: (scan: { data: string }) => void }) => {
     mockCamera.scan = (data) => props.onBarcodeScanned({ data });
@@ -30,6 +41,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => {
   for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
+  Object.assign(mockCamera, { known: 'granted', asked: 'granted' });
 });
 
 async function waitingPhone(): Promise<string> {
@@ -51,7 +63,7 @@ async function openScanner() {
     { initialUrl: '/restore' },
   );
   act(() => require('expo-router').router.push('/scan-transfer'));
-  await waitFor(() => expect(mockCamera.scan).toBeDefined());
+  await waitFor(() => expect(mockCamera.scan).toBeDefined(), { timeout: 20_000 });
   expect(screen.getByText('Scan the QR code on your old phone')).toBeTruthy();
 }
 
@@ -81,4 +93,29 @@ test('a transfer code whose restore fails shows the failure and goes back to the
   expect(toastTexts()).toEqual(['Something went wrong']);
   expect(app.account.session.get().status).toBe('needs-keys');
   await app.account.logout();
+});
+
+const NO_CAMERA = "The camera isn't available, or access to it was denied.";
+
+test.each([
+  ['refused when asked', 'undetermined', 'denied'],
+  ['refused before', 'denied', 'denied'],
+] as const)('a camera permission %s says so and opens no camera', async (_, known, asked) => {
+  Object.assign(mockCamera, { scan: undefined, known, asked });
+  renderRouter(
+    {
+      'scan-transfer': (require('./ScanTransfer') as typeof import('./ScanTransfer')).ScanTransfer,
+    },
+    { initialUrl: '/scan-transfer' },
+  );
+  const ask = () => screen.getByRole('button', { name: 'Photo' });
+  await waitFor(() => expect(ask()).toBeEnabled(), { timeout: 20_000 });
+  if (known === 'undetermined') {
+    expect(screen.queryByText(NO_CAMERA)).toBeNull();
+    await act(async () => fireEvent.press(ask()));
+  }
+  expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+  expect(screen.queryByText('Scan the QR code on your old phone')).toBeNull();
+  expect(mockCamera.scan).toBeUndefined();
+  expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
 });

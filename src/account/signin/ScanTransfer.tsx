@@ -92,7 +92,7 @@ export function ScanTransfer() {
           />
           {camera === 'denied' || camera === 'unavailable' ? (
             <T color={OVER_CAMERA} style={styles.center} accessibilityLiveRegion="polite">
-              {t('common.error')}
+              {t('settings.transferNoCamera')}
             </T>
           ) : null}
         </View>

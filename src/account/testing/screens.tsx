@@ -10,12 +10,15 @@ jest.mock('expo-secure-store', () => ({
 
 function loopbackFetch(url: string, init: RequestInit = {}): Promise<Response> {
   const http = jest.requireActual<typeof import('node:http')>('node:http');
+  const body = typeof init.body === 'string' ? init.body : undefined;
+  // Node sends a DELETE's body only with its length declared, as browsers and phones do.
+  const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
       {
         method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string>), connection: 'close' },
+        headers: { ...(init.headers as Record<string, string>), ...length, connection: 'close' },
       },
       (answer) => {
         const chunks: Buffer[] = [];
@@ -28,7 +31,7 @@ function loopbackFetch(url: string, init: RequestInit = {}): Promise<Response> {
       },
     );
     request.on('error', reject);
-    request.end(typeof init.body === 'string' ? init.body : undefined);
+    request.end(body);
   });
 }
 

@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { logout, session } from '../../account';
 import { useStore } from '../../core';
 import { appInfo } from '../../platform';
 import {
   ListItem,
+  Toggle,
   Screen,
   T,
   confirmDialog,
@@ -46,17 +47,29 @@ interface RowProps {
   icon: Icon;
   title: string;
   right?: ReactNode;
+  /** A short value drawn on the right in the accent colour. */
+  value?: string;
   onPress?: () => void;
 }
 
-function Row({ icon: Glyph, title, right, onPress }: RowProps) {
+function Row({ icon: Glyph, title, right, value, onPress }: RowProps) {
   const { c } = useTheme();
   return (
     <ListItem
       left={<Glyph size={size.icon} color={c.text} />}
       title={<T>{title}</T>}
-      label={title}
-      right={right}
+      // With a value the row is named by what it shows, the title first: a label of the title
+      // alone would hide the value from screen readers.
+      label={value ? undefined : title}
+      right={
+        value ? (
+          <T v="title" color={c.accent}>
+            {value}
+          </T>
+        ) : (
+          right
+        )
+      }
       onPress={onPress}
     />
   );
@@ -132,7 +145,6 @@ export function Settings() {
       onConfirm: () => void logout(),
     });
 
-  const track = { true: c.accent, false: c.border };
   return (
     <Screen edges={['top']}>
       <ScrollView contentContainerStyle={styles.content}>
@@ -147,22 +159,17 @@ export function Settings() {
         <Row
           icon={icons.globe}
           title={t('settings.language')}
-          right={
-            <T v="title" color={c.accent}>
-              {lang.toUpperCase()}
-            </T>
-          }
+          value={lang.toUpperCase()}
           onPress={() => void setLang(lang === 'hu' ? 'en' : 'hu')}
         />
         <Row
           icon={icons.bell}
           title={t('settings.notifications')}
           right={
-            <Switch
+            <Toggle
               accessibilityLabel={t('settings.notifications')}
               value={pushOn}
               onValueChange={(on) => void togglePush(on)}
-              trackColor={track}
             />
           }
         />
@@ -171,11 +178,10 @@ export function Settings() {
           icon={icons.eyeOff}
           title={t('settings.hideSender')}
           right={
-            <Switch
+            <Toggle
               accessibilityLabel={t('settings.hideSender')}
               value={hideSender}
               onValueChange={toggleHideSender}
-              trackColor={track}
             />
           }
         />
@@ -188,12 +194,11 @@ export function Settings() {
           icon={lockMode === 'face' ? icons.face : icons.fingerprint}
           title={t('settings.biometric')}
           right={
-            <Switch
+            <Toggle
               accessibilityLabel={t('settings.biometric')}
               value={lockPending ?? lockEnabled}
               disabled={!lockAvailable}
               onValueChange={(on) => void toggleLock(on)}
-              trackColor={track}
             />
           }
         />

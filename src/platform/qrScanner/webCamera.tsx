@@ -1,47 +1,26 @@
-// Browsers: the camera through getUserMedia, each video frame read by a QR decoder.
+// Browsers: the camera's frames, each read by a QR decoder. Markup lives here, not in the
+// variant file: the bundler resolves index.web.ts before index.ts, but index.ts before .tsx.
 import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 
-import type { CameraPermission, QrCameraProps, QrScanner } from './types';
+import type { QrCameraProps } from './types';
 
-const hasCamera = () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+export const hasCamera = () =>
+  typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
 
-function openCamera(): Promise<MediaStream> {
+export function openCamera(): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia({
     video: { facingMode: { ideal: 'environment' } },
     audio: false,
   });
 }
 
-function refusal(error: unknown): 'denied' | 'unavailable' {
+export function refusal(error: unknown): 'denied' | 'unavailable' {
   const name = (error as { name?: string } | null)?.name;
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
 }
 
-async function permission(): Promise<CameraPermission> {
-  if (!hasCamera()) return 'unavailable';
-  try {
-    const state = await navigator.permissions.query({ name: 'camera' as PermissionName });
-    if (state.state === 'granted') return 'granted';
-    return state.state === 'denied' ? 'denied' : 'undetermined';
-  } catch {
-    // Browsers that cannot be asked about the camera learn it from the request itself.
-    return 'undetermined';
-  }
-}
-
-async function requestPermission(): Promise<CameraPermission> {
-  if (!hasCamera()) return 'unavailable';
-  try {
-    const stream = await openCamera();
-    for (const track of stream.getTracks()) track.stop();
-    return 'granted';
-  } catch (error) {
-    return refusal(error);
-  }
-}
-
-function Camera({ onCode, onUnavailable }: QrCameraProps) {
+export function Camera({ onCode, onUnavailable }: QrCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const report = useRef({ onCode, onUnavailable });
   useEffect(() => {
@@ -107,5 +86,3 @@ function Camera({ onCode, onUnavailable }: QrCameraProps) {
     />
   );
 }
-
-export const qrScanner = { permission, requestPermission, Camera } satisfies QrScanner;

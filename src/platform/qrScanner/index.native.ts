@@ -1,4 +1,5 @@
 import { Camera as ExpoCamera, CameraView, type PermissionResponse } from 'expo-camera';
+import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CameraPermission, QrCameraProps, QrScanner } from './types';
@@ -10,15 +11,15 @@ function toPermission(answer: PermissionResponse): CameraPermission {
 
 const SETTINGS = { barcodeTypes: ['qr' as const] };
 
+// Plain calls rather than markup: the variant files stay .ts, which the bundler resolves before
+// the Node variant.
 function Camera({ onCode }: QrCameraProps) {
-  return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      barcodeScannerSettings={SETTINGS}
-      onBarcodeScanned={({ data }) => onCode(data)}
-    />
-  );
+  return createElement(CameraView, {
+    style: StyleSheet.absoluteFill,
+    facing: 'back',
+    barcodeScannerSettings: SETTINGS,
+    onBarcodeScanned: ({ data }: { data: string }) => onCode(data),
+  });
 }
 
 export const qrScanner = {
