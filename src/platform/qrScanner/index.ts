@@ -1,5 +1,4 @@
 // Node: there is no camera; tests drive the scan screen through their own camera stand-in.
-// Named .tsx like its variants, so that bundlers that try .ts files first still pick those.
 import type { QrCameraProps, QrScanner } from './types';
 
 async function permission() {
