@@ -3,7 +3,18 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { NO_NAME, blockedUsers, unblockUser, type BlockedUser } from '../engine';
-import { EmptyState, IconButton, Monogram, Screen, T, icons, space, toast, useI18n } from '../ui';
+import {
+  EmptyState,
+  IconButton,
+  ListItem,
+  Monogram,
+  Screen,
+  T,
+  icons,
+  space,
+  toast,
+  useI18n,
+} from '../ui';
 
 export default function Blocked() {
   const { t } = useI18n();
@@ -29,18 +40,22 @@ export default function Blocked() {
         contentContainerStyle={items.length === 0 ? styles.grow : undefined}
         ListEmptyComponent={<EmptyState icon={icons.personOff} text={t('friends.none')} />}
         renderItem={({ item }) => (
-          // Not a pressable row: its one control is the unblock button.
-          <View style={styles.row}>
-            <Monogram name={item.username ?? '?'} />
-            <T v="title" numberOfLines={1} style={styles.name}>
-              {item.username ?? NO_NAME}
-            </T>
-            <IconButton
-              icon={icons.personCheck}
-              label={t('friends.unblock')}
-              onPress={() => void unblockUser(item.userId).then(load, toast.fail)}
-            />
-          </View>
+          <ListItem
+            label={item.username ?? NO_NAME}
+            left={<Monogram name={item.username ?? '?'} />}
+            title={
+              <T v="title" numberOfLines={1}>
+                {item.username ?? NO_NAME}
+              </T>
+            }
+            right={
+              <IconButton
+                icon={icons.personCheck}
+                label={t('friends.unblock')}
+                onPress={() => void unblockUser(item.userId).then(load, toast.fail)}
+              />
+            }
+          />
         )}
       />
     </Screen>
@@ -50,13 +65,4 @@ export default function Blocked() {
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', paddingHorizontal: space[2], paddingVertical: space[1] },
   grow: { flexGrow: 1 },
-  row: {
-    minHeight: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space[3],
-    paddingHorizontal: space[4],
-    paddingVertical: space[2],
-  },
-  name: { flex: 1, minWidth: 0 },
 });
