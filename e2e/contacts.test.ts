@@ -269,10 +269,10 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await expect(d.page.getByLabel('Message', { exact: true }).count()).resolves.toBe(0);
     await passScreen(d.page, 'blocked-chat-dark');
     await open(d.page, '/add-friend');
+    const answered = d.page.waitForResponse((r) => r.url().includes('/api/users/search'), SOON);
     await d.page.getByLabel('Username').fill(ann);
-    // Give the search time to answer, then make sure it found nobody.
-    await d.page.waitForResponse((r) => r.url().includes('/api/users/search'), SOON);
-    await expect(d.page.getByRole('button', { name: ann, exact: true }).count()).resolves.toBe(0);
+    await answered;
+    await expect(d.page.getByText(ann, { exact: true }).count()).resolves.toBe(0);
     await passScreen(d.page, 'blocked-search-dark');
 
     // Ann unblocks Dot from the blocked list; Dot finds Ann again.
@@ -283,6 +283,6 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await a.page.getByText('No friends').waitFor(SOON);
     await open(d.page, '/add-friend');
     await d.page.getByLabel('Username').fill(ann);
-    await d.page.getByRole('button', { name: ann, exact: true }).waitFor(SOON);
+    await d.page.getByText(ann, { exact: true }).waitFor(SOON);
   }, 600_000);
 });
