@@ -191,12 +191,14 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await a.page.getByRole('button', { name: 'Mute', exact: true }).click();
     await a.page.getByRole('button', { name: 'Unmute', exact: true }).waitFor(SOON);
     await a.page.getByTestId('toast-success').waitFor({ state: 'detached', ...SOON });
-    await a.page.getByTestId('safety-card').scrollIntoViewIfNeeded();
-    await passScreen(a.page, 'profile-safety-light');
+    await a.page.getByRole('heading', { name: nickname }).scrollIntoViewIfNeeded();
+    await passScreen(a.page, 'profile-named-light');
     if (process.env.NORLA_DOCS_SHOTS === '1') {
       mkdirSync(path.dirname(DOCS_SHOT), { recursive: true });
-      copyFileSync(path.join(SHOTS_DIR, 'profile-safety-light.png'), DOCS_SHOT);
+      copyFileSync(path.join(SHOTS_DIR, 'profile-named-light.png'), DOCS_SHOT);
     }
+    await a.page.getByTestId('safety-card').scrollIntoViewIfNeeded();
+    await passScreen(a.page, 'profile-safety-light');
     await a.page.setViewportSize(DESKTOP_VIEWPORT);
     await passScreen(a.page, 'profile-verified-light-desktop');
     await a.page.setViewportSize(PHONE_VIEWPORT);
