@@ -7,6 +7,7 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string };
   hitCount?: number;
+  children?: number[];
 }
 
 interface Profile {
@@ -79,13 +80,35 @@ export function stageOf(place: string): string {
     )
   )
     return 'HTTP, sockets and streams (Node)';
-  if (place.startsWith('native ')) return 'V8 builtins (JSON, regexps, …)';
+  if (place.startsWith('native ')) {
+    const caller = place.split(' ← ')[1];
+    return caller && stageOf(caller) !== 'other'
+      ? stageOf(caller)
+      : 'V8 builtins (JSON, regexps, …)';
+  }
   if (place.startsWith('node:')) return 'other Node internals';
   return 'other';
 }
 
 function summarise(profile: Profile): ProfileSummary {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, ProfileNode>();
+  for (const node of profile.nodes) {
+    for (const child of node.children ?? []) parents.set(child, node);
+  }
+  /** V8's own functions are told apart by the first caller that lives in a file. */
+  const named = (node: ProfileNode): string => {
+    const place = placeOf(node.callFrame);
+    if (!place.startsWith('native ')) return place;
+    for (
+      let up = parents.get(node.id), hops = 0;
+      up && hops < 50;
+      up = parents.get(up.id), hops++
+    ) {
+      if (up.callFrame.url) return `${place} ← ${placeOf(up.callFrame)}`;
+    }
+    return place;
+  };
   const counts = new Map<number, number>();
   for (const id of profile.samples ?? []) counts.set(id, (counts.get(id) ?? 0) + 1);
   const places = new Map<string, number>();
@@ -93,7 +116,7 @@ function summarise(profile: Profile): ProfileSummary {
   for (const [id, n] of counts) {
     const node = byId.get(id);
     if (!node || node.callFrame.functionName === '(idle)') continue;
-    const place = placeOf(node.callFrame);
+    const place = named(node);
     places.set(place, (places.get(place) ?? 0) + n);
     busy += n;
   }
@@ -109,7 +132,7 @@ function summarise(profile: Profile): ProfileSummary {
   return { busySamples: busy, byStage: shares(stages), byPlace: shares(places) };
 }
 
-export function profileLines(summary: ProfileSummary, places = 12): string[] {
+export function profileLines(summary: ProfileSummary, places = 25): string[] {
   const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
   return [
     `    by stage: ${summary.byStage.map(([name, share]) => `${name} ${pct(share)}`).join('; ')}`,

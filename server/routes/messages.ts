@@ -155,8 +155,20 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   });
 
   async function syncPage(userId: string, cursor: number, recent: boolean) {
-    const mediaKeyVersion = await currentMediaKeyVersion(service);
-    if (cursor === 0 && recent) {
+    const recentPage = cursor === 0 && recent;
+    const { head, mediaKeyVersion } = await messagePages.headOf(userId);
+    // Most polls find nothing new: they cost this one read.
+    if (!recentPage && head <= cursor) {
+      return {
+        messages: [],
+        deletions: [],
+        receipts: [],
+        cursor: String(cursor),
+        hasMore: false,
+        mediaKeyVersion,
+      };
+    }
+    if (recentPage) {
       const page = await messagePages.recentPage(userId, limits);
       return {
         messages: page.messages.map(wire),

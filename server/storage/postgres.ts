@@ -10,6 +10,7 @@ import {
 } from './sql';
 
 const INT8_OID = 20;
+const MAX_NAMED_STATEMENTS = 1000;
 
 export interface PostgresOptions {
   connectionString: string;
@@ -32,6 +33,18 @@ export function openPostgres(options: PostgresOptions): Db {
   });
   pool.on('error', options.onIdleError);
 
+  // Named statements are parsed and planned once per connection, not on every request. The
+  // texts are the service's own, a bounded set; past the bound a text goes unnamed.
+  const names = new Map<string, string>();
+  const statementName = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < MAX_NAMED_STATEMENTS) {
+      name = `s${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+
   async function exec(
     client: Pool | PoolClient,
     { sql, params, script }: Statement,
@@ -40,7 +53,11 @@ export function openPostgres(options: PostgresOptions): Db {
       await client.query(sql);
       return { rows: [], changes: 0 };
     }
-    const result = await client.query(numberPlaceholders(sql), params as unknown[]);
+    const result = await client.query({
+      name: statementName(sql),
+      text: numberPlaceholders(sql),
+      values: params as unknown[],
+    });
     return { rows: result.rows, changes: result.rowCount ?? 0 };
   }
 
