@@ -8,10 +8,10 @@
 //
 // Flags override the environment: --phones (BENCH_LEVELS, phones per run: 2000), --backends
 // (BENCH_BACKENDS: sqlite,postgres), --seconds (BENCH_SECONDS, measured: 15), --warmup
-// (BENCH_WARMUP, seconds between the last phone's first poll and the window: 3), --instances
+// (BENCH_WARMUP, seconds between the last phone's first poll and the window, profiled: 5), --instances
 // (BENCH_INSTANCES, service instances on PostgreSQL, each a thread of its own on the one
 // database, the phones spread round-robin: 1; SQLite always has one), --profile (BENCH_PROFILE,
-// 1 or 0: a CPU profile of the service threads during the window, summed up in the output: 1).
+// 1 or 0: a CPU profile of the service threads during the warm-up, summed up in the output: 1).
 // Environment only: BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY
 // (messages stored in every conversation beforehand, so that streams are not empty: 2),
 // BENCH_WORKERS (load threads, 4), BENCH_DEADLINE_MS (a request unanswered this long after the
@@ -38,7 +38,12 @@ import { newId, signAccessToken, verifyAccessToken } from '../server/auth/tokens
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
-import type { InstanceMessage, InstancePlan, ThreadReport } from './serverInstance';
+import type {
+  InstanceCommand,
+  InstanceMessage,
+  InstancePlan,
+  ThreadReport,
+} from './serverInstance';
 import {
   emptyResult,
   type LoadMessage,
@@ -102,7 +107,7 @@ if (BACKENDS.some((name) => name !== 'sqlite' && name !== 'postgres')) {
   throw new Error('backends: sqlite and/or postgres');
 }
 const SECONDS = number('seconds', flag('seconds') ?? process.env.BENCH_SECONDS, 15, 1, 3600);
-const WARMUP = number('warmup', flag('warmup') ?? process.env.BENCH_WARMUP, 3, 0, 600);
+const WARMUP = number('warmup', flag('warmup') ?? process.env.BENCH_WARMUP, 5, 0, 600);
 const SENDS_PER_MIN = number(
   'BENCH_SENDS_PER_MIN',
   process.env.BENCH_SENDS_PER_MIN,
@@ -316,8 +321,10 @@ async function seedHistory(app: FastifyInstance, phones: Seeded[], perConversati
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
-/** What the service threads tell about the window: measured around it by the caller. */
+/** The service threads, profiled over the warm-up and watched over the window. */
 interface Watch {
+  startProfile(): Promise<void>;
+  stopProfile(): Promise<ProfileSummary[]>;
   start(): Promise<void>;
   stop(): Promise<ThreadReport[]>;
 }
@@ -333,23 +340,27 @@ interface Row {
   threads: ThreadReport[];
 }
 
-/** Measures the thread it runs in: event-loop delay, busy share and, if asked, a profile. */
-export function watchThisThread(profile: boolean): Watch {
+/** Measures the thread it runs in: event-loop delay, busy share and a profile. */
+export function watchThisThread(): Watch {
   let delay: ReturnType<typeof monitorEventLoopDelay> | undefined;
   let busyBefore: ReturnType<typeof performance.eventLoopUtilization> | undefined;
   let stopProfile: (() => Promise<ProfileSummary>) | undefined;
   return {
+    async startProfile() {
+      stopProfile = await startProfile();
+    },
+    async stopProfile() {
+      return stopProfile ? [await stopProfile()] : [];
+    },
     async start() {
       delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
       busyBefore = performance.eventLoopUtilization();
-      if (profile) stopProfile = await startProfile();
     },
     async stop() {
       const busy = performance.eventLoopUtilization(busyBefore).utilization;
       delay!.disable();
-      const summary = await stopProfile?.();
-      return [{ p99: delay!.percentile(99) / 1e6, max: delay!.max / 1e6, busy, profile: summary }];
+      return [{ p99: delay!.percentile(99) / 1e6, max: delay!.max / 1e6, busy }];
     },
   };
 }
@@ -383,6 +394,7 @@ async function runLoad(
   phones: Phone[],
   sendsPerMinute: number,
   watch: Watch,
+  profile: boolean,
 ): Promise<{ result: LoadResult; threads: ThreadReport[]; perConnection: number }> {
   const count = Math.min(WORKERS, phones.length);
   const perConnection = phonesPerConnection(phones.length);
@@ -434,11 +446,15 @@ async function runLoad(
     for (const { worker } of workers) {
       worker.postMessage({ measureFrom, stopAt } satisfies MeasureCommand);
     }
+    // The profiler slows its thread down: it runs over the warm-up, not over the window.
+    const profiled = profile && WARMUP > 0;
+    if (profiled) await watch.startProfile();
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureFrom - Date.now())));
+    const profiles = profiled ? await watch.stopProfile() : [];
     await watch.start();
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, stopAt - Date.now())));
-    const threads = await watch.stop();
-    const endLimitMs = 30_000;
+    const threads = (await watch.stop()).map((thread, i) => ({ ...thread, profile: profiles[i] }));
+    const endLimitMs = DEADLINE_MS + 30_000;
     const parts = await Promise.race([
       Promise.all(workers.map((w) => w.result)),
       new Promise<never>((_, reject) =>
@@ -528,7 +544,7 @@ async function startInstances(count: number, plan: InstancePlan, started: Instan
 
 async function closeInstance({ worker }: Instance): Promise<void> {
   try {
-    worker.postMessage({ command: 'close' });
+    worker.postMessage({ command: 'close' } satisfies InstanceCommand);
     await answer(worker, (m) => ('closed' in m ? true : undefined), INSTANCE_CLOSE_MS);
   } catch {
     // Already gone, or stuck: terminate below either way.
@@ -537,22 +553,25 @@ async function closeInstance({ worker }: Instance): Promise<void> {
 }
 
 function watchInstances(instances: Instance[]): Watch {
+  const ask = <T>(message: InstanceCommand, pick: (m: InstanceMessage) => T | undefined) =>
+    Promise.all(
+      instances.map(({ worker }) => {
+        worker.postMessage(message);
+        return answer(worker, pick, INSTANCE_ANSWER_MS);
+      }),
+    );
   return {
+    async startProfile() {
+      await ask({ command: 'profile' }, (m) => ('profiling' in m ? true : undefined));
+    },
+    stopProfile() {
+      return ask({ command: 'profiled' }, (m) => ('profile' in m ? m.profile : undefined));
+    },
     async start() {
-      await Promise.all(
-        instances.map(({ worker }) => {
-          worker.postMessage({ command: 'watch', profile: PROFILE });
-          return answer(worker, (m) => ('watching' in m ? true : undefined), INSTANCE_ANSWER_MS);
-        }),
-      );
+      await ask({ command: 'watch' }, (m) => ('watching' in m ? true : undefined));
     },
     stop() {
-      return Promise.all(
-        instances.map(({ worker }) => {
-          worker.postMessage({ command: 'report' });
-          return answer(worker, (m) => ('report' in m ? m.report : undefined), INSTANCE_ANSWER_MS);
-        }),
-      );
+      return ask({ command: 'report' }, (m) => ('report' in m ? m.report : undefined));
     },
   };
 }
@@ -618,7 +637,7 @@ async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
   const phones = seeded.length;
   if (backend === 'sqlite') {
     const port = (app.server.address() as AddressInfo).port;
-    const load = await runLoad(port, seeded, SENDS_PER_MIN, watchThisThread(PROFILE));
+    const load = await runLoad(port, seeded, SENDS_PER_MIN, watchThisThread(), PROFILE);
     return {
       phones,
       instances: 1,
@@ -643,6 +662,7 @@ async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
       spread,
       SENDS_PER_MIN,
       watchInstances(instances),
+      PROFILE,
     );
     return {
       phones,
@@ -739,7 +759,7 @@ async function baselineRun(prepared: Prepared): Promise<Row> {
   try {
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const port = (bare.server.address() as AddressInfo).port;
-    const load = await runLoad(port, seeded, SENDS_PER_MIN, watchThisThread(false));
+    const load = await runLoad(port, seeded, SENDS_PER_MIN, watchThisThread(), false);
     return {
       phones: seeded.length,
       instances: 1,
@@ -869,7 +889,7 @@ function notes(row: Row, baseline: Row): string[] {
   threads.forEach((thread, i) => {
     if (!thread.profile) return;
     out.push(
-      `  ${row.phones} phones, where instance ${i + 1}'s busy time went (CPU profile, ${thread.profile.busySamples} samples):`,
+      `  ${row.phones} phones, where instance ${i + 1}'s busy time went in the warm-up (CPU profile, ${thread.profile.busySamples} samples):`,
     );
     out.push(...profileLines(thread.profile));
   });
@@ -881,7 +901,7 @@ async function main(): Promise<void> {
     `Service benchmark: sync due every ${SYNC_INTERVAL_MS / 1000} s per phone, ${SENDS_PER_MIN} send(s) per phone ` +
       `and minute (recipients fetched before each), ${HISTORY} earlier messages per conversation; ` +
       `the window of ${SECONDS} s starts ${WARMUP} s after every phone's first poll; ` +
-      `a request unanswered ${DEADLINE_MS} ms after it was due, or still running at the window's end, is an error; ` +
+      `a request due in the window and unanswered ${DEADLINE_MS} ms after it was due, or never answered, is an error; ` +
       `${WORKERS} load threads, ${INSTANCES} service instance(s) on PostgreSQL, ${os.cpus().length} cores, ` +
       `Node ${process.version}, file limit ${fileLimit()}. Latencies in ms from the moment due, measured by the phones.`,
   );

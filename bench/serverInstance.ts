@@ -1,6 +1,7 @@
 // One service instance of the benchmark in a thread of its own, so that several instances on
 // one PostgreSQL each have their own event loop, as separate processes would. The parent sends
-// "watch" when the measured window starts, "report" when it ends, and "close" at the end.
+// "profile" and "profiled" around the warm-up, "watch" when the measured window starts,
+// "report" when it ends, and "close" at the end.
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -16,7 +17,7 @@ export interface InstancePlan {
   env: Record<string, string>;
 }
 
-/** One service thread during the window: event-loop delay (ms), busy share, where time went. */
+/** One service thread during the window: event-loop delay (ms), busy share; where time went in the warm-up. */
 export interface ThreadReport {
   p99: number;
   max: number;
@@ -25,10 +26,16 @@ export interface ThreadReport {
 }
 
 export type InstanceCommand =
-  { command: 'watch'; profile: boolean } | { command: 'report' } | { command: 'close' };
+  | { command: 'profile' }
+  | { command: 'profiled' }
+  | { command: 'watch' }
+  | { command: 'report' }
+  | { command: 'close' };
 
 export type InstanceMessage =
   | { port: number }
+  | { profiling: true }
+  | { profile: ProfileSummary }
   | { watching: true }
   | { report: ThreadReport }
   | { closed: true }
@@ -42,17 +49,20 @@ async function main(port: NonNullable<typeof parentPort>, plan: InstancePlan): P
   const send = (message: InstanceMessage) => port.postMessage(message);
   port.on('message', (message: InstanceCommand) => {
     void (async () => {
-      if (message.command === 'watch') {
+      if (message.command === 'profile') {
+        stopProfile = await startProfile();
+        send({ profiling: true });
+      } else if (message.command === 'profiled' && stopProfile) {
+        send({ profile: await stopProfile() });
+      } else if (message.command === 'watch') {
         delay = monitorEventLoopDelay({ resolution: 1 });
         delay.enable();
         busyBefore = performance.eventLoopUtilization();
-        if (message.profile) stopProfile = await startProfile();
         send({ watching: true });
       } else if (message.command === 'report' && delay && busyBefore) {
         const busy = performance.eventLoopUtilization(busyBefore).utilization;
         delay.disable();
-        const profile = await stopProfile?.();
-        send({ report: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy, profile } });
+        send({ report: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy } });
       } else if (message.command === 'close') {
         await app?.close();
         send({ closed: true });

@@ -4,7 +4,8 @@
 // moment the phone wanted to send it, queueing for its connection included.
 //
 // The thread tells the parent "primed" once each of its phones has made its first (heavier)
-// poll; the parent answers with the measured window, and the thread reports once it has ended.
+// poll; the parent answers with the measured window. When it ends no new request starts, those
+// due in it are followed to their deadline, and the thread reports.
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -395,13 +396,18 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
         stopped = true;
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        // What the window asked for and did not get is an error, not left out.
-        for (const flight of [...flights]) {
-          if (inWindow(flight.wantedAt)) count(result.errors, `${flight.kind}:UNFINISHED`);
-          flight.req?.destroy(new Error('STOPPED'));
-        }
-        for (const agent of agents) agent?.destroy();
-        port.postMessage({ result } satisfies LoadMessage);
+        // Requests due in the window run on to their deadline; what is then still open (a
+        // timer that could not fire on a stalled thread) is an error, not left out.
+        const giveUpAt = Date.now() + plan.deadlineMs + 1000;
+        const settle = setInterval(() => {
+          const open = [...flights].filter((flight) => inWindow(flight.wantedAt));
+          if (open.length > 0 && Date.now() < giveUpAt) return;
+          clearInterval(settle);
+          for (const flight of open) count(result.errors, `${flight.kind}:UNFINISHED`);
+          for (const flight of [...flights]) flight.req?.destroy(new Error('STOPPED'));
+          for (const agent of agents) agent?.destroy();
+          port.postMessage({ result } satisfies LoadMessage);
+        }, 20);
       },
       Math.max(0, to - Date.now()),
     );
