@@ -48,7 +48,8 @@ export function superviseInstances(
     announced = true;
     onListening(address.port);
   });
-  cluster.on('exit', (worker, code, signal) => {
+  cluster.on('exit', (worker, status, signal) => {
+    const ending = signal ?? `exit status ${status}`;
     const lived = Date.now() - (live.get(worker) ?? 0);
     live.delete(worker);
     if (stopping) {
@@ -56,11 +57,11 @@ export function superviseInstances(
       return;
     }
     if (lived < START_GRACE_MS) {
-      log.error(`an instance failed at start (${signal ?? `exit code ${code}`}); stopping`);
+      log.error(`an instance failed at start (${ending}); stopping`);
       stopAll(1);
       return;
     }
-    log.error(`an instance ended (${signal ?? `exit code ${code}`}); starting another`);
+    log.error(`an instance ended (${ending}); starting another`);
     fork();
   });
   process.on('SIGINT', () => stopAll(0));
