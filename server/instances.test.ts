@@ -27,7 +27,7 @@ describe('INSTANCES', () => {
   });
 });
 
-/** The ids of the processes whose parent is `parent` (Linux). */
+/** The service processes whose parent is `parent` (Linux); helpers such as a compiler are not counted. */
 function childrenOf(parent: number): number[] {
   const children: number[] = [];
   for (const entry of readdirSync('/proc')) {
@@ -36,7 +36,8 @@ function childrenOf(parent: number): number[] {
       // The name in brackets may hold spaces: the fields after it are counted from its end.
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === parent) children.push(Number(entry));
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === parent && command.includes('server/main.ts')) children.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }
@@ -92,7 +93,10 @@ describePostgres('several instances on PostgreSQL behind one port', () => {
   let output = '';
 
   afterAll(async () => {
-    if (service && service.exitCode === null) service.kill('SIGKILL');
+    if (service?.pid && service.exitCode === null) {
+      for (const pid of childrenOf(service.pid)) process.kill(pid, 'SIGKILL');
+      service.kill('SIGKILL');
+    }
     await dropDatabase?.();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
