@@ -35,14 +35,16 @@ export function openPostgres(options: PostgresOptions): Db {
 
   // Named statements are parsed and planned once per connection, not on every request. The
   // texts are the service's own, a bounded set; past the bound a text goes unnamed.
-  const names = new Map<string, string>();
-  const statementName = (sql: string): string | undefined => {
-    let name = names.get(sql);
-    if (name === undefined && names.size < MAX_NAMED_STATEMENTS) {
-      name = `s${names.size}`;
-      names.set(sql, name);
+  const prepared = new Map<string, { name: string; text: string }>();
+  const statementOf = (sql: string): { name?: string; text: string } => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      const text = numberPlaceholders(sql);
+      if (prepared.size >= MAX_NAMED_STATEMENTS) return { text };
+      statement = { name: `s${prepared.size}`, text };
+      prepared.set(sql, statement);
     }
-    return name;
+    return statement;
   };
 
   async function exec(
@@ -53,11 +55,7 @@ export function openPostgres(options: PostgresOptions): Db {
       await client.query(sql);
       return { rows: [], changes: 0 };
     }
-    const result = await client.query({
-      name: statementName(sql),
-      text: numberPlaceholders(sql),
-      values: params as unknown[],
-    });
+    const result = await client.query({ ...statementOf(sql), values: params as unknown[] });
     return { rows: result.rows, changes: result.rowCount ?? 0 };
   }
 
