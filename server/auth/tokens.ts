@@ -8,6 +8,8 @@ const ISSUER = 'norla';
 const ALGORITHM = 'HS256';
 // An HMAC-SHA256 signature is 32 bytes: 43 base64url characters without padding.
 const SIGNATURE = /\.([A-Za-z0-9_-]{43})$/;
+/** About one per phone an instance serves. */
+const VERIFIED_TOKENS_CACHED = 100_000;
 
 /** Who an access token speaks for, and the device's token epoch it was issued in. */
 export interface AccessClaims {
@@ -65,6 +67,11 @@ function verifierFor(secret: Buffer): Verifier {
       allowedIss: ISSUER,
       requiredClaims: ['sub', 'did', 'ep', 'iat', 'exp'],
       ignoreExpiration: true,
+      // A phone shows the same token on every request for its lifetime: its signature is checked
+      // once. Keyed by the token itself, which a hash would make no safer in this process's
+      // memory and cost as much as the check it saves; the times are still checked on every use.
+      cache: VERIFIED_TOKENS_CACHED,
+      cacheKeyBuilder: (token: string) => token,
     });
     verifiers.set(secret, verifier);
   }
