@@ -14,7 +14,8 @@
 // 1 or 0: a CPU profile of the service threads during the warm-up, summed up in the output: 1).
 // Environment only: BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY
 // (messages stored in every conversation beforehand, so that streams are not empty: 2),
-// BENCH_WORKERS (load threads, 4), BENCH_DEADLINE_MS (a request unanswered this long after the
+// BENCH_WORKERS (load threads, 4), BENCH_RAMP (phones that come online per second, at least over
+// one sync period: 1000), BENCH_DEADLINE_MS (a request unanswered this long after the
 // phone wanted to send it has failed: 10000), BENCH_PG_POOL (the service's pool size),
 // TEST_DATABASE_URL (where the PostgreSQL runs create their database).
 import { readFileSync } from 'node:fs';
@@ -121,6 +122,7 @@ const HISTORY = number('BENCH_HISTORY', process.env.BENCH_HISTORY, 2, 0, 1000);
 const PG_POOL = process.env.BENCH_PG_POOL;
 const INSTANCES = number('instances', flag('instances') ?? process.env.BENCH_INSTANCES, 1, 1, 16);
 if (!Number.isInteger(INSTANCES)) throw new Error('instances: a whole number');
+const RAMP_PER_SEC = number('BENCH_RAMP', process.env.BENCH_RAMP, 1000, 10, 1_000_000);
 const PROFILE = (flag('profile') ?? process.env.BENCH_PROFILE ?? '1') !== '0';
 
 /** This process's limit on open files: both ends of every loopback connection count here. */
@@ -368,11 +370,13 @@ export function watchThisThread(): Watch {
 function loadWorker(
   plan: LoadPlan,
   primed: () => void,
+  priming: (state: { unprimed: number; warmupErrors: Record<string, number> }) => void,
 ): { worker: Worker; result: Promise<LoadResult> } {
   const worker = new Worker(WORKER_BOOT, { eval: true, workerData: plan });
   const result = new Promise<LoadResult>((resolve, reject) => {
     worker.on('message', (message: LoadMessage) => {
       if ('primed' in message) primed();
+      else if ('unprimed' in message) priming(message);
       else if ('result' in message) {
         void worker.terminate();
         resolve(message.result);
@@ -402,6 +406,9 @@ async function runLoad(
   let allPrimed = () => {};
   const primed = new Promise<void>((resolve) => (allPrimed = resolve));
   const startAt = Date.now() + 500;
+  // Phones come online one after another, as after a restart, not all in one period.
+  const rampMs = Math.max(SYNC_INTERVAL_MS, (phones.length / RAMP_PER_SEC) * 1000);
+  const priming: ({ unprimed: number; warmupErrors: Record<string, number> } | undefined)[] = [];
   const workers = Array.from({ length: count }, (_, w) =>
     loadWorker(
       {
@@ -409,6 +416,7 @@ async function runLoad(
         port,
         phones: phones.filter((_, i) => i % count === w),
         startAt,
+        rampMs,
         syncIntervalMs: SYNC_INTERVAL_MS,
         sendsPerMinute,
         rate: MESSAGE_RATE,
@@ -419,12 +427,13 @@ async function runLoad(
       () => {
         if (--unprimed === 0) allPrimed();
       },
+      (state) => (priming[w] = state),
     ),
   );
   try {
-    // First polls are spread over one period; a service that cannot answer them in a few
-    // periods more has failed the run.
-    const primeLimitMs = 5 * SYNC_INTERVAL_MS + DEADLINE_MS + phones.length;
+    // A service that cannot answer the first polls a few periods after the last phone started
+    // has failed the run.
+    const primeLimitMs = rampMs + 5 * SYNC_INTERVAL_MS + DEADLINE_MS + phones.length;
     let timer: NodeJS.Timeout | undefined;
     const failed = Promise.all(workers.map((w) => w.result)).then(() => {
       throw new Error('the load ended before its window');
@@ -433,10 +442,18 @@ async function runLoad(
       primed,
       failed,
       new Promise((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`phones still without a first sync after ${primeLimitMs} ms`)),
-          primeLimitMs,
-        );
+        timer = setTimeout(() => {
+          const left = priming.reduce((sum, state) => sum + (state?.unprimed ?? 0), 0);
+          const errors = merge(
+            priming.map((state) => ({ ...emptyResult(), warmupErrors: state?.warmupErrors ?? {} })),
+          ).warmupErrors;
+          reject(
+            new Error(
+              `${left} phones still without a first sync after ${primeLimitMs} ms; ` +
+                `errors so far: ${codes(errors)}`,
+            ),
+          );
+        }, primeLimitMs);
       }),
     ]);
     clearTimeout(timer);

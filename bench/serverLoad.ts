@@ -26,8 +26,9 @@ export interface LoadPlan {
   host: string;
   port: number;
   phones: Phone[];
-  /** Date.now() from which the phones' first polls are spread over one period. */
+  /** Date.now() from which the phones start, one after another over `rampMs`. */
   startAt: number;
+  rampMs: number;
   syncIntervalMs: number;
   /** Mean sends per phone and minute (exponential gaps); 0 sends nothing. */
   sendsPerMinute: number;
@@ -381,12 +382,18 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
       });
     }
 
-    schedulePoll(plan.startAt + Math.random() * plan.syncIntervalMs);
+    const startsAt = plan.startAt + (plan.rampMs * index) / plan.phones.length;
+    schedulePoll(startsAt + Math.random() * plan.syncIntervalMs);
     // Sends begin once the phone has had its first poll's period.
-    scheduleSend(plan.startAt + plan.syncIntervalMs);
+    scheduleSend(startsAt + plan.syncIntervalMs);
   }
 
   plan.phones.forEach(startPhone);
+  // Tells the parent how far the first polls have come, so that a start that stalls shows why.
+  const priming = setInterval(() => {
+    if (unprimed === 0) clearInterval(priming);
+    else port.postMessage({ unprimed, warmupErrors: result.warmupErrors } satisfies LoadMessage);
+  }, 2000);
 
   port.on('message', ({ measureFrom: from, stopAt: to }: MeasureCommand) => {
     measureFrom = from;
