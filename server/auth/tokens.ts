@@ -67,11 +67,10 @@ function verifierFor(secret: Buffer): Verifier {
       allowedIss: ISSUER,
       requiredClaims: ['sub', 'did', 'ep', 'iat', 'exp'],
       ignoreExpiration: true,
-      // A phone shows the same token on every request for its lifetime: its signature is checked
-      // once. Keyed by the token itself, which a hash would make no safer in this process's
-      // memory and cost as much as the check it saves; the times are still checked on every use.
+      // A phone shows the same token on every request for its lifetime: its signature and
+      // claims are checked once (the cache is keyed by a hash of the token). The times are
+      // still checked on every use, below.
       cache: VERIFIED_TOKENS_CACHED,
-      cacheKeyBuilder: (token: string) => token,
     });
     verifiers.set(secret, verifier);
   }
