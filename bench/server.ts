@@ -336,6 +336,8 @@ interface Row {
   /** Service instances that served the load. */
   instances: number;
   phonesPerConnection: number;
+  /** Phones that had not finished a first poll when the window had to start without them. */
+  unprimedLeft: number;
   result: LoadResult;
   setupSec: number;
   /** Each service thread during the window. */
@@ -399,7 +401,12 @@ async function runLoad(
   sendsPerMinute: number,
   watch: Watch,
   profile: boolean,
-): Promise<{ result: LoadResult; threads: ThreadReport[]; perConnection: number }> {
+): Promise<{
+  result: LoadResult;
+  threads: ThreadReport[];
+  perConnection: number;
+  unprimedLeft: number;
+}> {
   const count = Math.min(WORKERS, phones.length);
   const perConnection = phonesPerConnection(phones.length);
   let unprimed = count;
@@ -438,21 +445,16 @@ async function runLoad(
     const failed = Promise.all(workers.map((w) => w.result)).then(() => {
       throw new Error('the load ended before its window');
     });
-    await Promise.race([
-      primed,
+    // A service that never gets every phone through its first poll is measured all the same,
+    // and the row says how many were left: the window then shows it failing.
+    const unprimedLeft = await Promise.race([
+      primed.then(() => 0),
       failed,
-      new Promise((_, reject) => {
+      new Promise<number>((resolve) => {
         timer = setTimeout(() => {
           const left = priming.reduce((sum, state) => sum + (state?.unprimed ?? 0), 0);
-          const errors = merge(
-            priming.map((state) => ({ ...emptyResult(), warmupErrors: state?.warmupErrors ?? {} })),
-          ).warmupErrors;
-          reject(
-            new Error(
-              `${left} phones still without a first sync after ${primeLimitMs} ms; ` +
-                `errors so far: ${codes(errors)}`,
-            ),
-          );
+          progress(`  ${left} phones still without a first sync after ${primeLimitMs} ms`);
+          resolve(left);
         }, primeLimitMs);
       }),
     ]);
@@ -478,7 +480,7 @@ async function runLoad(
         setTimeout(() => reject(new Error('a load worker did not report')), endLimitMs).unref(),
       ),
     ]);
-    return { result: merge(parts), threads, perConnection };
+    return { result: merge(parts), threads, perConnection, unprimedLeft };
   } finally {
     await Promise.all(workers.map(({ worker }) => worker.terminate()));
   }
@@ -659,6 +661,7 @@ async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
       phones,
       instances: 1,
       phonesPerConnection: load.perConnection,
+      unprimedLeft: load.unprimedLeft,
       result: load.result,
       setupSec,
       threads: load.threads,
@@ -685,6 +688,7 @@ async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
       phones,
       instances: instances.length,
       phonesPerConnection: load.perConnection,
+      unprimedLeft: load.unprimedLeft,
       result: load.result,
       setupSec,
       threads: load.threads,
@@ -781,6 +785,7 @@ async function baselineRun(prepared: Prepared): Promise<Row> {
       phones: seeded.length,
       instances: 1,
       phonesPerConnection: load.perConnection,
+      unprimedLeft: load.unprimedLeft,
       result: load.result,
       setupSec: 0,
       threads: load.threads,
@@ -882,6 +887,12 @@ function notes(row: Row, baseline: Row): string[] {
   const out: string[] = [];
   const { result } = row;
   const failed = errorCount(result.errors);
+  if (row.unprimedLeft > 0) {
+    out.push(
+      `  ${row.phones} phones: ${row.unprimedLeft} never finished a first poll before the window; ` +
+        `it started without them`,
+    );
+  }
   out.push(
     `  ${row.phones} phones: ${failed === 0 ? 'no errors' : `${failed} failed requests`} in the window` +
       `; ${result.extraPages} follow-up pages; ${result.refresh.length} token renewals`,
