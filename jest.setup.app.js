@@ -19,3 +19,12 @@ jest.mock('expo-audio', () => ({
 }));
 // The gesture root needs the gesture library's test doubles of its native module.
 require('react-native-gesture-handler/jestSetup');
+// The launcher-icon switcher has no native side under jest: a phone that cannot switch.
+jest.mock('expo-alternate-app-icons', () => ({
+  supportsAlternateIcons: false,
+  getAppIconName: () => null,
+  setAlternateAppIcon: async () => {
+    throw new Error('alternate icons are not supported');
+  },
+  resetAppIcon: async () => {},
+}));

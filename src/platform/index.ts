@@ -47,6 +47,9 @@ export type { ScreenCapture } from './screenCapture/types';
 export { haptics } from './haptics';
 export type { HapticNotice, Haptics } from './haptics/types';
 
+export { qrScanner } from './qrScanner';
+export type { CameraPermission, QrCameraProps, QrScanner } from './qrScanner/types';
+
 export { clipboard } from './clipboard';
 export type { Clipboard } from './clipboard/types';
 
@@ -55,3 +58,9 @@ export type { ImagePicker, LibraryOptions, PickedMedia } from './imagePicker/typ
 
 export { share } from './share';
 export type { Share, ShareContent } from './share/types';
+
+export { appIcons } from './appIcons';
+export type { AppIconName, AppIcons } from './appIcons/types';
+
+export { appInfo } from './appInfo';
+export type { AppInfo } from './appInfo/types';
