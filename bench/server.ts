@@ -60,6 +60,7 @@ type Backend = 'sqlite' | 'postgres';
 const SYNC_INTERVAL_MS = 8000;
 const SETUP_TIMEOUT_MS = 30_000;
 const SETUP_CONCURRENCY = 32;
+const SETUP_RETRIES = 30;
 // tsx hooks only the main thread: a worker registers it before loading its TypeScript.
 const boot = (file: string) =>
   `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, file))});`;
@@ -149,7 +150,7 @@ function phonesPerConnection(phones: number): number {
 
 const setupAgent = new http.Agent({ keepAlive: true, maxSockets: SETUP_CONCURRENCY });
 
-function call(
+function callOnce(
   port: number,
   method: string,
   urlPath: string,
@@ -187,6 +188,24 @@ function call(
     req.on('error', reject);
     req.end(method === 'GET' ? undefined : payload);
   });
+}
+
+/** A setup request; the service's overload answer (503) is waited out, a bounded number of times. */
+async function call(
+  port: number,
+  method: string,
+  urlPath: string,
+  token: string,
+  body?: unknown,
+): Promise<any> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await callOnce(port, method, urlPath, token, body);
+    } catch (error) {
+      if (attempt >= SETUP_RETRIES || !String(error).includes('SERVICE_UNAVAILABLE')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
 }
 
 /** Runs `work` for 0..count-1 with at most `limit` at a time. */
@@ -934,26 +953,31 @@ async function main(): Promise<void> {
       `Node ${process.version}, file limit ${fileLimit()}. Latencies in ms from the moment due, measured by the phones.`,
   );
   for (const backend of BACKENDS) {
-    const rows: [Row, Row][] = [];
-    for (const phones of LEVELS) {
-      progress(`${backend}, ${phones} phones…`);
-      const prepared = await prepare(backend, phones);
-      try {
-        progress('  baseline…');
-        const baseline = await baselineRun(prepared);
-        progress('  service…');
-        rows.push([await serviceRun(backend, prepared), baseline]);
-      } finally {
-        await prepared.cleanup();
-      }
-    }
     console.log(`\n${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`);
     console.log(HEADER);
     console.log(RULE);
-    for (const [row, baseline] of rows)
-      for (const line of tableRows(row, baseline)) console.log(line);
+    const notesOf: string[] = [];
+    for (const phones of LEVELS) {
+      progress(`${backend}, ${phones} phones…`);
+      // A level that fails is reported, and the next one still runs.
+      try {
+        const prepared = await prepare(backend, phones);
+        try {
+          progress('  baseline…');
+          const baseline = await baselineRun(prepared);
+          progress('  service…');
+          const row = await serviceRun(backend, prepared);
+          for (const line of tableRows(row, baseline)) console.log(line);
+          notesOf.push(...notes(row, baseline));
+        } finally {
+          await prepared.cleanup();
+        }
+      } catch (error) {
+        console.log(`| ${phones} phones: failed | ${String(error).split('\n')[0]} |`);
+      }
+    }
     console.log('');
-    for (const [row, baseline] of rows) for (const line of notes(row, baseline)) console.log(line);
+    for (const line of notesOf) console.log(line);
   }
 }
 
