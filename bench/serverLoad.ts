@@ -62,7 +62,11 @@ export interface LoadResult {
   extraPages: number;
 }
 
-export type LoadMessage = { primed: true } | { result: LoadResult } | { error: string };
+export type LoadMessage =
+  | { primed: true }
+  | { unprimed: number; warmupErrors: Record<string, number> }
+  | { result: LoadResult }
+  | { error: string };
 
 export interface MeasureCommand {
   measureFrom: number;
