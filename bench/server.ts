@@ -1,18 +1,24 @@
 // Load benchmark of the service: simulated phones that poll the sync stream on the app's period
 // and send within the message rate, against the real service on loopback, on SQLite and on
-// PostgreSQL, beside a bare Fastify route hammered at the same rate as the baseline.
+// PostgreSQL, beside a baseline that answers the same requests with only a token check and one
+// indexed read, at the same offered rate.
 //
 //   npm run bench:server
-//   BENCH_LEVELS=1000,5000 BENCH_BACKENDS=sqlite BENCH_SECONDS=10 BENCH_WARMUP=8 npm run bench:server
+//   npm run bench:server -- --phones=10000,50000 --backends=sqlite --seconds=20
 //
-// Settings (environment): BENCH_LEVELS (phones per run, default 1000,5000,10000), BENCH_BACKENDS
-// (sqlite,postgres), BENCH_SECONDS (measured seconds, 30), BENCH_WARMUP (seconds before, 10),
-// BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY (messages stored in
-// every conversation beforehand, taking turns, so that streams are not empty: 2), BENCH_WORKERS (load threads, 4),
-// BENCH_CONNECTIONS (keep-alive connections in all, 256), BENCH_PG_POOL (service pool size,
-// PG_POOL_SIZE's default), BENCH_INSTANCES (service instances on PostgreSQL, each a thread of its
-// own on the one database, the phones spread round-robin over them: 1; SQLite always has one),
+// Flags override the environment: --phones (BENCH_LEVELS, phones per run: 2000), --backends
+// (BENCH_BACKENDS: sqlite,postgres), --seconds (BENCH_SECONDS, measured: 15), --warmup
+// (BENCH_WARMUP, seconds between the last phone's first poll and the window, profiled: 5), --instances
+// (BENCH_INSTANCES, service instances on PostgreSQL, each a thread of its own on the one
+// database, the phones spread round-robin: 1; SQLite always has one), --profile (BENCH_PROFILE,
+// 1 or 0: a CPU profile of the service threads during the warm-up, summed up in the output: 1).
+// Environment only: BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY
+// (messages stored in every conversation beforehand, so that streams are not empty: 2),
+// BENCH_WORKERS (load threads, 4), BENCH_RAMP (phones that come online per second, at least over
+// one sync period: 1000), BENCH_DEADLINE_MS (a request unanswered this long after the
+// phone wanted to send it has failed: 10000), BENCH_PG_POOL (the service's pool size),
 // TEST_DATABASE_URL (where the PostgreSQL runs create their database).
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,24 +28,39 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { KDF_ID, MESSAGE_RATE } from '../src/protocol';
+import { ACCESS_TOKEN_TTL_SEC, KDF_ID, MESSAGE_RATE } from '../src/protocol';
 import { buildApp } from '../server/app';
 import { hashPassword, hashVerifier } from '../server/auth/passwords';
 import { newSession, usernameKey } from '../server/auth/session';
-import { newId } from '../server/auth/tokens';
+import { newId, signAccessToken, verifyAccessToken } from '../server/auth/tokens';
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
-import type { InstanceMessage, InstancePlan, LoopDelay } from './serverInstance';
-import type { LoadPlan, LoadResult, Phone } from './serverLoad';
+import type {
+  InstanceCommand,
+  InstanceMessage,
+  InstancePlan,
+  ThreadReport,
+} from './serverInstance';
+import {
+  emptyResult,
+  type LoadMessage,
+  type LoadPlan,
+  type LoadResult,
+  type MeasureCommand,
+  type Phone,
+} from './serverLoad';
+import { profileLines, startProfile, type ProfileSummary } from './serverProfile';
 
 type Backend = 'sqlite' | 'postgres';
 
 const SYNC_INTERVAL_MS = 8000;
-const REQUEST_TIMEOUT_MS = 10_000;
+const SETUP_TIMEOUT_MS = 30_000;
 const SETUP_CONCURRENCY = 32;
+const SETUP_RETRIES = 30;
 // tsx hooks only the main thread: a worker registers it before loading its TypeScript.
 const boot = (file: string) =>
   `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, file))});`;
@@ -47,10 +68,18 @@ const WORKER_BOOT = boot('serverLoad.ts');
 const INSTANCE_BOOT = boot('serverInstance.ts');
 /** Bounds the start (migrations included), the measuring commands and the close of an instance. */
 const INSTANCE_START_MS = 60_000;
-const INSTANCE_ANSWER_MS = 10_000;
+const INSTANCE_ANSWER_MS = 30_000;
 const INSTANCE_CLOSE_MS = 20_000;
-/** Access tokens live 15 minutes and the phones do not renew them: a run must end before. */
-const MAX_RUN_SEC = 780;
+/** Renewed this long before an access token ends, as the app does when a run outlives one. */
+const RENEW_MARGIN_MS = 120_000;
+/** File descriptors kept for the database, its pool, logs and the setup's connections. */
+const FD_RESERVE = 1000;
+
+function flag(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const found = process.argv.slice(2).find((arg) => arg.startsWith(prefix));
+  return found?.slice(prefix.length);
+}
 
 function numbers(name: string, raw: string | undefined, fallback: string): number[] {
   const list = (raw || fallback).split(',').map((item) => Number(item.trim()));
@@ -72,15 +101,15 @@ function number(
   return value;
 }
 
-const LEVELS = numbers('BENCH_LEVELS', process.env.BENCH_LEVELS, '1000,5000,10000');
-const BACKENDS = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres')
+const LEVELS = numbers('phones', flag('phones') ?? process.env.BENCH_LEVELS, '2000');
+const BACKENDS = (flag('backends') ?? process.env.BENCH_BACKENDS ?? 'sqlite,postgres')
   .split(',')
   .map((name) => name.trim()) as Backend[];
 if (BACKENDS.some((name) => name !== 'sqlite' && name !== 'postgres')) {
-  throw new Error('BENCH_BACKENDS: sqlite and/or postgres');
+  throw new Error('backends: sqlite and/or postgres');
 }
-const SECONDS = number('BENCH_SECONDS', process.env.BENCH_SECONDS, 30, 1, MAX_RUN_SEC);
-const WARMUP = number('BENCH_WARMUP', process.env.BENCH_WARMUP, 10, 0, MAX_RUN_SEC - SECONDS);
+const SECONDS = number('seconds', flag('seconds') ?? process.env.BENCH_SECONDS, 15, 1, 3600);
+const WARMUP = number('warmup', flag('warmup') ?? process.env.BENCH_WARMUP, 5, 0, 600);
 const SENDS_PER_MIN = number(
   'BENCH_SENDS_PER_MIN',
   process.env.BENCH_SENDS_PER_MIN,
@@ -89,23 +118,39 @@ const SENDS_PER_MIN = number(
   MESSAGE_RATE.perMinute,
 );
 const WORKERS = number('BENCH_WORKERS', process.env.BENCH_WORKERS, 4, 1, 64);
-const CONNECTIONS = number(
-  'BENCH_CONNECTIONS',
-  process.env.BENCH_CONNECTIONS,
-  256,
-  WORKERS,
-  10_000,
-);
+const DEADLINE_MS = number('BENCH_DEADLINE_MS', process.env.BENCH_DEADLINE_MS, 10_000, 100, 60_000);
 const HISTORY = number('BENCH_HISTORY', process.env.BENCH_HISTORY, 2, 0, 1000);
 const PG_POOL = process.env.BENCH_PG_POOL;
-const INSTANCES = number('BENCH_INSTANCES', process.env.BENCH_INSTANCES, 1, 1, 16);
-if (!Number.isInteger(INSTANCES)) throw new Error('BENCH_INSTANCES: a whole number');
+const INSTANCES = number('instances', flag('instances') ?? process.env.BENCH_INSTANCES, 1, 1, 16);
+if (!Number.isInteger(INSTANCES)) throw new Error('instances: a whole number');
+const RAMP_PER_SEC = number('BENCH_RAMP', process.env.BENCH_RAMP, 1000, 10, 1_000_000);
+const PROFILE = (flag('profile') ?? process.env.BENCH_PROFILE ?? '1') !== '0';
+
+/** This process's limit on open files: both ends of every loopback connection count here. */
+function fileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isFinite(soft) && soft > 0) return soft;
+  } catch {
+    // Not Linux: assume the common default.
+  }
+  return 1024;
+}
+
+/** Phones per keep-alive connection: one each where the file limit allows, else the fewest that fit. */
+function phonesPerConnection(phones: number): number {
+  const connections = Math.max(WORKERS, Math.floor((fileLimit() - FD_RESERVE) / 2));
+  return Math.max(1, Math.ceil(phones / connections));
+}
 
 // --- a small keep-alive client for the setup -----------------------------------------------
 
 const setupAgent = new http.Agent({ keepAlive: true, maxSockets: SETUP_CONCURRENCY });
 
-function call(
+function callOnce(
   port: number,
   method: string,
   urlPath: string,
@@ -121,7 +166,7 @@ function call(
         method,
         path: urlPath,
         agent: setupAgent,
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: SETUP_TIMEOUT_MS,
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${token}`,
@@ -143,6 +188,24 @@ function call(
     req.on('error', reject);
     req.end(method === 'GET' ? undefined : payload);
   });
+}
+
+/** A setup request; the service's overload answer (503) is waited out, a bounded number of times. */
+async function call(
+  port: number,
+  method: string,
+  urlPath: string,
+  token: string,
+  body?: unknown,
+): Promise<any> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await callOnce(port, method, urlPath, token, body);
+    } catch (error) {
+      if (attempt >= SETUP_RETRIES || !String(error).includes('SERVICE_UNAVAILABLE')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
 }
 
 /** Runs `work` for 0..count-1 with at most `limit` at a time. */
@@ -203,6 +266,8 @@ async function seedAccounts(app: FastifyInstance, count: number): Promise<Seeded
       deviceId,
       username,
       accessToken: session.tokens.accessToken,
+      refreshToken: session.tokens.refreshToken,
+      tokenIssuedAt: Date.now(),
       conversationId: '',
     };
   });
@@ -275,72 +340,175 @@ async function seedHistory(app: FastifyInstance, phones: Seeded[], perConversati
 
 // --- the load --------------------------------------------------------------------------------
 
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+/** The service threads, profiled over the warm-up and watched over the window. */
+interface Watch {
+  startProfile(): Promise<void>;
+  stopProfile(): Promise<ProfileSummary[]>;
+  start(): Promise<void>;
+  stop(): Promise<ThreadReport[]>;
+}
+
+interface Row {
+  phones: number;
+  /** Service instances that served the load. */
+  instances: number;
+  phonesPerConnection: number;
+  /** Phones that had not finished a first poll when the window had to start without them. */
+  unprimedLeft: number;
+  result: LoadResult;
+  setupSec: number;
+  /** Each service thread during the window. */
+  threads: ThreadReport[];
+}
+
+/** Measures the thread it runs in: event-loop delay, busy share and a profile. */
+export function watchThisThread(): Watch {
+  let delay: ReturnType<typeof monitorEventLoopDelay> | undefined;
+  let busyBefore: ReturnType<typeof performance.eventLoopUtilization> | undefined;
+  let stopProfile: (() => Promise<ProfileSummary>) | undefined;
+  return {
+    async startProfile() {
+      stopProfile = await startProfile();
+    },
+    async stopProfile() {
+      return stopProfile ? [await stopProfile()] : [];
+    },
+    async start() {
+      delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      busyBefore = performance.eventLoopUtilization();
+    },
+    async stop() {
+      const busy = performance.eventLoopUtilization(busyBefore).utilization;
+      delay!.disable();
+      return [{ p99: delay!.percentile(99) / 1e6, max: delay!.max / 1e6, busy }];
+    },
+  };
+}
+
+function loadWorker(
+  plan: LoadPlan,
+  primed: () => void,
+  priming: (state: { unprimed: number; warmupErrors: Record<string, number> }) => void,
+): { worker: Worker; result: Promise<LoadResult> } {
+  const worker = new Worker(WORKER_BOOT, { eval: true, workerData: plan });
+  const result = new Promise<LoadResult>((resolve, reject) => {
+    worker.on('message', (message: LoadMessage) => {
+      if ('primed' in message) primed();
+      else if ('unprimed' in message) priming(message);
+      else if ('result' in message) {
+        void worker.terminate();
+        resolve(message.result);
+      } else reject(new Error(message.error));
+    });
+    worker.once('error', reject);
+    // Settles nothing once a result came; otherwise the thread ended without one.
+    worker.once('exit', (code) => reject(new Error(`a load worker stopped (exit code ${code})`)));
+  });
+  return { worker, result };
+}
+
+/**
+ * Starts the phones, waits until each has made its first poll, then measures a window of
+ * SECONDS after WARMUP more seconds, with the service threads watched over exactly that window.
+ */
 async function runLoad(
-  mode: LoadPlan['mode'],
   port: number,
   phones: Phone[],
   sendsPerMinute: number,
-  instances = 1,
-): Promise<LoadResult> {
-  const workers = Math.min(WORKERS, phones.length);
+  watch: Watch,
+  profile: boolean,
+): Promise<{
+  result: LoadResult;
+  threads: ThreadReport[];
+  perConnection: number;
+  unprimedLeft: number;
+}> {
+  const count = Math.min(WORKERS, phones.length);
+  const perConnection = phonesPerConnection(phones.length);
+  let unprimed = count;
+  let allPrimed = () => {};
+  const primed = new Promise<void>((resolve) => (allPrimed = resolve));
   const startAt = Date.now() + 500;
-  const base: Omit<LoadPlan, 'phones'> = {
-    mode,
-    host: '127.0.0.1',
-    port,
-    baselinePath: '/bare',
-    startAt,
-    warmupMs: WARMUP * 1000,
-    measureMs: SECONDS * 1000,
-    syncIntervalMs: SYNC_INTERVAL_MS,
-    sendsPerMinute,
-    rate: MESSAGE_RATE,
-    // The same connections in all, however many instances share them.
-    connections: Math.max(1, Math.floor(CONNECTIONS / workers / instances)),
-    requestTimeoutMs: REQUEST_TIMEOUT_MS,
-  };
-  const hardLimitMs = (WARMUP + SECONDS) * 1000 + REQUEST_TIMEOUT_MS + 30_000;
-  const results = await Promise.all(
-    Array.from({ length: workers }, (_, w) => {
-      const slice = phones.filter((_, i) => i % workers === w);
-      const worker = new Worker(WORKER_BOOT, {
-        eval: true,
-        workerData: { ...base, phones: slice } satisfies LoadPlan,
-      });
-      return new Promise<LoadResult>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          void worker.terminate();
-          reject(new Error('a load worker did not finish in time'));
-        }, hardLimitMs);
-        worker.once('message', (message: { result?: LoadResult; error?: string }) => {
-          clearTimeout(timer);
-          void worker.terminate();
-          if (message.result) resolve(message.result);
-          else reject(new Error(message.error));
-        });
-        worker.once('error', (error) => {
-          clearTimeout(timer);
-          reject(error);
-        });
-        // Settles nothing once a result came; otherwise the thread ended without one.
-        worker.once('exit', (code) => {
-          clearTimeout(timer);
-          reject(new Error(`a load worker stopped (exit code ${code})`));
-        });
-      });
-    }),
+  // Phones come online one after another, as after a restart, not all in one period.
+  const rampMs = Math.max(SYNC_INTERVAL_MS, (phones.length / RAMP_PER_SEC) * 1000);
+  const priming: ({ unprimed: number; warmupErrors: Record<string, number> } | undefined)[] = [];
+  const workers = Array.from({ length: count }, (_, w) =>
+    loadWorker(
+      {
+        host: '127.0.0.1',
+        port,
+        phones: phones.filter((_, i) => i % count === w),
+        startAt,
+        rampMs,
+        syncIntervalMs: SYNC_INTERVAL_MS,
+        sendsPerMinute,
+        rate: MESSAGE_RATE,
+        phonesPerConnection: perConnection,
+        deadlineMs: DEADLINE_MS,
+        renewAfterMs: ACCESS_TOKEN_TTL_SEC * 1000 - RENEW_MARGIN_MS,
+      },
+      () => {
+        if (--unprimed === 0) allPrimed();
+      },
+      (state) => (priming[w] = state),
+    ),
   );
-  const merged: LoadResult = {
-    sync: [],
-    send: [],
-    devices: [],
-    errors: {},
-    warmupErrors: {},
-    droppedTicks: 0,
-    extraPages: 0,
-  };
-  for (const part of results) {
-    for (const kind of ['sync', 'send', 'devices'] as const) {
+  try {
+    // A service that cannot answer the first polls a few periods after the last phone started
+    // has failed the run.
+    const primeLimitMs = rampMs + 5 * SYNC_INTERVAL_MS + DEADLINE_MS + phones.length;
+    let timer: NodeJS.Timeout | undefined;
+    const failed = Promise.all(workers.map((w) => w.result)).then(() => {
+      throw new Error('the load ended before its window');
+    });
+    // A service that never gets every phone through its first poll is measured all the same,
+    // and the row says how many were left: the window then shows it failing.
+    const unprimedLeft = await Promise.race([
+      primed.then(() => 0),
+      failed,
+      new Promise<number>((resolve) => {
+        timer = setTimeout(() => {
+          const left = priming.reduce((sum, state) => sum + (state?.unprimed ?? 0), 0);
+          progress(`  ${left} phones still without a first sync after ${primeLimitMs} ms`);
+          resolve(left);
+        }, primeLimitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    failed.catch(() => undefined);
+    const measureFrom = Date.now() + WARMUP * 1000;
+    const stopAt = measureFrom + SECONDS * 1000;
+    for (const { worker } of workers) {
+      worker.postMessage({ measureFrom, stopAt } satisfies MeasureCommand);
+    }
+    // The profiler slows its thread down: it runs over the warm-up, not over the window.
+    const profiled = profile && WARMUP > 0;
+    if (profiled) await watch.startProfile();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureFrom - Date.now())));
+    const profiles = profiled ? await watch.stopProfile() : [];
+    await watch.start();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, stopAt - Date.now())));
+    const threads = (await watch.stop()).map((thread, i) => ({ ...thread, profile: profiles[i] }));
+    const endLimitMs = DEADLINE_MS + 30_000;
+    const parts = await Promise.race([
+      Promise.all(workers.map((w) => w.result)),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('a load worker did not report')), endLimitMs).unref(),
+      ),
+    ]);
+    return { result: merge(parts), threads, perConnection, unprimedLeft };
+  } finally {
+    await Promise.all(workers.map(({ worker }) => worker.terminate()));
+  }
+}
+
+function merge(parts: LoadResult[]): LoadResult {
+  const merged = emptyResult();
+  for (const part of parts) {
+    for (const kind of ['sync', 'send', 'devices', 'refresh'] as const) {
       for (const ms of part[kind]) merged[kind].push(ms);
     }
     for (const key of ['errors', 'warmupErrors'] as const) {
@@ -348,24 +516,11 @@ async function runLoad(
         merged[key][code] = (merged[key][code] ?? 0) + n;
       }
     }
-    merged.droppedTicks += part.droppedTicks;
-    merged.extraPages += part.extraPages;
+    for (const key of ['pollsDue', 'pollsMissed', 'pollsDone', 'sendsDue', 'extraPages'] as const) {
+      merged[key] += part[key];
+    }
   }
   return merged;
-}
-
-const progress = (line: string) => process.stderr.write(`${line}\n`);
-
-// --- the runs --------------------------------------------------------------------------------
-
-interface Row {
-  phones: number;
-  /** Service instances that served the load. */
-  instances: number;
-  result: LoadResult;
-  setupSec: number;
-  /** Each service thread's event-loop delay during the load. */
-  loopDelay?: LoopDelay[];
 }
 
 // --- service instances in threads of their own -----------------------------------------------
@@ -427,7 +582,7 @@ async function startInstances(count: number, plan: InstancePlan, started: Instan
 
 async function closeInstance({ worker }: Instance): Promise<void> {
   try {
-    worker.postMessage('close');
+    worker.postMessage({ command: 'close' } satisfies InstanceCommand);
     await answer(worker, (m) => ('closed' in m ? true : undefined), INSTANCE_CLOSE_MS);
   } catch {
     // Already gone, or stuck: terminate below either way.
@@ -435,10 +590,45 @@ async function closeInstance({ worker }: Instance): Promise<void> {
   await worker.terminate();
 }
 
-async function serviceRun(backend: Backend, phones: number): Promise<Row> {
+function watchInstances(instances: Instance[]): Watch {
+  const ask = <T>(message: InstanceCommand, pick: (m: InstanceMessage) => T | undefined) =>
+    Promise.all(
+      instances.map(({ worker }) => {
+        worker.postMessage(message);
+        return answer(worker, pick, INSTANCE_ANSWER_MS);
+      }),
+    );
+  return {
+    async startProfile() {
+      await ask({ command: 'profile' }, (m) => ('profiling' in m ? true : undefined));
+    },
+    stopProfile() {
+      return ask({ command: 'profiled' }, (m) => ('profile' in m ? m.profile : undefined));
+    },
+    async start() {
+      await ask({ command: 'watch' }, (m) => ('watching' in m ? true : undefined));
+    },
+    stop() {
+      return ask({ command: 'report' }, (m) => ('report' in m ? m.report : undefined));
+    },
+  };
+}
+
+// --- the runs --------------------------------------------------------------------------------
+
+interface Prepared {
+  env: Record<string, string>;
+  seeded: Seeded[];
+  setupSec: number;
+  jwtSecret: Buffer;
+  cleanup: () => Promise<void>;
+  /** The seeding instance, still open (SQLite serves the load from it). */
+  app: FastifyInstance;
+}
+
+async function prepare(backend: Backend, phones: number): Promise<Prepared> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-bench-'));
   const database = backend === 'postgres' ? await createTestDatabase() : undefined;
-  const instanceCount = backend === 'postgres' ? INSTANCES : 1;
   // Set rather than generated, so that every instance accepts the tokens the others sign.
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
@@ -455,9 +645,14 @@ async function serviceRun(backend: Backend, phones: number): Promise<Row> {
     ...(PG_POOL ? { PG_POOL_SIZE: PG_POOL } : {}),
   };
   let app: FastifyInstance | undefined;
-  const instances: Instance[] = [];
+  const cleanup = async () => {
+    setupAgent.destroy();
+    // Already closed when PostgreSQL instances took over.
+    await app?.close().catch(() => undefined);
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
-    // The seeding goes through an instance in this thread: it writes through the storage layer.
     app = await buildApp(loadSettings(env));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
@@ -468,75 +663,155 @@ async function serviceRun(backend: Backend, phones: number): Promise<Row> {
     progress(`  ${phones / 2} friendships made`);
     await seedHistory(app, seeded, HISTORY);
     const setupSec = (performance.now() - setupStart) / 1000;
-    if (backend === 'sqlite') {
-      const delay = monitorEventLoopDelay({ resolution: 1 });
-      delay.enable();
-      const busyBefore = performance.eventLoopUtilization();
-      const result = await runLoad('service', port, seeded, SENDS_PER_MIN);
-      const busy = performance.eventLoopUtilization(busyBefore).utilization;
-      delay.disable();
-      const loopDelay = [{ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy }];
-      return { phones, instances: 1, result, setupSec, loopDelay };
-    }
-    // On PostgreSQL only the instance threads serve the load, this one just coordinates.
-    await app.close();
-    app = undefined;
-    await startInstances(instanceCount, { env }, instances);
-    progress(`  ${instanceCount} service instance(s) started`);
-    seeded.forEach((phone, i) => (phone.port = instances[i % instances.length]!.port));
-    await Promise.all(
-      instances.map(({ worker }) => {
-        worker.postMessage('watch');
-        return answer(worker, (m) => ('watching' in m ? true : undefined), INSTANCE_ANSWER_MS);
-      }),
-    );
-    const result = await runLoad(
-      'service',
-      instances[0]!.port,
-      seeded,
-      SENDS_PER_MIN,
-      instances.length,
-    );
-    const loopDelay = await Promise.all(
-      instances.map(({ worker }) => {
-        worker.postMessage('report');
-        return answer(
-          worker,
-          (m) => ('loopDelay' in m ? m.loopDelay : undefined),
-          INSTANCE_ANSWER_MS,
-        );
-      }),
-    );
-    return { phones, instances: instances.length, result, setupSec, loopDelay };
-  } finally {
-    setupAgent.destroy();
-    await app?.close();
-    await Promise.all(instances.map(closeInstance));
-    await database?.drop();
-    await rm(dataDir, { recursive: true, force: true });
+    return { env, seeded, setupSec, jwtSecret: app.service.jwtSecret, cleanup, app };
+  } catch (error) {
+    await cleanup();
+    throw error;
   }
 }
 
-async function baselineRun(phones: number): Promise<Row> {
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ ok: true, data: { cursor: '0', hasMore: false } }));
-  try {
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const port = (bare.server.address() as AddressInfo).port;
-    const fake: Phone[] = Array.from({ length: phones }, () => ({
-      userId: newId(),
-      deviceId: randomUUID(),
-      accessToken: randomB64(180),
-      conversationId: newId(),
-    }));
+async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
+  const { seeded, setupSec, env, app } = prepared;
+  const phones = seeded.length;
+  if (backend === 'sqlite') {
+    const port = (app.server.address() as AddressInfo).port;
+    const load = await runLoad(port, seeded, SENDS_PER_MIN, watchThisThread(), PROFILE);
     return {
       phones,
       instances: 1,
-      result: await runLoad('baseline', port, fake, 0),
+      phonesPerConnection: load.perConnection,
+      unprimedLeft: load.unprimedLeft,
+      result: load.result,
+      setupSec,
+      threads: load.threads,
+    };
+  }
+  // On PostgreSQL only the instance threads serve the load, this one just coordinates.
+  await app.close();
+  const instances: Instance[] = [];
+  try {
+    await startInstances(INSTANCES, { env }, instances);
+    progress(`  ${INSTANCES} service instance(s) started`);
+    const spread = seeded.map((phone, i) => ({
+      ...phone,
+      port: instances[i % instances.length]!.port,
+    }));
+    const load = await runLoad(
+      instances[0]!.port,
+      spread,
+      SENDS_PER_MIN,
+      watchInstances(instances),
+      PROFILE,
+    );
+    return {
+      phones,
+      instances: instances.length,
+      phonesPerConnection: load.perConnection,
+      unprimedLeft: load.unprimedLeft,
+      result: load.result,
+      setupSec,
+      threads: load.threads,
+    };
+  } finally {
+    await Promise.all(instances.map(closeInstance));
+  }
+}
+
+/**
+ * The same requests as the service's (polls, recipient lookups, sends, renewals), each with the
+ * service's own token check and one indexed read, and nothing else: what is left of the
+ * service's cost beyond this is its own work.
+ */
+async function baselineRun(prepared: Prepared): Promise<Row> {
+  const { seeded, jwtSecret } = prepared;
+  const db = new Database(':memory:');
+  db.exec(
+    `CREATE TABLE devices (device_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, epoch INTEGER NOT NULL,
+       refresh_token TEXT NOT NULL UNIQUE, public_key TEXT NOT NULL)`,
+  );
+  const insert = db.prepare('INSERT INTO devices VALUES (?, ?, 0, ?, ?)');
+  db.transaction(() => {
+    for (const phone of seeded) {
+      insert.run(phone.deviceId, phone.userId, phone.refreshToken, randomB64(32));
+    }
+  })();
+  const byDevice = db.prepare('SELECT user_id, epoch, public_key FROM devices WHERE device_id = ?');
+  const byRefresh = db.prepare(
+    'SELECT device_id, user_id, epoch FROM devices WHERE refresh_token = ?',
+  );
+  const bare = Fastify({ logger: false });
+  bare.decorateRequest('device', null);
+  bare.addHook('onRequest', async (request, reply) => {
+    if (request.url === '/api/auth/refresh') return;
+    const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+    const claims = match ? verifyAccessToken(match[1]!, jwtSecret) : null;
+    const row =
+      claims &&
+      (byDevice.get(claims.deviceId) as
+        { user_id: string; epoch: number; public_key: string } | undefined);
+    if (!claims || !row || row.user_id !== claims.userId || row.epoch !== claims.epoch) {
+      return reply.code(401).send({ ok: false, error: { code: 'UNAUTHORIZED' } });
+    }
+    (request as unknown as { device: unknown }).device = { ...row, deviceId: claims.deviceId };
+  });
+  let seq = 0;
+  bare.get('/api/messages/sync', async (request) => {
+    const cursor = Number((request.query as { cursor?: string }).cursor ?? 0);
+    return {
+      ok: true,
+      data: {
+        messages: [],
+        deletions: [],
+        receipts: [],
+        cursor: String(cursor || 1),
+        hasMore: false,
+        mediaKeyVersion: 1,
+      },
+    };
+  });
+  bare.get('/api/conversations/:id/devices', async (request) => {
+    const device = (
+      request as unknown as { device: { deviceId: string; user_id: string; public_key: string } }
+    ).device;
+    return {
+      ok: true,
+      data: {
+        devices: [{ deviceId: device.deviceId, devicePublicKey: device.public_key }],
+        identities: [{ userId: device.user_id, identityPublicKey: device.public_key }],
+      },
+    };
+  });
+  bare.post('/api/messages', async () => ({
+    ok: true,
+    data: { id: newId(), seq: ++seq, createdAt: new Date().toISOString() },
+  }));
+  bare.post('/api/auth/refresh', async (request, reply) => {
+    const given = (request.body as { refreshToken?: string }).refreshToken ?? '';
+    const row = byRefresh.get(given) as
+      { device_id: string; user_id: string; epoch: number } | undefined;
+    if (!row) return reply.code(401).send({ ok: false, error: { code: 'UNAUTHORIZED' } });
+    const accessToken = signAccessToken(
+      { userId: row.user_id, deviceId: row.device_id, epoch: row.epoch },
+      jwtSecret,
+    );
+    return { ok: true, data: { accessToken, refreshToken: given } };
+  });
+  try {
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const port = (bare.server.address() as AddressInfo).port;
+    const load = await runLoad(port, seeded, SENDS_PER_MIN, watchThisThread(), false);
+    return {
+      phones: seeded.length,
+      instances: 1,
+      phonesPerConnection: load.perConnection,
+      unprimedLeft: load.unprimedLeft,
+      result: load.result,
       setupSec: 0,
+      threads: load.threads,
     };
   } finally {
     await bare.close();
+    db.close();
   }
 }
 
@@ -563,110 +838,146 @@ function codes(errors: Record<string, number>): string {
   return entries.length === 0 ? '0' : entries.map(([code, n]) => `${code} ${n}`).join(', ');
 }
 
-const HEADER =
-  '| phones | instances | target sync/s | sync/s | send/s | sync p50 | sync p99 | send p50 | send p99 | recipients p50/p99 | errors |';
-const RULE = '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|';
+const errorCount = (errors: Record<string, number>) =>
+  Object.values(errors).reduce((sum, n) => sum + n, 0);
 
-function tableRows(row: Row, baseline: Row): string[] {
-  const sync = stats(row.result.sync);
-  const send = stats(row.result.send);
-  const devices = stats(row.result.devices);
-  const base = stats(baseline.result.sync);
-  const target = row.phones / (SYNC_INTERVAL_MS / 1000);
-  const line = [
-    row.phones,
-    row.instances,
-    target.toFixed(0),
+const HEADER =
+  '| run | phones per connection | polls due/s | polls done/s | polls missed | sync requests/s | sync p50 | sync p99 | sends due/s | sends done/s | send p50 / p99 | recipients p50 / p99 | errors | CPU ms per request |';
+const RULE = '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|';
+
+/** The service threads' busy time in the window per answered request. */
+function cpuPerRequest(row: Row): number {
+  const { result } = row;
+  const answered =
+    result.sync.length + result.send.length + result.devices.length + result.refresh.length;
+  const busyMs = row.threads.reduce((sum, t) => sum + t.busy, 0) * SECONDS * 1000;
+  return answered > 0 ? busyMs / answered : NaN;
+}
+
+function cells(label: string, row: Row): string[] {
+  const { result } = row;
+  const sync = stats(result.sync);
+  const send = stats(result.send);
+  const devices = stats(result.devices);
+  return [
+    label,
+    String(row.phonesPerConnection),
+    (result.pollsDue / SECONDS).toFixed(0),
+    (result.pollsDone / SECONDS).toFixed(0),
+    String(result.pollsMissed),
     (sync.n / SECONDS).toFixed(0),
-    (send.n / SECONDS).toFixed(1),
     ms(sync.p50),
     ms(sync.p99),
-    ms(send.p50),
-    ms(send.p99),
+    (result.sendsDue / SECONDS).toFixed(1),
+    (send.n / SECONDS).toFixed(1),
+    `${ms(send.p50)} / ${ms(send.p99)}`,
     `${ms(devices.p50)} / ${ms(devices.p99)}`,
-    codes(row.result.errors),
+    codes(result.errors),
+    ms(cpuPerRequest(row)),
   ];
-  const baseLine = [
-    `${row.phones} bare`,
-    '—',
-    target.toFixed(0),
-    (base.n / SECONDS).toFixed(0),
-    '—',
-    ms(base.p50),
-    ms(base.p99),
-    '—',
-    '—',
-    '—',
-    codes(baseline.result.errors),
-  ];
-  const ratioLine = [
-    `${row.phones} ratio`,
+}
+
+function tableRows(row: Row, baseline: Row): string[] {
+  const label = `${row.phones} phones, ${row.instances} instance${row.instances > 1 ? 's' : ''}`;
+  const sync = stats(row.result.sync);
+  const base = stats(baseline.result.sync);
+  const ratioCells = [
+    `${row.phones} service / baseline`,
     '',
+    '',
+    ratio(row.result.pollsDone, baseline.result.pollsDone),
     '',
     ratio(sync.n, base.n),
-    '',
     ratio(sync.p50, base.p50),
     ratio(sync.p99, base.p99),
     '',
     '',
     '',
     '',
+    '',
+    ratio(cpuPerRequest(row), cpuPerRequest(baseline)),
   ];
-  return [line, baseLine, ratioLine].map((cells) => `| ${cells.join(' | ')} |`);
+  return [cells(label, row), cells(`${row.phones} phones, baseline`, baseline), ratioCells].map(
+    (line) => `| ${line.join(' | ')} |`,
+  );
 }
 
-function notes(row: Row): string[] {
+function notes(row: Row, baseline: Row): string[] {
   const out: string[] = [];
   const { result } = row;
-  if (Object.keys(result.warmupErrors).length > 0) {
-    out.push(`  ${row.phones} phones, warm-up errors: ${codes(result.warmupErrors)}`);
-  }
-  if (result.droppedTicks > 0 || result.extraPages > 0) {
+  const failed = errorCount(result.errors);
+  if (row.unprimedLeft > 0) {
     out.push(
-      `  ${row.phones} phones: ${result.droppedTicks} poll ticks dropped (previous poll running), ` +
-        `${result.extraPages} follow-up pages`,
+      `  ${row.phones} phones: ${row.unprimedLeft} never finished a first poll before the window; ` +
+        `it started without them`,
     );
   }
-  const threads = row.loopDelay ?? [];
-  const each = (value: (d: LoopDelay) => string) => threads.map(value).join(' / ');
-  const delay =
-    threads.length === 0
-      ? ''
-      : `; service thread${threads.length > 1 ? 's' : ''} ${each((d) => (d.busy * 100).toFixed(0))} % busy, ` +
-        `event-loop delay p99 ${each((d) => ms(d.p99))} ms, max ${each((d) => ms(d.max))} ms`;
   out.push(
-    `  ${row.phones} phones: setup (accounts, friendships, history) ${row.setupSec.toFixed(1)} s${delay}`,
+    `  ${row.phones} phones: ${failed === 0 ? 'no errors' : `${failed} failed requests`} in the window` +
+      `; ${result.extraPages} follow-up pages; ${result.refresh.length} token renewals`,
   );
+  if (Object.keys(result.warmupErrors).length > 0) {
+    out.push(`  ${row.phones} phones, errors before the window: ${codes(result.warmupErrors)}`);
+  }
+  if (row.phonesPerConnection > 1) {
+    out.push(
+      `  ${row.phones} phones: the file limit (${fileLimit()}) allows no connection per phone; ` +
+        `${row.phonesPerConnection} phones take turns on each, their waits counted in their latencies`,
+    );
+  }
+  const threads = row.threads;
+  const each = (value: (d: ThreadReport) => string) => threads.map(value).join(' / ');
+  out.push(
+    `  ${row.phones} phones: setup (accounts, friendships, history) ${row.setupSec.toFixed(1)} s; ` +
+      `service thread${threads.length > 1 ? 's' : ''} ${each((d) => (d.busy * 100).toFixed(0))} % busy ` +
+      `(baseline ${((baseline.threads[0]?.busy ?? NaN) * 100).toFixed(0)} %), ` +
+      `event-loop delay p99 ${each((d) => ms(d.p99))} ms, max ${each((d) => ms(d.max))} ms`,
+  );
+  threads.forEach((thread, i) => {
+    if (!thread.profile) return;
+    out.push(
+      `  ${row.phones} phones, where instance ${i + 1}'s busy time went in the warm-up (CPU profile, ${thread.profile.busySamples} samples):`,
+    );
+    out.push(...profileLines(thread.profile));
+  });
   return out;
 }
 
 async function main(): Promise<void> {
   console.log(
-    `Service benchmark: sync every ${SYNC_INTERVAL_MS / 1000} s, ${SENDS_PER_MIN} send(s) per phone ` +
-      `and minute (recipients fetched before each), ${HISTORY} earlier messages per conversation, ${WARMUP} s warm-up, ${SECONDS} s measured, ` +
-      `${WORKERS} load threads, ${CONNECTIONS} keep-alive connections, ` +
-      `${INSTANCES} service instance(s) on PostgreSQL, ${os.cpus().length} cores, ` +
-      `Node ${process.version}. Latencies in ms, measured by the phones.`,
+    `Service benchmark: sync due every ${SYNC_INTERVAL_MS / 1000} s per phone, ${SENDS_PER_MIN} send(s) per phone ` +
+      `and minute (recipients fetched before each), ${HISTORY} earlier messages per conversation; ` +
+      `the window of ${SECONDS} s starts ${WARMUP} s after every phone's first poll; ` +
+      `a request due in the window and unanswered ${DEADLINE_MS} ms after it was due, or never answered, is an error; ` +
+      `${WORKERS} load threads, ${INSTANCES} service instance(s) on PostgreSQL, ${os.cpus().length} cores, ` +
+      `Node ${process.version}, file limit ${fileLimit()}. Latencies in ms from the moment due, measured by the phones.`,
   );
-  const baselines = new Map<number, Row>();
   for (const backend of BACKENDS) {
-    const rows: [Row, Row][] = [];
-    for (const phones of LEVELS) {
-      let baseline = baselines.get(phones);
-      if (!baseline) {
-        baseline = await baselineRun(phones);
-        baselines.set(phones, baseline);
-      }
-      progress(`${backend}, ${phones} phones…`);
-      rows.push([await serviceRun(backend, phones), baseline]);
-    }
     console.log(`\n${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n`);
     console.log(HEADER);
     console.log(RULE);
-    for (const [row, baseline] of rows)
-      for (const line of tableRows(row, baseline)) console.log(line);
+    const notesOf: string[] = [];
+    for (const phones of LEVELS) {
+      progress(`${backend}, ${phones} phones…`);
+      // A level that fails is reported, and the next one still runs.
+      try {
+        const prepared = await prepare(backend, phones);
+        try {
+          progress('  baseline…');
+          const baseline = await baselineRun(prepared);
+          progress('  service…');
+          const row = await serviceRun(backend, prepared);
+          for (const line of tableRows(row, baseline)) console.log(line);
+          notesOf.push(...notes(row, baseline));
+        } finally {
+          await prepared.cleanup();
+        }
+      } catch (error) {
+        console.log(`| ${phones} phones: failed | ${String(error).split('\n')[0]} |`);
+      }
+    }
     console.log('');
-    for (const [row] of rows) for (const line of notes(row)) console.log(line);
+    for (const line of notesOf) console.log(line);
   }
 }
 

@@ -1,6 +1,7 @@
 // One service instance of the benchmark in a thread of its own, so that several instances on
 // one PostgreSQL each have their own event loop, as separate processes would. The parent sends
-// "watch" before the load, "report" after it, and "close" at the end.
+// "profile" and "profiled" around the warm-up, "watch" when the measured window starts,
+// "report" when it ends, and "close" at the end.
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -9,23 +10,34 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { startProfile, type ProfileSummary } from './serverProfile';
 
 export interface InstancePlan {
   /** The service's environment: the same secrets, data folder and database for every instance. */
   env: Record<string, string>;
 }
 
-/** The event-loop delay of one service thread during the load, ms, and its busy share. */
-export interface LoopDelay {
+/** One service thread during the window: event-loop delay (ms), busy share; where time went in the warm-up. */
+export interface ThreadReport {
   p99: number;
   max: number;
   busy: number;
+  profile?: ProfileSummary;
 }
+
+export type InstanceCommand =
+  | { command: 'profile' }
+  | { command: 'profiled' }
+  | { command: 'watch' }
+  | { command: 'report' }
+  | { command: 'close' };
 
 export type InstanceMessage =
   | { port: number }
+  | { profiling: true }
+  | { profile: ProfileSummary }
   | { watching: true }
-  | { loopDelay: LoopDelay }
+  | { report: ThreadReport }
   | { closed: true }
   | { error: string };
 
@@ -33,29 +45,35 @@ async function main(port: NonNullable<typeof parentPort>, plan: InstancePlan): P
   let app: FastifyInstance | undefined;
   let delay: ReturnType<typeof monitorEventLoopDelay> | undefined;
   let busyBefore: ReturnType<typeof performance.eventLoopUtilization> | undefined;
-  port.on('message', (command: 'watch' | 'report' | 'close') => {
-    if (command === 'watch') {
-      delay = monitorEventLoopDelay({ resolution: 1 });
-      delay.enable();
-      busyBefore = performance.eventLoopUtilization();
-      port.postMessage({ watching: true } satisfies InstanceMessage);
-    } else if (command === 'report' && delay && busyBefore) {
-      const busy = performance.eventLoopUtilization(busyBefore).utilization;
-      delay.disable();
-      const loopDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy };
-      port.postMessage({ loopDelay } satisfies InstanceMessage);
-    } else if (command === 'close') {
-      void (async () => {
+  let stopProfile: (() => Promise<ProfileSummary>) | undefined;
+  const send = (message: InstanceMessage) => port.postMessage(message);
+  port.on('message', (message: InstanceCommand) => {
+    void (async () => {
+      if (message.command === 'profile') {
+        stopProfile = await startProfile();
+        send({ profiling: true });
+      } else if (message.command === 'profiled' && stopProfile) {
+        send({ profile: await stopProfile() });
+      } else if (message.command === 'watch') {
+        delay = monitorEventLoopDelay({ resolution: 1 });
+        delay.enable();
+        busyBefore = performance.eventLoopUtilization();
+        send({ watching: true });
+      } else if (message.command === 'report' && delay && busyBefore) {
+        const busy = performance.eventLoopUtilization(busyBefore).utilization;
+        delay.disable();
+        send({ report: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy } });
+      } else if (message.command === 'close') {
         await app?.close();
-        port.postMessage({ closed: true } satisfies InstanceMessage);
+        send({ closed: true });
         // Nothing else holds the thread open once the port is closed.
         port.close();
-      })();
-    }
+      }
+    })().catch((error: unknown) => send({ error: String(error) }));
   });
   app = await buildApp(loadSettings(plan.env));
   await app.listen({ host: '127.0.0.1', port: 0 });
-  port.postMessage({ port: (app.server.address() as AddressInfo).port } satisfies InstanceMessage);
+  send({ port: (app.server.address() as AddressInfo).port });
 }
 
 if (parentPort) {

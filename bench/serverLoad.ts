@@ -1,6 +1,11 @@
 // One load-generator thread of the service benchmark: a slice of the simulated phones, each with
-// its own access token and sync cursor, polling on the app's period and sending within the
-// message rate. Latencies are measured here, on the client side, from request start to last byte.
+// its own access token and sync cursor. The load is open: every phone's polls and sends are due
+// on a fixed clock whether or not the service keeps up, and every request is timed from the
+// moment the phone wanted to send it, queueing for its connection included.
+//
+// The thread tells the parent "primed" once each of its phones has made its first (heavier)
+// poll; the parent answers with the measured window. When it ends no new request starts, those
+// due in it are followed to their deadline, and the thread reports.
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -9,41 +14,63 @@ export interface Phone {
   userId: string;
   deviceId: string;
   accessToken: string;
+  refreshToken: string;
+  /** Date.now() when the access token was issued. */
+  tokenIssuedAt: number;
   conversationId: string;
   /** The service instance this phone talks to; the plan's port when absent. */
   port?: number;
 }
 
 export interface LoadPlan {
-  mode: 'service' | 'baseline';
   host: string;
   port: number;
-  /** The bare route of the baseline; the service's sync path otherwise. */
-  baselinePath: string;
   phones: Phone[];
-  /** Date.now() at which the phones start (staggered over one period). */
+  /** Date.now() from which the phones start, one after another over `rampMs`. */
   startAt: number;
-  warmupMs: number;
-  measureMs: number;
+  rampMs: number;
   syncIntervalMs: number;
   /** Mean sends per phone and minute (exponential gaps); 0 sends nothing. */
   sendsPerMinute: number;
   rate: { perMinute: number; burst: number; burstWindowSec: number };
-  /** Keep-alive connections of this thread to each service instance. */
-  connections: number;
-  requestTimeoutMs: number;
+  /** Phones of this thread that take turns on one keep-alive connection (1: one each). */
+  phonesPerConnection: number;
+  /** A request not answered this long after the phone wanted to send it has failed. */
+  deadlineMs: number;
+  /** Access tokens are renewed once they are this old. */
+  renewAfterMs: number;
 }
 
+export type Kind = 'sync' | 'send' | 'devices' | 'refresh';
+
 export interface LoadResult {
+  /** Latencies (ms, from the moment wanted to the last byte) of the window's answered requests. */
   sync: number[];
   send: number[];
   devices: number[];
-  /** Requests of the measured window by kind and error code ("HTTP_502", "TIMEOUT", …). */
+  refresh: number[];
+  /** The window's failed requests by kind and code ("sync:DEADLINE", "send:UNFINISHED", …). */
   errors: Record<string, number>;
+  /** Failures before the window. */
   warmupErrors: Record<string, number>;
-  /** Ticks that found the phone's previous poll still running (dropped, as the app does). */
-  droppedTicks: number;
+  /** Poll ticks due in the window, those that found the previous poll still running, and polls done. */
+  pollsDue: number;
+  pollsMissed: number;
+  pollsDone: number;
+  /** Sends due in the window (the offered rate), and those whose post was answered. */
+  sendsDue: number;
   extraPages: number;
+}
+
+export type LoadMessage =
+  | { primed: true }
+  | { unprimed: number; warmupErrors: Record<string, number> }
+  | { result: LoadResult }
+  | { error: string };
+
+export interface MeasureCommand {
+  measureFrom: number;
+  stopAt: number;
 }
 
 interface Answer {
@@ -51,30 +78,59 @@ interface Answer {
   body: any;
 }
 
+interface Flight {
+  wantedAt: number;
+  kind: Kind;
+  req: http.ClientRequest | undefined;
+}
+
 const MAX_PAGES_PER_POLL = 20;
 const MAX_BODY_CHARS = 8 * 1024 * 1024;
 
 const b64 = (bytes: number) => randomBytes(bytes).toString('base64');
 
-function run(plan: LoadPlan): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
-  const result: LoadResult = {
+export function emptyResult(): LoadResult {
+  return {
     sync: [],
     send: [],
     devices: [],
+    refresh: [],
     errors: {},
     warmupErrors: {},
-    droppedTicks: 0,
+    pollsDue: 0,
+    pollsMissed: 0,
+    pollsDone: 0,
+    sendsDue: 0,
     extraPages: 0,
   };
-  const measureFrom = plan.startAt + plan.warmupMs;
-  const stopAt = measureFrom + plan.measureMs;
+}
+
+function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
+  const agents: http.Agent[] = [];
+  const agentFor = (index: number) => {
+    const slot = Math.floor(index / plan.phonesPerConnection);
+    agents[slot] ??= new http.Agent({ keepAlive: true, maxSockets: 1 });
+    return agents[slot]!;
+  };
+  const result = emptyResult();
+  // Until the parent sets the window, everything counts as warm-up.
+  let measureFrom = Number.POSITIVE_INFINITY;
+  let stopAt = Number.POSITIVE_INFINITY;
   let stopped = false;
-  let inFlight = 0;
+  const flights = new Set<Flight>();
   const timers = new Set<NodeJS.Timeout>();
+  let unprimed = plan.phones.length;
+
+  const inWindow = (at: number) => at >= measureFrom && at < stopAt;
+
+  function count(errors: Record<string, number>, key: string): void {
+    errors[key] = (errors[key] ?? 0) + 1;
+  }
 
   function request(
-    port: number,
+    flight: Flight,
+    agent: http.Agent,
+    target: number,
     method: string,
     path: string,
     token: string,
@@ -85,14 +141,13 @@ function run(plan: LoadPlan): Promise<LoadResult> {
       const req = http.request(
         {
           host: plan.host,
-          port,
+          port: target,
           method,
           path,
           agent,
-          timeout: plan.requestTimeoutMs,
           headers: {
             'content-type': 'application/json',
-            authorization: `Bearer ${token}`,
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
             ...(payload === undefined ? {} : { 'content-length': Buffer.byteLength(payload) }),
           },
         },
@@ -114,45 +169,58 @@ function run(plan: LoadPlan): Promise<LoadResult> {
           res.on('error', reject);
         },
       );
-      req.on('timeout', () => req.destroy(new Error('TIMEOUT')));
+      flight.req = req;
       req.on('error', reject);
       req.end(payload);
     });
   }
 
-  /** Times one request and files it under `kind`; null when it failed. */
+  /**
+   * One request wanted at `wantedAt`, filed under `kind`; null when it failed. Its deadline runs
+   * from `wantedAt`, so time spent waiting for the connection counts.
+   */
   async function timed(
-    port: number,
-    kind: 'sync' | 'send' | 'devices',
+    wantedAt: number,
+    agent: http.Agent,
+    target: number,
+    kind: Kind,
     method: string,
     path: string,
     token: string,
     body?: unknown,
   ): Promise<Answer | null> {
-    const startedAt = Date.now();
-    const t = performance.now();
-    const inWindow = startedAt >= measureFrom && startedAt < stopAt;
-    inFlight++;
+    const flight: Flight = { wantedAt, kind, req: undefined };
+    flights.add(flight);
+    const deadline = setTimeout(
+      () => flight.req?.destroy(new Error('DEADLINE')),
+      Math.max(0, wantedAt + plan.deadlineMs - Date.now()),
+    );
     let code: string | undefined;
     let answer: Answer | null = null;
     try {
-      answer = await request(port, method, path, token, body);
+      answer = await request(flight, agent, target, method, path, token, body);
       if (answer.status !== 200 || answer.body?.ok !== true) {
         code = answer.body?.error?.code ?? `HTTP_${answer.status}`;
         answer = null;
       }
     } catch (error) {
-      code = (error as Error).message === 'TIMEOUT' ? 'TIMEOUT' : 'NETWORK';
+      const message = (error as Error).message;
+      code = message === 'DEADLINE' || message === 'STOPPED' ? message : 'NETWORK';
     } finally {
-      inFlight--;
+      clearTimeout(deadline);
+      flights.delete(flight);
     }
-    const ms = performance.now() - t;
-    const errors = inWindow ? result.errors : result.warmupErrors;
+    // Requests cut off at the window's end were counted as unfinished there.
+    if (code === 'STOPPED') return null;
+    const ms = Date.now() - wantedAt;
     if (code !== undefined) {
-      const key = `${kind}:${code}`;
-      errors[key] = (errors[key] ?? 0) + 1;
-    } else if (inWindow) {
+      count(inWindow(wantedAt) ? result.errors : result.warmupErrors, `${kind}:${code}`);
+    } else if (inWindow(wantedAt) && ms <= plan.deadlineMs) {
       result[kind].push(ms);
+    } else if (inWindow(wantedAt)) {
+      // Answered, but after its deadline (the timer can fire late on a busy thread).
+      count(result.errors, `${kind}:DEADLINE`);
+      answer = null;
     }
     return answer;
   }
@@ -165,36 +233,82 @@ function run(plan: LoadPlan): Promise<LoadResult> {
     timers.add(timer);
   }
 
-  function startPhone(phone: Phone): void {
-    const port = phone.port ?? plan.port;
+  function startPhone(phone: Phone, index: number): void {
+    const agent = agentFor(index);
+    const target = phone.port ?? plan.port;
     let cursor = '0';
     let polling = false;
+    let primed = false;
+    let renewing: Promise<void> | undefined;
     const sendTimes: number[] = [];
 
-    async function poll(): Promise<void> {
+    /** A new token pair once the access token is old, before the phone's next request. */
+    function renewed(): Promise<void> {
+      if (Date.now() - phone.tokenIssuedAt < plan.renewAfterMs) return Promise.resolve();
+      renewing ??= (async () => {
+        const wantedAt = Date.now();
+        const answer = await timed(
+          wantedAt,
+          agent,
+          target,
+          'refresh',
+          'POST',
+          '/api/auth/refresh',
+          '',
+          {
+            refreshToken: phone.refreshToken,
+          },
+        );
+        if (answer) {
+          phone.accessToken = answer.body.data.accessToken;
+          phone.refreshToken = answer.body.data.refreshToken;
+          phone.tokenIssuedAt = wantedAt;
+        }
+      })().finally(() => (renewing = undefined));
+      return renewing;
+    }
+
+    async function poll(dueAt: number): Promise<void> {
+      const counted = inWindow(dueAt);
+      if (counted) result.pollsDue++;
       if (polling) {
-        if (Date.now() >= measureFrom) result.droppedTicks++;
+        if (counted) result.pollsMissed++;
         return;
       }
       polling = true;
       try {
+        await renewed();
+        let wantedAt = dueAt;
         for (let page = 0; page < MAX_PAGES_PER_POLL && !stopped; page++) {
-          const path =
-            plan.mode === 'baseline'
-              ? `${plan.baselinePath}?cursor=${cursor}`
-              : `/api/messages/sync?cursor=${encodeURIComponent(cursor)}${cursor === '0' ? '&recent=1' : ''}`;
-          const answer = await timed(port, 'sync', 'GET', path, phone.accessToken);
+          const path = `/api/messages/sync?cursor=${encodeURIComponent(cursor)}${cursor === '0' ? '&recent=1' : ''}`;
+          const answer = await timed(
+            wantedAt,
+            agent,
+            target,
+            'sync',
+            'GET',
+            path,
+            phone.accessToken,
+          );
           if (!answer) return;
           cursor = String(answer.body.data.cursor);
-          if (!answer.body.data.hasMore) return;
-          if (Date.now() >= measureFrom) result.extraPages++;
+          if (!answer.body.data.hasMore) {
+            if (counted) result.pollsDone++;
+            if (!primed) {
+              primed = true;
+              if (--unprimed === 0) port.postMessage({ primed: true } satisfies LoadMessage);
+            }
+            return;
+          }
+          if (counted) result.extraPages++;
+          wantedAt = Date.now();
         }
       } finally {
         polling = false;
       }
     }
 
-    /** Waits until one more send keeps the phone within the burst and per-minute limits. */
+    /** How long until one more send keeps the phone within the burst and per-minute limits. */
     function rateDelay(now: number): number {
       const minuteAgo = now - 60_000;
       while (sendTimes.length > 0 && sendTimes[0]! <= minuteAgo) sendTimes.shift();
@@ -209,95 +323,113 @@ function run(plan: LoadPlan): Promise<LoadResult> {
       return wait;
     }
 
-    async function send(): Promise<void> {
-      const wait = rateDelay(Date.now());
+    async function send(dueAt: number, held = false): Promise<void> {
+      if (!held && inWindow(dueAt)) result.sendsDue++;
+      const wait = rateDelay(dueAt);
       if (wait > 0) {
-        later(wait, () => void send());
+        later(wait, () => void send(dueAt + wait, true));
         return;
       }
-      sendTimes.push(Date.now());
-      try {
-        // As the app does: the recipients before every post.
-        const listed = await timed(
-          port,
-          'devices',
-          'GET',
-          `/api/conversations/${phone.conversationId}/devices`,
-          phone.accessToken,
-        );
-        if (!listed || stopped) return;
-        const recipients = listed.body.data as {
-          devices: { deviceId: string }[];
-          identities: { userId: string }[];
-        };
-        const ids = [
-          ...recipients.devices.map((device) => device.deviceId),
-          ...recipients.identities.map((identity) => `identity:${identity.userId}`),
-        ];
-        await timed(port, 'send', 'POST', '/api/messages', phone.accessToken, {
-          conversationId: phone.conversationId,
-          type: 'text',
-          ciphertext: b64(32 + Math.floor(Math.random() * 480)),
-          nonce: b64(24),
-          signature: b64(64),
-          wrappedKeys: ids.map((deviceId) => ({
-            deviceId,
-            ephemeralPublicKey: b64(32),
-            wrapNonce: b64(24),
-            wrappedKey: b64(48),
-          })),
-          mediaRef: null,
-          clientMessageId: randomUUID(),
-        });
-      } finally {
-        scheduleSend();
-      }
+      sendTimes.push(dueAt);
+      await renewed();
+      // As the app does: the recipients before every post.
+      const listed = await timed(
+        dueAt,
+        agent,
+        target,
+        'devices',
+        'GET',
+        `/api/conversations/${phone.conversationId}/devices`,
+        phone.accessToken,
+      );
+      if (!listed || stopped) return;
+      const recipients = listed.body.data as {
+        devices: { deviceId: string }[];
+        identities: { userId: string }[];
+      };
+      const ids = [
+        ...recipients.devices.map((device) => device.deviceId),
+        ...recipients.identities.map((identity) => `identity:${identity.userId}`),
+      ];
+      await timed(Date.now(), agent, target, 'send', 'POST', '/api/messages', phone.accessToken, {
+        conversationId: phone.conversationId,
+        type: 'text',
+        ciphertext: b64(32 + Math.floor(Math.random() * 480)),
+        nonce: b64(24),
+        signature: b64(64),
+        wrappedKeys: ids.map((deviceId) => ({
+          deviceId,
+          ephemeralPublicKey: b64(32),
+          wrapNonce: b64(24),
+          wrappedKey: b64(48),
+        })),
+        mediaRef: null,
+        clientMessageId: randomUUID(),
+      });
     }
 
-    function scheduleSend(): void {
-      if (plan.sendsPerMinute <= 0 || plan.mode === 'baseline') return;
-      const gap = (-Math.log(1 - Math.random()) * 60_000) / plan.sendsPerMinute;
-      later(gap, () => void send());
+    /** Sends due on the phone's own clock, independent of how long the last one took. */
+    function scheduleSend(from: number): void {
+      if (plan.sendsPerMinute <= 0) return;
+      const dueAt = from + (-Math.log(1 - Math.random()) * 60_000) / plan.sendsPerMinute;
+      later(Math.max(0, dueAt - Date.now()), () => {
+        void send(dueAt);
+        scheduleSend(dueAt);
+      });
     }
 
-    const offset = Math.random() * plan.syncIntervalMs;
-    later(Math.max(0, plan.startAt - Date.now()) + offset, () => {
-      void poll();
-      const timer = setInterval(() => {
-        if (!stopped) void poll();
-      }, plan.syncIntervalMs);
-      timers.add(timer);
-    });
-    later(Math.max(0, plan.startAt - Date.now()), scheduleSend);
+    /** Poll k is due at first + k·period, however late the thread gets to it. */
+    function schedulePoll(dueAt: number): void {
+      later(Math.max(0, dueAt - Date.now()), () => {
+        void poll(dueAt);
+        schedulePoll(dueAt + plan.syncIntervalMs);
+      });
+    }
+
+    const startsAt = plan.startAt + (plan.rampMs * index) / plan.phones.length;
+    schedulePoll(startsAt + Math.random() * plan.syncIntervalMs);
+    // Sends begin once the phone has had its first poll's period.
+    scheduleSend(startsAt + plan.syncIntervalMs);
   }
 
-  for (const phone of plan.phones) startPhone(phone);
+  plan.phones.forEach(startPhone);
+  // Tells the parent how far the first polls have come, so that a start that stalls shows why.
+  const priming = setInterval(() => {
+    if (unprimed === 0) clearInterval(priming);
+    else port.postMessage({ unprimed, warmupErrors: result.warmupErrors } satisfies LoadMessage);
+  }, 2000);
 
-  return new Promise((resolve) => {
+  port.on('message', ({ measureFrom: from, stopAt: to }: MeasureCommand) => {
+    measureFrom = from;
+    stopAt = to;
     setTimeout(
       () => {
         stopped = true;
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        // Requests still running finish (each is bounded by its timeout) before the result goes.
-        const deadline = Date.now() + plan.requestTimeoutMs + 1000;
-        const finish = setInterval(() => {
-          if (inFlight === 0 || Date.now() > deadline) {
-            clearInterval(finish);
-            agent.destroy();
-            resolve(result);
-          }
+        // Requests due in the window run on to their deadline; what is then still open (a
+        // timer that could not fire on a stalled thread) is an error, not left out.
+        const giveUpAt = Date.now() + plan.deadlineMs + 1000;
+        const settle = setInterval(() => {
+          const open = [...flights].filter((flight) => inWindow(flight.wantedAt));
+          if (open.length > 0 && Date.now() < giveUpAt) return;
+          clearInterval(settle);
+          for (const flight of open) count(result.errors, `${flight.kind}:UNFINISHED`);
+          for (const flight of [...flights]) flight.req?.destroy(new Error('STOPPED'));
+          for (const agent of agents) agent?.destroy();
+          port.postMessage({ result } satisfies LoadMessage);
         }, 20);
       },
-      Math.max(0, stopAt - Date.now()),
+      Math.max(0, to - Date.now()),
     );
   });
 }
 
 if (parentPort) {
   const port = parentPort;
-  run(workerData as LoadPlan).then(
-    (result) => port.postMessage({ result }),
-    (error: unknown) => port.postMessage({ error: String(error) }),
-  );
+  try {
+    run(workerData as LoadPlan, port);
+  } catch (error) {
+    port.postMessage({ error: String(error) } satisfies LoadMessage);
+  }
 }

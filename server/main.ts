@@ -1,7 +1,8 @@
 import { networkInterfaces } from 'node:os';
 
 import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { isInstance, superviseInstances } from './instances';
+import { loadSettings, type Settings } from './settings';
 
 function urlsOf(host: string, port: number): string[] {
   if (host !== '0.0.0.0' && host !== '::') return [`http://${host}:${port}/`];
@@ -14,8 +15,25 @@ function urlsOf(host: string, port: number): string[] {
   );
 }
 
+function announce(settings: Settings, port: number, instances: number): void {
+  const storage = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  const processes = instances > 1 ? `, ${instances} instances` : '';
+  console.log(`Norla service (${storage}${processes})`);
+  for (const url of urlsOf(settings.host, port)) {
+    console.log(`  app: ${url}   api: ${url}api/   media: ${url}media/`);
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.instances > 1 && !isInstance()) {
+    superviseInstances(
+      settings.instances,
+      { info: (line) => console.log(line), error: (line) => console.error(line) },
+      (port) => announce(settings, port, settings.instances),
+    );
+    return;
+  }
   const app = await buildApp(settings);
 
   let closing = false;
@@ -35,13 +53,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  // With several instances the primary tells the address, once.
+  if (isInstance()) return;
   const port = app.server.address();
-  const actualPort = typeof port === 'object' && port ? port.port : settings.port;
-  const storage = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-  console.log(`Norla service (${storage})`);
-  for (const url of urlsOf(settings.host, actualPort)) {
-    console.log(`  app: ${url}   api: ${url}api/   media: ${url}media/`);
-  }
+  announce(settings, typeof port === 'object' && port ? port.port : settings.port, 1);
 }
 
 main().catch((error: unknown) => {

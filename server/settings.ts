@@ -94,6 +94,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   pgPoolSize: number;
+  /** Processes serving one port (PostgreSQL only: SQLite is one process's file). */
+  instances: number;
   /** When absent, a secret is generated in the data folder at first start. */
   jwtSecret?: string;
   /** Base64 X25519 key; when absent, a key pair is generated in the data folder. */
@@ -235,13 +237,19 @@ export function loadSettings(env: Env = process.env): Settings {
   ) {
     throw new Error('MODERATION_PUBLIC_KEY must be the Base64 text of a 32-byte X25519 key');
   }
+  const databaseUrl = text(env, 'DATABASE_URL');
+  const instances = integer(env, 'INSTANCES', 1, 1, 256);
+  if (instances > 1 && databaseUrl === undefined) {
+    throw new Error('INSTANCES above 1 needs DATABASE_URL: SQLite is served by one process');
+  }
   return {
     host: text(env, 'HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 8080, 0, 65535),
     publicUrl: publicUrl(env),
     dataDir,
-    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseUrl,
     pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    instances,
     jwtSecret,
     moderationPublicKey,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

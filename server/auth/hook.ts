@@ -8,11 +8,18 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user and device of the access token; set by the authorisation hook. */
     auth: AccessClaims | null;
+    /** The user's stream head and the media key version, read along with the session. */
+    streamView: StreamView | null;
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */
     public?: boolean;
   }
+}
+
+export interface StreamView {
+  head: number;
+  mediaKeyVersion: number;
 }
 
 /** Presence is written at most this often per device. */
@@ -33,6 +40,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function installAuthHook(app: FastifyInstance, service: Service): void {
   app.decorateRequest('auth', null);
+  app.decorateRequest('streamView', null);
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const now = service.now();
@@ -41,6 +49,7 @@ export function installAuthHook(app: FastifyInstance, service: Service): void {
     if (found === 'suspended') throw suspended();
     const { claims, session } = found;
     request.auth = claims;
+    request.streamView = { head: session.streamHead, mediaKeyVersion: session.mediaKeyVersion };
     if (session.lastActiveAt === null || now - session.lastActiveAt >= ACTIVITY_WRITE_INTERVAL_MS) {
       await service.storage.devices.touch(claims.deviceId, now);
     }

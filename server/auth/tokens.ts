@@ -8,6 +8,8 @@ const ISSUER = 'norla';
 const ALGORITHM = 'HS256';
 // An HMAC-SHA256 signature is 32 bytes: 43 base64url characters without padding.
 const SIGNATURE = /\.([A-Za-z0-9_-]{43})$/;
+/** About one per phone an instance serves. */
+const VERIFIED_TOKENS_CACHED = 100_000;
 
 /** Who an access token speaks for, and the device's token epoch it was issued in. */
 export interface AccessClaims {
@@ -65,6 +67,10 @@ function verifierFor(secret: Buffer): Verifier {
       allowedIss: ISSUER,
       requiredClaims: ['sub', 'did', 'ep', 'iat', 'exp'],
       ignoreExpiration: true,
+      // A phone shows the same token on every request for its lifetime: its signature and
+      // claims are checked once (the cache is keyed by a hash of the token). The times are
+      // still checked on every use, below.
+      cache: VERIFIED_TOKENS_CACHED,
     });
     verifiers.set(secret, verifier);
   }

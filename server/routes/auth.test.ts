@@ -203,6 +203,22 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
       expect(answer.body.error.code).toBe('UNAUTHORIZED');
     });
 
+    test('a token that worked is refused once its time is up', async () => {
+      const token = signAccessToken(
+        { userId: user.id, deviceId: user.device.deviceId, epoch: 0 },
+        server.app.service.jwtSecret,
+      );
+      expect((await server.request('GET', '/api/devices', { token })).status).toBe(200);
+      offset = 900_000 + 61_000;
+      try {
+        const answer = await server.request('GET', '/api/devices', { token });
+        expect(answer.status).toBe(401);
+        expect(answer.body.error.code).toBe('UNAUTHORIZED');
+      } finally {
+        offset = 0;
+      }
+    });
+
     test('a token expired within the clock tolerance still works', async () => {
       const token = signAccessToken(
         { userId: user.id, deviceId: user.device.deviceId, epoch: 0 },

@@ -148,15 +148,36 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     const cursor = positionParam(request.query.cursor, 'kurzor');
     const made = await pageTurn(userId, reply);
     try {
-      return await syncPage(userId, cursor, request.query.recent === '1');
+      return await syncPage(userId, cursor, request.query.recent === '1', request.streamView);
     } finally {
       made();
     }
   });
 
-  async function syncPage(userId: string, cursor: number, recent: boolean) {
-    const mediaKeyVersion = await currentMediaKeyVersion(service);
-    if (cursor === 0 && recent) {
+  /**
+   * `view` was read with the request's session: an entry committed since shows in the next poll,
+   * as it would had it been committed a moment later.
+   */
+  async function syncPage(
+    userId: string,
+    cursor: number,
+    recent: boolean,
+    view: { head: number; mediaKeyVersion: number } | null,
+  ) {
+    const recentPage = cursor === 0 && recent;
+    const { head, mediaKeyVersion } = view ?? (await messagePages.headOf(userId));
+    // Most polls find nothing new: they cost this one read.
+    if (!recentPage && head <= cursor) {
+      return {
+        messages: [],
+        deletions: [],
+        receipts: [],
+        cursor: String(cursor),
+        hasMore: false,
+        mediaKeyVersion,
+      };
+    }
+    if (recentPage) {
       const page = await messagePages.recentPage(userId, limits);
       return {
         messages: page.messages.map(wire),

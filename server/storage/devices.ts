@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { endDeviceAccessTokens } from './accessTokens';
+import { INITIAL_MEDIA_KEY_VERSION } from './mediaSettings';
 import { insertRefreshToken, type NewRefreshToken } from './refreshTokens';
 import { one, run, type TxBody } from './sql';
 
@@ -43,6 +44,12 @@ export interface SessionState {
   revokedAt: number | null;
   lastActiveAt: number | null;
   tokenEpoch: number;
+  /**
+   * The head of the user's stream and the media key version, read with the session so that a
+   * sync with nothing new needs no other read.
+   */
+  streamHead: number;
+  mediaKeyVersion: number;
 }
 
 interface DeviceRow {
@@ -143,8 +150,12 @@ export function createDevices(db: Db) {
         revoked_at: number | null;
         last_active_at: number | null;
         token_epoch: number;
+        stream_head: number | null;
+        media_key_version: number | null;
       }>(
-        `SELECT u.suspended_at, u.deleted_at, d.revoked_at, d.last_active_at, d.token_epoch
+        `SELECT u.suspended_at, u.deleted_at, d.revoked_at, d.last_active_at, d.token_epoch,
+           (SELECT head FROM streams s WHERE s.user_id = d.user_id) AS stream_head,
+           (SELECT key_version FROM media_settings WHERE id = 1) AS media_key_version
          FROM devices d JOIN users u ON u.id = d.user_id
          WHERE d.device_id = ? AND d.user_id = ?`,
         [deviceId, userId],
@@ -156,6 +167,11 @@ export function createDevices(db: Db) {
           revokedAt: row.revoked_at,
           lastActiveAt: row.last_active_at,
           tokenEpoch: Number(row.token_epoch),
+          streamHead: Number(row.stream_head ?? 0),
+          mediaKeyVersion:
+            row.media_key_version === null
+              ? INITIAL_MEDIA_KEY_VERSION
+              : Number(row.media_key_version),
         }
       );
     },

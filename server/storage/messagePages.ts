@@ -5,6 +5,7 @@
 // the chosen messages read, so that a page never holds more envelopes in memory than it answers.
 import type { Db } from './db';
 import { memberView } from './conversations';
+import { INITIAL_MEDIA_KEY_VERSION } from './mediaSettings';
 import type { MessageRow, StoredMessage, WrappedKey } from './messages';
 import { all, type TxBody } from './sql';
 
@@ -136,6 +137,24 @@ export function createMessagePages(db: Db) {
   }
 
   return {
+    /**
+     * The head of the user's stream and the media key version, in one read: a phone that has
+     * everything up to the head is answered from this alone. The head moves in the same
+     * transaction that adds an entry, so an entry above `cursor` always shows in it.
+     */
+    async headOf(userId: string): Promise<{ head: number; mediaKeyVersion: number }> {
+      const row = await db.one<{ head: number | null; key_version: number | null }>(
+        `SELECT (SELECT head FROM streams WHERE user_id = ?) AS head,
+           (SELECT key_version FROM media_settings WHERE id = 1) AS key_version`,
+        [userId],
+      );
+      return {
+        head: Number(row?.head ?? 0),
+        mediaKeyVersion:
+          row?.key_version == null ? INITIAL_MEDIA_KEY_VERSION : Number(row.key_version),
+      };
+    },
+
     /**
      * The user's stream after `cursor`. Positions of one user commit in order (see streams.ts),
      * so nothing below the answered cursor can appear later; the cursor moves over every entry

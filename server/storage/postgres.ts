@@ -10,6 +10,7 @@ import {
 } from './sql';
 
 const INT8_OID = 20;
+const MAX_NAMED_STATEMENTS = 1000;
 
 export interface PostgresOptions {
   connectionString: string;
@@ -32,6 +33,20 @@ export function openPostgres(options: PostgresOptions): Db {
   });
   pool.on('error', options.onIdleError);
 
+  // Named statements are parsed and planned once per connection, not on every request. The
+  // texts are the service's own, a bounded set; past the bound a text goes unnamed.
+  const prepared = new Map<string, { name: string; text: string }>();
+  const statementOf = (sql: string): { name?: string; text: string } => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      const text = numberPlaceholders(sql);
+      if (prepared.size >= MAX_NAMED_STATEMENTS) return { text };
+      statement = { name: `s${prepared.size}`, text };
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+
   async function exec(
     client: Pool | PoolClient,
     { sql, params, script }: Statement,
@@ -40,7 +55,7 @@ export function openPostgres(options: PostgresOptions): Db {
       await client.query(sql);
       return { rows: [], changes: 0 };
     }
-    const result = await client.query(numberPlaceholders(sql), params as unknown[]);
+    const result = await client.query({ ...statementOf(sql), values: params as unknown[] });
     return { rows: result.rows, changes: result.rowCount ?? 0 };
   }
 

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { checkpointInThread, FALLBACK_CHECKPOINT_PAGES } from './checkpoints';
 import { driveSync, type Db } from './db';
 import type { Params, Statement, StatementResult, TxBody } from './sql';
 
@@ -33,6 +34,8 @@ export function openSqlite(file: string): Db {
   conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   conn.pragma('foreign_keys = ON');
   conn.pragma('synchronous = NORMAL');
+  conn.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const stopCheckpoints = checkpointInThread(file);
 
   const prepared = new Map<string, Database.Statement>();
   function exec({ sql, params, script }: Statement): StatementResult {
@@ -69,8 +72,9 @@ export function openSqlite(file: string): Db {
     run(sql: string, params: Params = []) {
       return later(() => exec({ sql, params }).changes);
     },
-    close() {
-      return later(() => {
+    async close() {
+      await stopCheckpoints();
+      await later(() => {
         conn.close();
       });
     },
