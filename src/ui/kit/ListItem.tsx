@@ -45,6 +45,22 @@ export const ListItem = memo(function ListItem({
   );
 });
 
+export type ListRowProps = Pick<ListItemProps, 'left' | 'title' | 'right' | 'testID'>;
+
+/**
+ * The same row, not pressable: for rows that hold buttons of their own, which a pressable row
+ * would nest inside its own button.
+ */
+export const ListRow = memo(function ListRow({ left, title, right, testID }: ListRowProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {left}
+      <View style={styles.title}>{title}</View>
+      {right}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   row: {
     minHeight: 64,
