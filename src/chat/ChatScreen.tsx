@@ -51,6 +51,7 @@ import {
   differentDay,
   icons,
   showDialog,
+  shownName,
   space,
   toast,
   useI18n,
@@ -338,7 +339,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={name}
+            accessibilityLabel={shownName(name)}
             onPress={() => router.push(`/chat/${id}/profile`)}
             style={styles.who}
           >
@@ -348,7 +349,11 @@ export default function ChatScreen({ id }: ChatScreenProps) {
                 <T v="title" numberOfLines={1} style={styles.shrink}>
                   {name}
                 </T>
-                <View accessible accessibilityLabel={t('chats.encrypted')}>
+                <View
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={t('chats.encrypted')}
+                >
                   <icons.lock size={12} color={c.textMuted} />
                 </View>
               </View>

@@ -38,6 +38,7 @@ export type { ButtonProps, ButtonVariant } from './kit/Button';
 export { TextField } from './kit/TextField';
 export type { TextFieldProps } from './kit/TextField';
 export { ListItem, ListRow } from './kit/ListItem';
+export { shownName } from './kit/contentName';
 export type { ListItemProps, ListRowProps } from './kit/ListItem';
 export { Monogram } from './kit/Monogram';
 export type { MonogramProps } from './kit/Monogram';

@@ -221,6 +221,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           {reactions && reactions.length > 0 ? (
             <View
               accessible
+              accessibilityRole="image"
               accessibilityLabel={reactionsLabel(reactions)}
               style={[styles.reactions, m.mine ? styles.reactionsOwn : null]}
             >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
+import { shownName } from './contentName';
 
 export interface ListItemProps {
   left?: ReactNode;
@@ -12,6 +13,7 @@ export interface ListItemProps {
   right?: ReactNode;
   onPress?: () => void;
   onLongPress?: () => void;
+  /** The row's name for phones' screen readers. */
   label?: string;
   testID?: string;
 }
@@ -29,7 +31,7 @@ export const ListItem = memo(function ListItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={shownName(label)}
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
