@@ -2,7 +2,7 @@
 // friends and talk, one phone in the light scheme and one in the dark.
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
 import { openPhone, passScreen, startApp, type Phone } from './app';
@@ -63,10 +63,10 @@ describeInBrowser('two friends talking in the browser', () => {
     page.getByText(text, { exact: true }).filter({ visible: true }).first();
   const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
-  /** Holds the pointer down on the text's bubble past the long-press delay. */
-  async function longPress(page: Page, text: string): Promise<void> {
-    const box = await seen(page, text).boundingBox();
-    if (!box) throw new Error(`"${text}" is not drawn`);
+  /** Holds the pointer down on the text's bubble (or the element) past the long-press delay. */
+  async function longPress(page: Page, target: string | Locator): Promise<void> {
+    const box = await (typeof target === 'string' ? seen(page, target) : target).boundingBox();
+    if (!box) throw new Error(`${String(target)} is not drawn`);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(700);
@@ -141,7 +141,7 @@ describeInBrowser('two friends talking in the browser', () => {
 
     // Hidden: the long press on send offers it; the other side taps to reveal.
     await composer(a).fill('the secret is 42');
-    await longPress(a, 'Send');
+    await longPress(a, button(a, 'Send'));
     await button(a, 'Send hidden').click();
     await button(b, 'Hidden message, tap to reveal').waitFor({ timeout: ARRIVES });
     await expect(seen(b, 'the secret is 42').count()).resolves.toBe(0);
@@ -152,12 +152,15 @@ describeInBrowser('two friends talking in the browser', () => {
     // A reply quotes what it answers.
     await longPress(b, 'Hi Béla, are you there?');
     await button(b, 'Reply').click();
-    await seen(b, 'Replying to anna12').waitFor();
+    // The reply strip above the field, with its cancel button.
+    await button(b, 'Cancel').filter({ visible: true }).waitFor();
     await send(b, 'Sure I am');
     await seen(a, 'Sure I am').waitFor({ timeout: ARRIVES });
-    const quote = a.getByRole('button', { name: /Reply/ }).filter({ visible: true });
+    // The quote names whom it quotes and what; a tap on it finds the quoted message.
+    const quote = a
+      .getByRole('button', { name: 'You Hi Béla, are you there?' })
+      .filter({ visible: true });
     await expect(quote.count()).resolves.toBe(1);
-    await expect(quote.textContent()).resolves.toContain('Hi Béla, are you there?');
 
     // An edit, seen as edited on both sides.
     await send(a, 'See you at 5');
@@ -193,13 +196,13 @@ describeInBrowser('two friends talking in the browser', () => {
     const a = anna.page;
     const b = bela.page;
     await button(a, 'Disappearing messages').click();
-    await button(a, '1 hour').click();
+    await a.getByRole('radio', { name: '1 hour' }).click();
     await seen(a, 'You set disappearing messages: 1 hour').waitFor();
     await seen(b, 'anna12 set disappearing messages: 1 hour').waitFor({ timeout: ARRIVES });
 
     await button(b, 'Theme').click();
     await passScreen(b, 'chat-theme-sheet-dark');
-    await button(b, 'Ocean').click();
+    await b.getByRole('radio', { name: 'Ocean' }).click();
     await seen(b, 'You changed the theme: Ocean').waitFor();
     await seen(a, 'bela12 changed the theme: Ocean').waitFor({ timeout: ARRIVES });
     await passScreen(a, 'chat-theme-light');

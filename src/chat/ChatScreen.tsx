@@ -476,7 +476,11 @@ export default function ChatScreen({ id }: ChatScreenProps) {
         onAction={(action) => actionTarget && runAction(actionTarget, action)}
         onClose={() => setActionTarget(null)}
       />
-      <BottomSheet visible={reactionTarget !== null} onClose={() => setReactionTarget(null)}>
+      <BottomSheet
+        visible={reactionTarget !== null}
+        label={t('chat.react')}
+        onClose={() => setReactionTarget(null)}
+      >
         <ReactionRow
           current={reactionTarget ? myReaction(view.reactions.get(reactionTarget.id)) : null}
           onPick={(emoji) => reactionTarget && react(reactionTarget, emoji)}
