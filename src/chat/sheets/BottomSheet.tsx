@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { T, radius, space, useI18n, useTheme } from '../../ui';
+import { T, radius, space, useTheme } from '../../ui';
 
 const OVERLAY_MS = 180;
 const PANEL_MS = 220;
@@ -20,7 +20,6 @@ export interface BottomSheetProps {
 /** A panel that slides up over a dimmed screen; the overlay and the back action close it. */
 export function BottomSheet({ visible, title, label, onClose, children }: BottomSheetProps) {
   const { c } = useTheme();
-  const { t } = useI18n();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!visible) return;
@@ -50,7 +49,7 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('common.close')}
+          accessibilityLabel="close"
           onPress={onClose}
           style={StyleSheet.absoluteFill}
         />
