@@ -1,5 +1,6 @@
 // Two people in two browser contexts against the real service: they find each other, become
 // friends and talk, one phone in the light scheme and one in the dark.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -21,6 +22,9 @@ describeInBrowser('two friends talking in the browser', () => {
   let seedScript: string;
   let anna: Phone;
   let bela: Phone;
+  // Without a public address the service names the media store on localhost: the app is opened
+  // there too, so that its uploads stay on its own origin.
+  let origin: string;
 
   beforeAll(async () => {
     server = await startApp();
@@ -28,6 +32,7 @@ describeInBrowser('two friends talking in the browser', () => {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ]);
+    origin = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
     seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
   }, 240_000);
 
@@ -40,16 +45,16 @@ describeInBrowser('two friends talking in the browser', () => {
 
   /** Signs the phone up through the app's own registration on the app's origin. */
   async function signUp(phone: Phone, username: string): Promise<void> {
-    await phone.context.route(`${server.url}${SEED_PATH}`, (route) =>
+    await phone.context.route(`${origin}${SEED_PATH}`, (route) =>
       route.fulfill({
         contentType: 'text/html',
         body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
       }),
     );
-    await phone.page.goto(`${server.url}${SEED_PATH}`);
+    await phone.page.goto(`${origin}${SEED_PATH}`);
     await phone.page.waitForFunction('"norla" in window');
     await phone.page.evaluate(`norla.register('${username}', '${PASSWORD}')`);
-    await phone.page.goto(server.url);
+    await phone.page.goto(origin);
   }
 
   const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
@@ -80,8 +85,8 @@ describeInBrowser('two friends talking in the browser', () => {
   }
 
   test('they become friends: search, request, the badge, accept', async () => {
-    anna = await openPhone(browser, server.url, { locale: 'en-GB', colorScheme: 'light' });
-    bela = await openPhone(browser, server.url, { locale: 'en-GB', colorScheme: 'dark' });
+    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
+    bela = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'dark' });
     await signUp(anna, 'anna12');
     await signUp(bela, 'bela12');
 
@@ -214,4 +219,60 @@ describeInBrowser('two friends talking in the browser', () => {
     await b.getByTestId('icon-bellOff').filter({ visible: true }).waitFor();
     await passScreen(b, 'chat-list-muted-dark');
   }, 120_000);
+
+  test('a photo from the file chooser and a voice message from the microphone arrive', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    // The muted row, with its bell.
+    await b.getByTestId('icon-bellOff').filter({ visible: true }).click();
+    await composer(b).waitFor();
+    const tiles = () => a.getByRole('button', { name: 'Open media' }).filter({ visible: true });
+    const before = await tiles().count();
+
+    // Any PNG will do as the photo: a picture of the other phone's screen.
+    const photo = await b.screenshot();
+    await button(a, 'Attach').click();
+    const chooser = a.waitForEvent('filechooser');
+    await button(a, 'Gallery').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await tiles().nth(before).waitFor({ timeout: ARRIVES });
+    await b
+      .getByRole('button', { name: 'Open media' })
+      .filter({ visible: true })
+      .waitFor({ timeout: ARRIVES });
+
+    // Chromium's fake microphone plays a tone; the recording is sent past the shortest length.
+    await button(a, 'Voice message').click();
+    await a.getByRole('timer', { name: 'Recording' }).waitFor();
+    await passScreen(a, 'chat-recording-light');
+    await a.waitForTimeout(1_500);
+    await button(a, 'Send').click();
+    const play = b.getByRole('button', { name: 'Play' }).filter({ visible: true });
+    await play.waitFor({ timeout: ARRIVES });
+    await passScreen(b, 'chat-media-dark');
+    await play.click();
+    await b
+      .getByRole('button', { name: 'Pause' })
+      .filter({ visible: true })
+      .waitFor({ timeout: 10_000 });
+    await passScreen(a, 'chat-media-light');
+  }, 120_000);
+
+  test('the README pictures: both chat lists and both sides of the conversation', async () => {
+    const docs = path.join(__dirname, '..', 'docs', 'screenshots');
+    mkdirSync(docs, { recursive: true });
+    for (const [phone, scheme] of [
+      [anna, 'light'],
+      [bela, 'dark'],
+    ] as const) {
+      const { page } = phone;
+      // Past the entry animations.
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.join(docs, `conversation-${scheme}.png`) });
+      await button(page, 'Back').click();
+      await page.getByTestId('monogram').filter({ visible: true }).first().waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.join(docs, `chats-${scheme}.png`) });
+    }
+  }, 60_000);
 });
