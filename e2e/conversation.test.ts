@@ -270,6 +270,7 @@ describeInBrowser('two friends talking in the browser', () => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: path.join(docs, `conversation-${scheme}.png`) });
       await button(page, 'Back').click();
+      await tab(page, 'Chats').click();
       await page.getByTestId('monogram').filter({ visible: true }).first().waitFor();
       await page.waitForTimeout(600);
       await page.screenshot({ path: path.join(docs, `chats-${scheme}.png`) });
