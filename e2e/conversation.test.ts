@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
-import { openPhone, passScreen, startApp, type Phone } from './app';
+import { DESKTOP_VIEWPORT, openPhone, passScreen, startApp, type Phone } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
 const SEED_PATH = '/__seed';
@@ -62,7 +62,10 @@ describeInBrowser('two friends talking in the browser', () => {
     page.getByRole('button', { name, exact: typeof name === 'string' });
   /** A list row is named by all it shows: the name first. */
   const row = (page: Page, name: string) =>
-    page.getByRole('button', { name: new RegExp(name) }).filter({ visible: true }).first();
+    page
+      .getByRole('button', { name: new RegExp(name) })
+      .filter({ visible: true })
+      .first();
   /** The screens behind the open one stay in the page, hidden; only what is shown counts. */
   const seen = (page: Page, text: string) =>
     page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -180,7 +183,10 @@ describeInBrowser('two friends talking in the browser', () => {
     // A reaction on the newest message.
     await button(b, 'React').click();
     await button(b, 'React 👍').click();
-    await a.getByRole('img', { name: /👍/ }).filter({ visible: true }).waitFor({ timeout: ARRIVES });
+    await a
+      .getByRole('img', { name: /👍/ })
+      .filter({ visible: true })
+      .waitFor({ timeout: ARRIVES });
     await passScreen(a, 'chat-reply-edit-reaction-light');
 
     // Delete for everyone takes it from both sides.
@@ -274,6 +280,20 @@ describeInBrowser('two friends talking in the browser', () => {
       await page.getByTestId('monogram').filter({ visible: true }).first().waitFor();
       await page.waitForTimeout(600);
       await page.screenshot({ path: path.join(docs, `chats-${scheme}.png`) });
+    }
+    // The same screens on a desktop browser's width.
+    for (const [phone, scheme] of [
+      [anna, 'light'],
+      [bela, 'dark'],
+    ] as const) {
+      const { page } = phone;
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await passScreen(page, `chat-list-desktop-${scheme}`);
+      await page.getByTestId('monogram').filter({ visible: true }).nth(1).click();
+      await composer(page).waitFor();
+      // The bubbles fade in; the contrast check reads them drawn.
+      await page.waitForTimeout(800);
+      await passScreen(page, `chat-conversation-desktop-${scheme}`);
     }
   }, 60_000);
 });
