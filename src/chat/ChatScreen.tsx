@@ -556,7 +556,8 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   shrink: { flexShrink: 1 },
   banner: { padding: space[2] },
-  list: { paddingVertical: space[2] },
+  // On a wide window the bubbles keep a readable column instead of the window's edges.
+  list: { paddingVertical: space[2], width: '100%', maxWidth: 880, alignSelf: 'center' },
   older: { paddingVertical: space[3] },
   day: { textAlign: 'center', paddingVertical: space[2] },
 });
