@@ -51,6 +51,7 @@ import {
   differentDay,
   icons,
   showDialog,
+  shownName,
   space,
   toast,
   useI18n,
@@ -338,7 +339,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
           <Pressable
             accessibilityRole="button"
-            // Named by its texts: the name and the activity line under it.
+            accessibilityLabel={shownName(name)}
             onPress={() => router.push(`/chat/${id}/profile`)}
             style={styles.who}
           >
@@ -348,7 +349,11 @@ export default function ChatScreen({ id }: ChatScreenProps) {
                 <T v="title" numberOfLines={1} style={styles.shrink}>
                   {name}
                 </T>
-                <View accessible accessibilityLabel={t('chats.encrypted')}>
+                <View
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={t('chats.encrypted')}
+                >
                   <icons.lock size={12} color={c.textMuted} />
                 </View>
               </View>
@@ -471,7 +476,11 @@ export default function ChatScreen({ id }: ChatScreenProps) {
         onAction={(action) => actionTarget && runAction(actionTarget, action)}
         onClose={() => setActionTarget(null)}
       />
-      <BottomSheet visible={reactionTarget !== null} onClose={() => setReactionTarget(null)}>
+      <BottomSheet
+        visible={reactionTarget !== null}
+        label={t('chat.react')}
+        onClose={() => setReactionTarget(null)}
+      >
         <ReactionRow
           current={reactionTarget ? myReaction(view.reactions.get(reactionTarget.id)) : null}
           onPick={(emoji) => reactionTarget && react(reactionTarget, emoji)}
@@ -547,7 +556,8 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   shrink: { flexShrink: 1 },
   banner: { padding: space[2] },
-  list: { paddingVertical: space[2] },
+  // On a wide window the bubbles keep a readable column instead of the window's edges.
+  list: { paddingVertical: space[2], width: '100%', maxWidth: 880, alignSelf: 'center' },
   older: { paddingVertical: space[3] },
   day: { textAlign: 'center', paddingVertical: space[2] },
 });

@@ -37,6 +37,7 @@ import {
   radius,
   space,
   translate,
+  shownName,
   useI18n,
   useTheme,
 } from '../ui';
@@ -162,7 +163,7 @@ const Strip = memo(function Strip({ conversations, list, onOpen }: StripProps) {
           <Pressable
             key={conv.id}
             accessibilityRole="button"
-            accessibilityLabel={name}
+            accessibilityLabel={shownName(name)}
             onPress={() => onOpen(conv.id)}
             style={styles.stripItem}
           >
@@ -236,6 +237,7 @@ const ChatRowView = memo(function ChatRowView({ row, list, onOpen }: RowProps) {
             {mark === 'unread' ? (
               <View
                 accessible
+                accessibilityRole="image"
                 accessibilityLabel={String(row.unread)}
                 testID="unread-dot"
                 style={[styles.dot, { backgroundColor: c.accent }]}

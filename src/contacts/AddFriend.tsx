@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { searchUsers, sendFriendRequest, type UserSearchItem } from '../engine';
 import {
   IconButton,
-  ListItem,
+  ListRow,
   Monogram,
   Screen,
   T,
@@ -80,8 +80,7 @@ export default function AddFriend() {
         renderItem={({ item }) => {
           const mark = resultMark(item.relation, item.id, sent);
           return (
-            <ListItem
-              label={item.username}
+            <ListRow
               left={<Monogram name={item.username} />}
               title={
                 <T v="title" numberOfLines={1}>

@@ -6,7 +6,7 @@ import { NO_NAME, blockedUsers, unblockUser, type BlockedUser } from '../engine'
 import {
   EmptyState,
   IconButton,
-  ListItem,
+  ListRow,
   Monogram,
   Screen,
   T,
@@ -40,8 +40,7 @@ export default function Blocked() {
         contentContainerStyle={items.length === 0 ? styles.grow : undefined}
         ListEmptyComponent={<EmptyState icon={icons.personOff} text={t('friends.none')} />}
         renderItem={({ item }) => (
-          <ListItem
-            label={item.username ?? NO_NAME}
+          <ListRow
             left={<Monogram name={item.username ?? '?'} />}
             title={
               <T v="title" numberOfLines={1}>

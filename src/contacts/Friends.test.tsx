@@ -57,3 +57,21 @@ test('friends show their nickname, sent requests a withdraw button', () => {
   expect(screen.getByLabelText('Cancel')).toBeOnTheScreen();
   expect(screen.getByLabelText('Remove friend')).toBeOnTheScreen();
 });
+
+test('rows with buttons of their own are not buttons themselves', () => {
+  chat.set({
+    ready: true,
+    incoming: [{ friendshipId: 'f1', user: { id: 'u1', username: 'ann' } }],
+    outgoing: [{ friendshipId: 'f3', user: { id: 'u3', username: 'cid' } }],
+  });
+  show();
+  for (const label of ['Accept', 'Decline', 'Cancel']) {
+    let node = screen.getByLabelText(label).parent;
+    for (let depth = 0; node && depth < 50; depth++, node = node.parent) {
+      // Host views only: the button's own composite wrappers carry its role too.
+      if (typeof node.type === 'string') expect(node.props.accessibilityRole).not.toBe('button');
+    }
+  }
+  expect(screen.queryByRole('button', { name: 'ann' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'cid' })).toBeNull();
+});

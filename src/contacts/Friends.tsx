@@ -8,6 +8,7 @@ import {
   EmptyState,
   IconButton,
   ListItem,
+  ListRow,
   Monogram,
   Screen,
   SkeletonRows,
@@ -101,8 +102,7 @@ const FriendRow = memo(function FriendRow({
 
   if (item.kind === 'incoming') {
     return (
-      <ListItem
-        label={user.username}
+      <ListRow
         left={left}
         title={name}
         right={
@@ -125,8 +125,7 @@ const FriendRow = memo(function FriendRow({
   }
   if (item.kind === 'outgoing') {
     return (
-      <ListItem
-        label={user.username}
+      <ListRow
         left={left}
         title={name}
         right={

@@ -41,18 +41,23 @@ export function TabsLayout() {
         sceneStyle: { backgroundColor: c.bg },
       }}
     >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: t(tab.title),
-            tabBarAccessibilityLabel: t(tab.title),
-            tabBarIcon: tab.icon,
-            tabBarBadge: tab.name === 'friends' ? requestBadge(incoming) : undefined,
-          }}
-        />
-      ))}
+      {TABS.map((tab) => {
+        const badge = tab.name === 'friends' ? requestBadge(incoming) : undefined;
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: t(tab.title),
+              // The badge's number is read with the name it stands beside.
+              tabBarAccessibilityLabel:
+                badge === undefined ? t(tab.title) : `${t(tab.title)} ${badge}`,
+              tabBarIcon: tab.icon,
+              tabBarBadge: badge,
+            }}
+          />
+        );
+      })}
     </Tabs>
   );
 }

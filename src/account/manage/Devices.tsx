@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { DeviceRecord } from '../../protocol';
 import {
   IconButton,
-  ListItem,
+  ListRow,
   Screen,
   T,
   confirmDialog,
@@ -63,7 +63,7 @@ export function Devices() {
         data={devices}
         keyExtractor={(device) => device.deviceId}
         renderItem={({ item }) => (
-          <ListItem
+          <ListRow
             testID={`device-${item.deviceId}`}
             left={<icons.phone size={size.icon} color={item.isCurrent ? c.accent : c.text} />}
             title={

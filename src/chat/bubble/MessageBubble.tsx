@@ -4,7 +4,7 @@ import { useReducedMotion } from 'react-native-reanimated';
 
 import { useStore } from '../../core';
 import { markRead, type MessageRecord, type Reaction } from '../../engine';
-import { T, clock, icons, motion, radius, space, useI18n, useTheme } from '../../ui';
+import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
 import { isInteractive } from '../chatView';
 import { reveal, revealed } from '../reveal';
 import {
@@ -197,7 +197,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           {reply ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={t('chat.reply')}
+              accessibilityLabel={shownName(t('chat.reply'))}
               onPress={() => props.onQuotePress(reply.id)}
               style={[styles.quote, { backgroundColor: c.surfaceAlt, borderLeftColor: c.accent }]}
             >
@@ -221,6 +221,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           {reactions && reactions.length > 0 ? (
             <View
               accessible
+              accessibilityRole="image"
               accessibilityLabel={reactionsLabel(reactions)}
               style={[styles.reactions, m.mine ? styles.reactionsOwn : null]}
             >
@@ -350,7 +351,8 @@ const styles = StyleSheet.create({
   tailOwn: { borderBottomRightRadius: radius.bubbleTail },
   tailTheirs: { borderBottomLeftRadius: radius.bubbleTail },
   under: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: space[1] },
-  edited: { opacity: 0.7 },
+  // Full ink: a faded caption on the accent would fall under a readable contrast.
+  edited: { fontStyle: 'italic' },
   placeholder: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,7 +14,12 @@ export const Receipt = memo(function Receipt({ status }: { status: MessageStatus
   const Glyph = icons[look.icon];
   const color = look.tone === 'danger' ? c.danger : look.tone === 'accent' ? c.accent : c.textMuted;
   return (
-    <View accessible accessibilityLabel={t(look.label)} testID={`receipt-${status}`}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={t(look.label)}
+      testID={`receipt-${status}`}
+    >
       <Glyph size={RECEIPT_SIZE} color={color} />
     </View>
   );

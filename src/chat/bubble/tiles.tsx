@@ -36,6 +36,7 @@ export const OnceBadge = memo(function OnceBadge() {
   return (
     <View
       accessible
+      accessibilityRole="image"
       accessibilityLabel={t('chat.once')}
       style={[styles.badge, { backgroundColor: c.surface }]}
     >

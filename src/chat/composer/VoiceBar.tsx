@@ -45,6 +45,7 @@ export const VoiceBar = memo(function VoiceBar({ onSend, onCancel }: VoiceBarPro
       />
       <View
         accessible
+        accessibilityRole="timer"
         accessibilityLabel={t('chat.recording')}
         style={[styles.box, { backgroundColor: c.surfaceAlt }]}
       >

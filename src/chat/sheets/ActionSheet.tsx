@@ -38,7 +38,7 @@ export function ActionSheet({
   const { t } = useI18n();
   const { c } = useTheme();
   return (
-    <BottomSheet visible={target !== null} onClose={onClose}>
+    <BottomSheet visible={target !== null} label={t('chat.placeholder')} onClose={onClose}>
       {withReactions ? <ReactionRow current={currentReaction} onPick={onReact} /> : null}
       <View style={styles.buttons}>
         {actions.map((action) => {

@@ -11,12 +11,14 @@ const PANEL_START_PX = 320;
 export interface BottomSheetProps {
   visible: boolean;
   title?: string;
+  /** The sheet's name for assistive technology when it has no title. */
+  label?: string;
   onClose: () => void;
   children?: ReactNode;
 }
 
 /** A panel that slides up over a dimmed screen; the overlay and the back action close it. */
-export function BottomSheet({ visible, title, onClose, children }: BottomSheetProps) {
+export function BottomSheet({ visible, title, label, onClose, children }: BottomSheetProps) {
   const { c } = useTheme();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -25,7 +27,14 @@ export function BottomSheet({ visible, title, onClose, children }: BottomSheetPr
     Animated.timing(shown, { toValue: 1, duration: PANEL_MS, useNativeDriver: false }).start();
   }, [visible, shown]);
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={onClose}
+      // The browser's dialog element takes the name; phones read the panel's title.
+      {...{ 'aria-label': title ?? label }}
+    >
       <Animated.View
         style={[
           StyleSheet.absoluteFill,

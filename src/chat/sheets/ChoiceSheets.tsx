@@ -29,7 +29,7 @@ export function TtlSheet({
               key={option.key}
               accessibilityRole="radio"
               accessibilityLabel={t(option.key)}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               onPress={() => onPick(option.ms)}
               style={[styles.pill, { backgroundColor: selected ? c.accent : c.surfaceAlt }]}
             >
@@ -67,7 +67,7 @@ export function ThemeSheet({
               key={theme.key}
               accessibilityRole="radio"
               accessibilityLabel={t(theme.label)}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               onPress={() => onPick(theme.key)}
               style={[styles.swatch, { backgroundColor: theme.out || c.accent }]}
             >

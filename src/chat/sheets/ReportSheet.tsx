@@ -41,7 +41,7 @@ export function ReportSheet({
               key={key}
               accessibilityRole="radio"
               accessibilityLabel={t(`report.${key}`)}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               onPress={() => onReason(key)}
               style={[styles.reason, { backgroundColor: selected ? c.accentSoft : c.surfaceAlt }]}
             >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
+import { shownName } from './contentName';
 
 export interface ListItemProps {
   left?: ReactNode;
@@ -12,6 +13,7 @@ export interface ListItemProps {
   right?: ReactNode;
   onPress?: () => void;
   onLongPress?: () => void;
+  /** The row's name for phones' screen readers. */
   label?: string;
   testID?: string;
 }
@@ -39,7 +41,7 @@ export const ListItem = memo(function ListItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={shownName(label)}
       onPress={onPress}
       onLongPress={onLongPress}
       testID={testID}
@@ -52,6 +54,22 @@ export const ListItem = memo(function ListItem({
       <View style={styles.title}>{title}</View>
       {right}
     </Pressable>
+  );
+});
+
+export type ListRowProps = Pick<ListItemProps, 'left' | 'title' | 'right' | 'testID'>;
+
+/**
+ * The same row, not pressable: for rows that hold buttons of their own, which a pressable row
+ * would nest inside its own button.
+ */
+export const ListRow = memo(function ListRow({ left, title, right, testID }: ListRowProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {left}
+      <View style={styles.title}>{title}</View>
+      {right}
+    </View>
   );
 });
 

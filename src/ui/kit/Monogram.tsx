@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { size } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
@@ -16,6 +16,10 @@ export function monogramLetter(name: string): string {
 export function onlineDotSize(px: number): number {
   return Math.max(10, 0.28 * px);
 }
+
+// The letter repeats the name beside it: browsers leave it out of the row's name, which they
+// take from what the row shows.
+const DECORATIVE = Platform.OS === 'web' ? true : undefined;
 
 export interface MonogramProps {
   name: string;
@@ -48,12 +52,13 @@ export const Monogram = memo(function Monogram({
         },
       ]}
     >
-      <T v={px > 40 ? 'title' : 'bodySm'} muted={unavailable}>
+      <T v={px > 40 ? 'title' : 'bodySm'} muted={unavailable} aria-hidden={DECORATIVE}>
         {monogramLetter(name)}
       </T>
       {online ? (
         <View
           accessible
+          accessibilityRole="image"
           accessibilityLabel="online"
           testID="monogram-online"
           style={[

@@ -34,13 +34,17 @@ export const TextField = memo(function TextField({
 }: TextFieldProps) {
   const { c } = useTheme();
   const [revealed, setRevealed] = useState(false);
+  const [focused, setFocused] = useState(false);
   return (
     <View>
       <View
         testID="text-field-frame"
         style={[
           styles.frame,
-          { backgroundColor: c.surface, borderColor: error ? c.danger : c.border },
+          {
+            backgroundColor: c.surface,
+            borderColor: error ? c.danger : focused ? c.accent : c.border,
+          },
         ]}
       >
         {Glyph ? <Glyph size={size.icon} color={c.textMuted} /> : null}
@@ -52,6 +56,14 @@ export const TextField = memo(function TextField({
           autoCapitalize={autoCapitalize}
           autoCorrect={autoCorrect}
           secureTextEntry={!!secure && !revealed}
+          onFocus={(event) => {
+            setFocused(true);
+            input.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            input.onBlur?.(event);
+          }}
           style={[styles.input, { color: c.text }, style]}
         />
         {ok ? <icons.check size={size.icon} color={c.success} /> : null}
@@ -83,6 +95,13 @@ const styles = StyleSheet.create({
     gap: space[2],
     paddingHorizontal: space[3],
   },
-  input: { ...type.body, flex: 1, height: size.inputHeight - 2, paddingVertical: 0 },
+  // The frame shows the focus; the browser's own ring would sit inside it.
+  input: {
+    ...type.body,
+    flex: 1,
+    height: size.inputHeight - 2,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
   error: { marginTop: space[1] },
 });

@@ -1,0 +1,299 @@
+// Two people in two browser contexts against the real service: they find each other, become
+// friends and talk, one phone in the light scheme and one in the dark.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import type { TestServer } from '../server/test/harness';
+import { DESKTOP_VIEWPORT, openPhone, passScreen, startApp, type Phone } from './app';
+import { bundlePage, describeInBrowser, launchChromium } from './browser';
+
+const SEED_PATH = '/__seed';
+const PASSWORD = 'correct horse battery';
+// The engine polls every 8 s; a message arrives within two polls.
+const ARRIVES = 25_000;
+// Friends and conversations are listed again every fifth poll.
+const LISTED = 50_000;
+
+describeInBrowser('two friends talking in the browser', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let seedScript: string;
+  let anna: Phone;
+  let bela: Phone;
+  // Without a public address the service names the media store on localhost: the app is opened
+  // there too, so that its uploads stay on its own origin.
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await startApp();
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    origin = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
+    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
+  }, 240_000);
+
+  afterAll(async () => {
+    await anna?.close();
+    await bela?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** Signs the phone up through the app's own registration on the app's origin. */
+  async function signUp(phone: Phone, username: string): Promise<void> {
+    await phone.context.route(`${origin}${SEED_PATH}`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
+      }),
+    );
+    await phone.page.goto(`${origin}${SEED_PATH}`);
+    await phone.page.waitForFunction('"norla" in window');
+    await phone.page.evaluate(`norla.register('${username}', '${PASSWORD}')`);
+    await phone.page.goto(origin);
+  }
+
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
+  const button = (page: Page, name: string | RegExp) =>
+    page.getByRole('button', { name, exact: typeof name === 'string' });
+  /** A list row is named by all it shows: the name first. */
+  const row = (page: Page, name: string) =>
+    page
+      .getByRole('button', { name: new RegExp(name) })
+      .filter({ visible: true })
+      .first();
+  /** The screens behind the open one stay in the page, hidden; only what is shown counts. */
+  const seen = (page: Page, text: string) =>
+    page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+
+  /** Holds the pointer down on the text's bubble (or the element) past the long-press delay. */
+  async function longPress(page: Page, target: string | Locator): Promise<void> {
+    const box = await (typeof target === 'string' ? seen(page, target) : target).boundingBox();
+    if (!box) throw new Error(`${String(target)} is not drawn`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  }
+
+  async function send(page: Page, text: string): Promise<void> {
+    await composer(page).fill(text);
+    await button(page, 'Send').click();
+    await seen(page, text).waitFor();
+  }
+
+  test('they become friends: search, request, the badge, accept', async () => {
+    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
+    bela = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'dark' });
+    await signUp(anna, 'anna12');
+    await signUp(bela, 'bela12');
+
+    const a = anna.page;
+    await tab(a, 'Friends').click();
+    await button(a, 'Add friend').click();
+    await a.getByRole('textbox', { name: 'Username' }).fill('bel');
+    await seen(a, 'bela12').waitFor();
+    await passScreen(a, 'chat-add-friend-light');
+    await button(a, 'Add friend').last().click();
+    // The result's add button gives way to the pending mark.
+    await a.getByTestId('icon-clock').filter({ visible: true }).waitFor();
+    await button(a, 'Close').click();
+    await seen(a, 'Sent').waitFor();
+    await passScreen(a, 'chat-friends-sent-light');
+
+    const b = bela.page;
+    await b.reload();
+    // The friends tab counts the request.
+    await tab(b, 'Friends').filter({ hasText: '1' }).waitFor({ timeout: ARRIVES });
+    await tab(b, 'Friends').click();
+    await seen(b, 'anna12').waitFor();
+    await passScreen(b, 'chat-friends-request-dark');
+    await button(b, 'Accept').click();
+    await row(b, 'anna12').waitFor({ timeout: ARRIVES });
+    await passScreen(b, 'chat-friends-dark');
+  }, 120_000);
+
+  test('texts go both ways without a reload; the list shows previews, the dot and the marks', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    await tab(a, 'Friends').click();
+    await row(a, 'bela12').click({ timeout: LISTED });
+    await send(a, 'Hi Béla, are you there?');
+    await passScreen(a, 'chat-conversation-first-light');
+
+    await tab(b, 'Chats').click();
+    await seen(b, 'Hi Béla, are you there?').waitFor({ timeout: ARRIVES });
+    await b.getByTestId('unread-dot').waitFor();
+    await passScreen(b, 'chat-list-unread-dark');
+    await seen(b, 'Hi Béla, are you there?').click();
+    await b.getByRole('textbox', { name: 'Message' }).waitFor();
+    await send(b, 'Yes! Hello Anna');
+    await passScreen(b, 'chat-conversation-dark');
+
+    await seen(a, 'Yes! Hello Anna').waitFor({ timeout: ARRIVES });
+    await a.getByTestId('receipt-read').waitFor({ timeout: ARRIVES });
+    await button(a, 'Back').click();
+    await seen(a, 'Yes! Hello Anna').waitFor();
+    await passScreen(a, 'chat-list-light');
+  }, 180_000);
+
+  test('a hidden text, a reply with its quote, an edit, a reaction and a delete for everyone', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    await row(a, 'bela12').click();
+
+    // Hidden: the long press on send offers it; the other side taps to reveal.
+    await composer(a).fill('the secret is 42');
+    await longPress(a, button(a, 'Send'));
+    await button(a, 'Send hidden').click();
+    await button(b, 'Hidden message, tap to reveal').waitFor({ timeout: ARRIVES });
+    await expect(seen(b, 'the secret is 42').count()).resolves.toBe(0);
+    await passScreen(b, 'chat-hidden-dark');
+    await button(b, 'Hidden message, tap to reveal').click();
+    await seen(b, 'the secret is 42').waitFor();
+
+    // A reply quotes what it answers.
+    await longPress(b, 'Hi Béla, are you there?');
+    await button(b, 'Reply').click();
+    // The reply strip above the field, with its cancel button.
+    await button(b, 'Cancel').filter({ visible: true }).waitFor();
+    await send(b, 'Sure I am');
+    await seen(a, 'Sure I am').waitFor({ timeout: ARRIVES });
+    // The quote names whom it quotes and what; a tap on it finds the quoted message.
+    const quote = a
+      .getByRole('button', { name: 'You Hi Béla, are you there?' })
+      .filter({ visible: true });
+    await expect(quote.count()).resolves.toBe(1);
+
+    // An edit, seen as edited on both sides.
+    await send(a, 'See you at 5');
+    await longPress(a, 'See you at 5');
+    await button(a, 'Edit').click();
+    await composer(a).fill('See you at 6');
+    await button(a, 'Send').click();
+    await seen(a, 'See you at 6').waitFor();
+    await seen(b, 'See you at 6').waitFor({ timeout: ARRIVES });
+    await seen(b, 'edited').waitFor();
+
+    // A reaction on the newest message.
+    await button(b, 'React').click();
+    await button(b, 'React 👍').click();
+    await a
+      .getByRole('img', { name: /👍/ })
+      .filter({ visible: true })
+      .waitFor({ timeout: ARRIVES });
+    await passScreen(a, 'chat-reply-edit-reaction-light');
+
+    // Delete for everyone takes it from both sides.
+    await send(a, 'oops, wrong chat');
+    await seen(b, 'oops, wrong chat').waitFor({ timeout: ARRIVES });
+    await longPress(a, 'oops, wrong chat');
+    await button(a, 'Delete for everyone').click();
+    await button(a, 'Delete').click();
+    await seen(a, 'oops, wrong chat').waitFor({ state: 'detached' });
+    await b
+      .getByText('oops, wrong chat', { exact: true })
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: ARRIVES });
+    await passScreen(b, 'chat-after-delete-dark');
+  }, 180_000);
+
+  test('a time to live, a theme and mute', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    await button(a, 'Disappearing messages').click();
+    await a.getByRole('radio', { name: '1 hour' }).click();
+    await seen(a, 'You set disappearing messages: 1 hour').waitFor();
+    await seen(b, 'anna12 set disappearing messages: 1 hour').waitFor({ timeout: ARRIVES });
+
+    await button(b, 'Theme').click();
+    await passScreen(b, 'chat-theme-sheet-dark');
+    await b.getByRole('radio', { name: 'Ocean' }).click();
+    await seen(b, 'You changed the theme: Ocean').waitFor();
+    await seen(a, 'bela12 changed the theme: Ocean').waitFor({ timeout: ARRIVES });
+    await passScreen(a, 'chat-theme-light');
+    await passScreen(b, 'chat-theme-dark');
+
+    await button(b, 'Mute').click();
+    await button(b, 'Unmute').waitFor();
+    await button(b, 'Back').click();
+    await b.getByTestId('icon-bellOff').filter({ visible: true }).waitFor();
+    await passScreen(b, 'chat-list-muted-dark');
+  }, 120_000);
+
+  test('a photo from the file chooser and a voice message from the microphone arrive', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    // The muted row, with its bell.
+    await b.getByTestId('icon-bellOff').filter({ visible: true }).click();
+    await composer(b).waitFor();
+    const tiles = () => a.getByRole('button', { name: 'Open media' }).filter({ visible: true });
+    const before = await tiles().count();
+
+    // Any PNG will do as the photo: a picture of the other phone's screen.
+    const photo = await b.screenshot();
+    await button(a, 'Attach').click();
+    const chooser = a.waitForEvent('filechooser');
+    await button(a, 'Gallery').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await tiles().nth(before).waitFor({ timeout: ARRIVES });
+    await b
+      .getByRole('button', { name: 'Open media' })
+      .filter({ visible: true })
+      .waitFor({ timeout: ARRIVES });
+
+    // Chromium's fake microphone plays a tone; the recording is sent past the shortest length.
+    await button(a, 'Voice message').click();
+    await a.getByRole('timer', { name: 'Recording' }).waitFor();
+    await passScreen(a, 'chat-recording-light');
+    await a.waitForTimeout(1_500);
+    await button(a, 'Send').click();
+    const play = b.getByRole('button', { name: 'Play' }).filter({ visible: true });
+    await play.waitFor({ timeout: ARRIVES });
+    await passScreen(b, 'chat-media-dark');
+    await play.click();
+    await b
+      .getByRole('button', { name: 'Pause' })
+      .filter({ visible: true })
+      .waitFor({ timeout: 10_000 });
+    await passScreen(a, 'chat-media-light');
+  }, 120_000);
+
+  test('the README pictures: both chat lists and both sides of the conversation', async () => {
+    const docs = path.join(__dirname, '..', 'docs', 'screenshots');
+    mkdirSync(docs, { recursive: true });
+    for (const [phone, scheme] of [
+      [anna, 'light'],
+      [bela, 'dark'],
+    ] as const) {
+      const { page } = phone;
+      // Past the entry animations.
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.join(docs, `conversation-${scheme}.png`) });
+      await button(page, 'Back').click();
+      await tab(page, 'Chats').click();
+      await page.getByTestId('monogram').filter({ visible: true }).first().waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.join(docs, `chats-${scheme}.png`) });
+    }
+    // The same screens on a desktop browser's width.
+    for (const [phone, scheme] of [
+      [anna, 'light'],
+      [bela, 'dark'],
+    ] as const) {
+      const { page } = phone;
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await passScreen(page, `chat-list-desktop-${scheme}`);
+      await page.getByTestId('monogram').filter({ visible: true }).nth(1).click();
+      await composer(page).waitFor();
+      // The bubbles fade in; the contrast check reads them drawn.
+      await page.waitForTimeout(800);
+      await passScreen(page, `chat-conversation-desktop-${scheme}`);
+    }
+  }, 60_000);
+});
