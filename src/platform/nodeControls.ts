@@ -109,3 +109,4 @@ export { notificationControls, resetNotifications, setNotifications } from './no
 export type { NotificationSetup } from './notifications/node';
 export { capturePrevented } from './screenCapture/node';
 export { shared as sharedContent } from './share/node';
+export { savedToLibrary, setMediaLibraryPermission } from './mediaLibrary/node';
