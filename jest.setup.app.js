@@ -19,3 +19,22 @@ jest.mock('expo-audio', () => ({
 }));
 // The gesture root needs the gesture library's test doubles of its native module.
 require('react-native-gesture-handler/jestSetup');
+// The camera, video player and gallery modules reach for native modules when they load; the
+// facilities' phone variants see stand-ins, and tests that drive a camera fake it themselves.
+jest.mock('expo-video', () => ({
+  useVideoPlayer: () => ({ play: () => undefined }),
+  VideoView: () => null,
+}));
+jest.mock('expo-camera', () => ({
+  CameraView: () => null,
+  Camera: {
+    getCameraPermissionsAsync: async () => ({ granted: false }),
+    getMicrophonePermissionsAsync: async () => ({ granted: false }),
+    requestCameraPermissionsAsync: async () => ({ granted: false }),
+    requestMicrophonePermissionsAsync: async () => ({ granted: false }),
+  },
+}));
+jest.mock('expo-media-library/legacy', () => ({
+  requestPermissionsAsync: async () => ({ granted: false }),
+  saveToLibraryAsync: async () => undefined,
+}));

@@ -2,13 +2,7 @@
 // the gallery's items and the camera's mode, permissions and length limit.
 import { event, media, text } from '../chat/testing/records';
 import type { MessageRecord } from '../engine';
-import {
-  captureMeta,
-  elapsedText,
-  nextMode,
-  permitted,
-  recordedMs,
-} from './camera/cameraRules';
+import { captureMeta, elapsedText, nextMode, permitted, recordedMs } from './camera/cameraRules';
 import { galleryItems, tileSide } from './gallery/galleryRules';
 import { isFriendsOnce, isSpent } from './once';
 import {

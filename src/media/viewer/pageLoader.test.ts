@@ -89,11 +89,7 @@ test('view-once media opens once: consumed on load, its file gone on leaving, ne
   expect(downloads()).toBe(before);
 
   // The sender's side learns of the opening through the friend's event.
-  await pollUntil(
-    a,
-    () => a.engine.openedSet(messagesOf(a, conv)).has(m.id),
-    'the opened event',
-  );
+  await pollUntil(a, () => a.engine.openedSet(messagesOf(a, conv)).has(m.id), 'the opened event');
 });
 
 test('the sender opens their own view-once media without consuming or reporting it', async () => {
@@ -111,7 +107,9 @@ test('a download that ends after the page was left is deleted at once', async ()
   const m = await sendPhoto();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  world.relay.setRule((seen) => (seen.path === '/media/download' ? { hold: () => held } : undefined));
+  world.relay.setRule((seen) =>
+    seen.path === '/media/download' ? { hold: () => held } : undefined,
+  );
   const page = pageOn(b, m);
   page.leave();
   release();
@@ -140,10 +138,9 @@ test('a retry deletes the file of the run before; a failed download shows the er
 
 test('a message without media reference or key shows the error state without a request', () => {
   const before = downloads();
-  for (const m of [
-    undefined,
-    { ...messagesOf(b, conv).at(-1)!, mediaRef: null },
-  ] as (MessageRecord | undefined)[]) {
+  for (const m of [undefined, { ...messagesOf(b, conv).at(-1)!, mediaRef: null }] as (
+    MessageRecord | undefined
+  )[]) {
     const page = pageOn(b, m);
     expect(page.state).toBe('error');
   }

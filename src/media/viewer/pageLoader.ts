@@ -1,6 +1,6 @@
 // One viewer page's file: loaded when the page is built and on each retry, released when the
-// page is left or before a retry, and never loaded for the friend's already consumed
-// view-once media.
+// page is left or before a retry, and never loaded for the friend's view-once media that was
+// consumed before the page was built.
 import type { MessageRecord } from '../../engine';
 import { isFriendsOnce } from '../once';
 import { initialPageState, unopenable, type PageState } from './viewerRules';
@@ -18,7 +18,8 @@ export interface PageLoader {
   /** The decrypted file while the page is ready. */
   readonly file: string | null;
   load(): void;
-  /** The page went away: its file is deleted and a load still under way is thrown away. */
+  /** The page went away: its file is deleted and a load still under way is thrown away; only
+   * a new `load` starts again. */
   leave(): void;
 }
 
@@ -26,7 +27,7 @@ export function createPageLoader(
   m: MessageRecord | undefined,
   consumedAtBuild: boolean,
   ops: PageOperations,
-  onChange: () => void,
+  onChange: (state: PageState, file: string | null) => void,
 ): PageLoader {
   let state = initialPageState(m, consumedAtBuild);
   let file: string | null = null;
@@ -43,7 +44,7 @@ export function createPageLoader(
   };
   const set = (next: PageState) => {
     state = next;
-    onChange();
+    onChange(state, file);
   };
 
   return {
@@ -54,7 +55,7 @@ export function createPageLoader(
       return file;
     },
     load() {
-      if (left) return;
+      left = false;
       const previous = file;
       file = null;
       release(previous);

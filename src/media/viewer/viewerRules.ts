@@ -25,7 +25,10 @@ export function unopenable(m: MessageRecord | undefined): boolean {
 }
 
 /** The friend's view-once media consumed before the page was built is never loaded again. */
-export function initialPageState(m: MessageRecord | undefined, consumedAtBuild: boolean): PageState {
+export function initialPageState(
+  m: MessageRecord | undefined,
+  consumedAtBuild: boolean,
+): PageState {
   return m && isFriendsOnce(m) && consumedAtBuild ? 'error' : 'loading';
 }
 

@@ -1,5 +1,4 @@
 import type { ReactNode, Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 export type CameraFacing = 'back' | 'front';
 export type CameraMode = 'picture' | 'video';
@@ -35,7 +34,6 @@ export interface CameraPreviewProps {
   mode: CameraMode;
   flash: 'on' | 'off';
   onReady: () => void;
-  style?: StyleProp<ViewStyle>;
   ref?: Ref<CameraHandle>;
 }
 
@@ -43,6 +41,6 @@ export interface Camera {
   permissions(): Promise<CameraPermissions>;
   requestCamera(): Promise<boolean>;
   requestMicrophone(): Promise<boolean>;
-  /** The live preview; its ref is the handle that takes photos and records. */
+  /** The live preview, filling its parent; its ref is the handle that takes photos and records. */
   Preview: (props: CameraPreviewProps) => ReactNode;
 }

@@ -3,5 +3,5 @@ import type { FileUrl } from './types';
 
 export const fileUrl = {
   open: async (path) => path,
-  close: () => {},
+  close: (_url) => {},
 } satisfies FileUrl;

@@ -1,4 +1,4 @@
 // Node: nothing plays.
-import type { Video } from './types';
+import type { Video, VideoFileProps } from './types';
 
-export const video = { File: () => null } satisfies Video;
+export const video = { File: (_props: VideoFileProps) => null } satisfies Video;

@@ -1,13 +1,13 @@
 // Browsers: a video element with the browser's controls.
 import { createElement } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Video, VideoFileProps } from './types';
 
-function File({ url, label, style }: VideoFileProps) {
+function File({ url, label }: VideoFileProps) {
   return createElement(
     View,
-    { style },
+    { style: styles.fill },
     createElement('video', {
       src: url,
       controls: true,
@@ -18,5 +18,7 @@ function File({ url, label, style }: VideoFileProps) {
     }),
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignSelf: 'stretch' } });
 
 export const video = { File } satisfies Video;
