@@ -29,7 +29,8 @@ export function describeInBrowser(name: string, body: () => void): void {
   (found ? describe : describe.skip)(name, body);
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extra` adds switches, such as a fake camera. */
+export function launchChromium(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
     // The machine has no network but loopback: keep Chromium from reaching out.
@@ -40,6 +41,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
 }
