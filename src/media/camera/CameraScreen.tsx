@@ -268,7 +268,6 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
 }
 
 function Review({ capture }: { capture: Capture }) {
-  const { c } = useTheme();
   const url = useFileUrl(capture.kind === 'image' ? capture.uri : null);
   if (capture.kind === 'video') {
     return (

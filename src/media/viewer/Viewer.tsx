@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme, mediaColors } from '../../ui';
+import { mediaColors } from '../../ui';
 import { ViewerBody } from './ViewerBody';
 import { startIndex, stepIndex, viewerList } from './viewerRules';
 import type { ViewerProps } from '../screenTypes';
@@ -17,7 +17,6 @@ export function Viewer(props: Partial<ViewerProps>) {
   const id = props.id ?? params.id ?? '';
   const ids = props.ids ?? params.ids;
   const router = useRouter();
-  const { c } = useTheme();
   const list = useMemo(() => viewerList(id, ids), [id, ids]);
   const [index, setIndex] = useState(() => startIndex(list, id));
   const navigate = useCallback(

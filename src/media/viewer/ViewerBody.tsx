@@ -31,7 +31,6 @@ import {
   space,
   toast,
   useI18n,
-  useTheme,
   mediaColors,
 } from '../../ui';
 import { isFriendsOnce, mediaOf } from '../once';
@@ -134,7 +133,6 @@ export const ViewerBody = memo(function ViewerBody({
   onClose,
 }: ViewerBodyProps) {
   const { t } = useI18n();
-  const { c } = useTheme();
   const insets = useSafeAreaInsets();
   const m = useRecord(convId, id);
   const [built] = useState(() => ({
