@@ -1,10 +1,13 @@
 /* global jest */
 // The animation libraries have no native side under jest; their own mocks stand in, with the
-// reduced-motion query the reanimated mock leaves out (off, as on most devices).
+// reduced-motion query the reanimated mock leaves out (off, as on most devices), and the event
+// handler composition and shared-value test the gesture detector asks for.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => ({
   ...require('react-native-reanimated/mock'),
   useReducedMotion: () => false,
+  useComposedEventHandler: () => () => undefined,
+  isSharedValue: (value) => typeof value === 'object' && value !== null && 'value' in value,
 }));
 // expo-audio reaches for its native module when it loads; there is no microphone or speaker
 // under jest, so the facility's native variant sees a refusing stand-in.
