@@ -6,7 +6,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
-import { SHOTS_DIR, openPhone, passScreen, startApp, type Phone } from './app';
+import {
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  SHOTS_DIR,
+  openPhone,
+  passScreen,
+  startApp,
+  type Phone,
+} from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
 const SEED_PATH = '/__seed';
@@ -194,6 +202,9 @@ describeInBrowser('photos between two friends in the browser', () => {
     await tiles(a).nth(1).waitFor({ timeout: ARRIVES });
     await expect(tiles(a).count()).resolves.toBe(2);
     await passScreen(a, 'media-gallery-light');
+    await a.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(a, 'media-gallery-desktop-light');
+    await a.setViewportSize(PHONE_VIEWPORT);
     await a.getByRole('tab', { name: 'From them' }).click();
     await a.getByText('No media').waitFor();
     await passScreen(a, 'media-gallery-empty-light');

@@ -24,6 +24,8 @@ import { galleryItems, tileSide, type GalleryFilter } from './galleryRules';
 const NO_MESSAGES: readonly MessageRecord[] = [];
 const GAP = space[1];
 const PADDING = space[4];
+// On a wide window the grid keeps a phone's proportions instead of stretching three tiles across.
+const MAX_WIDTH = 720;
 
 const GalleryTile = memo(function GalleryTile({
   m,
@@ -62,7 +64,8 @@ export function Gallery(props: Partial<GalleryProps>) {
   const [filter, setFilter] = useState<GalleryFilter>('all');
   const messages = useStore(chat, (s) => s.messages[id] ?? NO_MESSAGES);
   const items = useMemo(() => galleryItems(messages, filter), [messages, filter]);
-  const side = tileSide(width, PADDING, GAP);
+  const shownWidth = Math.min(width, MAX_WIDTH);
+  const side = tileSide(shownWidth, PADDING, GAP);
   const segments = useMemo<Segment<GalleryFilter>[]>(
     () => [
       { key: 'all', icon: icons.grid, label: t('profile.all') },
@@ -76,8 +79,8 @@ export function Gallery(props: Partial<GalleryProps>) {
     [router, id],
   );
   return (
-    <Screen>
-      <View style={styles.top}>
+    <Screen style={styles.screen}>
+      <View style={[styles.top, { width: shownWidth }]}>
         <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
         <View style={styles.segments}>
           <SegmentedIcons value={filter} onChange={setFilter} items={segments} />
@@ -92,6 +95,7 @@ export function Gallery(props: Partial<GalleryProps>) {
           numColumns={3}
           keyExtractor={(m) => m.clientMessageId}
           columnWrapperStyle={styles.row}
+          style={{ width: shownWidth }}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <GalleryTile m={item} side={side} onOpen={open} />}
         />
@@ -101,6 +105,7 @@ export function Gallery(props: Partial<GalleryProps>) {
 }
 
 const styles = StyleSheet.create({
+  screen: { alignItems: 'center' },
   top: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,7 +3,7 @@ import { blobOf } from '../shared/webOpfs';
 import type { MediaLibrary } from './types';
 
 export const mediaLibrary = {
-  requestWrite: async () => true,
+  requestWrite: async (): Promise<boolean> => true,
   async save(path, mime) {
     const blob = await blobOf(path);
     if (!blob) throw new Error('Hiányzó helyi fájl');
