@@ -1,6 +1,6 @@
 // Two projects: plain Node for logic, engine and service tests (*.test.ts),
 // jest-expo for anything that renders (*.test.tsx).
-const esmPackages = ['@noble', 'expo/virtual'].join('|');
+const esmPackages = ['@noble', 'expo/virtual', 'standard-navigation'].join('|');
 
 /** @type {import('jest').Config} */
 module.exports = {

@@ -41,3 +41,12 @@ jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: async () => ({ granted: false }),
   saveToLibraryAsync: async () => undefined,
 }));
+// The launcher-icon switcher has no native side under jest: a phone that cannot switch.
+jest.mock('expo-alternate-app-icons', () => ({
+  supportsAlternateIcons: false,
+  getAppIconName: () => null,
+  setAlternateAppIcon: async () => {
+    throw new Error('alternate icons are not supported');
+  },
+  resetAppIcon: async () => {},
+}));

@@ -20,6 +20,24 @@ function padlock(scale: number, stroke: string): string {
 
 const GRADIENT = `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${ACCENT}"/><stop offset="1" stop-color="${ACCENT_DEEP}"/></linearGradient></defs>`;
 
+/** Launcher disguises: a calculator keypad and a notepad, on their own grounds. */
+const CALCULATOR =
+  '<rect x="5" y="2.5" width="14" height="19" rx="2.5"/><rect x="8" y="5.5" width="8" height="3.5" rx="0.8"/><path d="M8.5 12.5h0M12 12.5h0M15.5 12.5h0M8.5 15.5h0M12 15.5h0M15.5 15.5h0M8.5 18.5h0M12 18.5h0M15.5 18.5h0"/>';
+const NOTES =
+  '<rect x="4.5" y="3" width="15" height="18" rx="2.5"/><path d="M8 8h8M8 12h8M8 16h5"/>';
+
+function glyph(body: string, scale: number, stroke: string): string {
+  const side = 24 * scale;
+  return `<g transform="translate(${512 - side / 2} ${512 - side / 2}) scale(${scale})" fill="none" stroke="${stroke}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</g>`;
+}
+
+function plain(background: string, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">${background}${body}</svg>`;
+}
+
+const CALC_GROUND = '#2B2F36';
+const NOTES_GROUND = '#F6C945';
+
 function svg(body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">${GRADIENT}${body}</svg>`;
 }
@@ -39,6 +57,28 @@ const DRAWINGS: { file: string; size: number; svg: string }[] = [
     size: 48,
     svg: svg(`<rect width="1024" height="1024" rx="224" fill="url(#bg)"/>${padlock(24, INK)}`),
   },
+  {
+    file: 'icons/calculator.png',
+    size: 1024,
+    svg: plain(
+      `<rect width="1024" height="1024" fill="${CALC_GROUND}"/>`,
+      glyph(CALCULATOR, 26, INK),
+    ),
+  },
+  {
+    file: 'icons/calculator-foreground.png',
+    size: 1024,
+    svg: plain('', glyph(CALCULATOR, 17, INK)),
+  },
+  {
+    file: 'icons/notes.png',
+    size: 1024,
+    svg: plain(
+      `<rect width="1024" height="1024" fill="${NOTES_GROUND}"/>`,
+      glyph(NOTES, 26, '#3A3320'),
+    ),
+  },
+  { file: 'icons/notes-foreground.png', size: 1024, svg: plain('', glyph(NOTES, 17, '#3A3320')) },
 ];
 
 async function main(): Promise<void> {

@@ -29,8 +29,8 @@ export function describeInBrowser(name: string, body: () => void): void {
   (found ? describe : describe.skip)(name, body);
 }
 
-/** `extra` adds switches, such as a fake camera. */
-export function launchChromium(extra: readonly string[] = []): Promise<Browser> {
+/** `extraArgs` for what a test needs of Chromium itself, such as a fake camera. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
     // The machine has no network but loopback: keep Chromium from reaching out.
@@ -41,7 +41,7 @@ export function launchChromium(extra: readonly string[] = []): Promise<Browser> 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...extra,
+      ...extraArgs,
     ],
   });
 }

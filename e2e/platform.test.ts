@@ -212,3 +212,40 @@ describeInBrowser('platform adapters in a real browser', () => {
     expect(await run('norla.downscaleBroken()')).toBe('InvalidStateError');
   });
 });
+
+describeInBrowser('the QR scanner camera in a real browser', () => {
+  let pages: PageServer;
+  beforeAll(async () => {
+    pages = await servePage(path.join(__dirname, 'pages/platform.ts'));
+  }, 60_000);
+  afterAll(() => pages?.close());
+
+  // Headless Chromium answers a camera prompt nobody sees with a refusal; its fake interface
+  // grants it.
+  test.each([
+    ['no camera at all', 'undetermined', 'unavailable', []],
+    [
+      'a camera whose permission is refused',
+      'undetermined',
+      'denied',
+      ['--use-fake-device-for-media-stream'],
+    ],
+    [
+      'a camera whose permission is given',
+      'granted',
+      'granted',
+      ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    ],
+  ])('%s: the permission reads %s, asking answers %s', async (_, known, asked, args) => {
+    const browser = await launchChromium(args);
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(pages.url);
+      await page.waitForFunction('"norla" in window');
+      expect(await page.evaluate('norla.qrScanner.permission()')).toBe(known);
+      expect(await page.evaluate('norla.qrScanner.requestPermission()')).toBe(asked);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import {
   deviceInfo,
   files,
   imageResize,
+  qrScanner,
   secureStore,
   transfer,
 } from '../../src/platform';
@@ -260,4 +261,5 @@ async function downscaleBroken(): Promise<string | null> {
   deviceInfoNow,
   downscaleMade,
   downscaleBroken,
+  qrScanner,
 };

@@ -17,7 +17,7 @@ export {
   updateAccountSetting,
 } from './settings';
 export type { AccountSettingChange } from './settings';
-export type { AccountSettings, DeviceRecord } from '../protocol';
+export type { AccountSettings as AccountSettingsRecord, DeviceRecord } from '../protocol';
 export { loadEntry, saveEntry, matchesAccount, toKeys } from './keyEntry';
 export { migrateLegacy } from './legacy';
 export { entryKey } from './storageKeys';
@@ -43,3 +43,5 @@ export {
   ScanTransfer,
   Welcome,
 } from './screens';
+export { provideBiometricGate } from './manage/biometricGate';
+export type { BiometricGate } from './manage/biometricGate';

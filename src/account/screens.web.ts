@@ -1,12 +1,10 @@
 // Browsers: the account unit's screens.
 export { Welcome } from './Welcome';
-export {
-  AccountSettingsScreen,
-  DeleteAccount,
-  Devices,
-  Login,
-  RecoveryCodeScreen,
-  Register,
-  Restore,
-  ScanTransfer,
-} from './placeholders';
+export { Login } from './signin/Login';
+export { Register } from './signin/Register';
+export { Restore } from './signin/Restore';
+export { ScanTransfer } from './signin/ScanTransfer';
+export { RecoveryCodeScreen } from './recovery/RecoveryCodeScreen';
+export { AccountSettings as AccountSettingsScreen } from './manage/AccountSettings';
+export { DeleteAccount } from './manage/DeleteAccount';
+export { Devices } from './manage/Devices';

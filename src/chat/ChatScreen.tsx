@@ -338,7 +338,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={name}
+            // Named by its texts: the name and the activity line under it.
             onPress={() => router.push(`/chat/${id}/profile`)}
             style={styles.who}
           >

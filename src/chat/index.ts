@@ -1,5 +1,4 @@
-// The conversation screens: the chat list, one conversation, its bubbles and composer, the
-// contact's profile.
+// The conversation screens: the chat list, one conversation, its bubbles and composer.
 export { default as Chats } from './Chats';
 export { default as ChatScreen } from './ChatScreen';
 export type { ChatScreenProps } from './ChatScreen';
@@ -13,4 +12,3 @@ export { SendButton } from './composer/SendButton';
 export { VoiceBar } from './composer/VoiceBar';
 export { CHAT_THEMES, themeByKey } from './themes';
 export type { ChatTheme } from './themes';
-export { Profile } from './placeholders';

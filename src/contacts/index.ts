@@ -1,5 +1,9 @@
-// Friends, friend requests, the user search and the blocked list.
+// Friends, friend requests, the user search, the blocked list, the contact profile and safety numbers.
 export { default as Friends } from './Friends';
 export { default as AddFriend } from './AddFriend';
 export { default as Blocked } from './Blocked';
-export { ScanSafety } from './placeholders';
+export { ScanSafety } from './ScanSafety';
+export type { ScanSafetyProps } from './ScanSafety';
+export { Profile } from './Profile';
+export type { ProfileProps } from './Profile';
+export { SAFETY_DIGITS, SN_PREFIX, parseSnPayload, safetyNumber, snPayload } from './safetyNumber';

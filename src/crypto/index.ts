@@ -1,4 +1,4 @@
-export { cryptoReady, randomBytes } from './backend';
+export { cryptoReady, randomBytes, sha256 } from './backend';
 export { toHex } from './hex';
 export { forgetDerivedKeys } from './keyCache';
 export { fromB64, toB64 } from './base64';

@@ -6,7 +6,7 @@ export { LOCK_KEY, initLock, lock, setLockEnabled, unlock } from './lock';
 export type { LockState } from './lock';
 export { lockDue, lockMode } from './lockRules';
 export type { LockMode } from './lockRules';
-export { LockScreen } from './screens';
+export { AppIcon, LockScreen, Settings } from './screens';
 
 export {
   disablePush,
@@ -17,4 +17,3 @@ export {
   setHideSender,
 } from './pushRegistration';
 export { initNotify, stopNotify } from './notify';
-export { AppIcon, Settings } from './placeholderScreens';

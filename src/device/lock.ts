@@ -1,4 +1,5 @@
 // The app lock: the `lock` store, its start, unlocking, and turning it on and off.
+import { provideBiometricGate } from '../account';
 import { createStore } from '../core';
 import { dropPlaintext, pausePolling, pollOnce } from '../engine';
 import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
@@ -128,3 +129,6 @@ export async function setLockEnabled(enabled: boolean): Promise<boolean> {
   lock.set({ enabled, locked: false });
   return true;
 }
+
+// The recovery code is shown behind the same check as the lock, where the phone has one.
+provideBiometricGate({ available: () => lock.get().available, check: () => check(false) });

@@ -47,6 +47,9 @@ export type { ScreenCapture } from './screenCapture/types';
 export { haptics } from './haptics';
 export type { HapticNotice, Haptics } from './haptics/types';
 
+export { qrScanner } from './qrScanner';
+export type { CameraPermission, QrCameraProps, QrScanner } from './qrScanner/types';
+
 export { clipboard } from './clipboard';
 export type { Clipboard } from './clipboard/types';
 
@@ -76,3 +79,9 @@ export type { FileUrl } from './fileUrl/types';
 
 export { mediaLibrary } from './mediaLibrary';
 export type { MediaLibrary } from './mediaLibrary/types';
+
+export { appIcons } from './appIcons';
+export type { AppIconName, AppIcons } from './appIcons/types';
+
+export { appInfo } from './appInfo';
+export type { AppInfo } from './appInfo/types';

@@ -110,3 +110,31 @@ export type { NotificationSetup } from './notifications/node';
 export { capturePrevented } from './screenCapture/node';
 export { shared as sharedContent } from './share/node';
 export { savedToLibrary, setMediaLibraryPermission } from './mediaLibrary/node';
+
+type AppInfoValues = { version: string | null; build: string | null };
+let appInfoState: AppInfoValues = { version: null, build: null };
+
+/** What `appInfo.version()` and `appInfo.build()` report. */
+export function setAppInfo(values: AppInfoValues): void {
+  appInfoState = values;
+}
+
+export function appInfoValues(): AppInfoValues {
+  return appInfoState;
+}
+
+type AppIconState = {
+  supported: boolean;
+  current: 'Calculator' | 'Notes' | null;
+  failure?: Error;
+};
+let iconState: AppIconState = { supported: false, current: null };
+
+/** Whether this phone switches launcher icons, and the failure every switch gives. */
+export function setAppIcons(supported: boolean, failure?: Error): void {
+  iconState = { supported, current: null, failure };
+}
+
+export function appIconState(): AppIconState {
+  return iconState;
+}

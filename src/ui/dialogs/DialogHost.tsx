@@ -45,6 +45,8 @@ export function DialogHost() {
       visible={!!(current ?? lastShown)}
       animationType="none"
       statusBarTranslucent
+      // In the browser the layer itself is the dialog, and is named by its title.
+      aria-label={(current ?? lastShown)?.title}
       onRequestClose={() => current && dismissDialog(current)}
     >
       {current ? <DialogLayer dialog={current} /> : null}
@@ -78,7 +80,6 @@ function DialogLayer({ dialog }: { dialog: Dialog }) {
           key={dialogKey(dialog)}
           entering={reduceMotion ? cardFade : cardZoom}
           accessibilityViewIsModal
-          aria-modal
           style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}
         >
           {Glyph ? <Glyph size={size.iconLg} color={destructive ? c.danger : c.accent} /> : null}

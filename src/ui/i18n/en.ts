@@ -192,6 +192,7 @@ export const en = {
     transferInvalid: 'Not a Norla transfer code',
     transferScan: 'Scan from another phone',
     transferScanHint: 'Scan the QR code on your old phone',
+    transferNoCamera: "The camera isn't available, or access to it was denied.",
     hideSender: 'Hide sender in notifications',
     appIcon: 'App icon',
     iconNorla: 'Norla',

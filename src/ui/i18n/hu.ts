@@ -194,6 +194,7 @@ export const hu: Texts = {
     transferInvalid: 'Ez nem Norla áthelyezési kód',
     transferScan: 'Beolvasás másik telefonról',
     transferScanHint: 'Olvasd be a régi telefon QR-kódját',
+    transferNoCamera: 'A kamera nem érhető el, vagy nem adtál hozzá engedélyt.',
     hideSender: 'Feladó elrejtése az értesítésekben',
     appIcon: 'Alkalmazásikon',
     iconNorla: 'Norla',

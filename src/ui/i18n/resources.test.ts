@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 212 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(212);
+  test('both languages hold the same 213 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(213);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -37,7 +37,7 @@ describe('translation table', () => {
     ['chat', 56],
     ['profile', 18],
     ['report', 8],
-    ['settings', 38],
+    ['settings', 39],
     ['lock', 5],
     ['themes', 8],
     ['errors', 5],

@@ -38,6 +38,8 @@ export const ColorPicker = memo(function ColorPicker({
             accessibilityRole="radio"
             accessibilityLabel={labels(key)}
             accessibilityState={{ selected, checked: selected }}
+            // The browser's radio role needs its checked state even when it is false.
+            aria-checked={selected}
             onPress={() => onChange(nextColor(value, key))}
             testID={`color-${key}`}
             style={[

@@ -26,6 +26,16 @@ export const ListItem = memo(function ListItem({
   testID,
 }: ListItemProps) {
   const { c } = useTheme();
+  // A row that does nothing itself is no button: its own controls (a switch) stay reachable.
+  if (!onPress && !onLongPress) {
+    return (
+      <View style={styles.row} testID={testID}>
+        {left}
+        <View style={styles.title}>{title}</View>
+        {right}
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"

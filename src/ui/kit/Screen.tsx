@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { memo } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Edge } from 'react-native-safe-area-context';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,9 +24,15 @@ export const Screen = memo(function Screen({
   const { c } = useTheme();
   return (
     <SafeAreaView edges={edges} style={[styles.root, { backgroundColor: c.bg }, style]}>
-      {children}
+      <View style={styles.column}>{children}</View>
     </SafeAreaView>
   );
 });
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// On a wide window the content keeps a readable column in the middle, as on a large phone.
+const COLUMN_WIDTH = 760;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+});

@@ -277,6 +277,19 @@ export const icons = {
       {dot(12, 15.7, ink)}
     </>
   )),
+  shieldCheck: makeIcon('shieldCheck', () => (
+    <>
+      <Path d="M12 3 L19.5 6 V11.5 C19.5 16 16.3 19.5 12 21 C7.7 19.5 4.5 16 4.5 11.5 V6 Z" />
+      <Polyline points="8.8 12 11.2 14.4 15.4 9.8" />
+    </>
+  )),
+  scan: makeIcon('scan', () => (
+    <>
+      <Path d="M3.5 8 V5.5 A2 2 0 0 1 5.5 3.5 H8 M16 3.5 H18.5 A2 2 0 0 1 20.5 5.5 V8" />
+      <Path d="M20.5 16 V18.5 A2 2 0 0 1 18.5 20.5 H16 M8 20.5 H5.5 A2 2 0 0 1 3.5 18.5 V16" />
+      <Line x1={7} y1={12} x2={17} y2={12} />
+    </>
+  )),
   timer: makeIcon('timer', () => (
     <>
       <Circle cx={12} cy={13.5} r={7.5} />
@@ -393,6 +406,132 @@ export const icons = {
       <Line x1={12} y1={4} x2={12} y2={15} />
       <Polyline points="7 10.5 12 15.5 17 10.5" />
       <Line x1={5} y1={19.5} x2={19} y2={19.5} />
+    </>
+  )),
+  key: makeIcon('key', () => (
+    <>
+      <Circle cx={8} cy={15} r={4.5} />
+      <Path d="M11.2 11.8 L20 3 M16.5 6.5 L19 9 M14.5 8.5 L16.5 10.5" />
+    </>
+  )),
+  globe: makeIcon('globe', () => (
+    <>
+      <Circle cx={12} cy={12} r={9.5} />
+      <Path d="M2.5 12 H21.5 M12 2.5 C15 6 15 18 12 21.5 C9 18 9 6 12 2.5" />
+    </>
+  )),
+  arrowRight: makeIcon('arrowRight', () => (
+    <>
+      <Line x1={4.5} y1={12} x2={19} y2={12} />
+      <Polyline points="13 6 19 12 13 18" />
+    </>
+  )),
+  arrowDown: makeIcon('arrowDown', () => (
+    <>
+      <Line x1={12} y1={4.5} x2={12} y2={19} />
+      <Polyline points="6 13 12 19 18 13" />
+    </>
+  )),
+  copy: makeIcon('copy', () => (
+    <>
+      <Rect x={8.5} y={8.5} width={12} height={12} rx={2} />
+      <Path d="M15.5 8.5 V5.5 A2 2 0 0 0 13.5 3.5 H5.5 A2 2 0 0 0 3.5 5.5 V13.5 A2 2 0 0 0 5.5 15.5 H8.5" />
+    </>
+  )),
+  share: makeIcon('share', () => (
+    <>
+      <Path d="M12 3.5 V15 M7.5 8 L12 3.5 L16.5 8" />
+      <Path d="M5 12.5 V19 A1.5 1.5 0 0 0 6.5 20.5 H17.5 A1.5 1.5 0 0 0 19 19 V12.5" />
+    </>
+  )),
+  qr: makeIcon('qr', () => (
+    <>
+      <Rect x={3.5} y={3.5} width={6.5} height={6.5} rx={1} />
+      <Rect x={14} y={3.5} width={6.5} height={6.5} rx={1} />
+      <Rect x={3.5} y={14} width={6.5} height={6.5} rx={1} />
+      <Path d="M14 14 H17 V17 M20.5 14 V20.5 H14 V17.5" />
+    </>
+  )),
+  bellRing: makeIcon('bellRing', () => (
+    <>
+      <Path d="M6 16.5 V11 A6 6 0 0 1 18 11 V16.5 L19.5 18 H4.5 Z" />
+      <Path d="M10 20.5 A2 2 0 0 0 14 20.5" />
+      <Path d="M3 8 A9 9 0 0 1 5.5 3.5 M21 8 A9 9 0 0 0 18.5 3.5" />
+    </>
+  )),
+  phone: makeIcon('phone', () => (
+    <>
+      <Rect x={6.5} y={2.5} width={11} height={19} rx={2.5} />
+      <Line x1={10.5} y1={18} x2={13.5} y2={18} />
+    </>
+  )),
+  activity: makeIcon('activity', () => (
+    <Polyline points="2.5 12 7 12 9.5 5 14.5 19 17 12 21.5 12" />
+  )),
+  personGear: makeIcon('personGear', () => (
+    <>
+      <Circle cx={10} cy={8} r={3.8} />
+      <Path d="M3 20.5 C3 16.5 6.2 14 10 14 C11 14 12 14.2 12.8 14.5" />
+      <Circle cx={18} cy={17.5} r={2.3} />
+      <Path d="M18 13.5 V14.5 M18 20.5 V21.5 M14 17.5 H15 M21 17.5 H22" />
+    </>
+  )),
+  personX: makeIcon('personX', () => (
+    <>
+      <Circle cx={10} cy={8} r={3.8} />
+      <Path d="M3 20.5 C3 16.5 6.2 14 10 14 C11.5 14 12.9 14.4 14 15" />
+      <Path d="M16.5 15.5 L21 20 M21 15.5 L16.5 20" />
+    </>
+  )),
+  logout: makeIcon('logout', () => (
+    <>
+      <Path d="M13.5 4 H6 A1.5 1.5 0 0 0 4.5 5.5 V18.5 A1.5 1.5 0 0 0 6 20 H13.5" />
+      <Line x1={10} y1={12} x2={20.5} y2={12} />
+      <Polyline points="16.5 8 20.5 12 16.5 16" />
+    </>
+  )),
+  notes: makeIcon('notes', () => (
+    <>
+      <Path d="M14 3.5 H6 A1.5 1.5 0 0 0 4.5 5 V19 A1.5 1.5 0 0 0 6 20.5 H16 A1.5 1.5 0 0 0 17.5 19 V13" />
+      <Line x1={8} y1={8.5} x2={12} y2={8.5} />
+      <Line x1={8} y1={12.5} x2={11} y2={12.5} />
+      <Path d="M19.5 3.5 L21 5 L14.5 11.5 L12.5 12 L13 10 Z" />
+    </>
+  )),
+  fingerprint: makeIcon('fingerprint', () => (
+    <>
+      <Path d="M6.5 19 C5.5 17 5 14.8 5 12.5 A7 7 0 0 1 19 12.5" />
+      <Path d="M9 20.5 C8.3 18.5 8 16 8 13 A4 4 0 0 1 16 13 C16 15 15.8 17 15.4 19" />
+      <Path d="M12 13 C12 16 12.3 18.5 13 21" />
+      <Path d="M7.5 5 A9 9 0 0 1 16.5 5" />
+    </>
+  )),
+  appWindow: makeIcon('appWindow', (ink) => (
+    <>
+      <Rect x={3} y={4.5} width={18} height={15} rx={2.5} />
+      <Line x1={3} y1={9} x2={21} y2={9} />
+      {dot(6, 6.8, ink)}
+      {dot(9, 6.8, ink)}
+    </>
+  )),
+  calculator: makeIcon('calculator', (ink) => (
+    <>
+      <Rect x={5} y={2.5} width={14} height={19} rx={2.5} />
+      <Rect x={8} y={5.5} width={8} height={4} rx={1} />
+      {dot(8.8, 13.2, ink)}
+      {dot(12, 13.2, ink)}
+      {dot(15.2, 13.2, ink)}
+      {dot(8.8, 17.2, ink)}
+      {dot(12, 17.2, ink)}
+      {dot(15.2, 17.2, ink)}
+    </>
+  )),
+  face: makeIcon('face', (ink) => (
+    <>
+      <Path d="M3.5 8 V5.5 A2 2 0 0 1 5.5 3.5 H8 M16 3.5 H18.5 A2 2 0 0 1 20.5 5.5 V8 M20.5 16 V18.5 A2 2 0 0 1 18.5 20.5 H16 M8 20.5 H5.5 A2 2 0 0 1 3.5 18.5 V16" />
+      {dot(9, 10, ink)}
+      {dot(15, 10, ink)}
+      <Path d="M9 15 A4 4 0 0 0 15 15" />
     </>
   )),
 } satisfies Record<string, Icon>;

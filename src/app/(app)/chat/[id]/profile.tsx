@@ -1,1 +1,8 @@
-export { Profile as default } from '../../../../chat';
+import { useLocalSearchParams } from 'expo-router';
+
+import { Profile } from '../../../../contacts';
+
+export default function ProfileRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Profile id={String(id)} />;
+}

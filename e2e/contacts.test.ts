@@ -1,0 +1,290 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { TestServer } from '../server/test/harness';
+import { generateIdentity, identityPublic } from '../src/crypto';
+import {
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  SHOTS_DIR,
+  openPhone,
+  passScreen,
+  startApp,
+  type Phone,
+} from './app';
+import { bundlePage, describeInBrowser, launchChromium } from './browser';
+import { filmForCamera, launchWithCamera } from './fakeCamera';
+
+const SEED_PATH = '/__seed';
+const PASSWORD = 'correct horse battery';
+const SOON = { timeout: 30_000 };
+// NORLA_DOCS_SHOTS=1 copies the profile screenshot into docs/ for the README, on purpose only.
+const DOCS_SHOT = path.resolve(__dirname, '..', 'docs', 'screenshots', 'profile.png');
+
+/** Checks `done` every 200 ms for at most 30 s. */
+async function eventually(done: () => Promise<boolean>, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 150; attempt++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${what} did not show`);
+}
+
+describeInBrowser('contact profiles, safety numbers and blocking in the browser', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let cameraBrowser: Browser;
+  let seedScript: string;
+  let videoDir: string;
+  let videoFile: string;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    server = await startApp();
+    videoDir = mkdtempSync(path.join(tmpdir(), 'norla-camera-'));
+    // Chromium reads the file each time the camera opens, so a test can film anew before a scan.
+    videoFile = path.join(videoDir, 'camera.y4m');
+    browser = await launchChromium();
+    cameraBrowser = await launchWithCamera(videoFile);
+    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
+  }, 300_000);
+
+  afterAll(async () => {
+    for (const phone of phones) await phone.close().catch(() => undefined);
+    await cameraBrowser?.close();
+    await browser?.close();
+    await server?.close();
+    if (videoDir) rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  /** A phone signed up as `name` through the app's own registration, on the chat list. */
+  async function signedUp(
+    on: Browser,
+    name: string,
+    colorScheme: 'light' | 'dark',
+  ): Promise<Phone> {
+    const phone = await openPhone(on, server.url, { locale: 'en-GB', colorScheme });
+    phones.push(phone);
+    await phone.context.route(`${server.url}${SEED_PATH}`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
+      }),
+    );
+    await phone.page.goto(`${server.url}${SEED_PATH}`);
+    await phone.page.waitForFunction('"norla" in window');
+    await phone.page.evaluate(`norla.register('${name}', '${PASSWORD}')`);
+    await phone.page.goto(server.url);
+    await phone.page.getByRole('tab', { name: 'Friends' }).waitFor(SOON);
+    return phone;
+  }
+
+  async function open(page: Page, route: string): Promise<void> {
+    await page.goto(`${server.url}${route}`);
+  }
+
+  /** `from` asks `to` through the search; `to` accepts on its friends tab. */
+  async function befriend(from: Page, to: Page, toName: string): Promise<void> {
+    await open(from, '/add-friend');
+    await from.getByLabel('Username').fill(toName);
+    const add = from.getByRole('button', { name: 'Add friend' });
+    await add.click(SOON);
+    await add.waitFor({ state: 'detached', ...SOON });
+    await open(to, '/friends');
+    await to.getByRole('button', { name: 'Accept' }).click(SOON);
+    await to.getByRole('button', { name: 'Accept' }).waitFor({ state: 'detached', ...SOON });
+  }
+
+  /** Opens the conversation with `name` from the friends tab; gives its path. */
+  async function openChat(page: Page, name: string): Promise<string> {
+    await open(page, '/friends');
+    await page.getByRole('button', { name, exact: true }).click(SOON);
+    await page.getByRole('button', { name: 'Disappearing messages' }).waitFor(SOON);
+    return new URL(page.url()).pathname;
+  }
+
+  async function openProfile(page: Page, chatPath: string): Promise<void> {
+    await open(page, `${chatPath}/profile`);
+    await page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
+  }
+
+  const digitsOf = async (page: Page) =>
+    (await page.getByTestId('safety-digits').innerText()).replace(/\s+/g, '');
+
+  /** The verified button's fill, which is the accent colour only while the contact is verified. */
+  const verifiedFill = (page: Page) =>
+    page.evaluate(
+      `getComputedStyle(document.querySelector('[data-testid="verified-button"]')).backgroundColor`,
+    ) as Promise<string>;
+
+  /**
+   * Opens the scan screen from the profile and waits for `done`, granting the camera if the
+   * screen asks for it. A code may be read before the screen was ever seen settled.
+   */
+  async function scanUntil(page: Page, done: () => Promise<boolean>, what: string): Promise<void> {
+    await page.getByRole('button', { name: 'Scan' }).click();
+    // Enabled only once the screen knows the camera is not granted yet.
+    const ask = page.getByRole('button', { name: 'Photo', disabled: false });
+    await eventually(async () => {
+      if (await ask.isVisible()) await ask.click();
+      return done();
+    }, what);
+  }
+
+  test('safety numbers, the scan, a key change, removing, blocking and unblocking', async () => {
+    const ann = `ann_${Date.now() % 100000}`;
+    const ben = `ben_${Date.now() % 100000}`;
+    const cid = `cid_${Date.now() % 100000}`;
+    const dot = `dot_${Date.now() % 100000}`;
+    const a = await signedUp(cameraBrowser, ann, 'light');
+    const b = await signedUp(browser, ben, 'dark');
+    const c = await signedUp(browser, cid, 'light');
+    const d = await signedUp(browser, dot, 'dark');
+    await befriend(a.page, b.page, ben);
+    await befriend(a.page, c.page, cid);
+    await befriend(a.page, d.page, dot);
+
+    // Both sides of a friendship show the same 30 digits, each on its own phone.
+    const annToBen = await openChat(a.page, ben);
+    await openProfile(a.page, annToBen);
+    const benToAnn = await openChat(b.page, ann);
+    await openProfile(b.page, benToAnn);
+    const number = await digitsOf(a.page);
+    expect(number).toMatch(/^[0-9]{30}$/);
+    expect(await digitsOf(b.page)).toBe(number);
+    const unverified = await verifiedFill(a.page);
+    const benUnverified = await verifiedFill(b.page);
+    expect(unverified).toMatch(/^rgb/);
+    await passScreen(a.page, 'profile-light');
+    await passScreen(b.page, 'profile-dark');
+    await b.page.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(b.page, 'profile-dark-desktop');
+    await b.page.setViewportSize(PHONE_VIEWPORT);
+
+    // Ann scans the code on Ben's screen: Ben is verified on Ann's phone.
+    await filmForCamera(a.page, b.page.getByRole('img', { name: 'QR' }), videoFile);
+    await scanUntil(
+      a.page,
+      async () => (await verifiedFill(a.page)) !== unverified,
+      'the verified mark',
+    );
+    await a.page
+      .getByText('Scan the QR code on the other phone')
+      .waitFor({ state: 'detached', ...SOON });
+    const verified = await verifiedFill(a.page);
+    await passScreen(a.page, 'profile-verified-light');
+    // A private nickname and colour, saved sealed on the service and shown after a reload.
+    const nickname = 'Ben';
+    await a.page.getByLabel('Nickname').fill(nickname);
+    await a.page.getByLabel('Nickname').press('Enter');
+    await a.page.getByRole('heading', { name: nickname }).waitFor(SOON);
+    await a.page.getByRole('radio', { name: 'teal' }).click();
+    await a.page.getByRole('radio', { name: 'teal', checked: true }).waitFor(SOON);
+    await a.page.reload();
+    await a.page.getByRole('heading', { name: nickname }).waitFor(SOON);
+    await a.page.getByText(ben, { exact: true }).waitFor(SOON);
+    await a.page.getByRole('radio', { name: 'teal', checked: true }).waitFor(SOON);
+    // Muting from the profile: the button turns into "Unmute" once the service accepts.
+    await a.page.getByRole('button', { name: 'Mute', exact: true }).click();
+    await a.page.getByRole('button', { name: 'Unmute', exact: true }).waitFor(SOON);
+    await a.page.getByTestId('toast-success').waitFor({ state: 'detached', ...SOON });
+    await a.page.getByRole('heading', { name: nickname }).scrollIntoViewIfNeeded();
+    await passScreen(a.page, 'profile-named-light');
+    if (process.env.NORLA_DOCS_SHOTS === '1') {
+      mkdirSync(path.dirname(DOCS_SHOT), { recursive: true });
+      copyFileSync(path.join(SHOTS_DIR, 'profile-named-light.png'), DOCS_SHOT);
+    }
+    await a.page.getByTestId('safety-card').scrollIntoViewIfNeeded();
+    await passScreen(a.page, 'profile-safety-light');
+    await a.page.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(a.page, 'profile-verified-light-desktop');
+    await a.page.setViewportSize(PHONE_VIEWPORT);
+    // Only the phone that scanned marks its contact.
+    await b.page.reload();
+    await b.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
+    expect(await verifiedFill(b.page)).toBe(benUnverified);
+
+    // A code of another pair of keys warns and changes nothing.
+    const cidToAnn = await openChat(c.page, ann);
+    await openProfile(c.page, cidToAnn);
+    expect(await digitsOf(c.page)).not.toBe(number);
+    await filmForCamera(a.page, c.page.getByRole('img', { name: 'QR' }), videoFile);
+    const mismatch = a.page.getByText('Numbers do not match');
+    await scanUntil(a.page, () => mismatch.isVisible(), 'the mismatch warning');
+    await passScreen(a.page, 'scan-mismatch-light');
+    await a.page.getByRole('button', { name: 'OK' }).click();
+    await a.page
+      .getByText('Scan the QR code on the other phone')
+      .waitFor({ state: 'detached', ...SOON });
+    expect(await verifiedFill(a.page)).toBe(verified);
+    await a.page.reload();
+    await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
+    expect(await verifiedFill(a.page)).toBe(verified);
+
+    // The service starts listing other keys for Ben: Ann's chat warns, and the mark is gone.
+    const listed = identityPublic(generateIdentity());
+    const [benRow] = await server.app.service.storage.db.all<{ id: string }>(
+      'SELECT id FROM users WHERE username = ?',
+      [ben],
+    );
+    await server.app.service.storage.db.run(
+      'UPDATE users SET identity_public_key = ?, identity_signing_public_key = ? WHERE id = ?',
+      [listed.identityPublicKey, listed.identitySigningPublicKey, benRow!.id],
+    );
+    await open(a.page, annToBen);
+    const banner = a.page.getByText(`${nickname}'s key changed`);
+    await banner.waitFor(SOON);
+    await passScreen(a.page, 'key-changed-light');
+    await a.page.getByRole('button', { name: 'Verify' }).click();
+    await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
+    expect(new URL(a.page.url()).pathname).toBe(`${annToBen}/profile`);
+    expect(await digitsOf(a.page)).not.toBe(number);
+    expect(await verifiedFill(a.page)).toBe(unverified);
+    await passScreen(a.page, 'profile-key-changed-light');
+
+    // Ann removes Cid from his profile and is back on the chat list.
+    const annToCid = await openChat(a.page, cid);
+    await openProfile(a.page, annToCid);
+    await a.page.getByRole('button', { name: 'Remove friend' }).click();
+    await a.page.getByText('Remove this friend? The conversation will be archived.').waitFor();
+    await passScreen(a.page, 'remove-confirm-light');
+    await a.page.getByRole('button', { name: 'Confirm' }).click();
+    await a.page.getByRole('tab', { name: 'Chats', selected: true }).waitFor(SOON);
+    await open(a.page, '/friends');
+    await a.page.getByRole('button', { name: ben, exact: true }).waitFor(SOON);
+    await expect(a.page.getByRole('button', { name: cid, exact: true }).count()).resolves.toBe(0);
+
+    // Ann blocks Dot: Dot's conversation closes and Ann's name is no longer found.
+    const dotToAnn = await openChat(d.page, ann);
+    const annToDot = await openChat(a.page, dot);
+    await openProfile(a.page, annToDot);
+    await a.page.getByRole('button', { name: 'Block' }).click();
+    await a.page.getByText("Block them? They won't be able to message you.").waitFor();
+    await a.page.getByRole('button', { name: 'Confirm' }).click();
+    await a.page.getByRole('tab', { name: 'Chats', selected: true }).waitFor(SOON);
+
+    await open(d.page, dotToAnn);
+    await d.page.getByText('This conversation is closed').waitFor(SOON);
+    await expect(d.page.getByLabel('Message', { exact: true }).count()).resolves.toBe(0);
+    await passScreen(d.page, 'blocked-chat-dark');
+    await open(d.page, '/add-friend');
+    const answered = d.page.waitForResponse((r) => r.url().includes('/api/users/search'), SOON);
+    await d.page.getByLabel('Username').fill(ann);
+    await answered;
+    await expect(d.page.getByText(ann, { exact: true }).count()).resolves.toBe(0);
+    await passScreen(d.page, 'blocked-search-dark');
+
+    // Ann unblocks Dot from the blocked list; Dot finds Ann again.
+    await open(a.page, '/settings/blocked');
+    await a.page.getByText(dot, { exact: true }).waitFor(SOON);
+    await passScreen(a.page, 'blocked-list-light');
+    await a.page.getByRole('button', { name: 'Unblock' }).click();
+    await a.page.getByText('No friends').waitFor(SOON);
+    await open(d.page, '/add-friend');
+    await d.page.getByLabel('Username').fill(ann);
+    await d.page.getByText(ann, { exact: true }).waitFor(SOON);
+  }, 600_000);
+});

@@ -1,0 +1,148 @@
+import { Link, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { AccountSettings as Settings } from '../../protocol';
+import {
+  IconButton,
+  Kav,
+  ListItem,
+  Toggle,
+  Screen,
+  SegmentedIcons,
+  T,
+  icons,
+  size,
+  space,
+  toast,
+  useI18n,
+  useTheme,
+  type Segment,
+} from '../../ui';
+import { fetchAccountSettings, updateAccountSetting, type AccountSettingChange } from '../settings';
+import { PasswordChange } from './PasswordChange';
+import { RecoveryCodeItem } from './RecoveryCodeItem';
+
+type Discoverability = Settings['discoverability'];
+type RequestPolicy = Settings['friendRequestPolicy'];
+
+export function AccountSettings() {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const router = useRouter();
+  const [settings, setSettings] = useState<Settings>();
+
+  useEffect(() => {
+    let live = true;
+    fetchAccountSettings().then(
+      (loaded) => live && setSettings(loaded),
+      (error: unknown) => live && toast.fail(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const change = async (patch: AccountSettingChange) => {
+    if (!settings) return;
+    const before = settings;
+    setSettings({ ...before, ...patch });
+    try {
+      await updateAccountSetting(patch);
+    } catch (error) {
+      // Only the field this change touched goes back; a later change may be on its way.
+      const field = Object.keys(patch)[0] as keyof AccountSettingChange;
+      setSettings((now) => (now ? { ...now, [field]: before[field] } : now));
+      toast.fail(error);
+    }
+  };
+
+  const everyone: Segment<'everyone'> = {
+    key: 'everyone',
+    icon: icons.globe,
+    label: t('settings.everyone'),
+  };
+  const friendsOnly: Segment<'friends_only'> = {
+    key: 'friends_only',
+    icon: icons.users,
+    label: t('settings.friendsOnly'),
+  };
+  const discoverability: Segment<Discoverability>[] = [
+    everyone,
+    friendsOnly,
+    { key: 'hidden', icon: icons.eyeOff, label: t('settings.hiddenOpt') },
+  ];
+  const policies: Segment<RequestPolicy>[] = [everyone, friendsOnly];
+
+  return (
+    <Screen>
+      <Kav>
+        <View style={styles.top}>
+          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        </View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.name}>
+            <icons.person size={size.iconLg} color={c.accent} />
+            <T v="h1" accessibilityRole="header">
+              {settings?.username ?? ''}
+            </T>
+          </View>
+          {settings ? (
+            <View style={styles.block}>
+              <T v="caption" muted>
+                {t('settings.discoverability')}
+              </T>
+              <SegmentedIcons
+                value={settings.discoverability}
+                items={discoverability}
+                onChange={(value) => void change({ discoverability: value })}
+              />
+              <View style={styles.switchRow}>
+                <icons.activity size={size.icon} color={c.text} />
+                <T style={styles.fill}>{t('activity.share')}</T>
+                <Toggle
+                  accessibilityLabel={t('activity.share')}
+                  value={settings.showActivity}
+                  onValueChange={(value) => void change({ showActivity: value })}
+                />
+              </View>
+              <T v="caption" muted>
+                {t('settings.requestPolicy')}
+              </T>
+              <SegmentedIcons
+                value={settings.friendRequestPolicy}
+                items={policies}
+                onChange={(value) => void change({ friendRequestPolicy: value })}
+              />
+            </View>
+          ) : null}
+          <RecoveryCodeItem />
+          <View style={styles.block}>
+            <PasswordChange />
+          </View>
+          <Link href="/settings/account" asChild>
+            <ListItem
+              left={<icons.trash size={size.icon} color={c.danger} />}
+              title={<T color={c.danger}>{t('settings.deleteAccount')}</T>}
+              label={t('settings.deleteAccount')}
+            />
+          </Link>
+        </ScrollView>
+      </Kav>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: space[2], flexDirection: 'row' },
+  content: { paddingBottom: space[10], gap: space[5] },
+  name: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4] },
+  block: { gap: space[3], paddingHorizontal: space[4] },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    minHeight: size.touchMin,
+  },
+  fill: { flex: 1 },
+});

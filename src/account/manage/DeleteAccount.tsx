@@ -1,0 +1,76 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  Button,
+  IconButton,
+  Kav,
+  Screen,
+  T,
+  TextField,
+  errorText,
+  icons,
+  space,
+  useI18n,
+} from '../../ui';
+import { deleteAccount } from '../flows';
+
+export function DeleteAccount() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
+
+  const remove = async () => {
+    setFailure(undefined);
+    setBusy(true);
+    try {
+      // On success the session is "anon" and the sign-in group replaces this screen.
+      await deleteAccount(password);
+    } catch (error) {
+      setFailure(errorText(error));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Kav>
+        <View style={styles.top}>
+          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        </View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <T v="h1" accessibilityRole="header">
+            {t('settings.deleteAccount')}
+          </T>
+          <T muted>{t('settings.deleteWarn')}</T>
+          <TextField
+            label={t('auth.password')}
+            icon={icons.lock}
+            secure
+            value={password}
+            onChangeText={setPassword}
+            autoComplete="current-password"
+            textContentType="password"
+            error={failure}
+          />
+          <Button
+            variant="danger"
+            icon={icons.trash}
+            title={t('common.delete')}
+            disabled={!password}
+            loading={busy}
+            onPress={() => void remove()}
+          />
+        </ScrollView>
+      </Kav>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: space[2], flexDirection: 'row' },
+  content: { padding: space[5], gap: space[4] },
+});

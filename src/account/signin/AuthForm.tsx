@@ -1,0 +1,108 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  Button,
+  IconButton,
+  Kav,
+  Screen,
+  T,
+  TextField,
+  errorText,
+  icons,
+  space,
+  useI18n,
+  useTheme,
+} from '../../ui';
+import { formView, type AuthMode } from './formRules';
+
+export interface AuthFormProps {
+  mode: AuthMode;
+  submit: (username: string, password: string) => Promise<void>;
+}
+
+export function AuthForm({ mode, submit }: AuthFormProps) {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const router = useRouter();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  const view = formView(mode, username, password);
+  const register = mode === 'register';
+
+  const send = async () => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      await submit(username, password);
+      // Busy on purpose: the group is about to be replaced.
+    } catch (error) {
+      setFailure(errorText(error));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Kav>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.top}>
+            <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          </View>
+          <T v="h1" accessibilityRole="header">
+            {register ? t('auth.newAccount') : t('auth.login')}
+          </T>
+          <View style={styles.fields}>
+            <TextField
+              label={t('auth.username')}
+              icon={icons.person}
+              value={username}
+              onChangeText={setUsername}
+              autoComplete="username"
+              textContentType="username"
+              ok={view.username === 'ok'}
+              error={view.username === 'rule' ? t('auth.usernameRules') : undefined}
+              returnKeyType="next"
+            />
+            <TextField
+              label={t('auth.password')}
+              icon={icons.lock}
+              secure
+              value={password}
+              onChangeText={setPassword}
+              autoComplete={register ? 'new-password' : 'current-password'}
+              textContentType={register ? 'newPassword' : 'password'}
+              ok={view.password === 'ok'}
+              error={view.password === 'rule' ? t('auth.passwordRules') : undefined}
+              returnKeyType="go"
+              onSubmitEditing={() => void send()}
+            />
+            {failure ? (
+              <T v="bodySm" color={c.danger} accessibilityLiveRegion="polite" testID="form-failure">
+                {failure}
+              </T>
+            ) : null}
+          </View>
+          <View style={styles.grow} />
+          <Button
+            title={t('common.next')}
+            icon={icons.arrowRight}
+            disabled={!view.canSubmit}
+            loading={busy}
+            onPress={() => void send()}
+          />
+        </ScrollView>
+      </Kav>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: space[5], gap: space[5] },
+  top: { marginLeft: -space[3], flexDirection: 'row' },
+  fields: { gap: space[3] },
+  grow: { flexGrow: 1 },
+});

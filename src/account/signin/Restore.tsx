@@ -1,0 +1,100 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiError } from '../../api';
+import { normalizeRecoveryCode } from '../../crypto';
+import {
+  Button,
+  Kav,
+  Screen,
+  T,
+  TextField,
+  errorText,
+  icons,
+  size,
+  space,
+  translate,
+  useI18n,
+  useTheme,
+} from '../../ui';
+import { logout, restoreKeys } from '../flows';
+
+/** The failure line of a restore; a refused sign-in is ended before it is shown. */
+async function restoreFailure(error: unknown): Promise<string> {
+  if (!(error instanceof ApiError)) return translate('recovery.wrong');
+  if (error.code === 'UNAUTHORIZED') await logout();
+  return errorText(error);
+}
+
+export function Restore() {
+  const { t } = useI18n();
+  const { c } = useTheme();
+  const router = useRouter();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  const valid = normalizeRecoveryCode(code) !== undefined;
+
+  const send = async () => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      await restoreKeys(code);
+    } catch (error) {
+      setFailure(await restoreFailure(error));
+    }
+    setBusy(false);
+  };
+
+  return (
+    <Screen>
+      <Kav>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.head}>
+            <icons.key size={size.iconLg * 2} color={c.accent} />
+            <T v="h1" accessibilityRole="header" style={styles.center}>
+              {t('recovery.enter')}
+            </T>
+          </View>
+          <TextField
+            label={t('recovery.title')}
+            icon={icons.key}
+            value={code}
+            onChangeText={setCode}
+            autoCapitalize="characters"
+            ok={valid}
+            error={failure}
+            returnKeyType="go"
+            onSubmitEditing={() => void send()}
+          />
+          <View style={styles.grow} />
+          <View style={styles.actions}>
+            <Button
+              variant="secondary"
+              title={t('settings.transferScan')}
+              icon={icons.qr}
+              onPress={() => router.push('/scan-transfer')}
+            />
+            <Button
+              title={t('common.next')}
+              icon={icons.arrowRight}
+              disabled={!valid}
+              loading={busy}
+              onPress={() => void send()}
+            />
+            <Button variant="ghost" title={t('auth.logout')} onPress={() => void logout()} />
+          </View>
+        </ScrollView>
+      </Kav>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: space[5], gap: space[5] },
+  head: { alignItems: 'center', gap: space[4], paddingTop: space[10] },
+  center: { textAlign: 'center' },
+  grow: { flexGrow: 1 },
+  actions: { gap: space[3] },
+});

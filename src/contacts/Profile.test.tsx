@@ -1,0 +1,271 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { freshName, mockKeychain, startService, type Service } from '../account/testing/screens';
+
+jest.setTimeout(60_000);
+
+let server: Service;
+let app: {
+  account: typeof import('../account');
+  engine: typeof import('../engine');
+  ui: typeof import('../ui');
+  contacts: typeof import('./safetyNumber');
+};
+let friend: { id: string; username: string; identityPublicKey: string };
+let myKey: string;
+// A well-formed id that no account has: the service refuses what is saved for it.
+const NOBODY = 'f'.repeat(24);
+const soon = (check: () => void) => waitFor(check, { timeout: 20_000 });
+
+beforeAll(async () => {
+  server = await startService();
+  app = {
+    account: require('../account'),
+    engine: require('../engine'),
+    ui: require('../ui'),
+    contacts: require('./safetyNumber'),
+  };
+  await app.ui.initI18n();
+  await app.ui.setLang('en');
+  await app.account.register(freshName(), 'correct horse battery');
+  const them = app.account.session.get().me!;
+  friend = { id: them.id, username: them.username, identityPublicKey: them.identityPublicKey };
+  await app.account.logout();
+  mockKeychain.clear();
+  await app.account.register(freshName(), 'correct horse battery');
+  app.account.ackRecoveryCode();
+  myKey = app.account.session.get().me!.identityPublicKey;
+});
+afterAll(async () => {
+  await app.account.logout();
+  await server.close();
+});
+beforeEach(() => {
+  app.engine.chat.set({ ...app.engine.initialChatState(), ready: true });
+  app.ui.closeDialog();
+});
+afterEach(() => {
+  for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
+});
+
+const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
+const storedPrefs = () => app.engine.chat.get().prefs[friend.id];
+
+function withContact(
+  other: Partial<{ id: string; username: string; identityPublicKey?: string }> = {},
+  prefs: Record<string, unknown> = {},
+) {
+  const contact = { ...friend, ...other };
+  app.engine.chat.set({
+    conversations: [
+      { id: 'c1', other: contact, mutedUntil: null, available: true, archived: false },
+    ],
+    prefs: { [contact.id]: prefs },
+  });
+}
+
+function open() {
+  const { Profile } = require('./Profile') as typeof import('./Profile');
+  renderRouter(
+    {
+      index: () => <Text>chat list</Text>,
+      'chat/[id]/index': () => <Text>chat screen</Text>,
+      'chat/[id]/profile': () => <Profile id="c1" />,
+    },
+    { initialUrl: '/' },
+  );
+  act(() => require('expo-router').router.push('/chat/c1'));
+  act(() => require('expo-router').router.push('/chat/c1/profile'));
+}
+
+const field = () => screen.getByLabelText('Nickname');
+
+function typeNickname(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent(field(), 'blur');
+}
+
+/** What the service holds for the contact, read back as a fresh phone would. */
+async function savedOnService() {
+  app.engine.chat.set((s) => {
+    const { [friend.id]: _dropped, ...rest } = s.prefs;
+    return { prefs: rest };
+  });
+  await app.engine.loadPrefs(friend.id);
+  return storedPrefs();
+}
+
+/** Counts the preference saves the app sends while `body` runs. */
+async function savesDuring(body: () => Promise<void>): Promise<number> {
+  const real = global.fetch;
+  let count = 0;
+  global.fetch = ((input: string, init?: RequestInit) => {
+    if (init?.method === 'PUT' && String(input).endsWith('/prefs')) count++;
+    return real(input, init);
+  }) as typeof fetch;
+  try {
+    await body();
+  } finally {
+    global.fetch = real;
+  }
+  return count;
+}
+
+test('a nickname is saved trimmed and shown over the username; blanks remove it', async () => {
+  withContact({}, { color: 'teal' });
+  open();
+  expect(screen.getByRole('header', { name: friend.username })).toBeTruthy();
+  expect(field().props.maxLength).toBe(30);
+
+  typeNickname('  Bobby  ');
+  await soon(() => expect(storedPrefs()).toEqual({ nickname: 'Bobby', color: 'teal' }));
+  expect(field().props.value).toBe('Bobby');
+  expect(screen.getByRole('header', { name: 'Bobby' })).toBeTruthy();
+  expect(screen.getByText(friend.username)).toBeTruthy();
+  await expect(savedOnService()).resolves.toEqual({ nickname: 'Bobby', color: 'teal' });
+
+  // Ending an edit that changed nothing sends nothing: of these, only the blanks are saved.
+  const saves = await savesDuring(async () => {
+    fireEvent(field(), 'focus');
+    fireEvent(field(), 'blur');
+    typeNickname('Bobby');
+    typeNickname('   ');
+    await soon(() => expect(storedPrefs()).toEqual({ color: 'teal' }));
+  });
+  expect(saves).toBe(1);
+  expect(screen.getByRole('header', { name: friend.username })).toBeTruthy();
+  expect(field().props.value).toBe('');
+  await expect(savedOnService()).resolves.toEqual({ color: 'teal' });
+});
+
+test('choosing and clearing a colour keeps the nickname', async () => {
+  withContact({}, { nickname: 'Bob' });
+  open();
+  fireEvent.press(screen.getByRole('radio', { name: 'indigo' }));
+  await soon(() => expect(storedPrefs()).toEqual({ nickname: 'Bob', color: 'indigo' }));
+  expect(screen.getByRole('radio', { name: 'indigo' })).toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: 'indigo' }));
+  await soon(() => expect(storedPrefs()).toEqual({ nickname: 'Bob' }));
+  await expect(savedOnService()).resolves.toEqual({ nickname: 'Bob' });
+});
+
+test('a nickname or colour the service refuses stays as it was, with the failure shown', async () => {
+  withContact({ id: NOBODY }, { nickname: 'Old' });
+  open();
+  typeNickname('New');
+  // The field shows the stored nickname at once, and keeps it when the save fails.
+  expect(field().props.value).toBe('Old');
+  await soon(() => expect(toastTexts()).toHaveLength(1));
+  expect(field().props.value).toBe('Old');
+  expect(app.engine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
+
+  for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
+  fireEvent.press(screen.getByRole('radio', { name: 'rose' }));
+  await soon(() => expect(toastTexts()).toHaveLength(1));
+  expect(screen.getByRole('radio', { name: 'rose' })).not.toBeChecked();
+  expect(app.engine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
+});
+
+test('the safety number card: the number both sides compute, and the verified toggle', () => {
+  withContact();
+  open();
+  const groups = app.contacts.safetyNumber(friend.identityPublicKey, myKey);
+  expect(groups).toEqual(app.contacts.safetyNumber(myKey, friend.identityPublicKey));
+  for (const group of groups) expect(screen.getByText(group)).toBeTruthy();
+  expect(screen.getByLabelText('QR')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
+  expect(app.engine.chat.get().verified[friend.id]).toBe(groups.join(''));
+  fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
+  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+});
+
+test('a contact verified before their key changed shows the new number unverified', () => {
+  withContact();
+  const before = app.contacts.safetyNumber(myKey, friend.identityPublicKey).join('');
+  app.engine.setVerified(friend.id, before);
+  open();
+  const shield = () => screen.getAllByTestId('icon-shieldCheck')[0]!;
+  const verifiedInk = app.ui.colors.light.success;
+  expect(shield().props.stroke).toBe(verifiedInk);
+
+  // Another key for the contact, as after a key change.
+  const newKey = app.account.session.get().me!.identityPublicKey;
+  act(() =>
+    app.engine.chat.set((s) => ({
+      conversations: s.conversations.map((c) => ({
+        ...c,
+        other: { ...c.other, identityPublicKey: newKey },
+      })),
+    })),
+  );
+  const after = app.contacts.safetyNumber(myKey, newKey);
+  for (const group of after) expect(screen.getAllByText(group).length).toBeGreaterThan(0);
+  expect(shield().props.stroke).toBe(app.ui.colors.light.textMuted);
+  expect(app.engine.chat.get().verified[friend.id]).toBe(before);
+
+  // Verifying again records the new number.
+  fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
+  expect(app.engine.chat.get().verified[friend.id]).toBe(after.join(''));
+  app.engine.setVerified(friend.id, null);
+});
+
+test('a contact without an identity key has no safety number card', () => {
+  withContact({ identityPublicKey: undefined });
+  open();
+  expect(screen.queryByText('Safety number')).toBeNull();
+  expect(screen.queryByLabelText('QR')).toBeNull();
+  expect(screen.getByText('Shared media')).toBeTruthy();
+});
+
+test('the destructive actions ask first; cancel changes nothing, a failed block stays', async () => {
+  withContact({ id: NOBODY });
+  open();
+  const cases = [
+    ['Delete conversation', 'Delete this conversation?', 'Delete'],
+    ['Remove friend', 'Remove this friend?', 'Confirm'],
+    ['Block', 'Block them?', 'Confirm'],
+  ] as const;
+  for (const [button, message, confirm] of cases) {
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    const dialog = app.ui.dialogStore.get().current!;
+    expect(dialog.title).toBe(button);
+    expect(dialog.message).toMatch(new RegExp(`^${message.replace('?', '\\?')}`));
+    expect(dialog.actions.map((a) => [a.label, a.style])).toEqual([
+      ['Cancel', 'cancel'],
+      [confirm, 'destructive'],
+    ]);
+    act(() => app.ui.chooseAction(dialog, dialog.actions[0]!));
+  }
+  expect(app.engine.chat.get().conversations).toHaveLength(1);
+  expect(app.engine.chat.get().cleared).toEqual({});
+
+  fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+  const block = app.ui.dialogStore.get().current!;
+  act(() => app.ui.chooseAction(block, block.actions[1]!));
+  await soon(() => expect(toastTexts()).toHaveLength(1));
+  expect(screen.getByRole('button', { name: 'Block' })).toBeTruthy();
+});
+
+test('a confirmed deletion clears the conversation here and returns to the chat list', async () => {
+  withContact();
+  open();
+  fireEvent.press(screen.getByRole('button', { name: 'Delete conversation' }));
+  const dialog = app.ui.dialogStore.get().current!;
+  act(() => app.ui.chooseAction(dialog, dialog.actions[1]!));
+  expect(app.engine.chat.get().cleared.c1).toBe(-1);
+  await soon(() => expect(screen.getByText('chat list')).toBeTruthy());
+  expect(screen.queryByText('chat screen')).toBeNull();
+});
+
+test('a refused mute leaves the button and the conversation as they were', async () => {
+  withContact({ id: NOBODY });
+  open();
+  fireEvent.press(screen.getByRole('button', { name: 'Mute' }));
+  // The conversation is not on the service: the mute is refused and nothing changes.
+  await soon(() => expect(toastTexts()).toHaveLength(1));
+  expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+  expect(app.engine.chat.get().conversations[0]!.mutedUntil).toBeNull();
+});

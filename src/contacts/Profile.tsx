@@ -1,0 +1,316 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { session } from '../account';
+import { useStore } from '../core';
+import {
+  blockUser,
+  chat,
+  clearConversation,
+  displayName,
+  isMuted,
+  loadPrefs,
+  muteUntil,
+  removeFriend,
+  savePrefs,
+  setMute,
+  setVerified,
+  type ContactPrefs,
+  type MessageRecord,
+} from '../engine';
+import {
+  Button,
+  ColorPicker,
+  IconButton,
+  Kav,
+  ListItem,
+  Monogram,
+  SafetyQr,
+  Screen,
+  T,
+  TextField,
+  confirmDialog,
+  icons,
+  radius,
+  size,
+  space,
+  toast,
+  useI18n,
+  useTheme,
+  type Icon,
+} from '../ui';
+import {
+  NICKNAME_MAX,
+  colorChange,
+  digitGroups,
+  hiddenUsername,
+  isVerified,
+  joinedNumber,
+  nicknameCommit,
+  sharedMediaCount,
+  wallClock,
+} from './profileView';
+import { snPayload } from './safetyNumber';
+
+const NO_PREFS: ContactPrefs = {};
+const NO_MESSAGES: MessageRecord[] = [];
+const MONOGRAM_PX = 72;
+const QR_PX = 200;
+
+export interface ProfileProps {
+  /** The conversation whose contact this is. */
+  id: string;
+}
+
+export function Profile({ id }: ProfileProps) {
+  const { t } = useI18n();
+  const { c, tint } = useTheme();
+  const router = useRouter();
+  const conv = useStore(chat, (s) => s.conversations.find((item) => item.id === id));
+  const contactId = conv?.other.id;
+  const prefs = useStore(chat, (s) => (contactId ? s.prefs[contactId] : undefined)) ?? NO_PREFS;
+  const messages = useStore(chat, (s) => s.messages[id] ?? NO_MESSAGES);
+  const stored = useStore(chat, (s) => (contactId ? s.verified[contactId] : undefined));
+  const myKey = useStore(session, (s) => s.me?.identityPublicKey);
+  const theirKey = conv?.other.identityPublicKey;
+
+  // Only while the user edits; otherwise the field shows the stored nickname.
+  const [edited, setEdited] = useState<string | undefined>(undefined);
+  const editing = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    if (contactId) void loadPrefs(contactId);
+  }, [contactId]);
+
+  const joined = useMemo(() => joinedNumber(myKey, theirKey), [myKey, theirKey]);
+  const mediaCount = useMemo(() => sharedMediaCount(messages), [messages]);
+  const groups = useMemo(() => digitGroups(joined), [joined]);
+
+  if (!conv || !contactId) return <Screen />;
+
+  const name = displayName(conv, { [contactId]: prefs });
+  const username = hiddenUsername(name, conv.other.username);
+  const verified = isVerified(joined, stored);
+  const muted = isMuted(conv, wallClock());
+  const storedNickname = typeof prefs.nickname === 'string' ? prefs.nickname : '';
+
+  const save = (next: ContactPrefs) => void savePrefs(contactId, next).catch(toast.fail);
+
+  const endEdit = () => {
+    const text = editing.current;
+    editing.current = undefined;
+    setEdited(undefined);
+    if (text === undefined) return;
+    const next = nicknameCommit(text, prefs);
+    if (next) save(next);
+  };
+
+  const toRoot = () => router.dismissTo('/');
+
+  const confirmDelete = () =>
+    confirmDialog({
+      title: t('chats.deleteTitle'),
+      message: t('chats.deleteConfirm'),
+      icon: icons.trash,
+      confirmLabel: t('common.delete'),
+      destructive: true,
+      onConfirm: () => {
+        clearConversation(id);
+        toRoot();
+      },
+    });
+  const confirmRemove = () =>
+    confirmDialog({
+      title: t('friends.remove'),
+      message: t('friends.removeConfirm'),
+      icon: icons.alertTriangle,
+      confirmLabel: t('common.confirm'),
+      destructive: true,
+      onConfirm: () => void removeFriend(contactId).then(toRoot, toast.fail),
+    });
+  const confirmBlock = () =>
+    confirmDialog({
+      title: t('friends.block'),
+      message: t('friends.blockConfirm'),
+      icon: icons.alertTriangle,
+      confirmLabel: t('common.confirm'),
+      destructive: true,
+      onConfirm: () => void blockUser(contactId).then(toRoot, toast.fail),
+    });
+
+  return (
+    <Screen>
+      <Kav>
+        <View style={styles.top}>
+          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        </View>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={styles.identity}>
+            <Monogram name={name} px={MONOGRAM_PX} tint={tint(prefs.color)} />
+            <T v="h1" accessibilityRole="header" style={styles.center}>
+              {name}
+            </T>
+            {username ? (
+              <T muted style={styles.center}>
+                {username}
+              </T>
+            ) : null}
+          </View>
+
+          <TextField
+            label={t('profile.nickname')}
+            icon={icons.pencil}
+            maxLength={NICKNAME_MAX}
+            value={edited ?? storedNickname}
+            onChangeText={(text) => {
+              editing.current = text;
+              setEdited(text);
+            }}
+            onBlur={endEdit}
+            onSubmitEditing={endEdit}
+            returnKeyType="done"
+            autoCapitalize="words"
+          />
+
+          <View style={styles.colorRow}>
+            <icons.palette size={size.icon} color={c.textMuted} />
+            <View style={styles.grow}>
+              <ColorPicker
+                value={typeof prefs.color === 'string' ? prefs.color : undefined}
+                labels={(key) => key}
+                onChange={(key) => save(colorChange(prefs, key))}
+              />
+            </View>
+          </View>
+
+          <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}>
+            <ListItem
+              // No label of its own: the name is the row's text, the title and the count.
+              onPress={() => router.push(`/chat/${id}/gallery`)}
+              left={<icons.image size={size.icon} color={c.text} />}
+              title={<T v="title">{t('profile.sharedMedia')}</T>}
+              right={
+                <View style={[styles.badge, { backgroundColor: c.accentSoft }]}>
+                  <T v="caption">{String(mediaCount)}</T>
+                </View>
+              }
+            />
+          </View>
+
+          {theirKey ? (
+            <View
+              testID="safety-card"
+              style={[
+                styles.card,
+                styles.safety,
+                { backgroundColor: c.surface, borderColor: c.border },
+              ]}
+            >
+              <View style={styles.safetyTitle}>
+                <icons.shieldCheck size={size.icon} color={verified ? c.success : c.textMuted} />
+                <T v="title" accessibilityRole="header">
+                  {t('profile.safety')}
+                </T>
+              </View>
+              <T v="caption" muted>
+                {t('profile.safetyInfo')}
+              </T>
+              <View style={styles.qr}>
+                <SafetyQr value={snPayload(joined)} px={QR_PX} />
+              </View>
+              <View testID="safety-digits" style={styles.digits}>
+                {[0, 3].map((from) => (
+                  <View key={from} style={styles.digitRow}>
+                    {groups.slice(from, from + 3).map((group, index) => (
+                      <T key={index} v="mono">
+                        {group}
+                      </T>
+                    ))}
+                  </View>
+                ))}
+              </View>
+              <Button
+                variant="secondary"
+                icon={icons.scan}
+                title={t('profile.scan')}
+                onPress={() => router.push(`/chat/${id}/scan`)}
+              />
+              <Button
+                variant={verified ? 'primary' : 'secondary'}
+                icon={icons.shieldCheck}
+                title={t('profile.verified')}
+                onPress={() => setVerified(contactId, verified ? null : joined)}
+                testID="verified-button"
+              />
+            </View>
+          ) : null}
+
+          <View style={styles.actions}>
+            <IconButton
+              icon={muted ? icons.bell : icons.bellOff}
+              label={muted ? t('chat.unmute') : t('chat.mute')}
+              onPress={() =>
+                void setMute(id, muted ? null : muteUntil(wallClock())).catch(toast.fail)
+              }
+            />
+            <DangerButton
+              icon={icons.trash}
+              label={t('chats.deleteTitle')}
+              onPress={confirmDelete}
+            />
+            <DangerButton
+              icon={icons.personMinus}
+              label={t('friends.remove')}
+              onPress={confirmRemove}
+            />
+            <DangerButton icon={icons.ban} label={t('friends.block')} onPress={confirmBlock} />
+          </View>
+        </ScrollView>
+      </Kav>
+    </Screen>
+  );
+}
+
+function DangerButton(props: { icon: Icon; label: string; onPress: () => void }) {
+  const { c } = useTheme();
+  return <IconButton {...props} color={c.danger} />;
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', paddingHorizontal: space[2], paddingVertical: space[1] },
+  column: {
+    gap: space[4],
+    paddingHorizontal: space[4],
+    paddingBottom: space[8],
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  identity: { alignItems: 'center', gap: space[2] },
+  center: { textAlign: 'center' },
+  colorRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  grow: { flex: 1 },
+  card: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
+  safety: { padding: space[4], gap: space[3] },
+  qr: { alignItems: 'center' },
+  safetyTitle: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  badge: {
+    minWidth: 24,
+    height: 24,
+    borderRadius: radius.full,
+    paddingHorizontal: space[2],
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Two rows of three groups on a phone, one row where there is room.
+  digits: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: space[5],
+    rowGap: space[1],
+  },
+  digitRow: { flexDirection: 'row', gap: space[5] },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: space[5] },
+});

@@ -1,0 +1,183 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { freshName, mockKeychain, startService, type Service } from '../account/testing/screens';
+
+// The camera hardware is the part that cannot exist here: a stand-in reports what it is shown.
+const mockCamera: { scan?: (text: string) => void; asked: boolean; granted: boolean } = {
+  asked: false,
+  granted: true,
+};
+const mockAnswer = () =>
+  mockCamera.granted
+    ? { granted: true, status: 'granted' }
+    : { granted: false, status: mockCamera.asked ? 'denied' : 'undetermined' };
+jest.mock('expo-camera', () => ({
+  Camera: {
+    getCameraPermissionsAsync: async () => mockAnswer(),
+    requestCameraPermissionsAsync: async () => {
+      mockCamera.asked = true;
+      return mockAnswer();
+    },
+  },
+  CameraView: (props: { onBarcodeScanned: (scan: { data: string }) => void }) => {
+    mockCamera.scan = (data) => props.onBarcodeScanned({ data });
+    return null;
+  },
+}));
+
+jest.setTimeout(60_000);
+
+let server: Service;
+let app: {
+  account: typeof import('../account');
+  engine: typeof import('../engine');
+  ui: typeof import('../ui');
+  contacts: typeof import('./safetyNumber');
+};
+let friend: { id: string; username: string; identityPublicKey: string };
+
+beforeAll(async () => {
+  server = await startService();
+  app = {
+    account: require('../account'),
+    engine: require('../engine'),
+    ui: require('../ui'),
+    contacts: require('./safetyNumber'),
+  };
+  await app.ui.initI18n();
+  await app.ui.setLang('en');
+  // The friend is a real account; only its public profile is needed here.
+  await app.account.register(freshName(), 'correct horse battery');
+  const me = app.account.session.get().me!;
+  friend = { id: me.id, username: me.username, identityPublicKey: me.identityPublicKey };
+  await app.account.logout();
+  mockKeychain.clear();
+  await app.account.register(freshName(), 'correct horse battery');
+  app.account.ackRecoveryCode();
+});
+afterAll(async () => {
+  await app.account.logout();
+  await server.close();
+});
+beforeEach(() => {
+  app.engine.chat.set({ ...app.engine.initialChatState(), ready: true });
+  app.ui.closeDialog();
+  mockCamera.scan = undefined;
+  mockCamera.asked = false;
+  mockCamera.granted = true;
+});
+afterEach(() => {
+  for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
+});
+
+const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
+
+function withFriend(identityPublicKey: string | undefined) {
+  app.engine.chat.set({
+    conversations: [
+      {
+        id: 'c1',
+        other: { id: friend.id, username: friend.username, identityPublicKey },
+        mutedUntil: null,
+        available: true,
+        archived: false,
+      },
+    ],
+  });
+}
+
+/** The number the friend's phone shows, and so its code. */
+function friendsCode(theirKey = friend.identityPublicKey): string {
+  const mine = app.account.session.get().me!.identityPublicKey;
+  return app.contacts.snPayload(app.contacts.safetyNumber(theirKey, mine).join(''));
+}
+
+function showScanner() {
+  const { ScanSafety } = require('./ScanSafety') as typeof import('./ScanSafety');
+  renderRouter(
+    {
+      'chat/[id]/profile': () => <Text>profile screen</Text>,
+      'chat/[id]/scan': () => <ScanSafety id="c1" />,
+    },
+    { initialUrl: '/chat/c1/profile' },
+  );
+  act(() => require('expo-router').router.push('/chat/c1/scan'));
+}
+
+async function openScanner() {
+  showScanner();
+  await waitFor(() => expect(mockCamera.scan).toBeDefined());
+  expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+}
+
+test('a code that is not a safety code is refused and scanning goes on to a match', async () => {
+  withFriend(friend.identityPublicKey);
+  await openScanner();
+  act(() => mockCamera.scan?.('norla:xfer1:ABCD-EFGH'));
+  act(() => mockCamera.scan?.('norla:xfer1:ABCD-EFGH'));
+  // The same toast is not raised twice while it is shown.
+  expect(toastTexts()).toEqual(['Not a Norla safety number code']);
+  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+
+  act(() => mockCamera.scan?.(friendsCode()));
+  const mine = app.account.session.get().me!.identityPublicKey;
+  expect(app.engine.chat.get().verified[friend.id]).toBe(
+    app.contacts.safetyNumber(mine, friend.identityPublicKey).join(''),
+  );
+  expect(toastTexts()).toContain('Verified');
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+});
+
+test('another number shows the mismatch warning, stores nothing and keeps an earlier mark', async () => {
+  withFriend(friend.identityPublicKey);
+  app.engine.setVerified(friend.id, 'earlier');
+  await openScanner();
+  const otherKey = app.account.session.get().me!.identityPublicKey;
+  act(() => mockCamera.scan?.(friendsCode(otherKey)));
+  const dialog = app.ui.dialogStore.get().current;
+  expect(dialog?.title).toBe('Numbers do not match');
+  expect(dialog?.message).toMatch(/^The safety numbers differ/);
+  expect(dialog?.actions).toEqual([expect.objectContaining({ label: 'OK', style: 'destructive' })]);
+  // While the warning is up, further codes are not handled.
+  act(() => mockCamera.scan?.(friendsCode()));
+  expect(app.engine.chat.get().verified[friend.id]).toBe('earlier');
+  expect(toastTexts()).toEqual([]);
+
+  act(() => app.ui.chooseAction(dialog!, dialog!.actions[0]!));
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+  expect(app.engine.chat.get().verified[friend.id]).toBe('earlier');
+  app.engine.setVerified(friend.id, null);
+});
+
+test('a contact without an identity key cannot be verified by scanning', async () => {
+  withFriend(undefined);
+  await openScanner();
+  act(() => mockCamera.scan?.(friendsCode()));
+  expect(toastTexts()).toEqual(['Not a Norla safety number code']);
+  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+  expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+});
+
+test('without permission the screen asks for the camera, and its cross goes back', async () => {
+  withFriend(friend.identityPublicKey);
+  mockCamera.granted = false;
+  showScanner();
+  const ask = () => screen.getByRole('button', { name: 'Photo' });
+  await waitFor(() => expect(ask()).toBeEnabled());
+  expect(mockCamera.scan).toBeUndefined();
+
+  // Refused: the camera stays off and the screen says so.
+  fireEvent.press(ask());
+  await waitFor(() => expect(screen.getByText('Something went wrong')).toBeTruthy());
+  expect(mockCamera.scan).toBeUndefined();
+
+  // Granted on the next request: the camera opens with the hint.
+  mockCamera.granted = true;
+  fireEvent.press(ask());
+  await waitFor(() => expect(mockCamera.scan).toBeDefined());
+  expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+});

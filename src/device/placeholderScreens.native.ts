@@ -1,2 +1,0 @@
-// Phones: the settings screens' stand-ins.
-export { AppIcon, Settings } from './placeholders';

@@ -1,2 +1,0 @@
-// Browsers: the settings screens' stand-ins.
-export { AppIcon, Settings } from './placeholders';

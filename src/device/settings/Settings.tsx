@@ -1,0 +1,230 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { logout, session } from '../../account';
+import { useStore } from '../../core';
+import { appInfo } from '../../platform';
+import {
+  ListItem,
+  Toggle,
+  Screen,
+  T,
+  confirmDialog,
+  icons,
+  setLang,
+  size,
+  space,
+  toast,
+  translate,
+  useI18n,
+  useTheme,
+  type Icon,
+} from '../../ui';
+import { sendTestPush } from '../push';
+import { serviceVersion } from '../version';
+import { lock, setLockEnabled } from '../lock';
+import {
+  disablePush,
+  getHideSender,
+  getPushError,
+  registerPush,
+  setHideSender,
+} from '../pushRegistration';
+import { versionLine } from './versionLine';
+
+const controls = {
+  lock,
+  setLockEnabled,
+  registerPush,
+  getPushError,
+  disablePush,
+  getHideSender,
+  setHideSender,
+};
+
+interface RowProps {
+  icon: Icon;
+  title: string;
+  right?: ReactNode;
+  /** A short value drawn on the right in the accent colour. */
+  value?: string;
+  onPress?: () => void;
+}
+
+function Row({ icon: Glyph, title, right, value, onPress }: RowProps) {
+  const { c } = useTheme();
+  return (
+    <ListItem
+      left={<Glyph size={size.icon} color={c.text} />}
+      title={<T>{title}</T>}
+      // With a value the row is named by what it shows, the title first: a label of the title
+      // alone would hide the value from screen readers.
+      label={value ? undefined : title}
+      right={
+        value ? (
+          <T v="title" color={c.accent}>
+            {value}
+          </T>
+        ) : (
+          right
+        )
+      }
+      onPress={onPress}
+    />
+  );
+}
+
+function pushFailedToast(): void {
+  const reason = controls.getPushError() || '?';
+  toast.error(translate('settings.pushFailed', { reason }));
+}
+
+export function Settings() {
+  const { t, lang } = useI18n();
+  const { c } = useTheme();
+  const router = useRouter();
+  const username = useStore(session, (s) => s.me?.username) ?? '';
+  const lockEnabled = useStore(controls.lock, (s) => s.enabled);
+  const lockAvailable = useStore(controls.lock, (s) => s.available);
+  const lockMode = useStore(controls.lock, (s) => s.mode);
+  const [pushOn, setPushOn] = useState(true);
+  const [hideSender, setHideSender] = useState(() => controls.getHideSender());
+  const [lockPending, setLockPending] = useState<boolean>();
+  const [service, setService] = useState<string>();
+
+  useEffect(() => {
+    let live = true;
+    serviceVersion().then(
+      (version) => live && setService(version),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const togglePush = async (on: boolean) => {
+    setPushOn(on);
+    if (!on) return controls.disablePush();
+    if (!(await controls.registerPush())) pushFailedToast();
+  };
+
+  const testPush = async () => {
+    if (!(await controls.registerPush())) return pushFailedToast();
+    try {
+      await sendTestPush();
+      toast.success(translate('settings.pushSent'));
+    } catch (error) {
+      toast.fail(error);
+    }
+  };
+
+  const toggleHideSender = (hide: boolean) => {
+    setHideSender(hide);
+    void controls.setHideSender(hide);
+  };
+
+  const toggleLock = async (on: boolean) => {
+    setLockPending(on);
+    try {
+      await controls.setLockEnabled(on);
+    } catch (error) {
+      toast.fail(error);
+    }
+    // The switch follows the lock's store again, which a refused check left unchanged.
+    setLockPending(undefined);
+  };
+
+  const confirmLogout = () =>
+    confirmDialog({
+      title: translate('auth.logout'),
+      icon: icons.logout,
+      confirmLabel: translate('auth.logout'),
+      destructive: true,
+      onConfirm: () => void logout(),
+    });
+
+  return (
+    <Screen edges={['top']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <T v="display" accessibilityRole="header" style={styles.title}>
+          {username}
+        </T>
+        <Row
+          icon={icons.personGear}
+          title={t('settings.account')}
+          onPress={() => router.push('/settings/profile')}
+        />
+        <Row
+          icon={icons.globe}
+          title={t('settings.language')}
+          value={lang.toUpperCase()}
+          onPress={() => void setLang(lang === 'hu' ? 'en' : 'hu')}
+        />
+        <Row
+          icon={icons.bell}
+          title={t('settings.notifications')}
+          right={
+            <Toggle
+              accessibilityLabel={t('settings.notifications')}
+              value={pushOn}
+              onValueChange={(on) => void togglePush(on)}
+            />
+          }
+        />
+        <Row icon={icons.bellRing} title={t('settings.pushTest')} onPress={() => void testPush()} />
+        <Row
+          icon={icons.eyeOff}
+          title={t('settings.hideSender')}
+          right={
+            <Toggle
+              accessibilityLabel={t('settings.hideSender')}
+              value={hideSender}
+              onValueChange={toggleHideSender}
+            />
+          }
+        />
+        <Row
+          icon={icons.appWindow}
+          title={t('settings.appIcon')}
+          onPress={() => router.push('/settings/icon')}
+        />
+        <Row
+          icon={lockMode === 'face' ? icons.face : icons.fingerprint}
+          title={t('settings.biometric')}
+          right={
+            <Toggle
+              accessibilityLabel={t('settings.biometric')}
+              value={lockPending ?? lockEnabled}
+              disabled={!lockAvailable}
+              onValueChange={(on) => void toggleLock(on)}
+            />
+          }
+        />
+        <Row
+          icon={icons.phone}
+          title={t('settings.devices')}
+          onPress={() => router.push('/settings/devices')}
+        />
+        <Row
+          icon={icons.personX}
+          title={t('friends.blocked')}
+          onPress={() => router.push('/settings/blocked')}
+        />
+        <Row icon={icons.logout} title={t('auth.logout')} onPress={confirmLogout} />
+        <T v="caption" muted style={styles.version} testID="version-line">
+          {versionLine(appInfo.version(), appInfo.build(), service)}
+        </T>
+        <View style={styles.bottom} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: space[4] },
+  title: { paddingHorizontal: space[4], paddingBottom: space[3] },
+  version: { textAlign: 'center', marginTop: space[6] },
+  bottom: { height: space[14] },
+});

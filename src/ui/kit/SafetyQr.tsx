@@ -1,0 +1,42 @@
+import { memo, useMemo } from 'react';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { qrDrawing } from './qrPath';
+
+export interface SafetyQrProps {
+  /** The text the code carries. */
+  value: string;
+  /** Side in points. */
+  px?: number;
+  /** Module colour. A QR code needs dark on light whatever the theme, hence fixed defaults. */
+  fg?: string;
+  bg?: string;
+}
+
+const CORNER = 12;
+
+export const SafetyQr = memo(function SafetyQr({
+  value,
+  px = 200,
+  fg = '#000',
+  bg = '#fff',
+}: SafetyQrProps) {
+  const { units, path } = useMemo(() => qrDrawing(value), [value]);
+  // The corners are given in points. They stay inside the quiet zone at any size worth drawing,
+  // so no module needs clipping to them.
+  const corner = (CORNER * units) / px;
+  return (
+    <Svg
+      width={px}
+      height={px}
+      viewBox={`0 0 ${units} ${units}`}
+      accessible
+      accessibilityLabel="QR"
+      accessibilityRole="image"
+      testID="safety-qr"
+    >
+      <Rect x={0} y={0} width={units} height={units} rx={corner} ry={corner} fill={bg} />
+      <Path d={path} fill={fg} />
+    </Svg>
+  );
+});
