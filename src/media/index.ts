@@ -9,4 +9,28 @@ export type {
   MediaKind,
   UploadedMedia,
 } from './types';
-export { CameraScreen, Gallery, Viewer } from './screens';
+export { isFriendsOnce, isOnce, isSpent } from './once';
+export { durationText, progressText } from './tiles/tileRules';
+// The screens come last: they use the engine, which loads the pipeline above from here.
+export {
+  AudioTile,
+  CameraScreen,
+  Gallery,
+  MediaGrid,
+  MiniTile,
+  OnceBadge,
+  VideoBox,
+  Viewer,
+  ViewerBody,
+  useSpent,
+} from './screens';
+export type {
+  AudioTileProps,
+  CameraScreenProps,
+  GalleryProps,
+  MediaGridProps,
+  MiniTileProps,
+  OnceBadgeProps,
+  ViewerBodyProps,
+  ViewerProps,
+} from './screenTypes';

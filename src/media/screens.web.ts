@@ -1,2 +1,13 @@
 // Browsers: the media unit's screens.
-export { CameraScreen, Gallery, Viewer } from './placeholders';
+export {
+  AudioTile,
+  CameraScreen,
+  Gallery,
+  MediaGrid,
+  MiniTile,
+  OnceBadge,
+  VideoBox,
+  Viewer,
+  ViewerBody,
+  useSpent,
+} from './appScreens';

@@ -59,6 +59,27 @@ export type { ImagePicker, LibraryOptions, PickedMedia } from './imagePicker/typ
 export { share } from './share';
 export type { Share, ShareContent } from './share/types';
 
+export { camera } from './camera';
+export type {
+  Camera,
+  CameraFacing,
+  CameraHandle,
+  CameraMode,
+  CameraPermissions,
+  CameraPreviewProps,
+  PhotoTaken,
+  VideoTaken,
+} from './camera/types';
+
+export { video } from './video';
+export type { Video, VideoFileProps } from './video/types';
+
+export { fileUrl } from './fileUrl';
+export type { FileUrl } from './fileUrl/types';
+
+export { mediaLibrary } from './mediaLibrary';
+export type { MediaLibrary } from './mediaLibrary/types';
+
 export { appIcons } from './appIcons';
 export type { AppIconName, AppIcons } from './appIcons/types';
 

@@ -6,6 +6,7 @@ export {
   colors,
   contactColors,
   isContactColorKey,
+  mediaColors,
   motion,
   radius,
   size,

@@ -4,6 +4,7 @@ import { useReducedMotion } from 'react-native-reanimated';
 
 import { useStore } from '../../core';
 import { markRead, type MessageRecord, type Reaction } from '../../engine';
+import { AudioTile, MediaGrid } from '../../media';
 import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
 import { isInteractive } from '../chatView';
 import { reveal, revealed } from '../reveal';
@@ -18,7 +19,7 @@ import {
   takesSwipe,
 } from './bubbleRules';
 import { Receipt } from './Receipt';
-import { AudioTile, MediaGrid, MediaTile } from './tiles';
+import { MediaTile } from './tiles';
 
 const LONG_PRESS_MS = 350;
 const ENTER_RISE_PX = 12;
@@ -98,15 +99,15 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       case 'grid':
         return (
           <MediaGrid
-            group={props.group ?? []}
-            color={m.mine ? color : c.surfaceAlt}
-            ink={m.mine ? ink : c.text}
+            items={props.group ?? []}
+            outColor={outColor}
+            openedIds={props.openedIds}
             onOpen={props.onOpenMedia}
             onLongPress={onLongPress}
           />
         );
       case 'audio':
-        return <AudioTile m={m} color={color} ink={ink} />;
+        return <AudioTile m={m} outColor={outColor} onLongPress={onLongPress} />;
       case 'concealed':
         return (
           <Pressable

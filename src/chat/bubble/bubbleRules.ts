@@ -2,6 +2,8 @@
 import type { MessageRecord, MessageStatus } from '../../engine';
 import type { IconName, TranslationKey } from '../../ui';
 
+export { durationText, progressText } from '../../media';
+
 export type BubbleContent = 'forged' | 'broken' | 'grid' | 'audio' | 'concealed' | 'text' | 'tile';
 
 export function isConcealed(m: MessageRecord, revealed: boolean): boolean {
@@ -44,18 +46,6 @@ export function receiptLook(status: MessageStatus): ReceiptLook {
 export function showsReceipt(m: MessageRecord, showReceipt: boolean, infoOpen: boolean): boolean {
   if (!m.mine || infoOpen) return false;
   return showReceipt || m.status === 'failed' || m.status === 'pending';
-}
-
-/** "1:01" for 61 500 ms: minutes and two-digit seconds, both rounded down. */
-export function durationText(ms: number): string {
-  const seconds = Math.floor(ms / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** The upload's whole percentage, only while the message waits to go out. */
-export function progressText(m: MessageRecord, progress: number | undefined): string | null {
-  if (m.status !== 'pending' || progress === undefined) return null;
-  return `${Math.floor(progress * 100)}%`;
 }
 
 /** The concealing checkerboard: 28 squares, 7 a row, every other one filled. */

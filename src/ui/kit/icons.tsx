@@ -366,6 +366,48 @@ export const icons = {
       <Line x1={15.5} y1={5} x2={15.5} y2={19} />
     </>
   )),
+  grid: makeIcon('grid', () => (
+    <>
+      <Rect x={4} y={4} width={6.5} height={6.5} rx={1.2} />
+      <Rect x={13.5} y={4} width={6.5} height={6.5} rx={1.2} />
+      <Rect x={4} y={13.5} width={6.5} height={6.5} rx={1.2} />
+      <Rect x={13.5} y={13.5} width={6.5} height={6.5} rx={1.2} />
+    </>
+  )),
+  arrowUpRight: makeIcon('arrowUpRight', () => (
+    <>
+      <Line x1={6.5} y1={17.5} x2={17.5} y2={6.5} />
+      <Polyline points="8.5 6.5 17.5 6.5 17.5 15.5" />
+    </>
+  )),
+  arrowDownLeft: makeIcon('arrowDownLeft', () => (
+    <>
+      <Line x1={17.5} y1={6.5} x2={6.5} y2={17.5} />
+      <Polyline points="6.5 8.5 6.5 17.5 15.5 17.5" />
+    </>
+  )),
+  zap: makeIcon('zap', () => <Path d="M13 3 L5 13.5 H11.5 L10.5 21 L19 10.5 H12.5 Z" />),
+  zapOff: makeIcon('zapOff', () => (
+    <>
+      <Path d="M13 3 L5 13.5 H11.5 L10.5 21 L19 10.5 H12.5 Z" />
+      <Line x1={3} y1={3} x2={21} y2={21} />
+    </>
+  )),
+  flip: makeIcon('flip', () => (
+    <>
+      <Path d="M4.5 10 A7.5 7.5 0 0 1 18.2 7.2" />
+      <Polyline points="18.8 3.5 18.8 7.8 14.5 7.8" />
+      <Path d="M19.5 14 A7.5 7.5 0 0 1 5.8 16.8" />
+      <Polyline points="5.2 20.5 5.2 16.2 9.5 16.2" />
+    </>
+  )),
+  download: makeIcon('download', () => (
+    <>
+      <Line x1={12} y1={4} x2={12} y2={15} />
+      <Polyline points="7 10.5 12 15.5 17 10.5" />
+      <Line x1={5} y1={19.5} x2={19} y2={19.5} />
+    </>
+  )),
   key: makeIcon('key', () => (
     <>
       <Circle cx={8} cy={15} r={4.5} />

@@ -63,6 +63,15 @@ export const colors: Record<Scheme, Palette> = {
   },
 };
 
+/** Full-screen media (camera, viewer) and covers over media tiles: the same in both schemes, as
+ * photos are seen best on black. */
+export const mediaColors = {
+  bg: '#000000',
+  ink: '#FFFFFF',
+  inkMuted: 'rgba(255,255,255,0.6)',
+  scrim: 'rgba(0,0,0,0.55)',
+} as const;
+
 /** The valid contact colour keys, in the colour picker's order. */
 export const CONTACT_COLOR_KEYS = [
   'indigo',

@@ -1,0 +1,230 @@
+// Photos between two friends in two browser contexts against the real service: taken with
+// Chromium's fake camera, opened in the viewer, sent view-once and seen once, and listed in the
+// conversation's shared media. One phone is in the light scheme, the other in the dark.
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { TestServer } from '../server/test/harness';
+import {
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  SHOTS_DIR,
+  openPhone,
+  passScreen,
+  startApp,
+  type Phone,
+} from './app';
+import { bundlePage, describeInBrowser, launchChromium } from './browser';
+
+const SEED_PATH = '/__seed';
+const PASSWORD = 'correct horse battery';
+// The engine polls every 8 s; a message arrives within two polls.
+const ARRIVES = 25_000;
+// Friends and conversations are listed again every fifth poll.
+const LISTED = 50_000;
+
+describeInBrowser('photos between two friends in the browser', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let seedScript: string;
+  let anna: Phone;
+  let bela: Phone;
+  let chatPath = '';
+  // The service tells phones to reach its media store on localhost, so the app is opened there:
+  // a page on another origin could not read the store's answers.
+  let origin = '';
+
+  beforeAll(async () => {
+    server = await startApp();
+    origin = server.url.replace('127.0.0.1', 'localhost');
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
+  }, 240_000);
+
+  afterAll(async () => {
+    await anna?.close();
+    await bela?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function signUp(phone: Phone, username: string): Promise<void> {
+    await phone.context.route(`${origin}${SEED_PATH}`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
+      }),
+    );
+    await phone.page.goto(`${origin}${SEED_PATH}`);
+    await phone.page.waitForFunction('"norla" in window');
+    await phone.page.evaluate(`norla.register('${username}', '${PASSWORD}')`);
+    await phone.page.goto(origin);
+  }
+
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
+  const button = (page: Page, name: string | RegExp) =>
+    page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  const row = (page: Page, name: string) =>
+    page
+      .getByRole('button', { name: new RegExp(name) })
+      .filter({ visible: true })
+      .first();
+  const tiles = (page: Page) => button(page, 'Open media');
+  const tilesThat = (page: Page, disabled: boolean) =>
+    page
+      .getByRole('button', { name: 'Open media', exact: true, disabled })
+      .filter({ visible: true });
+  const onceTile = (page: Page) =>
+    tiles(page).filter({ has: page.getByLabel('1', { exact: true }) });
+  /** The chat screen is not this suite's: its look is kept, its checks are its own suite's. */
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+
+  /** Takes a photo with the fake camera from the open conversation and sends it. */
+  async function takeAndSend(page: Page, name: string, once = false): Promise<void> {
+    await button(page, 'Attach').click();
+    if (once) await page.getByRole('switch', { name: 'View once' }).click();
+    await button(page, 'Photo').first().click();
+    // The browser asks once; the fake prompt grants it.
+    const ask = button(page, 'Photo');
+    await page.getByTestId('shutter').or(ask).first().waitFor();
+    if ((await page.getByTestId('shutter').count()) === 0) {
+      await passScreen(page, `${name}-permission`);
+      await ask.click();
+    }
+    await page.getByTestId('shutter').waitFor();
+    // The shutter works once the first frame is on screen.
+    await page.waitForFunction('document.querySelector("video")?.readyState >= 2');
+    await passScreen(page, `${name}-camera`);
+    await page.getByTestId('shutter').click();
+    await page.getByTestId('capture').waitFor();
+    await passScreen(page, `${name}-review`);
+    await button(page, 'Send').click();
+    await page.getByRole('textbox', { name: 'Message' }).waitFor();
+  }
+
+  /** The image the viewer shows has loaded its decrypted file. */
+  async function imageShown(page: Page): Promise<void> {
+    await page.waitForFunction(
+      '[...document.querySelectorAll("img")].some((i) => i.src.startsWith("blob:") && i.complete && i.naturalWidth > 0)',
+      undefined,
+      { timeout: ARRIVES },
+    );
+  }
+
+  test('they become friends', async () => {
+    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
+    bela = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'dark' });
+    await signUp(anna, 'anna13');
+    await signUp(bela, 'bela13');
+
+    const a = anna.page;
+    await tab(a, 'Friends').click();
+    await button(a, 'Add friend').click();
+    await a.getByRole('textbox', { name: 'Username' }).fill('bel');
+    await a.getByText('bela13', { exact: true }).waitFor();
+    await button(a, 'Add friend').last().click();
+    await a.getByTestId('icon-clock').filter({ visible: true }).waitFor();
+    await button(a, 'Close').click();
+
+    const b = bela.page;
+    await b.reload();
+    await tab(b, 'Friends').filter({ hasText: '1' }).waitFor({ timeout: ARRIVES });
+    await tab(b, 'Friends').click();
+    await button(b, 'Accept').click();
+    await row(b, 'anna13').waitFor({ timeout: ARRIVES });
+  }, 120_000);
+
+  test('a photo from the fake camera arrives and opens in the viewer', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    // A fresh start lists the friends at once instead of at the fifth poll.
+    await a.reload();
+    await tab(a, 'Friends').click();
+    await a.getByText('Sent', { exact: true }).waitFor({ state: 'detached', timeout: LISTED });
+    await row(a, 'bela13').click();
+    await a.getByRole('textbox', { name: 'Message' }).waitFor();
+    chatPath = new URL(a.url()).pathname;
+    await takeAndSend(a, 'media-photo-light');
+    await tiles(a).first().waitFor();
+    await shot(a, 'media-photo-sent-light');
+
+    await tab(b, 'Chats').click();
+    await row(b, 'anna13').click({ timeout: LISTED });
+    await tiles(b).first().waitFor({ timeout: ARRIVES });
+    await shot(b, 'media-photo-arrived-dark');
+    await tiles(b).first().click();
+    await imageShown(b);
+    await passScreen(b, 'media-viewer-dark');
+    await button(b, 'Close').first().click();
+    await b.getByRole('textbox', { name: 'Message' }).waitFor();
+  }, 120_000);
+
+  test('a view-once photo opens once on the receiver and shows as opened on the sender', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    await takeAndSend(a, 'media-once-light', true);
+    // The sender cannot open it: the tile is disabled from the start.
+    await onceTile(a).waitFor();
+    await expect(onceTile(a).isDisabled()).resolves.toBe(true);
+
+    await onceTile(b).waitFor({ timeout: ARRIVES });
+    await expect(onceTile(b).isDisabled()).resolves.toBe(false);
+    await shot(b, 'media-once-arrived-dark');
+    await onceTile(b).click();
+    await imageShown(b);
+    // No saving for the friend's view-once media.
+    await expect(button(b, 'Download').count()).resolves.toBe(0);
+    await passScreen(b, 'media-once-viewer-dark');
+    await button(b, 'Close').first().click();
+    await b.getByRole('textbox', { name: 'Message' }).waitFor();
+    await expect(onceTile(b).isDisabled()).resolves.toBe(true);
+    await expect(tilesThat(b, false).count()).resolves.toBe(1);
+    await b.getByTestId('icon-eyeOff').filter({ visible: true }).first().waitFor();
+    await shot(b, 'media-once-spent-dark');
+
+    // The opening reaches the sender with their next polls.
+    await a
+      .getByTestId('icon-eyeOff')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: ARRIVES });
+    await shot(a, 'media-once-opened-light');
+  }, 120_000);
+
+  test('the gallery lists the conversation’s photos and opens them in the viewer', async () => {
+    const a = anna.page;
+    await a.goto(`${origin}${chatPath}/gallery`);
+    await tiles(a).nth(1).waitFor({ timeout: ARRIVES });
+    await expect(tiles(a).count()).resolves.toBe(2);
+    await passScreen(a, 'media-gallery-light');
+    await a.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(a, 'media-gallery-desktop-light');
+    await a.setViewportSize(PHONE_VIEWPORT);
+    await a.getByRole('tab', { name: 'From them' }).click();
+    await a.getByText('No media').waitFor();
+    await passScreen(a, 'media-gallery-empty-light');
+    await a.getByRole('tab', { name: 'All' }).click();
+    // Newest first: the second tile is the ordinary photo.
+    await tiles(a).nth(1).click();
+    await imageShown(a);
+    await button(a, 'Download').waitFor();
+    await passScreen(a, 'media-gallery-viewer-light');
+    await button(a, 'Close').first().click();
+    await tiles(a).first().waitFor();
+
+    const b = bela.page;
+    await b.goto(`${origin}${chatPath}/gallery`);
+    await tiles(b).nth(1).waitFor({ timeout: ARRIVES });
+    await passScreen(b, 'media-gallery-dark');
+    // The friend's consumed view-once photo shows the viewer's error state, and no retry.
+    await tiles(b).first().click();
+    await b.getByText("Couldn't load media").waitFor();
+    await expect(button(b, 'Retry').count()).resolves.toBe(0);
+    await passScreen(b, 'media-gallery-once-spent-dark');
+  }, 120_000);
+});

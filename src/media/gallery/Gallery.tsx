@@ -1,0 +1,121 @@
+// The photos and videos of one conversation, as icons in three columns; nothing is downloaded
+// until an item opens in the viewer.
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useStore } from '../../core';
+import { chat, type MessageRecord } from '../../engine';
+import {
+  EmptyState,
+  IconButton,
+  Screen,
+  SegmentedIcons,
+  icons,
+  radius,
+  space,
+  useI18n,
+  useTheme,
+  type Segment,
+} from '../../ui';
+import type { GalleryProps } from '../screenTypes';
+import { galleryItems, tileSide, type GalleryFilter } from './galleryRules';
+
+const NO_MESSAGES: readonly MessageRecord[] = [];
+const GAP = space[1];
+const PADDING = space[4];
+// On a wide window the grid keeps a phone's proportions instead of stretching three tiles across.
+const MAX_WIDTH = 720;
+
+const GalleryTile = memo(function GalleryTile({
+  m,
+  side,
+  onOpen,
+}: {
+  m: MessageRecord;
+  side: number;
+  onOpen: (m: MessageRecord) => void;
+}) {
+  const { c } = useTheme();
+  const { t } = useI18n();
+  const Glyph = m.type === 'video' ? icons.film : icons.image;
+  const Arrow = m.mine ? icons.arrowUpRight : icons.arrowDownLeft;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('chat.openMedia')}
+      onPress={() => onOpen(m)}
+      style={[styles.tile, { width: side, height: side, backgroundColor: c.surfaceAlt }]}
+    >
+      <Glyph size={32} color={c.text} />
+      <View style={styles.arrow}>
+        <Arrow size={14} color={c.textMuted} />
+      </View>
+    </Pressable>
+  );
+});
+
+export function Gallery(props: Partial<GalleryProps>) {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = props.id ?? params.id ?? '';
+  const router = useRouter();
+  const { t } = useI18n();
+  const { width } = useWindowDimensions();
+  const [filter, setFilter] = useState<GalleryFilter>('all');
+  const messages = useStore(chat, (s) => s.messages[id] ?? NO_MESSAGES);
+  const items = useMemo(() => galleryItems(messages, filter), [messages, filter]);
+  const shownWidth = Math.min(width, MAX_WIDTH);
+  const side = tileSide(shownWidth, PADDING, GAP);
+  const segments = useMemo<Segment<GalleryFilter>[]>(
+    () => [
+      { key: 'all', icon: icons.grid, label: t('profile.all') },
+      { key: 'them', icon: icons.arrowDownLeft, label: t('profile.fromThem') },
+      { key: 'me', icon: icons.arrowUpRight, label: t('profile.fromMe') },
+    ],
+    [t],
+  );
+  const open = useCallback(
+    (m: MessageRecord) => router.push({ pathname: '/viewer', params: { convId: id, id: m.id } }),
+    [router, id],
+  );
+  return (
+    <Screen style={styles.screen}>
+      <View style={[styles.top, { width: shownWidth }]}>
+        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        <View style={styles.segments}>
+          <SegmentedIcons value={filter} onChange={setFilter} items={segments} />
+        </View>
+      </View>
+      {items.length === 0 ? (
+        <EmptyState icon={icons.image} text={t('profile.noMedia')} />
+      ) : (
+        <FlatList
+          data={items}
+          key="grid"
+          numColumns={3}
+          keyExtractor={(m) => m.clientMessageId}
+          columnWrapperStyle={styles.row}
+          style={{ width: shownWidth }}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <GalleryTile m={item} side={side} onOpen={open} />}
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { alignItems: 'center' },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    paddingHorizontal: space[2],
+    paddingVertical: space[2],
+  },
+  segments: { flex: 1, marginRight: space[2] },
+  list: { padding: PADDING, gap: GAP },
+  row: { gap: GAP },
+  tile: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  arrow: { position: 'absolute', top: space[2], right: space[2] },
+});

@@ -1,0 +1,7 @@
+// Node: the path is the address.
+import type { FileUrl } from './types';
+
+export const fileUrl = {
+  open: async (path) => path,
+  close: (_url) => {},
+} satisfies FileUrl;
