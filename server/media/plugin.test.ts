@@ -512,3 +512,25 @@ describe('dropping unfinished uploads', () => {
     expect((await finish(activeId, activeName, 2)).status).toBe(200);
   });
 });
+
+describe('calls from a page of another origin', () => {
+  test('a preflight is answered without a key, and answers carry the origin rule', async () => {
+    const preflight = await fetch(`${base}/upload/start`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-api-key, content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-api-key');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+
+    // The key is still required for the request itself.
+    const refused = await postJson('/upload/start', {}, null);
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

@@ -111,6 +111,9 @@ function pieceFailure(request: FastifyRequest, err: unknown): unknown {
 }
 
 /** The media store's routes, meant to be registered with a prefix such as "/media". */
+const CORS_HEADERS = 'x-api-key, content-type, range';
+const CORS_EXPOSED = 'content-range, content-length, accept-ranges';
+
 export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, options) => {
   const limits: UploadLimits = {
     pieceBytes: options.pieceBytes ?? PIECE_BYTES,
@@ -152,6 +155,20 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
   app.setNotFoundHandler((_request, reply) => {
     const { status, body } = toErrorReply(new MediaError('NOT_FOUND', 'Nincs ilyen végpont.'));
     return reply.code(status).send(body);
+  });
+
+  // The store is reached with a key in a header, never with cookies, so any page may call it: a
+  // web app served from another origin (or another name of this host) would be refused otherwise.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', CORS_EXPOSED);
+    if (request.method !== 'OPTIONS') return;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', CORS_HEADERS)
+      .header('access-control-max-age', '600')
+      .send();
   });
 
   app.addHook('onRequest', async (request) => {
