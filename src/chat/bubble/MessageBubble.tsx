@@ -5,6 +5,7 @@ import { useReducedMotion } from 'react-native-reanimated';
 import { useStore } from '../../core';
 import { markRead, type MessageRecord, type Reaction } from '../../engine';
 import { AudioTile, MediaGrid } from '../../media';
+import { haptics } from '../../platform';
 import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
 import { isInteractive } from '../chatView';
 import { reveal, revealed } from '../reveal';
@@ -69,7 +70,10 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       onMoveShouldSetPanResponder: (_e, g) => interactive && takesSwipe(g.dx, g.dy, m.mine),
       onPanResponderMove: (_e, g) => drag.setValue(swipeOffset(g.dx, m.mine)),
       onPanResponderRelease: (_e, g) => {
-        if (Math.abs(swipeOffset(g.dx, m.mine)) >= SWIPE_REPLY_PX) props.onReply(m);
+        if (Math.abs(swipeOffset(g.dx, m.mine)) >= SWIPE_REPLY_PX) {
+          haptics.selection();
+          props.onReply(m);
+        }
         back();
       },
       onPanResponderTerminate: back,

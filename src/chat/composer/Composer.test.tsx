@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoHaptics from 'expo-haptics';
 
 import { setLang } from '../../ui';
 import { Composer, type ComposerProps } from './Composer';
@@ -41,6 +42,15 @@ describe('Composer action button', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(calls.onSendText).toHaveBeenCalledWith(' hi ', false);
     expect(field().props.value).toBe('');
+  });
+
+  it('gives a medium impact when the long press opens the choice', () => {
+    const impact = jest.spyOn(ExpoHaptics, 'impactAsync').mockResolvedValue();
+    renderComposer();
+    fireEvent.changeText(field(), 'hi');
+    fireEvent(screen.getByRole('button', { name: 'Send' }), 'longPress');
+    expect(impact).toHaveBeenCalledWith(ExpoHaptics.ImpactFeedbackStyle.Medium);
+    impact.mockRestore();
   });
 
   it('sends hidden from the long-press choice', () => {

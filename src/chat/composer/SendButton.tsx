@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { haptics } from '../../platform';
 import { IconButton, icons, space, useI18n, useTheme } from '../../ui';
 
 export interface SendButtonProps {
@@ -27,7 +28,10 @@ export const SendButton = memo(function SendButton({ onSend, disabled }: SendBut
         filled
         disabled={disabled}
         onPress={() => onSend(false)}
-        onLongPress={() => setChoosing(true)}
+        onLongPress={() => {
+          haptics.impact();
+          setChoosing(true);
+        }}
       />
       <Modal
         transparent

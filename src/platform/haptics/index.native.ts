@@ -14,7 +14,7 @@ function quietly(run: () => Promise<void>): void {
 }
 
 export const haptics = {
-  impact: () => quietly(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light)),
+  impact: () => quietly(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium)),
   selection: () => quietly(() => ExpoHaptics.selectionAsync()),
   notice: (kind) => quietly(() => ExpoHaptics.notificationAsync(NOTICE[kind])),
 } satisfies Haptics;
