@@ -3,6 +3,7 @@ import { request } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
+import { forgetDeviceNotices } from './contactDevices';
 import { saveMeta } from './meta';
 import { reportGone } from './gone';
 import { handleFailure } from './online';
@@ -155,6 +156,7 @@ export function clearConversation(convId: string): void {
   const held = messagesOf(convId);
   const mark = clearedMark(held, engine.meta.cleared[convId]);
   engine.meta.cleared = { ...engine.meta.cleared, [convId]: mark };
+  forgetDeviceNotices(convId);
   void saveMeta(engine.meta);
   for (const record of held) engine.wireCache.delete(record.id);
   // Unsent texts leave the screen but stay in the outbox file until the next start.
