@@ -61,13 +61,13 @@ import { sameBubbleProps } from './bubble/bubbleRules';
 import { MessageBubble } from './bubble/MessageBubble';
 import { SystemNotice } from './bubble/SystemNotice';
 import {
+  deviceNoticeText,
   drawsGroup,
   groupOf,
   isInteractive,
   mediaGroups,
   myReaction,
   newestIds,
-  deviceNoticeText,
   noticeText,
   planGallery,
   reactionToSend,

@@ -1,9 +1,9 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
 import { request } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
+import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
-import { forgetDeviceNotices } from './contactDevices';
 import { saveMeta } from './meta';
 import { reportGone } from './gone';
 import { handleFailure } from './online';
