@@ -309,6 +309,8 @@ describeInBrowser('two friends talking in the browser', () => {
 
     await send(a, 'Is this phone yours?');
     await seen(a, notice).waitFor();
+    // The new bubble fades in; the contrast check reads it drawn.
+    await a.waitForTimeout(800);
     await passScreen(a, 'chat-new-device-desktop-light');
 
     await seen(b, 'Is this phone yours?').waitFor({ timeout: ARRIVES });
