@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { TestServer } from '../server/test/harness';
+import { newDevice, type TestServer } from '../server/test/harness';
 import { DESKTOP_VIEWPORT, openPhone, passScreen, startApp, type Phone } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
@@ -296,4 +296,32 @@ describeInBrowser('two friends talking in the browser', () => {
       await passScreen(page, `chat-conversation-desktop-${scheme}`);
     }
   }, 60_000);
+
+  test("a device added to Béla's account shows in Anna's conversation only, and stays over a reload", async () => {
+    const a = anna.page;
+    const b = bela.page;
+    // A second phone signs in to Béla's account beside the app.
+    const signIn = await server.request('POST', '/api/auth/login', {
+      body: { username: 'bela12', password: PASSWORD, device: newDevice('Second phone') },
+    });
+    expect(signIn.status).toBe(200);
+    const notice = 'bela12 added a new device · 2 devices';
+
+    await send(a, 'Is this phone yours?');
+    await seen(a, notice).waitFor();
+    // The new bubble fades in; the contrast check reads it drawn.
+    await a.waitForTimeout(800);
+    await passScreen(a, 'chat-new-device-desktop-light');
+
+    await seen(b, 'Is this phone yours?').waitFor({ timeout: ARRIVES });
+    await send(b, 'It is mine');
+    await seen(a, 'It is mine').waitFor({ timeout: ARRIVES });
+    await expect(b.getByText(/added a new device/).count()).resolves.toBe(0);
+
+    await a.reload();
+    await seen(a, 'Is this phone yours?').waitFor({ timeout: LISTED });
+    await expect(
+      a.getByText(notice, { exact: true }).filter({ visible: true }).count(),
+    ).resolves.toBe(1);
+  }, 120_000);
 });

@@ -98,3 +98,33 @@ test('an archived conversation has the closed notice instead of the composer', (
   expect(screen.queryByLabelText('Message')).toBeNull();
   expect(screen.getByRole('button', { name: 'Disappearing messages' })).toBeOnTheScreen();
 });
+
+test.each([
+  ['en', 'ann added a new device · 2 devices', 'ann added a new device · 3 devices'],
+  ['hu', 'ann új eszközt adott hozzá · 2 eszköz', 'ann új eszközt adott hozzá · 3 eszköz'],
+] as const)(
+  'new-device notices stand where the devices grew, one after the last message (%s)',
+  async (lang, second, third) => {
+    await act(() => setLang(lang));
+    const before = text('before the phone', { convId: 'a' });
+    const after = text('after the phone', { convId: 'a', mine: true });
+    chat.set({
+      ready: true,
+      conversations: [conversation('a', 'ann')],
+      messages: { a: [before, after] },
+      deviceNotices: {
+        a: [
+          { id: 'n2', count: 2, afterSeq: before.seq!, at: 1 },
+          { id: 'n3', count: 3, afterSeq: after.seq!, at: 2 },
+        ],
+      },
+    });
+    show();
+    // The list is drawn newest first and turned over: the last notice is drawn first.
+    const lines = screen
+      .getAllByText(/phone|ann/)
+      .map((node) => node.props.children as string)
+      .filter((line) => line !== 'ann');
+    expect(lines).toEqual([third, second, 'after the phone', 'before the phone']);
+  },
+);

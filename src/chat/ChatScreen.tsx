@@ -61,6 +61,7 @@ import { sameBubbleProps } from './bubble/bubbleRules';
 import { MessageBubble } from './bubble/MessageBubble';
 import { SystemNotice } from './bubble/SystemNotice';
 import {
+  deviceNoticeText,
   drawsGroup,
   groupOf,
   isInteractive,
@@ -139,6 +140,20 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const newestFirst = useMemo(() => [...view.rows].reverse(), [view.rows]);
   const groups = useMemo(() => mediaGroups(view.rows), [view.rows]);
   const newest = useMemo(() => newestIds(view.rows), [view.rows]);
+  const deviceLines = useMemo(() => {
+    const lines = new Map<string, string[]>();
+    for (const [key, notices] of view.noticesBefore) {
+      lines.set(
+        key,
+        notices.map((notice) => deviceNoticeText(notice, name, t)),
+      );
+    }
+    return lines;
+  }, [view.noticesBefore, name, t]);
+  const lastDeviceLines = useMemo(
+    () => view.noticesAfter.map((notice) => deviceNoticeText(notice, name, t)),
+    [view.noticesAfter, name, t],
+  );
 
   // Handlers read the latest list through a ref, so the memoised rows keep their callbacks.
   const latest = useRef({ newestFirst, groups, id });
@@ -276,6 +291,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           m={m}
           dayLabelText={separator ? dayLabel(m.createdAt) : null}
           notice={noticeText(m, name, t)}
+          deviceLines={deviceLines.get(rowKey(m))}
           drawn={drawsGroup(m, group)}
           group={group}
           tint={friendTint}
@@ -299,6 +315,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
     [
       newestFirst,
       groups,
+      deviceLines,
       name,
       t,
       friendTint,
@@ -408,6 +425,9 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           onEndReached={() => void loadOlder(id)}
           onEndReachedThreshold={0.6}
           ListFooterComponent={olderLoading ? <ActivityIndicator style={styles.older} /> : null}
+          ListHeaderComponent={
+            lastDeviceLines.length > 0 ? <DeviceLines lines={lastDeviceLines} /> : null
+          }
           onViewableItemsChanged={onViewable}
           viewabilityConfig={VIEWABILITY}
           onScrollToIndexFailed={() => undefined}
@@ -522,10 +542,16 @@ const EDGES = ['top', 'bottom'] as const;
 type RowProps = React.ComponentProps<typeof MessageBubble> & {
   dayLabelText: string | null;
   notice: string | null;
+  /** Where the other member's devices grew, just before this message. */
+  deviceLines: readonly string[] | undefined;
   drawn: boolean;
 };
 
-const Row = memo(function Row({ dayLabelText, notice, drawn, ...bubble }: RowProps) {
+function DeviceLines({ lines }: { lines: readonly string[] }) {
+  return lines.map((line, index) => <SystemNotice key={index} text={line} />);
+}
+
+const Row = memo(function Row({ dayLabelText, notice, deviceLines, drawn, ...bubble }: RowProps) {
   return (
     <View>
       {dayLabelText ? (
@@ -533,6 +559,7 @@ const Row = memo(function Row({ dayLabelText, notice, drawn, ...bubble }: RowPro
           {dayLabelText}
         </T>
       ) : null}
+      {deviceLines ? <DeviceLines lines={deviceLines} /> : null}
       {notice !== null ? (
         <SystemNotice text={notice} />
       ) : drawn ? (

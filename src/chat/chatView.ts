@@ -1,6 +1,6 @@
 // The chat screen's rules that do not draw: groups, offers, notices and what a press sends.
 import { MAX_VIDEO_DURATION_MS } from '../protocol';
-import type { MediaMeta, MediaType, MessageRecord, Reaction } from '../engine';
+import type { DeviceNotice, MediaMeta, MediaType, MessageRecord, Reaction } from '../engine';
 import type { TranslationKey, TranslationValues } from '../ui';
 import { themeByKey } from './themes';
 
@@ -84,6 +84,11 @@ export function noticeText(m: MessageRecord, name: string, t: Translate): string
     return m.mine ? t('chat.youThemeChanged', { theme }) : t('chat.themeChanged', { name, theme });
   }
   return null;
+}
+
+/** The line where the other member's devices grew. */
+export function deviceNoticeText(notice: DeviceNotice, name: string, t: Translate): string {
+  return t('chat.newDevice', { name, n: notice.count });
 }
 
 export function myReaction(reactions: readonly Reaction[] | undefined): string | null {

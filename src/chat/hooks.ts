@@ -44,9 +44,10 @@ export function useMessages(convId: string) {
 export function useConversationView(convId: string): ConversationView {
   const messages = useMessages(convId);
   const cleared = useStore(chat, (s) => s.cleared[convId]);
+  const deviceNotices = useStore(chat, (s) => s.deviceNotices[convId] ?? EMPTY);
   // Expiry is judged when the list changes; the engine's sweep removes what runs out between.
   return useMemo(
-    () => conversationView(messages, { now: wallClock(), cleared }),
-    [messages, cleared],
+    () => conversationView(messages, { now: wallClock(), cleared, deviceNotices }),
+    [messages, cleared, deviceNotices],
   );
 }

@@ -67,7 +67,7 @@ export {
 } from './folds';
 export type { Reaction } from './folds';
 export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
-export type { MetaRecord } from './meta';
+export type { DeviceNotice, MetaRecord } from './meta';
 export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
 export { configureEngineMedia } from './media';
@@ -76,7 +76,7 @@ export { setEngineClock } from './clock';
 export { openMedia } from './openMedia';
 export { transfers } from './transfers';
 export type { TransfersState } from './transfers';
-export { conversationView, rowKey } from './view';
+export { conversationView, placeNotices, rowKey } from './view';
 export type { ConversationView, ViewContext } from './view';
 export {
   dropPlaintext,

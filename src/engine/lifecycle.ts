@@ -37,6 +37,7 @@ export async function startEngine(): Promise<void> {
     verified: { ...meta.verified },
     cleared: { ...meta.cleared },
     consumed: asMarks(meta.consumed),
+    deviceNotices: { ...meta.deviceNotices },
   });
   await refreshLists();
   await pollOnce(true);

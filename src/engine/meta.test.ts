@@ -34,6 +34,8 @@ describe('meta file', () => {
       verified: { u: '1234' },
       cleared: { c: 57 },
       consumed: ['v'],
+      contactDevices: { c: ['d1', 'd2'] },
+      deviceNotices: { c: [{ id: 'n', count: 2, afterSeq: 56, at: 1000 }] },
     };
     await saveMeta(meta);
     await expect(loadMeta()).resolves.toEqual(meta);
@@ -52,6 +54,12 @@ describe('meta file', () => {
       'fields of the wrong shape',
       '{"readIds":"x","pins":{"u":{"id":1}},"cleared":{"c":"3"},"consumed":[1,"v"]}',
       { ...emptyMeta(), consumed: ['v'] },
+      false,
+    ],
+    [
+      'device records of the wrong shape',
+      '{"contactDevices":{"c":[1],"d":["x"]},"deviceNotices":{"c":[{"id":"n","count":"2"}],"d":[]}}',
+      { ...emptyMeta(), contactDevices: { d: ['x'] }, deviceNotices: { d: [] } },
       false,
     ],
     ['JSON that is not a record', '[1,2]', emptyMeta(), false],

@@ -10,13 +10,34 @@ export interface MetaRecord {
   verified: Record<string, string>;
   cleared: Record<string, number>;
   consumed: string[];
+  /** By conversation: the other member's devices as last listed for sending. */
+  contactDevices: Record<string, string[]>;
+  /** By conversation: where the other member's device list grew. Never sent anywhere. */
+  deviceNotices: Record<string, DeviceNotice[]>;
+}
+
+export interface DeviceNotice {
+  id: string;
+  /** The other member's devices after the change. */
+  count: number;
+  /** The highest service number held when it was seen: the notice stands after that message. */
+  afterSeq: number;
+  at: number;
 }
 
 export const META_FILE = 'norla-meta.json';
 export const MAX_SAVED_READ_IDS = 4000;
 
 export function emptyMeta(): MetaRecord {
-  return { readIds: [], pins: {}, verified: {}, cleared: {}, consumed: [] };
+  return {
+    readIds: [],
+    pins: {},
+    verified: {},
+    cleared: {},
+    consumed: [],
+    contactDevices: {},
+    deviceNotices: {},
+  };
 }
 
 function metaPath(): string {
@@ -36,6 +57,15 @@ function entries<T>(value: unknown, keep: (item: unknown) => item is T): Record<
 
 const isText = (item: unknown): item is string => typeof item === 'string';
 const isInteger = (item: unknown): item is number => Number.isInteger(item);
+const isTextList = (item: unknown): item is string[] => Array.isArray(item) && item.every(isText);
+const isNotice = (item: unknown): item is DeviceNotice =>
+  isRecord(item) &&
+  typeof item.id === 'string' &&
+  isInteger(item.count) &&
+  isInteger(item.afterSeq) &&
+  isInteger(item.at);
+const isNoticeList = (item: unknown): item is DeviceNotice[] =>
+  Array.isArray(item) && item.every(isNotice);
 const isPin = (item: unknown): item is { id: string; sig: string } =>
   isRecord(item) && typeof item.id === 'string' && typeof item.sig === 'string';
 
@@ -49,6 +79,8 @@ export function parseMeta(text: string): MetaRecord {
     verified: entries(value.verified, isText),
     cleared: entries(value.cleared, isInteger),
     consumed: textList(value.consumed) ?? [],
+    contactDevices: entries(value.contactDevices, isTextList),
+    deviceNotices: entries(value.deviceNotices, isNoticeList),
   };
 }
 

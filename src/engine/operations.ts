@@ -1,6 +1,7 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
 import { request } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
+import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
 import { saveMeta } from './meta';
@@ -155,6 +156,7 @@ export function clearConversation(convId: string): void {
   const held = messagesOf(convId);
   const mark = clearedMark(held, engine.meta.cleared[convId]);
   engine.meta.cleared = { ...engine.meta.cleared, [convId]: mark };
+  forgetDeviceNotices(convId);
   void saveMeta(engine.meta);
   for (const record of held) engine.wireCache.delete(record.id);
   // Unsent texts leave the screen but stay in the outbox file until the next start.

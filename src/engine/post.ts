@@ -3,6 +3,8 @@
 import { ApiError, request } from '../api';
 import { session } from '../account';
 import { buildOutgoing, type RecipientList } from '../crypto';
+import { noteContactDevices, ownDeviceIds, placeNoticeBefore } from './contactDevices';
+import type { DeviceNotice } from './meta';
 import type { Payload } from './payloads';
 import { engine } from './state';
 import type { MessageRecord } from './types';
@@ -20,13 +22,23 @@ export interface UploadedRef {
   mediaSizeBytes: number;
 }
 
-async function recipientsOf(convId: string, fresh: boolean): Promise<RecipientList> {
+interface Listed {
+  recipients: RecipientList;
+  /** Left when this list showed the other member's devices grown. */
+  notice?: DeviceNotice;
+}
+
+async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
   const held = engine.recipients.get(convId);
-  if (held && !fresh) return held;
+  if (held && !fresh) return { recipients: held };
   const epoch = engine.epoch;
-  const listed = await request('conversationDevices', { params: { id: convId } });
-  if (engine.epoch === epoch) engine.recipients.set(convId, listed);
-  return listed;
+  const [listed, own] = await Promise.all([
+    request('conversationDevices', { params: { id: convId } }),
+    ownDeviceIds(),
+  ]);
+  if (engine.epoch !== epoch) return { recipients: listed };
+  engine.recipients.set(convId, listed);
+  return { recipients: listed, notice: own ? noteContactDevices(convId, listed, own) : undefined };
 }
 
 /**
@@ -38,8 +50,11 @@ export async function postWithRepeat(
   payload: Payload,
   media?: UploadedRef,
 ): Promise<SendAnswer> {
+  let notice: DeviceNotice | undefined;
   for (let attempt = 0; ; attempt++) {
-    const recipients = await recipientsOf(record.convId, attempt > 0);
+    const listed = await recipientsOf(record.convId, attempt > 0);
+    const recipients = listed.recipients;
+    notice = listed.notice ?? notice;
     const keys = session.get().keys;
     if (!keys) throw new Error('Nincsenek kulcsok');
     const body = buildOutgoing({
@@ -52,7 +67,9 @@ export async function postWithRepeat(
       ...(media ?? {}),
     });
     try {
-      return await request('sendMessage', { body });
+      const answer = await request('sendMessage', { body });
+      if (notice) placeNoticeBefore(record.convId, notice.id, answer.seq);
+      return answer;
     } catch (error) {
       const changed = error instanceof ApiError && error.code === 'DEVICE_LIST_CHANGED';
       if (!changed || attempt >= MAX_DEVICE_LIST_RETRIES) throw error;

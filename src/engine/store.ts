@@ -8,6 +8,7 @@ import type {
   MessageRecord,
   Presence,
 } from './types';
+import type { DeviceNotice } from './meta';
 
 export interface ChatState {
   ready: boolean;
@@ -23,6 +24,8 @@ export interface ChatState {
   verified: Record<string, string>;
   cleared: Record<string, number>;
   consumed: Record<string, true>;
+  /** By conversation: where the other member added a device; shown, never sent. */
+  deviceNotices: Record<string, DeviceNotice[]>;
   activity: Record<string, Presence>;
   older: Record<string, boolean>;
   olderLoading: Record<string, boolean>;
@@ -43,6 +46,7 @@ export function initialChatState(): ChatState {
     verified: {},
     cleared: {},
     consumed: {},
+    deviceNotices: {},
     activity: {},
     older: {},
     olderLoading: {},

@@ -142,3 +142,56 @@ describe('conversationView', () => {
     expect(after[0]).toBe(sent);
   });
 });
+
+describe('new-device notices', () => {
+  const notice = (id: string, afterSeq: number, at = T) => ({ id, count: 2, afterSeq, at });
+  const places = (messages: MessageRecord[], context: Partial<ViewContext>) => {
+    const view = conversationView(messages, { now: T, ...context });
+    return {
+      before: Object.fromEntries(
+        [...view.noticesBefore].map(([key, list]) => [key, list.map((n) => n.id)]),
+      ),
+      after: view.noticesAfter.map((n) => n.id),
+    };
+  };
+  const pending = text('p', null, { status: 'pending', mine: true });
+
+  it.each([
+    [
+      'before the first row numbered after it',
+      [text('a', 1), text('b', 3)],
+      [notice('n', 2)],
+      {},
+      { 'c-b': ['n'] },
+      [],
+    ],
+    ['before an unsent row', [text('a', 1), pending], [notice('n', 1)], {}, { 'c-p': ['n'] }, []],
+    ['after the last row', [text('a', 1)], [notice('n', 1)], {}, {}, ['n']],
+    ['in an empty conversation', [], [notice('n', 0)], {}, {}, ['n']],
+    [
+      'two before one row, oldest first',
+      [text('a', 1), text('b', 2)],
+      [notice('late', 1, T + 5), notice('early', 1)],
+      {},
+      { 'c-b': ['early', 'late'] },
+      [],
+    ],
+    [
+      'left out below the cleared mark',
+      [text('b', 5)],
+      [notice('old', 2), notice('new', 4)],
+      { cleared: 4 },
+      { 'c-b': ['new'] },
+      [],
+    ],
+  ] as [
+    string,
+    MessageRecord[],
+    ReturnType<typeof notice>[],
+    Partial<ViewContext>,
+    Record<string, string[]>,
+    string[],
+  ][])('%s', (_name, messages, deviceNotices, context, before, after) => {
+    expect(places(messages, { ...context, deviceNotices })).toEqual({ before, after });
+  });
+});

@@ -10,6 +10,7 @@ import {
   withEdits,
   type Reaction,
 } from './folds';
+import type { DeviceNotice } from './meta';
 import type { MessageRecord } from './types';
 
 export interface ViewContext {
@@ -17,6 +18,7 @@ export interface ViewContext {
   now: number;
   /** The conversation's cleared mark: what the service numbered at or below it is left out. */
   cleared?: number;
+  deviceNotices?: readonly DeviceNotice[];
 }
 
 export interface ConversationView {
@@ -28,6 +30,34 @@ export interface ConversationView {
   opened: Set<string>;
   theme: string | null;
   ttl: number | null;
+  /** New-device notices by the `rowKey` of the row they stand before. */
+  noticesBefore: Map<string, DeviceNotice[]>;
+  /** New-device notices after the last row. */
+  noticesAfter: DeviceNotice[];
+}
+
+interface NoticePlaces {
+  noticesBefore: Map<string, DeviceNotice[]>;
+  noticesAfter: DeviceNotice[];
+}
+
+/** Each notice stands before the first row numbered after it, or unsent; else after the last. */
+export function placeNotices(
+  rows: readonly MessageRecord[],
+  notices: readonly DeviceNotice[],
+): NoticePlaces {
+  const noticesBefore = new Map<string, DeviceNotice[]>();
+  const noticesAfter: DeviceNotice[] = [];
+  for (const notice of [...notices].sort((a, b) => a.at - b.at)) {
+    const next = rows.find((row) => row.seq === null || row.seq > notice.afterSeq);
+    if (!next) {
+      noticesAfter.push(notice);
+      continue;
+    }
+    const key = rowKey(next);
+    noticesBefore.set(key, [...(noticesBefore.get(key) ?? []), notice]);
+  }
+  return { noticesBefore, noticesAfter };
 }
 
 /** A row's key: a record's `id` changes when its send succeeds, its `clientMessageId` never. */
@@ -37,14 +67,19 @@ export function rowKey(message: MessageRecord): string {
 
 export function conversationView(
   messages: readonly MessageRecord[],
-  { now, cleared }: ViewContext,
+  { now, cleared, deviceNotices = [] }: ViewContext,
 ): ConversationView {
   const hidden = (message: MessageRecord) =>
     !isVisible(message) ||
     isExpired(message, now) ||
     (cleared !== undefined && message.seq !== null && message.seq <= cleared);
+  const rows = withEdits(messages, editMap(messages)).filter((message) => !hidden(message));
+  const shown = deviceNotices.filter(
+    (notice) => cleared === undefined || notice.afterSeq >= cleared,
+  );
   return {
-    rows: withEdits(messages, editMap(messages)).filter((message) => !hidden(message)),
+    rows,
+    ...placeNotices(rows, shown),
     reactions: reactionMap(messages),
     opened: openedSet(messages),
     theme: currentTheme(messages),

@@ -140,6 +140,7 @@ export const en = {
     report: 'Report',
     archived: 'This conversation is closed',
     keyChanged: "{{name}}'s key changed",
+    newDevice: '{{name}} added a new device · {{n}} devices',
     verify: 'Verify',
     muted: 'Muted',
     mute: 'Mute',

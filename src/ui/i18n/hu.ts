@@ -142,6 +142,7 @@ export const hu: Texts = {
     report: 'Jelentés',
     archived: 'A beszélgetés le van zárva',
     keyChanged: '{{name}} kulcsa megváltozott',
+    newDevice: '{{name}} új eszközt adott hozzá · {{n}} eszköz',
     verify: 'Ellenőrzés',
     muted: 'Némítva',
     mute: 'Némítás',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 213 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(213);
+  test('both languages hold the same 214 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(214);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -34,7 +34,7 @@ describe('translation table', () => {
     ['notify', 2],
     ['chats', 11],
     ['friends', 17],
-    ['chat', 56],
+    ['chat', 57],
     ['profile', 18],
     ['report', 8],
     ['settings', 39],
@@ -69,6 +69,7 @@ describe('translation table', () => {
       'chat.themeChanged': ['name', 'theme'],
       'chat.youThemeChanged': ['theme'],
       'chat.keyChanged': ['name'],
+      'chat.newDevice': ['n', 'name'],
       'settings.pushFailed': ['reason'],
     });
   });

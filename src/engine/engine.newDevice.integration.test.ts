@@ -1,0 +1,97 @@
+// A friend's new device: the sender's conversation marks where the friend's devices grew, keeps
+// the mark over a restart, and sends nothing of it.
+import {
+  addPhone,
+  befriend,
+  findText,
+  messagesOf,
+  registerOn,
+  startWorld,
+  userName,
+  type Phone,
+  type World,
+} from './testing/phones';
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+jest.setTimeout(60_000);
+
+const noticesOf = (p: Phone, conv: string) => p.engine.chat.get().deviceNotices[conv] ?? [];
+const posts = () =>
+  world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
+
+test("a friend's second phone leaves one notice at its place in the sender's conversation", async () => {
+  const a = world.phone();
+  const b = world.phone();
+  const nameB = userName();
+  await registerOn(a);
+  const codeB = await registerOn(b, nameB);
+  const conv = await befriend(a, b);
+
+  await a.engine.sendText(conv, 'first');
+  await b.engine.sendText(conv, 'from the first phone');
+  // The first list of a conversation's devices is recorded without a notice.
+  expect(a.state.meta.contactDevices[conv]).toHaveLength(1);
+  expect(noticesOf(a, conv)).toEqual([]);
+
+  const b2 = world.phone();
+  await addPhone(b2, nameB, codeB);
+
+  const before = posts().length;
+  await a.engine.sendText(conv, 'second');
+  // A's held list lacks the new phone: the service refuses the first post, the new list has it.
+  expect(
+    posts()
+      .slice(before)
+      .map((s) => s.status),
+  ).toEqual([409, 200]);
+  expect(noticesOf(a, conv)).toEqual([expect.objectContaining({ count: 2 })]);
+  await a.engine.sendText(conv, 'third');
+  expect(noticesOf(a, conv)).toHaveLength(1);
+
+  const view = () =>
+    a.engine.conversationView(messagesOf(a, conv), {
+      now: world.now(),
+      deviceNotices: noticesOf(a, conv),
+    });
+  const second = findText(a, conv, 'second')!;
+  expect(view().noticesBefore.get(a.engine.rowKey(second))).toEqual(noticesOf(a, conv));
+  expect(view().noticesBefore.size).toBe(1);
+  expect(view().noticesAfter).toEqual([]);
+
+  // B's own new phone is no friend's device: B's sends leave no notice on B's side.
+  await b.engine.sendText(conv, 'from B after the restore');
+  expect(b.state.meta.contactDevices[conv]).toHaveLength(1);
+  expect(noticesOf(b, conv)).toEqual([]);
+
+  // Nothing of the notice reaches either of B's phones.
+  for (const phone of [b, b2]) {
+    await phone.engine.pollOnce(true);
+    expect(noticesOf(phone, conv)).toEqual([]);
+    expect(messagesOf(phone, conv).every((m) => m.type === 'text')).toBe(true);
+  }
+
+  // A restart from the files keeps the notice before the first message sealed for the new phone,
+  // after B's message that A had not yet received when it saw the phone.
+  a.engine.pausePolling(true);
+  const again = world.phone(a.root);
+  await again.account.loadSession();
+  await again.engine.startEngine();
+  expect(noticesOf(again, conv)).toEqual(noticesOf(a, conv));
+  const afterRestart = again.engine.conversationView(messagesOf(again, conv), {
+    now: world.now(),
+    deviceNotices: noticesOf(again, conv),
+  });
+  const secondAgain = findText(again, conv, 'second')!;
+  expect(afterRestart.noticesBefore.get(again.engine.rowKey(secondAgain))).toHaveLength(1);
+  again.engine.stopEngine();
+  b2.engine.stopEngine();
+});
