@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { newDevice, type TestServer } from '../server/test/harness';
-import { DESKTOP_VIEWPORT, openPhone, passScreen, startApp, type Phone } from './app';
+import { DESKTOP_VIEWPORT, SHOTS_DIR, openPhone, passScreen, startApp, type Phone } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
 const SEED_PATH = '/__seed';
@@ -265,7 +265,11 @@ describeInBrowser('two friends talking in the browser', () => {
   }, 120_000);
 
   test('the README pictures: both chat lists and both sides of the conversation', async () => {
-    const docs = path.join(__dirname, '..', 'docs', 'screenshots');
+    // NORLA_DOCS_SHOTS=1 writes them into docs/ for the README, on purpose only.
+    const docs =
+      process.env.NORLA_DOCS_SHOTS === '1'
+        ? path.join(__dirname, '..', 'docs', 'screenshots')
+        : path.join(SHOTS_DIR, 'readme');
     mkdirSync(docs, { recursive: true });
     for (const [phone, scheme] of [
       [anna, 'light'],
