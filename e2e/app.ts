@@ -3,7 +3,7 @@
 // browser context per phone, a screenshot of every screen a test passes and an accessibility
 // check of each.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -42,14 +42,47 @@ function buildIsCurrent(): boolean {
   }
 }
 
-/** Builds the web app as `npm start` does, unless the build is newer than every source. */
+const BUILD_LOCK = path.join(ROOT, 'dist', '.web-build.lock');
+const BUILD_WAIT_MS = 10 * 60 * 1000;
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Builds the web app as `npm start` does, unless the build is newer than every source. Test files
+ * run side by side: one builds while the others wait for it, instead of writing over each other.
+ */
 export function ensureWebBuild(): void {
   if (buildIsCurrent()) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    stdio: 'ignore',
-  });
+  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  const until = Date.now() + BUILD_WAIT_MS;
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK);
+      break;
+    } catch {
+      // A lock older than any build is left from a run that was stopped.
+      const lock = statSync(BUILD_LOCK, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > BUILD_WAIT_MS) {
+        rmSync(BUILD_LOCK, { recursive: true, force: true });
+        continue;
+      }
+      if (Date.now() > until) throw new Error(`the web build did not finish (${BUILD_LOCK})`);
+      pause(500);
+      if (buildIsCurrent()) return;
+    }
+  }
+  try {
+    if (buildIsCurrent()) return;
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: 'ignore',
+    });
+  } finally {
+    rmSync(BUILD_LOCK, { recursive: true, force: true });
+  }
 }
 
 /** The whole service on loopback with the built web app at "/". */

@@ -224,7 +224,9 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
 
     await openSettings(first.page, first.t);
     await first.page.getByRole('button', { name: first.t.settings.devices }).click();
-    const remove = first.page.getByRole('button', { name: first.t.settings.revoke });
+    const remove = first.page
+      .locator('[data-testid^="device-"]')
+      .getByRole('button', { name: first.t.settings.revoke });
     await remove.waitFor();
     await expect(remove.count()).resolves.toBe(1);
     await remove.click();
