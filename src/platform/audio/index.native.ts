@@ -43,6 +43,8 @@ const UPDATE_INTERVAL_MS = 250;
 function createPlayer(uri: string): AudioPlayer {
   const player = createAudioPlayer(uri, { updateInterval: UPDATE_INTERVAL_MS });
   let finished = false;
+  // A play right after a seek waits for it, so that it starts from the new position.
+  let seeking: Promise<void> = Promise.resolve();
   const status = (): PlaybackStatus => ({
     playing: player.playing,
     positionMs: Math.round(player.currentTime * 1000),
@@ -52,12 +54,12 @@ function createPlayer(uri: string): AudioPlayer {
   return {
     play: () => {
       finished = false;
-      player.play();
+      void seeking.then(() => player.play());
     },
     pause: () => player.pause(),
     seekTo: (positionMs) => {
       finished = false;
-      void player.seekTo(positionMs / 1000);
+      seeking = player.seekTo(positionMs / 1000).catch(() => undefined);
     },
     status,
     onChange: (listener) => {
