@@ -257,11 +257,16 @@ describeInBrowser('two friends talking in the browser', () => {
     await play.waitFor({ timeout: ARRIVES });
     await passScreen(b, 'chat-media-dark');
     await play.click();
-    await b
-      .getByRole('button', { name: 'Pause' })
-      .filter({ visible: true })
-      .waitFor({ timeout: 10_000 });
+    const pause = b.getByRole('button', { name: 'Pause' }).filter({ visible: true });
+    await pause.waitFor({ timeout: 10_000 });
     await passScreen(a, 'chat-media-light');
+    // Played to its end the bar stays filled, and a new press plays the clip again.
+    await play.waitFor({ timeout: 10_000 });
+    const fill = b.getByTestId('audio-progress-fill').filter({ visible: true });
+    const width = await fill.evaluate((element) => (element as HTMLElement).style.width);
+    expect(parseFloat(width)).toBeGreaterThan(0);
+    await play.click();
+    await pause.waitFor({ timeout: 10_000 });
   }, 120_000);
 
   test('the README pictures: both chat lists and both sides of the conversation', async () => {

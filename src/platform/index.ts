@@ -27,7 +27,7 @@ export { localization } from './localization';
 export type { Localization } from './localization/types';
 
 export { audio } from './audio';
-export type { Audio, AudioPlayer, AudioRecorder } from './audio/types';
+export type { Audio, AudioPlayer, AudioRecorder, PlaybackStatus } from './audio/types';
 
 export { biometrics } from './biometrics';
 export type { BiometricCheck, BiometricKind, Biometrics } from './biometrics/types';

@@ -7,7 +7,7 @@ import {
 } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import type { Audio, AudioPlayer, AudioRecorder } from './types';
+import type { Audio, AudioPlayer, AudioRecorder, PlaybackStatus } from './types';
 
 const preset = RecordingPresets.HIGH_QUALITY;
 // The recorder takes the common fields with those of its own system laid over them.
@@ -37,21 +37,41 @@ async function createRecorder(): Promise<AudioRecorder> {
   };
 }
 
+// Often enough for a moving progress bar, rarely enough for one event thread.
+const UPDATE_INTERVAL_MS = 250;
+
 function createPlayer(uri: string): AudioPlayer {
-  const player = createAudioPlayer(uri);
+  const player = createAudioPlayer(uri, { updateInterval: UPDATE_INTERVAL_MS });
+  let finished = false;
+  // A play right after a seek waits for it, so that it starts from the new position.
+  let seeking: Promise<void> = Promise.resolve();
+  const status = (): PlaybackStatus => ({
+    playing: player.playing,
+    positionMs: Math.round(player.currentTime * 1000),
+    durationMs: Math.round((player.duration || 0) * 1000),
+    finished,
+  });
   return {
     play: () => {
-      // A finished clip starts again from its beginning.
-      if (player.currentStatus.didJustFinish || player.currentTime >= player.duration) {
-        void player.seekTo(0);
-      }
-      player.play();
+      finished = false;
+      void seeking.then(() => player.play());
     },
     pause: () => player.pause(),
+    seekTo: (positionMs) => {
+      finished = false;
+      seeking = player.seekTo(positionMs / 1000).catch(() => undefined);
+    },
+    status,
     onChange: (listener) => {
-      const subscription = player.addListener('playbackStatusUpdate', (status) =>
-        listener(status.playing && !status.didJustFinish),
-      );
+      const subscription = player.addListener('playbackStatusUpdate', (update) => {
+        if (update.didJustFinish) finished = true;
+        listener({
+          playing: update.playing && !update.didJustFinish,
+          positionMs: Math.round(update.currentTime * 1000),
+          durationMs: Math.round((update.duration || 0) * 1000),
+          finished,
+        });
+      });
       return () => subscription.remove();
     },
     release: () => player.release(),

@@ -5,6 +5,8 @@ import type { Audio, AudioPlayer, AudioRecorder } from './types';
 const silentPlayer: AudioPlayer = {
   play: () => undefined,
   pause: () => undefined,
+  seekTo: () => undefined,
+  status: () => ({ playing: false, positionMs: 0, durationMs: 0, finished: false }),
   onChange: () => () => undefined,
   release: () => undefined,
 };

@@ -1,6 +1,6 @@
 // Browsers record with MediaRecorder into the cache folder and play through an audio element.
 import { files } from '../files';
-import type { Audio, AudioPlayer, AudioRecorder } from './types';
+import type { Audio, AudioPlayer, AudioRecorder, PlaybackStatus } from './types';
 
 let stream: MediaStream | null = null;
 
@@ -80,25 +80,50 @@ async function playableUrl(uri: string): Promise<string> {
   return URL.createObjectURL(new Blob(parts));
 }
 
+const millis = (value: number) => (Number.isFinite(value) ? Math.round(value * 1000) : 0);
+
 function createPlayer(uri: string): AudioPlayer {
   const element = new window.Audio();
+  element.preload = 'metadata';
   const source = playableUrl(uri).then((url) => {
     element.src = url;
     return url;
   });
+  let finished = false;
+  const status = (): PlaybackStatus => ({
+    playing: !element.paused && !element.ended,
+    positionMs: millis(element.currentTime),
+    // A recorded clip may announce an endless length until it has been played through.
+    durationMs: millis(element.duration),
+    finished,
+  });
   return {
-    play: () => void source.then(() => element.play()).catch(() => undefined),
+    play: () => {
+      finished = false;
+      void source.then(() => element.play()).catch(() => undefined);
+    },
     pause: () => element.pause(),
+    seekTo: (positionMs) => {
+      finished = false;
+      void source
+        .then(() => {
+          element.currentTime = positionMs / 1000;
+        })
+        .catch(() => undefined);
+    },
+    status,
     onChange: (listener) => {
-      const playing = () => listener(true);
-      const stopped = () => listener(false);
-      element.addEventListener('play', playing);
-      element.addEventListener('pause', stopped);
-      element.addEventListener('ended', stopped);
+      const changed = () => listener(status());
+      const ended = () => {
+        finished = true;
+        listener(status());
+      };
+      const events = ['play', 'playing', 'pause', 'timeupdate', 'durationchange', 'seeked'];
+      events.forEach((name) => element.addEventListener(name, changed));
+      element.addEventListener('ended', ended);
       return () => {
-        element.removeEventListener('play', playing);
-        element.removeEventListener('pause', stopped);
-        element.removeEventListener('ended', stopped);
+        events.forEach((name) => element.removeEventListener(name, changed));
+        element.removeEventListener('ended', ended);
       };
     },
     release: () => {
@@ -116,7 +141,7 @@ function createPlayer(uri: string): AudioPlayer {
 export const audio = {
   requestMicPermission,
   // Browsers have no audio session to switch.
-  setRecordingMode: async () => undefined,
+  setRecordingMode: async (_recording: boolean) => undefined,
   createRecorder,
   createPlayer,
 } satisfies Audio;

@@ -7,11 +7,22 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
 }
 
+/** Where a player stands; times in milliseconds, a length of 0 while it is not known yet. */
+export interface PlaybackStatus {
+  playing: boolean;
+  positionMs: number;
+  durationMs: number;
+  /** The last playback ran to the end and nothing moved the position since. */
+  finished: boolean;
+}
+
 export interface AudioPlayer {
   play(): void;
   pause(): void;
-  /** Called when playback starts, pauses or ends. */
-  onChange(listener: (playing: boolean) => void): () => void;
+  seekTo(positionMs: number): void;
+  status(): PlaybackStatus;
+  /** Called when playback starts, pauses, ends or moves on. */
+  onChange(listener: (status: PlaybackStatus) => void): () => void;
   release(): void;
 }
 
