@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { freshName, startService, type Service } from '../testing/screens';
+import { freshName, soon, startService, type Service } from '../testing/screens';
 
 jest.setTimeout(60_000);
 
@@ -33,24 +33,6 @@ afterEach(async () => {
 });
 
 const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
-const { setTimeout: realDelay } =
-  jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
-/**
- * Waits in real time for what the service answers: the router's fake clock does not wait for
- * the network, and a password hash on the service takes longer than its ticks.
- */
-async function soon(check: () => void | Promise<void>): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (tries >= 400) throw error;
-    }
-    await act(() => realDelay(50));
-  }
-}
-
 async function signedUp(): Promise<string> {
   const name = freshName();
   await app.account.register(name, 'correct horse battery');

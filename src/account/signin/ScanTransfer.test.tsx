@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { freshName, mockKeychain, startService, type Service } from '../testing/screens';
+import { freshName, mockKeychain, soon, startService, type Service } from '../testing/screens';
 
 // The camera hardware is the part that cannot exist here: a stand-in reports what it is shown,
 // behind the permission the test gives (first as the phone knows it, then as asking answers).
@@ -78,7 +78,7 @@ test('a code that is not a transfer code is refused and scanning goes on to a va
   act(() => mockCamera.scan?.(app.account.transferPayload(code)));
   // The same code seen again while the first is being handled is ignored.
   act(() => mockCamera.scan?.(app.account.transferPayload(code)));
-  await waitFor(() => expect(app.account.session.get().status).toBe('ready'), { timeout: 20_000 });
+  await soon(() => expect(app.account.session.get().status).toBe('ready'));
   expect(toastTexts()).toEqual(['Not a Norla transfer code']);
   await app.account.logout();
 });
@@ -89,7 +89,7 @@ test('a transfer code whose restore fails shows the failure and goes back to the
   act(() =>
     mockCamera.scan?.(app.account.transferPayload('ABCD-EFGH-JKMN-PQRS-TVWX-YZ23-4567-89AB')),
   );
-  await waitFor(() => expect(screen.getByText('restore screen')).toBeTruthy(), { timeout: 20_000 });
+  await soon(() => expect(screen.getByText('restore screen')).toBeTruthy());
   expect(toastTexts()).toEqual(['Something went wrong']);
   expect(app.account.session.get().status).toBe('needs-keys');
   await app.account.logout();

@@ -35,6 +35,28 @@ function loopbackFetch(url: string, init: RequestInit = {}): Promise<Response> {
   });
 }
 
+const { setTimeout: realDelay } =
+  jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
+
+/**
+ * Waits in real time for what the service answers: the router's fake clock does not wait for
+ * the network, and a password hash on the service takes longer than its ticks.
+ */
+export async function soon(check: () => void | Promise<void>): Promise<void> {
+  const { act } = jest.requireActual<typeof import('@testing-library/react-native')>(
+    '@testing-library/react-native',
+  );
+  for (let tries = 0; ; tries++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (tries >= 400) throw error;
+    }
+    await act(() => realDelay(50));
+  }
+}
+
 let counter = 0;
 /** A user name no other test of the run has taken. */
 export function freshName(): string {
