@@ -32,8 +32,8 @@ const FRAME_MS = 1000 / 60;
 // The engine polls every 8 s; a text arrives within two polls.
 const ARRIVES_MS = 25_000;
 const SYNCED_MS = 120_000;
-const SCROLL_MS = 60_000;
-const WHEEL_PX = 400;
+const SCROLL_MS = 45_000;
+const WHEEL_PX = 1_000;
 
 function startFriend(apiUrl: string): {
   ask(command: PhoneCommand, until: PhoneReport['kind']): Promise<PhoneReport>;
@@ -58,9 +58,9 @@ function startFriend(apiUrl: string): {
       });
     },
     close() {
+      child.once('exit', () => rmSync(root, { recursive: true, force: true }));
       if (child.connected) child.send({ kind: 'stop' } satisfies PhoneCommand);
       setTimeout(() => child.kill(), 2_000).unref();
-      rmSync(root, { recursive: true, force: true });
     },
   };
 }
@@ -198,7 +198,10 @@ async function main(): Promise<void> {
       return (await page.evaluate('window.__rowsAt - window.__clickAt')) as number;
     };
     const back = async () => {
-      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+      await page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .click();
       await page.getByRole('tab', { name: /Chats/ }).waitFor();
       await page.waitForTimeout(500);
     };
@@ -239,6 +242,10 @@ async function main(): Promise<void> {
       }
     }
     const frames = (await page.evaluate('window.__framing = false; window.__frames')) as number[];
+    // The oldest text drawn when the scroll ended: how far it came.
+    const oldest = (await page.evaluate(
+      `Math.min(...[...document.querySelectorAll('[data-testid^="row-"]')].map((r) => /${LONG.tag} #(\\d{4})/.exec(r.textContent || '')).filter(Boolean).map((m) => Number(m[1])))`,
+    )) as number;
     const scrollMs = performance.now() - scrollStart;
     const expected = frames.reduce((sum, d) => sum + Math.max(1, Math.round(d / FRAME_MS)), 0);
     const dropped = expected - frames.length;
@@ -258,6 +265,9 @@ async function main(): Promise<void> {
       live.push(drawnAt - (sent.kind === 'sent' ? sent.at : NaN));
     }
 
+    // What the scroll left behind once the work it started has had the live sends' time to end.
+    const settled = await heap(cdp);
+
     const shortCost = shortOpen.heap - onList.heap;
     const longCost = longOpen.heap - onListAgain.heap;
     const heapMet = longCost <= shortCost + HEAP_GROWTH_SLACK * Math.abs(shortCost) + 1_048_576;
@@ -271,17 +281,30 @@ async function main(): Promise<void> {
       `first drawn rows after the tap, ${LONG.count} texts: ${longMs.toFixed(0)} ms   (target ≤ ${FIRST_ROWS_TARGET_MS} ms: ${mark(longMs <= FIRST_ROWS_TARGET_MS)})`,
     );
     console.log(
-      `scrolling ${LONG.count} texts end to end with the wheel (${reached ? 'reached the first' : 'did NOT reach the first'} in ${(scrollMs / 1000).toFixed(1)} s, ${steps} wheel steps):`,
+      `scrolling ${LONG.count} texts end to end with the wheel (${reached ? 'reached the first' : `did NOT reach the first; got down to #${oldest}`} in ${(scrollMs / 1000).toFixed(1)} s, ${steps} wheel steps):`,
     );
     console.log(
       `  requestAnimationFrame deltas: ${frames.length} frames drawn of ${expected} at 60 Hz, ${dropped} dropped = ${(100 * share).toFixed(1)} %, longest ${longest.toFixed(0)} ms   (target < ${100 * DROPPED_TARGET} %: ${mark(share < DROPPED_TARGET)})`,
     );
     console.log('page heap (JSHeapUsedSize after a forced collection; DOM nodes):');
-    console.log(`  on the list, all ${SHORT.count + LONG.count} texts held: ${MiB(onList.heap)}, ${onList.nodes} nodes`);
-    console.log(`  ${SHORT.count}-text conversation open:  ${MiB(shortOpen.heap)}, ${shortOpen.nodes} nodes (opening it: ${MiB(shortCost)})`);
-    console.log(`  back on the list:              ${MiB(onListAgain.heap)}, ${onListAgain.nodes} nodes`);
-    console.log(`  ${LONG.count}-text conversation open: ${MiB(longOpen.heap)}, ${longOpen.nodes} nodes (opening it: ${MiB(longCost)})`);
-    console.log(`  after scrolling it end to end:  ${MiB(afterScroll.heap)}, ${afterScroll.nodes} nodes`);
+    console.log(
+      `  on the list, all ${SHORT.count + LONG.count} texts held: ${MiB(onList.heap)}, ${onList.nodes} nodes`,
+    );
+    console.log(
+      `  ${SHORT.count}-text conversation open:  ${MiB(shortOpen.heap)}, ${shortOpen.nodes} nodes (opening it: ${MiB(shortCost)})`,
+    );
+    console.log(
+      `  back on the list:              ${MiB(onListAgain.heap)}, ${onListAgain.nodes} nodes`,
+    );
+    console.log(
+      `  ${LONG.count}-text conversation open: ${MiB(longOpen.heap)}, ${longOpen.nodes} nodes (opening it: ${MiB(longCost)})`,
+    );
+    console.log(
+      `  after scrolling it end to end:  ${MiB(afterScroll.heap)}, ${afterScroll.nodes} nodes`,
+    );
+    console.log(
+      `  some ${((performance.now() - scrollStart - scrollMs) / 1000).toFixed(0)} s later:              ${MiB(settled.heap)}, ${settled.nodes} nodes`,
+    );
     console.log(
       `  opening ${LONG.count} vs ${SHORT.count} texts costs ${MiB(longCost)} vs ${MiB(shortCost)}   (target: no growth with length beyond the texts, which the store holds before either opens: ${mark(heapMet)})`,
     );

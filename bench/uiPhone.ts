@@ -22,7 +22,7 @@ export type PhoneReport =
 const PASSWORD = 'correct horse battery';
 // Sends under way at once while filling; the service takes them in any order, the sequence
 // numbers keep the conversation's order.
-const IN_FLIGHT = 16;
+const IN_FLIGHT = 32;
 const LIST_ATTEMPTS = 50;
 
 const seededText = (tag: string, index: number) =>
@@ -41,9 +41,9 @@ async function main(): Promise<void> {
   async function conversation(): Promise<string> {
     for (let attempt = 0; !convId && attempt < LIST_ATTEMPTS; attempt++) {
       await engine.refreshLists();
-      convId = engine.chat
-        .get()
-        .friends.find((f) => f.user.username === reader)?.conversationId;
+      convId =
+        engine.chat.get().friends.find((f) => f.user.username === reader)?.conversationId ??
+        undefined;
       if (!convId) await new Promise((resolve) => setTimeout(resolve, 200));
     }
     if (!convId) throw new Error(`${reader} did not accept`);
@@ -76,7 +76,11 @@ async function main(): Promise<void> {
         report({ kind: 'requested' });
         return;
       case 'fill':
-        report({ kind: 'filled', count: command.count, ms: await fill(command.count, command.tag) });
+        report({
+          kind: 'filled',
+          count: command.count,
+          ms: await fill(command.count, command.tag),
+        });
         return;
       case 'send': {
         const at = Date.now();
