@@ -85,10 +85,10 @@ export function ensureWebBuild(): void {
   }
 }
 
-/** The whole service on loopback with the built web app at "/". */
-export async function startApp(): Promise<TestServer> {
+/** The whole service on loopback with the built web app at "/"; `env` adds to its settings. */
+export async function startApp(env: Record<string, string> = {}): Promise<TestServer> {
   ensureWebBuild();
-  return startTestServer({ db: 'sqlite', env: { WEB_DIR } });
+  return startTestServer({ db: 'sqlite', env: { ...env, WEB_DIR } });
 }
 
 export interface PhoneOptions {

@@ -1,0 +1,325 @@
+// The conversation screen in headless Chromium against the real service (the built web app,
+// SQLite in a temporary folder, loopback): two friends on Node phones fill conversations of
+// 500 and 5 000 texts with the reader, who then, in the browser, opens each; we time the first
+// drawn rows, count the frames dropped while scrolling the long one end to end, read the page's
+// heap after each opening, and time a text sent from a Node phone until its bubble is drawn.
+// Run with `npm run bench:ui` (builds the web app first when it is older than the sources).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { openPhone, startApp } from '../e2e/app';
+import { bundlePage, launchChromium } from '../e2e/browser';
+import type { PhoneCommand, PhoneReport } from './uiPhone';
+
+const PASSWORD = 'correct horse battery';
+const READER = 'olvaso01';
+const SHORT = { username: 'rovid01', count: 500, tag: 'rovid' };
+const LONG = { username: 'hosszu01', count: 5_000, tag: 'hosszu' };
+const LIVE_SENDS = 3;
+const SEED_PATH = '/__seed';
+const PHONE_SCRIPT = path.join(__dirname, 'uiPhone.cjs');
+
+const FIRST_ROWS_TARGET_MS = 500;
+const DROPPED_TARGET = 0.05;
+// Opening the long conversation may cost this much more heap than the short one, as a share of
+// what opening the short one cost, and still count as not growing with the length.
+const HEAP_GROWTH_SLACK = 0.25;
+const FRAME_MS = 1000 / 60;
+// The engine polls every 8 s; a text arrives within two polls.
+const ARRIVES_MS = 25_000;
+const SYNCED_MS = 120_000;
+const SCROLL_MS = 45_000;
+const WHEEL_PX = 1_000;
+
+function startFriend(apiUrl: string): {
+  ask(command: PhoneCommand, until: PhoneReport['kind']): Promise<PhoneReport>;
+  close(): void;
+} {
+  const root = mkdtempSync(path.join(tmpdir(), 'norla-bench-ui-'));
+  const child: ChildProcess = fork(PHONE_SCRIPT, [], {
+    env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, NORLA_PLATFORM_DIR: root },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return {
+    ask(command, until) {
+      return new Promise((resolve, reject) => {
+        const onMessage = (report: PhoneReport) => {
+          if (report.kind !== until && report.kind !== 'failed') return;
+          child.off('message', onMessage);
+          if (report.kind === 'failed') reject(new Error(report.message));
+          else resolve(report);
+        };
+        child.on('message', onMessage);
+        child.send(command);
+      });
+    },
+    close() {
+      child.once('exit', () => rmSync(root, { recursive: true, force: true }));
+      if (child.connected) child.send({ kind: 'stop' } satisfies PhoneCommand);
+      setTimeout(() => child.kill(), 2_000).unref();
+    },
+  };
+}
+
+// Marks, by the page's clock, the first frame drawn after a row of the conversation tagged
+// `window.__want` entered the document, and the wall-clock time a row holding `window.__live`
+// did so. Screens behind the open one stay in the page, so rows are told apart by their text.
+const PROBE = `
+  window.__want = null; window.__live = null;
+  new MutationObserver(() => {
+    if (!window.__want && !window.__live) return;
+    for (const row of document.querySelectorAll('[data-testid^="row-"]')) {
+      const text = row.textContent || '';
+      if (window.__want && text.includes(window.__want + ' #')) {
+        window.__want = null;
+        requestAnimationFrame(() => { window.__rowsAt = performance.now(); });
+      }
+      if (window.__live && text.includes(window.__live)) {
+        window.__live = null;
+        requestAnimationFrame(() => { window.__liveAt = Date.now(); });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('click', () => { window.__clickAt = performance.now(); }, true);
+`;
+
+// The frame recorder: every requestAnimationFrame delta while it runs.
+const FRAMES_START = `
+  window.__frames = []; window.__framing = true;
+  (() => { let last = performance.now();
+    const tick = (t) => { window.__frames.push(t - last); last = t;
+      if (window.__framing) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick); })();
+`;
+
+// The scrolling element of the open conversation: the nearest scrollable ancestor of a shown row.
+const LIST_BOX = (tag: string) => `(() => {
+  const row = [...document.querySelectorAll('[data-testid^="row-"]')]
+    .find((r) => r.offsetParent && (r.textContent || '').includes(${JSON.stringify(`${tag} #`)}));
+  for (let el = row?.parentElement; el; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) {
+      el.setAttribute('data-bench-list', '1');
+      const box = el.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+  }
+  return null;
+})()`;
+
+async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
+}
+
+const MiB = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+async function main(): Promise<void> {
+  const server = await startApp({
+    MESSAGE_RATE_PER_MINUTE: '1000000',
+    MESSAGE_RATE_BURST: '1000000',
+  });
+  const browser = await launchChromium();
+  const friends = [startFriend(server.url), startFriend(server.url)];
+  try {
+    const origin = server.url.replace(/\/$/, '');
+    const seedScript = await bundlePage(path.join(__dirname, '../e2e/pages/seed.ts'));
+    const reader = await openPhone(browser, origin, { locale: 'en-GB' });
+    const page: Page = reader.page;
+    await reader.context.route(`${origin}${SEED_PATH}`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
+      }),
+    );
+    await page.goto(`${origin}${SEED_PATH}`);
+    await page.waitForFunction('"norla" in window');
+    await page.evaluate(`norla.register('${READER}', '${PASSWORD}')`);
+
+    const [short, long] = friends as [(typeof friends)[0], (typeof friends)[0]];
+    await short.ask({ kind: 'befriend', username: SHORT.username, reader: READER }, 'requested');
+    await long.ask({ kind: 'befriend', username: LONG.username, reader: READER }, 'requested');
+    await page.goto(origin);
+    await page.getByRole('tab', { name: /Friends/ }).click();
+    for (let i = 0; i < 2; i++) {
+      await page
+        .getByRole('button', { name: 'Accept', exact: true })
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: ARRIVES_MS });
+      await page.waitForTimeout(500);
+    }
+    console.log('the reader accepted both friends; filling the conversations');
+    const fills = await Promise.all([
+      short.ask({ kind: 'fill', count: SHORT.count, tag: SHORT.tag }, 'filled'),
+      long.ask({ kind: 'fill', count: LONG.count, tag: LONG.tag }, 'filled'),
+    ]);
+    const filledMs = Math.max(...fills.map((f) => (f.kind === 'filled' ? f.ms : 0)));
+    console.log(
+      `filled ${SHORT.count} + ${LONG.count} texts from two Node phones in ${(filledMs / 1000).toFixed(1)} s`,
+    );
+
+    // A fresh start takes everything in; the list shows both conversations' newest texts.
+    await page.addInitScript(PROBE);
+    await page.reload();
+    await page.getByRole('tab', { name: /Chats/ }).click();
+    const syncStart = performance.now();
+    for (const c of [SHORT, LONG]) {
+      await page
+        .getByText(`${c.tag} #${String(c.count - 1).padStart(4, '0')}`, { exact: false })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: SYNCED_MS });
+    }
+    console.log(
+      `the reader's browser took both in and listed them in ${((performance.now() - syncStart) / 1000).toFixed(1)} s`,
+    );
+    await page.waitForTimeout(1_000);
+    const cdp = await reader.context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const openConversation = async (tag: string, count: number) => {
+      await page.evaluate(`window.__want = ${JSON.stringify(tag)}; window.__rowsAt = undefined;`);
+      await page
+        .getByText(`${tag} #${String(count - 1).padStart(4, '0')}`, { exact: false })
+        .filter({ visible: true })
+        .first()
+        .click();
+      await page.waitForFunction('window.__rowsAt !== undefined', undefined, { timeout: 10_000 });
+      return (await page.evaluate('window.__rowsAt - window.__clickAt')) as number;
+    };
+    const back = async () => {
+      await page
+        .getByRole('button', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('tab', { name: /Chats/ }).waitFor();
+      await page.waitForTimeout(500);
+    };
+
+    const onList = await heap(cdp);
+    const shortMs = await openConversation(SHORT.tag, SHORT.count);
+    await page.waitForTimeout(1_000);
+    const shortOpen = await heap(cdp);
+    await back();
+    const onListAgain = await heap(cdp);
+    const longMs = await openConversation(LONG.tag, LONG.count);
+    await page.waitForTimeout(1_000);
+    const longOpen = await heap(cdp);
+
+    // Scrolls the long conversation from its newest text to its first with the wheel.
+    const box = (await page.evaluate(LIST_BOX(LONG.tag))) as { x: number; y: number } | null;
+    if (!box) throw new Error('the conversation list is not scrollable');
+    await page.mouse.move(box.x, box.y);
+    const first = `${LONG.tag} #0000`;
+    const firstShown = `[...document.querySelectorAll('[data-testid^="row-"]')].some((r) => r.offsetParent && (r.textContent || '').includes(${JSON.stringify(first)}))`;
+    await page.evaluate(FRAMES_START);
+    const scrollStart = performance.now();
+    const scrollTop = () =>
+      page.evaluate('document.querySelector("[data-bench-list]").scrollTop') as Promise<number>;
+    const top = await scrollTop();
+    let direction = -1;
+    let steps = 0;
+    let reached = false;
+    while (performance.now() - scrollStart < SCROLL_MS) {
+      await page.mouse.wheel(0, direction * WHEEL_PX);
+      await page.waitForTimeout(FRAME_MS);
+      steps++;
+      // An inverted list may take the wheel the other way round; the first steps tell.
+      if (steps === 3 && (await scrollTop()) === top) direction = -direction;
+      if (steps % 10 === 0 && ((await page.evaluate(firstShown)) as boolean)) {
+        reached = true;
+        break;
+      }
+    }
+    const frames = (await page.evaluate('window.__framing = false; window.__frames')) as number[];
+    // The oldest text drawn when the scroll ended: how far it came.
+    const oldest = (await page.evaluate(
+      `Math.min(...[...document.querySelectorAll('[data-testid^="row-"]')].map((r) => /${LONG.tag} #(\\d{4})/.exec(r.textContent || '')).filter(Boolean).map((m) => Number(m[1])))`,
+    )) as number;
+    const scrollMs = performance.now() - scrollStart;
+    const expected = frames.reduce((sum, d) => sum + Math.max(1, Math.round(d / FRAME_MS)), 0);
+    const dropped = expected - frames.length;
+    const longest = Math.max(...frames);
+    const afterScroll = await heap(cdp);
+
+    // Texts from the long conversation's friend while the reader has it open.
+    const live: number[] = [];
+    for (let i = 0; i < LIVE_SENDS; i++) {
+      const text = `élő üzenet ${i} ${Date.now()}`;
+      await page.evaluate(`window.__live = ${JSON.stringify(text)}; window.__liveAt = undefined;`);
+      const sent = await long.ask({ kind: 'send', text }, 'sent');
+      await page.waitForFunction('window.__liveAt !== undefined', undefined, {
+        timeout: ARRIVES_MS,
+      });
+      const drawnAt = (await page.evaluate('window.__liveAt')) as number;
+      live.push(drawnAt - (sent.kind === 'sent' ? sent.at : NaN));
+    }
+
+    // What the scroll left behind once the work it started has had the live sends' time to end.
+    const settled = await heap(cdp);
+
+    const shortCost = shortOpen.heap - onList.heap;
+    const longCost = longOpen.heap - onListAgain.heap;
+    const heapMet = longCost <= shortCost + HEAP_GROWTH_SLACK * Math.abs(shortCost) + 1_048_576;
+    const share = dropped / expected;
+    console.log('');
+    console.log(`Chromium ${browser.version()}, headless, viewport 390×844`);
+    console.log(
+      `first drawn rows after the tap, ${SHORT.count} texts:   ${shortMs.toFixed(0)} ms   (target ≤ ${FIRST_ROWS_TARGET_MS} ms: ${mark(shortMs <= FIRST_ROWS_TARGET_MS)})`,
+    );
+    console.log(
+      `first drawn rows after the tap, ${LONG.count} texts: ${longMs.toFixed(0)} ms   (target ≤ ${FIRST_ROWS_TARGET_MS} ms: ${mark(longMs <= FIRST_ROWS_TARGET_MS)})`,
+    );
+    console.log(
+      `scrolling ${LONG.count} texts end to end with the wheel (${reached ? 'reached the first' : `did NOT reach the first; got down to #${oldest}`} in ${(scrollMs / 1000).toFixed(1)} s, ${steps} wheel steps):`,
+    );
+    console.log(
+      `  requestAnimationFrame deltas: ${frames.length} frames drawn of ${expected} at 60 Hz, ${dropped} dropped = ${(100 * share).toFixed(1)} %, longest ${longest.toFixed(0)} ms   (target < ${100 * DROPPED_TARGET} %: ${mark(share < DROPPED_TARGET)})`,
+    );
+    console.log('page heap (JSHeapUsedSize after a forced collection; DOM nodes):');
+    console.log(
+      `  on the list, all ${SHORT.count + LONG.count} texts held: ${MiB(onList.heap)}, ${onList.nodes} nodes`,
+    );
+    console.log(
+      `  ${SHORT.count}-text conversation open:  ${MiB(shortOpen.heap)}, ${shortOpen.nodes} nodes (opening it: ${MiB(shortCost)})`,
+    );
+    console.log(
+      `  back on the list:              ${MiB(onListAgain.heap)}, ${onListAgain.nodes} nodes`,
+    );
+    console.log(
+      `  ${LONG.count}-text conversation open: ${MiB(longOpen.heap)}, ${longOpen.nodes} nodes (opening it: ${MiB(longCost)})`,
+    );
+    console.log(
+      `  after scrolling it end to end:  ${MiB(afterScroll.heap)}, ${afterScroll.nodes} nodes`,
+    );
+    console.log(
+      `  some ${((performance.now() - scrollStart - scrollMs) / 1000).toFixed(0)} s later:              ${MiB(settled.heap)}, ${settled.nodes} nodes`,
+    );
+    console.log(
+      `  opening ${LONG.count} vs ${SHORT.count} texts costs ${MiB(longCost)} vs ${MiB(shortCost)}   (target: no growth with length beyond the texts, which the store holds before either opens: ${mark(heapMet)})`,
+    );
+    console.log(
+      `a text sent from the friend's Node phone until its bubble is drawn (8 s poll): ${live.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')}; median ${(median(live) / 1000).toFixed(1)} s`,
+    );
+    await reader.close();
+  } finally {
+    for (const friend of friends) friend.close();
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
