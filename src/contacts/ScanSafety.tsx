@@ -1,29 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { session } from '../account';
 import { chat, setVerified } from '../engine';
 import { qrScanner, type CameraPermission } from '../platform';
-import {
-  Button,
-  IconButton,
-  T,
-  icons,
-  radius,
-  showDialog,
-  space,
-  toast,
-  translate,
-  useI18n,
-} from '../ui';
+import { CameraFrame, icons, showDialog, toast, translate, useI18n } from '../ui';
 import { scanOutcome } from './scanOutcome';
-
-// The camera screen is black in either theme, with white controls over the picture.
-const OVER_CAMERA = '#fff';
-const CAMERA_BACKDROP = '#000';
-// Keeps the white controls readable over a bright picture.
-const SCRIM = 'rgba(0, 0, 0, 0.55)';
 
 type CameraState = CameraPermission | 'asking' | 'checking';
 
@@ -98,63 +80,15 @@ export function ScanSafety({ id }: ScanSafetyProps) {
 
   const onUnavailable = useCallback((why: 'denied' | 'unavailable') => setCamera(why), []);
 
-  const granted = camera === 'granted';
   return (
-    <View style={styles.root}>
-      {granted ? <qrScanner.Camera onCode={onCode} onUnavailable={onUnavailable} /> : null}
-      <View style={styles.top}>
-        <IconButton
-          icon={icons.close}
-          label={t('common.close')}
-          color={OVER_CAMERA}
-          onPress={() => router.back()}
-        />
-      </View>
-      {granted ? (
-        <View style={styles.hint}>
-          <T color={OVER_CAMERA} style={styles.center}>
-            {t('profile.scanHint')}
-          </T>
-        </View>
-      ) : (
-        <View style={styles.ask}>
-          <Button
-            icon={icons.camera}
-            title={t('chat.camera')}
-            loading={camera === 'asking' || camera === 'checking'}
-            onPress={() => void ask()}
-          />
-          {camera === 'denied' || camera === 'unavailable' ? (
-            <T color={OVER_CAMERA} style={styles.center} accessibilityLiveRegion="polite">
-              {t('common.error')}
-            </T>
-          ) : null}
-        </View>
-      )}
-    </View>
+    <CameraFrame
+      camera={<qrScanner.Camera onCode={onCode} onUnavailable={onUnavailable} />}
+      granted={camera === 'granted'}
+      busy={camera === 'asking' || camera === 'checking'}
+      failure={camera === 'denied' || camera === 'unavailable' ? t('common.error') : undefined}
+      hint={t('profile.scanHint')}
+      onAsk={() => void ask()}
+      onClose={() => router.back()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: CAMERA_BACKDROP },
-  top: {
-    position: 'absolute',
-    top: space[10],
-    left: space[3],
-    zIndex: 1,
-    borderRadius: radius.full,
-    backgroundColor: SCRIM,
-  },
-  hint: {
-    position: 'absolute',
-    bottom: space[14],
-    alignSelf: 'center',
-    maxWidth: '90%',
-    paddingHorizontal: space[4],
-    paddingVertical: space[2],
-    borderRadius: radius.full,
-    backgroundColor: SCRIM,
-  },
-  ask: { flex: 1, justifyContent: 'center', padding: space[6], gap: space[4] },
-  center: { textAlign: 'center' },
-});

@@ -38,6 +38,8 @@ export { Button } from './kit/Button';
 export type { ButtonProps, ButtonVariant } from './kit/Button';
 export { TextField } from './kit/TextField';
 export type { TextFieldProps } from './kit/TextField';
+export { CameraFrame } from './kit/CameraFrame';
+export type { CameraFrameProps } from './kit/CameraFrame';
 export { ListItem, ListRow } from './kit/ListItem';
 export { Toggle } from './kit/Toggle';
 export type { ToggleProps } from './kit/Toggle';

@@ -1,15 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { qrScanner, type CameraPermission } from '../../platform';
-import { Button, IconButton, T, icons, space, toast, translate, useI18n } from '../../ui';
+import { CameraFrame, icons, toast, translate, useI18n } from '../../ui';
 import { restoreKeys } from '../flows';
 import { parseTransferPayload } from '../transferPayload';
-
-// The camera screen is black in either theme, with white controls over the picture.
-const OVER_CAMERA = '#fff';
-const CAMERA_BACKDROP = '#000';
 
 type CameraState = CameraPermission | 'asking' | 'checking';
 
@@ -64,53 +59,19 @@ export function ScanTransfer() {
 
   const onUnavailable = useCallback((why: 'denied' | 'unavailable') => setCamera(why), []);
 
-  const granted = camera === 'granted';
   return (
-    <View style={styles.root}>
-      {granted ? (
+    <CameraFrame
+      camera={
         <qrScanner.Camera onCode={(text) => void onCode(text)} onUnavailable={onUnavailable} />
-      ) : null}
-      <View style={styles.top}>
-        <IconButton
-          icon={icons.close}
-          label={t('common.close')}
-          color={OVER_CAMERA}
-          onPress={() => router.back()}
-        />
-      </View>
-      {granted ? (
-        <T color={OVER_CAMERA} style={styles.hint}>
-          {t('settings.transferScanHint')}
-        </T>
-      ) : (
-        <View style={styles.ask}>
-          <Button
-            icon={icons.camera}
-            title={t('chat.camera')}
-            loading={camera === 'asking' || camera === 'checking'}
-            onPress={() => void ask()}
-          />
-          {camera === 'denied' || camera === 'unavailable' ? (
-            <T color={OVER_CAMERA} style={styles.center} accessibilityLiveRegion="polite">
-              {t('settings.transferNoCamera')}
-            </T>
-          ) : null}
-        </View>
-      )}
-    </View>
+      }
+      granted={camera === 'granted'}
+      busy={camera === 'asking' || camera === 'checking'}
+      failure={
+        camera === 'denied' || camera === 'unavailable' ? t('settings.transferNoCamera') : undefined
+      }
+      hint={t('settings.transferScanHint')}
+      onAsk={() => void ask()}
+      onClose={() => router.back()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: CAMERA_BACKDROP },
-  top: { position: 'absolute', top: space[10], left: space[3], zIndex: 1 },
-  hint: {
-    position: 'absolute',
-    bottom: space[14],
-    left: space[5],
-    right: space[5],
-    textAlign: 'center',
-  },
-  ask: { flex: 1, justifyContent: 'center', padding: space[6], gap: space[4] },
-  center: { textAlign: 'center' },
-});

@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { qrColors } from '../theme/tokens';
 import { qrDrawing } from './qrPath';
 
 export interface SafetyQrProps {
@@ -18,8 +19,8 @@ const CORNER = 12;
 export const SafetyQr = memo(function SafetyQr({
   value,
   px = 200,
-  fg = '#000',
-  bg = '#fff',
+  fg = qrColors.ink,
+  bg = qrColors.ground,
 }: SafetyQrProps) {
   const { units, path } = useMemo(() => qrDrawing(value), [value]);
   // The corners are given in points. They stay inside the quiet zone at any size worth drawing,

@@ -72,6 +72,9 @@ export const mediaColors = {
   scrim: 'rgba(0,0,0,0.55)',
 } as const;
 
+/** QR codes are dark on light in both schemes: scanners read them so. */
+export const qrColors = { ink: '#000000', ground: '#FFFFFF' } as const;
+
 /** The valid contact colour keys, in the colour picker's order. */
 export const CONTACT_COLOR_KEYS = [
   'indigo',
