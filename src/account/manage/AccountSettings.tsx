@@ -26,6 +26,24 @@ import { RecoveryCodeItem } from './RecoveryCodeItem';
 type Discoverability = Settings['discoverability'];
 type RequestPolicy = Settings['friendRequestPolicy'];
 
+const labelOf = <K extends string>(items: readonly Segment<K>[], key: K) =>
+  items.find((item) => item.key === key)?.label ?? '';
+
+/** The control shows icons only: the caption says in words which one is chosen. */
+function Caption({ title, chosen }: { title: string; chosen: string }) {
+  const { c } = useTheme();
+  return (
+    <View style={styles.caption}>
+      <T v="caption" muted>
+        {title}
+      </T>
+      <T v="caption" color={c.accent}>
+        {chosen}
+      </T>
+    </View>
+  );
+}
+
 export function AccountSettings() {
   const { t } = useI18n();
   const { c } = useTheme();
@@ -89,9 +107,10 @@ export function AccountSettings() {
           </View>
           {settings ? (
             <View style={styles.block}>
-              <T v="caption" muted>
-                {t('settings.discoverability')}
-              </T>
+              <Caption
+                title={t('settings.discoverability')}
+                chosen={labelOf(discoverability, settings.discoverability)}
+              />
               <SegmentedIcons
                 value={settings.discoverability}
                 items={discoverability}
@@ -106,9 +125,10 @@ export function AccountSettings() {
                   onValueChange={(value) => void change({ showActivity: value })}
                 />
               </View>
-              <T v="caption" muted>
-                {t('settings.requestPolicy')}
-              </T>
+              <Caption
+                title={t('settings.requestPolicy')}
+                chosen={labelOf(policies, settings.friendRequestPolicy)}
+              />
               <SegmentedIcons
                 value={settings.friendRequestPolicy}
                 items={policies}
@@ -134,6 +154,7 @@ export function AccountSettings() {
 }
 
 const styles = StyleSheet.create({
+  caption: { flexDirection: 'row', justifyContent: 'space-between', gap: space[2] },
   top: { paddingHorizontal: space[2], flexDirection: 'row' },
   content: { paddingBottom: space[10], gap: space[5] },
   name: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[4] },
