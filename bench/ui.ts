@@ -4,8 +4,10 @@
 // drawn rows, count the frames dropped while scrolling the long one end to end, read the page's
 // heap after each opening, and time a text sent from a Node phone until its bubble is drawn.
 // Run with `npm run bench:ui` (builds the web app first when it is older than the sources).
+// NORLA_BENCH_CPUPROFILE=file.cpuprofile also records the page's CPU profile while scrolling and
+// prints the functions the time went to (build the web app with `--no-minify` to read names).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -119,6 +121,30 @@ async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
 }
 
+interface PageProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+}
+
+/** The functions holding most of the profile's busy samples, by their own time. */
+function topFunctions(profile: PageProfile, count = 20): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const hits = new Map<string, number>();
+  let busy = 0;
+  for (const id of profile.samples ?? []) {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)') continue;
+    const file = frame.url.split('/').pop()?.split('?')[0] ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    hits.set(name, (hits.get(name) ?? 0) + 1);
+    busy++;
+  }
+  return [...hits]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, n]) => `    ${((100 * n) / busy).toFixed(1).padStart(5)} %  ${name}`);
+}
+
 const MiB = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
 const mark = (met: boolean) => (met ? 'met' : 'MISSED');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -222,6 +248,11 @@ async function main(): Promise<void> {
     await page.mouse.move(box.x, box.y);
     const first = `${LONG.tag} #0000`;
     const firstShown = `[...document.querySelectorAll('[data-testid^="row-"]')].some((r) => r.offsetParent && (r.textContent || '').includes(${JSON.stringify(first)}))`;
+    const profilePath = process.env.NORLA_BENCH_CPUPROFILE;
+    if (profilePath) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.evaluate(FRAMES_START);
     const scrollStart = performance.now();
     const scrollTop = () =>
@@ -250,6 +281,12 @@ async function main(): Promise<void> {
     const expected = frames.reduce((sum, d) => sum + Math.max(1, Math.round(d / FRAME_MS)), 0);
     const dropped = expected - frames.length;
     const longest = Math.max(...frames);
+    let profileLines: string[] = [];
+    if (profilePath) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profilePath, JSON.stringify(profile));
+      profileLines = topFunctions(profile as PageProfile);
+    }
     const afterScroll = await heap(cdp);
 
     // Texts from the long conversation's friend while the reader has it open.
@@ -286,6 +323,10 @@ async function main(): Promise<void> {
     console.log(
       `  requestAnimationFrame deltas: ${frames.length} frames drawn of ${expected} at 60 Hz, ${dropped} dropped = ${(100 * share).toFixed(1)} %, longest ${longest.toFixed(0)} ms   (target < ${100 * DROPPED_TARGET} %: ${mark(share < DROPPED_TARGET)})`,
     );
+    if (profileLines.length > 0) {
+      console.log(`  where the page's time went while scrolling (own time; ${profilePath}):`);
+      for (const line of profileLines) console.log(line);
+    }
     console.log('page heap (JSHeapUsedSize after a forced collection; DOM nodes):');
     console.log(
       `  on the list, all ${SHORT.count + LONG.count} texts held: ${MiB(onList.heap)}, ${onList.nodes} nodes`,

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { files } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
 import { emptyMeta, loadMeta, META_FILE, saveMeta, wipeMeta } from './meta';
 
@@ -88,6 +89,30 @@ describe('meta file', () => {
     const saves = [1, 2, 3].map((n) => saveMeta({ ...emptyMeta(), cleared: { c: n } }));
     await Promise.all(saves);
     expect((await loadMeta()).cleared).toEqual({ c: 3 });
+  });
+
+  it('folds a burst of saves into one write of the newest state, never across a wipe', async () => {
+    const write = jest.spyOn(files, 'writeTextAtomic');
+    try {
+      const meta = emptyMeta();
+      const burst = Array.from({ length: 50 }, (_, i) => {
+        meta.readIds.push(`m${i}`);
+        return saveMeta(meta);
+      });
+      await Promise.all(burst);
+      expect(write).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(readFileSync(file, 'utf8')).readIds).toHaveLength(50);
+
+      write.mockClear();
+      const before = saveMeta({ ...emptyMeta(), cleared: { c: 1 } });
+      const wiped = wipeMeta();
+      const after = saveMeta({ ...emptyMeta(), cleared: { c: 2 } });
+      await Promise.all([before, wiped, after]);
+      expect(write).toHaveBeenCalledTimes(2);
+      expect((await loadMeta()).cleared).toEqual({ c: 2 });
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('wipes the file, and a failed save only logs', async () => {

@@ -84,9 +84,13 @@ export function parseMeta(text: string): MetaRecord {
   };
 }
 
+// The save that waits its turn on each path; saves asked for meanwhile join it.
+const waiting = new Map<string, { meta: MetaRecord; done: Promise<void> }>();
+
 export async function loadMeta(): Promise<MetaRecord> {
   try {
     const path = metaPath();
+    waiting.delete(path);
     const text = await serialFile(path, () => files.readText(path));
     return text === null ? emptyMeta() : parseMeta(text);
   } catch (error) {
@@ -95,23 +99,44 @@ export async function loadMeta(): Promise<MetaRecord> {
   }
 }
 
-/** Writes a snapshot of the record taken now; the record in memory is not cut. */
-export async function saveMeta(meta: MetaRecord): Promise<void> {
-  const text = JSON.stringify({
-    ...meta,
-    readIds: meta.readIds.slice(-MAX_SAVED_READ_IDS),
-  });
+/**
+ * Writes the record as it stands when the write begins; the record in memory is not cut. Saves
+ * asked for while an earlier one still waits for the file join it, so a burst of changes (rows
+ * marked read while scrolling) costs one write, not one each.
+ */
+export function saveMeta(meta: MetaRecord): Promise<void> {
+  let path: string;
   try {
-    const path = metaPath();
-    await serialFile(path, () => files.writeTextAtomic(path, text));
+    path = metaPath();
   } catch (error) {
     console.warn('[meta] mentés sikertelen', (error as Error)?.message);
+    return Promise.resolve();
   }
+  const joined = waiting.get(path);
+  if (joined) {
+    joined.meta = meta;
+    return joined.done;
+  }
+  const entry = { meta, done: Promise.resolve() };
+  entry.done = serialFile(path, () => {
+    if (waiting.get(path) === entry) waiting.delete(path);
+    const text = JSON.stringify({
+      ...entry.meta,
+      readIds: entry.meta.readIds.slice(-MAX_SAVED_READ_IDS),
+    });
+    return files.writeTextAtomic(path, text);
+  }).catch((error: unknown) => {
+    console.warn('[meta] mentés sikertelen', (error as Error)?.message);
+  });
+  waiting.set(path, entry);
+  return entry.done;
 }
 
 export async function wipeMeta(): Promise<void> {
   try {
     const path = metaPath();
+    // A save asked for after the wipe must not join one that runs before it.
+    waiting.delete(path);
     await serialFile(path, () => files.remove(path));
   } catch {
     // Nothing to do: a file that cannot be deleted is overwritten by the next save.
