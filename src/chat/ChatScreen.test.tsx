@@ -128,3 +128,16 @@ test.each([
     expect(lines).toEqual([third, second, 'after the phone', 'before the phone']);
   },
 );
+
+test('rows held when the conversation opens stand still; a message that arrives later enters', () => {
+  const held = text('held', { convId: 'a', createdAt: Date.now() - 1000 });
+  chat.set({ ready: true, conversations: [conversation('a', 'ann')], messages: { a: [held] } });
+  show();
+  const opacity = (m: ReturnType<typeof text>) =>
+    screen.getByTestId(`row-${m.clientMessageId}`).props.style.opacity;
+  expect(opacity(held)).toBe(1);
+  const arrived = text('arrived', { convId: 'a', createdAt: Date.now() });
+  act(() => chat.set({ messages: { a: [held, arrived] } }));
+  expect(opacity(arrived)).toBe(0);
+  expect(opacity(held)).toBe(1);
+});

@@ -9,7 +9,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { useStore } from '../core';
+import { batcher, useStore } from '../core';
 import { uuidv4 } from '../crypto';
 import {
   TOO_LONG,
@@ -21,7 +21,7 @@ import {
   isMuted,
   loadOlder,
   loadPrefs,
-  markRead,
+  markReadAll,
   muteUntil,
   replyRefFor,
   reportMessage,
@@ -89,6 +89,7 @@ import { themeByKey } from './themes';
 
 const GALLERY = { quality: 0.8, maxVideoSeconds: 60, limit: 10 };
 const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
+const READ_MARK_MS = 250;
 
 export interface ChatScreenProps {
   id: string;
@@ -138,6 +139,9 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const friendTint = tint(prefs?.color);
 
   const newestFirst = useMemo(() => [...view.rows].reverse(), [view.rows]);
+  // Only messages that arrive while the conversation is open enter with the animation; rows that
+  // scroll into view, older history included, were there already.
+  const [heldAtOpen] = useState(() => highestSeq(view.rows));
   const groups = useMemo(() => mediaGroups(view.rows), [view.rows]);
   const newest = useMemo(() => newestIds(view.rows), [view.rows]);
   const deviceLines = useMemo(() => {
@@ -207,13 +211,19 @@ export default function ChatScreen({ id }: ChatScreenProps) {
     [t],
   );
 
+  // Rows seen while scrolling are marked read together a moment later: one store update and one
+  // save per fling instead of one per frame. Leaving the screen hands over what is held.
+  const reads = useMemo(() => batcher(markReadAll, READ_MARK_MS), []);
+  useEffect(() => () => reads.flush(), [reads]);
   const onViewable = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<MessageRecord>[] }) => {
+      const seen: MessageRecord[] = [];
       for (const token of viewableItems) {
-        if (token.item && readsOnSight(token.item)) markRead(token.item);
+        if (token.item && readsOnSight(token.item)) seen.push(token.item);
       }
+      reads.add(seen);
     },
-    [],
+    [reads],
   );
 
   const react = (m: MessageRecord, emoji: string) => {
@@ -296,6 +306,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           group={group}
           tint={friendTint}
           outColor={theme.out}
+          enters={m.seq === null || m.seq > heldAtOpen}
           reactions={view.reactions.get(m.id)}
           showReactButton={!m.mine && m.id === newest.message}
           showReceipt={m.id === newest.own}
@@ -325,6 +336,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
       newest,
       myId,
       infoId,
+      heldAtOpen,
       onReply,
       onQuotePress,
       onOpenMedia,
@@ -546,6 +558,12 @@ type RowProps = React.ComponentProps<typeof MessageBubble> & {
   deviceLines: readonly string[] | undefined;
   drawn: boolean;
 };
+
+function highestSeq(rows: readonly MessageRecord[]): number {
+  let seq = -1;
+  for (const m of rows) if (m.seq !== null && m.seq > seq) seq = m.seq;
+  return seq;
+}
 
 function DeviceLines({ lines }: { lines: readonly string[] }) {
   return lines.map((line, index) => <SystemNotice key={index} text={line} />);

@@ -24,14 +24,23 @@ export interface ChatRow {
   muted: boolean;
 }
 
+// The store replaces a conversation's list whenever it changes, so the list itself is the key;
+// marking rows read redraws the chat list without folding every conversation's edits again.
+const lastOf = new WeakMap<readonly MessageRecord[], MessageRecord | null>();
+
 export function lastMessage(messages: readonly MessageRecord[]): MessageRecord | null {
+  const known = lastOf.get(messages);
+  if (known !== undefined) return known;
+  let last: MessageRecord | null = null;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i] as MessageRecord;
     if (message.type === 'event') continue;
     // Only the last one needs its edits written in.
-    return withEdits([message], editMap(messages))[0] ?? message;
+    last = withEdits([message], editMap(messages))[0] ?? message;
+    break;
   }
-  return null;
+  lastOf.set(messages, last);
+  return last;
 }
 
 export function chatRows(state: ListState, search: string, now: number): ChatRow[] {

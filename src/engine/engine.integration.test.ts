@@ -290,3 +290,38 @@ describe('three phones, two users', () => {
     ]);
   });
 });
+
+describe('rows marked read together', () => {
+  it('take one store update; each receipt reaches the sender; own, repeated and read rows change nothing', async () => {
+    const a = world.phone();
+    const b = world.phone();
+    await registerOn(a);
+    await registerOn(b);
+    const conv = await befriend(a, b);
+    for (const text of ['one', 'two', 'three']) await a.engine.sendText(conv, text);
+    await b.engine.sendText(conv, 'from b');
+    await pollUntil(b, () => texts(b, conv).length === 4, 'all four texts');
+
+    const rows = messagesOf(b, conv);
+    b.engine.markRead(findText(b, conv, 'one')!);
+    const updates = jest.fn();
+    const stop = b.engine.chat.subscribe(updates);
+    try {
+      b.engine.markReadAll([...rows, rows[1]!]);
+      expect(updates).toHaveBeenCalledTimes(1);
+      expect(b.engine.unreadCount(conv)).toBe(0);
+      const theirs = rows.filter((m) => !m.mine).map((m) => m.id);
+      expect(Object.keys(b.engine.chat.get().readIds).sort()).toEqual([...theirs].sort());
+      b.engine.markReadAll(rows);
+      expect(updates).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+    await pollUntil(
+      a,
+      () => ['one', 'two', 'three'].every((t) => findText(a, conv, t)?.status === 'read'),
+      'the three receipts',
+    );
+    expect(findText(b, conv, 'from b')!.status).not.toBe('read');
+  });
+});

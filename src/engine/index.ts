@@ -104,6 +104,7 @@ export {
   deleteForAll,
   discardFailed,
   markRead,
+  markReadAll,
   retrySend,
   sendEdit,
   sendEvent,

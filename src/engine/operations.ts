@@ -113,11 +113,28 @@ export function discardFailed(convId: string, id: string): void {
 }
 
 export function markRead(record: MessageRecord): void {
-  if (record.mine || record.status === 'pending' || chat.get().readIds[record.id]) return;
-  chat.set((state) => ({ readIds: { ...state.readIds, [record.id]: true } }));
-  engine.meta.readIds.push(record.id);
+  markReadAll([record]);
+}
+
+/** `markRead` for rows that came into view together: one store update and one save for all. */
+export function markReadAll(records: readonly MessageRecord[]): void {
+  const { readIds } = chat.get();
+  const fresh = new Map<string, MessageRecord>();
+  for (const record of records) {
+    if (record.mine || record.status === 'pending' || readIds[record.id]) continue;
+    fresh.set(record.id, record);
+  }
+  if (fresh.size === 0) return;
+  chat.set((state) => {
+    const marks = { ...state.readIds };
+    for (const id of fresh.keys()) marks[id] = true;
+    return { readIds: marks };
+  });
+  engine.meta.readIds.push(...fresh.keys());
   void saveMeta(engine.meta);
-  request('markRead', { params: { id: record.id }, body: {} }).catch(handleFailure);
+  for (const id of fresh.keys()) {
+    request('markRead', { params: { id }, body: {} }).catch(handleFailure);
+  }
 }
 
 export function consumeOnce(record: MessageRecord): void {

@@ -36,6 +36,8 @@ export interface MessageBubbleProps {
   group?: readonly MessageRecord[];
   openedIds: ReadonlySet<string>;
   infoOpen: boolean;
+  /** A message that arrived while the screen is open fades and rises in; others stand still. */
+  enters?: boolean;
   onLongPress: (m: MessageRecord) => void;
   onReactPress: (m: MessageRecord) => void;
   onReply: (m: MessageRecord) => void;
@@ -56,11 +58,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const interactive = isInteractive(m);
 
   const reducedMotion = useReducedMotion();
-  const [enter] = useState(() => new Animated.Value(0));
+  const enters = props.enters !== false;
+  const [enter] = useState(() => new Animated.Value(enters ? 0 : 1));
   useEffect(() => {
+    if (!enters) return;
     const duration = reducedMotion ? motion.fast : motion.base;
     Animated.timing(enter, { toValue: 1, duration, useNativeDriver: false }).start();
-  }, [enter, reducedMotion]);
+  }, [enter, enters, reducedMotion]);
 
   const [drag] = useState(() => new Animated.Value(0));
   const swipe = useMemo(() => {

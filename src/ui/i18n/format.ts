@@ -11,9 +11,27 @@ export interface Presence {
   at: number;
 }
 
-// A formatter per call: it captures the time zone, which a phone may change while the app runs.
+// Making a formatter costs far more than using one, and a list draws many times. A formatter
+// captures the time zone, which a phone may change while the app runs, so they are made again
+// each minute and whenever the offset from UTC changes.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+let formattersMade = '';
+
 function format(ts: number, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(formatLocale(currentLanguage()), options).format(ts);
+  const now = new Date();
+  const made = `${Math.floor(now.getTime() / 60_000)} ${now.getTimezoneOffset()}`;
+  if (made !== formattersMade) {
+    formatters.clear();
+    formattersMade = made;
+  }
+  const locale = formatLocale(currentLanguage());
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(ts);
 }
 
 function localMidnight(ts: number): number {
