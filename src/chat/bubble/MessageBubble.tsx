@@ -67,11 +67,14 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   }, [enter, enters, reducedMotion]);
 
   const [drag] = useState(() => new Animated.Value(0));
+  // The reply arrow is drawn from the first swipe on: a long list mounts many bubbles.
+  const [swiped, setSwiped] = useState(false);
   const swipe = useMemo(() => {
     const back = () =>
       Animated.spring(drag, { toValue: 0, useNativeDriver: false, bounciness: 4 }).start();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => interactive && takesSwipe(g.dx, g.dy, m.mine),
+      onPanResponderGrant: () => setSwiped(true),
       onPanResponderMove: (_e, g) => drag.setValue(swipeOffset(g.dx, m.mine)),
       onPanResponderRelease: (_e, g) => {
         if (Math.abs(swipeOffset(g.dx, m.mine)) >= SWIPE_REPLY_PX) {
@@ -181,20 +184,22 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       style={[styles.row, m.mine ? styles.own : styles.theirs, rowStyle]}
       testID={`row-${m.clientMessageId}`}
     >
-      <Animated.View
-        style={[
-          styles.arrow,
-          m.mine ? styles.arrowOwn : styles.arrowTheirs,
-          {
-            opacity: drag.interpolate({
-              inputRange: [-72, -20, 0, 20, 72],
-              outputRange: [1, 0, 0, 0, 1],
-            }),
-          },
-        ]}
-      >
-        <icons.reply size={20} color={c.textMuted} />
-      </Animated.View>
+      {swiped ? (
+        <Animated.View
+          style={[
+            styles.arrow,
+            m.mine ? styles.arrowOwn : styles.arrowTheirs,
+            {
+              opacity: drag.interpolate({
+                inputRange: [-72, -20, 0, 20, 72],
+                outputRange: [1, 0, 0, 0, 1],
+              }),
+            },
+          ]}
+        >
+          <icons.reply size={20} color={c.textMuted} />
+        </Animated.View>
+      ) : null}
       <View style={[styles.line, m.mine ? styles.lineOwn : null]}>
         <Pressable
           onPress={() => onTap(m)}

@@ -1,5 +1,4 @@
 import { createInstance } from 'i18next';
-import { initReactI18next } from 'react-i18next';
 
 import { localization, secureStore } from '../../platform';
 import { en } from './en';
@@ -10,11 +9,11 @@ import { LANG_STORAGE_KEY, chooseLanguage } from './languages';
 
 export type TranslationValues = Record<string, string | number>;
 
-/** The app's one translation instance; the screens' hook reads it through react-i18next. */
+/** The app's one translation instance; the screens' hook subscribes to its language. */
 export const i18n = createInstance();
 
 // Loaded at once so that a lookup always yields a text; initI18n then picks the language.
-void i18n.use(initReactI18next).init({
+void i18n.init({
   resources: { hu: { translation: hu }, en: { translation: en } },
   lng: 'en',
   fallbackLng: 'en',
@@ -23,7 +22,6 @@ void i18n.use(initReactI18next).init({
   // Values go in as they are: the texts are drawn as plain text, never as markup.
   interpolation: { escapeValue: false },
   returnNull: false,
-  react: { useSuspense: false },
 });
 
 i18n.on('languageChanged', (lang) => localization.setDisplayLanguage(lang));
