@@ -2,6 +2,7 @@ export { API_URL, SYNC_INTERVAL_MS, UNLOCK_REMEMBER_MS, trimTrailingSlashes } fr
 export { batcher } from './batcher';
 export type { Batcher } from './batcher';
 export { keyedQueue } from './keyedQueue';
+export { limiter } from './limiter';
 export { createStore } from './store';
 export type { Listener, Store, StoreUpdate } from './store';
 export { shallowEqual } from './shallowEqual';

@@ -10,7 +10,7 @@ import {
   type WirePayload,
 } from '../crypto';
 import { setAppState } from '../platform/nodeControls';
-import { applyPage } from './apply';
+import { applyPage, openAhead } from './apply';
 import { configureEngineMedia } from './media';
 import { engine } from './state';
 import { chat, initialChatState } from './store';
@@ -280,5 +280,37 @@ describe('applyPage', () => {
     for (const version of [0, 3, 3, 0, 4]) applyPage(page([], { mediaKeyVersion: version }), true);
     expect(drops).toEqual([3]);
     expect(engine.mediaKeyVersion).toBe(4);
+  });
+});
+
+describe('openAhead', () => {
+  it('opens a page ahead in slices with the same outcome; a key that changed meanwhile is checked again', async () => {
+    const good = Array.from({ length: 150 }, (_, i) => wire({ payload: { v: 1, text: `t${i}` } }));
+    const bad = wire({ signer: meKeys.sigPriv });
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    const open = await openAhead([...good, 'not a wire', bad]).finally(() =>
+      clearInterval(counting),
+    );
+    // Other work ran between the slices (timers fire only when the opening yields).
+    expect(turns).toBeGreaterThan(0);
+    applyPage(page([...good, bad]), true, open);
+    expect(held().map((m) => m.payload && 'text' in m.payload && m.payload.text)).toEqual([
+      ...good.map((_, i) => `t${i}`),
+      null,
+    ]);
+    expect(held().at(-1)).toMatchObject({ forged: true });
+
+    // Bob's key changes after the page was opened: the old answer must not stand.
+    chat.set({ ...initialChatState(), conversations: [conversation()] });
+    const stale = await openAhead([good[0]!]);
+    const other = generateIdentity();
+    chat.set({
+      conversations: [
+        conversation({ other: { id: BOB, username: 'bob', ...identityPublic(other) } }),
+      ],
+    });
+    applyPage(page([good[0]!]), true, stale);
+    expect(held()[0]).toMatchObject({ forged: true, payload: null });
   });
 });

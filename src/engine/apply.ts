@@ -65,6 +65,62 @@ export const checkAndOpen: CheckAndOpen = (wire, signingKey, opener) => {
   return { forged, opened: forged ? undefined : openWire(wire, opener) };
 };
 
+// A slice of opening work short enough that the screen still draws every frame between.
+const OPEN_SLICE_MS = 8;
+
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Checks and opens a page's messages ahead of `applyPage`, a slice at a time, so that a page of
+ * older history does not hold the screen's thread for the whole page. The result answers for
+ * a message only with the same signing key and keys it was opened with; anything else, such
+ * as a key that changed meanwhile, is checked again when the page is applied.
+ */
+export async function openAhead(messages: readonly unknown[]): Promise<CheckAndOpen> {
+  const done = new Map<
+    ReceivedWire,
+    { signingKey: string | undefined; opener: OpenerKeys; result: ReturnType<CheckAndOpen> }
+  >();
+  let sliceStart = Date.now();
+  for (const wire of messages) {
+    if (Date.now() - sliceStart >= OPEN_SLICE_MS) {
+      await yieldToScreen();
+      sliceStart = Date.now();
+    }
+    const { me, keys } = session.get();
+    if (!me || !keys) break;
+    if (!isPlaceable(wire)) continue;
+    const conversation = chat.get().conversations.find((c) => c.id === wire.conversationId);
+    const signingKey =
+      wire.senderId === me.id
+        ? me.identitySigningPublicKey
+        : conversation?.other.identitySigningPublicKey;
+    const opener = openerOf(me.id, keys);
+    done.set(wire, { signingKey, opener, result: checkAndOpen(wire, signingKey, opener) });
+  }
+  return (wire, signingKey, opener) => {
+    const ahead = done.get(wire);
+    return ahead && ahead.signingKey === signingKey && sameOpener(ahead.opener, opener)
+      ? ahead.result
+      : checkAndOpen(wire, signingKey, opener);
+  };
+}
+
+type SessionKeys = NonNullable<ReturnType<typeof session.get>['keys']>;
+
+function openerOf(userId: string, keys: SessionKeys): OpenerKeys {
+  return { userId, deviceId: keys.deviceId, devPriv: keys.devPriv, idPriv: keys.idPriv };
+}
+
+function sameOpener(a: OpenerKeys, b: OpenerKeys): boolean {
+  return (
+    a.userId === b.userId &&
+    a.deviceId === b.deviceId &&
+    a.devPriv === b.devPriv &&
+    a.idPriv === b.idPriv
+  );
+}
+
 /** `open` is replaceable only so that a benchmark can time the crypto apart from the merge. */
 export function applyPage(
   page: ApplyablePage,
@@ -75,12 +131,7 @@ export function applyPage(
   if (!me || !keys) return;
   const state = chat.get();
   const conversations = new Map(state.conversations.map((c) => [c.id, c]));
-  const opener = {
-    userId: me.id,
-    deviceId: keys.deviceId,
-    devPriv: keys.devPriv,
-    idPriv: keys.idPriv,
-  };
+  const opener = openerOf(me.id, keys);
   const at = now();
   const foreground = appState.current() === 'active';
   const buckets = new Map<string, Bucket>();

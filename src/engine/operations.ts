@@ -1,4 +1,5 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
+import { limiter } from '../core';
 import { request } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
@@ -21,6 +22,8 @@ import { engine } from './state';
 import { chat, messagesOf, removeMessage } from './store';
 import type { MessageRecord } from './types';
 import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
+
+const readPosts = limiter(4);
 
 export const MAX_SEND_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
 export const TOO_LONG = 'tooLong';
@@ -132,8 +135,14 @@ export function markReadAll(records: readonly MessageRecord[]): void {
   });
   engine.meta.readIds.push(...fresh.keys());
   void saveMeta(engine.meta);
+  // A fling marks many rows at once; a few receipts at a time keep the screen's thread free.
+  const epoch = engine.epoch;
   for (const id of fresh.keys()) {
-    request('markRead', { params: { id }, body: {} }).catch(handleFailure);
+    readPosts(() =>
+      engine.epoch === epoch
+        ? request('markRead', { params: { id }, body: {} })
+        : Promise.resolve(undefined),
+    ).catch(handleFailure);
   }
 }
 

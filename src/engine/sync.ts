@@ -1,7 +1,7 @@
 // The loop that asks the service for news: message pages, lists, presence, older history.
 import { request } from '../api';
 import { session } from '../account';
-import { applyPage } from './apply';
+import { applyPage, openAhead } from './apply';
 import { now, parseTime } from './clock';
 import { checkPins } from './keys';
 import { saveMeta } from './meta';
@@ -145,8 +145,10 @@ export async function loadOlder(convId: string): Promise<void> {
   try {
     const page = await request('history', { query: { conversationId: convId, before } });
     if (engine.epoch !== epoch) return;
+    const open = await openAhead(page.messages);
+    if (engine.epoch !== epoch) return;
     recordOldest(page.messages);
-    applyPage({ messages: page.messages, receipts: page.receipts ?? [] }, true);
+    applyPage({ messages: page.messages, receipts: page.receipts ?? [] }, true, open);
     const mark = chat.get().cleared[convId];
     const oldest = engine.oldestSeq.get(convId);
     const reachedMark = mark !== undefined && oldest !== undefined && oldest <= mark;
