@@ -7,6 +7,7 @@ import { galleryItems, tileSide } from './gallery/galleryRules';
 import { isFriendsOnce, isSpent } from './once';
 import {
   canSave,
+  clampPan,
   dragEnd,
   dragOpacity,
   effectiveState,
@@ -129,6 +130,18 @@ describe('drags', () => {
     [600, 0.3],
   ])('opacity at %i px: %f', (dy, opacity) => {
     expect(dragOpacity(dy)).toBeCloseTo(opacity);
+  });
+
+  // A 400-pixel side: at zoom 2 the image overhangs each edge by 200 pixels.
+  test.each([
+    ['not zoomed, held in place', 50, 1, 0],
+    ['zoom 2, inside the overhang', 150, 2, 150],
+    ['zoom 2, past the right edge', 250, 2, 200],
+    ['zoom 2, past the left edge', -250, 2, -200],
+    ['zoom 3, further reach', 350, 3, 350],
+    ['zoomed out to 1.5, pulled back', 350, 1.5, 100],
+  ])('pan when %s', (_name, offset, zoom, held) => {
+    expect(clampPan(offset, zoom, 400)).toBe(held);
   });
 });
 

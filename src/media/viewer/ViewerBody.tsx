@@ -1,7 +1,14 @@
 // One page of the viewer: loads its own file, shows it over black, and gives it back when the
 // page goes. The friend's view-once media keeps the screen out of captures while it is shown.
 import { memo, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   GestureDetector,
   GestureStateManager,
@@ -39,7 +46,9 @@ import { createPageLoader, type PageOperations } from './pageLoader';
 import { useFileUrl } from './useFileUrl';
 import { VideoBox } from './VideoBox';
 import {
+  PAN_START_PX,
   canSave,
+  clampPan,
   dragEnd,
   dragOpacity,
   effectiveState,
@@ -66,12 +75,20 @@ function useRecord(convId: string, id: string): MessageRecord | undefined {
   return useStore(chat, (s) => s.messages[convId]?.find((m) => m.id === id));
 }
 
-/** Drags that page, close or spring back, and a pinch that zooms. */
+/**
+ * Drags that page, close or spring back, and a pinch that zooms; on a zoomed image one finger
+ * moves it instead, within its edges, and zooming back out centres it again.
+ */
 function usePageGestures(count: number, onNavigate: (d: 1 | -1) => void, onClose: () => void) {
+  const { width, height } = useWindowDimensions();
   const dragY = useSharedValue(0);
   const zoom = useSharedValue(1);
   const zoomStart = useSharedValue(1);
+  const panX = useSharedValue(0);
+  const panY = useSharedValue(0);
+  const panStart = useRef({ x: 0, y: 0 });
   const start = useRef({ x: 0, y: 0 });
+  const zoomed = () => zoom.value > 1;
   const pan = usePanGesture({
     runOnJS: true,
     manualActivation: true,
@@ -84,12 +101,22 @@ function usePageGestures(count: number, onNavigate: (d: 1 | -1) => void, onClose
       if (!touch || e.allTouches.length > 1) return;
       const dx = touch.absoluteX - start.current.x;
       const dy = touch.absoluteY - start.current.y;
-      if (takesDrag(dx, dy, count)) GestureStateManager.activate(e.handlerTag);
+      const moves = zoomed() ? Math.hypot(dx, dy) > PAN_START_PX : takesDrag(dx, dy, count);
+      if (moves) GestureStateManager.activate(e.handlerTag);
+    },
+    onActivate: () => {
+      panStart.current = { x: panX.value, y: panY.value };
     },
     onUpdate: (e) => {
+      if (zoomed()) {
+        panX.value = clampPan(panStart.current.x + e.translationX, zoom.value, width);
+        panY.value = clampPan(panStart.current.y + e.translationY, zoom.value, height);
+        return;
+      }
       dragY.value = e.translationY;
     },
     onDeactivate: (e) => {
+      if (zoomed()) return;
       const outcome = dragEnd(e.translationX, e.translationY, e.velocityY / 1000, count);
       dragY.value = withSpring(0);
       if (outcome === 'next') onNavigate(1);
@@ -104,12 +131,20 @@ function usePageGestures(count: number, onNavigate: (d: 1 | -1) => void, onClose
     },
     onUpdate: (e) => {
       zoom.value = Math.min(Math.max(zoomStart.value * e.scale, 1), MAX_ZOOM);
+      // Zooming out pulls the image back inside its edges.
+      panX.value = clampPan(panX.value, zoom.value, width);
+      panY.value = clampPan(panY.value, zoom.value, height);
     },
   });
   const gesture = useSimultaneousGestures(pan, pinch);
   const style = useAnimatedStyle(() => ({
     opacity: dragOpacity(dragY.value),
-    transform: [{ translateY: dragY.value }, { scale: zoom.value }],
+    transform: [
+      { translateY: dragY.value },
+      { translateX: panX.value },
+      { translateY: panY.value },
+      { scale: zoom.value },
+    ],
   }));
   return { gesture, style };
 }

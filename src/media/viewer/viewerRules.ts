@@ -76,3 +76,16 @@ export function dragOpacity(dy: number): number {
   const share = Math.min(Math.abs(dy) / DRAG.fadePx, 1);
   return 1 - share * (1 - DRAG.fadedOpacity);
 }
+
+/**
+ * A zoomed image's offset along one axis, held so that its edge never comes inside the screen:
+ * at `zoom` the image overhangs each side by (zoom − 1) × size / 2.
+ */
+export function clampPan(offset: number, zoom: number, size: number): number {
+  'worklet';
+  const reach = (Math.max(zoom, 1) - 1) * (size / 2);
+  return Math.min(Math.max(offset, -reach), reach);
+}
+
+/** Movement, in pixels, after which a finger on a zoomed image moves it. */
+export const PAN_START_PX = 4;
