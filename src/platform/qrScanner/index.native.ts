@@ -13,12 +13,14 @@ const SETTINGS = { barcodeTypes: ['qr' as const] };
 
 // Plain calls rather than markup: the variant files stay .ts, which the bundler resolves before
 // the Node variant.
-function Camera({ onCode }: QrCameraProps) {
+function Camera({ onCode, onUnavailable }: QrCameraProps) {
   return createElement(CameraView, {
     style: StyleSheet.absoluteFill,
     facing: 'back',
     barcodeScannerSettings: SETTINGS,
     onBarcodeScanned: ({ data }: { data: string }) => onCode(data),
+    // Permission given, yet the camera would not start (in use elsewhere, or broken).
+    onMountError: () => onUnavailable?.('unavailable'),
   });
 }
 
