@@ -10,6 +10,7 @@ export type {
   UploadedMedia,
 } from './types';
 export { isFriendsOnce, isOnce, isSpent } from './once';
+export { coverAll, reveal, revealed } from './reveal';
 export { durationText, progressText } from './tiles/tileRules';
 // The screens come last: they use the engine, which loads the pipeline above from here.
 export {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { transfers } from '../../engine';
 import { setLang } from '../../ui';
-import { coverAll } from '../reveal';
+import { coverAll } from '../../media';
 import { media, text } from '../testing/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 

@@ -4,11 +4,10 @@ import { useReducedMotion } from 'react-native-reanimated';
 
 import { useStore } from '../../core';
 import { markRead, type MessageRecord, type Reaction } from '../../engine';
-import { AudioTile, MediaGrid } from '../../media';
+import { AudioTile, MediaGrid, reveal, revealed } from '../../media';
 import { haptics } from '../../platform';
 import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
 import { isInteractive } from '../chatView';
-import { reveal, revealed } from '../reveal';
 import {
   CHECKER_SQUARES,
   SWIPE_REPLY_PX,
