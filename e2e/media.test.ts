@@ -1,6 +1,7 @@
 // Photos between two friends in two browser contexts against the real service: taken with
 // Chromium's fake camera, opened in the viewer, sent view-once and seen once, and listed in the
-// conversation's shared media. One phone is in the light scheme, the other in the dark.
+// conversation's shared media; a video recorded with the fake camera and microphone. One phone
+// is in the light scheme, the other in the dark.
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -24,7 +25,7 @@ const ARRIVES = 25_000;
 // Friends and conversations are listed again every fifth poll.
 const LISTED = 50_000;
 
-describeInBrowser('photos between two friends in the browser', () => {
+describeInBrowser('photos and videos between two friends in the browser', () => {
   let browser: Browser;
   let server: TestServer;
   let seedScript: string;
@@ -226,5 +227,49 @@ describeInBrowser('photos between two friends in the browser', () => {
     await b.getByText("Couldn't load media").waitFor();
     await expect(button(b, 'Retry').count()).resolves.toBe(0);
     await passScreen(b, 'media-gallery-once-spent-dark');
+  }, 120_000);
+
+  test('a video recorded with the fake camera and microphone arrives with its length and plays', async () => {
+    const a = anna.page;
+    const b = bela.page;
+    await a.goto(`${origin}${chatPath}`);
+    await b.goto(`${origin}${chatPath}`);
+    await a.getByRole('textbox', { name: 'Message' }).waitFor();
+    await button(a, 'Attach').click();
+    await button(a, 'Photo').first().click();
+    await a.getByTestId('shutter').waitFor();
+    await button(a, 'Video').first().click();
+    const ask = button(a, 'Photo');
+    if ((await ask.count()) > 0 && (await a.getByTestId('shutter').count()) === 0)
+      await ask.click();
+    await a.waitForFunction('document.querySelector("video")?.readyState >= 2');
+    await a.getByTestId('shutter').click();
+    // Recording: the elapsed time against the limit, and no mode choice.
+    await a.getByText(/\d+s \/ 60s/).waitFor();
+    await expect(button(a, 'Photo').count()).resolves.toBe(0);
+    await passScreen(a, 'media-video-recording-light');
+    await a.waitForTimeout(2_200);
+    await a.getByTestId('shutter').click();
+    await a.getByTestId('icon-film').filter({ visible: true }).waitFor();
+    await passScreen(a, 'media-video-review-light');
+    await button(a, 'Send').click();
+    await a.getByRole('textbox', { name: 'Message' }).waitFor();
+
+    // The receiver's tile shows the film icon and the length; the viewer plays the file.
+    const videoTile = tiles(b)
+      .filter({ has: b.getByTestId('icon-film') })
+      .first();
+    await videoTile.waitFor({ timeout: ARRIVES });
+    await expect(videoTile.textContent()).resolves.toMatch(/0:0[1-3]/);
+    await shot(b, 'media-video-arrived-dark');
+    await videoTile.click();
+    await b.waitForFunction(
+      '(() => { const v = document.querySelector("video"); return !!v && v.src.startsWith("blob:") && v.readyState >= 2 && v.duration > 1; })()',
+      undefined,
+      { timeout: ARRIVES },
+    );
+    await passScreen(b, 'media-video-viewer-dark');
+    await button(b, 'Close').first().click();
+    await b.getByRole('textbox', { name: 'Message' }).waitFor();
   }, 120_000);
 });
