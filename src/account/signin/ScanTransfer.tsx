@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { qrScanner, type CameraPermission } from '../../platform';
-import { CameraFrame, icons, toast, translate, useI18n } from '../../ui';
+import { CameraFrame, toast, translate, useI18n } from '../../ui';
 import { restoreKeys } from '../flows';
 import { parseTransferPayload } from '../transferPayload';
 

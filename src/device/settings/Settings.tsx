@@ -82,7 +82,6 @@ function pushFailedToast(): void {
 
 export function Settings() {
   const { t, lang } = useI18n();
-  const { c } = useTheme();
   const router = useRouter();
   const username = useStore(session, (s) => s.me?.username) ?? '';
   const lockEnabled = useStore(controls.lock, (s) => s.enabled);
