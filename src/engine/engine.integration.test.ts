@@ -323,5 +323,13 @@ describe('rows marked read together', () => {
       'the three receipts',
     );
     expect(findText(b, conv, 'from b')!.status).not.toBe('read');
+
+    // Rows a closing screen hands over after the sign-out leave the next session untouched.
+    await a.engine.sendText(conv, 'late');
+    await pollUntil(b, () => texts(b, conv).includes('late'), 'the late text');
+    const late = findText(b, conv, 'late')!;
+    await b.account.logout();
+    b.engine.markReadAll([late]);
+    expect(b.engine.chat.get().readIds).toEqual({});
   });
 });

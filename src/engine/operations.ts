@@ -1,6 +1,7 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
-import { limiter } from '../core';
+import { session } from '../account';
 import { request } from '../api';
+import { limiter } from '../core';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
@@ -121,6 +122,8 @@ export function markRead(record: MessageRecord): void {
 
 /** `markRead` for rows that came into view together: one store update and one save for all. */
 export function markReadAll(records: readonly MessageRecord[]): void {
+  // Rows handed over as a screen closes at sign-out belong to the session that ended.
+  if (!session.get().keys) return;
   const { readIds } = chat.get();
   const fresh = new Map<string, MessageRecord>();
   for (const record of records) {
