@@ -120,6 +120,8 @@ export interface Settings {
   /** The built web app, served at "/" when it exists. */
   webDir: string;
   purgeIntervalSec: number;
+  /** How often the devices' last activity seen since the previous write is written. */
+  activityFlushMs: number;
   version: string;
 }
 
@@ -315,6 +317,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
     purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),
+    activityFlushMs: integer(env, 'ACTIVITY_FLUSH_MS', 1000, 10, 600_000),
     messageRate: {
       perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', MESSAGE_RATE.perMinute, 1, 1_000_000),
       burst: integer(env, 'MESSAGE_RATE_BURST', MESSAGE_RATE.burst, 1, 1_000_000),
