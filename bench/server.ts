@@ -155,8 +155,9 @@ function fileLimit(): number {
 }
 
 /** Phones per keep-alive connection: one each where the file limit allows, else the fewest that fit. */
-function phonesPerConnection(phones: number): number {
-  const connections = Math.max(WORKERS, Math.floor((fileLimit() - FD_RESERVE) / 2));
+/** `ends` is 2 while the service's ends of the connections are in this process too. */
+function phonesPerConnection(phones: number, ends: 1 | 2): number {
+  const connections = Math.max(WORKERS, Math.floor((fileLimit() - FD_RESERVE) / ends));
   return Math.max(1, Math.ceil(phones / connections));
 }
 
@@ -438,6 +439,7 @@ async function runLoad(
   sendsPerMinute: number,
   watch: Watch,
   profile: boolean,
+  serviceHere = true,
 ): Promise<{
   result: LoadResult;
   threads: ThreadReport[];
@@ -445,7 +447,7 @@ async function runLoad(
   unprimedLeft: number;
 }> {
   const count = Math.min(WORKERS, phones.length);
-  const perConnection = phonesPerConnection(phones.length);
+  const perConnection = phonesPerConnection(phones.length, serviceHere ? 2 : 1);
   let unprimed = count;
   let allPrimed = () => {};
   const primed = new Promise<void>((resolve) => (allPrimed = resolve));
@@ -796,6 +798,7 @@ async function serviceRun(backend: Backend, prepared: Prepared, count: number): 
       SENDS_PER_MIN,
       watchPostgres(watchInstances(instances), prepared.databaseUrl!, seen),
       PROFILE,
+      !PROCESSES,
     );
     return {
       phones,
