@@ -175,13 +175,43 @@ export function createConversations(db: Db) {
       }));
     },
 
-    /** The recipients of a conversation for one of its members, or undefined for anyone else. */
-    recipients(userId: string, conversationId: string): Promise<Recipients | undefined> {
-      return db.transaction(function* (): TxBody<Recipients | undefined> {
-        const view = yield* memberView(userId, conversationId);
-        if (!view) return undefined;
-        return yield* recipientsOf([view.userId, view.otherId]);
-      });
+    /**
+     * The recipients of a conversation for one of its members, or undefined for anyone else, in
+     * one statement: the member's own devices and identity first, as `recipientsOf` gives them.
+     * A send checks its recipients again in its own transaction, so this read needs none.
+     */
+    async recipients(userId: string, conversationId: string): Promise<Recipients | undefined> {
+      const rows = await db.all<{
+        part: number;
+        user_id: string;
+        key_id: string;
+        public_key: string;
+      }>(
+        `SELECT * FROM (
+           SELECT 0 AS part, d.user_id, d.device_id AS key_id, d.device_public_key AS public_key,
+             d.created_at
+           FROM conversations c
+           JOIN devices d ON d.user_id IN (c.user_low, c.user_high) AND d.revoked_at IS NULL
+           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
+           UNION ALL
+           SELECT 1, u.id, u.id, u.identity_public_key, 0
+           FROM conversations c JOIN users u ON u.id IN (c.user_low, c.user_high)
+           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
+         ) r
+         ORDER BY part, CASE WHEN user_id = ? THEN 0 ELSE 1 END, created_at, key_id`,
+        [conversationId, userId, userId, conversationId, userId, userId, userId],
+      );
+      // A member's own account always has its row, so nothing found means no member.
+      if (rows.length === 0) return undefined;
+      const recipients: Recipients = { devices: [], identities: [] };
+      for (const row of rows) {
+        if (Number(row.part) === 0) {
+          recipients.devices.push({ deviceId: row.key_id, devicePublicKey: row.public_key });
+        } else {
+          recipients.identities.push({ userId: row.user_id, identityPublicKey: row.public_key });
+        }
+      }
+      return recipients;
     },
 
     /** Until when the member has muted the conversation, or null. */
