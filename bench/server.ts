@@ -724,24 +724,18 @@ async function prepare(backend: Backend, phones: number): Promise<Prepared> {
 }
 
 /** PostgreSQL's count of the database's transactions so far. */
-async function transactionCount(databaseUrl: string): Promise<number> {
-  const client = new Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ n: string }>(
-      `SELECT xact_commit + xact_rollback AS n FROM pg_stat_database
-       WHERE datname = current_database()`,
-    );
-    return Number(rows[0]?.n ?? NaN);
-  } finally {
-    await client.end();
-  }
+async function transactionCount(client: Client): Promise<number> {
+  const { rows } = await client.query<{ n: string }>(
+    `SELECT xact_commit + xact_rollback AS n FROM pg_stat_database
+     WHERE datname = current_database()`,
+  );
+  return Number(rows[0]?.n ?? NaN);
 }
 
 /** Adds to the window's measures the cores busy on the machine and PostgreSQL's transactions. */
 function watchPostgres(
   watch: Watch,
-  databaseUrl: string,
+  client: Client,
   seen: { cpu?: CpuUse; transactions?: number },
 ): Watch {
   let stopCpu: (() => CpuUse) | undefined;
@@ -750,14 +744,14 @@ function watchPostgres(
     ...watch,
     async start() {
       await watch.start();
-      before = await transactionCount(databaseUrl);
-      stopCpu = watchCpu(new URL(databaseUrl).pathname.slice(1));
+      before = await transactionCount(client);
+      stopCpu = watchCpu(client.database ?? '');
     },
     async stop() {
       seen.cpu = stopCpu?.();
       const reports = await watch.stop();
       // Backends pass on their counts within a second or so of a transaction.
-      seen.transactions = (await transactionCount(databaseUrl)) - before;
+      seen.transactions = (await transactionCount(client)) - before;
       return reports;
     },
   };
@@ -782,6 +776,9 @@ async function serviceRun(backend: Backend, prepared: Prepared, count: number): 
   // On PostgreSQL only the instance threads serve the load, this one just coordinates.
   await app.close();
   const instances: Instance[] = [];
+  // Connected before the load, which may take every file this process may open.
+  const stats = new Client({ connectionString: prepared.databaseUrl });
+  await stats.connect();
   try {
     await startInstances(count, { env }, instances);
     progress(
@@ -796,7 +793,7 @@ async function serviceRun(backend: Backend, prepared: Prepared, count: number): 
       instances[0]!.port,
       spread,
       SENDS_PER_MIN,
-      watchPostgres(watchInstances(instances), prepared.databaseUrl!, seen),
+      watchPostgres(watchInstances(instances), stats, seen),
       PROFILE,
       !PROCESSES,
     );
@@ -812,6 +809,7 @@ async function serviceRun(backend: Backend, prepared: Prepared, count: number): 
     };
   } finally {
     await Promise.all(instances.map(closeInstance));
+    await stats.end();
   }
 }
 
