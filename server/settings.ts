@@ -241,6 +241,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   const instances = integer(env, 'INSTANCES', 1, 1, 256);
+  // One busy instance keeps about 24 connections in use before requests queue for one; all of
+  // them together stay within PostgreSQL's default of 100 connections, with room for others.
+  const defaultPoolSize = (count: number) => Math.max(2, Math.min(24, Math.floor(80 / count)));
   if (instances > 1 && databaseUrl === undefined) {
     throw new Error('INSTANCES above 1 needs DATABASE_URL: SQLite is served by one process');
   }
@@ -250,7 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl(env),
     dataDir,
     databaseUrl,
-    pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(instances), 1, 1000),
     instances,
     jwtSecret,
     moderationPublicKey,
