@@ -9,9 +9,13 @@
 // Flags override the environment: --phones (BENCH_LEVELS, phones per run: 2000), --backends
 // (BENCH_BACKENDS: sqlite,postgres), --seconds (BENCH_SECONDS, measured: 15), --warmup
 // (BENCH_WARMUP, seconds between the last phone's first poll and the window, profiled: 5), --instances
-// (BENCH_INSTANCES, service instances on PostgreSQL, each a thread of its own on the one
-// database, the phones spread round-robin: 1; SQLite always has one), --profile (BENCH_PROFILE,
-// 1 or 0: a CPU profile of the service threads during the warm-up, summed up in the output: 1).
+// (BENCH_INSTANCES, service instances on PostgreSQL, a list such as 1,2,4 measures each count
+// in turn: 1; SQLite always has one), --processes (BENCH_PROCESSES, 1 or 0: the instances are
+// processes behind one port, as INSTANCES runs them, or with 0 threads on a port each with the
+// phones spread round-robin: 1), --profile (BENCH_PROFILE, 1 or 0: a CPU profile of the service
+// threads during the warm-up, summed up in the output: 1). On PostgreSQL the output also says
+// how many cores the machine, PostgreSQL's backends for the run and its own processes kept busy
+// during the window, and about how many transactions PostgreSQL ran per request.
 // Environment only: BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY
 // (messages stored in every conversation beforehand, so that streams are not empty: 2),
 // BENCH_WORKERS (load threads, 4), BENCH_RAMP (phones that come online per second, at least over
@@ -26,10 +30,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import cluster, { type Worker as ProcessWorker } from 'node:cluster';
+import type { EventEmitter } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 
 import { ACCESS_TOKEN_TTL_SEC, KDF_ID, MESSAGE_RATE } from '../src/protocol';
 import { buildApp } from '../server/app';
@@ -39,11 +46,13 @@ import { newId, signAccessToken, verifyAccessToken } from '../server/auth/tokens
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
-import type {
-  InstanceCommand,
-  InstanceMessage,
-  InstancePlan,
-  ThreadReport,
+import { watchCpu, type CpuUse } from './serverCpu';
+import {
+  PLAN_VARIABLE,
+  type InstanceCommand,
+  type InstanceMessage,
+  type InstancePlan,
+  type ThreadReport,
 } from './serverInstance';
 import {
   emptyResult,
@@ -121,8 +130,13 @@ const WORKERS = number('BENCH_WORKERS', process.env.BENCH_WORKERS, 4, 1, 64);
 const DEADLINE_MS = number('BENCH_DEADLINE_MS', process.env.BENCH_DEADLINE_MS, 10_000, 100, 60_000);
 const HISTORY = number('BENCH_HISTORY', process.env.BENCH_HISTORY, 2, 0, 1000);
 const PG_POOL = process.env.BENCH_PG_POOL;
-const INSTANCES = number('instances', flag('instances') ?? process.env.BENCH_INSTANCES, 1, 1, 16);
-if (!Number.isInteger(INSTANCES)) throw new Error('instances: a whole number');
+const INSTANCE_COUNTS = (flag('instances') ?? process.env.BENCH_INSTANCES ?? '1')
+  .split(',')
+  .map((item) => Number(item.trim()));
+if (INSTANCE_COUNTS.some((n) => !Number.isInteger(n) || n < 1 || n > 16)) {
+  throw new Error('instances: whole numbers from 1 to 16');
+}
+const PROCESSES = (flag('processes') ?? process.env.BENCH_PROCESSES ?? '1') !== '0';
 const RAMP_PER_SEC = number('BENCH_RAMP', process.env.BENCH_RAMP, 1000, 10, 1_000_000);
 const PROFILE = (flag('profile') ?? process.env.BENCH_PROFILE ?? '1') !== '0';
 
@@ -141,8 +155,9 @@ function fileLimit(): number {
 }
 
 /** Phones per keep-alive connection: one each where the file limit allows, else the fewest that fit. */
-function phonesPerConnection(phones: number): number {
-  const connections = Math.max(WORKERS, Math.floor((fileLimit() - FD_RESERVE) / 2));
+/** `ends` is 2 while the service's ends of the connections are in this process too. */
+function phonesPerConnection(phones: number, ends: 1 | 2): number {
+  const connections = Math.max(WORKERS, Math.floor((fileLimit() - FD_RESERVE) / ends));
   return Math.max(1, Math.ceil(phones / connections));
 }
 
@@ -361,6 +376,10 @@ interface Row {
   setupSec: number;
   /** Each service thread during the window. */
   threads: ThreadReport[];
+  /** Cores busy during the window (PostgreSQL runs, where /proc can be read). */
+  cpu?: CpuUse;
+  /** PostgreSQL's transactions during the window, by its own statistics. */
+  transactions?: number;
 }
 
 /** Measures the thread it runs in: event-loop delay, busy share and a profile. */
@@ -420,6 +439,7 @@ async function runLoad(
   sendsPerMinute: number,
   watch: Watch,
   profile: boolean,
+  serviceHere = true,
 ): Promise<{
   result: LoadResult;
   threads: ThreadReport[];
@@ -427,7 +447,7 @@ async function runLoad(
   unprimedLeft: number;
 }> {
   const count = Math.min(WORKERS, phones.length);
-  const perConnection = phonesPerConnection(phones.length);
+  const perConnection = phonesPerConnection(phones.length, serviceHere ? 2 : 1);
   let unprimed = count;
   let allPrimed = () => {};
   const primed = new Promise<void>((resolve) => (allPrimed = resolve));
@@ -526,13 +546,18 @@ function merge(parts: LoadResult[]): LoadResult {
 // --- service instances in threads of their own -----------------------------------------------
 
 interface Instance {
-  worker: Worker;
+  worker: Worker | ProcessWorker;
   port: number;
 }
 
-/** The first message `pick` accepts; rejects on an error, the thread's end or the time limit. */
+function tell(worker: Instance['worker'], command: InstanceCommand): void {
+  if (worker instanceof Worker) worker.postMessage(command);
+  else worker.send(command);
+}
+
+/** The first message `pick` accepts; rejects on an error, the instance's end or the time limit. */
 function answer<T>(
-  worker: Worker,
+  worker: EventEmitter,
   pick: (message: InstanceMessage) => T | undefined,
   timeoutMs: number,
 ): Promise<T> {
@@ -550,7 +575,7 @@ function answer<T>(
       if (value !== undefined) done(() => resolve(value));
     };
     const onError = (error: Error) => done(() => reject(error));
-    const onExit = (code: number) =>
+    const onExit = (code: number | null) =>
       done(() => reject(new Error(`a service instance stopped (exit code ${code})`)));
     const timer = setTimeout(
       () => done(() => reject(new Error('a service instance did not answer in time'))),
@@ -562,11 +587,22 @@ function answer<T>(
   });
 }
 
+/** An instance in a process of its own; all of them listen on one port, through this process. */
+function instanceProcess(plan: InstancePlan): ProcessWorker {
+  cluster.setupPrimary({
+    exec: path.join(__dirname, 'serverInstance.ts'),
+    execArgv: ['--require', require.resolve('tsx/cjs')],
+  });
+  return cluster.fork({ [PLAN_VARIABLE]: JSON.stringify(plan) });
+}
+
 /** Starts `count` instances; those started are in `started` even when another fails. */
 async function startInstances(count: number, plan: InstancePlan, started: Instance[]) {
   await Promise.all(
     Array.from({ length: count }, async () => {
-      const worker = new Worker(INSTANCE_BOOT, { eval: true, workerData: plan });
+      const worker = PROCESSES
+        ? instanceProcess(plan)
+        : new Worker(INSTANCE_BOOT, { eval: true, workerData: plan });
       // An error event without a listener would end the benchmark's own thread.
       worker.on('error', () => undefined);
       const instance = { worker, port: 0 };
@@ -582,19 +618,27 @@ async function startInstances(count: number, plan: InstancePlan, started: Instan
 
 async function closeInstance({ worker }: Instance): Promise<void> {
   try {
-    worker.postMessage({ command: 'close' } satisfies InstanceCommand);
+    tell(worker, { command: 'close' });
     await answer(worker, (m) => ('closed' in m ? true : undefined), INSTANCE_CLOSE_MS);
   } catch {
-    // Already gone, or stuck: terminate below either way.
+    // Already gone, or stuck: ended below either way.
   }
-  await worker.terminate();
+  if (worker instanceof Worker) {
+    await worker.terminate();
+    return;
+  }
+  if (worker.isDead()) return;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const timer = setTimeout(() => worker.process.kill('SIGKILL'), INSTANCE_CLOSE_MS);
+  await exited;
+  clearTimeout(timer);
 }
 
 function watchInstances(instances: Instance[]): Watch {
   const ask = <T>(message: InstanceCommand, pick: (m: InstanceMessage) => T | undefined) =>
     Promise.all(
       instances.map(({ worker }) => {
-        worker.postMessage(message);
+        tell(worker, message);
         return answer(worker, pick, INSTANCE_ANSWER_MS);
       }),
     );
@@ -624,6 +668,7 @@ interface Prepared {
   cleanup: () => Promise<void>;
   /** The seeding instance, still open (SQLite serves the load from it). */
   app: FastifyInstance;
+  databaseUrl?: string;
 }
 
 async function prepare(backend: Backend, phones: number): Promise<Prepared> {
@@ -663,14 +708,56 @@ async function prepare(backend: Backend, phones: number): Promise<Prepared> {
     progress(`  ${phones / 2} friendships made`);
     await seedHistory(app, seeded, HISTORY);
     const setupSec = (performance.now() - setupStart) / 1000;
-    return { env, seeded, setupSec, jwtSecret: app.service.jwtSecret, cleanup, app };
+    return {
+      env,
+      seeded,
+      setupSec,
+      jwtSecret: app.service.jwtSecret,
+      cleanup,
+      app,
+      databaseUrl: database?.url,
+    };
   } catch (error) {
     await cleanup();
     throw error;
   }
 }
 
-async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
+/** PostgreSQL's count of the database's transactions so far. */
+async function transactionCount(client: Client): Promise<number> {
+  const { rows } = await client.query<{ n: string }>(
+    `SELECT xact_commit + xact_rollback AS n FROM pg_stat_database
+     WHERE datname = current_database()`,
+  );
+  return Number(rows[0]?.n ?? NaN);
+}
+
+/** Adds to the window's measures the cores busy on the machine and PostgreSQL's transactions. */
+function watchPostgres(
+  watch: Watch,
+  client: Client,
+  seen: { cpu?: CpuUse; transactions?: number },
+): Watch {
+  let stopCpu: (() => CpuUse) | undefined;
+  let before = NaN;
+  return {
+    ...watch,
+    async start() {
+      await watch.start();
+      before = await transactionCount(client);
+      stopCpu = watchCpu(client.database ?? '');
+    },
+    async stop() {
+      seen.cpu = stopCpu?.();
+      const reports = await watch.stop();
+      // Backends pass on their counts within a second or so of a transaction.
+      seen.transactions = (await transactionCount(client)) - before;
+      return reports;
+    },
+  };
+}
+
+async function serviceRun(backend: Backend, prepared: Prepared, count: number): Promise<Row> {
   const { seeded, setupSec, env, app } = prepared;
   const phones = seeded.length;
   if (backend === 'sqlite') {
@@ -689,19 +776,26 @@ async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
   // On PostgreSQL only the instance threads serve the load, this one just coordinates.
   await app.close();
   const instances: Instance[] = [];
+  // Connected before the load, which may take every file this process may open.
+  const stats = new Client({ connectionString: prepared.databaseUrl });
+  await stats.connect();
   try {
-    await startInstances(INSTANCES, { env }, instances);
-    progress(`  ${INSTANCES} service instance(s) started`);
+    await startInstances(count, { env }, instances);
+    progress(
+      `  ${count} service instance(s) started, ${PROCESSES ? 'processes on one port' : 'threads'}`,
+    );
     const spread = seeded.map((phone, i) => ({
       ...phone,
       port: instances[i % instances.length]!.port,
     }));
+    const seen: { cpu?: CpuUse; transactions?: number } = {};
     const load = await runLoad(
       instances[0]!.port,
       spread,
       SENDS_PER_MIN,
-      watchInstances(instances),
+      watchPostgres(watchInstances(instances), stats, seen),
       PROFILE,
+      !PROCESSES,
     );
     return {
       phones,
@@ -711,9 +805,11 @@ async function serviceRun(backend: Backend, prepared: Prepared): Promise<Row> {
       result: load.result,
       setupSec,
       threads: load.threads,
+      ...seen,
     };
   } finally {
     await Promise.all(instances.map(closeInstance));
+    await stats.end();
   }
 }
 
@@ -933,6 +1029,18 @@ function notes(row: Row, baseline: Row): string[] {
       `(baseline ${((baseline.threads[0]?.busy ?? NaN) * 100).toFixed(0)} %), ` +
       `event-loop delay p99 ${each((d) => ms(d.p99))} ms, max ${each((d) => ms(d.max))} ms`,
   );
+  if (row.cpu) {
+    const { machine, postgresBackends, postgresServer } = row.cpu;
+    const requests = row.result.sync.length + row.result.send.length + row.result.devices.length;
+    out.push(
+      `  ${row.phones} phones, ${row.instances} instance(s): cores busy in the window: the machine ` +
+        `${machine.toFixed(1)} of ${os.cpus().length} (everything on it), PostgreSQL's backends for ` +
+        `this run ${postgresBackends.toFixed(2)}, its own processes ${postgresServer.toFixed(2)}` +
+        (row.transactions === undefined
+          ? ''
+          : `; about ${(row.transactions / Math.max(1, requests)).toFixed(2)} PostgreSQL transactions per request`),
+    );
+  }
   threads.forEach((thread, i) => {
     if (!thread.profile) return;
     out.push(
@@ -949,7 +1057,8 @@ async function main(): Promise<void> {
       `and minute (recipients fetched before each), ${HISTORY} earlier messages per conversation; ` +
       `the window of ${SECONDS} s starts ${WARMUP} s after every phone's first poll; ` +
       `a request due in the window and unanswered ${DEADLINE_MS} ms after it was due, or never answered, is an error; ` +
-      `${WORKERS} load threads, ${INSTANCES} service instance(s) on PostgreSQL, ${os.cpus().length} cores, ` +
+      `${WORKERS} load threads, ${INSTANCE_COUNTS.join(', ')} service instance(s) on PostgreSQL ` +
+      `(${PROCESSES ? 'processes behind one port' : 'threads on a port each'}), ${os.cpus().length} cores, ` +
       `Node ${process.version}, file limit ${fileLimit()}. Latencies in ms from the moment due, measured by the phones.`,
   );
   for (const backend of BACKENDS) {
@@ -957,23 +1066,32 @@ async function main(): Promise<void> {
     console.log(HEADER);
     console.log(RULE);
     const notesOf: string[] = [];
+    const counts = backend === 'sqlite' ? [1] : INSTANCE_COUNTS;
     for (const phones of LEVELS) {
-      progress(`${backend}, ${phones} phones…`);
-      // A level that fails is reported, and the next one still runs.
-      try {
-        const prepared = await prepare(backend, phones);
+      // One baseline per level: it does not depend on the service's instances.
+      let baseline: Row | undefined;
+      for (const count of counts) {
+        progress(`${backend}, ${phones} phones, ${count} instance(s)…`);
+        // A run that fails is reported, and the next one still runs.
         try {
-          progress('  baseline…');
-          const baseline = await baselineRun(prepared);
-          progress('  service…');
-          const row = await serviceRun(backend, prepared);
-          for (const line of tableRows(row, baseline)) console.log(line);
-          notesOf.push(...notes(row, baseline));
-        } finally {
-          await prepared.cleanup();
+          const prepared = await prepare(backend, phones);
+          try {
+            if (!baseline) {
+              progress('  baseline…');
+              baseline = await baselineRun(prepared);
+            }
+            progress('  service…');
+            const row = await serviceRun(backend, prepared, count);
+            for (const line of tableRows(row, baseline)) console.log(line);
+            notesOf.push(...notes(row, baseline));
+          } finally {
+            await prepared.cleanup();
+          }
+        } catch (error) {
+          console.log(
+            `| ${phones} phones, ${count} instance(s): failed | ${String(error).split('\n')[0]} |`,
+          );
         }
-      } catch (error) {
-        console.log(`| ${phones} phones: failed | ${String(error).split('\n')[0]} |`);
       }
     }
     console.log('');

@@ -1,7 +1,8 @@
-// One service instance of the benchmark in a thread of its own, so that several instances on
-// one PostgreSQL each have their own event loop, as separate processes would. The parent sends
-// "profile" and "profiled" around the warm-up, "watch" when the measured window starts,
-// "report" when it ends, and "close" at the end.
+// One service instance of the benchmark: a process of its own that shares the one port with the
+// other instances, as INSTANCES runs them, or a thread of its own on a port of its own. The
+// parent sends "profile" and "profiled" around the warm-up, "watch" when the measured window
+// starts, "report" when it ends, and "close" at the end.
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -32,6 +33,17 @@ export type InstanceCommand =
   | { command: 'report' }
   | { command: 'close' };
 
+/** Where a process instance finds its plan (read as process.env.BENCH_INSTANCE_PLAN). */
+export const PLAN_VARIABLE = 'BENCH_INSTANCE_PLAN';
+
+/** How an instance hears its parent and answers it, in a thread or in a process. */
+interface Parent {
+  send(message: InstanceMessage): void;
+  onCommand(listener: (command: InstanceCommand) => void): void;
+  /** Lets the thread or process end once nothing else holds it. */
+  release(): void;
+}
+
 export type InstanceMessage =
   | { port: number }
   | { profiling: true }
@@ -41,13 +53,13 @@ export type InstanceMessage =
   | { closed: true }
   | { error: string };
 
-async function main(port: NonNullable<typeof parentPort>, plan: InstancePlan): Promise<void> {
+async function main(parent: Parent, plan: InstancePlan): Promise<void> {
   let app: FastifyInstance | undefined;
   let delay: ReturnType<typeof monitorEventLoopDelay> | undefined;
   let busyBefore: ReturnType<typeof performance.eventLoopUtilization> | undefined;
   let stopProfile: (() => Promise<ProfileSummary>) | undefined;
-  const send = (message: InstanceMessage) => port.postMessage(message);
-  port.on('message', (message: InstanceCommand) => {
+  const send = (message: InstanceMessage) => parent.send(message);
+  parent.onCommand((message) => {
     void (async () => {
       if (message.command === 'profile') {
         stopProfile = await startProfile();
@@ -66,8 +78,8 @@ async function main(port: NonNullable<typeof parentPort>, plan: InstancePlan): P
       } else if (message.command === 'close') {
         await app?.close();
         send({ closed: true });
-        // Nothing else holds the thread open once the port is closed.
-        port.close();
+        // Nothing else holds the thread or process open once its channel is closed.
+        parent.release();
       }
     })().catch((error: unknown) => send({ error: String(error) }));
   });
@@ -76,9 +88,35 @@ async function main(port: NonNullable<typeof parentPort>, plan: InstancePlan): P
   send({ port: (app.server.address() as AddressInfo).port });
 }
 
-if (parentPort) {
-  const port = parentPort;
-  main(port, workerData as InstancePlan).catch((error: unknown) =>
-    port.postMessage({ error: String(error) } satisfies InstanceMessage),
+function parentOf(): { parent: Parent; plan: InstancePlan } | undefined {
+  if (parentPort) {
+    const port = parentPort;
+    return {
+      parent: {
+        send: (message) => port.postMessage(message),
+        onCommand: (listener) => port.on('message', listener),
+        release: () => port.close(),
+      },
+      plan: workerData as InstancePlan,
+    };
+  }
+  const planText = process.env.BENCH_INSTANCE_PLAN;
+  if (cluster.isWorker && planText !== undefined && process.send) {
+    return {
+      parent: {
+        send: (message) => process.send?.(message),
+        onCommand: (listener) => process.on('message', listener),
+        release: () => process.disconnect(),
+      },
+      plan: JSON.parse(planText) as InstancePlan,
+    };
+  }
+  return undefined;
+}
+
+const found = parentOf();
+if (found) {
+  main(found.parent, found.plan).catch((error: unknown) =>
+    found.parent.send({ error: String(error) }),
   );
 }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
+import { createActivityWriter } from './auth/activity';
 import { createAttemptLimiter } from './auth/attempts';
 import { installAuthHook } from './auth/hook';
 import {
@@ -119,7 +120,12 @@ export async function buildApp(
     pgPoolSize: settings.pgPoolSize,
     onIdleError: (error) => app.log.error({ err: error }, 'idle database connection failed'),
   });
-  app.addHook('onClose', () => storage.close());
+  const activity = createActivityWriter(storage.devices, app.log, settings.activityFlushMs);
+  // What the last requests left is written before the database closes.
+  app.addHook('onClose', async () => {
+    await activity.close();
+    await storage.close();
+  });
 
   const now = options.now ?? Date.now;
   const service: Service = {
@@ -129,6 +135,7 @@ export async function buildApp(
     limits: createRequestLimiter(storage.rateLimits, settings.requestLimits, now),
     passwords: createPasswordHasher(settings.passwordHashConcurrency),
     push: options.push ?? createPushSender(settings.fcm, app.log),
+    activity,
     jwtSecret: jwtSecret(settings.dataDir, settings.jwtSecret),
     moderationPublicKey: moderationPublicKey(settings.dataDir, settings.moderationPublicKey),
     decoyPasswordHash: await decoyPasswordHash(),

@@ -1,3 +1,4 @@
+import type { ActivityWriter } from './auth/activity';
 import type { AttemptLimiter } from './auth/attempts';
 import type { PasswordHasher } from './auth/passwords';
 import type { RequestLimiter } from './limits';
@@ -13,6 +14,8 @@ export interface Service {
   readonly limits: RequestLimiter;
   readonly passwords: PasswordHasher;
   readonly push: PushSender;
+  /** Where the authorisation hook leaves each device's last activity. */
+  readonly activity: ActivityWriter;
   readonly jwtSecret: Buffer;
   readonly moderationPublicKey: string;
   /** A password hash of nobody, verified for unknown user names so that they take as long. */

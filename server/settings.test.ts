@@ -22,3 +22,16 @@ describe('TRUST_PROXY', () => {
     },
   );
 });
+
+describe('PG_POOL_SIZE', () => {
+  const url = 'postgres://127.0.0.1/x';
+  test.each([
+    [{}, 24],
+    [{ INSTANCES: '4' }, 20],
+    [{ INSTANCES: '8' }, 10],
+    [{ INSTANCES: '64' }, 2],
+    [{ INSTANCES: '4', PG_POOL_SIZE: '7' }, 7],
+  ])('%j gives each instance %d connections', (env, size) => {
+    expect(loadSettings({ DATABASE_URL: url, ...env }).pgPoolSize).toBe(size);
+  });
+});

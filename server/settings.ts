@@ -120,6 +120,8 @@ export interface Settings {
   /** The built web app, served at "/" when it exists. */
   webDir: string;
   purgeIntervalSec: number;
+  /** How often the devices' last activity seen since the previous write is written. */
+  activityFlushMs: number;
   version: string;
 }
 
@@ -239,6 +241,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   const instances = integer(env, 'INSTANCES', 1, 1, 256);
+  // One busy instance keeps about 24 connections in use before requests queue for one; all of
+  // them together stay within PostgreSQL's default of 100 connections, with room for others.
+  const defaultPoolSize = (count: number) => Math.max(2, Math.min(24, Math.floor(80 / count)));
   if (instances > 1 && databaseUrl === undefined) {
     throw new Error('INSTANCES above 1 needs DATABASE_URL: SQLite is served by one process');
   }
@@ -248,7 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl(env),
     dataDir,
     databaseUrl,
-    pgPoolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(instances), 1, 1000),
     instances,
     jwtSecret,
     moderationPublicKey,
@@ -315,6 +320,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
     purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),
+    activityFlushMs: integer(env, 'ACTIVITY_FLUSH_MS', 1000, 10, 600_000),
     messageRate: {
       perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', MESSAGE_RATE.perMinute, 1, 1_000_000),
       burst: integer(env, 'MESSAGE_RATE_BURST', MESSAGE_RATE.burst, 1, 1_000_000),

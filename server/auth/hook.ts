@@ -51,7 +51,7 @@ export function installAuthHook(app: FastifyInstance, service: Service): void {
     request.auth = claims;
     request.streamView = { head: session.streamHead, mediaKeyVersion: session.mediaKeyVersion };
     if (session.lastActiveAt === null || now - session.lastActiveAt >= ACTIVITY_WRITE_INTERVAL_MS) {
-      await service.storage.devices.touch(claims.deviceId, now);
+      service.activity.seen(claims.deviceId, now);
     }
   });
 }

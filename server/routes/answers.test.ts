@@ -106,6 +106,26 @@ describe('answers carry only the fields of their schema', () => {
         })),
       held: (data) => data.messages.length === 1,
     },
+    {
+      name: 'the recent page',
+      path: () => '/api/messages/sync?cursor=0&recent=1',
+      widen: () =>
+        leak(storage().messagePages, 'recentPage', (page) => ({
+          ...page,
+          ...extra,
+          messages: page.messages.map((message) => ({ ...message, ...extra })),
+        })),
+      held: (data) => data.messages.length === 1,
+    },
+    {
+      name: 'the presence list',
+      path: () => '/api/presence',
+      widen: () =>
+        leak(storage().conversations, 'presence', (items) =>
+          items.map((item) => ({ ...item, ...extra })),
+        ),
+      held: (data) => data.items[0].userId === b.id,
+    },
   ];
 
   test.each(cases)('$name', async ({ path, widen, held }) => {
@@ -121,6 +141,20 @@ describe('answers carry only the fields of their schema', () => {
       items.map((item) => ({ ...item, available: SECRET })),
     );
     const answer = await server.request('GET', '/api/conversations', { token: a.accessToken });
+    expect(answer).toEqual({
+      status: 500,
+      body: { ok: false, error: { code: 'INTERNAL', message: 'Belső hiba' } },
+    });
+  });
+
+  test('an answer written by its compiled serialiser that lacks a field is a 500 as well', async () => {
+    leak(storage().conversations, 'recipients', (list) => ({
+      ...list!,
+      devices: list!.devices.map(({ deviceId }) => ({ deviceId, pushToken: SECRET })),
+    }));
+    const answer = await server.request('GET', `/api/conversations/${conversationId}/devices`, {
+      token: a.accessToken,
+    });
     expect(answer).toEqual({
       status: 500,
       body: { ok: false, error: { code: 'INTERNAL', message: 'Belső hiba' } },

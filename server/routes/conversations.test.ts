@@ -48,6 +48,14 @@ describe.each(testBackends())('conversations, prefs and presence on %s', (db) =>
     expect(recipients.identities.map((identity) => identity.userId)).toEqual([a.id, b.id]);
     expect(recipients.identities[0]?.identityPublicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect((await recipientsOf(server, b, conversationId)).devices).toHaveLength(3);
+    // The asking member's own devices and identity come first.
+    const seenByB = await recipientsOf(server, b, conversationId);
+    expect(seenByB.devices.map((device) => device.deviceId)).toEqual([
+      b.device.deviceId,
+      second.deviceId,
+      a.device.deviceId,
+    ]);
+    expect(seenByB.identities.map((identity) => identity.userId)).toEqual([b.id, a.id]);
 
     const stranger = await server.registerUser();
     const refused = await call(stranger, 'GET', `/api/conversations/${conversationId}/devices`);

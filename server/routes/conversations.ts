@@ -4,7 +4,7 @@ import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { notFound } from '../errors';
 import type { Service } from '../service';
-import { handle } from './route';
+import { handle, HOT } from './route';
 import { iso } from '../http';
 import { idParam } from './params';
 
@@ -22,14 +22,19 @@ export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = asyn
     return { items: items.map((item) => ({ ...item, mutedUntil: iso(item.mutedUntil) })) };
   });
 
-  handle(app, routes.conversationDevices, async (request) => {
-    const recipients = await conversations.recipients(
-      authOf(request).userId,
-      idParam(request.params.id),
-    );
-    if (!recipients) throw noSuchConversation();
-    return recipients;
-  });
+  handle(
+    app,
+    routes.conversationDevices,
+    async (request) => {
+      const recipients = await conversations.recipients(
+        authOf(request).userId,
+        idParam(request.params.id),
+      );
+      if (!recipients) throw noSuchConversation();
+      return recipients;
+    },
+    HOT,
+  );
 
   handle(app, routes.setConversationPrefs, async (request) => {
     const { mutedUntil } = request.body;
@@ -64,10 +69,15 @@ export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = asyn
     return null;
   });
 
-  handle(app, routes.presence, async (request) => {
-    const items = await conversations.presence(authOf(request).userId);
-    return {
-      items: items.map((item) => ({ userId: item.userId, lastSeenAt: iso(item.lastSeenAt) })),
-    };
-  });
+  handle(
+    app,
+    routes.presence,
+    async (request) => {
+      const items = await conversations.presence(authOf(request).userId);
+      return {
+        items: items.map((item) => ({ userId: item.userId, lastSeenAt: iso(item.lastSeenAt) })),
+      };
+    },
+    HOT,
+  );
 };

@@ -9,7 +9,7 @@ import type { PageLimits, StoredMessage } from '../storage';
 import { noSuchConversation } from './conversations';
 import { iso } from '../http';
 import { idParam, positionParam } from './params';
-import { handle } from './route';
+import { handle, HOT } from './route';
 
 export const PAGE_LIMITS: PageLimits = {
   syncPageSize: SYNC_PAGE_SIZE,
@@ -82,40 +82,45 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   const { messages, messagePages } = service.storage;
   const pageTurn = pageTurns(service.settings.connections.pagesPerAccount);
 
-  handle(app, routes.sendMessage, async (request) => {
-    const { userId } = authOf(request);
-    const result = await messages.send(
-      userId,
-      request.body,
-      newId(),
-      service.now(),
-      service.settings.messageRate,
-    );
-    if ('status' in result) {
-      if (result.status === 'stored' && onMessageStored) {
-        // Delivery to phones does not wait for notifications, nor fails with them.
-        Promise.resolve()
-          .then(() => onMessageStored(result.message, result.members))
-          .catch((error: unknown) => request.log.error({ err: error }, 'onMessageStored failed'));
+  handle(
+    app,
+    routes.sendMessage,
+    async (request) => {
+      const { userId } = authOf(request);
+      const result = await messages.send(
+        userId,
+        request.body,
+        newId(),
+        service.now(),
+        service.settings.messageRate,
+      );
+      if ('status' in result) {
+        if (result.status === 'stored' && onMessageStored) {
+          // Delivery to phones does not wait for notifications, nor fails with them.
+          Promise.resolve()
+            .then(() => onMessageStored(result.message, result.members))
+            .catch((error: unknown) => request.log.error({ err: error }, 'onMessageStored failed'));
+        }
+        const { id, seq, createdAt } = result.message;
+        return { id, seq, createdAt: iso(createdAt) };
       }
-      const { id, seq, createdAt } = result.message;
-      return { id, seq, createdAt: iso(createdAt) };
-    }
-    switch (result.refused) {
-      case 'not-found':
-        throw noSuchConversation();
-      case 'closed':
-        throw new ServiceError('FORBIDDEN', 'A beszélgetés le van zárva');
-      case 'conflict':
-        throw new ServiceError('CONFLICT', 'Ez az üzenetazonosító egy másik beszélgetésé');
-      case 'rate':
-        throw new ServiceError('RATE_LIMITED', 'Túl sok üzenet, próbáld újra később');
-      case 'duplicate-key':
-        throw new ServiceError('VALIDATION_ERROR', 'wrappedKeys: ismétlődő címzett');
-      case 'device-list':
-        throw new ServiceError('DEVICE_LIST_CHANGED', 'A címzett eszközök listája megváltozott');
-    }
-  });
+      switch (result.refused) {
+        case 'not-found':
+          throw noSuchConversation();
+        case 'closed':
+          throw new ServiceError('FORBIDDEN', 'A beszélgetés le van zárva');
+        case 'conflict':
+          throw new ServiceError('CONFLICT', 'Ez az üzenetazonosító egy másik beszélgetésé');
+        case 'rate':
+          throw new ServiceError('RATE_LIMITED', 'Túl sok üzenet, próbáld újra később');
+        case 'duplicate-key':
+          throw new ServiceError('VALIDATION_ERROR', 'wrappedKeys: ismétlődő címzett');
+        case 'device-list':
+          throw new ServiceError('DEVICE_LIST_CHANGED', 'A címzett eszközök listája megváltozott');
+      }
+    },
+    HOT,
+  );
 
   handle(app, routes.deleteMessage, async (request) => {
     const result = await messages.delete(
@@ -143,16 +148,21 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     return { readAt: iso(result.readAt) };
   });
 
-  handle(app, routes.sync, async (request, reply) => {
-    const { userId } = authOf(request);
-    const cursor = positionParam(request.query.cursor, 'kurzor');
-    const made = await pageTurn(userId, reply);
-    try {
-      return await syncPage(userId, cursor, request.query.recent === '1', request.streamView);
-    } finally {
-      made();
-    }
-  });
+  handle(
+    app,
+    routes.sync,
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const cursor = positionParam(request.query.cursor, 'kurzor');
+      const made = await pageTurn(userId, reply);
+      try {
+        return await syncPage(userId, cursor, request.query.recent === '1', request.streamView);
+      } finally {
+        made();
+      }
+    },
+    HOT,
+  );
 
   /**
    * `view` was read with the request's session: an entry committed since shows in the next poll,

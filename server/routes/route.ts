@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 import type { HttpMethod, ParamNames, QuerySpec } from '../../src/protocol';
 import { ServiceError } from '../errors';
@@ -53,6 +53,35 @@ export function serialise(
   throw new ServiceError('INTERNAL', 'Belső hiba');
 }
 
+/**
+ * The envelope of a route's answers as JSON Schema, from which Fastify compiles a serialiser:
+ * it writes only the fields the schema names, without checking their values again.
+ */
+function envelopeSchema(response: z.ZodType): Record<string, unknown> {
+  const { $schema: _dialect, ...data } = z.toJSONSchema(response, {
+    io: 'output',
+    unrepresentable: 'throw',
+  });
+  return {
+    type: 'object',
+    properties: { ok: { type: 'boolean' }, data },
+    required: ['ok', 'data'],
+    additionalProperties: false,
+  };
+}
+
+export interface HandleOptions {
+  /**
+   * For the requests every phone makes all the time: the answer is written by the serialiser
+   * compiled from its schema instead of being parsed through it first. Fields the schema does
+   * not name are still dropped; values are trusted to be what the handler's type says.
+   */
+  compiledAnswer?: boolean;
+}
+
+/** The options of the requests that phones make all the time. */
+export const HOT: HandleOptions = { compiledAnswer: true };
+
 /** Every query parameter is one text: a repeated one arrives as a list, which no route takes. */
 async function singleQueryValues(request: FastifyRequest): Promise<void> {
   for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
@@ -70,16 +99,20 @@ export function handle<R extends ServiceRoute>(
   app: FastifyInstance,
   route: R,
   handler: (request: RouteRequest<R>, reply: FastifyReply) => Promise<HandlerResult<R>>,
+  { compiledAnswer = false }: HandleOptions = {},
 ): void {
   app.withTypeProvider<ZodTypeProvider>().route({
     method: route.method,
     url: route.pattern,
-    schema: route.body ? { body: route.body } : {},
+    schema: {
+      ...(route.body && { body: route.body }),
+      ...(compiledAnswer && { response: { 200: envelopeSchema(route.response) } }),
+    },
     config: { public: !route.auth },
     preValidation: singleQueryValues,
     handler: async (request, reply) => {
       const data = await handler(request as unknown as RouteRequest<R>, reply);
-      return { ok: true, data: serialise(route, data, request.log) };
+      return { ok: true, data: compiledAnswer ? data : serialise(route, data, request.log) };
     },
   });
 }

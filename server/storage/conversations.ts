@@ -103,26 +103,50 @@ export function* archiveConversation(a: string, b: string, now: number): TxBody<
   );
 }
 
-/** The devices (not revoked) and identity keys that a message of the conversation is sealed for. */
-export function* recipientsOf(members: readonly string[]): TxBody<Recipients> {
-  const devices: Recipients['devices'] = [];
-  const identities: Recipients['identities'] = [];
-  for (const userId of members) {
-    const rows = yield* all<{ device_id: string; device_public_key: string }>(
-      `SELECT device_id, device_public_key FROM devices
-       WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, device_id`,
-      [userId],
-    );
-    devices.push(
-      ...rows.map((row) => ({ deviceId: row.device_id, devicePublicKey: row.device_public_key })),
-    );
-    const user = yield* one<{ identity_public_key: string }>(
-      'SELECT identity_public_key FROM users WHERE id = ?',
-      [userId],
-    );
-    if (user) identities.push({ userId, identityPublicKey: user.identity_public_key });
+/** A device key (part 0) or an identity key (part 1) of a member, as the recipient reads give them. */
+interface RecipientRow {
+  part: number;
+  user_id: string;
+  key_id: string;
+  public_key: string;
+}
+
+/**
+ * Orders the rows of both members' keys: devices before identities, the first member's before
+ * the other's, devices by when they were added.
+ */
+const RECIPIENT_ORDER =
+  'ORDER BY part, CASE WHEN user_id = ? THEN 0 ELSE 1 END, created_at, key_id';
+
+function recipientsFrom(rows: readonly RecipientRow[]): Recipients {
+  const recipients: Recipients = { devices: [], identities: [] };
+  for (const row of rows) {
+    if (Number(row.part) === 0) {
+      recipients.devices.push({ deviceId: row.key_id, devicePublicKey: row.public_key });
+    } else {
+      recipients.identities.push({ userId: row.user_id, identityPublicKey: row.public_key });
+    }
   }
-  return { devices, identities };
+  return recipients;
+}
+
+/**
+ * The devices (not revoked) and identity keys that a message of the conversation is sealed for,
+ * the first member's first, in one statement.
+ */
+export function* recipientsOf(members: readonly [string, string]): TxBody<Recipients> {
+  const [first, other] = members;
+  const rows = yield* all<RecipientRow>(
+    `SELECT * FROM (
+       SELECT 0 AS part, user_id, device_id AS key_id, device_public_key AS public_key, created_at
+       FROM devices WHERE user_id IN (?, ?) AND revoked_at IS NULL
+       UNION ALL
+       SELECT 1, id, id, identity_public_key, 0 FROM users WHERE id IN (?, ?)
+     ) r
+     ${RECIPIENT_ORDER}`,
+    [first, other, first, other, first],
+  );
+  return recipientsFrom(rows);
 }
 
 interface ConversationListRow {
@@ -175,13 +199,29 @@ export function createConversations(db: Db) {
       }));
     },
 
-    /** The recipients of a conversation for one of its members, or undefined for anyone else. */
-    recipients(userId: string, conversationId: string): Promise<Recipients | undefined> {
-      return db.transaction(function* (): TxBody<Recipients | undefined> {
-        const view = yield* memberView(userId, conversationId);
-        if (!view) return undefined;
-        return yield* recipientsOf([view.userId, view.otherId]);
-      });
+    /**
+     * The recipients of a conversation for one of its members, or undefined for anyone else, in
+     * one statement: the member's own devices and identity first, as `recipientsOf` gives them.
+     * A send checks its recipients again in its own transaction, so this read needs none.
+     */
+    async recipients(userId: string, conversationId: string): Promise<Recipients | undefined> {
+      const rows = await db.all<RecipientRow>(
+        `SELECT * FROM (
+           SELECT 0 AS part, d.user_id, d.device_id AS key_id, d.device_public_key AS public_key,
+             d.created_at
+           FROM conversations c
+           JOIN devices d ON d.user_id IN (c.user_low, c.user_high) AND d.revoked_at IS NULL
+           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
+           UNION ALL
+           SELECT 1, u.id, u.id, u.identity_public_key, 0
+           FROM conversations c JOIN users u ON u.id IN (c.user_low, c.user_high)
+           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
+         ) r
+         ${RECIPIENT_ORDER}`,
+        [conversationId, userId, userId, conversationId, userId, userId, userId],
+      );
+      // A member's own account always has its row, so nothing found means no member.
+      return rows.length === 0 ? undefined : recipientsFrom(rows);
     },
 
     /** Until when the member has muted the conversation, or null. */

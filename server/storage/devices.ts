@@ -176,8 +176,21 @@ export function createDevices(db: Db) {
       );
     },
 
-    async touch(deviceId: string, now: number): Promise<void> {
-      await db.run('UPDATE devices SET last_active_at = ? WHERE device_id = ?', [now, deviceId]);
+    /** Sets the last activity of many devices in one statement. */
+    async touchMany(seen: readonly { deviceId: string; at: number }[]): Promise<void> {
+      if (seen.length === 0) return;
+      await db.run(
+        db.dialect === 'postgres'
+          ? `UPDATE devices d SET last_active_at = j.at
+             FROM json_to_recordset(?::json) AS j("deviceId" text, at bigint)
+             WHERE d.device_id = j."deviceId"`
+          : `UPDATE devices SET last_active_at = j.at
+             FROM (SELECT json_extract(value, '$.deviceId') AS device_id,
+                          json_extract(value, '$.at') AS at
+                   FROM json_each(?)) AS j
+             WHERE devices.device_id = j.device_id`,
+        [JSON.stringify(seen)],
+      );
     },
 
     async find(deviceId: string): Promise<Device | undefined> {

@@ -150,7 +150,7 @@ export function createMessages(db: Db) {
             return { refused: 'rate' };
           }
 
-          const members = [senderId, view.otherId];
+          const members: [string, string] = [senderId, view.otherId];
           const recipients = yield* recipientsOf(members);
           const check = recipientCheck(message.wrappedKeys, [
             ...recipients.devices.map((device) => device.deviceId),
