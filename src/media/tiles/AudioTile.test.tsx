@@ -4,7 +4,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { session as signedIn } from '../../account';
 import { media } from '../../chat/testing/records';
+import { generateDeviceKey, generateIdentity } from '../../crypto';
 import { chat, configureEngineMedia, initialChatState, type MessageRecord } from '../../engine';
 import { audio, files, type AudioPlayer, type PlaybackStatus } from '../../platform';
 import { setLang, toasts } from '../../ui';
@@ -59,8 +61,12 @@ let players: StandIn[] = [];
 // Kept across tests: the audio session is set once per run.
 const session: string[] = [];
 
+// Marking read belongs to a signed-in session.
+const keys = { ...generateIdentity(), devPriv: generateDeviceKey(), deviceId: 'device-1' };
+
 beforeEach(async () => {
   await act(() => setLang('en'));
+  signedIn.set({ status: 'ready', keys });
   chat.set(initialChatState());
   toasts.set({ items: [] });
   downloads.length = 0;
