@@ -1,13 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { session } from '../account';
 import { chat, setVerified } from '../engine';
-import { qrScanner, type CameraPermission } from '../platform';
+import { qrScanner, useQrPermission } from '../platform';
 import { CameraFrame, icons, showDialog, toast, translate, useI18n } from '../ui';
 import { scanOutcome } from './scanOutcome';
-
-type CameraState = CameraPermission | 'asking' | 'checking';
 
 export interface ScanSafetyProps {
   /** The conversation whose contact is verified. */
@@ -17,25 +15,9 @@ export interface ScanSafetyProps {
 export function ScanSafety({ id }: ScanSafetyProps) {
   const { t } = useI18n();
   const router = useRouter();
-  const [camera, setCamera] = useState<CameraState>('checking');
+  const camera = useQrPermission();
   // Set while one code is being handled; codes seen meanwhile are ignored.
   const handling = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    qrScanner.permission().then(
-      (state) => live && setCamera(state),
-      () => live && setCamera('unavailable'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const ask = async () => {
-    setCamera('asking');
-    setCamera(await qrScanner.requestPermission().catch((): CameraPermission => 'unavailable'));
-  };
 
   const onCode = useCallback(
     (text: string) => {
@@ -78,16 +60,14 @@ export function ScanSafety({ id }: ScanSafetyProps) {
     [id, router],
   );
 
-  const onUnavailable = useCallback((why: 'denied' | 'unavailable') => setCamera(why), []);
-
   return (
     <CameraFrame
-      camera={<qrScanner.Camera onCode={onCode} onUnavailable={onUnavailable} />}
-      granted={camera === 'granted'}
-      busy={camera === 'asking' || camera === 'checking'}
-      failure={camera === 'denied' || camera === 'unavailable' ? t('common.error') : undefined}
+      camera={<qrScanner.Camera onCode={onCode} onUnavailable={camera.onUnavailable} />}
+      granted={camera.granted}
+      busy={camera.busy}
+      failure={camera.refused ? t('common.error') : undefined}
       hint={t('profile.scanHint')}
-      onAsk={() => void ask()}
+      onAsk={camera.ask}
       onClose={() => router.back()}
     />
   );

@@ -48,6 +48,8 @@ export { haptics } from './haptics';
 export type { HapticNotice, Haptics } from './haptics/types';
 
 export { qrScanner } from './qrScanner';
+export { useQrPermission } from './qrScanner/useQrPermission';
+export type { QrPermission } from './qrScanner/useQrPermission';
 export type { CameraPermission, QrCameraProps, QrScanner } from './qrScanner/types';
 
 export { clipboard } from './clipboard';

@@ -1,34 +1,16 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
-import { qrScanner, type CameraPermission } from '../../platform';
+import { qrScanner, useQrPermission } from '../../platform';
 import { CameraFrame, toast, translate, useI18n } from '../../ui';
 import { restoreKeys } from '../flows';
 import { parseTransferPayload } from '../transferPayload';
 
-type CameraState = CameraPermission | 'asking' | 'checking';
-
 export function ScanTransfer() {
   const { t } = useI18n();
   const router = useRouter();
-  const [camera, setCamera] = useState<CameraState>('checking');
+  const camera = useQrPermission();
   const handling = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    qrScanner.permission().then(
-      (state) => live && setCamera(state),
-      () => live && setCamera('unavailable'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const ask = async () => {
-    setCamera('asking');
-    setCamera(await qrScanner.requestPermission().catch((): CameraPermission => 'unavailable'));
-  };
 
   const backToRestore = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -57,20 +39,19 @@ export function ScanTransfer() {
     [backToRestore],
   );
 
-  const onUnavailable = useCallback((why: 'denied' | 'unavailable') => setCamera(why), []);
-
   return (
     <CameraFrame
       camera={
-        <qrScanner.Camera onCode={(text) => void onCode(text)} onUnavailable={onUnavailable} />
+        <qrScanner.Camera
+          onCode={(text) => void onCode(text)}
+          onUnavailable={camera.onUnavailable}
+        />
       }
-      granted={camera === 'granted'}
-      busy={camera === 'asking' || camera === 'checking'}
-      failure={
-        camera === 'denied' || camera === 'unavailable' ? t('settings.transferNoCamera') : undefined
-      }
+      granted={camera.granted}
+      busy={camera.busy}
+      failure={camera.refused ? t('settings.transferNoCamera') : undefined}
       hint={t('settings.transferScanHint')}
-      onAsk={() => void ask()}
+      onAsk={camera.ask}
       onClose={() => router.back()}
     />
   );
