@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { openPhone, startApp } from '../e2e/app';
+import { openPhone, startApp, seed } from '../e2e/app';
 import { bundlePage, launchChromium } from '../e2e/browser';
 import type { PhoneCommand, PhoneReport } from './uiPhone';
 
@@ -22,7 +22,6 @@ const READER = 'olvaso01';
 const SHORT = { username: 'rovid01', count: 500, tag: 'rovid' };
 const LONG = { username: 'hosszu01', count: 5_000, tag: 'hosszu' };
 const LIVE_SENDS = 3;
-const SEED_PATH = '/__seed';
 const PHONE_SCRIPT = path.join(__dirname, 'uiPhone.cjs');
 
 const FIRST_ROWS_TARGET_MS = 500;
@@ -161,15 +160,7 @@ async function main(): Promise<void> {
     const seedScript = await bundlePage(path.join(__dirname, '../e2e/pages/seed.ts'));
     const reader = await openPhone(browser, origin, { locale: 'en-GB' });
     const page: Page = reader.page;
-    await reader.context.route(`${origin}${SEED_PATH}`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
-      }),
-    );
-    await page.goto(`${origin}${SEED_PATH}`);
-    await page.waitForFunction('"norla" in window');
-    await page.evaluate(`norla.register('${READER}', '${PASSWORD}')`);
+    await seed(reader, origin, seedScript, `norla.register('${READER}', '${PASSWORD}')`);
 
     const [short, long] = friends as [(typeof friends)[0], (typeof friends)[0]];
     await short.ask({ kind: 'befriend', username: SHORT.username, reader: READER }, 'requested');

@@ -116,6 +116,29 @@ export async function openPhone(
   return { context, page, close: () => context.close() };
 }
 
+const SEED_PATH = '/__seed';
+
+/**
+ * Runs `call` (such as "norla.register(…)") on the seed page (`seedScript`, bundled from
+ * e2e/pages/seed.ts), served at the app's own origin so that it shares the app's storage.
+ */
+export async function seed(
+  phone: Phone,
+  origin: string,
+  seedScript: string,
+  call: string,
+): Promise<void> {
+  await phone.context.route(`${origin}${SEED_PATH}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
+    }),
+  );
+  await phone.page.goto(`${origin}${SEED_PATH}`);
+  await phone.page.waitForFunction('"norla" in window');
+  await phone.page.evaluate(call);
+}
+
 let axeSource: string | undefined;
 
 export interface AxeFinding {

@@ -14,11 +14,11 @@ import {
   passScreen,
   startApp,
   type Phone,
+  seed,
 } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 import { filmForCamera, launchWithCamera } from './fakeCamera';
 
-const SEED_PATH = '/__seed';
 const PASSWORD = 'correct horse battery';
 const SOON = { timeout: 30_000 };
 // NORLA_DOCS_SHOTS=1 copies the profile screenshot into docs/ for the README, on purpose only.
@@ -68,15 +68,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
   ): Promise<Phone> {
     const phone = await openPhone(on, server.url, { locale: 'en-GB', colorScheme });
     phones.push(phone);
-    await phone.context.route(`${server.url}${SEED_PATH}`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
-      }),
-    );
-    await phone.page.goto(`${server.url}${SEED_PATH}`);
-    await phone.page.waitForFunction('"norla" in window');
-    await phone.page.evaluate(`norla.register('${name}', '${PASSWORD}')`);
+    await seed(phone, server.url, seedScript, `norla.register('${name}', '${PASSWORD}')`);
     await phone.page.goto(server.url);
     await phone.page.getByRole('tab', { name: 'Friends' }).waitFor(SOON);
     return phone;

@@ -6,10 +6,17 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { newDevice, type TestServer } from '../server/test/harness';
-import { DESKTOP_VIEWPORT, SHOTS_DIR, openPhone, passScreen, startApp, type Phone } from './app';
+import {
+  DESKTOP_VIEWPORT,
+  SHOTS_DIR,
+  openPhone,
+  passScreen,
+  startApp,
+  type Phone,
+  seed,
+} from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
-const SEED_PATH = '/__seed';
 const PASSWORD = 'correct horse battery';
 // The engine polls every 8 s; a message arrives within two polls.
 const ARRIVES = 25_000;
@@ -45,15 +52,7 @@ describeInBrowser('two friends talking in the browser', () => {
 
   /** Signs the phone up through the app's own registration on the app's origin. */
   async function signUp(phone: Phone, username: string): Promise<void> {
-    await phone.context.route(`${origin}${SEED_PATH}`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
-      }),
-    );
-    await phone.page.goto(`${origin}${SEED_PATH}`);
-    await phone.page.waitForFunction('"norla" in window');
-    await phone.page.evaluate(`norla.register('${username}', '${PASSWORD}')`);
+    await seed(phone, origin, seedScript, `norla.register('${username}', '${PASSWORD}')`);
     await phone.page.goto(origin);
   }
 

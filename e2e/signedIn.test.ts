@@ -3,10 +3,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
-import { openPhone, passScreen, startApp, type Phone } from './app';
+import { openPhone, passScreen, startApp, seed } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
-
-const SEED_PATH = '/__seed';
 
 describeInBrowser('the signed-in app in the browser', () => {
   let browser: Browser;
@@ -24,30 +22,22 @@ describeInBrowser('the signed-in app in the browser', () => {
     await server?.close();
   });
 
-  /** Opens the seed page on the app's origin, so that it shares the app's secure store. */
-  async function seed(phone: Phone, call: string): Promise<void> {
-    await phone.context.route(`${server.url}${SEED_PATH}`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html lang="en"><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
-      }),
-    );
-    await phone.page.goto(`${server.url}${SEED_PATH}`);
-    await phone.page.waitForFunction('"norla" in window');
-    await phone.page.evaluate(call);
-  }
-
   test('a due lock shows the lock screen in place of the signed-in app', async () => {
     const phone = await openPhone(browser, server.url, { locale: 'hu-HU', colorScheme: 'dark' });
     try {
       const { page } = phone;
-      await seed(phone, "norla.register('lockphone1', 'correct horse battery')");
+      await seed(
+        phone,
+        server.url,
+        seedScript,
+        "norla.register('lockphone1', 'correct horse battery')",
+      );
       await page.goto(server.url);
       await page.getByRole('tab', { name: 'Ismerősök' }).waitFor();
       await expect(page.getByRole('button', { name: 'Feloldás' }).count()).resolves.toBe(0);
       await passScreen(page, 'signed-in-hu-dark');
 
-      await seed(phone, 'norla.lockDue()');
+      await seed(phone, server.url, seedScript, 'norla.lockDue()');
       await page.goto(server.url);
       await page.getByRole('button', { name: 'Feloldás' }).waitFor();
       await expect(page.getByRole('tab', { name: 'Ismerősök' }).count()).resolves.toBe(0);
