@@ -166,11 +166,30 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }));
 }
 
+// The app animates by rewriting inline styles every frame; a screen is still once they rest.
+const STILL_MS = 120;
+const MOTION_WAIT_MS = 2_000;
+
+/** Waits (bounded) until no inline style has changed for a moment: entrances have finished. */
+async function motionEnded(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    let timer = setTimeout(done, ${STILL_MS});
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, ${STILL_MS});
+    });
+    const cap = setTimeout(done, ${MOTION_WAIT_MS});
+    function done() { observer.disconnect(); clearTimeout(timer); clearTimeout(cap); resolve(); }
+    observer.observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
+  })`);
+}
+
 /**
  * Saves a screenshot of the screen under `name` and fails on serious or critical accessibility
  * findings, so every screen a test passes is both looked at and checked.
  */
 export async function passScreen(page: Page, name: string): Promise<void> {
+  await motionEnded(page);
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`), fullPage: true });
   const findings = await axeFindings(page);

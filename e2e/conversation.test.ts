@@ -95,6 +95,10 @@ describeInBrowser('two friends talking in the browser', () => {
     const a = anna.page;
     await tab(a, 'Friends').click();
     await button(a, 'Add friend').click();
+    // A name nobody has is said so, once the answer for it is in.
+    await a.getByRole('textbox', { name: 'Username' }).fill('zzqx');
+    await seen(a, 'No one by that name').waitFor();
+    await passScreen(a, 'chat-add-friend-none-light');
     await a.getByRole('textbox', { name: 'Username' }).fill('bel');
     await seen(a, 'bela12').waitFor();
     await passScreen(a, 'chat-add-friend-light');

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { searchUsers, sendFriendRequest, type UserSearchItem } from '../engine';
 import {
+  EmptyState,
   IconButton,
   ListRow,
   Monogram,
@@ -27,6 +28,8 @@ export default function AddFriend() {
   const router = useRouter();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<UserSearchItem[]>([]);
+  // The query the shown results answer: "nobody" is said only for the query on screen.
+  const [answered, setAnswered] = useState<string | undefined>(undefined);
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -34,8 +37,9 @@ export default function AddFriend() {
     () =>
       createUserSearch<UserSearchItem>({
         search: searchUsers,
-        onResults: (items) => {
+        onResults: (items, forQuery) => {
           setResults(items);
+          setAnswered(forQuery);
           setError(undefined);
         },
         onError: (failure) => setError(errorText(failure)),
@@ -77,6 +81,11 @@ export default function AddFriend() {
         data={searchable(query) ? results : []}
         keyExtractor={(item) => item.id}
         keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          !error && searchable(query) && answered === query.trim() ? (
+            <EmptyState icon={icons.search} text={t('friends.noMatch')} />
+          ) : null
+        }
         renderItem={({ item }) => {
           const mark = resultMark(item.relation, item.id, sent);
           return (

@@ -4,7 +4,8 @@ export const SEARCH_MIN_CHARS = 3;
 
 export interface SearchCallbacks<T> {
   search: (query: string) => Promise<T[]>;
-  onResults: (results: T[]) => void;
+  /** The answer for `query` (trimmed), the newest one answered. */
+  onResults: (results: T[], query: string) => void;
   onError: (error: unknown) => void;
 }
 
@@ -30,7 +31,7 @@ export function createUserSearch<T>(callbacks: SearchCallbacks<T>): UserSearch {
       (results) => {
         if (disposed || seq < applied) return;
         applied = seq;
-        callbacks.onResults(results);
+        callbacks.onResults(results, query);
       },
       (error: unknown) => {
         if (disposed || seq < applied) return;

@@ -84,6 +84,7 @@ export const en = {
     sent: 'Request sent',
     already: 'Already friends',
     none: 'No friends',
+    noMatch: 'No one by that name',
     remove: 'Remove friend',
     block: 'Block',
     unblock: 'Unblock',

@@ -86,6 +86,7 @@ export const hu: Texts = {
     sent: 'Kérés elküldve',
     already: 'Már ismerősök',
     none: 'Nincs ismerős',
+    noMatch: 'Nincs ilyen nevű felhasználó',
     remove: 'Ismerős törlése',
     block: 'Letiltás',
     unblock: 'Letiltás feloldása',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 214 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(214);
+  test('both languages hold the same 215 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(215);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -33,7 +33,7 @@ describe('translation table', () => {
     ['day', 2],
     ['notify', 2],
     ['chats', 11],
-    ['friends', 17],
+    ['friends', 18],
     ['chat', 57],
     ['profile', 18],
     ['report', 8],

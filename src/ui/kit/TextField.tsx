@@ -95,12 +95,14 @@ const styles = StyleSheet.create({
     gap: space[2],
     paddingHorizontal: space[3],
   },
-  // The frame shows the focus; the browser's own ring would sit inside it.
+  // The frame shows the focus; the browser's own ring would sit inside it. A solid style is
+  // needed: the browser's "auto" ring ignores a zero width.
   input: {
     ...type.body,
     flex: 1,
     height: size.inputHeight - 2,
     paddingVertical: 0,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   error: { marginTop: space[1] },
