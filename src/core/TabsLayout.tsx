@@ -1,9 +1,9 @@
 import { Tabs } from 'expo-router';
-import type { ColorValue } from 'react-native';
+import { useWindowDimensions, type ColorValue } from 'react-native';
 
 import { chat } from '../engine';
 import type { Icon, TranslationKey } from '../ui';
-import { icons, useI18n, useTheme } from '../ui';
+import { icons, size, useI18n, useTheme } from '../ui';
 import { useStore } from './useStore';
 
 const FOCUSED_STROKE = 2.6;
@@ -30,6 +30,9 @@ export function TabsLayout() {
   const { c } = useTheme();
   const { t } = useI18n();
   const incoming = useStore(chat, (s) => s.incoming.length);
+  // The tabs stand under the content's column on a wide window, not at the window's edges.
+  const { width } = useWindowDimensions();
+  const inset = Math.max(0, (width - size.column) / 2);
   return (
     <Tabs
       screenOptions={{
@@ -37,7 +40,11 @@ export function TabsLayout() {
         tabBarShowLabel: false,
         tabBarActiveTintColor: c.accent,
         tabBarInactiveTintColor: c.textMuted,
-        tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.border },
+        tabBarStyle: {
+          backgroundColor: c.surface,
+          borderTopColor: c.border,
+          paddingHorizontal: inset,
+        },
         sceneStyle: { backgroundColor: c.bg },
       }}
     >

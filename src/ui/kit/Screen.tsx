@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Edge } from 'react-native-safe-area-context';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { size } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
 
 const DEFAULT_EDGES: readonly Edge[] = ['top', 'bottom'];
@@ -29,10 +30,7 @@ export const Screen = memo(function Screen({
   );
 });
 
-// On a wide window the content keeps a readable column in the middle, as on a large phone.
-const COLUMN_WIDTH = 760;
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: size.column, alignSelf: 'center' },
 });

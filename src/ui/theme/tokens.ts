@@ -124,6 +124,8 @@ export const size = {
   avatar: 44,
   inputHeight: 52,
   buttonHeight: 52,
+  /** On a wide window the content keeps a readable column in the middle, as on a large phone. */
+  column: 760,
 } as const;
 
 export const motion = { instant: 80, fast: 140, base: 220, slow: 360 } as const;
