@@ -174,7 +174,9 @@ export function Profile({ id }: ProfileProps) {
           />
 
           <View style={styles.colorRow}>
-            <icons.palette size={size.icon} color={c.textMuted} />
+            <View style={styles.colorIcon}>
+              <icons.palette size={size.icon} color={c.textMuted} />
+            </View>
             <View style={styles.grow}>
               <ColorPicker
                 value={typeof prefs.color === 'string' ? prefs.color : undefined}
@@ -289,7 +291,9 @@ const styles = StyleSheet.create({
   },
   identity: { alignItems: 'center', gap: space[2] },
   center: { textAlign: 'center' },
-  colorRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  // When the swatches wrap, the icon stays beside the first row.
+  colorRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
+  colorIcon: { height: size.touchMin, justifyContent: 'center' },
   grow: { flex: 1 },
   card: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
   safety: { padding: space[4], gap: space[3] },
