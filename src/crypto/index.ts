@@ -6,11 +6,15 @@ export { fromUtf8, utf8 } from './utf8';
 export { openSealed, sealForPublicKey } from './seal';
 export type { SealedKey } from './seal';
 export { messageSignatureInput } from './signatureInput';
+export { deviceCertificateInput, signDevice, verifyDevice } from './deviceCertificate';
+export type { CertifiedDevice } from './deviceCertificate';
 export type { SignatureFields } from './signatureInput';
 export { decryptMessageBody } from './body';
 export { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from './keys';
 export type { IdentityKeys, PublicIdentity } from './keys';
 export { uuidv4 } from './uuid';
+export { SAFETY_GROUPS, safetyNumber } from './safetyNumber';
+export type { SafetyKeys } from './safetyNumber';
 export { createBackup, openBackup } from './backup';
 export type { KeyBackup } from './backup';
 export {

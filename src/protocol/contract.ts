@@ -11,6 +11,7 @@ import {
   ContactPrefBodySchema,
   ConversationPrefBodySchema,
   DeleteAccountBodySchema,
+  DeviceSignatureBodySchema,
   EmptyBodySchema,
   FriendRequestBodySchema,
   LoginBodySchema,
@@ -63,6 +64,7 @@ const PATTERNS = {
   accountPassword: '/api/account/password',
   devices: '/api/devices',
   device: '/api/devices/:deviceId',
+  deviceSignature: '/api/devices/:deviceId/signature',
   devicePush: '/api/devices/push',
   devicePushTest: '/api/devices/push/test',
   conversations: '/api/conversations',
@@ -209,6 +211,11 @@ export const routes = {
   }),
   devices: route('GET', PATTERNS.devices, { response: DeviceListSchema }),
   removeDevice: route('DELETE', PATTERNS.device, none),
+  // Only for the calling device; the service checks it against the account's signing key.
+  setDeviceSignature: route('PUT', PATTERNS.deviceSignature, {
+    ...none,
+    body: DeviceSignatureBodySchema,
+  }),
 
   conversations: route('GET', PATTERNS.conversations, { response: ConversationListSchema }),
   friends: route('GET', PATTERNS.friends, { response: FriendListsSchema }),

@@ -2,6 +2,8 @@
 // media store answers a subset of them. A code the app does not know is an ordinary failure.
 export const ERROR_STATUS = {
   VALIDATION_ERROR: 400,
+  /** A device certificate that does not verify against the account's signing key. */
+  INVALID_SIGNATURE: 400,
   UNAUTHORIZED: 401,
   FORBIDDEN: 403,
   ACCOUNT_SUSPENDED: 403,

@@ -39,6 +39,7 @@ export {
   ConversationPrefBodySchema,
   DeleteAccountBodySchema,
   DeviceInfoSchema,
+  DeviceSignatureBodySchema,
   DiscoverabilitySchema,
   EmptyBodySchema,
   FriendRequestBodySchema,

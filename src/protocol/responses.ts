@@ -49,6 +49,10 @@ export const AccountSettingsSchema = z.object({
 
 export const DeviceRecordSchema = z.object({
   deviceId: z.string(),
+  userId: id(),
+  devicePublicKey: z.string(),
+  // Null while the device has not certified its key.
+  deviceSignature: z.string().nullable(),
   deviceName: z.string(),
   createdAt: dateTime(),
   lastActiveAt: dateTime().nullable(),
@@ -143,7 +147,15 @@ export const HistoryPageSchema = z.object({
 });
 
 export const RecipientListSchema = z.object({
-  devices: z.array(z.object({ deviceId: z.string(), devicePublicKey: z.string() })),
+  devices: z.array(
+    z.object({
+      deviceId: z.string(),
+      userId: id(),
+      devicePublicKey: z.string(),
+      // Null while the device has not certified its key.
+      deviceSignature: z.string().nullable(),
+    }),
+  ),
   identities: z.array(z.object({ userId: id(), identityPublicKey: z.string() })),
 });
 

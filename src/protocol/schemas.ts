@@ -95,7 +95,12 @@ export const DeviceInfoSchema = record({
   deviceId: uuid(),
   deviceName: text(1, 60),
   devicePublicKey: b64(32),
+  // The device's key certified by the account's identity signing key; a phone that does not
+  // hold the identity keys yet sets it later.
+  deviceSignature: b64(64).optional(),
 });
+
+export const DeviceSignatureBodySchema = record({ deviceSignature: b64(64) });
 
 export const KeyBackupSchema = record({
   encryptedKeyBackup: b64(),
