@@ -70,6 +70,9 @@ describe('translation table', () => {
       'chat.youThemeChanged': ['theme'],
       'chat.keyChanged': ['name'],
       'chat.newDevice': ['n', 'name'],
+      'chat.ownNewDevice': ['n'],
+      'chat.deviceUnverified': ['name'],
+      'chat.keyHold': ['name'],
       'settings.pushFailed': ['reason'],
     });
   });
