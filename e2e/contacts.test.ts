@@ -257,7 +257,9 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     );
     await scanUntil(a.page, () => older.isVisible(), 'the older-code toast');
     await passScreen(a.page, 'scan-older-light');
-    await a.page.getByRole('button', { name: 'Close', exact: true }).click();
+    // The camera still sees the code, so the toast stays over the cross: back as a phone's back
+    // action would.
+    await a.page.goBack();
     await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
     expect(await verifiedFill(a.page)).toBe(verified);
 
