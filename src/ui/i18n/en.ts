@@ -159,6 +159,7 @@ export const en = {
   profile: {
     scan: 'Scan',
     scanInvalid: 'Not a Norla safety number code',
+    scanOld: 'The other phone shows an older kind of safety number. Ask them to update the app.',
     scanMismatch: 'Numbers do not match',
     scanMismatchInfo:
       'The safety numbers differ: someone may be intercepting, or the key changed. Do not trust the chat until you verify over another channel.',

@@ -161,6 +161,8 @@ export const hu: Texts = {
   profile: {
     scan: 'Beolvasás',
     scanInvalid: 'Ez nem Norla biztonsági szám kód',
+    scanOld:
+      'A másik telefon régebbi fajta biztonsági számot mutat. Kérd meg, hogy frissítse az appot.',
     scanMismatch: 'A számok nem egyeznek',
     scanMismatchInfo:
       'A két biztonsági szám eltér: valaki közbeékelődhet, vagy a kulcs megváltozott. Ne bízz a beszélgetésben, amíg nem ellenőrzöd más csatornán.',

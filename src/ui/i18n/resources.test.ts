@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 215 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(215);
+  test('both languages hold the same 216 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(216);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -35,7 +35,7 @@ describe('translation table', () => {
     ['chats', 11],
     ['friends', 18],
     ['chat', 57],
-    ['profile', 18],
+    ['profile', 19],
     ['report', 8],
     ['settings', 39],
     ['lock', 5],
