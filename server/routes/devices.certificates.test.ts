@@ -244,9 +244,9 @@ describe.each(testBackends())('device certificates on %s', (db) => {
   describe('PUT of the calling device’s certificate', () => {
     test('stores one that verifies against the account’s key and the device’s stored key', async () => {
       const user = await server.registerUser({}, { certify: false });
-      const path = `/api/devices/${user.device.deviceId}/signature`;
+      const signaturePath = `/api/devices/${user.device.deviceId}/signature`;
       for (const [what, deviceSignature] of wrongCertificates(signer(user), user.device)) {
-        const answer = await call(user, 'PUT', path, { deviceSignature });
+        const answer = await call(user, 'PUT', signaturePath, { deviceSignature });
         expect([what, answer.status, answer.body.error?.code]).toEqual([
           what,
           400,
@@ -256,8 +256,13 @@ describe.each(testBackends())('device certificates on %s', (db) => {
       expect((await listed(user, user.device.deviceId)).deviceSignature).toBeNull();
 
       const good = certificate(user, user.device);
-      const answer = await call(user, 'PUT', path, { deviceSignature: good });
+      const answer = await call(user, 'PUT', signaturePath, { deviceSignature: good });
       expect(answer.body).toEqual({ ok: true, data: null });
+      expect((await listed(user, user.device.deviceId)).deviceSignature).toBe(good);
+      // A wrong one later leaves the stored one in place.
+      expect(
+        (await call(user, 'PUT', signaturePath, { deviceSignature: randomB64(64) })).status,
+      ).toBe(400);
       expect((await listed(user, user.device.deviceId)).deviceSignature).toBe(good);
     });
 
