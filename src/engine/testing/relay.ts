@@ -68,11 +68,7 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
     relay.seen.push(seen);
     const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
 
-    const forward = (
-      body: Buffer | null,
-      cut?: number,
-      rewrite?: (data: unknown) => unknown,
-    ) => {
+    const forward = (body: Buffer | null, cut?: number, rewrite?: (data: unknown) => unknown) => {
       const out = httpRequest(
         {
           host: to.hostname,
