@@ -274,8 +274,11 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
       [listed.identityPublicKey, listed.identitySigningPublicKey, benRow!.id],
     );
     await open(a.page, annToBen);
-    const banner = a.page.getByText(`${nickname}'s key changed`);
+    const banner = a.page.getByText(`${nickname}'s key changed`, { exact: true });
     await banner.waitFor(SOON);
+    // Ben was verified: nothing goes out until Ann confirms the new key, and the chat says why.
+    await a.page.getByText(`${nickname}'s key changed after you verified it`).waitFor(SOON);
+    await expect(a.page.getByLabel('Message', { exact: true }).count()).resolves.toBe(0);
     await passScreen(a.page, 'key-changed-light');
     await a.page.getByRole('button', { name: 'Verify' }).click();
     await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);

@@ -225,6 +225,7 @@ export const en = {
     deleteAccount: 'Delete account',
     deleteWarn: 'The account can be restored for 30 days, then it is permanently deleted.',
     currentDevice: 'This device',
+    deviceUnverified: 'Not verified · receives no messages',
     revoke: 'Remove',
     discoverability: 'Who can find me',
     everyone: 'Everyone',

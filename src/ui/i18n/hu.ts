@@ -228,6 +228,7 @@ export const hu: Texts = {
     deleteAccount: 'Fiók törlése',
     deleteWarn: 'A fiók 30 napig visszaállítható, utána véglegesen törlődik.',
     currentDevice: 'Ez az eszköz',
+    deviceUnverified: 'Nem ellenőrzött · nem kap üzeneteket',
     revoke: 'Eltávolítás',
     discoverability: 'Ki találhat meg',
     everyone: 'Mindenki',

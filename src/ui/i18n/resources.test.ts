@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 220 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(220);
+  test('both languages hold the same 221 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(221);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -37,7 +37,7 @@ describe('translation table', () => {
     ['chat', 61],
     ['profile', 19],
     ['report', 8],
-    ['settings', 39],
+    ['settings', 40],
     ['lock', 5],
     ['themes', 8],
     ['errors', 5],
