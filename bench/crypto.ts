@@ -120,7 +120,10 @@ async function onHermes(): Promise<Result | string> {
     rows,
     libsodium: false,
     note:
-      `X25519 on phones with libsodium's native module, which has none: tweetnacl ` +
+      `This is the phones' fallback. Their usual path is native throughout: libsodium's module ` +
+      `for the ciphers and signatures, quick-crypto's for X25519 and SHA-256; only framing and ` +
+      `Base64 stay in JavaScript. Native modules cannot load in this Hermes, so that path has ` +
+      `no figure here. Where quick-crypto fails its self-test, X25519 falls back to tweetnacl: ` +
       `${format(phonesX25519.ours)} ops/s, ${ratio(phonesX25519.ours, phonesX25519.direct)} ` +
       `of @noble's`,
   };

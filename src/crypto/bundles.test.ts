@@ -67,6 +67,7 @@ afterAll(async () => {
 
 const HERMES_BYTECODE = Buffer.from([0xc6, 0x1f, 0xbc, 0x03]);
 const NATIVE_MODULE = 'node_modules/react-native-libsodium/src/lib.native.ts';
+const NATIVE_CURVE = /^node_modules\/react-native-quick-crypto\/(src\/ed\.ts|lib\/module\/ed\.js)$/;
 const WASM_BUILD = /^node_modules\/libsodium-sumo\/dist\//;
 
 test.each(['android', 'ios'] as const)(
@@ -75,8 +76,14 @@ test.each(['android', 'ios'] as const)(
     const { code, sources } = bundles[platform];
     expect(code.subarray(0, 4)).toEqual(HERMES_BYTECODE);
     expect(sources).toEqual(
-      expect.arrayContaining(['src/crypto/backends/load.native.ts', NATIVE_MODULE]),
+      expect.arrayContaining([
+        'src/crypto/backends/load.native.ts',
+        'src/crypto/backends/nativeCurve.ts',
+        NATIVE_MODULE,
+      ]),
     );
+    // The X25519 that libsodium's module lacks comes from quick-crypto's native curves.
+    expect(sources.some((source) => NATIVE_CURVE.test(source))).toBe(true);
     expect(
       sources.filter((source) => WASM_BUILD.test(source) || /load\.web\.ts$/.test(source)),
     ).toEqual([]);
@@ -87,7 +94,9 @@ test('the web bundle takes the WebAssembly build, not the JSI module', () => {
   const { sources } = bundles.web;
   expect(sources).toContain('src/crypto/backends/load.web.ts');
   expect(sources.some((source) => WASM_BUILD.test(source))).toBe(true);
-  expect(sources.filter((source) => source.includes('react-native-libsodium'))).toEqual([]);
+  expect(sources.filter((source) => /react-native-(libsodium|quick-crypto)/.test(source))).toEqual(
+    [],
+  );
 });
 
 describeInBrowser('the web bundle in Chromium', () => {
