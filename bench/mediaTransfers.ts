@@ -1,10 +1,14 @@
 // Shared by the media and engine benchmarks: a real service with its mounted media store on
 // loopback (temporary folders, SQLite), a registered phone signed in to it, and the timed
 // transfers through the media pipeline with the memory peaks seen meanwhile.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 export const MiB = 1_048_576;
 // The largest video whose ciphertext fits the 100 MiB limit (ciphertext exactly 100 MiB).
@@ -59,6 +63,54 @@ async function measure(task: () => Promise<unknown>): Promise<{ ms: number; peak
 }
 
 export const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+
+async function fileHash(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+const rate = (bytes: number, ms: number) => ((bytes / MiB) * (1000 / ms)).toFixed(1);
+
+/**
+ * What the same bytes cost without the pipeline: copying the file on this disk, and sending it
+ * up and down plain HTTP on loopback (no encryption, no pieces), so the figures have an anchor.
+ */
+async function anchors(
+  file: string,
+  size: number,
+): Promise<{ disk: string; up: string; down: string }> {
+  const copy = `${file}.copy`;
+  const disk = await measure(() => pipeline(createReadStream(file), createWriteStream(copy)));
+  await rm(copy, { force: true });
+  const server = createHttpServer((request, response) => {
+    if (request.method === 'POST') {
+      request.resume();
+      request.on('end', () => response.end());
+    } else {
+      void pipeline(createReadStream(file), response).catch(() => undefined);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const call = (method: string) =>
+    new Promise<void>((resolve, reject) => {
+      const out = httpRequest({ host: '127.0.0.1', port, method }, (answer) => {
+        answer.resume();
+        answer.on('end', resolve);
+      });
+      out.on('error', reject);
+      if (method === 'POST') void pipeline(createReadStream(file), out).catch(reject);
+      else out.end();
+    });
+  try {
+    const up = await measure(() => call('POST'));
+    const down = await measure(() => call('GET'));
+    return { disk: rate(size, disk.ms), up: rate(size, up.ms), down: rate(size, down.ms) };
+  } finally {
+    server.close();
+  }
+}
 
 /** Lines of a table: the first column left-aligned, the others right-aligned. */
 export function table(header: string[], rows: string[][]): string[] {
@@ -142,12 +194,19 @@ export async function startBenchService(root: string): Promise<BenchService> {
  */
 export async function runMediaTransfers(root: string, sizes: readonly number[]): Promise<string[]> {
   const media = await import('../src/media');
+  const crypto = await import('../src/crypto/backend');
+  // The phones and browsers choose their library before the first screen; so does this run.
+  await crypto.cryptoReady();
   await media.getMediaConfig();
+  const anchorRows: string[][] = [];
   const rows: string[][] = [];
   const baseline = process.memoryUsage();
   for (const size of sizes) {
     const file = path.join(root, `source-${size}`);
     await writeRandomFile(file, size);
+    const sourceHash = await fileHash(file);
+    const anchor = await anchors(file, size);
+    anchorRows.push([mib(size), anchor.disk, anchor.up, anchor.down]);
     let uploaded: Awaited<ReturnType<typeof media.encryptAndUpload>> | undefined;
     const up = await measure(async () => {
       uploaded = await media.encryptAndUpload(file, 'video', { mime: 'video/mp4' });
@@ -158,6 +217,9 @@ export async function runMediaTransfers(root: string, sizes: readonly number[]):
     const down = await measure(async () => {
       decrypted = await media.downloadAndDecrypt(done.mediaRef, done.descriptor);
     });
+    if ((await fileHash(decrypted)) !== sourceHash) {
+      throw new Error(`the ${mib(size)} MiB file came back different`);
+    }
     await media.releaseTemp(decrypted);
     await rm(file, { force: true });
     for (const [operation, result] of [
@@ -167,7 +229,7 @@ export async function runMediaTransfers(root: string, sizes: readonly number[]):
       rows.push([
         operation,
         mib(size),
-        ((size / MiB) * (1000 / result.ms)).toFixed(1),
+        rate(size, result.ms),
         mib(result.peak.rss),
         mib(result.peak.heapUsed),
         mib(result.peak.arrayBuffers),
@@ -175,10 +237,17 @@ export async function runMediaTransfers(root: string, sizes: readonly number[]):
     }
   }
   return [
+    `cipher backend: ${crypto.backendName()}; every file came back byte for byte`,
     `baseline before the transfers: rss ${mib(baseline.rss)} MiB, heap ${mib(baseline.heapUsed)} MiB, arrayBuffers ${mib(baseline.arrayBuffers)} MiB`,
     ...table(
       ['operation', 'file MiB', 'MiB/s', 'peak rss MiB', 'peak heap MiB', 'peak arrayBuffers MiB'],
       rows,
+    ),
+    '',
+    'anchors, the same files without the pipeline:',
+    ...table(
+      ['file MiB', 'disk copy MiB/s', 'plain HTTP up MiB/s', 'plain HTTP down MiB/s'],
+      anchorRows,
     ),
   ];
 }
