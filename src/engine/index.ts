@@ -62,6 +62,7 @@ export {
   isThemeEvent,
   isVisible,
   openedSet,
+  quoteMap,
   reactionMap,
   withEdits,
 } from './folds';
