@@ -126,6 +126,7 @@ export {
   removeFriend,
   reportMessage,
   savePrefs,
+  updatePrefs,
   searchUsers,
   sendFriendRequest,
   setMute,
