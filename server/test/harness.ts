@@ -201,7 +201,11 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
       } catch {
         parsed = text;
       }
-      return { status: response.status, body: parsed, headers: Object.fromEntries(response.headers) };
+      return {
+        status: response.status,
+        body: parsed,
+        headers: Object.fromEntries(response.headers),
+      };
     },
     async registerUser(overrides = {}, { sigPriv, certify = true } = {}) {
       const own =

@@ -145,7 +145,10 @@ test('a service that answers "hasMore" with the same cursor for ever gets one re
     if (seen.path !== '/api/messages/sync') return undefined;
     asked++;
     const page = syncPage(a.state.cursor);
-    return { status: 200, body: asked > 50 ? { ...page, data: { ...page.data, hasMore: false } } : page };
+    return {
+      status: 200,
+      body: asked > 50 ? { ...page, data: { ...page.data, hasMore: false } } : page,
+    };
   });
   await a.engine.pollOnce(true);
   expect(asked).toBe(1);
@@ -153,7 +156,7 @@ test('a service that answers "hasMore" with the same cursor for ever gets one re
   expect(asked).toBe(2);
 });
 
-test("a send answer naming a message already held is refused; the held message stays whole", async () => {
+test('a send answer naming a message already held is refused; the held message stays whole', async () => {
   await b.engine.sendText(conv, 'the real one');
   await pollUntil(a, () => findText(a, conv, 'the real one') !== undefined, 'the real one');
   const real = findText(a, conv, 'the real one')!;
@@ -276,7 +279,7 @@ test.each([
   });
 });
 
-test("a quote shows only when it matches the quoted message; a made-up one is unavailable", async () => {
+test('a quote shows only when it matches the quoted message; a made-up one is unavailable', async () => {
   await a.engine.sendText(conv, 'what I really said');
   const mine = findText(a, conv, 'what I really said')!;
   const quoteOf = (snippet: string) => ({
