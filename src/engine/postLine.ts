@@ -1,13 +1,11 @@
-// Own messages reach the service one at a time, in the order they were posted. A post that the
-// service holds back for its rate limit waits as long as the answer says and is posted again,
-// and the posts behind it wait too: a rate limit never fails a message nor reorders them.
+// A post that the service holds back for its rate limit waits as long as the answer says and is
+// posted again; while one waits, the posts made after it wait behind it and go one at a time in
+// the order they were made. A rate limit never fails a message nor reorders them.
 import { ApiError } from '../api';
 import { engine } from './state';
 
 /** The wait when the service names none, and the bounds of what it may name. */
 export const RATE_WAIT_MS = { fallback: 5_000, least: 250, most: 60_000 } as const;
-
-let line: Promise<unknown> = Promise.resolve();
 
 export function rateWait(error: ApiError): number {
   const named = error.retryAfterMs;
@@ -15,26 +13,65 @@ export function rateWait(error: ApiError): number {
   return Math.min(RATE_WAIT_MS.most, Math.max(RATE_WAIT_MS.least, named));
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+let made = 0;
+/** Until when the service holds posts back (wall clock). */
+let heldUntil = 0;
+/** The posts waiting, by the order they were made; the first goes next. */
+const line: { ticket: number; wake: () => void }[] = [];
+let timer: ReturnType<typeof setTimeout> | undefined;
 
-async function postHeld<T>(post: () => Promise<T>, epoch: number): Promise<T> {
-  for (;;) {
-    // The session ended while this post waited in line: nothing of it goes out any more.
-    if (engine.epoch !== epoch) throw new Error('A munkamenet véget ért');
-    try {
-      return await post();
-    } catch (error) {
-      const limited = error instanceof ApiError && error.code === 'RATE_LIMITED';
-      if (!limited || engine.epoch !== epoch) throw error;
-      await sleep(rateWait(error));
-    }
-  }
+function wakeFirst(): void {
+  if (timer) clearTimeout(timer);
+  timer = undefined;
+  const first = line[0];
+  if (!first) return;
+  const wait = heldUntil - Date.now();
+  if (wait > 0) timer = setTimeout(wakeFirst, wait);
+  else first.wake();
 }
 
-/** Posts in turn behind every post asked for before; completes or fails as the post does. */
-export function postInTurn<T>(post: () => Promise<T>): Promise<T> {
+/** Waits until this post is the first in line and the hold is over. */
+function turnOf(ticket: number): Promise<void> {
+  return new Promise((wake) => {
+    const at = line.findIndex((entry) => entry.ticket > ticket);
+    const entry = { ticket, wake };
+    if (at < 0) line.push(entry);
+    else line.splice(at, 0, entry);
+    if (line[0] === entry) wakeFirst();
+  });
+}
+
+function leave(ticket: number): void {
+  const at = line.findIndex((entry) => entry.ticket === ticket);
+  if (at < 0) return;
+  line.splice(at, 1);
+  if (at === 0) wakeFirst();
+}
+
+/** Posts now, or behind the posts the service holds back; completes or fails as the post does. */
+export async function postInTurn<T>(post: () => Promise<T>): Promise<T> {
   const epoch = engine.epoch;
-  const turn = line.catch(() => undefined).then(() => postHeld(post, epoch));
-  line = turn;
-  return turn;
+  const ticket = made++;
+  let waits = line.length > 0 || Date.now() < heldUntil;
+  for (;;) {
+    if (waits) {
+      leave(ticket);
+      await turnOf(ticket);
+    }
+    try {
+      // The session ended while this post waited: nothing of it goes out any more.
+      if (engine.epoch !== epoch) throw new Error('A munkamenet véget ért');
+      const answer = await post();
+      leave(ticket);
+      return answer;
+    } catch (error) {
+      const limited = error instanceof ApiError && error.code === 'RATE_LIMITED';
+      if (!limited || engine.epoch !== epoch) {
+        leave(ticket);
+        throw error;
+      }
+      heldUntil = Math.max(heldUntil, Date.now() + rateWait(error));
+      waits = true;
+    }
+  }
 }
