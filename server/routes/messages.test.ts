@@ -441,11 +441,22 @@ describe.each(testBackends())('the message rate limit on %s', (db) => {
       return out;
     };
     const passed = (n: number) => Array<number>(n).fill(200);
+    /** The wait a refused send names, in its "retry-after" header. */
+    const retryAfter = async (user: TestUser) => {
+      const answer = await fetch(`${server.url}/api/messages`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${user.accessToken}`,
+        },
+        body: JSON.stringify(envelope(conversationId, ids)),
+      });
+      const body = (await answer.json()) as { error?: { code: string } };
+      return [answer.status, body.error?.code, answer.headers.get('retry-after')];
+    };
 
     expect(await statuses(a, 16)).toEqual([...passed(15), 429]);
-    const limited = await post(a);
-    expect(limited.body.error.code).toBe('RATE_LIMITED');
-    expect(limited.headers['retry-after']).toBe('10');
+    expect(await retryAfter(a)).toEqual([429, 'RATE_LIMITED', '10']);
     expect(await statuses(b, 1)).toEqual([200]); // per user
     // Three more bursts fill the minute; the next burst window is free, the minute is not.
     for (let burst = 0; burst < 3; burst++) {
@@ -453,9 +464,7 @@ describe.each(testBackends())('the message rate limit on %s', (db) => {
       expect(await statuses(a, 16)).toEqual([...passed(15), 429]);
     }
     clock += 10_001;
-    const minuteFull = await post(a);
-    expect(minuteFull.status).toBe(429);
-    expect(minuteFull.headers['retry-after']).toBe('20');
+    expect(await retryAfter(a)).toEqual([429, 'RATE_LIMITED', '20']);
     clock += 20_000;
     expect(await statuses(a, 1)).toEqual([200]);
 

@@ -34,8 +34,6 @@ export interface ApiAnswer {
   // The envelope; loosely typed because tests look into every kind of answer.
 
   body: any;
-  /** The answer's headers, names in lower case. */
-  headers: Record<string, string>;
 }
 
 export interface RequestOptions {
@@ -201,11 +199,7 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
       } catch {
         parsed = text;
       }
-      return {
-        status: response.status,
-        body: parsed,
-        headers: Object.fromEntries(response.headers),
-      };
+      return { status: response.status, body: parsed };
     },
     async registerUser(overrides = {}, { sigPriv, certify = true } = {}) {
       const own =
