@@ -120,10 +120,8 @@ function quoteHolds(ref: ReplyRef, quoted: MessageRecord, edited: string | undef
     return ref.snippet === undefined;
   }
   // Quoted before or after an edit.
-  const snippets = [quoted.payload.text, edited].map((text) =>
-    text ? text.slice(0, SNIPPET_CHARS) : undefined,
-  );
-  return snippets.includes(ref.snippet);
+  const texts = edited === undefined ? [quoted.payload.text] : [quoted.payload.text, edited];
+  return texts.some((text) => (text ? text.slice(0, SNIPPET_CHARS) : undefined) === ref.snippet);
 }
 
 /**
