@@ -14,18 +14,26 @@ export function rateWait(error: ApiError): number {
 }
 
 let made = 0;
-/** Until when the service holds posts back (wall clock). */
+/** Until when the service holds posts back (wall clock), and for which session. */
 let heldUntil = 0;
+let heldEpoch = -1;
 /** The posts waiting, by the order they were made; the first goes next. */
-const line: { ticket: number; wake: () => void }[] = [];
+const line: { ticket: number; epoch: number; wake: () => void }[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
+
+function held(): boolean {
+  return heldEpoch === engine.epoch && Date.now() < heldUntil;
+}
 
 function wakeFirst(): void {
   if (timer) clearTimeout(timer);
   timer = undefined;
   const first = line[0];
   if (!first) return;
-  const wait = heldUntil - Date.now();
+  // A post of an ended session goes at once, to find that it is void; another account is not
+  // held back by the limit of the one before.
+  const current = first.epoch === engine.epoch && first.epoch === heldEpoch;
+  const wait = current ? heldUntil - Date.now() : 0;
   if (wait > 0) timer = setTimeout(wakeFirst, wait);
   else first.wake();
 }
@@ -34,10 +42,10 @@ function wakeFirst(): void {
 function turnOf(ticket: number): Promise<void> {
   return new Promise((wake) => {
     const at = line.findIndex((entry) => entry.ticket > ticket);
-    const entry = { ticket, wake };
+    const entry = { ticket, epoch: engine.epoch, wake };
     if (at < 0) line.push(entry);
     else line.splice(at, 0, entry);
-    if (line[0] === entry) wakeFirst();
+    wakeFirst();
   });
 }
 
@@ -52,7 +60,7 @@ function leave(ticket: number): void {
 export async function postInTurn<T>(post: () => Promise<T>): Promise<T> {
   const epoch = engine.epoch;
   const ticket = made++;
-  let waits = line.length > 0 || Date.now() < heldUntil;
+  let waits = line.length > 0 || held();
   for (;;) {
     if (waits) {
       leave(ticket);
@@ -70,7 +78,9 @@ export async function postInTurn<T>(post: () => Promise<T>): Promise<T> {
         leave(ticket);
         throw error;
       }
-      heldUntil = Math.max(heldUntil, Date.now() + rateWait(error));
+      const until = Date.now() + rateWait(error);
+      heldUntil = heldEpoch === epoch ? Math.max(heldUntil, until) : until;
+      heldEpoch = epoch;
       waits = true;
     }
   }
