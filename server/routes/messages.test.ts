@@ -426,45 +426,52 @@ describe.each(testBackends())('the message rate limit on %s', (db) => {
   });
   afterAll(() => server?.close());
 
-  test('a burst of 5 within 5 seconds and 10 a minute, per user, counted in the database', async () => {
+  test('a burst of 15 within 10 seconds and 60 a minute, per user, counted in the database; a refusal says when to try again', async () => {
     const [a, b] = [await server.registerUser(), await server.registerUser()];
     const conversationId = await makeFriends(server, a, b);
     const ids = recipientIds(await recipientsOf(server, a, conversationId));
-    const post = (user: TestUser) =>
-      server.request('POST', '/api/messages', {
+    const post = (user: TestUser, via = server) =>
+      via.request('POST', '/api/messages', {
         token: user.accessToken,
         body: envelope(conversationId, ids),
       });
-    const statuses = async (user: TestUser, n: number) => {
+    const statuses = async (user: TestUser, n: number, via = server) => {
       const out = [];
-      for (let i = 0; i < n; i++) out.push((await post(user)).status);
+      for (let i = 0; i < n; i++) out.push((await post(user, via)).status);
       return out;
     };
+    const passed = (n: number) => Array<number>(n).fill(200);
+    /** The wait a refused send names, in its "retry-after" header. */
+    const retryAfter = async (user: TestUser) => {
+      const answer = await fetch(`${server.url}/api/messages`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${user.accessToken}`,
+        },
+        body: JSON.stringify(envelope(conversationId, ids)),
+      });
+      const body = (await answer.json()) as { error?: { code: string } };
+      return [answer.status, body.error?.code, answer.headers.get('retry-after')];
+    };
 
-    expect(await statuses(a, 6)).toEqual([200, 200, 200, 200, 200, 429]);
-    const limited = await post(a);
-    expect(limited.body.error.code).toBe('RATE_LIMITED');
+    expect(await statuses(a, 16)).toEqual([...passed(15), 429]);
+    expect(await retryAfter(a)).toEqual([429, 'RATE_LIMITED', '10']);
     expect(await statuses(b, 1)).toEqual([200]); // per user
-    clock += 6_000;
-    expect(await statuses(a, 6)).toEqual([200, 200, 200, 200, 200, 429]);
-    clock += 55_000;
+    // Three more bursts fill the minute; the next burst window is free, the minute is not.
+    for (let burst = 0; burst < 3; burst++) {
+      clock += 10_001;
+      expect(await statuses(a, 16)).toEqual([...passed(15), 429]);
+    }
+    clock += 10_001;
+    expect(await retryAfter(a)).toEqual([429, 'RATE_LIMITED', '20']);
+    clock += 20_000;
     expect(await statuses(a, 1)).toEqual([200]);
 
-    // A second instance on the same database sees the same counts.
+    // A second instance on the same database sees the same counts: 14 of the burst are left.
     const twin = await startTestServer({ db, shareWith: server, now: () => clock });
     try {
-      const tries = [];
-      for (let i = 0; i < 5; i++) {
-        tries.push(
-          (
-            await twin.request('POST', '/api/messages', {
-              token: a.accessToken,
-              body: envelope(conversationId, ids),
-            })
-          ).status,
-        );
-      }
-      expect(tries).toEqual([200, 200, 200, 200, 429]);
+      expect(await statuses(a, 15, twin)).toEqual([...passed(14), 429]);
     } finally {
       await twin.close();
     }

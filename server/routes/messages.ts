@@ -38,6 +38,11 @@ export function currentMediaKeyVersion(service: Service): Promise<number> {
 
 const noSuchMessage = () => notFound('Nincs ilyen üzenet');
 
+/** Whole seconds until `retryAt`, at least one, as a "retry-after" header says it. */
+export function retryAfterSec(retryAt: number, now: number): number {
+  return Math.max(1, Math.ceil((retryAt - now) / 1000));
+}
+
 function wire(message: StoredMessage) {
   return { ...message, createdAt: iso(message.createdAt) };
 }
@@ -85,7 +90,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   handle(
     app,
     routes.sendMessage,
-    async (request) => {
+    async (request, reply) => {
       const { userId } = authOf(request);
       const result = await messages.send(
         userId,
@@ -112,6 +117,8 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
         case 'conflict':
           throw new ServiceError('CONFLICT', 'Ez az üzenetazonosító egy másik beszélgetésé');
         case 'rate':
+          // The phone holds the message and posts it again when the answer says.
+          void reply.header('retry-after', String(retryAfterSec(result.retryAt, service.now())));
           throw new ServiceError('RATE_LIMITED', 'Túl sok üzenet, próbáld újra később');
         case 'duplicate-key':
           throw new ServiceError('VALIDATION_ERROR', 'wrappedKeys: ismétlődő címzett');

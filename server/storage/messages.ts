@@ -54,7 +54,9 @@ export interface MessageRate {
 export type SendResult =
   | { status: 'repeat'; message: Pick<StoredMessage, 'id' | 'seq' | 'createdAt'> }
   | { status: 'stored'; message: StoredMessage; members: string[] }
-  | { refused: 'not-found' | 'closed' | 'conflict' | 'rate' | 'device-list' | 'duplicate-key' };
+  | { refused: 'not-found' | 'closed' | 'conflict' | 'device-list' | 'duplicate-key' }
+  /** `retryAt`: when the oldest send counted against the full window leaves it. */
+  | { refused: 'rate'; retryAt: number };
 
 export interface MessageRow {
   id: string;
@@ -163,14 +165,28 @@ export function createMessages(db: Db) {
             return { refused: 'closed' };
           }
 
-          const recent = yield* one<{ minute: number; burst: number }>(
+          const burstWindowMs = rate.burstWindowSec * 1000;
+          const recent = yield* one<{
+            minute: number;
+            burst: number;
+            first_in_minute: number | null;
+            first_in_burst: number | null;
+          }>(
             `SELECT COUNT(*) AS minute,
-               COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS burst
+               COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS burst,
+               MIN(created_at) AS first_in_minute,
+               MIN(CASE WHEN created_at > ? THEN created_at END) AS first_in_burst
              FROM messages WHERE sender_id = ? AND created_at > ?`,
-            [now - rate.burstWindowSec * 1000, senderId, now - MINUTE_MS],
+            [now - burstWindowMs, now - burstWindowMs, senderId, now - MINUTE_MS],
           );
-          if (Number(recent?.minute) >= rate.perMinute || Number(recent?.burst) >= rate.burst) {
-            return { refused: 'rate' };
+          const minuteFull = Number(recent?.minute) >= rate.perMinute;
+          const burstFull = Number(recent?.burst) >= rate.burst;
+          if (minuteFull || burstFull) {
+            const retryAt = Math.max(
+              minuteFull ? Number(recent?.first_in_minute) + MINUTE_MS : now,
+              burstFull ? Number(recent?.first_in_burst) + burstWindowMs : now,
+            );
+            return { refused: 'rate', retryAt };
           }
 
           const members: [string, string] = [senderId, view.otherId];

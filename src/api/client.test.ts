@@ -133,6 +133,35 @@ describe('envelopes', () => {
   });
 
   test.each([
+    ['seconds', '7', 7_000],
+    ['a date', () => new Date(Date.now() + 30_000).toUTCString(), [28_000, 30_000]],
+    ['nothing', undefined, undefined],
+    ['a word', 'soon', undefined],
+  ] as [string, string | (() => string) | undefined, number | [number, number] | undefined][])(
+    'a failure with a "retry-after" of %s says how long to wait',
+    async (_, header, wait) => {
+      handler = (_, res) => {
+        const value = typeof header === 'function' ? header() : header;
+        res.writeHead(429, {
+          'content-type': 'application/json',
+          ...(value === undefined ? {} : { 'retry-after': value }),
+        });
+        res.end(JSON.stringify(failure('RATE_LIMITED', 'Túl sok üzenet')));
+      };
+      const error = (await client.api('/api/x').catch((e: unknown) => e)) as {
+        retryAfterMs?: number;
+      };
+      expect(error).toMatchObject({ code: 'RATE_LIMITED', status: 429 });
+      if (Array.isArray(wait)) {
+        expect(error.retryAfterMs).toBeGreaterThanOrEqual(wait[0]);
+        expect(error.retryAfterMs).toBeLessThanOrEqual(wait[1]);
+      } else {
+        expect(error.retryAfterMs).toBe(wait);
+      }
+    },
+  );
+
+  test.each([
     ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>'],
     ['an empty body', 204, ''],
     ['a failure without error record', 400, JSON.stringify({ ok: false })],

@@ -42,6 +42,8 @@ export interface ApiOptions {
 interface RawResponse {
   status: number;
   text: string;
+  /** The answer's "retry-after" header, when it has one. */
+  retryAfter?: string | null;
 }
 
 interface Unwrapped {
@@ -149,7 +151,11 @@ async function send(
       signal: controller.signal,
     });
     // The body is read under the same time-out: a server may stall after its headers.
-    return { status: response.status, text: await response.text() };
+    return {
+      status: response.status,
+      text: await response.text(),
+      retryAfter: response.headers.get('retry-after'),
+    };
   } catch {
     throw new ApiError('NETWORK', NETWORK_MESSAGE, 0);
   } finally {
@@ -167,7 +173,16 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 
 const badResponse = (status: number) => new ApiError('BAD_RESPONSE', BAD_RESPONSE_MESSAGE, status);
 
-function unwrap({ status, text }: RawResponse): Unwrapped {
+/** A "retry-after" of seconds or of an HTTP date, in milliseconds from now. */
+function retryAfterMs(header: string | null | undefined, at = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const trimmed = header.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const date = Date.parse(trimmed);
+  return Number.isFinite(date) ? Math.max(0, date - at) : undefined;
+}
+
+function unwrap({ status, text, retryAfter }: RawResponse): Unwrapped {
   const parsed = parseJson(text);
   const envelope = parsed.ok ? parsed.value : undefined;
   if (!isRecord(envelope)) throw badResponse(status);
@@ -181,7 +196,7 @@ function unwrap({ status, text }: RawResponse): Unwrapped {
   ) {
     throw badResponse(status);
   }
-  throw new ApiError(error.code, error.message, status);
+  throw new ApiError(error.code, error.message, status, retryAfterMs(retryAfter));
 }
 
 /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */

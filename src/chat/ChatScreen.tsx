@@ -296,7 +296,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
       const older = newestFirst[index + 1];
       const separator = !older || differentDay(older.createdAt, m.createdAt);
       const group = groupOf(m, groups);
-      const reply = m.payload && 'reply' in m.payload ? m.payload.reply : undefined;
+      const reply = view.quotes.get(m.id);
       return (
         <Row
           m={m}
@@ -311,6 +311,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           reactions={view.reactions.get(m.id)}
           showReactButton={!m.mine && m.id === newest.message}
           showReceipt={m.id === newest.own}
+          quote={reply}
           replyName={reply ? replyNameFor(reply.senderId, myId, name, t('chat.you')) : undefined}
           openedIds={view.opened}
           infoOpen={infoId === m.id}
@@ -333,6 +334,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
       friendTint,
       theme.out,
       view.reactions,
+      view.quotes,
       view.opened,
       newest,
       myId,

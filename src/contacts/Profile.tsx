@@ -13,7 +13,7 @@ import {
   loadPrefs,
   muteUntil,
   removeFriend,
-  savePrefs,
+  updatePrefs,
   setMute,
   setVerified,
   type ContactPrefs,
@@ -104,15 +104,16 @@ export function Profile({ id }: ProfileProps) {
   const muted = isMuted(conv, wallClock());
   const storedNickname = typeof prefs.nickname === 'string' ? prefs.nickname : '';
 
-  const save = (next: ContactPrefs) => void savePrefs(contactId, next).catch(toast.fail);
+  // Each change applies to the newest record, not to this render's: two quick edits both stay.
+  const save = (change: (current: ContactPrefs) => ContactPrefs | null) =>
+    void updatePrefs(contactId, change).catch(toast.fail);
 
   const endEdit = () => {
     const text = editing.current;
     editing.current = undefined;
     setEdited(undefined);
     if (text === undefined) return;
-    const next = nicknameCommit(text, prefs);
-    if (next) save(next);
+    save((current) => nicknameCommit(text, current));
   };
 
   const toRoot = () => router.dismissTo('/');
@@ -190,7 +191,7 @@ export function Profile({ id }: ProfileProps) {
               <ColorPicker
                 value={typeof prefs.color === 'string' ? prefs.color : undefined}
                 labels={(key) => key}
-                onChange={(key) => save(colorChange(prefs, key))}
+                onChange={(key) => save((current) => colorChange(current, key))}
               />
             </View>
           </View>

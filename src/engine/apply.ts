@@ -139,7 +139,7 @@ export function applyPage(
   const gone: string[] = [];
 
   for (const wire of Array.isArray(page.messages) ? page.messages : []) {
-    if (!isPlaceable(wire)) continue;
+    if (!isPlaceable(wire) || engine.deleted.has(wire.id)) continue;
     const convId = wire.conversationId;
     const conversation = conversations.get(convId);
     const mine = wire.senderId === me.id;
@@ -242,6 +242,7 @@ function applyDeletionsAndReceipts(
 ): void {
   if (deletions.length === 0 && receipts.length === 0) return;
   const deleted = new Set(deletions.map((d) => d.messageId));
+  for (const id of deleted) engine.deleted.add(id);
   const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt)]));
   chat.set((current) => {
     const messages: Record<string, MessageRecord[]> = {};

@@ -91,6 +91,35 @@ export async function savePrefs(userId: string, prefs: ContactPrefs): Promise<vo
   chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
 }
 
+// One save at a time per contact, so that each is built from the record the one before left.
+const prefSaves = new Map<string, Promise<unknown>>();
+
+/**
+ * Changes a contact's preferences: `change` gets the newest record once the saves asked for
+ * before it are through, and gives the record to save, or null to leave it.
+ */
+export function updatePrefs(
+  userId: string,
+  change: (current: ContactPrefs) => ContactPrefs | null,
+): Promise<void> {
+  const epoch = engine.epoch;
+  const turn = (prefSaves.get(userId) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(async () => {
+      // Asked for under a session that has ended since.
+      if (engine.epoch !== epoch) throw new Error('Nincsenek kulcsok');
+      const next = change(chat.get().prefs[userId] ?? {});
+      if (next) await savePrefs(userId, next);
+    });
+  prefSaves.set(userId, turn);
+  void turn
+    .finally(() => {
+      if (prefSaves.get(userId) === turn) prefSaves.delete(userId);
+    })
+    .catch(() => undefined);
+  return turn;
+}
+
 export function setVerified(userId: string, safetyNumber: string | null): void {
   const { [userId]: _old, ...rest } = engine.meta.verified;
   engine.meta.verified = safetyNumber === null ? rest : { ...rest, [userId]: safetyNumber };

@@ -8,11 +8,20 @@ import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
 import { postWithRepeat, type SendAnswer, type UploadedRef } from './post';
 import { engine } from './state';
-import { messagesOf } from './store';
+import { chat, messagesOf } from './store';
 import { endUpload } from './transfers';
 import { saveOutboxFromStore } from './unsentTexts';
 import { isMediaRecord } from './types';
 import { uploadRecord } from './upload';
+
+const ID_TAKEN = 'A szerver egy másik üzenet azonosítójával válaszolt';
+
+/** An answer naming another message's id would leave two records under one id. */
+function heldByAnother(id: string, clientMessageId: string): boolean {
+  return Object.values(chat.get().messages).some((list) =>
+    list.some((r) => r.id === id && r.clientMessageId !== clientMessageId),
+  );
+}
 
 /** Delivers a held record by its id (first send and every retry); fails with the send's error. */
 export async function deliver(convId: string, id: string): Promise<void> {
@@ -28,6 +37,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
       ({ payload, media } = await uploadRecord(record));
     }
     answer = await postWithRepeat(record, payload, media);
+    if (heldByAnother(answer.id, record.clientMessageId)) throw new Error(ID_TAKEN);
     endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
       markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });

@@ -1,4 +1,5 @@
 import {
+  countUnread,
   currentTheme,
   currentTtl,
   editMap,
@@ -6,6 +7,7 @@ import {
   isNotice,
   isVisible,
   openedSet,
+  quoteMap,
   reactionMap,
   withEdits,
 } from './folds';
@@ -208,5 +210,85 @@ describe('notices and visibility', () => {
   ] as [string, MessageRecord, boolean, boolean][])('%s', (_name, message, notice, visible) => {
     expect(isNotice(message)).toBe(notice);
     expect(isVisible(message)).toBe(visible);
+  });
+});
+
+describe('quoteMap', () => {
+  const quoted = msg({ id: 'q', senderId: 'me', mine: true, payload: { v: 1, text: 'the words' } });
+  const hiddenOne = msg({ id: 'h', senderId: 'me', payload: { v: 1, text: 'x', hidden: true } });
+  const photo = msg({
+    id: 'p',
+    type: 'image',
+    senderId: 'me',
+    payload: { v: 1, media: { key: 'k', nonce: 'n', size: 1, mime: 'image/jpeg' } },
+  });
+  const replyTo = (reply: Record<string, unknown>) =>
+    msg({ id: 'r', senderId: 'bob', payload: { v: 1, text: 'quoting', reply } });
+  const ref = { id: 'q', senderId: 'me', kind: 'text', snippet: 'the words' };
+
+  it.each([
+    ['the quoted text as held', [quoted], ref, true],
+    ['a made-up snippet', [quoted], { ...ref, snippet: 'other words' }, false],
+    [
+      'no snippet for a text that has one',
+      [quoted],
+      { id: 'q', senderId: 'me', kind: 'text' },
+      false,
+    ],
+    ['another sender', [quoted], { ...ref, senderId: 'bob' }, false],
+    ['another kind', [quoted], { ...ref, kind: 'image' }, false],
+    ['a message not held', [], ref, false],
+    [
+      'a hidden message, quoted hidden',
+      [hiddenOne],
+      { id: 'h', senderId: 'me', kind: 'text', hidden: true },
+      true,
+    ],
+    [
+      'a hidden message with a snippet',
+      [hiddenOne],
+      { id: 'h', senderId: 'me', kind: 'text', snippet: 'x' },
+      false,
+    ],
+    ['a photo', [photo], { id: 'p', senderId: 'me', kind: 'image' }, true],
+    [
+      'a photo with a snippet',
+      [photo],
+      { id: 'p', senderId: 'me', kind: 'image', snippet: 's' },
+      false,
+    ],
+    [
+      'the text as edited',
+      [quoted, ev('me', { kind: 'edit', target: 'q', text: 'new words' }, 50)],
+      { ...ref, snippet: 'new words' },
+      true,
+    ],
+    ['a broken message', [msg({ id: 'q', senderId: 'me', payload: { v: 2 } })], ref, false],
+  ] as [string, MessageRecord[], Record<string, unknown>, boolean][])(
+    '%s',
+    (_name, held, reply, holds) => {
+      const replying = replyTo(reply);
+      const quotes = quoteMap(sortMsgs([...held, replying]));
+      expect(quotes.get('r')).toEqual(holds ? reply : null);
+    },
+  );
+
+  it('gives nothing for a message that quotes nothing', () => {
+    expect(quoteMap([quoted]).size).toBe(0);
+  });
+});
+
+describe('countUnread', () => {
+  it('counts the texts of others not read, never an event, a broken or a forged message', () => {
+    const list = [
+      msg({ id: 'a' }),
+      msg({ id: 'b' }),
+      msg({ id: 'mine', mine: true }),
+      ev('bob', { kind: 'theme', theme: 'ocean' }, 9),
+      msg({ id: 'broken', payload: { v: 2 } }),
+      msg({ id: 'forged', forged: true, payload: null }),
+    ];
+    expect(countUnread(list, {})).toBe(2);
+    expect(countUnread(list, { a: true })).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 // Views derived from one conversation's message list (in sort order). All pure; the screens
 // recompute them whenever the list changes. Payloads were checked when they were taken in.
 import { now } from './clock';
-import type { ChatEvent } from './payloads';
+import { SNIPPET_CHARS, type ChatEvent, type ReplyRef } from './payloads';
 import type { MessageRecord } from './types';
 
 export interface Reaction {
@@ -110,6 +110,40 @@ export function withEdits(
   });
 }
 
+/** Whether a quote says what the quoted message does: its sender, kind, cover and snippet. */
+function quoteHolds(ref: ReplyRef, quoted: MessageRecord, edited: string | undefined): boolean {
+  if (quoted.broken || quoted.forged || !quoted.payload || quoted.type === 'event') return false;
+  if (quoted.senderId !== ref.senderId || quoted.type !== ref.kind) return false;
+  const hidden = quoted.payload.hidden === true;
+  if ((ref.hidden === true) !== hidden) return false;
+  if (hidden || quoted.type !== 'text' || !('text' in quoted.payload)) {
+    return ref.snippet === undefined;
+  }
+  // Quoted before or after an edit.
+  const texts = edited === undefined ? [quoted.payload.text] : [quoted.payload.text, edited];
+  return texts.some((text) => (text ? text.slice(0, SNIPPET_CHARS) : undefined) === ref.snippet);
+}
+
+/**
+ * By the id of each message that quotes another: its quote when the quoted message held here
+ * matches it, else null (shown as unavailable). The quote is the sender's own claim, so a made-up
+ * snippet or sender would otherwise show as the quoted person's words.
+ */
+export function quoteMap(
+  messages: readonly MessageRecord[],
+  edits: ReadonlyMap<string, string> = editMap(messages),
+): Map<string, ReplyRef | null> {
+  const targets = targetsOf(messages);
+  const quotes = new Map<string, ReplyRef | null>();
+  for (const message of messages) {
+    const ref = message.payload && 'reply' in message.payload ? message.payload.reply : undefined;
+    if (!ref) continue;
+    const quoted = targets.get(ref.id);
+    quotes.set(message.id, quoted && quoteHolds(ref, quoted, edits.get(ref.id)) ? ref : null);
+  }
+  return quotes;
+}
+
 export function openedSet(messages: readonly MessageRecord[]): Set<string> {
   const targets = targetsOf(messages);
   const opened = new Set<string>();
@@ -141,14 +175,25 @@ export function isExpired(message: MessageRecord, now: number): boolean {
   return ttl !== undefined && message.createdAt + ttl <= now;
 }
 
-/** Messages of others that are not events and not marked read on this device. */
+/**
+ * Messages of others that are not events and not marked read on this device. A broken or forged
+ * message is never unread: it cannot be read, so nothing would ever mark it.
+ */
 export function countUnread(
   messages: readonly MessageRecord[],
   readIds: Readonly<Record<string, true>>,
 ): number {
   let count = 0;
   for (const message of messages) {
-    if (!message.mine && message.type !== 'event' && !readIds[message.id]) count++;
+    if (
+      !message.mine &&
+      message.type !== 'event' &&
+      !message.broken &&
+      !message.forged &&
+      !readIds[message.id]
+    ) {
+      count++;
+    }
   }
   return count;
 }

@@ -62,6 +62,7 @@ export {
   isThemeEvent,
   isVisible,
   openedSet,
+  quoteMap,
   reactionMap,
   withEdits,
 } from './folds';
@@ -125,6 +126,7 @@ export {
   removeFriend,
   reportMessage,
   savePrefs,
+  updatePrefs,
   searchUsers,
   sendFriendRequest,
   setMute,

@@ -62,6 +62,7 @@ function forgetStream(): void {
   engine.oldestSeq.clear();
   engine.historyLoading.clear();
   engine.wireCache.clear();
+  engine.deleted.clear();
   engine.recentLoaded = false;
   engine.outboxDue = true;
   engine.restoring = false;

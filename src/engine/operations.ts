@@ -166,6 +166,7 @@ export async function deleteForAll(record: MessageRecord): Promise<void> {
     return;
   }
   await request('deleteMessage', { params: { id: record.id } });
+  engine.deleted.add(record.id);
   removeMessage(record.convId, record.id);
   reportGone([record.id]);
 }

@@ -1,4 +1,10 @@
-import { mediaPayload, parseContent, textPayload, type MessageType } from './payloads';
+import {
+  REACTION_EMOJIS,
+  mediaPayload,
+  parseContent,
+  textPayload,
+  type MessageType,
+} from './payloads';
 
 describe('payload builders', () => {
   it('leave out fields that do not apply, never writing false or null', () => {
@@ -46,6 +52,18 @@ describe('parseContent', () => {
       true,
     ],
     ['a text that is a number', 'text', { v: 1, text: 5 }, false],
+    ['a text of 50 000 characters', 'text', { v: 1, text: 'x'.repeat(50_000) }, true],
+    ['a text of 50 001 characters', 'text', { v: 1, text: 'x'.repeat(50_001) }, false],
+    [
+      'a reply with a snippet of 101 characters',
+      'text',
+      {
+        v: 1,
+        text: 'hi',
+        reply: { id: 'r', senderId: 's', kind: 'text', snippet: 'y'.repeat(101) },
+      },
+      false,
+    ],
     ['a time to live as text', 'text', { v: 1, text: 'hi', ttl: '3600000' }, false],
     ['a time to live of 0', 'text', { v: 1, text: 'hi', ttl: 0 }, false],
     ['hidden written as false', 'text', { v: 1, text: 'hi', hidden: false }, false],
@@ -63,6 +81,24 @@ describe('parseContent', () => {
       'event',
       { v: 1, event: { kind: 'reaction', target: 't', emoji: null } },
       true,
+    ],
+    ...REACTION_EMOJIS.map((emoji): [string, MessageType, unknown, boolean] => [
+      `the reaction ${emoji}`,
+      'event',
+      { v: 1, event: { kind: 'reaction', target: 't', emoji } },
+      true,
+    ]),
+    [
+      'a reaction that is none of the six',
+      'event',
+      { v: 1, event: { kind: 'reaction', target: 't', emoji: '🐍' } },
+      false,
+    ],
+    [
+      'an edit of 50 001 characters',
+      'event',
+      { v: 1, event: { kind: 'edit', target: 't', text: 'x'.repeat(50_001) } },
+      false,
     ],
     [
       'a reaction of a number',

@@ -5,7 +5,13 @@
 import { z } from 'zod';
 
 import type { MediaDescription, MediaDescriptor } from '../media';
-import { isMediaType, MESSAGE_TYPES, type MediaType, type MessageType } from '../protocol';
+import {
+  isMediaType,
+  MAX_TEXT_CIPHERTEXT_CHARS,
+  MESSAGE_TYPES,
+  type MediaType,
+  type MessageType,
+} from '../protocol';
 
 export { isMediaType, MESSAGE_TYPES };
 export type { MediaDescriptor, MediaType, MessageType };
@@ -30,6 +36,9 @@ export type ThemeKey = (typeof THEME_KEYS)[number];
 export const TTL_CHOICES = [3_600_000, 86_400_000, 604_800_000] as const;
 
 export const SNIPPET_CHARS = 100;
+
+/** The longest text or edit, in UTF-16 code units: what the app sends, and what it takes in. */
+export const MAX_TEXT_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
 
 export type ReplyRef = {
   id: string;
@@ -136,12 +145,15 @@ const replyRef: z.ZodType<ReplyRef> = z.object({
   senderId: z.string(),
   kind: z.enum(['text', 'image', 'video', 'audio']),
   hidden: flag,
-  snippet: z.string().optional(),
+  snippet: z.string().max(SNIPPET_CHARS).optional(),
 });
+
+// Another phone's app keeps to the same limits, so a longer text is made up, not sent.
+const text = z.string().max(MAX_TEXT_CHARS);
 
 const textSchema: z.ZodType<TextPayload> = z.object({
   v: z.literal(1),
-  text: z.string(),
+  text,
   hidden: flag,
   reply: replyRef.optional(),
   ttl: ttl.optional(),
@@ -167,8 +179,12 @@ const mediaSchema: z.ZodType<MediaPayload> = z.object({
 });
 
 const chatEvent: z.ZodType<ChatEvent> = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('edit'), target: z.string(), text: z.string() }),
-  z.object({ kind: z.literal('reaction'), target: z.string(), emoji: z.string().nullable() }),
+  z.object({ kind: z.literal('edit'), target: z.string(), text }),
+  z.object({
+    kind: z.literal('reaction'),
+    target: z.string(),
+    emoji: z.enum(REACTION_EMOJIS).nullable(),
+  }),
   z.object({ kind: z.literal('theme'), theme: z.string() }),
   z.object({ kind: z.literal('ttl'), ms: ttl.nullable() }),
   z.object({ kind: z.literal('opened'), target: z.string() }),

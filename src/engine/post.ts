@@ -8,6 +8,7 @@ import { noteDevices, placeNoticesBefore } from './contactDevices';
 import { heldContacts } from './keys';
 import type { DeviceNotice } from './meta';
 import type { Payload } from './payloads';
+import { postInTurn } from './postLine';
 import { checkRecipients, type RecipientContext } from './recipients';
 import { engine } from './state';
 import { chat } from './store';
@@ -145,7 +146,7 @@ export async function postWithRepeat(
       ...(media ?? {}),
     });
     try {
-      const answer = await request('sendMessage', { body });
+      const answer = await postInTurn(() => request('sendMessage', { body }));
       if (notices.length > 0) {
         placeNoticesBefore(
           record.convId,

@@ -8,6 +8,8 @@ export const engine = {
   oldestSeq: new Map<string, number>(),
   historyLoading: new Set<string>(),
   wireCache: new Map<string, ReceivedWire>(),
+  /** Messages deleted for everyone in this run: a page answered before a deletion must not revive them. */
+  deleted: new Set<string>(),
   meta: emptyMeta() as MetaRecord,
   pollTimer: undefined as ReturnType<typeof setInterval> | undefined,
   sweepTimer: undefined as ReturnType<typeof setInterval> | undefined,
@@ -24,6 +26,9 @@ export const engine = {
    * compares it with the value it started under and leaves a stopped engine alone.
    */
   epoch: 0,
+  /** List refreshes asked for, and the newest of them whose answer is in the store. */
+  listsAsked: 0,
+  listsApplied: 0,
   /** The conversation list has loaded since the start, so unknown conversations are really gone. */
   listsLoaded: false,
   /** A recent page has been applied since the start or the last drop of the plaintext. */

@@ -45,9 +45,11 @@ export async function pollOnce(quiet = false): Promise<void> {
       }
       applyPage(page, quiet);
       if (recent) engine.recentLoaded = true;
+      // A page that leaves the cursor where it was would be asked for again without end.
+      const moved = String(page.cursor) !== engine.cursor;
       engine.cursor = String(page.cursor);
       noteSuccess();
-      if (!page.hasMore) break;
+      if (!page.hasMore || !moved) break;
     }
     noteStreamLoaded();
   } catch (error) {
@@ -68,12 +70,15 @@ function countPoll(): void {
 
 export async function refreshLists(): Promise<void> {
   const epoch = engine.epoch;
+  const turn = ++engine.listsAsked;
   try {
     const [conversations, lists] = await Promise.all([
       request('conversations'),
       request('friends'),
     ]);
-    if (engine.epoch !== epoch) return;
+    // An answer that took longer than a later refresh's is older than what the store holds.
+    if (engine.epoch !== epoch || turn < engine.listsApplied) return;
+    engine.listsApplied = turn;
     const items = conversations.items ?? [];
     const check = checkPins(items, engine.meta.pins);
     if (check.pins !== engine.meta.pins) {
@@ -153,8 +158,10 @@ export async function loadOlder(convId: string): Promise<void> {
     const mark = chat.get().cleared[convId];
     const oldest = engine.oldestSeq.get(convId);
     const reachedMark = mark !== undefined && oldest !== undefined && oldest <= mark;
+    // A page that reaches no further back would be asked for again without end.
+    const moved = oldest !== undefined && oldest < before;
     chat.set((state) => ({
-      older: { ...state.older, [convId]: page.hasMore === true && !reachedMark },
+      older: { ...state.older, [convId]: page.hasMore === true && moved && !reachedMark },
     }));
     noteSuccess();
   } catch (error) {

@@ -6,11 +6,13 @@ import {
   isExpired,
   isVisible,
   openedSet,
+  quoteMap,
   reactionMap,
   withEdits,
   type Reaction,
 } from './folds';
 import type { DeviceNotice } from './meta';
+import type { ReplyRef } from './payloads';
 import type { MessageRecord } from './types';
 
 export interface ViewContext {
@@ -26,6 +28,8 @@ export interface ConversationView {
   rows: MessageRecord[];
   /** By message id. */
   reactions: Map<string, Reaction[]>;
+  /** By the id of a replying message: its quote, or null when it does not match what it quotes. */
+  quotes: Map<string, ReplyRef | null>;
   /** Ids of view-once media that the other side has opened. */
   opened: Set<string>;
   theme: string | null;
@@ -73,7 +77,8 @@ export function conversationView(
     !isVisible(message) ||
     isExpired(message, now) ||
     (cleared !== undefined && message.seq !== null && message.seq <= cleared);
-  const rows = withEdits(messages, editMap(messages)).filter((message) => !hidden(message));
+  const edits = editMap(messages);
+  const rows = withEdits(messages, edits).filter((message) => !hidden(message));
   const shown = deviceNotices.filter(
     (notice) => cleared === undefined || notice.afterSeq >= cleared,
   );
@@ -81,6 +86,7 @@ export function conversationView(
     rows,
     ...placeNotices(rows, shown),
     reactions: reactionMap(messages),
+    quotes: quoteMap(messages, edits),
     opened: openedSet(messages),
     theme: currentTheme(messages),
     ttl: currentTtl(messages),

@@ -19,7 +19,8 @@ export const MAX_TEXT_CIPHERTEXT_CHARS = 100_000;
 /** A media message's ciphertext is its sealed descriptor, never the media itself. */
 export const MAX_MEDIA_CIPHERTEXT_CHARS = 4096;
 export const MAX_WRAPPED_KEYS = 64;
-export const MESSAGE_RATE = { perMinute: 10, burst: 5, burstWindowSec: 5 } as const;
+// A fast typist's pace passes; a script's does not.
+export const MESSAGE_RATE = { perMinute: 60, burst: 15, burstWindowSec: 10 } as const;
 export const SYNC_PAGE_SIZE = 100;
 export const RECENT_PAGE_SIZE = 40;
 export const MAX_EVENTS_PER_PAGE = 500;

@@ -26,7 +26,11 @@ function loopbackFetch(url: string, init: RequestInit = {}): Promise<Response> {
         answer.on('error', reject);
         answer.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: answer.statusCode ?? 0, text: async () => text } as Response);
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve({ status: answer.statusCode ?? 0, headers, text: async () => text } as Response);
         });
       },
     );

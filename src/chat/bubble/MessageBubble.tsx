@@ -3,7 +3,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-nativ
 import { useReducedMotion } from 'react-native-reanimated';
 
 import { useStore } from '../../core';
-import { markRead, type MessageRecord, type Reaction } from '../../engine';
+import { markRead, type MessageRecord, type Reaction, type ReplyRef } from '../../engine';
 import { AudioTile, MediaGrid, reveal, revealed } from '../../media';
 import { haptics } from '../../platform';
 import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
@@ -31,6 +31,8 @@ export interface MessageBubbleProps {
   reactions?: readonly Reaction[];
   showReactButton: boolean;
   showReceipt: boolean;
+  /** The quote as checked against the quoted message: null when it does not match, so unavailable. */
+  quote?: ReplyRef | null;
   replyName?: string;
   group?: readonly MessageRecord[];
   openedIds: ReadonlySet<string>;
@@ -89,7 +91,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   }, [m, interactive, drag]);
 
   const payload = m.payload;
-  const reply = payload && 'reply' in payload ? payload.reply : undefined;
+  const claimed = payload && 'reply' in payload ? payload.reply : undefined;
+  const reply = claimed ? props.quote : undefined;
   const body = (() => {
     switch (content) {
       case 'forged':
@@ -207,7 +210,15 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           style={[styles.column, m.mine ? styles.columnOwn : null]}
           accessible={false}
         >
-          {reply ? (
+          {reply === null ? (
+            <View
+              style={[styles.quote, { backgroundColor: c.surfaceAlt, borderLeftColor: c.border }]}
+            >
+              <T v="bodySm" muted numberOfLines={1}>
+                {t('chat.quoteUnavailable')}
+              </T>
+            </View>
+          ) : reply ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={shownName(t('chat.reply'))}

@@ -45,7 +45,8 @@ export interface World {
 export const PASSWORD = 'correct horse battery';
 export const userName = () => `u_${Math.random().toString(16).slice(2, 10)}`;
 
-export async function startWorld(): Promise<World> {
+/** `env` adds to or overrides the service's settings (such as a tighter message rate). */
+export async function startWorld(options: { env?: Record<string, string> } = {}): Promise<World> {
   let offset = 0;
   const now = () => Date.now() + offset;
   const relay = await startRelay();
@@ -57,6 +58,7 @@ export async function startWorld(): Promise<World> {
       MESSAGE_RATE_BURST: '10000',
       MEDIA_API_KEY: 'media-test-key-0001',
       PUBLIC_URL: relay.url,
+      ...options.env,
     },
   });
   relay.point(server.url);

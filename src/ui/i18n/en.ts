@@ -113,6 +113,7 @@ export const en = {
     sentAt: 'Sent {{time}}',
     reply: 'Reply',
     replyingTo: 'Replying to {{name}}',
+    quoteUnavailable: 'Original message unavailable',
     you: 'You',
     themeChanged: '{{name}} changed the theme: {{theme}}',
     youThemeChanged: 'You changed the theme: {{theme}}',

@@ -115,6 +115,7 @@ export const hu: Texts = {
     sentAt: 'Elküldve {{time}}',
     reply: 'Válasz',
     replyingTo: 'Válasz: {{name}}',
+    quoteUnavailable: 'Az eredeti üzenet nem érhető el',
     you: 'Te',
     themeChanged: '{{name}} megváltoztatta a témát: {{theme}}',
     youThemeChanged: 'Megváltoztattad a témát: {{theme}}',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 221 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(221);
+  test('both languages hold the same 222 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(222);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -34,7 +34,7 @@ describe('translation table', () => {
     ['notify', 2],
     ['chats', 11],
     ['friends', 18],
-    ['chat', 61],
+    ['chat', 62],
     ['profile', 19],
     ['report', 8],
     ['settings', 40],
