@@ -161,7 +161,7 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await first.page.getByRole('button', { name: first.t.settings.account }).click();
     await first.page.getByRole('button', { name: first.t.settings.recoveryCode }).click();
     await first.page.getByRole('button', { name: first.t.settings.transferShow }).click();
-    const qr = first.page.getByLabel('QR', { exact: true });
+    const qr = first.page.getByLabel(first.t.common.qrCode, { exact: true });
     await qr.waitFor();
     await passScreen(first.page, 'transfer-qr-en-light');
     const video = path.join(scratch, 'transfer.y4m');

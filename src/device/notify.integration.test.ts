@@ -63,7 +63,7 @@ describe('registration', () => {
     const phone = await signedIn();
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'denied' });
     await expect(phone.device.registerPush()).resolves.toBe(false);
-    expect(phone.device.getPushError()).toBe('notification permission denied');
+    expect(phone.device.getPushError()).toBe('settings.pushDenied');
     expect(phone.controls.notificationControls.permissionRequests()).toBe(1);
     await expect(phone.device.registerPush()).resolves.toBe(false);
     expect(phone.controls.notificationControls.permissionRequests()).toBe(2);
@@ -76,7 +76,7 @@ describe('registration', () => {
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'granted', token });
     await expect(phone.device.registerPush()).resolves.toBe(true);
     expect(phone.device.getPushError()).toBeNull();
-    expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'Messages' });
+    expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'notify.channel' });
     expect(await pushRow(phone)).toMatchObject({
       push_token: token,
       push_provider: 'fcm',

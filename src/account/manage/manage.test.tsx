@@ -114,10 +114,10 @@ test('the recovery code shows after the biometric check, and not when it is canc
   fireEvent.press(item());
   await soon(() => expect(screen.getByTestId('shown-recovery-code')).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Transfer via QR' }));
-  expect(screen.getByLabelText('QR')).toBeTruthy();
+  expect(screen.getByLabelText('QR code')).toBeTruthy();
   fireEvent.press(item());
   expect(screen.queryByTestId('shown-recovery-code')).toBeNull();
-  expect(screen.queryByLabelText('QR')).toBeNull();
+  expect(screen.queryByLabelText('QR code')).toBeNull();
   gate.available = false;
 });
 

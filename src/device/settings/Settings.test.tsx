@@ -153,12 +153,12 @@ test('the language row shows the current language and switches between the two',
 test.each([
   [
     'a refused permission',
-    'notification permission denied',
+    'notifications are not allowed',
     () => (mockPhone.permission = 'denied'),
   ],
   [
     'a failing token',
-    'no token service',
+    'Something went wrong',
     () => (mockPhone.tokenFailure = new Error('no token service')),
   ],
 ])('after %s the notification switch stays on and tells why', async (_, reason, fail) => {
@@ -186,7 +186,7 @@ test('a test notification needs the permission, and is sent by the service once 
   await act(async () => fireEvent.press(row('Test notification')));
   await soon(() =>
     expect(toastTexts()).toEqual([
-      'Notification registration failed: notification permission denied',
+      'Notification registration failed: notifications are not allowed',
     ]),
   );
   expect(sent).not.toContain('POST /api/devices/push/test');
