@@ -5,7 +5,8 @@ import type { SecureStore, StoredValue } from './types';
 import { encodeStorageKey, parseStored, toStoredJson, valueOrNull } from './codec';
 
 async function read(key: string): Promise<StoredValue> {
-  return parseStored(await getItemAsync(encodeStorageKey(key)));
+  // A missing value can come back undefined as well as null.
+  return parseStored((await getItemAsync(encodeStorageKey(key))) ?? null);
 }
 
 async function get(key: string): Promise<unknown | null> {
