@@ -150,6 +150,22 @@ test('another number shows the mismatch warning, stores nothing and keeps an ear
   app.engine.setVerified(friend.id, null);
 });
 
+test('a mismatch warning dismissed by the backdrop leaves the scanner handling codes', async () => {
+  withFriend(friend.identityPublicKey);
+  await openScanner();
+  const otherKey = app.account.session.get().me!.identityPublicKey;
+  act(() => mockCamera.scan?.(friendsCode(otherKey)));
+  const dialog = app.ui.dialogStore.get().current;
+  expect(dialog?.title).toBe('Numbers do not match');
+  act(() => app.ui.dismissDialog(dialog!));
+  expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+
+  act(() => mockCamera.scan?.(friendsCode()));
+  expect(toastTexts()).toContain('Verified');
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+  app.engine.setVerified(friend.id, null);
+});
+
 test('a contact without an identity key cannot be verified by scanning', async () => {
   withFriend(undefined);
   await openScanner();

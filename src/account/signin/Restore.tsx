@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../api';
@@ -35,8 +35,12 @@ export function Restore() {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
   const valid = normalizeRecoveryCode(code) !== undefined;
+  const sending = useRef(false);
 
+  // The keyboard's submit sends only what the button would, when the button would.
   const send = async () => {
+    if (!valid || sending.current) return;
+    sending.current = true;
     setBusy(true);
     setFailure(undefined);
     try {
@@ -45,6 +49,7 @@ export function Restore() {
       setFailure(await restoreFailure(error));
     }
     setBusy(false);
+    sending.current = false;
   };
 
   return (
