@@ -14,7 +14,7 @@ import { RecoveryCodeScreen, loadSession, session } from '../account';
 import { cryptoReady } from '../crypto';
 import { startEngine } from '../engine';
 import { purgeTemp } from '../media';
-import { LockScreen, initLock, initNotify, lock, registerPush, stopNotify } from '../device';
+import { LockScreen, initLock, initNotify, lock, startPush, stopNotify } from '../device';
 import { DialogHost, Toaster, initI18n, useTheme } from '../ui';
 import { rootView, signedIn } from './rootView';
 import { StartUpFailed } from './StartUpFailed';
@@ -45,7 +45,7 @@ export function RootLayout() {
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [startEngine, registerPush, initNotify],
+        onReady: [startEngine, startPush, initNotify],
         onLeaveReady: [stopNotify],
       }),
     [],

@@ -113,6 +113,29 @@ describe('registration', () => {
     expect(phone.device.getPushError()).toBe('no push service');
   });
 
+  it('notifications turned off stay off at the next start, and turned on again register', async () => {
+    const phone = await signedIn();
+    const token = 'fcm-kept_0123456789:abcdef';
+    phone.controls.setNotifications({ permission: 'granted', token });
+    await expect(phone.device.startPush()).resolves.toBe(true);
+    await expect(phone.device.setPushEnabled(false)).resolves.toBe(false);
+    expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
+    phone.engine.stopEngine();
+
+    // The same phone started again: the session and the choice come from its files.
+    const again = loadDevicePhone(world, phone.root);
+    again.controls.setNotifications({ permission: 'granted', token });
+    await again.account.loadSession();
+    const sent = pushBodies().length;
+    await expect(again.device.startPush()).resolves.toBe(false);
+    expect(again.device.getPushEnabled()).toBe(false);
+    expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
+    expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
+
+    await expect(again.device.setPushEnabled(true)).resolves.toBe(true);
+    expect(await pushRow(again)).toMatchObject({ push_token: token, notifications_enabled: 1 });
+  });
+
   it('the hidden sender is stored and told to the service', async () => {
     const phone = await signedIn();
     await phone.device.setHideSender(true);

@@ -6,6 +6,7 @@ import { putPushSettings } from './pushSettings';
 
 export const CHANNEL_ID = 'messages';
 export const HIDE_SENDER_KEY = 'norla.notif.hideSender';
+export const PUSH_ENABLED_KEY = 'norla.notif.enabled';
 
 /** Why the last registration failed, in a form that is translated only when it is shown. */
 type PushFailure = { kind: 'denied' } | { kind: 'unavailable' } | { kind: 'failed'; error: unknown };
@@ -18,6 +19,8 @@ class NoPushService extends Error {
 
 let pushFailure: PushFailure | null = null;
 let hideSender = false;
+// The user's choice of the notifications switch; on until they turn it off.
+let pushEnabled = true;
 let tokenSubscribed = false;
 let receivedSubscribed = false;
 
@@ -52,7 +55,8 @@ export async function registerPush(): Promise<boolean> {
     }
     const pushToken = await notifications.getPushToken();
     if (pushToken === null) throw new NoPushService();
-    await putPushSettings({ pushToken, pushProvider: 'fcm', notificationsEnabled: true });
+    // The token is kept current whatever the choice; a test push needs it even while off.
+    await putPushSettings({ pushToken, pushProvider: 'fcm', notificationsEnabled: pushEnabled });
     subscribeOnce();
   } catch (error) {
     pushFailure = error instanceof NoPushService ? { kind: 'unavailable' } : { kind: 'failed', error };
@@ -87,10 +91,39 @@ export async function disablePush(): Promise<void> {
 
 export async function loadNotifPrefs(): Promise<void> {
   try {
-    hideSender = (await secureStore.get(HIDE_SENDER_KEY)) === true;
+    const [hide, enabled] = await Promise.all([
+      secureStore.get(HIDE_SENDER_KEY),
+      secureStore.get(PUSH_ENABLED_KEY),
+    ]);
+    hideSender = hide === true;
+    pushEnabled = enabled !== false;
   } catch (error) {
     console.warn('[notify] a beállítás beolvasása sikertelen:', messageOf(error));
   }
+}
+
+export function getPushEnabled(): boolean {
+  return pushEnabled;
+}
+
+/** The registration of a session that becomes ready: it follows the user's stored choice. */
+export async function startPush(): Promise<boolean> {
+  await loadNotifPrefs();
+  if (pushEnabled) return registerPush();
+  await disablePush();
+  return false;
+}
+
+/**
+ * Keeps the user's choice for every later start, then registers (true when registered) or
+ * turns push off (false). Fails only when the choice cannot be stored.
+ */
+export async function setPushEnabled(on: boolean): Promise<boolean> {
+  pushEnabled = on;
+  await secureStore.set(PUSH_ENABLED_KEY, on);
+  if (on) return registerPush();
+  await disablePush();
+  return false;
 }
 
 export function getHideSender(): boolean {

@@ -18,7 +18,8 @@ import { T } from '../kit/T';
 import type { Palette } from '../theme/tokens';
 import { motion, radius, size, space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
-import { ToastLayer, announceToast } from './ToastLayer';
+import { dialogStore } from '../dialogs/dialogStore';
+import { ABOVE_MODALS, ToastLayer, announceToast } from './ToastLayer';
 import type { Toast, ToastKind } from './toastStore';
 import { dismissToast, toasts } from './toastStore';
 
@@ -45,12 +46,22 @@ const LOOK: Record<ToastKind, { icon: Icon; color: (c: Palette) => string }> = {
 };
 
 const selectItems = (s: { items: readonly Toast[] }) => s.items;
+const selectDialogShown = (s: { current: unknown }) => s.current !== null;
+
+export interface ToasterProps {
+  /** "dialog" for the stack the dialog host draws inside its own layer. */
+  layer?: 'root' | 'dialog';
+}
 
 /** The toast stack at the top of the screen; touches beside the toasts reach the screen below. */
-export function Toaster() {
+export function Toaster({ layer = 'root' }: ToasterProps) {
   const items = useStore(toasts, selectItems);
+  const dialogShown = useStore(dialogStore, selectDialogShown);
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
+  // Drawn in one place at a time: above a dialog from inside its layer, where it has to be.
+  const here = ABOVE_MODALS ? layer === 'root' : (layer === 'dialog') === dialogShown;
+  if (!here) return null;
   return (
     <ToastLayer>
       <View
