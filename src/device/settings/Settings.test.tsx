@@ -213,6 +213,38 @@ test('hide sender sets the flag, and a screen made later shows it', async () => 
   await soon(() => expect(app.device.getHideSender()).toBe(false));
 });
 
+test('a hide-sender choice that cannot be stored says so', async () => {
+  await openSettings();
+  const { secureStore } = require('../../platform') as typeof import('../../platform');
+  const store = jest.spyOn(secureStore, 'set').mockRejectedValue(new Error('keychain locked'));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', true));
+    await soon(() => expect(toastTexts()).toEqual(['Something went wrong']));
+  } finally {
+    store.mockRestore();
+    warn.mockRestore();
+  }
+  await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', false));
+  await soon(() => expect(app.device.getHideSender()).toBe(false));
+});
+
+test('notifications turned off stay off in a screen made after the next start', async () => {
+  await openSettings();
+  await act(async () => fireEvent(toggle('Notifications'), 'valueChange', false));
+  await soon(() => expect(sent).toContain('PUT /api/devices/push'));
+  const { Settings } = require('./Settings') as typeof import('./Settings');
+  screen.unmount();
+  sent = [];
+  await act(async () => void (await app.device.startPush()));
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
+  expect(toggle('Notifications')).not.toBeChecked();
+  await act(async () => fireEvent(toggle('Notifications'), 'valueChange', true));
+  await soon(() => expect(sent.filter((r) => r === 'PUT /api/devices/push')).toHaveLength(2));
+  expect(toggle('Notifications')).toBeChecked();
+  expect(app.device.getPushEnabled()).toBe(true);
+});
+
 test('the biometric switch cannot be touched without biometrics', async () => {
   app.device.lock.set({ available: false, mode: 'face' });
   await openSettings();
