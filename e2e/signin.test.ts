@@ -262,12 +262,16 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await page
       .getByRole('textbox', { name: t.auth.password, exact: true })
       .fill('not the password at all');
-    await page.getByRole('button', { name: t.common.delete }).click();
+    const confirmDelete = async () => {
+      await page.getByRole('button', { name: t.common.delete }).click();
+      await page.getByRole('dialog').getByRole('button', { name: t.common.delete, exact: true }).click();
+    };
+    await confirmDelete();
     await page.getByText(t.auth.wrongCreds).waitFor({ timeout: 20_000 });
     await passScreen(page, 'delete-account-wrong-password-en-desktop');
 
     await page.getByRole('textbox', { name: t.auth.password, exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: t.common.delete }).click();
+    await confirmDelete();
     await page.getByRole('button', { name: t.auth.newAccount }).waitFor({ timeout: 30_000 });
     await login(page, t, name);
     await page.getByText(t.auth.wrongCreds).waitFor({ timeout: 20_000 });

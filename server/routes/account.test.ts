@@ -93,7 +93,10 @@ describe.each(testBackends())('account on %s', (db) => {
     const wrong = await check('not my password');
     expect(wrong.status).toBe(403);
     expect(wrong.body.error.code).toBe('UNAUTHORIZED');
-    expect(await check(user.password)).toMatchObject({ status: 200, body: { ok: true, data: null } });
+    expect(await check(user.password)).toMatchObject({
+      status: 200,
+      body: { ok: true, data: null },
+    });
     expect((await check(user.password, 'not-a-token')).status).toBe(401);
     expect((await login(user)).status).toBe(200);
   });

@@ -60,7 +60,8 @@ async function readSession(): Promise<StoredSession> {
   const [tokens, me] = await Promise.all([secureStore.get(TOKENS_KEY), secureStore.get(ME_KEY)]);
   if (!isTokens(tokens) || !isMe(me)) return { status: 'anon' };
   const entry = await loadEntry(me.username);
-  if (entry && matchesAccount(entry, me)) return { status: 'ready', tokens, me, keys: toKeys(entry) };
+  if (entry && matchesAccount(entry, me))
+    return { status: 'ready', tokens, me, keys: toKeys(entry) };
   return { status: 'needs-keys', tokens, me };
 }
 

@@ -22,7 +22,7 @@ test('a failed start-up says so and tries again on request, instead of a blank s
       { _layout: RootLayout, '(auth)/_layout': AuthLayout, '(auth)/index': Welcome },
       { initialUrl: '/' },
     );
-    await screen.findByText("Norla couldn't start.");
+    await screen.findByText("The app couldn't start.");
     expect(screen.queryByText('New account')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     await screen.findByText('New account');

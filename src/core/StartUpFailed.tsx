@@ -20,6 +20,12 @@ export function StartUpFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[5], padding: space[6] },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[5],
+    padding: space[6],
+  },
   text: { textAlign: 'center' },
 });

@@ -12,7 +12,13 @@ export interface RootFacts {
 }
 
 /** What the root shows in place of, or as, the navigation; the first rule that matches wins. */
-export function rootView({ started, failed, status, recoveryCodeToShow, locked }: RootFacts): RootView {
+export function rootView({
+  started,
+  failed,
+  status,
+  recoveryCodeToShow,
+  locked,
+}: RootFacts): RootView {
   if (failed) return 'startFailed';
   if (!started || status === 'loading') return 'blank';
   if (status === 'ready' && recoveryCodeToShow) return 'recoveryCode';

@@ -32,7 +32,10 @@ function signOut(): void {
 
 /** A refused password reads as such; a password the rules refuse cannot be the account's. */
 function passwordFailure(error: unknown): string {
-  if (error instanceof ApiError && (error.code === 'UNAUTHORIZED' || error.code === 'VALIDATION_ERROR')) {
+  if (
+    error instanceof ApiError &&
+    (error.code === 'UNAUTHORIZED' || error.code === 'VALIDATION_ERROR')
+  ) {
     return translate('lock.wrongPassword');
   }
   return errorText(error);
@@ -128,5 +131,11 @@ const styles = StyleSheet.create({
     padding: space[5],
   },
   unlock: { borderRadius: radius.full },
-  form: { alignSelf: 'stretch', maxWidth: FORM_WIDTH, width: '100%', marginHorizontal: 'auto', gap: space[3] },
+  form: {
+    alignSelf: 'stretch',
+    maxWidth: FORM_WIDTH,
+    width: '100%',
+    marginHorizontal: 'auto',
+    gap: space[3],
+  },
 });

@@ -9,7 +9,8 @@ export const HIDE_SENDER_KEY = 'norla.notif.hideSender';
 export const PUSH_ENABLED_KEY = 'norla.notif.enabled';
 
 /** Why the last registration failed, in a form that is translated only when it is shown. */
-type PushFailure = { kind: 'denied' } | { kind: 'unavailable' } | { kind: 'failed'; error: unknown };
+type PushFailure =
+  { kind: 'denied' } | { kind: 'unavailable' } | { kind: 'failed'; error: unknown };
 
 class NoPushService extends Error {
   constructor() {
@@ -59,7 +60,8 @@ export async function registerPush(): Promise<boolean> {
     await putPushSettings({ pushToken, pushProvider: 'fcm', notificationsEnabled: pushEnabled });
     subscribeOnce();
   } catch (error) {
-    pushFailure = error instanceof NoPushService ? { kind: 'unavailable' } : { kind: 'failed', error };
+    pushFailure =
+      error instanceof NoPushService ? { kind: 'unavailable' } : { kind: 'failed', error };
     console.warn('[push] regisztráció sikertelen:', messageOf(error));
     return false;
   }

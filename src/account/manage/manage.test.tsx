@@ -266,7 +266,11 @@ test('the recovery code and its QR code are hidden once the account screen is le
 
   const { router } = require('expo-router') as typeof import('expo-router');
   act(() => router.push('/settings/account'));
-  await soon(() => expect(screen.getByText('The account can be restored for 30 days, then it is permanently deleted.')).toBeTruthy());
+  await soon(() =>
+    expect(
+      screen.getByText('The account can be restored for 30 days, then it is permanently deleted.'),
+    ).toBeTruthy(),
+  );
   act(() => router.back());
   await soon(() => expect(screen.getByRole('button', { name: 'Recovery code' })).toBeTruthy());
   expect(screen.queryByTestId('shown-recovery-code')).toBeNull();

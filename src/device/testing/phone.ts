@@ -20,7 +20,10 @@ export interface DevicePhone extends Phone {
 const loaded: DevicePhone[] = [];
 
 /** `root` given: the same phone started again, with the files it kept. */
-export function loadDevicePhone(world: World, root = mkdtempSync(join(tmpdir(), 'norla-phone-'))): DevicePhone {
+export function loadDevicePhone(
+  world: World,
+  root = mkdtempSync(join(tmpdir(), 'norla-phone-')),
+): DevicePhone {
   const phone = loadPhone(world.relay.url, root, () => ({
     root,
     controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),

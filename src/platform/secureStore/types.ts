@@ -1,8 +1,6 @@
 /** What a key holds: nothing, a value, or something that cannot be read back as one. */
 export type StoredValue =
-  | { state: 'absent' }
-  | { state: 'value'; value: unknown }
-  | { state: 'unreadable' };
+  { state: 'absent' } | { state: 'value'; value: unknown } | { state: 'unreadable' };
 
 /**
  * Secure key-value storage of JSON values; survives restarts, belongs to this app alone.

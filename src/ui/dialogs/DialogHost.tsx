@@ -123,7 +123,7 @@ function ActionButton({
   onPress: () => void;
 }) {
   const destructive = action.style === 'destructive';
-  const ink = destructive ? '#fff' : action.style === 'cancel' ? c.textMuted : c.accent;
+  const ink = destructive ? c.onDanger : action.style === 'cancel' ? c.textMuted : c.accent;
   return (
     <Pressable
       accessibilityRole="button"

@@ -16,7 +16,10 @@ describe('dialogs', () => {
   test.each([
     ['its action', (d: Dialog) => chooseAction(d, d.actions[0]!)],
     ['the backdrop or back action', (d: Dialog) => dismissDialog(d)],
-    ['another dialog in its place', () => showDialog({ title: 'next', actions: [{ label: 'ok' }] })],
+    [
+      'another dialog in its place',
+      () => showDialog({ title: 'next', actions: [{ label: 'ok' }] }),
+    ],
     ['closing', () => closeDialog()],
   ])('onClose runs once when the dialog goes by %s', (_, leave) => {
     const onClose = jest.fn();

@@ -256,7 +256,7 @@ export const en = {
     suspended: 'Account suspended',
     generic: 'Something went wrong',
     session: 'Session expired, please log in again',
-    startUp: "Norla couldn't start.",
+    startUp: "The app couldn't start.",
   },
 } as const;
 

@@ -258,6 +258,6 @@ export const hu: Texts = {
     suspended: 'A fiók felfüggesztve',
     generic: 'Valami félrement',
     session: 'A munkamenet lejárt, lépj be újra',
-    startUp: 'A Norla nem tudott elindulni.',
+    startUp: 'Az alkalmazás nem tudott elindulni.',
   },
 };

@@ -18,29 +18,29 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 215 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(215);
+  test('both languages hold the same 223 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(223);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
   });
 
   test.each([
-    ['common', 18],
+    ['common', 20],
     ['auth', 12],
     ['recovery', 7],
-    ['activity', 5],
+    ['activity', 6],
     ['day', 2],
-    ['notify', 2],
+    ['notify', 3],
     ['chats', 11],
     ['friends', 18],
     ['chat', 57],
     ['profile', 18],
     ['report', 8],
-    ['settings', 39],
-    ['lock', 5],
+    ['settings', 41],
+    ['lock', 6],
     ['themes', 8],
-    ['errors', 5],
+    ['errors', 6],
   ])('%s has %i keys', (ns, count) => {
     expect(Object.keys((en as unknown as Table)[ns]!)).toHaveLength(count);
   });

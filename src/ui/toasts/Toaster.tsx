@@ -55,13 +55,16 @@ export interface ToasterProps {
 
 /** The toast stack at the top of the screen; touches beside the toasts reach the screen below. */
 export function Toaster({ layer = 'root' }: ToasterProps) {
-  const items = useStore(toasts, selectItems);
   const dialogShown = useStore(dialogStore, selectDialogShown);
-  const insets = useSafeAreaInsets();
-  const reduced = useReducedMotion();
   // Drawn in one place at a time: above a dialog from inside its layer, where it has to be.
   const here = ABOVE_MODALS ? layer === 'root' : (layer === 'dialog') === dialogShown;
-  if (!here) return null;
+  return here ? <ToastStack /> : null;
+}
+
+function ToastStack() {
+  const items = useStore(toasts, selectItems);
+  const insets = useSafeAreaInsets();
+  const reduced = useReducedMotion();
   return (
     <ToastLayer>
       <View
