@@ -14,16 +14,23 @@ import {
   icons,
   size,
   space,
+  toast,
   translate,
   useI18n,
   useTheme,
 } from '../../ui';
 import { logout, restoreKeys } from '../flows';
 
-/** The failure line of a restore; a refused sign-in is ended before it is shown. */
+/**
+ * The failure line of a restore. A refused sign-in is ended first, which returns the group to
+ * the welcome screen: there a toast says what happened, as the line goes with this screen.
+ */
 async function restoreFailure(error: unknown): Promise<string> {
   if (!(error instanceof ApiError)) return translate('recovery.wrong');
-  if (error.code === 'UNAUTHORIZED') await logout();
+  if (error.code === 'UNAUTHORIZED') {
+    await logout();
+    toast.error(errorText(error));
+  }
   return errorText(error);
 }
 
