@@ -168,7 +168,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     await page.getByRole('button', { name: en.auth.newAccount }).waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/');
     // The welcome screen says why the user is there.
-    await page.getByRole('alert').filter({ hasText: en.auth.wrongCreds }).waitFor();
+    await page.getByRole('alert').filter({ hasText: en.errors.session }).waitFor();
     await passScreen(page, 'recovers-restore-refused-dark');
   }, 90_000);
 

@@ -29,7 +29,8 @@ async function restoreFailure(error: unknown): Promise<string> {
   if (!(error instanceof ApiError)) return translate('recovery.wrong');
   if (error.code === 'UNAUTHORIZED') {
     await logout();
-    toast.error(errorText(error));
+    // The service refused this phone's sign-in itself (a removed device), not a password.
+    toast.error(translate('errors.session'));
   }
   return errorText(error);
 }
