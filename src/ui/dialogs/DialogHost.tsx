@@ -13,7 +13,7 @@ import { T } from '../kit/T';
 import type { Palette } from '../theme/tokens';
 import { motion, radius, size, space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
-import { Toaster } from '../toasts/Toaster';
+import { ModalToasts } from '../toasts/Toaster';
 import type { Dialog, DialogAction } from './dialogStore';
 import { chooseAction, dialogStore, dismissDialog } from './dialogStore';
 
@@ -51,7 +51,7 @@ export function DialogHost() {
       onRequestClose={() => current && dismissDialog(current)}
     >
       {current ? <DialogLayer dialog={current} /> : null}
-      <Toaster layer="dialog" />
+      {current ? <ModalToasts /> : null}
     </Modal>
   );
 }
