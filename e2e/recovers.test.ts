@@ -220,6 +220,8 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     expect(asked.status).toBe(200);
     const toast = page.getByRole('alert').filter({ hasText: stranger.username });
     await toast.waitFor({ timeout: LISTED });
+    // Nothing of the dialog's layer lies over the toast.
+    await toast.click({ trial: true, timeout: 5_000 });
     await passScreen(page, 'recovers-toast-over-dialog-dark');
     await toast.click({ timeout: 5_000 });
     await toast.waitFor({ state: 'detached', timeout: 5_000 });
