@@ -264,7 +264,10 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
       .fill('not the password at all');
     const confirmDelete = async () => {
       await page.getByRole('button', { name: t.common.delete }).click();
-      await page.getByRole('dialog').getByRole('button', { name: t.common.delete, exact: true }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: t.common.delete, exact: true })
+        .click();
     };
     await confirmDelete();
     await page.getByText(t.auth.wrongCreds).waitFor({ timeout: 20_000 });

@@ -11,14 +11,13 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useStore } from '../../core';
+import { createStore, useStore } from '../../core';
 import type { Icon } from '../kit/icons';
 import { icons } from '../kit/icons';
 import { T } from '../kit/T';
 import type { Palette } from '../theme/tokens';
 import { motion, radius, size, space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
-import { createStore } from '../../core';
 import { ABOVE_MODALS, ToastLayer, announceToast } from './ToastLayer';
 import type { Toast, ToastKind } from './toastStore';
 import { dismissToast, toasts } from './toastStore';
