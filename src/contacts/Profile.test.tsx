@@ -173,7 +173,7 @@ test('the safety number card: the number both sides compute, and the verified to
   const groups = app.contacts.safetyNumber(friend.identityPublicKey, myKey);
   expect(groups).toEqual(app.contacts.safetyNumber(myKey, friend.identityPublicKey));
   for (const group of groups) expect(screen.getByText(group)).toBeTruthy();
-  expect(screen.getByLabelText('QR')).toBeTruthy();
+  expect(screen.getByLabelText('QR code')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
@@ -216,7 +216,7 @@ test('a contact without an identity key has no safety number card', () => {
   withContact({ identityPublicKey: undefined });
   open();
   expect(screen.queryByText('Safety number')).toBeNull();
-  expect(screen.queryByLabelText('QR')).toBeNull();
+  expect(screen.queryByLabelText('QR code')).toBeNull();
   expect(screen.getByText('Shared media')).toBeTruthy();
 });
 
