@@ -8,6 +8,7 @@ import { toDataURL } from 'qrcode';
 
 import type { TestServer } from '../server/test/harness';
 import { generateIdentity, identityPublic } from '../src/crypto';
+import { en } from '../src/ui/i18n/en';
 import {
   DESKTOP_VIEWPORT,
   PHONE_VIEWPORT,
@@ -186,7 +187,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await b.page.setViewportSize(PHONE_VIEWPORT);
 
     // Ann scans the code on Ben's screen: Ben is verified on Ann's phone.
-    await filmForCamera(a.page, b.page.getByRole('img', { name: 'QR' }), videoFile);
+    await filmForCamera(a.page, b.page.getByRole('img', { name: en.common.qrCode }), videoFile);
     await scanUntil(
       a.page,
       async () => (await verifiedFill(a.page)) !== unverified,
@@ -232,7 +233,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     const cidToAnn = await openChat(c.page, ann);
     await openProfile(c.page, cidToAnn);
     expect(await digitsOf(c.page)).not.toBe(number);
-    await filmForCamera(a.page, c.page.getByRole('img', { name: 'QR' }), videoFile);
+    await filmForCamera(a.page, c.page.getByRole('img', { name: en.common.qrCode }), videoFile);
     const mismatch = a.page.getByText('Numbers do not match');
     await scanUntil(a.page, () => mismatch.isVisible(), 'the mismatch warning');
     await passScreen(a.page, 'scan-mismatch-light');

@@ -107,6 +107,15 @@ describeInBrowser('platform adapters in a real browser', () => {
     expect(await run(`norla.secureStore.get('norla.tokens')`)).toBeNull();
   });
 
+  test('secure store: a value that fails to open reads as damaged, not as missing', async () => {
+    expect(await run('norla.secureStoreMoved()')).toEqual({
+      kept: { state: 'value', value: { enabled: false, unlockedAt: 1 } },
+      moved: { state: 'unreadable' },
+      movedValue: null,
+      missing: { state: 'absent' },
+    });
+  });
+
   test('files: chunked writes and reads, atomic text, sizes and removal', async () => {
     expect(await run('norla.filesRoundTrip()')).toEqual({
       lengths: [65_536, 65_536, 8_928],

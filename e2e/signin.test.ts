@@ -161,7 +161,7 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await first.page.getByRole('button', { name: first.t.settings.account }).click();
     await first.page.getByRole('button', { name: first.t.settings.recoveryCode }).click();
     await first.page.getByRole('button', { name: first.t.settings.transferShow }).click();
-    const qr = first.page.getByLabel('QR', { exact: true });
+    const qr = first.page.getByLabel(first.t.common.qrCode, { exact: true });
     await qr.waitFor();
     await passScreen(first.page, 'transfer-qr-en-light');
     const video = path.join(scratch, 'transfer.y4m');
@@ -262,12 +262,19 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await page
       .getByRole('textbox', { name: t.auth.password, exact: true })
       .fill('not the password at all');
-    await page.getByRole('button', { name: t.common.delete }).click();
+    const confirmDelete = async () => {
+      await page.getByRole('button', { name: t.common.delete }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: t.common.delete, exact: true })
+        .click();
+    };
+    await confirmDelete();
     await page.getByText(t.auth.wrongCreds).waitFor({ timeout: 20_000 });
     await passScreen(page, 'delete-account-wrong-password-en-desktop');
 
     await page.getByRole('textbox', { name: t.auth.password, exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: t.common.delete }).click();
+    await confirmDelete();
     await page.getByRole('button', { name: t.auth.newAccount }).waitFor({ timeout: 30_000 });
     await login(page, t, name);
     await page.getByText(t.auth.wrongCreds).waitFor({ timeout: 20_000 });

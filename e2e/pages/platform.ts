@@ -39,6 +39,31 @@ async function secureStoreAtRest() {
   return { values, extractable: keys.map((key) => key.extractable) };
 }
 
+/** A sealed value moved under another key fails to open there: read tells it from a missing one. */
+async function secureStoreMoved() {
+  await secureStore.set('norla.lock', { enabled: false, unlockedAt: 1 });
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('norla-secure');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('values', 'readwrite');
+    const values = tx.objectStore('values');
+    const get = values.get('norla.lock');
+    get.onsuccess = () => values.put(get.result, 'norla.moved');
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+  return {
+    kept: await secureStore.read('norla.lock'),
+    moved: await secureStore.read('norla.moved'),
+    movedValue: await secureStore.get('norla.moved'),
+    missing: await secureStore.read('norla.nothing'),
+  };
+}
+
 async function filesRoundTrip() {
   const dir = files.join(files.cacheDir(), 'norla-tmp');
   await files.makeDir(dir);
@@ -256,6 +281,7 @@ async function downscaleBroken(): Promise<string | null> {
   transferRoundTrip,
   secureStore,
   secureStoreAtRest,
+  secureStoreMoved,
   filesRoundTrip,
   appStateRun,
   deviceInfoNow,

@@ -86,6 +86,21 @@ describe.each(testBackends())('account on %s', (db) => {
     expect((await refresh(user.refreshToken)).status).toBe(200);
   });
 
+  test('a password check answers for the account password and changes nothing', async () => {
+    const user = await server.registerUser();
+    const check = (password: string, token = user.accessToken) =>
+      server.request('POST', '/api/account/password/check', { token, body: { password } });
+    const wrong = await check('not my password');
+    expect(wrong.status).toBe(403);
+    expect(wrong.body.error.code).toBe('UNAUTHORIZED');
+    expect(await check(user.password)).toMatchObject({
+      status: 200,
+      body: { ok: true, data: null },
+    });
+    expect((await check(user.password, 'not-a-token')).status).toBe(401);
+    expect((await login(user)).status).toBe(200);
+  });
+
   test('the key backup is read, and replaced only with the right password', async () => {
     const user = await server.registerUser();
     const token = user.accessToken;

@@ -66,6 +66,12 @@ export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (ap
     return null;
   });
 
+  // Checked like every password: the same attempt limits hold, so it cannot be guessed faster.
+  handle(app, routes.checkPassword, async (request) => {
+    await requirePassword(service, request, authOf(request).userId, request.body.password);
+    return null;
+  });
+
   handle(app, routes.deleteAccount, async (request) => {
     const { userId } = authOf(request);
     await requirePassword(service, request, userId, request.body.password);

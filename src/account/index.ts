@@ -11,6 +11,7 @@ export {
 } from './flows';
 export {
   changePassword,
+  checkPassword,
   fetchAccountSettings,
   listDevices,
   removeDevice,

@@ -4,7 +4,7 @@ import { secureStore } from '../platform';
 import { loadEntry, matchesAccount, toKeys } from './keyEntry';
 import { migrateLegacy } from './legacy';
 import { DEVICE_KEY, ME_KEY, TOKENS_KEY } from './storageKeys';
-import type { Me, SessionState, Tokens } from './types';
+import type { Me, SessionKeys, SessionState, Tokens } from './types';
 
 export const session = createStore<SessionState>({ status: 'loading' });
 
@@ -50,20 +50,43 @@ function isMe(value: unknown): value is Me {
   return typeof record?.id === 'string' && typeof record.username === 'string';
 }
 
-export async function loadSession(): Promise<void> {
+type StoredSession =
+  | { status: 'anon' }
+  | { status: 'needs-keys'; tokens: Tokens; me: Me }
+  | { status: 'ready'; tokens: Tokens; me: Me; keys: SessionKeys };
+
+async function readSession(): Promise<StoredSession> {
   await migrateLegacy();
   const [tokens, me] = await Promise.all([secureStore.get(TOKENS_KEY), secureStore.get(ME_KEY)]);
-  if (!isTokens(tokens) || !isMe(me)) {
+  if (!isTokens(tokens) || !isMe(me)) return { status: 'anon' };
+  const entry = await loadEntry(me.username);
+  if (entry && matchesAccount(entry, me))
+    return { status: 'ready', tokens, me, keys: toKeys(entry) };
+  return { status: 'needs-keys', tokens, me };
+}
+
+/**
+ * Sets the status from what is stored. A session that cannot be read starts signed out, and
+ * what could not be read stays in storage: a later start may read it.
+ */
+export async function loadSession(): Promise<void> {
+  let stored: StoredSession;
+  try {
+    stored = await readSession();
+  } catch (error) {
+    console.warn('[session] a munkamenet beolvasása sikertelen', (error as Error)?.message);
+    stored = { status: 'anon' };
+  }
+  if (stored.status === 'anon') {
     session.set({ status: 'anon', me: undefined, keys: undefined });
     return;
   }
-  tokensInMemory = tokens;
-  const entry = await loadEntry(me.username);
-  if (entry && matchesAccount(entry, me)) {
-    session.set({ status: 'ready', me, keys: toKeys(entry) });
-  } else {
-    session.set({ status: 'needs-keys', me, keys: undefined });
-  }
+  tokensInMemory = stored.tokens;
+  session.set({
+    status: stored.status,
+    me: stored.me,
+    keys: stored.status === 'ready' ? stored.keys : undefined,
+  });
 }
 
 /** Signs this phone out locally; key entries stay for the next sign-in. */

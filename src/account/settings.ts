@@ -43,3 +43,8 @@ export async function removeDevice(deviceId: string): Promise<void> {
 export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
   await request('changePassword', { body: { currentPassword, newPassword } });
 }
+
+/** Completes when the service accepts the account's password; refused as a wrong password. */
+export async function checkPassword(password: string): Promise<void> {
+  await request('checkPassword', { body: { password } });
+}

@@ -90,7 +90,7 @@ const field = () => screen.getByLabelText('Nickname');
 
 /** What the card's QR code carries, read back from its drawing. */
 function shownCode(): string | undefined {
-  const qr = screen.getByLabelText('QR');
+  const qr = screen.getByLabelText('QR code');
   const [path] = qr.findAll((node) => typeof node.props.d === 'string');
   return readQr(path!.props.d, Number(qr.props.vbWidth));
 }
@@ -241,7 +241,7 @@ test.each([
   withContact({ [field]: undefined });
   open();
   expect(screen.queryByText('Safety number')).toBeNull();
-  expect(screen.queryByLabelText('QR')).toBeNull();
+  expect(screen.queryByLabelText('QR code')).toBeNull();
   expect(screen.getByText('Shared media')).toBeTruthy();
 });
 

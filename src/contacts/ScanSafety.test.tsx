@@ -177,6 +177,22 @@ test('an older kind of code asks for an update and scanning goes on to a match',
   app.engine.setVerified(friend.id, null);
 });
 
+test('a mismatch warning dismissed by the backdrop leaves the scanner handling codes', async () => {
+  withFriend(friend);
+  await openScanner();
+  const forged = { ...friend, identitySigningPublicKey: myKeys().identitySigningPublicKey };
+  act(() => mockCamera.scan?.(friendsCode(forged)));
+  const dialog = app.ui.dialogStore.get().current;
+  expect(dialog?.title).toBe('Numbers do not match');
+  act(() => app.ui.dismissDialog(dialog!));
+  expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
+
+  act(() => mockCamera.scan?.(friendsCode()));
+  expect(toastTexts()).toContain('Verified');
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+  app.engine.setVerified(friend.id, null);
+});
+
 test.each([
   ['no keys', (): Partial<SafetyKeys> => ({})],
   ['no signing key', (): Partial<SafetyKeys> => ({ identityPublicKey: friend.identityPublicKey })],

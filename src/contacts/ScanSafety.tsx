@@ -37,15 +37,12 @@ export function ScanSafety({ id }: ScanSafetyProps) {
             message: translate('profile.scanMismatchInfo'),
             icon: icons.shieldAlert,
             actions: [
-              {
-                label: translate('common.ok'),
-                style: 'destructive',
-                onPress: () => {
-                  handling.current = false;
-                  router.back();
-                },
-              },
+              { label: translate('common.ok'), style: 'destructive', onPress: () => router.back() },
             ],
+            // Also when the dialog is dismissed without its button: scanning goes on.
+            onClose: () => {
+              handling.current = false;
+            },
           });
           return;
         case 'old':

@@ -1,8 +1,22 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
 
+import { session } from '../account';
 import { useTheme } from '../ui';
+import { useStore } from './useStore';
 
 export function AuthLayout() {
   const { c } = useTheme();
+  const router = useRouter();
+  const status = useStore(session, (s) => s.status);
+  const previous = useRef(status);
+
+  useEffect(() => {
+    // Signing out while the keys are missing stays inside this group; the screens of the
+    // restore go, and the user starts again at the welcome screen.
+    if (previous.current === 'needs-keys' && status === 'anon') router.dismissTo('/');
+    previous.current = status;
+  }, [status, router]);
+
   return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }} />;
 }

@@ -5,7 +5,8 @@ import { Restore, Welcome, logout, session } from '../account';
 import { ChatScreen, Chats } from '../chat';
 import { Friends } from '../contacts';
 import { chat } from '../engine';
-import { Settings } from '../device';
+import { Settings, lock } from '../device';
+import { secureStore } from '../platform';
 import { AppLayout } from './AppLayout';
 import { AuthLayout } from './AuthLayout';
 import { RootLayout } from './RootLayout';
@@ -83,4 +84,45 @@ test('with keys missing the welcome screen goes on at once to the restore screen
   expect(app.getPathname()).toBe('/restore');
   expect(screen.queryByText('New account')).toBeNull();
   await act(async () => logout());
+});
+
+test('"Log out" on the restore screen, and a refused restore, lead to the welcome screen', async () => {
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+  await act(async () => session.set({ status: 'needs-keys' }));
+  await screen.findByText('Enter your recovery code');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
+  await screen.findByText('New account');
+  expect(app.getPathname()).toBe('/');
+  expect(screen.queryByText('Enter your recovery code')).toBeNull();
+
+  // The same when the service ends the session while the restore screen is open.
+  await act(async () => session.set({ status: 'needs-keys' }));
+  await screen.findByText('Enter your recovery code');
+  await act(async () => session.set({ status: 'anon' }));
+  await screen.findByText('New account');
+  expect(app.getPathname()).toBe('/');
+});
+
+test('a session that cannot be read starts signed out, keeps what it could not read, and the lock starts', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const unavailable = new Error('keychain unavailable');
+  const get = jest.spyOn(secureStore, 'get').mockRejectedValue(unavailable);
+  const read = jest.spyOn(secureStore, 'read').mockRejectedValue(unavailable);
+  const del = jest.spyOn(secureStore, 'del');
+  try {
+    act(() => session.set({ status: 'loading' }));
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText('New account');
+    expect(session.get().status).toBe('anon');
+    expect(del).not.toHaveBeenCalled();
+    // The lock record could not be read either: the lock holds.
+    expect(lock.get()).toMatchObject({ enabled: true, locked: true });
+  } finally {
+    get.mockRestore();
+    read.mockRestore();
+    del.mockRestore();
+    warn.mockRestore();
+    act(() => lock.set({ enabled: false, locked: false }));
+  }
 });

@@ -14,9 +14,10 @@ import { RecoveryCodeScreen, loadSession, session } from '../account';
 import { cryptoReady } from '../crypto';
 import { startEngine } from '../engine';
 import { purgeTemp } from '../media';
-import { LockScreen, initLock, initNotify, lock, registerPush, stopNotify } from '../device';
+import { LockScreen, initLock, initNotify, lock, startPush, stopNotify } from '../device';
 import { DialogHost, Toaster, initI18n, useTheme } from '../ui';
 import { rootView, signedIn } from './rootView';
+import { StartUpFailed } from './StartUpFailed';
 import { startUp } from './startUp';
 import { watchStatus } from './statusReactions';
 import { useStore } from './useStore';
@@ -34,6 +35,9 @@ const STEPS = {
 export function RootLayout() {
   const { c, dark } = useTheme();
   const [started, setStarted] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Each attempt at starting; "Try again" makes a new one.
+  const [attempt, setAttempt] = useState(0);
   const status = useStore(session, (s) => s.status);
   const recoveryCodeToShow = useStore(session, (s) => s.recoveryCodeToShow);
   const locked = useStore(lock, (s) => s.locked);
@@ -41,7 +45,7 @@ export function RootLayout() {
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [startEngine, registerPush, initNotify],
+        onReady: [startEngine, startPush, initNotify],
         onLeaveReady: [stopNotify],
       }),
     [],
@@ -49,19 +53,24 @@ export function RootLayout() {
 
   useEffect(() => {
     let live = true;
-    void startUp(STEPS)
-      .catch((error: unknown) =>
-        console.warn('[error] indítás sikertelen', (error as Error)?.message),
-      )
-      .finally(() => {
-        if (live) setStarted(true);
-      });
+    startUp(STEPS).then(
+      () => live && setStarted(true),
+      (error: unknown) => {
+        console.warn('[error] indítás sikertelen', (error as Error)?.message);
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
-  const view = rootView({ started, status, recoveryCodeToShow, locked });
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+
+  const view = rootView({ started, failed, status, recoveryCodeToShow, locked });
   const ready = signedIn(status);
 
   return (
@@ -70,6 +79,8 @@ export function RootLayout() {
         <StatusBar style={dark ? 'light' : 'dark'} />
         {view === 'blank' ? (
           <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
+        ) : view === 'startFailed' ? (
+          <StartUpFailed onRetry={retry} />
         ) : view === 'recoveryCode' ? (
           <RecoveryCodeScreen />
         ) : view === 'lock' ? (

@@ -17,6 +17,16 @@ describe('rootView', () => {
     ],
     ['status still loading', { started: true, status: 'loading', locked: true }, 'blank'],
     [
+      'start-up failed before the session was read',
+      { started: true, failed: true, status: 'loading', locked: false },
+      'startFailed',
+    ],
+    [
+      'start-up failed while ready and locked: nothing of the app shows',
+      { started: true, failed: true, status: 'ready', recoveryCodeToShow: CODE, locked: true },
+      'startFailed',
+    ],
+    [
       'ready with a code to show',
       { started: true, status: 'ready', recoveryCodeToShow: CODE, locked: false },
       'recoveryCode',

@@ -38,14 +38,27 @@ describe('startUp', () => {
       }),
     ).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[lock] init sikertelen', 'no store');
-    await expect(
-      startUp({
-        purgeTemp: ok,
-        initI18n: ok,
-        loadSession: () => Promise.reject(new Error('x')),
-        initLock: ok,
-      }),
-    ).rejects.toThrow('x');
     warn.mockRestore();
   });
+
+  test.each(['purgeTemp', 'initI18n', 'loadSession'] as const)(
+    'a failing %s is passed on, and the lock still starts before it is',
+    async (failing) => {
+      const order: string[] = [];
+      const step = (name: string) => async () => {
+        order.push(name);
+        if (name === failing) throw new Error(`${name} failed`);
+      };
+      await expect(
+        startUp({
+          purgeTemp: step('purgeTemp'),
+          initI18n: step('initI18n'),
+          loadSession: step('loadSession'),
+          initLock: step('initLock'),
+        }),
+      ).rejects.toThrow(`${failing} failed`);
+      const before = ['purgeTemp', 'initI18n', 'loadSession'];
+      expect(order).toEqual([...before.slice(0, before.indexOf(failing) + 1), 'initLock']);
+    },
+  );
 });

@@ -5,14 +5,24 @@ export interface StartUpSteps {
   initLock: () => Promise<void>;
 }
 
-/** The launch sequence, in order; only a failing lock is tolerated here, and it fails closed. */
+/**
+ * The launch sequence, in order. The lock starts whatever failed before it, so that a stored
+ * lock always holds; a failing lock is tolerated here, and it fails closed. Any other failure
+ * is passed on once the lock has started.
+ */
 export async function startUp(steps: StartUpSteps): Promise<void> {
-  await steps.purgeTemp();
-  await steps.initI18n();
-  await steps.loadSession();
+  let failure: { error: unknown } | undefined;
+  try {
+    await steps.purgeTemp();
+    await steps.initI18n();
+    await steps.loadSession();
+  } catch (error) {
+    failure = { error };
+  }
   try {
     await steps.initLock();
   } catch (error) {
     console.warn('[lock] init sikertelen', (error as Error)?.message);
   }
+  if (failure) throw failure.error;
 }

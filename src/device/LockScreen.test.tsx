@@ -61,6 +61,16 @@ test('without biometrics the face button stays and says that they are unavailabl
   expect(screen.getByRole('button', { name: 'Unlock' })).toBeTruthy();
 });
 
+test.each([
+  [true, false],
+  [false, true],
+])('with biometrics %s the password form is offered: %s', async (available, offered) => {
+  await renderLocked('fingerprint', available);
+  expect(screen.queryByPlaceholderText('Password') !== null).toBe(offered);
+  expect(screen.queryByRole('button', { name: 'Use password' }) !== null).toBe(offered);
+  if (offered) expect(screen.getByRole('button', { name: 'Use password' })).toBeDisabled();
+});
+
 test('log out signs out without unlocking', async () => {
   await renderLocked('fingerprint', true);
   session.set({ status: 'ready' });

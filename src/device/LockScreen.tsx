@@ -1,16 +1,93 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { logout } from '../account';
+import { ApiError } from '../api';
 import { useStore } from '../core';
-import { Button, Screen, T, icons, radius, size, space, useI18n, useTheme } from '../ui';
-import { lock, unlock } from './lock';
+import {
+  Button,
+  Kav,
+  Screen,
+  T,
+  TextField,
+  errorText,
+  icons,
+  radius,
+  size,
+  space,
+  translate,
+  useI18n,
+  useTheme,
+} from '../ui';
+import { lock, unlock, unlockWithPassword } from './lock';
 import { FaceIcon, FingerprintIcon } from './lockIcons';
+
+const FORM_WIDTH = 360;
 
 function signOut(): void {
   logout().catch((error: unknown) => {
     console.warn('[lock] kijelentkezés sikertelen', (error as Error)?.message);
   });
+}
+
+/** A refused password reads as such; a password the rules refuse cannot be the account's. */
+function passwordFailure(error: unknown): string {
+  if (
+    error instanceof ApiError &&
+    (error.code === 'UNAUTHORIZED' || error.code === 'VALIDATION_ERROR')
+  ) {
+    return translate('lock.wrongPassword');
+  }
+  return errorText(error);
+}
+
+/** Where the phone has no biometrics, the account password unlocks instead. */
+function PasswordUnlock() {
+  const { t } = useI18n();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  // Set from the first submit to its end, so that a second Enter meanwhile sends nothing.
+  const sending = useRef(false);
+
+  const send = async () => {
+    if (sending.current || !password) return;
+    sending.current = true;
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      await unlockWithPassword(password);
+    } catch (error) {
+      setFailure(passwordFailure(error));
+      setBusy(false);
+      sending.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.form}>
+      <TextField
+        label={t('auth.password')}
+        icon={icons.lock}
+        secure
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="current-password"
+        textContentType="password"
+        error={failure}
+        returnKeyType="go"
+        onSubmitEditing={() => void send()}
+      />
+      <Button
+        title={t('lock.usePassword')}
+        icon={icons.key}
+        disabled={!password}
+        loading={busy}
+        onPress={() => void send()}
+        testID="lock-password"
+      />
+    </View>
+  );
 }
 
 /** Shown instead of all navigation while the app is locked; the prompt opens by itself. */
@@ -26,23 +103,39 @@ export function LockScreen() {
 
   return (
     <Screen>
-      <View style={styles.centre}>
-        <icons.lock size={size.iconLg * 1.5} color={c.textMuted} />
-        <Button
-          title={t('lock.unlock')}
-          icon={mode === 'face' ? FaceIcon : FingerprintIcon}
-          onPress={() => void unlock()}
-          style={styles.unlock}
-          testID="lock-unlock"
-        />
-        {available ? null : <T muted>{t('lock.unavailable')}</T>}
-        <Button title={t('auth.logout')} variant="ghost" onPress={signOut} testID="lock-logout" />
-      </View>
+      <Kav>
+        <View style={styles.centre}>
+          <icons.lock size={size.iconLg * 1.5} color={c.textMuted} />
+          <Button
+            title={t('lock.unlock')}
+            icon={mode === 'face' ? FaceIcon : FingerprintIcon}
+            onPress={() => void unlock()}
+            style={styles.unlock}
+            testID="lock-unlock"
+          />
+          {available ? null : <T muted>{t('lock.unavailable')}</T>}
+          {available ? null : <PasswordUnlock />}
+          <Button title={t('auth.logout')} variant="ghost" onPress={signOut} testID="lock-logout" />
+        </View>
+      </Kav>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[5] },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[5],
+    padding: space[5],
+  },
   unlock: { borderRadius: radius.full },
+  form: {
+    alignSelf: 'stretch',
+    maxWidth: FORM_WIDTH,
+    width: '100%',
+    marginHorizontal: 'auto',
+    gap: space[3],
+  },
 });

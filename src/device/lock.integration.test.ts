@@ -1,7 +1,11 @@
 // The app lock on phones of the shared test world: the engine and the service are real, the
 // biometrics are the Node platform's, and the phone's clock moves with the world's.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import { UNLOCK_REMEMBER_MS } from '../core';
 import {
+  PASSWORD,
   befriend,
   findText,
   messagesOf,
@@ -70,20 +74,72 @@ describe('starting', () => {
     expect(phone.state.paused).toBe(true);
   });
 
-  it('a record that cannot be read starts locked; a successful check unlocks and stores a good one', async () => {
-    const phone = await phoneWithRecord({ enabled: 'maybe', unlockedAt: 0 });
+  it.each([
+    ['of the wrong shape', { enabled: 'maybe', unlockedAt: 0 }],
+    ['that is not JSON', '{"enabled": fal'],
+  ])(
+    'a record %s starts locked; an unlock keeps it, and the choice in it comes back once it reads',
+    async (_case, damaged) => {
+      const phone = loadDevicePhone(world);
+      const file = join(phone.root, 'secure', 'norla.lock.json');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, typeof damaged === 'string' ? damaged : JSON.stringify(damaged));
+      await phone.device.initLock();
+      expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: true });
+      expect(phone.state.paused).toBe(true);
+
+      phone.controls.setBiometrics({ authenticate: () => true });
+      await expect(phone.device.unlock()).resolves.toBe(true);
+      expect(phone.device.lock.get()).toMatchObject({ locked: false });
+      expect(phone.state.paused).toBe(false);
+      // Nothing was written over what could not be read: the next start is locked again.
+      expect(readFileSync(file, 'utf8')).toBe(
+        typeof damaged === 'string' ? damaged : JSON.stringify(damaged),
+      );
+      await phone.device.initLock();
+      expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: true });
+
+      // The record reads again: the user's own choice, off, is back, with or without a restart.
+      writeFileSync(file, JSON.stringify({ enabled: false, unlockedAt: 0 }));
+      await expect(phone.device.unlock()).resolves.toBe(true);
+      expect(phone.device.lock.get()).toMatchObject({ enabled: false, locked: false });
+      expect(await phone.platform.secureStore.get('norla.lock')).toEqual({
+        enabled: false,
+        unlockedAt: phone.clock.now(),
+      });
+      await phone.device.initLock();
+      expect(phone.device.lock.get()).toMatchObject({ enabled: false, locked: false });
+    },
+  );
+
+  it('without biometrics the account password unlocks; a wrong one does not', async () => {
+    const phone = await phoneWithRecord({ enabled: true, unlockedAt: 0 });
+    await registerOn(phone);
     await phone.device.initLock();
-    expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: true });
+    expect(phone.device.lock.get()).toMatchObject({ locked: true, available: false });
+
+    await expect(phone.device.unlockWithPassword('not the password at all')).rejects.toMatchObject({
+      code: 'UNAUTHORIZED',
+    });
+    expect(phone.device.lock.get().locked).toBe(true);
     expect(phone.state.paused).toBe(true);
 
-    phone.controls.setBiometrics({ authenticate: () => true });
-    await expect(phone.device.unlock()).resolves.toBe(true);
+    await phone.device.unlockWithPassword(PASSWORD);
     expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: false });
     expect(phone.state.paused).toBe(false);
     expect(await phone.platform.secureStore.get('norla.lock')).toEqual({
       enabled: true,
       unlockedAt: phone.clock.now(),
     });
+  });
+
+  it('with biometrics only the biometric check unlocks', async () => {
+    const phone = await phoneWithRecord({ enabled: true, unlockedAt: 0 });
+    await registerOn(phone);
+    phone.controls.setBiometrics({ hardware: true, enrolled: true });
+    await phone.device.initLock();
+    await expect(phone.device.unlockWithPassword(PASSWORD)).rejects.toThrow();
+    expect(phone.device.lock.get().locked).toBe(true);
   });
 
   it('a phone that offers fingerprint and face shows the fingerprint', async () => {

@@ -1,5 +1,5 @@
 // The app lock: the `lock` store, its start, unlocking, and turning it on and off.
-import { provideBiometricGate } from '../account';
+import { checkPassword, provideBiometricGate } from '../account';
 import { createStore } from '../core';
 import { dropPlaintext, pausePolling, pollOnce } from '../engine';
 import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
@@ -24,6 +24,9 @@ export const lock = createStore<LockState>({
 });
 
 let unlockedAt = 0;
+// False while the stored record cannot be read: the lock holds, and nothing is written over
+// the record, so that the user's own choice comes back once it reads again.
+let choiceKnown = true;
 let foreground: (() => void) | undefined;
 let unlocking: Promise<boolean> | undefined;
 
@@ -49,7 +52,9 @@ async function biometricFacts(): Promise<BiometricFacts> {
 
 async function storedRecord(): Promise<LockRecord | 'unreadable'> {
   try {
-    return parseLockRecord(await secureStore.get(LOCK_KEY));
+    const stored = await secureStore.read(LOCK_KEY);
+    if (stored.state === 'unreadable') return 'unreadable';
+    return parseLockRecord(stored.state === 'value' ? stored.value : null);
   } catch (error) {
     console.warn('[lock] a zár beolvasása sikertelen', (error as Error)?.message);
     return 'unreadable';
@@ -71,6 +76,7 @@ export async function initLock(): Promise<void> {
   foreground ??= appState.subscribe(onForeground);
   const [record, facts] = await Promise.all([storedRecord(), biometricFacts()]);
   const unreadable = record === 'unreadable';
+  choiceKnown = !unreadable;
   const enabled = unreadable || record.enabled;
   unlockedAt = unreadable ? 0 : record.unlockedAt;
   const locked = lockDue(enabled, unlockedAt, now());
@@ -95,18 +101,34 @@ async function store(record: LockRecord): Promise<void> {
   await secureStore.set(LOCK_KEY, record);
 }
 
-async function runUnlock(): Promise<boolean> {
-  if (!(await check(true))) return false;
+/** The user's own choice once the record reads again; on until then. */
+async function enabledChoice(): Promise<boolean> {
+  if (choiceKnown) return lock.get().enabled;
+  const record = await storedRecord();
+  if (record === 'unreadable') return true;
+  choiceKnown = true;
+  return record.enabled;
+}
+
+async function finishUnlock(): Promise<void> {
   unlockedAt = now();
-  try {
-    await store({ enabled: true, unlockedAt });
-  } catch (error) {
-    // The check succeeded; a record that could not be written only shortens the memory.
-    console.warn('[lock] a zár mentése sikertelen', (error as Error)?.message);
+  const enabled = await enabledChoice();
+  if (choiceKnown) {
+    try {
+      await store({ enabled, unlockedAt });
+    } catch (error) {
+      // The check succeeded; a record that could not be written only shortens the memory.
+      console.warn('[lock] a zár mentése sikertelen', (error as Error)?.message);
+    }
   }
-  lock.set({ enabled: true, locked: false });
+  lock.set({ enabled, locked: false });
   pausePolling(false);
   void pollOnce();
+}
+
+async function runUnlock(): Promise<boolean> {
+  if (!(await check(true))) return false;
+  await finishUnlock();
   return true;
 }
 
@@ -114,6 +136,16 @@ async function runUnlock(): Promise<boolean> {
 export function unlock(): Promise<boolean> {
   unlocking ??= runUnlock().finally(() => (unlocking = undefined));
   return unlocking;
+}
+
+/**
+ * Where the phone offers no biometrics, the account password unlocks, checked by the service.
+ * Fails as the check fails; with biometrics the biometric check is the only way in.
+ */
+export async function unlockWithPassword(password: string): Promise<void> {
+  if (lock.get().available) throw new Error('A jelszavas feloldás csak biometria nélkül él');
+  await checkPassword(password);
+  await finishUnlock();
 }
 
 /** Turning on needs a successful check (false when refused); turning off needs none. */
@@ -125,6 +157,7 @@ export async function setLockEnabled(enabled: boolean): Promise<boolean> {
   }
   await store({ enabled, unlockedAt: at });
   unlockedAt = at;
+  choiceKnown = true;
   pausePolling(false);
   lock.set({ enabled, locked: false });
   return true;

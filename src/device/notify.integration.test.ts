@@ -63,7 +63,7 @@ describe('registration', () => {
     const phone = await signedIn();
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'denied' });
     await expect(phone.device.registerPush()).resolves.toBe(false);
-    expect(phone.device.getPushError()).toBe('notification permission denied');
+    expect(phone.device.getPushError()).toBe('settings.pushDenied');
     expect(phone.controls.notificationControls.permissionRequests()).toBe(1);
     await expect(phone.device.registerPush()).resolves.toBe(false);
     expect(phone.controls.notificationControls.permissionRequests()).toBe(2);
@@ -76,7 +76,7 @@ describe('registration', () => {
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'granted', token });
     await expect(phone.device.registerPush()).resolves.toBe(true);
     expect(phone.device.getPushError()).toBeNull();
-    expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'Messages' });
+    expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'notify.channel' });
     expect(await pushRow(phone)).toMatchObject({
       push_token: token,
       push_provider: 'fcm',
@@ -111,6 +111,29 @@ describe('registration', () => {
     phone.controls.setNotifications({ tokenFails: true });
     await expect(phone.device.registerPush()).resolves.toBe(false);
     expect(phone.device.getPushError()).toBe('no push service');
+  });
+
+  it('notifications turned off stay off at the next start, and turned on again register', async () => {
+    const phone = await signedIn();
+    const token = 'fcm-kept_0123456789:abcdef';
+    phone.controls.setNotifications({ permission: 'granted', token });
+    await expect(phone.device.startPush()).resolves.toBe(true);
+    await expect(phone.device.setPushEnabled(false)).resolves.toBe(false);
+    expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
+    phone.engine.stopEngine();
+
+    // The same phone started again: the session and the choice come from its files.
+    const again = loadDevicePhone(world, phone.root);
+    again.controls.setNotifications({ permission: 'granted', token });
+    await again.account.loadSession();
+    const sent = pushBodies().length;
+    await expect(again.device.startPush()).resolves.toBe(false);
+    expect(again.device.getPushEnabled()).toBe(false);
+    expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
+    expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
+
+    await expect(again.device.setPushEnabled(true)).resolves.toBe(true);
+    expect(await pushRow(again)).toMatchObject({ push_token: token, notifications_enabled: 1 });
   });
 
   it('the hidden sender is stored and told to the service', async () => {

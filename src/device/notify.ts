@@ -4,7 +4,7 @@ import { setGoneHandler, setIncomingHandler, type Announcement } from '../engine
 import { appState, notifications, type LocalNotification } from '../platform';
 import { openChat } from './openChat';
 import { present } from './present';
-import { CHANNEL, getHideSender, loadNotifPrefs } from './pushRegistration';
+import { CHANNEL_ID, getHideSender, loadNotifPrefs } from './pushRegistration';
 import { conversationIdOf } from './routing';
 
 export const APP_TITLE = 'Norla';
@@ -42,14 +42,14 @@ function announce(announcement: Announcement): void {
     announcement.kind === 'message'
       ? {
           id: `message:${announcement.messageId}`,
-          channelId: CHANNEL.id,
+          channelId: CHANNEL_ID,
           title: texts.title,
           body: texts.body,
           data: { conversationId: announcement.convId },
         }
       : {
           id: `request:${++requestCount}`,
-          channelId: CHANNEL.id,
+          channelId: CHANNEL_ID,
           title: texts.title,
           body: texts.body,
           data: {},

@@ -1,4 +1,4 @@
 // Phones: the kit's texts and toasts.
-import { toast, translate } from '../ui';
+import { errorText, toast, translate } from '../ui';
 
-export const present = { text: translate, info: toast.info };
+export const present = { text: translate, failure: errorText, info: toast.info };

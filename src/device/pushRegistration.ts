@@ -1,15 +1,27 @@
 // Push registration: the phone's token on the service, kept current, and pushes that start a poll.
 import { pollOnce } from '../engine';
 import { notifications, secureStore } from '../platform';
+import { present } from './present';
 import { putPushSettings } from './pushSettings';
 
-export const CHANNEL = { id: 'messages', name: 'Messages' } as const;
+export const CHANNEL_ID = 'messages';
 export const HIDE_SENDER_KEY = 'norla.notif.hideSender';
-const PERMISSION_DENIED = 'notification permission denied';
-const NO_PUSH = 'push notifications are not available here';
+export const PUSH_ENABLED_KEY = 'norla.notif.enabled';
 
-let pushError: string | null = null;
+/** Why the last registration failed, in a form that is translated only when it is shown. */
+type PushFailure =
+  { kind: 'denied' } | { kind: 'unavailable' } | { kind: 'failed'; error: unknown };
+
+class NoPushService extends Error {
+  constructor() {
+    super('push notifications are not available here');
+  }
+}
+
+let pushFailure: PushFailure | null = null;
 let hideSender = false;
+// The user's choice of the notifications switch; on until they turn it off.
+let pushEnabled = true;
 let tokenSubscribed = false;
 let receivedSubscribed = false;
 
@@ -35,28 +47,39 @@ function subscribeOnce(): void {
 /** Registers this phone for push; true when registered, false with the push error otherwise. */
 export async function registerPush(): Promise<boolean> {
   try {
-    await notifications.createChannel(CHANNEL);
+    await notifications.createChannel({ id: CHANNEL_ID, name: present.text('notify.channel') });
     let permission = await notifications.getPermission();
     if (permission !== 'granted') permission = await notifications.requestPermission();
     if (permission !== 'granted') {
-      pushError = PERMISSION_DENIED;
+      pushFailure = { kind: 'denied' };
       return false;
     }
     const pushToken = await notifications.getPushToken();
-    if (pushToken === null) throw new Error(NO_PUSH);
-    await putPushSettings({ pushToken, pushProvider: 'fcm', notificationsEnabled: true });
+    if (pushToken === null) throw new NoPushService();
+    // The token is kept current whatever the choice; a test push needs it even while off.
+    await putPushSettings({ pushToken, pushProvider: 'fcm', notificationsEnabled: pushEnabled });
     subscribeOnce();
   } catch (error) {
-    pushError = messageOf(error);
-    console.warn('[push] regisztráció sikertelen:', pushError);
+    pushFailure =
+      error instanceof NoPushService ? { kind: 'unavailable' } : { kind: 'failed', error };
+    console.warn('[push] regisztráció sikertelen:', messageOf(error));
     return false;
   }
-  pushError = null;
+  pushFailure = null;
   return true;
 }
 
+/** The reason of the last failed registration in the app's language, or null. */
 export function getPushError(): string | null {
-  return pushError;
+  if (!pushFailure) return null;
+  switch (pushFailure.kind) {
+    case 'denied':
+      return present.text('settings.pushDenied');
+    case 'unavailable':
+      return present.text('settings.pushUnavailable');
+    default:
+      return present.failure(pushFailure.error);
+  }
 }
 
 /** Tells the service to stop pushing to this device; failures are only logged. */
@@ -70,10 +93,39 @@ export async function disablePush(): Promise<void> {
 
 export async function loadNotifPrefs(): Promise<void> {
   try {
-    hideSender = (await secureStore.get(HIDE_SENDER_KEY)) === true;
+    const [hide, enabled] = await Promise.all([
+      secureStore.get(HIDE_SENDER_KEY),
+      secureStore.get(PUSH_ENABLED_KEY),
+    ]);
+    hideSender = hide === true;
+    pushEnabled = enabled !== false;
   } catch (error) {
     console.warn('[notify] a beállítás beolvasása sikertelen:', messageOf(error));
   }
+}
+
+export function getPushEnabled(): boolean {
+  return pushEnabled;
+}
+
+/** The registration of a session that becomes ready: it follows the user's stored choice. */
+export async function startPush(): Promise<boolean> {
+  await loadNotifPrefs();
+  if (pushEnabled) return registerPush();
+  await disablePush();
+  return false;
+}
+
+/**
+ * Keeps the user's choice for every later start, then registers (true when registered) or
+ * turns push off (false). Fails only when the choice cannot be stored.
+ */
+export async function setPushEnabled(on: boolean): Promise<boolean> {
+  pushEnabled = on;
+  await secureStore.set(PUSH_ENABLED_KEY, on);
+  if (on) return registerPush();
+  await disablePush();
+  return false;
 }
 
 export function getHideSender(): boolean {

@@ -16,6 +16,7 @@ import {
   FriendRequestBodySchema,
   LoginBodySchema,
   LogoutBodySchema,
+  PasswordCheckBodySchema,
   PushTokenBodySchema,
   RefreshBodySchema,
   RegisterBodySchema,
@@ -62,6 +63,7 @@ const PATTERNS = {
   account: '/api/account',
   accountSettings: '/api/account/settings',
   accountPassword: '/api/account/password',
+  accountPasswordCheck: '/api/account/password/check',
   devices: '/api/devices',
   device: '/api/devices/:deviceId',
   deviceSignature: '/api/devices/:deviceId/signature',
@@ -208,6 +210,10 @@ export const routes = {
   changePassword: route('POST', PATTERNS.accountPassword, {
     ...none,
     body: ChangePasswordBodySchema,
+  }),
+  checkPassword: route('POST', PATTERNS.accountPasswordCheck, {
+    ...none,
+    body: PasswordCheckBodySchema,
   }),
   devices: route('GET', PATTERNS.devices, { response: DeviceListSchema }),
   removeDevice: route('DELETE', PATTERNS.device, none),

@@ -258,6 +258,9 @@ export const ChangePasswordBodySchema = record({
 
 export const DeleteAccountBodySchema = record({ password: PasswordSchema });
 
+/** The account password, checked only (the app lock's fallback where there are no biometrics). */
+export const PasswordCheckBodySchema = record({ password: PasswordSchema });
+
 export const RestoreAccountBodySchema = record({
   username: UsernameSchema,
   password: PasswordSchema,
@@ -292,4 +295,5 @@ export type ReportBody = z.infer<typeof ReportBodySchema>;
 export type AccountSettingsBody = z.infer<typeof AccountSettingsBodySchema>;
 export type ChangePasswordBody = z.infer<typeof ChangePasswordBodySchema>;
 export type DeleteAccountBody = z.infer<typeof DeleteAccountBodySchema>;
+export type PasswordCheckBody = z.infer<typeof PasswordCheckBodySchema>;
 export type RestoreAccountBody = z.infer<typeof RestoreAccountBodySchema>;

@@ -81,7 +81,7 @@ export {
 } from './toasts/toastStore';
 export type { Toast, ToastKind } from './toasts/toastStore';
 export { toast } from './toasts/toast';
-export { Toaster } from './toasts/Toaster';
+export { ModalToasts, Toaster } from './toasts/Toaster';
 
 export { currentLanguage, initI18n, setLang, translate } from './i18n/i18n';
 export type { TranslationValues } from './i18n/i18n';

@@ -1,7 +1,8 @@
 import { Link, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { keyedQueue } from '../../core';
 import type { AccountSettings as Settings } from '../../protocol';
 import {
   IconButton,
@@ -49,11 +50,19 @@ export function AccountSettings() {
   const { c } = useTheme();
   const router = useRouter();
   const [settings, setSettings] = useState<Settings>();
+  // What the service has accepted, and the newest change asked for, of each field.
+  const accepted = useRef<Settings | undefined>(undefined);
+  const newest = useRef<Partial<Record<keyof AccountSettingChange, number>>>({});
+  // One field's changes reach the service one after another, so the newest is also the last.
+  const inOrder = useMemo(() => keyedQueue(), []);
 
   useEffect(() => {
     let live = true;
     fetchAccountSettings().then(
-      (loaded) => live && setSettings(loaded),
+      (loaded) => {
+        accepted.current = loaded;
+        if (live) setSettings(loaded);
+      },
       (error: unknown) => live && toast.fail(error),
     );
     return () => {
@@ -63,14 +72,19 @@ export function AccountSettings() {
 
   const change = async (patch: AccountSettingChange) => {
     if (!settings) return;
-    const before = settings;
-    setSettings({ ...before, ...patch });
+    const field = Object.keys(patch)[0] as keyof AccountSettingChange;
+    const mark = (newest.current[field] ?? 0) + 1;
+    newest.current[field] = mark;
+    setSettings((now) => (now ? { ...now, ...patch } : now));
     try {
-      await updateAccountSetting(patch);
+      await inOrder(field, () => updateAccountSetting(patch));
+      if (accepted.current) accepted.current = { ...accepted.current, ...patch };
     } catch (error) {
-      // Only the field this change touched goes back; a later change may be on its way.
-      const field = Object.keys(patch)[0] as keyof AccountSettingChange;
-      setSettings((now) => (now ? { ...now, [field]: before[field] } : now));
+      // Only the newest change of the field goes back, to what the service last accepted.
+      const back = accepted.current?.[field];
+      if (newest.current[field] === mark && back !== undefined) {
+        setSettings((now) => (now ? { ...now, [field]: back } : now));
+      }
       toast.fail(error);
     }
   };

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   IconButton,
+  confirmDialog,
   Kav,
   Screen,
   T,
@@ -12,6 +13,7 @@ import {
   errorText,
   icons,
   space,
+  translate,
   useI18n,
 } from '../../ui';
 import { deleteAccount } from '../flows';
@@ -22,6 +24,16 @@ export function DeleteAccount() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
+
+  const confirmRemove = () =>
+    confirmDialog({
+      title: translate('settings.deleteAccount'),
+      message: translate('settings.deleteWarn'),
+      icon: icons.trash,
+      confirmLabel: translate('common.delete'),
+      destructive: true,
+      onConfirm: () => void remove(),
+    });
 
   const remove = async () => {
     setFailure(undefined);
@@ -62,7 +74,7 @@ export function DeleteAccount() {
             title={t('common.delete')}
             disabled={!password}
             loading={busy}
-            onPress={() => void remove()}
+            onPress={confirmRemove}
           />
         </ScrollView>
       </Kav>

@@ -1,3 +1,4 @@
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -37,6 +38,17 @@ export function RecoveryCodeItem() {
   const [code, setCode] = useState<string>();
   const [qr, setQr] = useState(false);
   const hideQr = useCallback(() => setQr(false), []);
+
+  // Hidden whenever the account screen loses focus, so that coming back shows nothing.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        setCode(undefined);
+        setQr(false);
+      },
+      [],
+    ),
+  );
 
   const press = async () => {
     if (code) {

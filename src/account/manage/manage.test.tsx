@@ -114,10 +114,10 @@ test('the recovery code shows after the biometric check, and not when it is canc
   fireEvent.press(item());
   await soon(() => expect(screen.getByTestId('shown-recovery-code')).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Transfer via QR' }));
-  expect(screen.getByLabelText('QR')).toBeTruthy();
+  expect(screen.getByLabelText('QR code')).toBeTruthy();
   fireEvent.press(item());
   expect(screen.queryByTestId('shown-recovery-code')).toBeNull();
-  expect(screen.queryByLabelText('QR')).toBeNull();
+  expect(screen.queryByLabelText('QR code')).toBeNull();
   gate.available = false;
 });
 
@@ -225,19 +225,93 @@ test('the device list leaves out removed devices and offers removal for the othe
   );
 });
 
-test('deleting the account needs the right password; a wrong one leaves the user signed in', async () => {
+test('deleting the account asks first, needs the right password, and a wrong one leaves the user signed in', async () => {
   const name = await signedUp();
   open('/settings/account');
   const remove = () => screen.getByRole('button', { name: 'Delete' });
+  const confirmation = () => app.ui.dialogStore.get().current!;
   expect(remove()).toBeDisabled();
+  type('Password', 'correct horse battery');
+  fireEvent.press(remove());
+  expect(confirmation()).toMatchObject({
+    title: 'Delete account',
+    message: 'The account can be restored for 30 days, then it is permanently deleted.',
+    actions: [
+      expect.objectContaining({ label: 'Cancel', style: 'cancel' }),
+      expect.objectContaining({ label: 'Delete', style: 'destructive' }),
+    ],
+  });
+  await act(async () => app.ui.dismissDialog(confirmation()));
+  expect(await app.account.fetchAccountSettings()).toMatchObject({ username: name });
+  expect(app.account.session.get().status).toBe('ready');
+
   type('Password', 'not my password');
-  await act(async () => fireEvent.press(remove()));
+  fireEvent.press(remove());
+  await act(async () => app.ui.chooseAction(confirmation(), confirmation().actions[1]!));
   await soon(() => expect(remove()).toBeEnabled());
   expect(within(fieldBlock('Password')).getByText('Wrong username or password')).toBeTruthy();
   expect(app.account.session.get().status).toBe('ready');
 
   type('Password', 'correct horse battery');
-  await act(async () => fireEvent.press(remove()));
+  fireEvent.press(remove());
+  await act(async () => app.ui.chooseAction(confirmation(), confirmation().actions[1]!));
   await soon(() => expect(app.account.session.get().status).toBe('anon'));
   await expect(app.account.login(name, 'correct horse battery')).rejects.toThrow();
+});
+
+test('the recovery code and its QR code are hidden once the account screen is left', async () => {
+  await signedUp();
+  open('/settings/profile');
+  fireEvent.press(screen.getByRole('button', { name: 'Recovery code' }));
+  await soon(() => expect(screen.getByTestId('shown-recovery-code')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Transfer via QR' }));
+  expect(screen.getByLabelText('QR code')).toBeTruthy();
+
+  const { router } = require('expo-router') as typeof import('expo-router');
+  act(() => router.push('/settings/account'));
+  await soon(() =>
+    expect(
+      screen.getByText('The account can be restored for 30 days, then it is permanently deleted.'),
+    ).toBeTruthy(),
+  );
+  act(() => router.back());
+  await soon(() => expect(screen.getByRole('button', { name: 'Recovery code' })).toBeTruthy());
+  expect(screen.queryByTestId('shown-recovery-code')).toBeNull();
+  expect(screen.queryByLabelText('QR code')).toBeNull();
+});
+
+test('rapid changes of one setting end at the newest choice, also when an older one fails', async () => {
+  const name = await signedUp();
+  open('/settings/profile');
+  await soon(() => expect(screen.getByText(name)).toBeTruthy());
+  const tab = (label: string) => screen.getAllByRole('tab', { name: label })[0]!;
+  const reachable = global.fetch;
+  let puts = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The first change is refused, late: after the later ones have been asked for.
+  global.fetch = ((input: string, init?: RequestInit) => {
+    if (init?.method === 'PUT' && input.endsWith('/api/account/settings') && puts++ === 0) {
+      return held.then(() => Promise.reject(new TypeError('Network request failed')));
+    }
+    return reachable(input, init);
+  }) as typeof fetch;
+  try {
+    fireEvent.press(tab('Hidden'));
+    fireEvent.press(tab('Friends only'));
+    fireEvent(screen.getByRole('switch', { name: 'Share activity' }), 'valueChange', false);
+    expect(tab('Friends only')).toBeSelected();
+    release();
+    await soon(() => expect(toastTexts()).toEqual([app.ui.translate('errors.network')]));
+    await soon(async () =>
+      expect(await app.account.fetchAccountSettings()).toMatchObject({
+        discoverability: 'friends_only',
+        showActivity: false,
+      }),
+    );
+    expect(tab('Friends only')).toBeSelected();
+    expect(screen.getByRole('switch', { name: 'Share activity' })).not.toBeChecked();
+  } finally {
+    global.fetch = reachable;
+  }
 });

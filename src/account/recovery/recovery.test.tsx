@@ -42,7 +42,7 @@ describe('transfer panel', () => {
   test('hides itself once, 60 seconds after it is shown', () => {
     const onHide = jest.fn();
     render(<TransferQr code={CODE} onHide={onHide} />);
-    expect(screen.getByLabelText('QR')).toBeTruthy();
+    expect(screen.getByLabelText('QR code')).toBeTruthy();
     act(() => jest.advanceTimersByTime(TRANSFER_QR_MS - 1));
     expect(onHide).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));

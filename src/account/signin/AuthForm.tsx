@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -32,8 +32,13 @@ export function AuthForm({ mode, submit }: AuthFormProps) {
   const [failure, setFailure] = useState<string>();
   const view = formView(mode, username, password);
   const register = mode === 'register';
+  // Set from a submit until it fails: a second Enter before the busy state is drawn sends nothing.
+  const sending = useRef(false);
 
+  // The keyboard's submit sends only what the button would, when the button would.
   const send = async () => {
+    if (!view.canSubmit || sending.current) return;
+    sending.current = true;
     setBusy(true);
     setFailure(undefined);
     try {
@@ -42,6 +47,7 @@ export function AuthForm({ mode, submit }: AuthFormProps) {
     } catch (error) {
       setFailure(errorText(error));
       setBusy(false);
+      sending.current = false;
     }
   };
 

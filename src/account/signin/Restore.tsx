@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../api';
@@ -14,16 +14,24 @@ import {
   icons,
   size,
   space,
+  toast,
   translate,
   useI18n,
   useTheme,
 } from '../../ui';
 import { logout, restoreKeys } from '../flows';
 
-/** The failure line of a restore; a refused sign-in is ended before it is shown. */
+/**
+ * The failure line of a restore. A refused sign-in is ended first, which returns the group to
+ * the welcome screen: there a toast says what happened, as the line goes with this screen.
+ */
 async function restoreFailure(error: unknown): Promise<string> {
   if (!(error instanceof ApiError)) return translate('recovery.wrong');
-  if (error.code === 'UNAUTHORIZED') await logout();
+  if (error.code === 'UNAUTHORIZED') {
+    await logout();
+    // The service refused this phone's sign-in itself (a removed device), not a password.
+    toast.error(translate('errors.session'));
+  }
   return errorText(error);
 }
 
@@ -35,8 +43,12 @@ export function Restore() {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
   const valid = normalizeRecoveryCode(code) !== undefined;
+  const sending = useRef(false);
 
+  // The keyboard's submit sends only what the button would, when the button would.
   const send = async () => {
+    if (!valid || sending.current) return;
+    sending.current = true;
     setBusy(true);
     setFailure(undefined);
     try {
@@ -45,6 +57,7 @@ export function Restore() {
       setFailure(await restoreFailure(error));
     }
     setBusy(false);
+    sending.current = false;
   };
 
   return (

@@ -91,6 +91,8 @@ export async function startService(): Promise<Service> {
       LOG_LEVEL: 'silent',
       DATA_DIR: dataDir,
       WEB_DIR: join(dataDir, 'web'),
+      // Every test signs up from the one loopback address.
+      REGISTRATION_RATE_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

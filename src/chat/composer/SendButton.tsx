@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { haptics } from '../../platform';
-import { IconButton, icons, space, useI18n, useTheme } from '../../ui';
+import { IconButton, ModalToasts, icons, space, useI18n, useTheme } from '../../ui';
 
 export interface SendButtonProps {
   onSend: (hidden: boolean) => void;
@@ -63,6 +63,7 @@ export const SendButton = memo(function SendButton({ onSend, disabled }: SendBut
             <icons.send color={c.onAccent} />
           </Pressable>
         </View>
+        <ModalToasts />
       </Modal>
     </>
   );

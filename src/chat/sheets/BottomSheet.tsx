@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { T, radius, space, useTheme } from '../../ui';
+import { ModalToasts, T, radius, space, useTheme } from '../../ui';
 
 const OVERLAY_MS = 180;
 const PANEL_MS = 220;
@@ -80,6 +80,7 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
           {children}
         </Animated.View>
       </View>
+      <ModalToasts />
     </Modal>
   );
 }

@@ -153,12 +153,12 @@ test('the language row shows the current language and switches between the two',
 test.each([
   [
     'a refused permission',
-    'notification permission denied',
+    'notifications are not allowed',
     () => (mockPhone.permission = 'denied'),
   ],
   [
     'a failing token',
-    'no token service',
+    'Something went wrong',
     () => (mockPhone.tokenFailure = new Error('no token service')),
   ],
 ])('after %s the notification switch stays on and tells why', async (_, reason, fail) => {
@@ -186,7 +186,7 @@ test('a test notification needs the permission, and is sent by the service once 
   await act(async () => fireEvent.press(row('Test notification')));
   await soon(() =>
     expect(toastTexts()).toEqual([
-      'Notification registration failed: notification permission denied',
+      'Notification registration failed: notifications are not allowed',
     ]),
   );
   expect(sent).not.toContain('POST /api/devices/push/test');
@@ -211,6 +211,38 @@ test('hide sender sets the flag, and a screen made later shows it', async () => 
   expect(toggle('Hide sender in notifications')).toBeChecked();
   await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', false));
   await soon(() => expect(app.device.getHideSender()).toBe(false));
+});
+
+test('a hide-sender choice that cannot be stored says so', async () => {
+  await openSettings();
+  const { secureStore } = require('../../platform') as typeof import('../../platform');
+  const store = jest.spyOn(secureStore, 'set').mockRejectedValue(new Error('keychain locked'));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', true));
+    await soon(() => expect(toastTexts()).toEqual(['Something went wrong']));
+  } finally {
+    store.mockRestore();
+    warn.mockRestore();
+  }
+  await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', false));
+  await soon(() => expect(app.device.getHideSender()).toBe(false));
+});
+
+test('notifications turned off stay off in a screen made after the next start', async () => {
+  await openSettings();
+  await act(async () => fireEvent(toggle('Notifications'), 'valueChange', false));
+  await soon(() => expect(sent).toContain('PUT /api/devices/push'));
+  const { Settings } = require('./Settings') as typeof import('./Settings');
+  screen.unmount();
+  sent = [];
+  await act(async () => void (await app.device.startPush()));
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
+  expect(toggle('Notifications')).not.toBeChecked();
+  await act(async () => fireEvent(toggle('Notifications'), 'valueChange', true));
+  await soon(() => expect(sent.filter((r) => r === 'PUT /api/devices/push')).toHaveLength(2));
+  expect(toggle('Notifications')).toBeChecked();
+  expect(app.device.getPushEnabled()).toBe(true);
 });
 
 test('the biometric switch cannot be touched without biometrics', async () => {

@@ -25,11 +25,12 @@ import { sendTestPush } from '../push';
 import { serviceVersion } from '../version';
 import { lock, setLockEnabled } from '../lock';
 import {
-  disablePush,
   getHideSender,
+  getPushEnabled,
   getPushError,
   registerPush,
   setHideSender,
+  setPushEnabled,
 } from '../pushRegistration';
 import { versionLine } from './versionLine';
 
@@ -38,7 +39,8 @@ const controls = {
   setLockEnabled,
   registerPush,
   getPushError,
-  disablePush,
+  getPushEnabled,
+  setPushEnabled,
   getHideSender,
   setHideSender,
 };
@@ -87,7 +89,7 @@ export function Settings() {
   const lockEnabled = useStore(controls.lock, (s) => s.enabled);
   const lockAvailable = useStore(controls.lock, (s) => s.available);
   const lockMode = useStore(controls.lock, (s) => s.mode);
-  const [pushOn, setPushOn] = useState(true);
+  const [pushOn, setPushOn] = useState(() => controls.getPushEnabled());
   const [hideSender, setHideSender] = useState(() => controls.getHideSender());
   const [lockPending, setLockPending] = useState<boolean>();
   const [service, setService] = useState<string>();
@@ -103,10 +105,15 @@ export function Settings() {
     };
   }, []);
 
+  // The switch stays where the user put it; the choice holds for every later start.
   const togglePush = async (on: boolean) => {
     setPushOn(on);
-    if (!on) return controls.disablePush();
-    if (!(await controls.registerPush())) pushFailedToast();
+    try {
+      if ((await controls.setPushEnabled(on)) || !on) return;
+    } catch (error) {
+      return toast.fail(error);
+    }
+    pushFailedToast();
   };
 
   const testPush = async () => {
@@ -121,7 +128,7 @@ export function Settings() {
 
   const toggleHideSender = (hide: boolean) => {
     setHideSender(hide);
-    void controls.setHideSender(hide);
+    controls.setHideSender(hide).catch((error: unknown) => toast.fail(error));
   };
 
   const toggleLock = async (on: boolean) => {

@@ -19,8 +19,11 @@ export interface DevicePhone extends Phone {
 
 const loaded: DevicePhone[] = [];
 
-export function loadDevicePhone(world: World): DevicePhone {
-  const root = mkdtempSync(join(tmpdir(), 'norla-phone-'));
+/** `root` given: the same phone started again, with the files it kept. */
+export function loadDevicePhone(
+  world: World,
+  root = mkdtempSync(join(tmpdir(), 'norla-phone-')),
+): DevicePhone {
   const phone = loadPhone(world.relay.url, root, () => ({
     root,
     controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),

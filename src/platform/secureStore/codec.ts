@@ -1,3 +1,5 @@
+import type { StoredValue } from './types';
+
 // Phone keychains take only [A-Za-z0-9._-] in a key, and file names must not hold "/".
 // Every other UTF-8 byte, and "_" itself, becomes "_" and two hex digits, so the mapping
 // stays reversible and two keys never share an encoding.
@@ -37,12 +39,20 @@ export function toStoredJson(value: unknown): string {
   return text;
 }
 
-/** The stored value, or null when the text is not JSON. */
-export function fromStoredJson(text: string | null): unknown | null {
-  if (text === null) return null;
+export const ABSENT: StoredValue = { state: 'absent' };
+export const UNREADABLE: StoredValue = { state: 'unreadable' };
+
+/** What a stored text holds; a text that is not JSON is unreadable. */
+export function parseStored(text: string | null): StoredValue {
+  if (text === null) return ABSENT;
   try {
-    return JSON.parse(text) as unknown;
+    return { state: 'value', value: JSON.parse(text) as unknown };
   } catch {
-    return null;
+    return UNREADABLE;
   }
+}
+
+/** The value of `read`'s answer as `get` gives it: null unless a value was read. */
+export function valueOrNull(stored: StoredValue): unknown | null {
+  return stored.state === 'value' ? stored.value : null;
 }

@@ -1,11 +1,16 @@
 // Phones: the system keychain / keystore. It holds strings under keys of [A-Za-z0-9._-].
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
-import type { SecureStore } from './types';
-import { encodeStorageKey, fromStoredJson, toStoredJson } from './codec';
+import type { SecureStore, StoredValue } from './types';
+import { encodeStorageKey, parseStored, toStoredJson, valueOrNull } from './codec';
+
+async function read(key: string): Promise<StoredValue> {
+  // A missing value can come back undefined as well as null.
+  return parseStored((await getItemAsync(encodeStorageKey(key))) ?? null);
+}
 
 async function get(key: string): Promise<unknown | null> {
-  return fromStoredJson(await getItemAsync(encodeStorageKey(key)));
+  return valueOrNull(await read(key));
 }
 
 async function set(key: string, value: unknown): Promise<void> {
@@ -16,4 +21,4 @@ async function del(key: string): Promise<void> {
   await deleteItemAsync(encodeStorageKey(key));
 }
 
-export const secureStore = { get, set, del } satisfies SecureStore;
+export const secureStore = { get, read, set, del } satisfies SecureStore;

@@ -4,20 +4,26 @@ import { join } from 'node:path';
 
 import { writeFileAtomic } from '../shared/atomicFile';
 import { platformDir } from '../nodeControls';
-import type { SecureStore } from './types';
-import { encodeStorageKey, fromStoredJson, toStoredJson } from './codec';
+import type { SecureStore, StoredValue } from './types';
+import { ABSENT, encodeStorageKey, parseStored, toStoredJson, valueOrNull } from './codec';
 
 function fileOf(key: string): string {
   return join(platformDir('secure'), `${encodeStorageKey(key)}.json`);
 }
 
-async function get(key: string): Promise<unknown | null> {
+async function read(key: string): Promise<StoredValue> {
+  let text: string;
   try {
-    return fromStoredJson(await readFile(fileOf(key), 'utf8'));
+    text = await readFile(fileOf(key), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return ABSENT;
     throw error;
   }
+  return parseStored(text);
+}
+
+async function get(key: string): Promise<unknown | null> {
+  return valueOrNull(await read(key));
 }
 
 async function set(key: string, value: unknown): Promise<void> {
@@ -28,4 +34,4 @@ async function del(key: string): Promise<void> {
   await rm(fileOf(key), { force: true });
 }
 
-export const secureStore = { get, set, del } satisfies SecureStore;
+export const secureStore = { get, read, set, del } satisfies SecureStore;

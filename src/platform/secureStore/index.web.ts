@@ -2,8 +2,8 @@
 // but never read out (extractable false), kept in the same database as a CryptoKey object.
 // The storage key is the associated data, so a sealed value moved to another key fails to
 // open and reads as absent.
-import type { SecureStore } from './types';
-import { fromStoredJson, toStoredJson } from './codec';
+import type { SecureStore, StoredValue } from './types';
+import { ABSENT, UNREADABLE, parseStored, toStoredJson, valueOrNull } from './codec';
 
 const DB_NAME = 'norla-secure';
 const VALUES = 'values';
@@ -69,20 +69,25 @@ function sealKey(): Promise<CryptoKey> {
 
 const encoder = new TextEncoder();
 
-async function get(key: string): Promise<unknown | null> {
+async function read(key: string): Promise<StoredValue> {
   const sealed = (await run(VALUES, 'readonly', (o) => o.get(key))) as Sealed | undefined;
-  if (!sealed) return null;
+  if (!sealed) return ABSENT;
   const unsealKey = await sealKey();
+  let plain: ArrayBuffer;
   try {
-    const plain = await crypto.subtle.decrypt(
+    plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
       unsealKey,
       sealed.ct,
     );
-    return fromStoredJson(new TextDecoder().decode(plain));
   } catch {
-    return null;
+    return UNREADABLE;
   }
+  return parseStored(new TextDecoder().decode(plain));
+}
+
+async function get(key: string): Promise<unknown | null> {
+  return valueOrNull(await read(key));
 }
 
 async function set(key: string, value: unknown): Promise<void> {
@@ -100,4 +105,4 @@ async function del(key: string): Promise<void> {
   await run(VALUES, 'readwrite', (o) => o.delete(key));
 }
 
-export const secureStore = { get, set, del } satisfies SecureStore;
+export const secureStore = { get, read, set, del } satisfies SecureStore;

@@ -57,11 +57,14 @@ describe('secureStore (Node)', () => {
     expect(await secureStore.get('norla.device')).toEqual({ deviceId: 'd' });
   });
 
-  it('reads a stored value that is not JSON as null', async () => {
+  it('reads a stored value that is not JSON as null, and tells it from a missing one', async () => {
     await secureStore.set('norla.lang', 'en');
+    expect(await secureStore.read('norla.lang')).toEqual({ state: 'value', value: 'en' });
     const [name] = await secureFiles();
     await writeFile(join(root(), 'secure', name!), '{"trunc');
     expect(await secureStore.get('norla.lang')).toBeNull();
+    expect(await secureStore.read('norla.lang')).toEqual({ state: 'unreadable' });
+    expect(await secureStore.read('norla.me')).toEqual({ state: 'absent' });
   });
 
   it('keeps the previous value when a write stops before it replaces the file', async () => {

@@ -57,7 +57,7 @@ describe('DialogHost', () => {
     );
     const confirm = screen.getByRole('button', { name: 'Delete' });
     expect(confirm).toHaveStyle({ backgroundColor: light.danger });
-    expect(screen.getByText('Delete')).toHaveStyle({ color: '#fff' });
+    expect(screen.getByText('Delete')).toHaveStyle({ color: light.onDanger });
     expect(screen.getByText('Cancel')).toHaveStyle({ color: light.textMuted });
     expect(screen.getByTestId('icon-trash')).toHaveProp('stroke', light.danger);
 

@@ -13,6 +13,7 @@ import { T } from '../kit/T';
 import type { Palette } from '../theme/tokens';
 import { motion, radius, size, space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
+import { ModalToasts } from '../toasts/Toaster';
 import type { Dialog, DialogAction } from './dialogStore';
 import { chooseAction, dialogStore, dismissDialog } from './dialogStore';
 
@@ -50,6 +51,7 @@ export function DialogHost() {
       onRequestClose={() => current && dismissDialog(current)}
     >
       {current ? <DialogLayer dialog={current} /> : null}
+      {current ? <ModalToasts /> : null}
     </Modal>
   );
 }
@@ -121,7 +123,7 @@ function ActionButton({
   onPress: () => void;
 }) {
   const destructive = action.style === 'destructive';
-  const ink = destructive ? '#fff' : action.style === 'cancel' ? c.textMuted : c.accent;
+  const ink = destructive ? c.onDanger : action.style === 'cancel' ? c.textMuted : c.accent;
   return (
     <Pressable
       accessibilityRole="button"

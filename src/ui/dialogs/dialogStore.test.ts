@@ -13,6 +13,29 @@ const current = () => dialogStore.get().current;
 beforeEach(() => closeDialog());
 
 describe('dialogs', () => {
+  test.each([
+    ['its action', (d: Dialog) => chooseAction(d, d.actions[0]!)],
+    ['the backdrop or back action', (d: Dialog) => dismissDialog(d)],
+    [
+      'another dialog in its place',
+      () => showDialog({ title: 'next', actions: [{ label: 'ok' }] }),
+    ],
+    ['closing', () => closeDialog()],
+  ])('onClose runs once when the dialog goes by %s', (_, leave) => {
+    const onClose = jest.fn();
+    const dialog: Dialog = {
+      title: 'Numbers do not match',
+      actions: [{ label: 'OK', style: 'destructive' }],
+      onClose,
+    };
+    showDialog(dialog);
+    showDialog(dialog);
+    expect(onClose).not.toHaveBeenCalled();
+    leave(dialog);
+    closeDialog();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   test('a new dialog replaces the one shown, whose actions can then no longer run', () => {
     const first = jest.fn();
     const firstCancel = jest.fn();

@@ -17,17 +17,28 @@ export interface Dialog {
   icon?: Icon;
   /** In display order; at least one. */
   actions: readonly DialogAction[];
+  /**
+   * Runs once the dialog has gone, however it went: an action, the backdrop, the back action,
+   * or another dialog in its place. For what must be undone whatever the user chose.
+   */
+  onClose?: () => void;
 }
 
 export const dialogStore = createStore<{ current: Dialog | null }>({ current: null });
 
 /** Shows `dialog` in place of any dialog shown; there is no queue. */
 export function showDialog(dialog: Dialog): void {
-  dialogStore.set({ current: dialog });
+  replaceDialog(dialog);
 }
 
 export function closeDialog(): void {
-  dialogStore.set({ current: null });
+  replaceDialog(null);
+}
+
+function replaceDialog(next: Dialog | null): void {
+  const gone = dialogStore.get().current;
+  dialogStore.set({ current: next });
+  if (gone && gone !== next) gone.onClose?.();
 }
 
 /**

@@ -17,6 +17,8 @@ export const en = {
     serverDown: 'Server unavailable',
     error: 'Something went wrong',
     confirm: 'Confirm',
+    tryAgain: 'Try again',
+    qrCode: 'QR code',
     yes: 'Yes',
     no: 'No',
   },
@@ -49,6 +51,7 @@ export const en = {
     hour: 'Active {{n}}h ago',
     share: 'Share activity',
     strip: 'Active',
+    online: 'Online',
   },
   day: {
     today: 'Today',
@@ -57,6 +60,7 @@ export const en = {
   notify: {
     newMessage: 'New message',
     friendRequest: 'Sent a friend request',
+    channel: 'Messages',
   },
   chats: {
     deleteTitle: 'Delete conversation',
@@ -195,6 +199,8 @@ export const en = {
     pushTest: 'Test notification',
     pushSent: 'Sent – it should arrive within a few seconds',
     pushFailed: 'Notification registration failed: {{reason}}',
+    pushDenied: 'notifications are not allowed',
+    pushUnavailable: 'push notifications are not available here',
     transferShow: 'Transfer via QR',
     transferWarn:
       'This QR contains your recovery code. Show it only to your new phone; it hides after 60 s.',
@@ -240,6 +246,7 @@ export const en = {
     biometricReason: 'Unlock Norla',
     unavailable: 'Biometrics unavailable',
     usePassword: 'Use password',
+    wrongPassword: 'Wrong password',
   },
   themes: {
     default: 'Default',
@@ -257,6 +264,7 @@ export const en = {
     suspended: 'Account suspended',
     generic: 'Something went wrong',
     session: 'Session expired, please log in again',
+    startUp: "The app couldn't start.",
   },
 } as const;
 

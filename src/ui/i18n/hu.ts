@@ -19,6 +19,8 @@ export const hu: Texts = {
     serverDown: 'A szerver nem elérhető',
     error: 'Hiba történt',
     confirm: 'Megerősítés',
+    tryAgain: 'Próbáld újra',
+    qrCode: 'QR-kód',
     yes: 'Igen',
     no: 'Nem',
   },
@@ -51,6 +53,7 @@ export const hu: Texts = {
     hour: 'Aktív {{n}} órája',
     share: 'Aktivitás megosztása',
     strip: 'Aktív',
+    online: 'Elérhető',
   },
   day: {
     today: 'Ma',
@@ -59,6 +62,7 @@ export const hu: Texts = {
   notify: {
     newMessage: 'Új üzenet',
     friendRequest: 'Ismerősnek jelölt',
+    channel: 'Üzenetek',
   },
   chats: {
     deleteTitle: 'Beszélgetés törlése',
@@ -198,9 +202,11 @@ export const hu: Texts = {
     pushTest: 'Próbaértesítés',
     pushSent: 'Elküldve – pár másodpercen belül meg kell érkeznie',
     pushFailed: 'Az értesítés regisztrációja sikertelen: {{reason}}',
+    pushDenied: 'az értesítések nincsenek engedélyezve',
+    pushUnavailable: 'itt nem érhetők el leküldéses értesítések',
     transferShow: 'Áthelyezés QR-kóddal',
     transferWarn:
-      'Ez a QR a helyreállító kódot tartalmazza. Csak az új telefonod mutasd meg neki, 60 mp után eltűnik.',
+      'Ez a QR-kód a helyreállító kódodat tartalmazza. Csak az új telefonodnak mutasd meg; 60 mp után eltűnik.',
     transferInvalid: 'Ez nem Norla áthelyezési kód',
     transferScan: 'Beolvasás másik telefonról',
     transferScanHint: 'Olvasd be a régi telefon QR-kódját',
@@ -243,6 +249,7 @@ export const hu: Texts = {
     biometricReason: 'Norla feloldása',
     unavailable: 'Biometria nem elérhető',
     usePassword: 'Jelszó használata',
+    wrongPassword: 'Hibás jelszó',
   },
   themes: {
     default: 'Alap',
@@ -260,5 +267,6 @@ export const hu: Texts = {
     suspended: 'A fiók felfüggesztve',
     generic: 'Valami félrement',
     session: 'A munkamenet lejárt, lépj be újra',
+    startUp: 'Az alkalmazás nem tudott elindulni.',
   },
 };

@@ -18,29 +18,29 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 222 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(222);
+  test('both languages hold the same 230 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(230);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
   });
 
   test.each([
-    ['common', 18],
+    ['common', 20],
     ['auth', 12],
     ['recovery', 7],
-    ['activity', 5],
+    ['activity', 6],
     ['day', 2],
-    ['notify', 2],
+    ['notify', 3],
     ['chats', 11],
     ['friends', 18],
     ['chat', 62],
     ['profile', 19],
     ['report', 8],
-    ['settings', 40],
-    ['lock', 5],
+    ['settings', 42],
+    ['lock', 6],
     ['themes', 8],
-    ['errors', 5],
+    ['errors', 6],
   ])('%s has %i keys', (ns, count) => {
     expect(Object.keys((en as unknown as Table)[ns]!)).toHaveLength(count);
   });

@@ -38,7 +38,7 @@ function buttonLook(variant: string, c: Palette): Look {
     case 'secondary':
       return { bg: c.surfaceAlt, fg: c.text, border: c.border };
     case 'danger':
-      return { bg: c.danger, fg: '#fff', border: 'transparent' };
+      return { bg: c.danger, fg: c.onDanger, border: 'transparent' };
     default:
       return { bg: 'transparent', fg: c.text, border: 'transparent' };
   }

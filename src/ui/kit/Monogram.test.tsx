@@ -35,7 +35,7 @@ describe('Monogram', () => {
     [64, 17.92],
   ])('the online dot of a %i-point avatar is %d across', (px, across) => {
     render(<Monogram name="Bea" px={px} online />);
-    const dot = screen.getByLabelText('online');
+    const dot = screen.getByLabelText('Online');
     expect(dot).toHaveStyle({
       backgroundColor: light.success,
       borderColor: light.bg,
@@ -48,7 +48,7 @@ describe('Monogram', () => {
 
   test('no dot unless online', () => {
     render(<Monogram name="Bea" />);
-    expect(screen.queryByLabelText('online')).toBeNull();
+    expect(screen.queryByLabelText('Online')).toBeNull();
   });
 
   test.each([

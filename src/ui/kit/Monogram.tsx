@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { size } from '../theme/tokens';
+import { useI18n } from '../i18n/useI18n';
 import { useTheme } from '../theme/useTheme';
 import { T } from './T';
 
@@ -38,6 +39,7 @@ export const Monogram = memo(function Monogram({
   online,
 }: MonogramProps) {
   const { c } = useTheme();
+  const { t } = useI18n();
   const dot = onlineDotSize(px);
   return (
     <View
@@ -59,7 +61,7 @@ export const Monogram = memo(function Monogram({
         <View
           accessible
           accessibilityRole="image"
-          accessibilityLabel="online"
+          accessibilityLabel={t('activity.online')}
           testID="monogram-online"
           style={[
             styles.dot,

@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { useI18n } from '../i18n/useI18n';
 import { qrColors } from '../theme/tokens';
 import { qrDrawing } from './qrPath';
 
@@ -22,6 +23,7 @@ export const SafetyQr = memo(function SafetyQr({
   fg = qrColors.ink,
   bg = qrColors.ground,
 }: SafetyQrProps) {
+  const { t } = useI18n();
   const { units, path } = useMemo(() => qrDrawing(value), [value]);
   // The corners are given in points. They stay inside the quiet zone at any size worth drawing,
   // so no module needs clipping to them.
@@ -32,7 +34,7 @@ export const SafetyQr = memo(function SafetyQr({
       height={px}
       viewBox={`0 0 ${units} ${units}`}
       accessible
-      accessibilityLabel="QR"
+      accessibilityLabel={t('common.qrCode')}
       accessibilityRole="image"
       testID="safety-qr"
     >

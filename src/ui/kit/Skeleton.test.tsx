@@ -21,7 +21,7 @@ describe('SkeletonRows', () => {
       [44, '49%', '36%'],
       [44, '66%', '59%'],
     ]);
-    expect(screen.getByLabelText('loading')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading…')).toBeOnTheScreen();
   });
 
   test('six rows by default', () => {

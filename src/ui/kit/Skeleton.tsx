@@ -11,6 +11,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { useI18n } from '../i18n/useI18n';
 import { space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
 
@@ -74,8 +75,9 @@ export interface SkeletonRowsProps {
 }
 
 export const SkeletonRows = memo(function SkeletonRows({ count = 6 }: SkeletonRowsProps) {
+  const { t } = useI18n();
   return (
-    <View accessible accessibilityLabel="loading" testID="skeleton-rows">
+    <View accessible accessibilityLabel={t('common.loading')} testID="skeleton-rows">
       {Array.from({ length: count }, (_, i) => {
         const [first, second] = skeletonBarWidths(i);
         return (

@@ -17,6 +17,8 @@ export interface Palette {
   bubbleIn: string;
   onBubbleIn: string;
   danger: string;
+  /** Text and icons on a `danger` fill. */
+  onDanger: string;
   success: string;
   warning: string;
   overlay: string;
@@ -38,6 +40,7 @@ export const colors: Record<Scheme, Palette> = {
     bubbleIn: '#ECE8E0',
     onBubbleIn: '#16181D',
     danger: '#C62F36',
+    onDanger: '#FFFFFF',
     success: '#17795A',
     warning: '#8A5A00',
     overlay: 'rgba(14,16,21,0.45)',
@@ -57,6 +60,8 @@ export const colors: Record<Scheme, Palette> = {
     bubbleIn: '#232733',
     onBubbleIn: '#ECEEF3',
     danger: '#FF6B72',
+    // White on the light red of the dark scheme is too faint to read.
+    onDanger: '#0E1015',
     success: '#3DD6A0',
     warning: '#F2B84B',
     overlay: 'rgba(0,0,0,0.6)',

@@ -72,8 +72,8 @@ describe('useTheme', () => {
 });
 
 describe('palettes', () => {
-  test('both schemes have the same seventeen roles', () => {
-    expect(Object.keys(colors.light)).toHaveLength(17);
+  test('both schemes have the same eighteen roles', () => {
+    expect(Object.keys(colors.light)).toHaveLength(18);
     expect(Object.keys(colors.dark)).toEqual(Object.keys(colors.light));
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   FadeIn,
@@ -11,14 +11,14 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useStore } from '../../core';
+import { createStore, useStore } from '../../core';
 import type { Icon } from '../kit/icons';
 import { icons } from '../kit/icons';
 import { T } from '../kit/T';
 import type { Palette } from '../theme/tokens';
 import { motion, radius, size, space } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
-import { ToastLayer, announceToast } from './ToastLayer';
+import { ABOVE_MODALS, ToastLayer, announceToast } from './ToastLayer';
 import type { Toast, ToastKind } from './toastStore';
 import { dismissToast, toasts } from './toastStore';
 
@@ -46,8 +46,37 @@ const LOOK: Record<ToastKind, { icon: Icon; color: (c: Palette) => string }> = {
 
 const selectItems = (s: { items: readonly Toast[] }) => s.items;
 
+// The modal layers open now, newest last; the stack is drawn in the newest, or at the root.
+const modalLayers = createStore<{ open: readonly number[] }>({ open: [] });
+let lastLayer = 0;
+const noModalLayer = (s: { open: readonly number[] }) => s.open.length === 0;
+
 /** The toast stack at the top of the screen; touches beside the toasts reach the screen below. */
 export function Toaster() {
+  const drawnHere = useStore(modalLayers, noModalLayer);
+  return ABOVE_MODALS || drawnHere ? <ToastStack /> : null;
+}
+
+/**
+ * Goes inside every modal layer (dialog, sheet, menu). Where such a layer covers the app
+ * (Android's windows, the browser's layers), the stack is drawn in the newest one while it is
+ * open, so that toasts stand above it and take taps; iOS's overlay needs none of this.
+ */
+export function ModalToasts() {
+  return ABOVE_MODALS ? null : <ModalLayerToasts />;
+}
+
+function ModalLayerToasts() {
+  const [id] = useState(() => ++lastLayer);
+  useEffect(() => {
+    modalLayers.set((s) => ({ open: [...s.open, id] }));
+    return () => modalLayers.set((s) => ({ open: s.open.filter((layer) => layer !== id) }));
+  }, [id]);
+  const newest = useStore(modalLayers, (s) => s.open[s.open.length - 1] === id);
+  return newest ? <ToastStack /> : null;
+}
+
+function ToastStack() {
   const items = useStore(toasts, selectItems);
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
