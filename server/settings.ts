@@ -16,6 +16,8 @@ export interface RateLimitSettings {
   perUsernameTotal: number;
   /** Failed attempts per client address within the window. */
   perAddress: number;
+  /** Failed attempts with one device id the account knows, from all addresses together. */
+  perDevice: number;
 }
 
 /**
@@ -278,6 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
       perUsernameTotal: integer(env, 'RATE_LIMIT_PER_USERNAME_TOTAL', 100, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
+      perDevice: integer(env, 'RATE_LIMIT_PER_DEVICE', 10, 1, 1_000_000),
     },
     requestLimits: {
       search: {
