@@ -87,6 +87,102 @@ export function capConnectionsPerAddress(server: Server, options: ConnectionCapO
   });
 }
 
+export interface ConnectionCeilingOptions {
+  ceiling: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+}
+
+/**
+ * Keeps the process's open connections at `ceiling`, below its limit of open files: a new
+ * connection beyond it closes the connection that has been idle longest (one that waits for a
+ * request, or was opened and never sent one), or, when every connection has a request under way,
+ * is closed itself. So idle connections, however many addresses they come from, cannot keep
+ * clients that are served out.
+ */
+export function capOpenConnections(server: Server, options: ConnectionCeilingOptions): void {
+  const now = options.now ?? Date.now;
+  const underWay = new Map<Socket, number>();
+  // In the order they became idle: the first is the one idle longest.
+  const idle = new Set<Socket>();
+  let closedIdle = 0;
+  let refused = 0;
+  let loggedAt = -Infinity;
+
+  function note(): void {
+    if (now() - loggedAt < REFUSAL_LOG_INTERVAL_MS) return;
+    options.log.warn(
+      { ceiling: options.ceiling, closedIdle, refused },
+      'connection ceiling reached: idle connections closed, new ones refused',
+    );
+    loggedAt = now();
+    closedIdle = 0;
+    refused = 0;
+  }
+
+  function forget(socket: Socket): void {
+    underWay.delete(socket);
+    idle.delete(socket);
+  }
+
+  server.on('connection', (socket: Socket) => {
+    // Closed by the cap per address.
+    if (socket.destroyed) return;
+    if (underWay.size >= options.ceiling) {
+      const oldest = idle.values().next().value;
+      if (oldest === undefined) {
+        socket.destroy();
+        refused += 1;
+        note();
+        return;
+      }
+      forget(oldest);
+      oldest.destroy();
+      closedIdle += 1;
+      note();
+    }
+    underWay.set(socket, 0);
+    idle.add(socket);
+    socket.once('close', () => forget(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const count = underWay.get(socket);
+    if (count === undefined) return;
+    underWay.set(socket, count + 1);
+    idle.delete(socket);
+    response.once('close', () => {
+      const left = (underWay.get(socket) ?? 1) - 1;
+      if (!underWay.has(socket)) return;
+      underWay.set(socket, left);
+      if (left === 0) idle.add(socket);
+    });
+  });
+}
+
+/**
+ * A failed accept (out of file descriptors, most often) is the server's "error" event, which
+ * ends the process when nobody listens: it is logged, at most once a minute, and the server goes
+ * on accepting once descriptors are free again.
+ */
+export function surviveAcceptErrors(
+  server: Server,
+  log: FastifyBaseLogger,
+  now: () => number = Date.now,
+): void {
+  let loggedAt = -Infinity;
+  let since = 0;
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    // Errors of listening reach the caller of listen.
+    if (error.syscall !== 'accept') return;
+    since += 1;
+    if (now() - loggedAt < REFUSAL_LOG_INTERVAL_MS) return;
+    log.warn({ err: error, failed: since }, 'connections could not be accepted');
+    loggedAt = now();
+    since = 0;
+  });
+}
+
 /**
  * Closes kept-alive connections that have waited longer than `keepAliveTimeoutMs` for their next
  * request. Node's own keep-alive timer is an idle timer, which a client can hold off for ever by
