@@ -33,6 +33,34 @@ function reservationOf(value: QuotaReservation): Reservation | null {
     : null;
 }
 
+/** The bucket of an owner's stored bytes of the day. */
+const bytesBucket = (owner: string) => `media-kib:${owner}`;
+
+/**
+ * Counts `bytes` that the service itself stores for an account (a report's copy of a message)
+ * against the account's daily quota of uploads; false when there is no room left for them.
+ */
+export async function takeAccountStorage(
+  service: Service,
+  limits: UploadQuotaSettings,
+  userId: string,
+  bytes: number,
+): Promise<boolean> {
+  const t = service.now();
+  const taken = await service.storage.rateLimits.take(
+    [
+      {
+        bucket: bytesBucket(`account:${userId}`),
+        limit: Math.floor(limits.bytesPerDay / KIB),
+        amount: Math.ceil(bytes / KIB),
+      },
+    ],
+    t,
+    t - QUOTA_WINDOW_MS,
+  );
+  return taken !== null;
+}
+
 export function createMediaQuota(
   service: Service,
   quota: { account: UploadQuotaSettings; address: UploadQuotaSettings },
@@ -47,7 +75,7 @@ export function createMediaQuota(
       const taken = await rateLimits.take(
         [
           {
-            bucket: `media-kib:${owner}`,
+            bucket: bytesBucket(owner),
             limit: Math.floor(limits.bytesPerDay / KIB),
             amount: Math.ceil(bytes / KIB),
           },
