@@ -5,7 +5,6 @@ import { authOf } from '../auth/hook';
 import { notFound, ServiceError } from '../errors';
 import { takeAccountStorage } from '../mediaQuota';
 import type { Service } from '../service';
-import { reportIdOf } from '../storage/reports';
 import { handle } from './route';
 
 const noRoom = () =>
@@ -22,8 +21,6 @@ export const reportRoutes: FastifyPluginAsync<{ service: Service }> = async (app
   handle(app, routes.report, async (request) => {
     const { messageId, reason, note, grant } = request.body;
     const reporterId = authOf(request).userId;
-    if (await reports.find(reportIdOf(reporterId, messageId))) return null;
-    await service.limits.take('report', { userId: reporterId, address: request.ip });
     const result = await reports.file(
       { reporterId, messageId, reason, note, grant },
       service.now(),
@@ -32,6 +29,13 @@ export const reportRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     // Non-members learn nothing about whether the message exists.
     if (result.status === 'not-found') throw notFound('Nincs ilyen üzenet');
     if (result.status === 'repeated') return null;
+    // Counted once filed, so that repeats, however many at once, cost nothing.
+    try {
+      await service.limits.take('report', { userId: reporterId, address: request.ip });
+    } catch (error) {
+      await reports.withdraw(result.id);
+      throw error;
+    }
     const room = await takeAccountStorage(
       service,
       service.settings.media.quota.account,
