@@ -55,6 +55,9 @@ test.each([
   expect(connectionCeilingFor(limit)).toBe(ceiling);
 });
 
+const openOn = (server: TestServer) =>
+  new Promise<number>((resolve) => server.app.server.getConnections((_error, n) => resolve(n)));
+
 describe('the connection ceiling of the process', () => {
   const CEILING = 6;
   let server: TestServer;
@@ -64,21 +67,38 @@ describe('the connection ceiling of the process', () => {
     server = await startTestServer({ db: 'sqlite', env: { MAX_CONNECTIONS: String(CEILING) } });
     port = Number(new URL(server.url).port);
   });
-  afterEach(() => {
+  afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.destroy();
+    // Until the service has seen them close (a kept-alive client's one may stay).
+    for (let i = 0; i < 50 && (await openOn(server)) > 1; i++) await sleep(20);
   });
   afterAll(() => server?.close());
 
-  test('idle connections from many addresses give way, the longest idle first, to a client that asks', async () => {
-    for (let i = 0; i < CEILING; i++) {
+  test('connections that never asked anything give way, the oldest first, to a client that asks; a kept-alive client keeps its own', async () => {
+    const keptAlive = await connect(port, '127.0.1.200');
+    if (!keptAlive) throw new Error('not connected');
+    sockets.push(keptAlive);
+    const answered = new Promise<string>((resolve) => {
+      let text = '';
+      keptAlive.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (/\r\n\r\n[\s\S]*\}$/.test(text)) resolve(text);
+      });
+    });
+    keptAlive.write('GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await answered).toMatch(/^HTTP\/1.1 200/);
+
+    const silent: net.Socket[] = [];
+    for (let i = 0; i < CEILING - 1; i++) {
       const socket = await connect(port, `127.0.1.${i + 1}`);
       if (!socket) throw new Error('not connected');
+      silent.push(socket);
       sockets.push(socket);
     }
-    const oldest = sockets[0]!;
     expect(await versionStatus(port)).toBe(200);
-    expect(await closesWithin(oldest, 2000)).toBe(true);
-    expect(sockets.slice(1).every((socket) => !socket.destroyed)).toBe(true);
+    expect(await closesWithin(silent[0]!, 2000)).toBe(true);
+    expect(silent.slice(1).every((socket) => !socket.destroyed)).toBe(true);
+    expect(keptAlive.destroyed).toBe(false);
   });
 
   test('with a request under way on every connection, a new one is closed at once', async () => {
@@ -91,8 +111,9 @@ describe('the connection ceiling of the process', () => {
           'Content-Length: 400\r\n\r\n{"username":',
       );
       sockets.push(socket);
+      // Each request is seen before the next connection comes.
+      await sleep(50);
     }
-    await sleep(200);
     const late = await connect(port, '127.0.2.100');
     expect(late === null || (await closesWithin(late, 2000))).toBe(true);
     late?.destroy();

@@ -95,15 +95,16 @@ export interface ConnectionCeilingOptions {
 
 /**
  * Keeps the process's open connections at `ceiling`, below its limit of open files: a new
- * connection beyond it closes the connection that has been idle longest (one that waits for a
- * request, or was opened and never sent one), or, when every connection has a request under way,
- * is closed itself. So idle connections, however many addresses they come from, cannot keep
- * clients that are served out.
+ * connection beyond it closes the oldest connection that never sent a request, else the one
+ * that has waited longest for its next request, or, when every connection has a request under
+ * way, is closed itself. So idle connections, however many addresses they come from, cannot keep
+ * clients out, and kept-alive clients lose theirs only after those that never asked anything.
  */
 export function capOpenConnections(server: Server, options: ConnectionCeilingOptions): void {
   const now = options.now ?? Date.now;
   const underWay = new Map<Socket, number>();
-  // In the order they became idle: the first is the one idle longest.
+  // In the order they were opened, and in the order they became idle: the first goes first.
+  const silent = new Set<Socket>();
   const idle = new Set<Socket>();
   let closedIdle = 0;
   let refused = 0;
@@ -122,6 +123,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
 
   function forget(socket: Socket): void {
     underWay.delete(socket);
+    silent.delete(socket);
     idle.delete(socket);
   }
 
@@ -129,7 +131,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
     // Closed by the cap per address.
     if (socket.destroyed) return;
     if (underWay.size >= options.ceiling) {
-      const oldest = idle.values().next().value;
+      const oldest = silent.values().next().value ?? idle.values().next().value;
       if (oldest === undefined) {
         socket.destroy();
         refused += 1;
@@ -142,7 +144,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
       note();
     }
     underWay.set(socket, 0);
-    idle.add(socket);
+    silent.add(socket);
     socket.once('close', () => forget(socket));
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -150,6 +152,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
     const count = underWay.get(socket);
     if (count === undefined) return;
     underWay.set(socket, count + 1);
+    silent.delete(socket);
     idle.delete(socket);
     response.once('close', () => {
       const left = (underWay.get(socket) ?? 1) - 1;
