@@ -5,10 +5,6 @@ import { randomB64, registrationBody, startTestServer, type TestServer } from '.
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A list nested `depth` deep around one number. */
-const nested = (depth: number) =>
-  JSON.parse('['.repeat(depth) + '1' + ']'.repeat(depth)) as unknown;
-
 describe('body sizes and nesting', () => {
   let server: TestServer;
   beforeAll(async () => {

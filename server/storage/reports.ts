@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { memberView } from './conversations';
 import type { Db } from './db';
 import type { WrappedKey } from './messages';
-import { one, run, type TxBody } from './sql';
+import { one, type TxBody } from './sql';
 
 export interface SealedGrant {
   ephemeralPublicKey: string;
