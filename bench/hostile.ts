@@ -303,16 +303,19 @@ async function startService(dataDir: string, databaseUrl?: string): Promise<Serv
   throw new Error('the service did not start');
 }
 
-/** The processes of the service: the one started and, with several instances, its children. */
+/**
+ * The processes of the service: the one started and, with several instances, its children
+ * (helpers such as the compiler are not counted).
+ */
 function processesOf(primary: number): number[] {
   const children: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === primary) {
-        children.push(Number(entry));
-      }
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === primary && command.includes('server/main.ts')) children.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }
@@ -462,10 +465,13 @@ async function main(): Promise<void> {
     const sockets: number[] = [];
     // Sampled until shortly before the end, when the attackers let go of their connections.
     const socketSampler = setInterval(() => {
-      if (Date.now() < end - 1500) sockets.push(socketsOf(pid));
+      if (Date.now() < end - 1500) {
+        sockets.push(processesOf(pid).reduce((sum, each) => sum + socketsOf(each), 0));
+      }
     }, 1000);
 
     const probes: { ms: number; status: number }[] = [];
+    const probeFailures: Tally = {};
     const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const probing = (async () => {
       while (Date.now() < end) {
@@ -473,8 +479,9 @@ async function main(): Promise<void> {
         let status = 0;
         try {
           status = (await call(port, 'GET', '/api/version', { agent: probeAgent })).status;
-        } catch {
+        } catch (error) {
           status = 0;
+          bump(probeFailures, error instanceof Error ? error.message : String(error));
         }
         probes.push({ ms: performance.now() - t0, status });
         await sleep(PROBE_EVERY_MS);
@@ -730,7 +737,10 @@ async function main(): Promise<void> {
       `service's open sockets             most ${Math.max(0, ...sockets)}, ` +
         `shortly before the end ${sockets[sockets.length - 1] ?? 0}`,
     );
-    console.log(`/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}`);
+    console.log(
+      `/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}` +
+        (Object.keys(probeFailures).length ? `, failures ${JSON.stringify(probeFailures)}` : ''),
+    );
     console.log(
       `/api/version answer times          median ${at(0.5).toFixed(0)} ms, ` +
         `99th ${at(0.99).toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms ` +

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { IDLE_GRACE_MS } from './connections';
 import { connectionCeilingFor } from './settings';
 import { startTestServer, type TestServer } from './test/harness';
 
@@ -95,6 +96,12 @@ describe('the connection ceiling of the process', () => {
       silent.push(socket);
       sockets.push(socket);
     }
+    // Just opened, they may not have been read yet: a newcomer is refused instead.
+    const early = await connect(port, '127.0.1.100');
+    expect(early === null || (await closesWithin(early, 2000))).toBe(true);
+    expect(silent.every((socket) => !socket.destroyed)).toBe(true);
+
+    await sleep(IDLE_GRACE_MS + 100);
     expect(await versionStatus(port)).toBe(200);
     expect(await closesWithin(silent[0]!, 2000)).toBe(true);
     expect(silent.slice(1).every((socket) => !socket.destroyed)).toBe(true);
@@ -102,6 +109,8 @@ describe('the connection ceiling of the process', () => {
   });
 
   test('with a request under way on every connection, a new one is closed at once', async () => {
+    // What the test before kept alive may give way.
+    await sleep(IDLE_GRACE_MS + 100);
     for (let i = 0; i < CEILING; i++) {
       const socket = await connect(port, `127.0.2.${i + 1}`);
       if (!socket) throw new Error('not connected');

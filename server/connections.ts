@@ -94,18 +94,27 @@ export interface ConnectionCeilingOptions {
 }
 
 /**
+ * A connection is closed for a newcomer only after this long without a request: one just opened
+ * may not have been read yet (a burst of connections is accepted before any of them is read),
+ * and one just answered may be carrying its client's next request.
+ */
+export const IDLE_GRACE_MS = 1000;
+
+/**
  * Keeps the process's open connections at `ceiling`, below its limit of open files: a new
  * connection beyond it closes the oldest connection that never sent a request, else the one
  * that has waited longest for its next request, or, when every connection has a request under
- * way, is closed itself. So idle connections, however many addresses they come from, cannot keep
- * clients out, and kept-alive clients lose theirs only after those that never asked anything.
+ * way or has been idle for less than `IDLE_GRACE_MS`, is closed itself. So idle connections,
+ * however many addresses they come from, cannot keep clients out, and kept-alive clients lose
+ * theirs only after those that never asked anything.
  */
 export function capOpenConnections(server: Server, options: ConnectionCeilingOptions): void {
   const now = options.now ?? Date.now;
   const underWay = new Map<Socket, number>();
-  // In the order they were opened, and in the order they became idle: the first goes first.
-  const silent = new Set<Socket>();
-  const idle = new Set<Socket>();
+  // Since when, in the order they were opened and in the order they became idle: the first
+  // entry of each is the one waiting longest.
+  const silent = new Map<Socket, number>();
+  const idle = new Map<Socket, number>();
   let closedIdle = 0;
   let refused = 0;
   let loggedAt = -Infinity;
@@ -121,6 +130,11 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
     refused = 0;
   }
 
+  function longestWaiting(waiting: Map<Socket, number>): Socket | undefined {
+    const first = waiting.entries().next().value;
+    return first && now() - first[1] >= IDLE_GRACE_MS ? first[0] : undefined;
+  }
+
   function forget(socket: Socket): void {
     underWay.delete(socket);
     silent.delete(socket);
@@ -131,7 +145,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
     // Closed by the cap per address.
     if (socket.destroyed) return;
     if (underWay.size >= options.ceiling) {
-      const oldest = silent.values().next().value ?? idle.values().next().value;
+      const oldest = longestWaiting(silent) ?? longestWaiting(idle);
       if (oldest === undefined) {
         socket.destroy();
         refused += 1;
@@ -144,7 +158,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
       note();
     }
     underWay.set(socket, 0);
-    silent.add(socket);
+    silent.set(socket, now());
     socket.once('close', () => forget(socket));
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -158,7 +172,7 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
       const left = (underWay.get(socket) ?? 1) - 1;
       if (!underWay.has(socket)) return;
       underWay.set(socket, left);
-      if (left === 0) idle.add(socket);
+      if (left === 0) idle.set(socket, now());
     });
   });
 }

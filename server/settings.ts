@@ -53,6 +53,8 @@ export interface ConnectionSettings {
   perAddress: number;
   /** Open connections of the whole process, kept below its limit of open files. */
   ceiling: number;
+  /** Connections the system may hold for the process before it accepts them. */
+  backlog: number;
   /** Sync and history pages one account may have under way, until each is sent. */
   pagesPerAccount: number;
 }
@@ -318,6 +320,7 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SEC', 72, 1, 3600) * 1000,
       perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
       ceiling: integer(env, 'MAX_CONNECTIONS', connectionCeilingFor(), 1, 10_000_000),
+      backlog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 65_535),
       pagesPerAccount: integer(env, 'PAGE_REQUESTS_AT_ONCE', 4, 1, 10_000),
     },
     overload: {
