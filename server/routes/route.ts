@@ -115,7 +115,9 @@ export function handle<R extends ServiceRoute>(
       ...(compiledAnswer && { response: { 200: envelopeSchema(route.response) } }),
     },
     config: { public: !route.auth },
-    ...(!route.auth && { bodyLimit: PUBLIC_BODY_LIMIT }),
+    ...(!route.auth && {
+      bodyLimit: Math.min(PUBLIC_BODY_LIMIT, app.initialConfig.bodyLimit ?? PUBLIC_BODY_LIMIT),
+    }),
     preValidation: singleQueryValues,
     handler: async (request, reply) => {
       const data = await handler(request as unknown as RouteRequest<R>, reply);
