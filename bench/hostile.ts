@@ -739,7 +739,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}` +
-        (Object.keys(probeFailures).length ? `, failures ${JSON.stringify(probeFailures)}` : ''),
+        (Object.entries(probeFailures).length ? `, failures ${JSON.stringify(probeFailures)}` : ''),
     );
     console.log(
       `/api/version answer times          median ${at(0.5).toFixed(0)} ms, ` +
