@@ -169,10 +169,11 @@ export function capOpenConnections(server: Server, options: ConnectionCeilingOpt
     silent.delete(socket);
     idle.delete(socket);
     response.once('close', () => {
-      const left = (underWay.get(socket) ?? 1) - 1;
-      if (!underWay.has(socket)) return;
-      underWay.set(socket, left);
-      if (left === 0) idle.set(socket, now());
+      const before = underWay.get(socket);
+      // Gone with its socket already.
+      if (before === undefined) return;
+      underWay.set(socket, before - 1);
+      if (before === 1) idle.set(socket, now());
     });
   });
 }
