@@ -19,7 +19,8 @@
 // service's limit of open files, 2048), BENCH_IDLE (idle connections, past the file limit of
 // every instance: instances × limit + 512), BENCH_HELD (held login bodies, 2000), BENCH_NESTED
 // (clients sending nested JSON, 20), BENCH_REPORT_BURST (reports of one message at once, 200),
-// BENCH_QUOTA_RACERS (accounts giving up each upload 10 times at once, 4), BENCH_DATABASE_URL
+// BENCH_QUOTA_RACERS (accounts giving up each upload 10 times at once, 4), BENCH_RAMP (new
+// connections a second with which the idle and held floods build up, 2000), BENCH_DATABASE_URL
 // (PostgreSQL instead of SQLite; a database of its own is made there and dropped),
 // BENCH_INSTANCES (1). Targets: no service process ends, peak memory of each under 512 MB, no
 // /api/version answer slower than 1 s, and normal answers within 5 s of the attack's end.
@@ -66,6 +67,7 @@ const HELD = count('BENCH_HELD', process.env.BENCH_HELD, 2000, 20_000);
 const NESTED = count('BENCH_NESTED', process.env.BENCH_NESTED, 20, 500);
 const REPORT_BURST = count('BENCH_REPORT_BURST', process.env.BENCH_REPORT_BURST, 200, 5000);
 const QUOTA_RACERS = count('BENCH_QUOTA_RACERS', process.env.BENCH_QUOTA_RACERS, 4, 60);
+const RAMP = Math.max(1, count('BENCH_RAMP', process.env.BENCH_RAMP, 2000, 1_000_000));
 const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
 const TARGET_RECOVERY_MS = 5000;
 /** What one address may hold open; the idle flood spreads over as many addresses as it needs. */
@@ -561,22 +563,29 @@ async function main(): Promise<void> {
 
     // Idle connections from many addresses, each within the cap per address, to past the file
     // limit of every instance: opened and held, and opened again when the service closes them.
-    const idle = Array.from({ length: IDLE }, (_, i) =>
-      keepAttacking(end, () => hostileConnection(port, idleAddress(i), '', end), tallies.idle),
-    );
+    const ramp = (i: number) => sleep((i * 1000) / RAMP);
+    const idle = Array.from({ length: IDLE }, async (_, i) => {
+      await ramp(i);
+      await keepAttacking(
+        end,
+        () => hostileConnection(port, idleAddress(i), '', end),
+        tallies.idle,
+      );
+    });
 
     // Login bodies sent but for their last byte: of the public limit, and of the general one.
     const heldBody = (length: number) =>
       `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${length}\r\n\r\n{"username":"${'a'.repeat(length - 15)}`;
     const heldStarts = [heldBody(16_000), heldBody(MB)];
-    const held = Array.from({ length: HELD }, (_, i) =>
-      keepAttacking(
+    const held = Array.from({ length: HELD }, async (_, i) => {
+      await ramp(i);
+      await keepAttacking(
         end,
         () => hostileConnection(port, attacker(i), heldStarts[i % 2]!, end),
         tallies.held,
-      ),
-    );
+      );
+    });
 
     // JSON nested 500 000 deep, to a route without a token and to one with.
     const deep = '['.repeat(500_000) + ']'.repeat(500_000);
