@@ -157,6 +157,7 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
     // 503 to suites that are not about it. Its own tests set it.
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     OVERLOAD_HEAP_USED_MB: '0',
+    OVERLOAD_RSS_MB: '0',
     // Suites run side by side on one PostgreSQL, within its limit of connections.
     PG_POOL_SIZE: '10',
     ...options.env,
