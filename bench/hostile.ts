@@ -2,17 +2,28 @@
 // person with a few accounts can. Accounts send the largest messages to one victim within the
 // message rate; clients ask for the victim's pages and never read the answers; slow clients
 // trickle their requests a byte at a time; readers page through the victim's stream and do read.
-// Meanwhile /api/version is asked every 100 ms. Printed: the service process's peak memory and
-// the slowest /api/version answer.
+// The flood besides: idle connections from many addresses to past the service's file limit,
+// login bodies held back by their last byte, JSON nested 500 000 deep, one message reported
+// many times at once, and uploads given up several times at once. Meanwhile /api/version is
+// asked every 100 ms. Printed: the service processes' peak memory, the slowest /api/version
+// answer, whether any process ended, and how soon after the attack the service answers normally.
 //
 //   npm run bench:hostile
 //   BENCH_SECONDS=60 BENCH_NON_READING=80 BENCH_SLOW=20 npm run bench:hostile
+//   BENCH_DATABASE_URL=postgres://postgres:postgres@127.0.0.1:5432/postgres BENCH_INSTANCES=2 npm run bench:hostile
 //
 // Settings (environment): BENCH_SECONDS (the attack, 30), BENCH_SENDERS (accounts sending the
 // largest messages, 10), BENCH_NON_READING (clients that never read, 60), BENCH_SLOW (clients
 // that trickle their requests, 40), BENCH_READERS (clients that read the victim's pages, 10),
-// BENCH_ADDRESSES (loopback addresses the attackers spread over, 20). Targets: peak memory under
-// 512 MB and no /api/version answer slower than 1 s.
+// BENCH_ADDRESSES (loopback addresses the attackers spread over, 20), BENCH_FILE_LIMIT (the
+// service's limit of open files, 2048), BENCH_IDLE (idle connections, past the file limit of
+// every instance: instances × limit + 512), BENCH_HELD (held login bodies, 2000), BENCH_NESTED
+// (clients sending nested JSON, 20), BENCH_REPORT_BURST (reports of one message at once, 200),
+// BENCH_QUOTA_RACERS (accounts giving up each upload 10 times at once, 4), BENCH_RAMP (new
+// connections a second with which the idle and held floods build up, 2000), BENCH_DATABASE_URL
+// (PostgreSQL instead of SQLite; a database of its own is made there and dropped),
+// BENCH_INSTANCES (1). Targets: no service process ends, peak memory of each under 512 MB, no
+// /api/version answer slower than 1 s, and normal answers within 5 s of the attack's end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { openSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
@@ -21,6 +32,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { Client } from 'pg';
 
 import { KDF_ID, MAX_TEXT_CIPHERTEXT_CHARS } from '../src/protocol';
 import { newDevice, publicKeyB64, randomB64 } from '../server/test/harness';
@@ -47,9 +60,26 @@ const NON_READING = count('BENCH_NON_READING', process.env.BENCH_NON_READING, 60
 const SLOW = count('BENCH_SLOW', process.env.BENCH_SLOW, 40, 2000);
 const READERS = count('BENCH_READERS', process.env.BENCH_READERS, 10, 200);
 const ADDRESSES = Math.max(1, count('BENCH_ADDRESSES', process.env.BENCH_ADDRESSES, 20, 250));
+const INSTANCES = Math.max(1, count('BENCH_INSTANCES', process.env.BENCH_INSTANCES, 1, 16));
+const FILE_LIMIT = count('BENCH_FILE_LIMIT', process.env.BENCH_FILE_LIMIT, 2048, 65_536);
+const IDLE = count('BENCH_IDLE', process.env.BENCH_IDLE, INSTANCES * FILE_LIMIT + 512, 100_000);
+const HELD = count('BENCH_HELD', process.env.BENCH_HELD, 2000, 20_000);
+const NESTED = count('BENCH_NESTED', process.env.BENCH_NESTED, 20, 500);
+const REPORT_BURST = count('BENCH_REPORT_BURST', process.env.BENCH_REPORT_BURST, 200, 5000);
+const QUOTA_RACERS = count('BENCH_QUOTA_RACERS', process.env.BENCH_QUOTA_RACERS, 4, 60);
+const RAMP = Math.max(1, count('BENCH_RAMP', process.env.BENCH_RAMP, 2000, 1_000_000));
+const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
+const TARGET_RECOVERY_MS = 5000;
+/** What one address may hold open; the idle flood spreads over as many addresses as it needs. */
+const PER_ADDRESS = 256;
 
 /** The attackers' addresses: 127.0.0.2 onwards (the probe keeps 127.0.0.1 to itself). */
 const attacker = (i: number) => `127.0.0.${2 + (i % ADDRESSES)}`;
+/** The idle flood's addresses, PER_ADDRESS - 16 connections each, from 127.0.4.1 onwards. */
+const idleAddress = (i: number) => {
+  const n = Math.floor(i / (PER_ADDRESS - 16));
+  return `127.0.${4 + Math.floor(n / 250)}.${1 + (n % 250)}`;
+};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,9 +105,17 @@ function call(
   port: number,
   method: string,
   urlPath: string,
-  options: { token?: string; body?: unknown; from?: string; agent?: http.Agent } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    raw?: string;
+    from?: string;
+    agent?: http.Agent;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
-  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const payload =
+    options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -92,6 +130,7 @@ function call(
           'content-type': 'application/json',
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
           ...(payload ? { 'content-length': Buffer.byteLength(payload) } : {}),
+          ...options.headers,
         },
       },
       (response) => {
@@ -121,10 +160,12 @@ interface Account {
   username: string;
   accessToken: string;
   from: string;
+  device: ReturnType<typeof newDevice>;
 }
 
 async function register(port: number, from: string): Promise<Account> {
   const username = `h_${randomBytes(5).toString('hex')}`;
+  const device = newDevice('Támadó');
   const answer = await call(port, 'POST', '/api/auth/register', {
     from,
     body: {
@@ -138,7 +179,7 @@ async function register(port: number, from: string): Promise<Account> {
         backupNonce: randomB64(24),
         kdfParams: { kdf: KDF_ID },
       },
-      device: newDevice('Támadó'),
+      device,
     },
   });
   if (answer.status !== 200) throw new Error(`registration failed: ${answer.status}`);
@@ -147,6 +188,7 @@ async function register(port: number, from: string): Promise<Account> {
     username,
     accessToken: answer.body.data.tokens.accessToken,
     from,
+    device,
   };
 }
 
@@ -202,13 +244,36 @@ interface Service {
   child: ChildProcess;
   port: number;
   log: string;
+  mediaKey: string;
 }
 
-async function startService(dataDir: string): Promise<Service> {
+/** A database of its own on the PostgreSQL of BENCH_DATABASE_URL, and how to drop it. */
+async function benchDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
+  if (!DATABASE_URL) return { drop: async () => undefined };
+  const name = `norla_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new Client({ connectionString: DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function startService(dataDir: string, databaseUrl?: string): Promise<Service> {
   const port = await freePort();
+  const mediaKey = randomBytes(24).toString('hex');
   const log = path.join(dataDir, 'service.log');
   const out = openSync(log, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  // Under a file limit of its own, so that the idle flood reaches it with few connections.
+  const command = [`--nofile=${FILE_LIMIT}`, process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const child = spawn('prlimit', command, {
     cwd: REPO_ROOT,
     stdio: ['ignore', out, out],
     env: {
@@ -219,14 +284,18 @@ async function startService(dataDir: string): Promise<Service> {
       WEB_DIR: path.join(dataDir, 'web'),
       LOG_LEVEL: 'warn',
       JWT_SECRET: randomBytes(32).toString('hex'),
-      MEDIA_API_KEY: randomBytes(24).toString('hex'),
+      MEDIA_API_KEY: mediaKey,
+      INSTANCES: String(INSTANCES),
+      ...(databaseUrl && { DATABASE_URL: databaseUrl }),
     },
   });
   const started = Date.now();
   while (Date.now() - started < START_TIMEOUT_MS) {
     if (child.exitCode !== null) throw new Error(`the service ended at start; see ${log}`);
     try {
-      if ((await call(port, 'GET', '/api/version')).status === 200) return { child, port, log };
+      if ((await call(port, 'GET', '/api/version')).status === 200) {
+        return { child, port, log, mediaKey };
+      }
     } catch {
       // Not listening yet.
     }
@@ -234,6 +303,26 @@ async function startService(dataDir: string): Promise<Service> {
   }
   child.kill('SIGKILL');
   throw new Error('the service did not start');
+}
+
+/**
+ * The processes of the service: the one started and, with several instances, its children
+ * (helpers such as the compiler are not counted).
+ */
+function processesOf(primary: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === primary && command.includes('server/main.ts')) children.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return [primary, ...children];
 }
 
 /** How many sockets a process holds open, from Linux's /proc. */
@@ -331,7 +420,8 @@ function hostileConnection(
 async function main(): Promise<void> {
   if (process.platform !== 'linux') throw new Error('bench:hostile reads /proc: Linux only');
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-hostile-'));
-  const service = await startService(dataDir);
+  const database = await benchDatabase();
+  const service = await startService(dataDir, database.url);
   const pid = service.child.pid!;
   const { port } = service;
   try {
@@ -345,6 +435,13 @@ async function main(): Promise<void> {
       senders.push({ ...sender, ...(await befriend(port, sender, victim)) });
     }
     console.log(`${SENDERS} accounts befriended the victim; the attack runs ${SECONDS} s`);
+    // The message that is reported many times at once: the largest there is.
+    const reported = await call(port, 'POST', '/api/messages', {
+      token: senders[0]!.accessToken,
+      from: senders[0]!.from,
+      body: largestMessage(senders[0]!.conversationId, senders[0]!.ids),
+    });
+    const reportedId: string = reported.body.data.id;
 
     const end = Date.now() + SECONDS * 1000;
     const tallies = {
@@ -352,18 +449,31 @@ async function main(): Promise<void> {
       nonReading: {} as Tally,
       slow: {} as Tally,
       readers: {} as Tally,
+      idle: {} as Tally,
+      held: {} as Tally,
+      nested: {} as Tally,
+      reports: {} as Tally,
+      quota: {} as Tally,
     };
-    let peak = 0;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, memoryOf(pid)?.rss ?? 0);
-    }, 100);
+    /** The highest resident memory seen of each service process. */
+    const peaks = new Map<number, number>();
+    const samplePeaks = () => {
+      for (const each of processesOf(pid)) {
+        const memory = memoryOf(each);
+        if (memory) peaks.set(each, Math.max(peaks.get(each) ?? 0, memory.rss, memory.peak));
+      }
+    };
+    const sampler = setInterval(samplePeaks, 100);
     const sockets: number[] = [];
     // Sampled until shortly before the end, when the attackers let go of their connections.
     const socketSampler = setInterval(() => {
-      if (Date.now() < end - 1500) sockets.push(socketsOf(pid));
+      if (Date.now() < end - 1500) {
+        sockets.push(processesOf(pid).reduce((sum, each) => sum + socketsOf(each), 0));
+      }
     }, 1000);
 
     const probes: { ms: number; status: number }[] = [];
+    const probeFailures: Tally = {};
     const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const probing = (async () => {
       while (Date.now() < end) {
@@ -371,8 +481,9 @@ async function main(): Promise<void> {
         let status = 0;
         try {
           status = (await call(port, 'GET', '/api/version', { agent: probeAgent })).status;
-        } catch {
+        } catch (error) {
           status = 0;
+          bump(probeFailures, error instanceof Error ? error.message : String(error));
         }
         probes.push({ ms: performance.now() - t0, status });
         await sleep(PROBE_EVERY_MS);
@@ -450,13 +561,157 @@ async function main(): Promise<void> {
       agent.destroy();
     });
 
-    await Promise.all([probing, ...sending, ...nonReading, ...slow, ...reading]);
+    // Idle connections from many addresses, each within the cap per address, to past the file
+    // limit of every instance: opened and held, and opened again when the service closes them.
+    const ramp = (i: number) => sleep((i * 1000) / RAMP);
+    const idle = Array.from({ length: IDLE }, async (_, i) => {
+      await ramp(i);
+      await keepAttacking(
+        end,
+        () => hostileConnection(port, idleAddress(i), '', end),
+        tallies.idle,
+      );
+    });
+
+    // Login bodies sent but for their last byte: of the public limit, and of the general one.
+    const heldBody = (length: number) =>
+      `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${length}\r\n\r\n{"username":"${'a'.repeat(length - 15)}`;
+    const heldStarts = [heldBody(16_000), heldBody(MB)];
+    const held = Array.from({ length: HELD }, async (_, i) => {
+      await ramp(i);
+      await keepAttacking(
+        end,
+        () => hostileConnection(port, attacker(i), heldStarts[i % 2]!, end),
+        tallies.held,
+      );
+    });
+
+    // JSON nested 500 000 deep, to a route without a token and to one with.
+    const deep = '['.repeat(500_000) + ']'.repeat(500_000);
+    const nested = Array.from({ length: NESTED }, async (_, i) => {
+      const account = senders[i % senders.length]!;
+      while (Date.now() < end) {
+        try {
+          const answer =
+            i % 2 === 0
+              ? await call(port, 'POST', '/api/auth/login', { raw: deep, from: attacker(i) })
+              : await call(port, 'PUT', '/api/account/settings', {
+                  raw: `{"showActivity":true,"x":${deep}}`,
+                  token: account.accessToken,
+                  from: attacker(i),
+                });
+          bump(tallies.nested, String(answer.status));
+        } catch {
+          bump(tallies.nested, 'failed');
+          await sleep(200);
+        }
+      }
+    });
+
+    // The victim reports one message many times at once, with a grant (so with a copy), again
+    // and again.
+    const reporting = (async () => {
+      while (Date.now() < end) {
+        const answers = await Promise.all(
+          Array.from({ length: REPORT_BURST }, () =>
+            call(port, 'POST', '/api/reports', {
+              token: victim.accessToken,
+              body: {
+                messageId: reportedId,
+                reason: 'spam',
+                grant: {
+                  wrappedKey: randomB64(48),
+                  ephemeralPublicKey: randomB64(32),
+                  wrapNonce: randomB64(24),
+                },
+              },
+            }).catch(() => ({ status: 0 })),
+          ),
+        );
+        for (const answer of answers) bump(tallies.reports, String(answer.status));
+        await sleep(1000);
+      }
+    })();
+
+    // Accounts that start an upload and give it up ten times at once, over and over: "given
+    // back 1" per upload is right, more would free quota without end.
+    const media = { 'x-api-key': service.mediaKey };
+    const racing = senders.slice(0, QUOTA_RACERS).map(async (racer) => {
+      const headers = { ...media, authorization: `Bearer ${racer.accessToken}` };
+      while (Date.now() < end) {
+        try {
+          const filename = randomBytes(16).toString('hex');
+          const start = await call(port, 'POST', '/media/upload/start', {
+            headers,
+            from: racer.from,
+            body: { filename, totalChunks: 1, chunkSize: MB, targetPath: 'norla' },
+          });
+          if (start.status !== 200) {
+            bump(tallies.quota, `start ${start.status}`);
+            await sleep(500);
+            continue;
+          }
+          const failed = await Promise.all(
+            Array.from({ length: 10 }, () =>
+              call(port, 'POST', '/media/upload/failed', {
+                headers,
+                from: racer.from,
+                body: { uploadId: start.body.uploadId, filename, totalChunks: 1 },
+              }).catch(() => ({ status: 0 })),
+            ),
+          );
+          bump(tallies.quota, `given back ${failed.filter((f) => f.status === 200).length}`);
+        } catch {
+          bump(tallies.quota, 'failed');
+          await sleep(200);
+        }
+      }
+    });
+
+    await Promise.all([
+      probing,
+      ...sending,
+      ...nonReading,
+      ...slow,
+      ...reading,
+      ...idle,
+      ...held,
+      ...nested,
+      reporting,
+      ...racing,
+    ]);
+    const ended = Date.now();
+
+    // After the attack: the time until the probe, a login and a page are all answered 200.
+    let recoveryMs = Infinity;
+    while (Date.now() - ended < 3 * TARGET_RECOVERY_MS) {
+      const normal = await Promise.all([
+        call(port, 'GET', '/api/version'),
+        call(port, 'POST', '/api/auth/login', {
+          body: {
+            username: victim.username,
+            password: 'correct horse battery',
+            device: victim.device,
+          },
+        }),
+        call(port, 'GET', '/api/messages/sync?cursor=0&recent=1', { token: victim.accessToken }),
+      ]).then(
+        (answers) => answers.every((answer) => answer.status === 200),
+        () => false,
+      );
+      if (normal) {
+        recoveryMs = Date.now() - ended;
+        break;
+      }
+      await sleep(100);
+    }
     clearInterval(sampler);
     clearInterval(socketSampler);
     probeAgent.destroy();
 
-    const memory = memoryOf(pid);
-    peak = Math.max(peak, memory?.peak ?? 0);
+    samplePeaks();
+    const peak = Math.max(0, ...peaks.values());
     const times = probes.map((probe) => probe.ms).sort((x, y) => x - y);
     const at = (share: number) =>
       times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0;
@@ -465,7 +720,10 @@ async function main(): Promise<void> {
     const statuses: Tally = {};
     for (const probe of probes) bump(statuses, String(probe.status));
     const warnings: Tally = {};
+    let processEnded = service.child.exitCode !== null;
     for (const line of (await readFile(service.log, 'utf8')).split('\n')) {
+      // The supervisor's own lines are plain text.
+      if (/an instance (ended|failed at start)/.test(line)) processEnded = true;
       try {
         bump(warnings, (JSON.parse(line) as { msg: string }).msg);
       } catch {
@@ -478,21 +736,43 @@ async function main(): Promise<void> {
     console.log(`non-reading connections (as seen)  ${JSON.stringify(tallies.nonReading)}`);
     console.log(`slow connections                   ${JSON.stringify(tallies.slow)}`);
     console.log(`reading clients' pages             ${JSON.stringify(tallies.readers)}`);
+    console.log(`idle connections (${IDLE})          ${JSON.stringify(tallies.idle)}`);
+    console.log(`held login bodies                  ${JSON.stringify(tallies.held)}`);
+    console.log(`nested JSON bodies (status: count) ${JSON.stringify(tallies.nested)}`);
+    console.log(`one message reported at once       ${JSON.stringify(tallies.reports)}`);
+    console.log(`uploads given up 10 times at once  ${JSON.stringify(tallies.quota)}`);
     console.log(`service log lines                  ${JSON.stringify(warnings)}`);
     console.log(
       `service's open sockets             most ${Math.max(0, ...sockets)}, ` +
         `shortly before the end ${sockets[sockets.length - 1] ?? 0}`,
     );
-    console.log(`/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}`);
+    console.log(
+      `/api/version: ${probes.length} asked, statuses ${JSON.stringify(statuses)}` +
+        (Object.entries(probeFailures).length ? `, failures ${JSON.stringify(probeFailures)}` : ''),
+    );
     console.log(
       `/api/version answer times          median ${at(0.5).toFixed(0)} ms, ` +
         `99th ${at(0.99).toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms ` +
         `(${late} over ${TARGET_VERSION_MS} ms)`,
     );
-    console.log(`service peak memory (resident)     ${(peak / MB).toFixed(0)} MB`);
-    const met = peak < TARGET_PEAK_MB * MB && late === 0 && statuses['200'] === probes.length;
     console.log(
-      `targets (peak < ${TARGET_PEAK_MB} MB, every /api/version answered 200 within ${TARGET_VERSION_MS} ms): ${met ? 'met' : 'NOT met'}`,
+      `service peak memory (resident)     ${(peak / MB).toFixed(0)} MB, the largest of ` +
+        `${peaks.size} process${peaks.size === 1 ? '' : 'es'}`,
+    );
+    console.log(`a service process ended            ${processEnded ? 'yes' : 'no'}`);
+    console.log(
+      `normal answers after the attack    ${Number.isFinite(recoveryMs) ? `${recoveryMs} ms` : 'never'}`,
+    );
+    const met =
+      !processEnded &&
+      peak < TARGET_PEAK_MB * MB &&
+      late === 0 &&
+      statuses['200'] === probes.length &&
+      recoveryMs <= TARGET_RECOVERY_MS;
+    console.log(
+      `targets (no process ends, peak < ${TARGET_PEAK_MB} MB, every /api/version answered 200 ` +
+        `within ${TARGET_VERSION_MS} ms, normal answers within ${TARGET_RECOVERY_MS} ms of the ` +
+        `end): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
     service.child.kill('SIGTERM');
@@ -502,6 +782,7 @@ async function main(): Promise<void> {
     ]);
     if (service.child.exitCode === null) service.child.kill('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 

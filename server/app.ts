@@ -9,11 +9,14 @@ import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createActivityWriter } from './auth/activity';
 import { createAttemptLimiter } from './auth/attempts';
 import { installAuthHook } from './auth/hook';
+import { limitBodiesInFlight } from './bodyBudget';
 import {
   capConnectionsPerAddress,
+  capOpenConnections,
   clientErrorHandler,
   endLingeringKeepAlive,
   isTrustedPeer,
+  surviveAcceptErrors,
   timeoutOptions,
 } from './connections';
 import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
@@ -115,6 +118,8 @@ export async function buildApp(
     exempt: isTrustedPeer(settings.trustProxy),
     log: app.log,
   });
+  capOpenConnections(app.server, { ceiling: settings.connections.ceiling, log: app.log });
+  surviveAcceptErrors(app.server, app.log);
   const stopEndingKeepAlive = endLingeringKeepAlive(
     app.server,
     settings.connections.keepAliveTimeoutMs,
@@ -206,6 +211,7 @@ export async function buildApp(
   app.setErrorHandler(sendError);
   acceptEmptyJson(app);
   await refuseUnderOverload(app, settings.overload, now);
+  limitBodiesInFlight(app, settings.bodyBudget);
 
   await app.register(async (api) => {
     api.setValidatorCompiler(zodValidatorCompiler);

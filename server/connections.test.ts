@@ -187,32 +187,38 @@ test('a kept-alive connection is closed after its time-out even while blank line
 });
 
 describe('overload', () => {
-  test('past its memory ceiling the service answers 503 at once, also for the media store, and says so in the log', async () => {
-    const { server, lines } = await serverWith({ OVERLOAD_HEAP_USED_MB: '1' });
-    try {
-      let answer: Response | undefined;
-      // The process measures itself once a second.
-      for (let i = 0; i < 60 && answer?.status !== 503; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        answer = await fetch(`${server.url}/api/version`);
+  test.each([
+    ['heap', { OVERLOAD_HEAP_USED_MB: '1' }],
+    ['resident memory', { OVERLOAD_RSS_MB: '1' }],
+  ])(
+    'past its ceiling of %s the service answers 503 at once, also for the media store, and says so in the log',
+    async (_name, env) => {
+      const { server, lines } = await serverWith(env);
+      try {
+        let answer: Response | undefined;
+        // The process measures itself once a second.
+        for (let i = 0; i < 60 && answer?.status !== 503; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          answer = await fetch(`${server.url}/api/version`);
+        }
+        expect(answer?.status).toBe(503);
+        expect(answer?.headers.get('retry-after')).toBe('10');
+        expect(await answer?.json()).toEqual({
+          ok: false,
+          error: { code: 'SERVICE_UNAVAILABLE', message: expect.any(String) },
+        });
+        const media = await fetch(`${server.url}/media/download?path=norla/${'a'.repeat(32)}`);
+        expect(media.status).toBe(503);
+        expect(((await media.json()) as { error: { code: string } }).error.code).toBe(
+          'SERVICE_UNAVAILABLE',
+        );
+        expect(lines.some((line) => line.level === 40 && line.msg.startsWith('overloaded'))).toBe(
+          true,
+        );
+        expect(lines.some((line) => line.level >= 50)).toBe(false);
+      } finally {
+        await server.close();
       }
-      expect(answer?.status).toBe(503);
-      expect(answer?.headers.get('retry-after')).toBe('10');
-      expect(await answer?.json()).toEqual({
-        ok: false,
-        error: { code: 'SERVICE_UNAVAILABLE', message: expect.any(String) },
-      });
-      const media = await fetch(`${server.url}/media/download?path=norla/${'a'.repeat(32)}`);
-      expect(media.status).toBe(503);
-      expect(((await media.json()) as { error: { code: string } }).error.code).toBe(
-        'SERVICE_UNAVAILABLE',
-      );
-      expect(lines.some((line) => line.level === 40 && line.msg.startsWith('overloaded'))).toBe(
-        true,
-      );
-      expect(lines.some((line) => line.level >= 50)).toBe(false);
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 });

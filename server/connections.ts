@@ -87,6 +87,120 @@ export function capConnectionsPerAddress(server: Server, options: ConnectionCapO
   });
 }
 
+export interface ConnectionCeilingOptions {
+  ceiling: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+}
+
+/**
+ * A connection is closed for a newcomer only after this long without a request: one just opened
+ * may not have been read yet (a burst of connections is accepted before any of them is read),
+ * and one just answered may be carrying its client's next request.
+ */
+export const IDLE_GRACE_MS = 1000;
+
+/**
+ * Keeps the process's open connections at `ceiling`, below its limit of open files: a new
+ * connection beyond it closes the oldest connection that never sent a request, else the one
+ * that has waited longest for its next request, or, when every connection has a request under
+ * way or has been idle for less than `IDLE_GRACE_MS`, is closed itself. So idle connections,
+ * however many addresses they come from, cannot keep clients out, and kept-alive clients lose
+ * theirs only after those that never asked anything.
+ */
+export function capOpenConnections(server: Server, options: ConnectionCeilingOptions): void {
+  const now = options.now ?? Date.now;
+  const underWay = new Map<Socket, number>();
+  // Since when, in the order they were opened and in the order they became idle: the first
+  // entry of each is the one waiting longest.
+  const silent = new Map<Socket, number>();
+  const idle = new Map<Socket, number>();
+  let closedIdle = 0;
+  let refused = 0;
+  let loggedAt = -Infinity;
+
+  function note(): void {
+    if (now() - loggedAt < REFUSAL_LOG_INTERVAL_MS) return;
+    options.log.warn(
+      { ceiling: options.ceiling, closedIdle, refused },
+      'connection ceiling reached: idle connections closed, new ones refused',
+    );
+    loggedAt = now();
+    closedIdle = 0;
+    refused = 0;
+  }
+
+  function longestWaiting(waiting: Map<Socket, number>): Socket | undefined {
+    const first = waiting.entries().next().value;
+    return first && now() - first[1] >= IDLE_GRACE_MS ? first[0] : undefined;
+  }
+
+  function forget(socket: Socket): void {
+    underWay.delete(socket);
+    silent.delete(socket);
+    idle.delete(socket);
+  }
+
+  server.on('connection', (socket: Socket) => {
+    // Closed by the cap per address.
+    if (socket.destroyed) return;
+    if (underWay.size >= options.ceiling) {
+      const oldest = longestWaiting(silent) ?? longestWaiting(idle);
+      if (oldest === undefined) {
+        socket.destroy();
+        refused += 1;
+        note();
+        return;
+      }
+      forget(oldest);
+      oldest.destroy();
+      closedIdle += 1;
+      note();
+    }
+    underWay.set(socket, 0);
+    silent.set(socket, now());
+    socket.once('close', () => forget(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const count = underWay.get(socket);
+    if (count === undefined) return;
+    underWay.set(socket, count + 1);
+    silent.delete(socket);
+    idle.delete(socket);
+    response.once('close', () => {
+      const before = underWay.get(socket);
+      // Gone with its socket already.
+      if (before === undefined) return;
+      underWay.set(socket, before - 1);
+      if (before === 1) idle.set(socket, now());
+    });
+  });
+}
+
+/**
+ * A failed accept (out of file descriptors, most often) is the server's "error" event, which
+ * ends the process when nobody listens: it is logged, at most once a minute, and the server goes
+ * on accepting once descriptors are free again.
+ */
+export function surviveAcceptErrors(
+  server: Server,
+  log: FastifyBaseLogger,
+  now: () => number = Date.now,
+): void {
+  let loggedAt = -Infinity;
+  let since = 0;
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    // Errors of listening reach the caller of listen.
+    if (error.syscall !== 'accept') return;
+    since += 1;
+    if (now() - loggedAt < REFUSAL_LOG_INTERVAL_MS) return;
+    log.warn({ err: error, failed: since }, 'connections could not be accepted');
+    loggedAt = now();
+    since = 0;
+  });
+}
+
 /**
  * Closes kept-alive connections that have waited longer than `keepAliveTimeoutMs` for their next
  * request. Node's own keep-alive timer is an idle timer, which a client can hold off for ever by

@@ -47,6 +47,40 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
       : { error: new ServiceError('VALIDATION_ERROR', describeIssues(result.error)) };
   };
 
+/** Deeper than any body a route takes (a message's wrapped keys are three levels down). */
+export const MAX_JSON_DEPTH = 16;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether the objects and lists of a JSON text nest at most `max` deep. One pass over the
+ * characters, stopping at the first level too deep, so that a hostile body costs no more than
+ * its reading before the parser (whose cost grows with the depth) is spared it.
+ */
+export function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > max) return false;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 /**
  * JSON bodies, where an empty body counts as no body: the app sends "content-type:
  * application/json" also on GET and DELETE requests without one.
@@ -57,6 +91,10 @@ export function acceptEmptyJson(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (!jsonDepthWithin(body as string, MAX_JSON_DEPTH)) {
+      done(new ServiceError('VALIDATION_ERROR', 'Túl mélyen egymásba ágyazott JSON'), undefined);
       return;
     }
     parseJson(request, String(body), (error, value) => {

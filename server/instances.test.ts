@@ -8,7 +8,9 @@ import path from 'node:path';
 
 import { loadSettings } from './settings';
 import { registrationBody } from './test/harness';
-import { createTestDatabase, postgresReachable } from './test/postgres';
+import { Client } from 'pg';
+
+import { createTestDatabase, postgresReachable, TEST_DATABASE_URL } from './test/postgres';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -168,6 +170,79 @@ describePostgres('several instances on PostgreSQL behind one port', () => {
     expect(await exited).toBe(0);
     await wait(() => instances.every((pid) => !alive(pid)), 10_000);
   }, 120_000);
+});
+
+describePostgres('instances that cannot start', () => {
+  let service: ChildProcess | undefined;
+  let dataDir = '';
+  let dropDatabase: (() => Promise<void>) | undefined;
+
+  afterAll(async () => {
+    if (service?.pid && service.exitCode === null) {
+      for (const pid of childrenOf(service.pid)) process.kill(pid, 'SIGKILL');
+      service.kill('SIGKILL');
+    }
+    await dropDatabase?.();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('are started again after a growing wait, and the service comes up once the database lets them in', async () => {
+    const database = await createTestDatabase();
+    dropDatabase = database.drop;
+    const name = new URL(database.url).pathname.slice(1);
+    const admin = async (statement: string) => {
+      const client = new Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    };
+    await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-instances-'));
+    let output = '';
+    service = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        INSTANCES: '2',
+        DATABASE_URL: database.url,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(dataDir, 'web'),
+        LOG_LEVEL: 'silent',
+        JWT_SECRET: randomBytes(32).toString('hex'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    service.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    service.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const failures = () => output.match(/failed at start/g)?.length ?? 0;
+    await until(
+      () => failures() >= 3 || service!.exitCode !== null,
+      60_000,
+      () => output,
+    );
+    expect(service.exitCode).toBeNull();
+    expect(output).toMatch(/starting another in 1000 ms[\s\S]*starting another in [24]000 ms/);
+
+    await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    await until(
+      () => /api: http:\/\/127\.0\.0\.1:\d+\//.test(output),
+      60_000,
+      () => output,
+    );
+    const port = Number(/127\.0\.0\.1:(\d+)\//.exec(output)![1]);
+    const version = await request(port, 'GET', '/api/version');
+    expect(version.status).toBe(200);
+    expect(service.exitCode).toBeNull();
+
+    const exited = new Promise<number | null>((resolve) => service!.once('exit', resolve));
+    service.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }, 150_000);
 });
 
 /** Running: neither gone nor a zombie that nobody has reaped yet. */

@@ -3,8 +3,11 @@
 // out in turn. Everything they must agree on lives in the database or in the shared settings.
 import cluster, { type Worker } from 'node:cluster';
 
-/** An instance that ends this soon after it started is failing to start: no replacement then. */
+/** An instance that ends this soon after it started failed to start: its replacement waits. */
 const START_GRACE_MS = 5000;
+/** The first wait after a failed start; it doubles with every failure in a row, up to the most. */
+export const FIRST_RETRY_MS = 1000;
+export const MOST_RETRY_MS = 30_000;
 /** How long the primary waits for its instances to stop before it stops them by force. */
 const STOP_GRACE_MS = 30_000;
 
@@ -14,9 +17,11 @@ export interface InstancesLog {
 }
 
 /**
- * Runs `count` instances of this program and keeps them running: one that ends is replaced,
- * unless it ended during its start, which would only repeat. SIGINT and SIGTERM stop them all;
- * `onListening` hears the port once the first one listens.
+ * Runs `count` instances of this program and keeps them running: one that ends is replaced at
+ * once, one that ended during its start (the database away, the process out of descriptors)
+ * after a wait that grows while starts keep failing, so that the service comes back by itself
+ * once the cause has gone. SIGINT and SIGTERM stop them all; `onListening` hears the port once
+ * the first one listens.
  */
 export function superviseInstances(
   count: number,
@@ -28,6 +33,9 @@ export function superviseInstances(
   /** The running instances and when each started. */
   const live = new Map<Worker, number>();
   let exitCode = 0;
+  /** Starts that failed since an instance last listened. */
+  let failedStarts = 0;
+  const retries = new Set<NodeJS.Timeout>();
 
   const fork = () => live.set(cluster.fork(), Date.now());
 
@@ -35,6 +43,7 @@ export function superviseInstances(
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    for (const retry of retries) clearTimeout(retry);
     if (live.size === 0) process.exit(code);
     for (const worker of live.keys()) worker.process.kill('SIGTERM');
     setTimeout(() => {
@@ -44,6 +53,7 @@ export function superviseInstances(
   };
 
   cluster.on('listening', (_worker, address) => {
+    failedStarts = 0;
     if (announced) return;
     announced = true;
     onListening(address.port);
@@ -57,8 +67,14 @@ export function superviseInstances(
       return;
     }
     if (lived < START_GRACE_MS) {
-      log.error(`an instance failed at start (${ending}); stopping`);
-      stopAll(1);
+      const wait = Math.min(MOST_RETRY_MS, FIRST_RETRY_MS * 2 ** failedStarts);
+      failedStarts += 1;
+      log.error(`an instance failed at start (${ending}); starting another in ${wait} ms`);
+      const retry = setTimeout(() => {
+        retries.delete(retry);
+        fork();
+      }, wait);
+      retries.add(retry);
       return;
     }
     log.error(`an instance ended (${ending}); starting another`);

@@ -52,7 +52,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  // A burst of connections waits in the system's queue (which the system may cap) rather than
+  // being dropped: past the default of 511, clients would wait seconds to send their SYN again.
+  await app.listen({
+    host: settings.host,
+    port: settings.port,
+    backlog: settings.connections.backlog,
+  });
   // With several instances the primary tells the address, once.
   if (isInstance()) return;
   const port = app.server.address();

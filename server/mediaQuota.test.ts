@@ -62,6 +62,37 @@ describe.each(testBackends())('media store quotas on %s, on two instances', (db)
     expect((await startUpload(store(a), 3, otherAuth)).status).toBe(200);
   });
 
+  test('an upload is settled once, whatever arrives several times at once on both instances', async () => {
+    const user = await a.registerUser();
+    const auth = { authorization: `Bearer ${user.accessToken}` };
+    const [given, finished] = [
+      await startUpload(store(a), 1, auth),
+      await startUpload(store(b), 1, auth),
+    ];
+    expect((await startUpload(store(a), 1, auth)).code).toBe('QUOTA_EXCEEDED');
+
+    const failures = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => failUpload(store(i % 2 ? b : a), given, 1, auth)),
+    );
+    expect(failures.map((answer) => answer.status).sort()).toEqual([200, ...Array(7).fill(404)]);
+
+    // Finished and given up at the same moment: one of them ends it.
+    expect(await sendPiece(store(a), finished, 0, 1, randomBytes(10), auth)).toBe(200);
+    const ends = await Promise.all([
+      finishUpload(store(a), finished, 1, auth),
+      failUpload(store(b), finished, 1, auth),
+      failUpload(store(a), finished, 1, auth),
+      finishUpload(store(b), finished, 1, auth),
+    ]);
+    expect(ends.filter((answer) => answer.status === 200)).toHaveLength(1);
+
+    // Both slots came back once each: two uploads may run again, not more.
+    const starts = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => startUpload(store(i % 2 ? b : a), 1, auth)),
+    );
+    expect(tallyStarts(starts)).toEqual({ '200': 2, '429 QUOTA_EXCEEDED': 4 });
+  });
+
   test('without an access token the address is the owner', async () => {
     const starts = await Promise.all(
       Array.from({ length: 4 }, (_, i) => startUpload(store(i % 2 ? b : a), 1, from('10.3.0.1'))),

@@ -1,4 +1,4 @@
-import { loadSettings } from './settings';
+import { loadSettings, openFileLimit } from './settings';
 
 describe('TRUST_PROXY', () => {
   test.each([
@@ -33,5 +33,26 @@ describe('PG_POOL_SIZE', () => {
     [{ INSTANCES: '4', PG_POOL_SIZE: '7' }, 7],
   ])('%j gives each instance %d connections', (env, size) => {
     expect(loadSettings({ DATABASE_URL: url, ...env }).pgPoolSize).toBe(size);
+  });
+});
+
+describe('flood guards', () => {
+  test('the overload guard watches resident memory unless told not to', () => {
+    expect(loadSettings({}).overload.rssBytes).toBeGreaterThan(0);
+    expect(loadSettings({ OVERLOAD_RSS_MB: '0' }).overload.rssBytes).toBe(0);
+  });
+
+  test('the connection ceiling is below the file limit unless set', () => {
+    const { ceiling } = loadSettings({}).connections;
+    expect(ceiling).toBeGreaterThan(0);
+    expect(ceiling).toBeLessThan(openFileLimit() ?? Infinity);
+    expect(loadSettings({ MAX_CONNECTIONS: '50' }).connections.ceiling).toBe(50);
+  });
+
+  test.each([
+    [{ BODY_BUDGET_MB: '1', BODY_LIMIT: String(2 * 1_048_576) }],
+    [{ BODY_BUDGET_MB: '4', PUBLIC_BODY_BUDGET_MB: '8' }],
+  ])('a body budget that cannot hold its bodies is refused at start: %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(/BODY_BUDGET_MB/);
   });
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 
@@ -16,6 +16,8 @@ export interface RateLimitSettings {
   perUsernameTotal: number;
   /** Failed attempts per client address within the window. */
   perAddress: number;
+  /** Failed attempts with one device id the account knows, from all addresses together. */
+  perDevice: number;
 }
 
 /**
@@ -49,6 +51,10 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections per client address (0: no cap); direct trusted proxies are not capped. */
   perAddress: number;
+  /** Open connections of the whole process, kept below its limit of open files. */
+  ceiling: number;
+  /** Connections the system may hold for the process before it accepts them. */
+  backlog: number;
   /** Sync and history pages one account may have under way, until each is sent. */
   pagesPerAccount: number;
 }
@@ -58,6 +64,13 @@ export interface OverloadSettings {
   eventLoopDelayMs: number;
   heapUsedBytes: number;
   rssBytes: number;
+}
+
+/** What the bodies of all requests under way may hold in memory together. */
+export interface BodyBudgetSettings {
+  totalBytes: number;
+  /** Of that, what bodies of requests without a token may hold. */
+  publicBytes: number;
 }
 
 export interface FcmSettings {
@@ -102,6 +115,7 @@ export interface Settings {
   moderationPublicKey?: string;
   logLevel: string;
   bodyLimit: number;
+  bodyBudget: BodyBudgetSettings;
   trustProxy: TrustProxy;
   connections: ConnectionSettings;
   overload: OverloadSettings;
@@ -110,6 +124,7 @@ export interface Settings {
     search: RequestLimitSettings;
     friendRequest: RequestLimitSettings;
     registration: RequestLimitSettings;
+    report: RequestLimitSettings;
   };
   /** Password hashes computed at once; the rest wait their turn. */
   passwordHashConcurrency: number;
@@ -225,6 +240,34 @@ function defaultHeapCeilingMb(): number {
   return Math.floor((getHeapStatistics().heap_size_limit * 0.9) / MIB);
 }
 
+/**
+ * Resident memory past which the service refuses work: half again the heap's ceiling (buffers
+ * live outside the heap), and never more than most of what the machine or its container has.
+ */
+function defaultRssCeilingMb(): number {
+  // Without a container's limit the constrained figure is a huge number, or 0.
+  const memory = Math.min(process.constrainedMemory() || Infinity, totalmem());
+  return Math.floor(Math.min(defaultHeapCeilingMb() * 1.5, (memory * 0.8) / MIB));
+}
+
+/** The process's soft limit of open files, or undefined where the system does not tell it. */
+export function openFileLimit(): number | undefined {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Connections one process may hold: its file limit less what files, the database, the logs and
+ * the media store need besides (a tenth, at least 128 descriptors).
+ */
+export function connectionCeilingFor(fileLimit = openFileLimit() ?? 1024): number {
+  return Math.max(16, fileLimit - Math.max(128, Math.ceil(fileLimit / 10)));
+}
+
 /** The settings from the environment; throws with a readable message when one is unusable. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
@@ -247,6 +290,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (instances > 1 && databaseUrl === undefined) {
     throw new Error('INSTANCES above 1 needs DATABASE_URL: SQLite is served by one process');
   }
+  const bodyLimit = integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576);
+  const bodyBudget = {
+    totalBytes: integer(env, 'BODY_BUDGET_MB', 64, 1, 1_048_576) * MIB,
+    publicBytes: integer(env, 'PUBLIC_BODY_BUDGET_MB', 8, 1, 1_048_576) * MIB,
+  };
+  if (bodyBudget.totalBytes < bodyLimit || bodyBudget.publicBytes > bodyBudget.totalBytes) {
+    throw new Error(
+      'BODY_BUDGET_MB must hold one body of BODY_LIMIT and at least PUBLIC_BODY_BUDGET_MB',
+    );
+  }
   return {
     host: text(env, 'HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -258,26 +311,30 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret,
     moderationPublicKey,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576),
+    bodyLimit,
+    bodyBudget,
     trustProxy: trustProxy(env),
     connections: {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SEC', 60, 1, 3600) * 1000,
       idleTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SEC', 60, 1, 3600) * 1000,
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SEC', 72, 1, 3600) * 1000,
       perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+      ceiling: integer(env, 'MAX_CONNECTIONS', connectionCeilingFor(), 1, 10_000_000),
+      backlog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 65_535),
       pagesPerAccount: integer(env, 'PAGE_REQUESTS_AT_ONCE', 4, 1, 10_000),
     },
     overload: {
       eventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
       heapUsedBytes:
         integer(env, 'OVERLOAD_HEAP_USED_MB', defaultHeapCeilingMb(), 0, 1_048_576) * MIB,
-      rssBytes: integer(env, 'OVERLOAD_RSS_MB', 0, 0, 1_048_576) * MIB,
+      rssBytes: integer(env, 'OVERLOAD_RSS_MB', defaultRssCeilingMb(), 0, 1_048_576) * MIB,
     },
     rateLimit: {
       windowSec: integer(env, 'RATE_LIMIT_WINDOW_SEC', 900, 1, 86_400),
       perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
       perUsernameTotal: integer(env, 'RATE_LIMIT_PER_USERNAME_TOTAL', 100, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
+      perDevice: integer(env, 'RATE_LIMIT_PER_DEVICE', 10, 1, 1_000_000),
     },
     requestLimits: {
       search: {
@@ -293,6 +350,11 @@ export function loadSettings(env: Env = process.env): Settings {
       registration: {
         perAddress: integer(env, 'REGISTRATION_RATE_PER_ADDRESS', 10, 1, 1_000_000),
         windowSec: integer(env, 'REGISTRATION_RATE_WINDOW_SEC', 3600, 1, 86_400),
+      },
+      report: {
+        perAccount: integer(env, 'REPORT_RATE_PER_ACCOUNT', 20, 1, 1_000_000),
+        perAddress: integer(env, 'REPORT_RATE_PER_ADDRESS', 60, 1, 1_000_000),
+        windowSec: integer(env, 'REPORT_RATE_WINDOW_SEC', 3600, 1, 86_400),
       },
     },
     passwordHashConcurrency: integer(

@@ -1,4 +1,5 @@
 import {
+  newDevice,
   startTestServer,
   testBackends,
   type ApiAnswer,
@@ -99,6 +100,7 @@ describe.each(testBackends())('limits per name, per name and address, per addres
         RATE_LIMIT_PER_USERNAME: '3',
         RATE_LIMIT_PER_USERNAME_TOTAL: '7',
         RATE_LIMIT_PER_ADDRESS: '20',
+        RATE_LIMIT_PER_DEVICE: '4',
       },
     });
   });
@@ -117,15 +119,73 @@ describe.each(testBackends())('limits per name, per name and address, per addres
     expect((await login(user, user.password, '198.51.100.2')).status).toBe(200);
   });
 
-  test('attempts from many addresses meet the higher ceiling of the name alone', async () => {
+  /** Seven wrong logins for the name from seven addresses, each with a device of its own. */
+  async function fillNameCeiling(user: TestUser): Promise<void> {
+    for (let i = 0; i < 7; i++) {
+      const guess = { ...user, device: newDevice() };
+      expect((await login(guess, WRONG, `198.51.100.${10 + i}`)).status).toBe(403);
+    }
+  }
+
+  test('attempts from many addresses with unknown devices meet the ceiling of the name alone', async () => {
     const user = await server.registerUser();
-    for (let i = 0; i < 7; i++)
-      expect((await login(user, WRONG, `198.51.100.${10 + i}`)).status).toBe(403);
-    expect((await login(user, user.password, '198.51.100.30')).body.error.code).toBe(
+    await fillNameCeiling(user);
+    const unknown = { ...user, device: newDevice() };
+    expect((await login(unknown, user.password, '198.51.100.30')).body.error.code).toBe(
       'RATE_LIMITED',
     );
     const other = await server.registerUser();
     expect((await login(other, other.password, '198.51.100.30')).status).toBe(200);
+  });
+
+  const ownerAfterCeiling: [string, (user: TestUser) => Promise<ApiAnswer>][] = [
+    [
+      'a login from a device that signed in before',
+      (user) => login(user, user.password, '198.51.100.31'),
+    ],
+    [
+      'a reset with the recovery code',
+      (user) =>
+        server.request('POST', '/api/auth/reset-password', {
+          body: {
+            username: user.username,
+            recoveryVerifier: user.recoveryVerifier,
+            newPassword: 'a brand new password',
+          },
+          headers: from('198.51.100.32'),
+        }),
+    ],
+    [
+      'a password change while signed in',
+      (user) =>
+        server.request('POST', '/api/account/password', {
+          token: user.accessToken,
+          body: { currentPassword: user.password, newPassword: 'a brand new password' },
+          headers: from('198.51.100.33'),
+        }),
+    ],
+  ];
+
+  test.each(ownerAfterCeiling)(
+    'with the ceiling of the name full, %s still goes through',
+    async (_name, attempt) => {
+      const user = await server.registerUser();
+      await fillNameCeiling(user);
+      expect((await attempt(user)).status).toBe(200);
+    },
+  );
+
+  test('a known device id from many addresses meets a limit of its own', async () => {
+    const user = await server.registerUser();
+    // RATE_LIMIT_PER_DEVICE is 4 here.
+    for (let i = 0; i < 4; i++) {
+      expect((await login(user, WRONG, `198.51.100.${50 + i}`)).status).toBe(403);
+    }
+    expect((await login(user, user.password, '198.51.100.60')).body.error.code).toBe(
+      'RATE_LIMITED',
+    );
+    const fresh = { ...user, device: newDevice() };
+    expect((await login(fresh, user.password, '198.51.100.61')).status).toBe(200);
   });
 
   test('one address meets its own limit across names', async () => {

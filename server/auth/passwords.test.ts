@@ -17,6 +17,7 @@ describe('password hashing under many wrong logins', () => {
         RATE_LIMIT_PER_USERNAME: '1000',
         RATE_LIMIT_PER_USERNAME_TOTAL: '1000',
         RATE_LIMIT_PER_ADDRESS: '1000',
+        RATE_LIMIT_PER_DEVICE: '1000',
       },
     });
   });

@@ -5,6 +5,7 @@ import { notFound, wrongPassword } from '../errors';
 import type { Service } from '../service';
 import type { User } from '../storage';
 import type { NewRefreshToken } from '../storage/refreshTokens';
+import { authOf } from './hook';
 import { hashRefreshToken, newId, newRefreshToken, signAccessToken } from './tokens';
 
 export interface TokenPair {
@@ -88,7 +89,11 @@ export async function requirePassword(
   const user = await service.storage.accounts.findById(userId);
   if (!user) throw notFound();
   const key = usernameKey(user.username);
-  const attempt = await service.attempts.take(key, request.ip);
+  // A signed-in device is known to the account: the ceiling per name does not hold it back.
+  const attempt = await service.attempts.take(key, request.ip, {
+    knownDevice: authOf(request).deviceId,
+    nameWide: false,
+  });
   const lane = { address: request.ip, usernameKey: key };
   if (!(await service.passwords.verify(password, user.passwordHash, lane))) throw wrongPassword();
   await attempt.succeeded();

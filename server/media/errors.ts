@@ -62,7 +62,12 @@ function errorBody(code: MediaErrorCode, message: string): ErrorBody {
   return { ok: false, error: { code, message } };
 }
 
+/** Out of file descriptors: the store is overloaded for a moment, not at fault. */
+const OUT_OF_DESCRIPTORS = new Set(['EMFILE', 'ENFILE']);
+
 function statusOf(err: unknown): number {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && OUT_OF_DESCRIPTORS.has(code)) return 503;
   if (typeof err === 'object' && err !== null && 'statusCode' in err) {
     const status = (err as { statusCode: unknown }).statusCode;
     if (typeof status === 'number' && Number.isInteger(status)) return status;

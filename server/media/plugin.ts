@@ -53,8 +53,11 @@ export type QuotaReservation = Record<string, unknown>;
 export interface UploadQuota {
   /** Room for an upload of at most `bytes`, or null when its owner has none left. */
   reserve(request: FastifyRequest, bytes: number): Promise<QuotaReservation | null>;
-  /** The upload has ended, leaving `storedBytes` on the store (0 when it was dropped). */
-  settle(reservation: QuotaReservation, storedBytes: number): Promise<void>;
+  /**
+   * The upload has ended, leaving `storedBytes` on the store (0 when it was dropped). An upload
+   * is settled once, whatever arrives twice or on two instances: false when it was already.
+   */
+  settle(reservation: QuotaReservation, storedBytes: number): Promise<boolean>;
 }
 
 export type MediaStoreOptions = {
@@ -136,13 +139,19 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
   const finishing = new Set<string>();
 
   const settle = async (meta: UploadMeta, storedBytes: number): Promise<void> => {
-    if (!options.quota || !meta.quota) return;
     try {
-      await options.quota.settle(meta.quota, storedBytes);
+      await claim(meta, storedBytes);
     } catch (err) {
       app.log.warn({ err }, 'media quota not settled');
     }
   };
+  /**
+   * Settles the upload before its end is acted on: only the call that settles it may finish or
+   * drop it; one that comes second finds it gone.
+   */
+  const claim = async (meta: UploadMeta, storedBytes: number): Promise<boolean> =>
+    !options.quota || !meta.quota || options.quota.settle(meta.quota, storedBytes);
+  const ended = () => new MediaError('NOT_FOUND', 'Nincs ilyen feltöltés.');
 
   // The host may already have registered multipart; limits are passed per request anyway.
   if (!app.hasRequestDecorator('parts')) await app.register(multipart);
@@ -256,24 +265,24 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     finishing.add(finish.uploadId);
     try {
       if (await exists(objectPath(layout, meta.folder, meta.filename))) {
+        if (!(await claim(meta, 0))) throw ended();
         await dropUpload(layout, finish.uploadId);
-        await settle(meta, 0);
         throw new MediaError('CONFLICT', 'Az objektum már létezik.');
       }
       const size = await checkPieces(layout, finish.uploadId, meta);
       if (size > limits.maxObjectBytes)
         throw new MediaError('PAYLOAD_TOO_LARGE', 'Az objektum túl nagy.');
+      if (!(await claim(meta, size))) throw ended();
       try {
         await publishObject(layout, finish.uploadId, meta);
       } catch (err) {
+        // Settled already: the bytes stay counted for the day.
         if (err instanceof MediaError && err.code === 'CONFLICT') {
           await dropUpload(layout, finish.uploadId);
-          await settle(meta, 0);
         }
         throw err;
       }
       await dropUpload(layout, finish.uploadId);
-      await settle(meta, size);
       return { ok: true, path: `${meta.folder}/${meta.filename}`, size };
     } finally {
       finishing.delete(finish.uploadId);
@@ -283,8 +292,8 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
   app.post('/upload/failed', { bodyLimit: JSON_BODY_LIMIT }, async (request) => {
     const failed = parseFailed(request.body, limits);
     const meta = await declaredUpload(failed.uploadId, failed.filename, failed.totalChunks);
+    if (!(await claim(meta, 0))) throw ended();
     await dropUpload(layout, failed.uploadId);
-    await settle(meta, 0);
     return { ok: true };
   });
 

@@ -107,9 +107,15 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, routes.login, async (request) => {
     const { username, password, device } = request.body;
     const key = usernameKey(username);
-    const attempt = await service.attempts.take(key, request.ip);
     const found = await accounts.findByUsernameKey(key);
     const user = found && found.deletedAt === null ? found : undefined;
+    // Looked up whatever the name, so that the answer's timing tells nothing about it.
+    const known = await devices.find(device.deviceId);
+    const knownDevice =
+      user !== undefined && known?.userId === user.id && known.revokedAt === null
+        ? { knownDevice: device.deviceId, nameWide: false }
+        : {};
+    const attempt = await service.attempts.take(key, request.ip, knownDevice);
     const passwordOk = await service.passwords.verify(
       password,
       user?.passwordHash ?? service.decoyPasswordHash,
@@ -174,7 +180,8 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   handle(app, resetPasswordRoute, async (request) => {
     const { username, recoveryVerifier, newPassword } = request.body;
     const key = usernameKey(username);
-    const attempt = await service.attempts.take(key, request.ip);
+    // The recovery code cannot be guessed: only the limits of the address hold a reset back.
+    const attempt = await service.attempts.take(key, request.ip, { nameWide: false });
     const found = await accounts.findByUsernameKey(key);
     const user = found && found.deletedAt === null ? found : undefined;
     const matches = verifierMatches(

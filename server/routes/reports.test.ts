@@ -5,7 +5,13 @@ import { AUDIT_RETENTION_SEC, MODERATION_GRANT_TTL_SEC } from '../../src/protoco
 import { openWire, sealForPublicKey, toB64 } from '../../src/crypto';
 import { runAdmin } from '../admin';
 import { generateModerationKeyPair } from '../secrets';
-import { randomB64, startTestServer, testBackends, type TestServer } from '../test/harness';
+import {
+  randomB64,
+  startTestServer,
+  testBackends,
+  type ApiAnswer,
+  type TestServer,
+} from '../test/harness';
 import { registerKeyedUser, sendSealed, type KeyedUser } from '../test/keyedUsers';
 import { makeFriends } from '../test/messaging';
 
@@ -193,5 +199,83 @@ describe.each(testBackends())('reports on %s', (db) => {
     expect(await listed(id)).toEqual([]);
     // The trace of the grants opened by the earlier tests has gone with the retention too.
     expect(await server.app.service.storage.audit.list(100)).toEqual([]);
+  });
+});
+
+describe.each(testBackends())('a flood of reports on %s', (db) => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  async function friends() {
+    const [a, b] = [await registerKeyedUser(server), await registerKeyedUser(server)];
+    return { a, b, conversationId: await makeFriends(server, a, b) };
+  }
+
+  const report = (user: KeyedUser, body: unknown) =>
+    server.request('POST', '/api/reports', { token: user.accessToken, body });
+
+  const storedBy = async (reporterId: string) =>
+    (await server.app.service.storage.reports.list(10_000)).filter(
+      (entry) => entry.reporterId === reporterId,
+    );
+
+  test('one message reported many times at once is stored once, and the repeats cost none of the rate', async () => {
+    server = await startTestServer({ db, env: { REPORT_RATE_PER_ACCOUNT: '3' } });
+    const { a, b, conversationId } = await friends();
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++)
+      ids.push((await sendSealed(server, a, conversationId, { v: 1, text: `${i}` })).id);
+
+    const repeats = await Promise.all(
+      Array.from({ length: 30 }, () => report(b, { messageId: ids[0], reason: 'spam' })),
+    );
+    expect(repeats.map((answer) => answer.status)).toEqual(Array(30).fill(200));
+    expect(repeats.every((answer) => answer.body.data === null)).toBe(true);
+    expect(await storedBy(b.id)).toHaveLength(1);
+
+    for (const messageId of ids.slice(1, 3)) {
+      expect((await report(b, { messageId, reason: 'spam' })).status).toBe(200);
+    }
+    const over = await report(b, { messageId: ids[3], reason: 'spam' });
+    expect(over.status).toBe(429);
+    expect(over.body.error.code).toBe('RATE_LIMITED');
+    expect(await storedBy(b.id)).toHaveLength(3);
+  });
+
+  test("the copies a reporter's reports keep count in the reporter's daily quota", async () => {
+    server = await startTestServer({
+      db,
+      env: {
+        MEDIA_QUOTA_MB_PER_DAY: '1',
+        MESSAGE_RATE_PER_MINUTE: '1000',
+        MESSAGE_RATE_BURST: '1000',
+      },
+    });
+    const { a, b, conversationId } = await friends();
+    const config = await server.request('GET', '/api/config/moderation', { token: b.accessToken });
+    // About 80 KB of ciphertext each: the envelope's copies fill 1 MiB within 13 reports.
+    let refused: ApiAnswer | undefined;
+    let filed = 0;
+    for (let i = 0; i < 20 && !refused; i++) {
+      const { id, wire } = await sendSealed(server, a, conversationId, {
+        v: 1,
+        text: `${i}`.padEnd(60_000, 'x'),
+      });
+      const opened = openWire(wire, {
+        userId: b.id,
+        deviceId: b.device.deviceId,
+        devPriv: b.devPriv,
+        idPriv: b.identity.idPriv,
+      });
+      if (!opened.ok) throw new Error(opened.reason);
+      const grant = sealForPublicKey(config.body.data.publicKey, opened.contentKey);
+      const answer = await report(b, { messageId: id, reason: 'spam', grant });
+      if (answer.status === 200) filed += 1;
+      else refused = answer;
+    }
+    expect(refused?.status).toBe(429);
+    expect(refused?.body.error.code).toBe('QUOTA_EXCEEDED');
+    expect(filed).toBeGreaterThanOrEqual(10);
+    expect(await storedBy(b.id)).toHaveLength(filed);
   });
 });

@@ -79,6 +79,12 @@ export interface HandleOptions {
   compiledAnswer?: boolean;
 }
 
+/**
+ * The largest body of a request without a token (registration, login, renewal, reset): what
+ * anyone may send is kept far below the general limit, so that held bodies pin little memory.
+ */
+export const PUBLIC_BODY_LIMIT = 16 * 1024;
+
 /** The options of the requests that phones make all the time. */
 export const HOT: HandleOptions = { compiledAnswer: true };
 
@@ -109,6 +115,9 @@ export function handle<R extends ServiceRoute>(
       ...(compiledAnswer && { response: { 200: envelopeSchema(route.response) } }),
     },
     config: { public: !route.auth },
+    ...(!route.auth && {
+      bodyLimit: Math.min(PUBLIC_BODY_LIMIT, app.initialConfig.bodyLimit ?? PUBLIC_BODY_LIMIT),
+    }),
     preValidation: singleQueryValues,
     handler: async (request, reply) => {
       const data = await handler(request as unknown as RouteRequest<R>, reply);

@@ -72,6 +72,31 @@ export function createRateLimits(db: Db) {
       }
     },
 
+    /**
+     * Gives attempts back once only: with the removal of the `claim` counter taken along with
+     * them, in one transaction, so that of two calls at once (on two instances too) one gives
+     * back and the other finds the claim gone. Whether this call gave them back.
+     */
+    settle(claim: string, attempts: readonly TakenAttempt[]): Promise<boolean> {
+      const ordered = [...attempts].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+      return db.transaction(function* (): TxBody<boolean> {
+        const claimed = yield* one<{ bucket: string }>(
+          'DELETE FROM rate_limits WHERE bucket = ? RETURNING bucket',
+          [claim],
+        );
+        if (!claimed) return false;
+        for (const { bucket, windowStart, amount } of ordered) {
+          if (amount <= 0) continue;
+          yield* run(
+            `UPDATE rate_limits SET hits = CASE WHEN hits > ? THEN hits - ? ELSE 0 END
+             WHERE bucket = ? AND window_start = ?`,
+            [amount, amount, bucket, windowStart],
+          );
+        }
+        return true;
+      });
+    },
+
     deleteClosed(windowStart: number): Promise<number> {
       return db.run('DELETE FROM rate_limits WHERE window_start <= ?', [windowStart]);
     },

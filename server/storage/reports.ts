@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import { memberView } from './conversations';
 import type { Db } from './db';
 import type { WrappedKey } from './messages';
-import { one, run, type TxBody } from './sql';
+import { one, type TxBody } from './sql';
 
 export interface SealedGrant {
   ephemeralPublicKey: string;
@@ -25,7 +27,6 @@ export interface ReportedEnvelope {
 }
 
 export interface NewReport {
-  id: string;
   reporterId: string;
   messageId: string;
   reason: string;
@@ -110,6 +111,20 @@ function envelopeOf(row: MessageRow): ReportedEnvelope | null {
   };
 }
 
+/**
+ * One reporter's report of one message has one id, so that a repeat, even at the same moment on
+ * another instance, meets the first in the primary key instead of storing another copy.
+ */
+export function reportIdOf(reporterId: string, messageId: string): string {
+  return createHash('sha256').update(`${reporterId}:${messageId}`).digest('hex').slice(0, 24);
+}
+
+/** A new report with the bytes it stores, a repeat of one filed before, or no such message. */
+export type FiledReport =
+  | { status: 'filed'; id: string; storedBytes: number }
+  | { status: 'repeated' }
+  | { status: 'not-found' };
+
 export function createReports(db: Db) {
   return {
     /**
@@ -117,35 +132,50 @@ export function createReports(db: Db) {
      * envelope is kept beside it, because the grant (the content key) opens nothing without the
      * ciphertext, which the sender may delete meanwhile; both go when the grant expires.
      */
-    file(report: NewReport, now: number, grantTtlMs: number): Promise<'filed' | 'not-found'> {
-      return db.transaction(function* (): TxBody<'filed' | 'not-found'> {
+    file(report: NewReport, now: number, grantTtlMs: number): Promise<FiledReport> {
+      return db.transaction(function* (): TxBody<FiledReport> {
         const message = yield* one<MessageRow>('SELECT * FROM messages WHERE id = ?', [
           report.messageId,
         ]);
-        if (!message) return 'not-found';
+        if (!message) return { status: 'not-found' };
         const view = yield* memberView(report.reporterId, message.conversation_id);
-        if (!view) return 'not-found';
-        const envelope = report.grant ? envelopeOf(message) : null;
-        yield* run(
+        if (!view) return { status: 'not-found' };
+        const id = reportIdOf(report.reporterId, report.messageId);
+        const copy = report.grant ? envelopeOf(message) : null;
+        const envelope = copy ? JSON.stringify(copy) : null;
+        const grant = report.grant ? JSON.stringify(report.grant) : null;
+        const stored = yield* one<{ id: string }>(
           `INSERT INTO reports (id, message_id, conversation_id, reporter_id, reported_user_id,
              reason, note, grant_sealed, envelope, grant_expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (id) DO NOTHING
+           RETURNING id`,
           [
-            report.id,
+            id,
             report.messageId,
             message.conversation_id,
             report.reporterId,
             message.sender_id,
             report.reason,
             report.note ?? null,
-            report.grant ? JSON.stringify(report.grant) : null,
-            envelope ? JSON.stringify(envelope) : null,
+            grant,
+            envelope,
             report.grant ? now + grantTtlMs : null,
             now,
           ],
         );
-        return 'filed';
+        if (!stored) return { status: 'repeated' };
+        const storedBytes = [report.note, grant, envelope].reduce(
+          (sum, text) => sum + (text ? Buffer.byteLength(text) : 0),
+          0,
+        );
+        return { status: 'filed', id, storedBytes };
       });
+    },
+
+    /** Takes back a report just filed (its reporter had no room left for it). */
+    async withdraw(id: string): Promise<void> {
+      await db.run('DELETE FROM reports WHERE id = ?', [id]);
     },
 
     async find(id: string): Promise<Report | undefined> {

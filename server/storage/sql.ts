@@ -78,6 +78,9 @@ const UNAVAILABLE_CODES = new Set([
   'ECONNRESET',
   'ETIMEDOUT',
   'ENOTFOUND',
+  // Out of file descriptors: no new connection until some are free again.
+  'EMFILE',
+  'ENFILE',
   'SQLITE_BUSY',
   'SQLITE_LOCKED',
   '57P01', // admin shutdown

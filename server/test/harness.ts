@@ -151,10 +151,13 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
     FRIEND_REQUEST_RATE_PER_ACCOUNT: '1000000',
     FRIEND_REQUEST_RATE_PER_ADDRESS: '1000000',
     REGISTRATION_RATE_PER_ADDRESS: '1000000',
+    REPORT_RATE_PER_ACCOUNT: '1000000',
+    REPORT_RATE_PER_ADDRESS: '1000000',
     // Test workers share one loaded machine and a growing heap: the overload guard would answer
     // 503 to suites that are not about it. Its own tests set it.
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     OVERLOAD_HEAP_USED_MB: '0',
+    OVERLOAD_RSS_MB: '0',
     // Suites run side by side on one PostgreSQL, within its limit of connections.
     PG_POOL_SIZE: '10',
     ...options.env,
