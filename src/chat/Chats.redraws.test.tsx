@@ -100,7 +100,7 @@ test.each([
   ],
   [
     'one conversation read',
-    (s: ChatState) => ({ readIds: { ...s.readIds, [s.messages.fay![0]!.id]: true } }),
+    (s: ChatState) => ({ readIds: { ...s.readIds, [s.messages.fay![0]!.id]: true as const } }),
     { fay: 1 },
   ],
 ])('%s redraws only the rows that changed', (_name, change, expected) => {
