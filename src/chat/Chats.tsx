@@ -142,6 +142,7 @@ export default function Chats() {
         <SkeletonRows />
       ) : (
         <FlatList
+          testID="chat-list"
           data={rows}
           keyExtractor={(row) => row.conv.id}
           renderItem={renderRow}
