@@ -35,6 +35,7 @@ function buildIsCurrent(): boolean {
       newestMtime(path.join(ROOT, 'src')),
       statSync(path.join(ROOT, 'app.json')).mtimeMs,
       statSync(path.join(ROOT, 'metro.config.js')).mtimeMs,
+      newestMtime(path.join(ROOT, 'metro')),
       statSync(path.join(ROOT, 'scripts', 'webBuild.ts')).mtimeMs,
       statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
     );
