@@ -1,15 +1,17 @@
 // The web app's weight and its start: the size of the built bundle and of its largest modules
-// (from the bundle's source map), and the time from navigation to the drawn welcome screen in
-// headless Chromium, median of several fresh loads, beside a blank page of the same server.
-// Run with `npm run bench:web`.
-import { execFileSync } from 'node:child_process';
+// (from the bundle's source map), the JavaScript bytes a first visit takes over the wire, and the
+// time from navigation to the first painted frame of the welcome screen and of a signed-in chat
+// list in headless Chromium, median of several fresh loads, beside a blank page of the same
+// server. Run with `npm run bench:web`.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { TraceMap, eachMapping } from '@jridgewell/trace-mapping';
+import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/browser';
+import { bundlePage, launchChromium } from '../e2e/browser';
+import { buildWeb } from '../scripts/webBuild';
 import { startTestServer } from '../server/test/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -19,15 +21,7 @@ const TOP_MODULES = 15;
 const KiB = 1024;
 
 function build(): void {
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT_DIR],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: 'ignore',
-    },
-  );
+  buildWeb(OUT_DIR, { sourceMaps: true });
   writeFileSync(
     path.join(OUT_DIR, 'blank.html'),
     '<!doctype html><html lang="en"><title>blank</title></html>',
@@ -77,15 +71,101 @@ function median(values: number[]): number {
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 
-// Marks the moment the welcome screen's first button is in the document.
-const DRAWN_PROBE = `
+// Marks the end of the first frame painted with `selector` in the document: the frame's
+// animation callback runs just before its paint, and a message posted there is handled after it.
+const drawnProbe = (selector: string) => `
   new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="welcome-register"]')) {
-      window.__drawnAt = performance.now();
-      observer.disconnect();
-    }
+    if (!document.querySelector('${selector}')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
+      channel.port2.postMessage(null);
+    });
   }).observe(document, { childList: true, subtree: true });
 `;
+const WELCOME = '[data-testid="welcome-register"]';
+const CHAT_LIST = '[data-testid="chat-list"]';
+
+interface Load {
+  drawnAt: number;
+  /** Bytes of JavaScript as they came over the wire, and the encodings they came in. */
+  scriptBytes: number;
+  encodings: Set<string>;
+}
+
+async function load(page: Page, url: string): Promise<Load> {
+  // The browser's own count: encoded bytes as received, nothing for a file taken from its cache.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const scripts = new Map<string, string>();
+  const bytes = new Map<string, number>();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type !== 'Script') return;
+    const encoding = Object.entries(event.response.headers).find(
+      ([name]) => name.toLowerCase() === 'content-encoding',
+    )?.[1];
+    if (!scripts.has(event.requestId)) scripts.set(event.requestId, encoding ?? 'identity');
+  });
+  cdp.on('Network.requestServedFromCache', (event) => scripts.set(event.requestId, 'cache'));
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes.set(event.requestId, event.encodedDataLength);
+  });
+  await page.goto(url);
+  await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 30_000 });
+  const drawnAt = (await page.evaluate('window.__drawnAt')) as number;
+  // The crypto chunk may still be on its way when the screen is up; it counts all the same.
+  await page.waitForLoadState('networkidle');
+  await cdp.detach();
+  let scriptBytes = 0;
+  for (const id of scripts.keys()) scriptBytes += bytes.get(id) ?? 0;
+  return { drawnAt, scriptBytes, encodings: new Set(scripts.values()) };
+}
+
+async function blankPage(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ locale: 'hu-HU' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/blank.html`);
+    return (await page.evaluate(
+      "performance.getEntriesByType('navigation')[0].loadEventEnd",
+    )) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedIn(
+  browser: Browser,
+  url: string,
+  seedScript: string,
+  n: number,
+): Promise<{ first: Load; again: Load }> {
+  const context = await browser.newContext({ locale: 'hu-HU' });
+  try {
+    await context.route(`${url}/__seed`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><body><script>${seedScript.replaceAll('</script', '<\\/script')}</script></body></html>`,
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${url}/__seed`);
+    await page.waitForFunction('"norla" in window');
+    await page.evaluate(`norla.register('webbench${n}', 'correct horse battery')`);
+    // While a route is intercepted the browser keeps no cache.
+    await context.unrouteAll();
+    await page.addInitScript(drawnProbe(CHAT_LIST));
+    const first = await load(page, url);
+    // A navigation to the same address would be a reload, which asks for every file again.
+    const again = await load(page, `${url}/?again`);
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   build();
@@ -94,7 +174,7 @@ async function main(): Promise<void> {
   for (const file of bundles) {
     const bundle = readFileSync(file);
     console.log(
-      `  ${path.relative(OUT_DIR, file)}: ${kib(statSync(file).size)}, gzip ${kib(gzipSync(bundle).length)}`,
+      `  ${path.relative(OUT_DIR, file)}: ${kib(statSync(file).size)}, gzip ${kib(gzipSync(bundle).length)}, brotli ${kib(brotliCompressSync(bundle).length)}`,
     );
     const mapFile = `${file}.map`;
     const byOwner = new Map<string, number>();
@@ -109,29 +189,40 @@ async function main(): Promise<void> {
 
   const server = await startTestServer({ db: 'sqlite', env: { WEB_DIR: OUT_DIR } });
   const browser = await launchChromium();
+  const seedScript = await bundlePage(path.join(ROOT, 'e2e', 'pages', 'seed.ts'));
   try {
-    const welcome: number[] = [];
+    const welcome: Load[] = [];
     const blank: number[] = [];
+    const chats: Load[] = [];
+    const chatsAgain: Load[] = [];
     for (let i = 0; i < LOADS; i++) {
       const context = await browser.newContext({ locale: 'hu-HU' });
       const page = await context.newPage();
-      await page.addInitScript(DRAWN_PROBE);
-      await page.goto(server.url);
-      await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 30_000 });
-      welcome.push((await page.evaluate('window.__drawnAt')) as number);
-      await page.goto(`${server.url}/blank.html`);
-      blank.push(
-        (await page.evaluate(
-          "performance.getEntriesByType('navigation')[0].loadEventEnd",
-        )) as number,
-      );
+      await page.addInitScript(drawnProbe(WELCOME));
+      welcome.push(await load(page, server.url));
       await context.close();
+      blank.push(await blankPage(browser, server.url));
+      const { first, again } = await signedIn(browser, server.url, seedScript, i);
+      chats.push(first);
+      chatsAgain.push(again);
     }
+    const wire = median(welcome.map((l) => l.scriptBytes));
+    const encodings = (loads: Load[]) =>
+      [...new Set(loads.flatMap((l) => [...l.encodings]))].join(', ');
+    const welcomeMs = median(welcome.map((l) => l.drawnAt));
+    const blankMs = median(blank);
+    const chatsMs = median(chats.map((l) => l.drawnAt));
+    console.log(`first visit, medians of ${LOADS} fresh browser contexts`);
+    console.log(`  JavaScript over the wire:                 ${kib(wire)} (${encodings(welcome)})`);
+    console.log(`  navigation to a loaded blank page:        ${ms(blank)}`);
     console.log(
-      `navigation to the drawn welcome screen, median of ${LOADS}: ${median(welcome).toFixed(0)} ms`,
+      `  navigation to the painted welcome screen: ${ms(welcome.map((l) => l.drawnAt))} (${(welcomeMs / blankMs).toFixed(1)}× the blank page)`,
     );
     console.log(
-      `navigation to a loaded blank page, median of ${LOADS}:       ${median(blank).toFixed(0)} ms`,
+      `  signed in, to the painted chat list:      ${ms(chats.map((l) => l.drawnAt))} (${(chatsMs / welcomeMs).toFixed(1)}× the welcome screen)`,
+    );
+    console.log(
+      `  the same, again with the files cached:    ${ms(chatsAgain.map((l) => l.drawnAt))}, ${kib(median(chatsAgain.map((l) => l.scriptBytes)))} of JavaScript over the wire (${encodings(chatsAgain)})`,
     );
   } finally {
     await browser.close();

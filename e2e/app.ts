@@ -2,12 +2,12 @@
 // app, the REST service and the media store on one port, SQLite in a temporary folder), one
 // browser context per phone, a screenshot of every screen a test passes and an accessibility
 // check of each.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { buildWeb } from '../scripts/webBuild';
 import { startTestServer, type TestServer } from '../server/test/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -34,6 +34,9 @@ function buildIsCurrent(): boolean {
     const sources = Math.max(
       newestMtime(path.join(ROOT, 'src')),
       statSync(path.join(ROOT, 'app.json')).mtimeMs,
+      statSync(path.join(ROOT, 'metro.config.js')).mtimeMs,
+      newestMtime(path.join(ROOT, 'metro')),
+      statSync(path.join(ROOT, 'scripts', 'webBuild.ts')).mtimeMs,
       statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
     );
     return built >= sources;
@@ -75,11 +78,7 @@ export function ensureWebBuild(): void {
   }
   try {
     if (buildIsCurrent()) return;
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: 'ignore',
-    });
+    buildWeb(WEB_DIR);
   } finally {
     rmSync(BUILD_LOCK, { recursive: true, force: true });
   }

@@ -1,7 +1,9 @@
 import { statSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { toErrorReply } from './http';
 import { REFRESH_REPEAT_GRACE_MS } from './routes/auth';
@@ -340,6 +342,64 @@ describe('settings and serving', () => {
     }
   });
 
+  describe('the web app files', () => {
+    const HASHED = 'entry-0123456789abcdef0123456789abcdef.js';
+    const code = 'console.log("norla");'.repeat(100);
+    let webDir: string;
+    let server: TestServer;
+    beforeAll(async () => {
+      webDir = await mkdtemp(path.join(os.tmpdir(), 'norla-web-'));
+      await mkdir(path.join(webDir, 'assets'));
+      await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Norla</title>');
+      await writeFile(path.join(webDir, 'assets', HASHED), code);
+      await writeFile(path.join(webDir, 'assets', `${HASHED}.br`), brotliCompressSync(code));
+      await writeFile(path.join(webDir, 'assets', `${HASHED}.gz`), gzipSync(code));
+      await writeFile(path.join(webDir, 'assets', 'plain.js'), code);
+      server = await startTestServer({ db: 'sqlite', env: { WEB_DIR: webDir } });
+    });
+    afterAll(async () => {
+      await server?.close();
+      await rm(webDir, { recursive: true, force: true });
+    });
+
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (bytes) => bytes,
+    };
+
+    test.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.1, gzip;q=0.9', 'gzip'],
+      ['identity', 'identity'],
+      [undefined, 'identity'],
+    ])('Accept-Encoding %s gets the %s copy, kept for good', async (accept, encoding) => {
+      const answer = await rawGet(server.url, `/assets/${HASHED}`, accept);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding'] ?? 'identity').toBe(encoding);
+      expect(answer.headers['content-type']).toMatch(/javascript/);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(decoders[encoding]!(answer.body).toString()).toBe(code);
+    });
+
+    test.each([
+      ['/', 'index.html'],
+      ['/chat/abc', 'the app route falling back to index.html'],
+      ['/assets/plain.js', 'a file without a content hash'],
+    ])('%s (%s) is checked again on every use', async (url) => {
+      const answer = await rawGet(server.url, url, 'gzip, br');
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      const again = await rawGet(server.url, url, 'gzip, br', {
+        'if-none-match': String(answer.headers.etag),
+      });
+      expect(again.status).toBe(304);
+    });
+  });
+
   test.each([
     [
       'a refused connection',
@@ -363,3 +423,32 @@ describe('settings and serving', () => {
     expect(log.error).toHaveBeenCalled();
   });
 });
+
+/** A GET that leaves the body as sent: fetch would decode it and choose its own encodings. */
+function rawGet(
+  base: string,
+  url: string,
+  acceptEncoding: string | undefined,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      new URL(url, base),
+      { headers: { ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}), ...headers } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            headers: answer.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        answer.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}

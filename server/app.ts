@@ -45,6 +45,7 @@ import type { Service } from './service';
 import type { Settings, TrustProxy } from './settings';
 import { repeat } from './repeat';
 import { openStorage } from './storage';
+import { webStaticOptions } from './webApp';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -240,7 +241,7 @@ export async function buildApp(
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const serveWeb = existsSync(webIndex);
-  if (serveWeb) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/' });
+  if (serveWeb) await app.register(fastifyStatic, webStaticOptions(settings.webDir));
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;

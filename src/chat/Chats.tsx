@@ -75,6 +75,24 @@ export default function Chats() {
     search === '' && strip.length > 0 ? (
       <Strip conversations={strip} list={list} onOpen={open} />
     ) : null;
+  // Each row gets only what it shows, so that a change to one conversation redraws one row.
+  const renderRow = useCallback(
+    ({ item }: { item: ChatRow }) => (
+      <ChatRowView
+        convId={item.conv.id}
+        contactId={item.conv.other.id}
+        available={item.conv.available}
+        name={item.name}
+        last={item.last}
+        unread={item.unread}
+        muted={item.muted}
+        color={list.prefs[item.conv.other.id]?.color}
+        online={list.activity[item.conv.other.id]?.online === true}
+        onOpen={open}
+      />
+    ),
+    [list.prefs, list.activity, open],
+  );
 
   return (
     <Screen edges={TOP}>
@@ -124,9 +142,10 @@ export default function Chats() {
         <SkeletonRows />
       ) : (
         <FlatList
+          testID="chat-list"
           data={rows}
           keyExtractor={(row) => row.conv.id}
-          renderItem={({ item }) => <ChatRowView row={item} list={list} onOpen={open} />}
+          renderItem={renderRow}
           ListHeaderComponent={header}
           ListEmptyComponent={<EmptyState icon={icons.chat} text={t('chats.empty')} />}
           contentContainerStyle={rows.length === 0 ? styles.grow : undefined}
@@ -148,7 +167,6 @@ interface StripProps {
 }
 
 const Strip = memo(function Strip({ conversations, list, onOpen }: StripProps) {
-  const { tint } = useTheme();
   return (
     <ScrollView
       horizontal
@@ -157,49 +175,65 @@ const Strip = memo(function Strip({ conversations, list, onOpen }: StripProps) {
       contentContainerStyle={styles.strip}
       keyboardShouldPersistTaps="handled"
     >
-      {conversations.map((conv) => {
-        const name = displayName(conv, list.prefs);
-        return (
-          <Pressable
-            key={conv.id}
-            accessibilityRole="button"
-            accessibilityLabel={shownName(name)}
-            onPress={() => onOpen(conv.id)}
-            style={styles.stripItem}
-          >
-            <Monogram
-              name={name}
-              px={60}
-              tint={tint(list.prefs[conv.other.id]?.color)}
-              online={list.activity[conv.other.id]?.online === true}
-            />
-            <T v="caption" numberOfLines={1}>
-              {name}
-            </T>
-          </Pressable>
-        );
-      })}
+      {conversations.map((conv) => (
+        <StripItem
+          key={conv.id}
+          convId={conv.id}
+          name={displayName(conv, list.prefs)}
+          color={list.prefs[conv.other.id]?.color}
+          online={list.activity[conv.other.id]?.online === true}
+          onOpen={onOpen}
+        />
+      ))}
     </ScrollView>
   );
 });
 
-interface RowProps {
-  row: ChatRow;
-  list: ReturnType<typeof useListState>;
+interface StripItemProps {
+  convId: string;
+  name: string;
+  color: string | undefined;
+  online: boolean;
   onOpen: (convId: string) => void;
 }
 
-const ChatRowView = memo(function ChatRowView({ row, list, onOpen }: RowProps) {
+const StripItem = memo(function StripItem({ convId, name, color, online, onOpen }: StripItemProps) {
+  const { tint } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shownName(name)}
+      onPress={() => onOpen(convId)}
+      style={styles.stripItem}
+    >
+      <Monogram name={name} px={60} tint={tint(color)} online={online} />
+      <T v="caption" numberOfLines={1}>
+        {name}
+      </T>
+    </Pressable>
+  );
+});
+
+interface RowProps extends Omit<ChatRow, 'conv'> {
+  convId: string;
+  contactId: string;
+  available: boolean;
+  /** The contact's colour from its preferences. */
+  color: string | undefined;
+  online: boolean;
+  onOpen: (convId: string) => void;
+}
+
+const ChatRowView = memo(function ChatRowView(props: RowProps) {
+  const { convId, contactId, available, last, unread: unreadCount, muted, color, online } = props;
   const { t } = useI18n();
   const { c, tint } = useTheme();
-  const { conv } = row;
-  const contactId = conv.other.id;
   useEffect(() => {
     void loadPrefs(contactId).catch(() => undefined);
   }, [contactId]);
-  const name = conv.available ? row.name : t('chats.unavailable');
-  const unread = row.unread > 0;
-  const mark = rowMark(row);
+  const name = available ? props.name : t('chats.unavailable');
+  const unread = unreadCount > 0;
+  const mark = rowMark({ unread: unreadCount, last });
   const remove = () =>
     confirmDialog({
       title: t('chats.deleteTitle'),
@@ -207,20 +241,20 @@ const ChatRowView = memo(function ChatRowView({ row, list, onOpen }: RowProps) {
       icon: icons.trash,
       confirmLabel: t('common.delete'),
       destructive: true,
-      onConfirm: () => clearConversation(conv.id),
+      onConfirm: () => clearConversation(convId),
     });
   return (
     <SwipeRow actionIcon={icons.trash} actionLabel={t('common.delete')} onAction={remove}>
       <ListItem
         label={name}
-        onPress={() => onOpen(conv.id)}
+        onPress={() => props.onOpen(convId)}
         left={
           <Monogram
             name={name}
             px={56}
-            tint={conv.available ? tint(list.prefs[contactId]?.color) : undefined}
-            unavailable={!conv.available}
-            online={list.activity[contactId]?.online === true}
+            tint={available ? tint(color) : undefined}
+            unavailable={!available}
+            online={online}
           />
         }
         title={
@@ -228,17 +262,17 @@ const ChatRowView = memo(function ChatRowView({ row, list, onOpen }: RowProps) {
             <T v="title" numberOfLines={1} style={unread ? styles.heavy : undefined}>
               {name}
             </T>
-            <PreviewLine row={row} />
+            <PreviewLine last={last} unread={unread} />
           </>
         }
         right={
           <View style={styles.marks}>
-            {row.muted ? <icons.bellOff size={MARK_SIZE} color={c.textMuted} /> : null}
+            {muted ? <icons.bellOff size={MARK_SIZE} color={c.textMuted} /> : null}
             {mark === 'unread' ? (
               <View
                 accessible
                 accessibilityRole="image"
-                accessibilityLabel={String(row.unread)}
+                accessibilityLabel={String(unreadCount)}
                 testID="unread-dot"
                 style={[styles.dot, { backgroundColor: c.accent }]}
               />
@@ -254,12 +288,11 @@ const ChatRowView = memo(function ChatRowView({ row, list, onOpen }: RowProps) {
   );
 });
 
-function PreviewLine({ row }: { row: ChatRow }) {
+function PreviewLine({ last, unread }: { last: ChatRow['last']; unread: boolean }) {
   const { t } = useI18n();
   const { c } = useTheme();
-  const preview = previewOf(row.last);
-  if (preview.kind === 'none' || !row.last) return null;
-  const unread = row.unread > 0;
+  const preview = previewOf(last);
+  if (preview.kind === 'none' || !last) return null;
   const Glyph = {
     locked: icons.lock,
     image: icons.image,
@@ -280,7 +313,7 @@ function PreviewLine({ row }: { row: ChatRow }) {
         ) : null}
       </View>
       <T v="bodySm" muted numberOfLines={1} style={styles.time}>
-        {`· ${clock(row.last.createdAt)}`}
+        {`· ${clock(last.createdAt)}`}
       </T>
     </View>
   );

@@ -42,6 +42,23 @@ export default function Friends() {
     void Promise.allSettled([refreshLists(), pollOnce()]).then(() => setRefreshing(false));
   }, []);
   const open = useCallback((convId: string) => router.push(`/chat/${convId}`), [router]);
+  // Each row gets only what it shows: a refresh of equal lists redraws none of them.
+  const renderRow = useCallback(
+    ({ item }: { item: FriendEntry }) => (
+      <FriendRow
+        kind={item.kind}
+        friendshipId={item.entry.friendshipId}
+        userId={item.entry.user.id}
+        username={item.entry.user.username}
+        conversationId={
+          item.kind === 'friend' ? (item.entry.conversationId ?? undefined) : undefined
+        }
+        title={titleOf(item.entry.user, lists.prefs)}
+        onOpen={open}
+      />
+    ),
+    [lists.prefs, open],
+  );
 
   return (
     <Screen edges={TOP}>
@@ -66,9 +83,7 @@ export default function Friends() {
               {t(section.title)}
             </T>
           )}
-          renderItem={({ item }) => (
-            <FriendRow item={item} title={titleOf(item.entry.user, lists.prefs)} onOpen={open} />
-          )}
+          renderItem={renderRow}
           ListEmptyComponent={<EmptyState icon={icons.users} text={t('friends.none')} />}
           contentContainerStyle={sections.length === 0 ? styles.grow : undefined}
           stickySectionHeadersEnabled={false}
@@ -79,28 +94,37 @@ export default function Friends() {
   );
 }
 
-const FriendRow = memo(function FriendRow({
-  item,
-  title,
-  onOpen,
-}: {
-  item: FriendEntry;
+interface FriendRowProps {
+  kind: FriendEntry['kind'];
+  friendshipId: string;
+  userId: string;
+  username: string;
+  conversationId: string | undefined;
   title: string;
   onOpen: (convId: string) => void;
-}) {
+}
+
+const FriendRow = memo(function FriendRow({
+  kind,
+  friendshipId,
+  userId,
+  username,
+  conversationId,
+  title,
+  onOpen,
+}: FriendRowProps) {
   const { t } = useI18n();
   const { c } = useTheme();
-  const { user } = item.entry;
-  const left = <Monogram name={user.username} px={44} />;
+  const left = <Monogram name={username} px={44} />;
   const name = (
     <T v="title" numberOfLines={1}>
       {title}
     </T>
   );
   const act = (action: 'accept' | 'decline' | 'cancel') =>
-    void friendAction(item.entry.friendshipId, action).catch(toast.fail);
+    void friendAction(friendshipId, action).catch(toast.fail);
 
-  if (item.kind === 'incoming') {
+  if (kind === 'incoming') {
     return (
       <ListRow
         left={left}
@@ -123,7 +147,7 @@ const FriendRow = memo(function FriendRow({
       />
     );
   }
-  if (item.kind === 'outgoing') {
+  if (kind === 'outgoing') {
     return (
       <ListRow
         left={left}
@@ -141,7 +165,6 @@ const FriendRow = memo(function FriendRow({
       />
     );
   }
-  const friend = item.entry;
   const remove = () =>
     confirmDialog({
       title: t('friends.remove'),
@@ -150,18 +173,18 @@ const FriendRow = memo(function FriendRow({
       confirmLabel: t('common.delete'),
       destructive: true,
       onConfirm: () =>
-        void removeFriend(user.id)
+        void removeFriend(userId)
           .then(() => refreshLists())
           .catch(toast.fail),
     });
   return (
     <SwipeRow actionIcon={icons.personMinus} actionLabel={t('friends.remove')} onAction={remove}>
       <ListItem
-        label={user.username}
+        label={username}
         left={left}
         title={name}
         onPress={() => {
-          if (friend.conversationId) onOpen(friend.conversationId);
+          if (conversationId) onOpen(conversationId);
         }}
         right={<icons.chat size={18} color={c.textMuted} />}
       />

@@ -1,5 +1,4 @@
 export { placeholderScreen } from './PlaceholderScreen';
-export { default as KitGallery } from './KitGallery';
 
 export {
   CONTACT_COLOR_KEYS,

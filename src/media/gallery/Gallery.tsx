@@ -27,24 +27,29 @@ const PADDING = space[4];
 // On a wide window the grid keeps a phone's proportions instead of stretching three tiles across.
 const MAX_WIDTH = 720;
 
+// A tile gets only what it shows, so that a receipt or a reaction on a photo redraws no tile.
 const GalleryTile = memo(function GalleryTile({
-  m,
+  id,
+  video,
+  mine,
   side,
   onOpen,
 }: {
-  m: MessageRecord;
+  id: string;
+  video: boolean;
+  mine: boolean;
   side: number;
-  onOpen: (m: MessageRecord) => void;
+  onOpen: (id: string) => void;
 }) {
   const { c } = useTheme();
   const { t } = useI18n();
-  const Glyph = m.type === 'video' ? icons.film : icons.image;
-  const Arrow = m.mine ? icons.arrowUpRight : icons.arrowDownLeft;
+  const Glyph = video ? icons.film : icons.image;
+  const Arrow = mine ? icons.arrowUpRight : icons.arrowDownLeft;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('chat.openMedia')}
-      onPress={() => onOpen(m)}
+      onPress={() => onOpen(id)}
       style={[styles.tile, { width: side, height: side, backgroundColor: c.surfaceAlt }]}
     >
       <Glyph size={32} color={c.text} />
@@ -75,8 +80,21 @@ export function Gallery(props: Partial<GalleryProps>) {
     [t],
   );
   const open = useCallback(
-    (m: MessageRecord) => router.push({ pathname: '/viewer', params: { convId: id, id: m.id } }),
+    (messageId: string) =>
+      router.push({ pathname: '/viewer', params: { convId: id, id: messageId } }),
     [router, id],
+  );
+  const renderTile = useCallback(
+    ({ item }: { item: MessageRecord }) => (
+      <GalleryTile
+        id={item.id}
+        video={item.type === 'video'}
+        mine={item.mine}
+        side={side}
+        onOpen={open}
+      />
+    ),
+    [side, open],
   );
   return (
     <Screen style={styles.screen}>
@@ -97,7 +115,7 @@ export function Gallery(props: Partial<GalleryProps>) {
           columnWrapperStyle={styles.row}
           style={{ width: shownWidth }}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <GalleryTile m={item} side={side} onOpen={open} />}
+          renderItem={renderTile}
         />
       )}
     </Screen>

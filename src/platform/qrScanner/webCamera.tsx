@@ -1,9 +1,13 @@
 // Browsers: the camera's frames, each read by a QR decoder. Markup lives here, not in the
 // variant file: the bundler resolves index.web.ts before index.ts, but index.ts before .tsx.
-import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 
 import type { QrCameraProps } from './types';
+
+type Decode = (typeof import('jsqr'))['default'];
+
+// The decoder is fetched with the camera, so the first screen never waits for it.
+const loadDecoder = (): Promise<Decode> => import('jsqr').then((module) => module.default);
 
 export const hasCamera = () =>
   typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
@@ -29,6 +33,7 @@ export function Camera({ onCode, onUnavailable }: QrCameraProps) {
 
   useEffect(() => {
     let stream: MediaStream | undefined;
+    let decode: Decode | undefined;
     let frame = 0;
     let ended = false;
     const canvas = document.createElement('canvas');
@@ -37,12 +42,12 @@ export function Camera({ onCode, onUnavailable }: QrCameraProps) {
     const read = () => {
       if (ended) return;
       const element = video.current;
-      if (context && element && element.readyState >= 2 && element.videoWidth > 0) {
+      if (decode && context && element && element.readyState >= 2 && element.videoWidth > 0) {
         canvas.width = element.videoWidth;
         canvas.height = element.videoHeight;
         context.drawImage(element, 0, 0);
         const image = context.getImageData(0, 0, canvas.width, canvas.height);
-        const found = jsQR(image.data, image.width, image.height, {
+        const found = decode(image.data, image.width, image.height, {
           inversionAttempts: 'dontInvert',
         });
         if (found?.data) report.current.onCode(found.data);
@@ -54,6 +59,12 @@ export function Camera({ onCode, onUnavailable }: QrCameraProps) {
       report.current.onUnavailable?.('unavailable');
       return;
     }
+    loadDecoder().then(
+      (decoder) => {
+        decode = decoder;
+      },
+      () => report.current.onUnavailable?.('unavailable'),
+    );
     openCamera().then(
       (opened) => {
         stream = opened;
