@@ -6,7 +6,7 @@ import { engineMedia, quietly } from './media';
 import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
-import { postWithRepeat, type SendAnswer, type UploadedRef } from './post';
+import { checkSession, postWithRepeat, type SendAnswer, type UploadedRef } from './post';
 import { engine } from './state';
 import { messagesOf } from './store';
 import { endUpload } from './transfers';
@@ -17,6 +17,7 @@ import { uploadRecord } from './upload';
 /** Delivers a held record by its id (first send and every retry); fails with the send's error. */
 export async function deliver(convId: string, id: string): Promise<void> {
   const epoch = engine.epoch;
+  const run = engine.sessionRun;
   const record = messagesOf(convId).find((r) => r.id === id);
   if (!record?.payload) return;
   markPending(convId, id);
@@ -26,6 +27,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
     let media: UploadedRef | undefined;
     if (isMediaRecord(record)) {
       ({ payload, media } = await uploadRecord(record));
+      checkSession(run);
     }
     answer = await postWithRepeat(record, payload, media);
     endUpload(record.clientMessageId);

@@ -75,6 +75,7 @@ export function stopEngine(): void {
   engine.foreground?.();
   engine.foreground = undefined;
   forgetStream();
+  engine.sessionRun++;
   engine.listsLoaded = false;
   engine.recipients.clear();
   forgetTransfers();

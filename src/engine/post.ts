@@ -41,6 +41,13 @@ async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
   return { recipients: listed, notice: own ? noteContactDevices(convId, listed, own) : undefined };
 }
 
+export const SESSION_ENDED = 'A munkamenet véget ért';
+
+/** Fails when the session under which a send began has ended meanwhile. */
+export function checkSession(run: number): void {
+  if (engine.sessionRun !== run) throw new Error(SESSION_ENDED);
+}
+
 /**
  * Posts the record with its final payload. "DEVICE_LIST_CHANGED" lists the readers again and
  * posts anew (new encryption, the same `clientMessageId`), at most twice.
@@ -51,8 +58,10 @@ export async function postWithRepeat(
   media?: UploadedRef,
 ): Promise<SendAnswer> {
   let notice: DeviceNotice | undefined;
+  const run = engine.sessionRun;
   for (let attempt = 0; ; attempt++) {
     const listed = await recipientsOf(record.convId, attempt > 0);
+    checkSession(run);
     const recipients = listed.recipients;
     notice = listed.notice ?? notice;
     const keys = session.get().keys;

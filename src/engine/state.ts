@@ -24,6 +24,11 @@ export const engine = {
    * compares it with the value it started under and leaves a stopped engine alone.
    */
   epoch: 0,
+  /**
+   * Raised by every stop, that is by every end of a session. Sends compare it after each wait:
+   * nothing started under one account goes out under the next one's keys.
+   */
+  sessionRun: 0,
   /** The conversation list has loaded since the start, so unknown conversations are really gone. */
   listsLoaded: false,
   /** A recent page has been applied since the start or the last drop of the plaintext. */

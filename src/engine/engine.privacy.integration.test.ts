@@ -1,0 +1,114 @@
+// What must disappear and what must not leak, against the real service: disappearing times,
+// expired messages on the service, announcements after an unlock, sends across accounts.
+import {
+  addPhone,
+  befriend,
+  findText,
+  messagesOf,
+  PASSWORD,
+  pollUntil,
+  registerOn,
+  startWorld,
+  texts,
+  tokenOf,
+  waitFor,
+  type Phone,
+  type World,
+} from './testing/phones';
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+afterEach(() => {
+  world.relay.setRule(undefined);
+  world.setOnline(true);
+});
+
+jest.setTimeout(60_000);
+
+const HOUR = 3_600_000;
+
+async function pair(): Promise<{ a: Phone; b: Phone; conv: string; codeB: string }> {
+  const a = world.phone();
+  const b = world.phone();
+  await registerOn(a);
+  const codeB = await registerOn(b);
+  return { a, b, conv: await befriend(a, b), codeB };
+}
+
+function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+const posts = () =>
+  world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
+
+/** The ids of the conversation's messages that the service still serves to `p`'s account. */
+async function servedIds(p: Phone, conv: string): Promise<string[]> {
+  const answer = await world.server.request(
+    'GET',
+    `/api/messages/history?conversationId=${conv}&before=1000000000`,
+    { token: await tokenOf(p) },
+  );
+  if (answer.status !== 200) throw new Error(JSON.stringify(answer.body));
+  return (answer.body.data.messages as { id: string }[]).map((m) => m.id);
+}
+
+test('a disappearing time the app does not offer is a broken event: shown as nothing, applied as nothing', async () => {
+  const { a, b, conv } = await pair();
+  // B's phone sends what no screen offers: a time of one second.
+  await b.engine.sendEvent(conv, { kind: 'ttl', ms: 1000 });
+  await pollUntil(a, () => messagesOf(a, conv).length === 1, 'the event');
+  const [event] = messagesOf(a, conv);
+  expect(event).toMatchObject({ type: 'event', broken: true, payload: null });
+  expect(a.engine.currentTtl(messagesOf(a, conv))).toBeNull();
+  expect(a.engine.isVisible(event!)).toBe(false);
+
+  await a.engine.sendText(conv, 'stays');
+  expect(findText(a, conv, 'stays')?.payload).not.toHaveProperty('ttl');
+  await pollUntil(b, () => texts(b, conv).includes('stays'));
+  world.advanceClock(5_000);
+  b.sweepExpired();
+  expect(texts(b, conv)).toContain('stays');
+});
+
+test('a send waiting for its readers when the account changes on the phone never goes out under the next account', async () => {
+  const { a, b, conv, codeB } = await pair();
+  const usernameB = b.account.session.get().me!.username;
+  const held = gate();
+  world.relay.setRule((seen) =>
+    seen.method === 'GET' && seen.path === `/api/conversations/${conv}/devices`
+      ? { hold: () => held.wait }
+      : undefined,
+  );
+  const before = posts().length;
+  const sending = a.engine.sendText(conv, 'written by a');
+  await waitFor(
+    () => world.relay.seen.some((s) => s.path === `/api/conversations/${conv}/devices`),
+    'the readers asked for',
+  );
+
+  await a.account.logout();
+  await a.account.login(usernameB, PASSWORD);
+  expect(a.account.session.get().status).toBe('needs-keys');
+  await a.account.restoreKeys(codeB);
+  await a.engine.startEngine();
+  held.open();
+  await sending;
+
+  expect(posts().length).toBe(before);
+  await a.engine.pollOnce(true);
+  await b.engine.pollOnce(true);
+  expect(texts(a, conv)).toEqual([]);
+  expect(texts(b, conv)).toEqual([]);
+  expect(await servedIds(b, conv)).toEqual([]);
+});
