@@ -188,6 +188,7 @@ export function applyPage(
     const announce =
       !quiet &&
       !local &&
+      !(seq !== null && seq <= (engine.announcedUpTo.get(convId) ?? -1)) &&
       !mine &&
       !forged &&
       record.type !== 'event' &&

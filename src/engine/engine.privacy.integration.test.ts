@@ -112,3 +112,23 @@ test('a send waiting for its readers when the account changes on the phone never
   expect(texts(b, conv)).toEqual([]);
   expect(await servedIds(b, conv)).toEqual([]);
 });
+
+test('after an unlock only messages that came meanwhile are announced, not those seen before the lock', async () => {
+  const { a, b, conv } = await pair();
+  const announced: string[] = [];
+  a.engine.setIncomingHandler((announcement) => {
+    if (announcement.kind === 'message') announced.push(announcement.messageId);
+  });
+  await b.engine.sendText(conv, 'one');
+  await b.engine.sendText(conv, 'two');
+  await a.engine.pollOnce();
+  expect(announced).toHaveLength(2);
+
+  a.engine.dropPlaintext();
+  await b.engine.sendText(conv, 'while locked');
+  await a.engine.pollOnce();
+  expect(texts(a, conv)).toEqual(['one', 'two', 'while locked']);
+  expect(announced).toHaveLength(3);
+  expect(announced[2]).toBe(findText(a, conv, 'while locked')?.id);
+  a.engine.setIncomingHandler(null);
+});

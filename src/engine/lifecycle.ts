@@ -13,7 +13,7 @@ import { chat, initialChatState, scrubPayloads } from './store';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
-import type { GoneHandler, IncomingHandler } from './types';
+import type { GoneHandler, IncomingHandler, MessageRecord } from './types';
 import { restoreOutbox, setAsideUnsent } from './unsentTexts';
 
 function restoreUnsent(): void {
@@ -77,6 +77,7 @@ export function stopEngine(): void {
   forgetStream();
   engine.sessionRun++;
   engine.listsLoaded = false;
+  engine.announcedUpTo.clear();
   engine.recipients.clear();
   forgetTransfers();
   // The derived public keys of the ended session's private keys go with it.
@@ -97,11 +98,22 @@ export function stopEngine(): void {
   chat.set(initialChatState());
 }
 
+function noteAnnounced(messages: Record<string, MessageRecord[]>): void {
+  for (const [convId, list] of Object.entries(messages)) {
+    for (const record of list) {
+      if (record.seq !== null && record.seq > (engine.announcedUpTo.get(convId) ?? -1)) {
+        engine.announcedUpTo.set(convId, record.seq);
+      }
+    }
+  }
+}
+
 /** The app lock: forget every decrypted message; the next poll takes them in again. */
 export function dropPlaintext(): void {
   quietly(() => engineMedia().purgeTemp());
   forgetStream();
   const old = chat.get().messages;
+  noteAnnounced(old);
   // The unsent texts stay in the file meanwhile, and come back after the next poll.
   setAsideUnsent(old);
   chat.set({ messages: {}, older: {}, olderLoading: {} });

@@ -29,6 +29,11 @@ export const engine = {
    * nothing started under one account goes out under the next one's keys.
    */
   sessionRun: 0,
+  /**
+   * By conversation: the highest `seq` held when the plaintext was last dropped. What comes back
+   * at or below it was seen already and is not announced again.
+   */
+  announcedUpTo: new Map<string, number>(),
   /** The conversation list has loaded since the start, so unknown conversations are really gone. */
   listsLoaded: false,
   /** A recent page has been applied since the start or the last drop of the plaintext. */
