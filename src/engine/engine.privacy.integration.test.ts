@@ -10,7 +10,6 @@ import {
   registerOn,
   startWorld,
   texts,
-  tokenOf,
   waitFor,
   type Phone,
   type World,
@@ -54,13 +53,10 @@ const posts = () =>
 
 /** The ids of the conversation's messages that the service still serves to `p`'s account. */
 async function servedIds(p: Phone, conv: string): Promise<string[]> {
-  const answer = await world.server.request(
-    'GET',
-    `/api/messages/history?conversationId=${conv}&before=1000000000`,
-    { token: await tokenOf(p) },
-  );
-  if (answer.status !== 200) throw new Error(JSON.stringify(answer.body));
-  return (answer.body.data.messages as { id: string }[]).map((m) => m.id);
+  const page = await p.api.request('history', {
+    query: { conversationId: conv, before: 1_000_000_000 },
+  });
+  return page.messages.map((m) => m.id);
 }
 
 test('a disappearing time the app does not offer is a broken event: shown as nothing, applied as nothing', async () => {
@@ -131,4 +127,58 @@ test('after an unlock only messages that came meanwhile are announced, not those
   expect(announced).toHaveLength(3);
   expect(announced[2]).toBe(findText(a, conv, 'while locked')?.id);
   a.engine.setIncomingHandler(null);
+});
+
+/** The app is ended and started again from its files; the old engine makes no more calls. */
+async function restart(p: Phone): Promise<Phone> {
+  p.engine.pausePolling(true);
+  const again = world.phone(p.root);
+  await again.account.loadSession();
+  await again.engine.startEngine();
+  return again;
+}
+
+test.each<[string, (a: Phone) => Promise<Phone>]>([
+  [
+    'offline when it expired',
+    async (a) => {
+      world.setOnline(false);
+      a.sweepExpired();
+      await a.engine.pollOnce();
+      world.setOnline(true);
+      await a.engine.pollOnce();
+      a.sweepExpired();
+      return a;
+    },
+  ],
+  [
+    'closed when it expired, and offline at the next start',
+    async (a) => {
+      world.setOnline(false);
+      const again = await restart(a);
+      world.setOnline(true);
+      await again.engine.pollOnce();
+      again.sweepExpired();
+      return again;
+    },
+  ],
+  [
+    'locked when it expired',
+    async (a) => {
+      a.engine.dropPlaintext();
+      await a.engine.pollOnce();
+      return a;
+    },
+  ],
+])('an own message that expired while the phone was %s is deleted on the service', async (_, after) => {
+  const { a, b, conv } = await pair();
+  await a.engine.sendTtl(conv, HOUR);
+  await a.engine.sendText(conv, 'for an hour');
+  const id = findText(a, conv, 'for an hour')!.id;
+  expect(await servedIds(b, conv)).toContain(id);
+
+  world.advanceClock(2 * HOUR);
+  const phone = await after(a);
+  expect(texts(phone, conv)).toEqual([]);
+  await waitFor(async () => !(await servedIds(b, conv)).includes(id), 'the deletion');
 });

@@ -10,7 +10,7 @@ import { wipeOutbox } from './outbox';
 import { resendFailedTexts } from './resend';
 import { engine } from './state';
 import { chat, initialChatState, scrubPayloads } from './store';
-import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
+import { deleteExpiredOwn, SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
 import type { GoneHandler, IncomingHandler, MessageRecord } from './types';
@@ -44,6 +44,7 @@ export async function startEngine(): Promise<void> {
   if (engine.epoch !== epoch) return;
   restoreUnsent();
   void refreshActivity();
+  void deleteExpiredOwn();
   chat.set({ ready: true });
   engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
   engine.sweepTimer ??= setInterval(sweepExpired, SWEEP_INTERVAL_MS);
@@ -86,10 +87,11 @@ export function stopEngine(): void {
   engine.outboxHidden = new Set();
   engine.outboxRestored = false;
 
-  const { cleared, consumed } = engine.meta;
+  const { cleared, consumed, expiredOwn } = engine.meta;
   engine.meta = emptyMeta();
-  const kept = { ...emptyMeta(), cleared, consumed };
-  const keep = Object.keys(cleared).length > 0 || consumed.length > 0;
+  const kept = { ...emptyMeta(), cleared, consumed, expiredOwn };
+  const keep =
+    Object.keys(cleared).length > 0 || consumed.length > 0 || Object.keys(expiredOwn).length > 0;
   void wipeMeta().then(() => (keep ? saveMeta(kept) : undefined));
 
   quietly(() => engineMedia().purgeTemp());

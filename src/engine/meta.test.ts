@@ -37,6 +37,7 @@ describe('meta file', () => {
       consumed: ['v'],
       contactDevices: { c: ['d1', 'd2'] },
       deviceNotices: { c: [{ id: 'n', count: 2, afterSeq: 56, at: 1000 }] },
+      expiredOwn: { u: ['m1', 'm2'] },
     };
     await saveMeta(meta);
     await expect(loadMeta()).resolves.toEqual(meta);

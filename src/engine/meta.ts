@@ -14,6 +14,11 @@ export interface MetaRecord {
   contactDevices: Record<string, string[]>;
   /** By conversation: where the other member's device list grew. Never sent anywhere. */
   deviceNotices: Record<string, DeviceNotice[]>;
+  /**
+   * By user: own expired messages that the service may still hold, until it confirms their
+   * deletion. Ids only; kept across a sign-out so that the next sign-in of that user goes on.
+   */
+  expiredOwn: Record<string, string[]>;
 }
 
 export interface DeviceNotice {
@@ -37,6 +42,7 @@ export function emptyMeta(): MetaRecord {
     consumed: [],
     contactDevices: {},
     deviceNotices: {},
+    expiredOwn: {},
   };
 }
 
@@ -81,6 +87,7 @@ export function parseMeta(text: string): MetaRecord {
     consumed: textList(value.consumed) ?? [],
     contactDevices: entries(value.contactDevices, isTextList),
     deviceNotices: entries(value.deviceNotices, isNoticeList),
+    expiredOwn: entries(value.expiredOwn, isTextList),
   };
 }
 
