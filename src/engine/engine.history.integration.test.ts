@@ -1,0 +1,80 @@
+// What a conversation keeps across restarts, locks and new phones when the first page cannot
+// hold everything: its history down to the first message, its disappearing time and its theme.
+import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../protocol';
+import {
+  befriend,
+  findText,
+  pollUntil,
+  registerOn,
+  startWorld,
+  texts,
+  type Phone,
+  type World,
+} from './testing/phones';
+
+let world: World;
+
+// Pages of a few kilobytes: a dozen texts fill the first page.
+const PAGE_LIMITS = {
+  syncPageSize: SYNC_PAGE_SIZE,
+  recentPageSize: RECENT_PAGE_SIZE,
+  maxEventsPerPage: MAX_EVENTS_PER_PAGE,
+  maxPageBytes: 8_000,
+};
+
+beforeAll(async () => {
+  world = await startWorld({ pageLimits: PAGE_LIMITS });
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+jest.setTimeout(60_000);
+
+/** The app is ended and started again from its files; the old engine makes no more calls. */
+async function restart(p: Phone): Promise<Phone> {
+  p.engine.pausePolling(true);
+  const again = world.phone(p.root);
+  await again.account.loadSession();
+  await again.engine.startEngine();
+  return again;
+}
+
+async function sendAll(p: Phone, conv: string, prefix: string, count: number): Promise<string[]> {
+  const sent: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    await p.engine.sendText(conv, `${prefix} ${i}`);
+    sent.push(`${prefix} ${i}`);
+  }
+  return sent;
+}
+
+/** Loads older history until the service has no more, in a bounded number of pages. */
+async function loadAll(p: Phone, conv: string): Promise<void> {
+  for (let page = 0; page < 20 && p.engine.chat.get().older[conv]; page++) {
+    await p.engine.loadOlder(conv);
+  }
+  expect(p.engine.chat.get().older[conv]).toBe(false);
+}
+
+test('a quiet conversation whose last activity is a reaction keeps its newest text on the first page and its history to the first message', async () => {
+  const a = world.phone();
+  const b = world.phone();
+  const c = world.phone();
+  await registerOn(a);
+  await registerOn(b);
+  await registerOn(c);
+  const quiet = await befriend(a, b);
+  const busy = await befriend(a, c);
+  const quietTexts = await sendAll(b, quiet, 'quiet', 5);
+  await pollUntil(a, () => texts(a, quiet).length === 5, 'the quiet texts');
+  await a.engine.sendReaction(quiet, findText(a, quiet, 'quiet 5')!.id, '👍');
+  await sendAll(c, busy, 'busy', 12);
+
+  const again = await restart(a);
+  expect(again.engine.chat.get().older[quiet]).toBe(true);
+  expect(texts(again, quiet)).toContain('quiet 5');
+  await loadAll(again, quiet);
+  expect(texts(again, quiet)).toEqual(quietTexts);
+});
