@@ -66,6 +66,8 @@ function forgetStream(): void {
   engine.restoring = false;
   engine.resending = false;
   engine.resendAgain = false;
+  engine.resendOnRestore = false;
+  engine.outboxWaiting.clear();
 }
 
 export function stopEngine(): void {

@@ -55,4 +55,8 @@ export const engine = {
   outboxDue: true,
   /** The file's texts have been taken into the store and sent once in this run. */
   outboxRestored: false,
+  /** Texts taken back from the file at the start, shown as pending until their first send. */
+  outboxWaiting: new Set<string>(),
+  /** The connection came back while the file's texts were out of the store: send them once back. */
+  resendOnRestore: false,
 };
