@@ -9,6 +9,7 @@ import { reportGone } from './gone';
 import { engineMedia, quietly } from './media';
 import { MESSAGE_TYPES, parseContent } from './payloads';
 import { mergeSorted } from './sortOrder';
+import { keepSettings } from './settings';
 import { engine } from './state';
 import { queueExpiredOwn } from './sweep';
 import { chat } from './store';
@@ -228,6 +229,7 @@ export function applyPage(
     });
   }
 
+  keepSettings(buckets.keys());
   queueExpiredOwn(expiredOwn);
   applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
   for (const deletion of page.deletions ?? []) gone.push(deletion.messageId);

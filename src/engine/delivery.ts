@@ -7,6 +7,7 @@ import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
 import { checkSession, postWithRepeat, type SendAnswer, type UploadedRef } from './post';
+import { keepSettings } from './settings';
 import { engine } from './state';
 import { messagesOf } from './store';
 import { endUpload } from './transfers';
@@ -33,6 +34,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
     endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
       markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });
+      if (record.type === 'event') keepSettings([convId]);
     }
   } catch (error) {
     endUpload(record.clientMessageId);

@@ -4,6 +4,8 @@ import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../protoc
 import {
   befriend,
   findText,
+  messagesOf,
+  PASSWORD,
   pollUntil,
   registerOn,
   startWorld,
@@ -78,3 +80,55 @@ test('a quiet conversation whose last activity is a reaction keeps its newest te
   await loadAll(again, quiet);
   expect(texts(again, quiet)).toEqual(quietTexts);
 });
+
+const DAY = 86_400_000;
+
+test.each<[string, 'a' | 'b', (a: Phone) => Promise<Phone>]>([
+  ['a restart', 'a', restart],
+  ['a restart, set by the friend', 'b', restart],
+  [
+    'a lock',
+    'a',
+    async (a) => {
+      a.engine.dropPlaintext();
+      await a.engine.pollOnce();
+      return a;
+    },
+  ],
+  [
+    'a sign-out and sign-in',
+    'a',
+    async (a) => {
+      const { username } = a.account.session.get().me!;
+      await a.account.logout();
+      await a.account.login(username, PASSWORD);
+      await a.engine.startEngine();
+      return a;
+    },
+  ],
+])(
+  'the disappearing time and theme outlive a history longer than the first page, across %s',
+  async (_, setter, after) => {
+    const a = world.phone();
+    const b = world.phone();
+    await registerOn(a);
+    await registerOn(b);
+    const conv = await befriend(a, b);
+    const by = setter === 'a' ? a : b;
+    await by.engine.sendTtl(conv, DAY);
+    await by.engine.sendTheme(conv, 'ocean');
+    await pollUntil(a, () => a.engine.currentTtl(messagesOf(a, conv)) === DAY, 'the time');
+    await sendAll(b, conv, 'later', 15);
+    await pollUntil(a, () => texts(a, conv).length === 15, 'the later texts');
+
+    const again = await after(a);
+    expect(again.engine.chat.get().older[conv]).toBe(true);
+    const view = again.engine.conversationView(messagesOf(again, conv), {
+      now: world.now(),
+      settings: again.engine.chat.get().settings[conv],
+    });
+    expect(view).toMatchObject({ ttl: DAY, theme: 'ocean' });
+    await again.engine.sendText(conv, 'disappears');
+    expect(findText(again, conv, 'disappears')?.payload).toMatchObject({ ttl: DAY });
+  },
+);

@@ -38,6 +38,7 @@ export async function startEngine(): Promise<void> {
     cleared: { ...meta.cleared },
     consumed: asMarks(meta.consumed),
     deviceNotices: { ...meta.deviceNotices },
+    settings: { ...meta.settings },
   });
   await refreshLists();
   await pollOnce(true);
@@ -89,11 +90,14 @@ export function stopEngine(): void {
   engine.outboxHidden = new Set();
   engine.outboxRestored = false;
 
-  const { cleared, consumed, expiredOwn } = engine.meta;
+  const { cleared, consumed, expiredOwn, settings } = engine.meta;
   engine.meta = emptyMeta();
-  const kept = { ...emptyMeta(), cleared, consumed, expiredOwn };
+  const kept = { ...emptyMeta(), cleared, consumed, expiredOwn, settings };
   const keep =
-    Object.keys(cleared).length > 0 || consumed.length > 0 || Object.keys(expiredOwn).length > 0;
+    Object.keys(cleared).length > 0 ||
+    consumed.length > 0 ||
+    Object.keys(expiredOwn).length > 0 ||
+    Object.keys(settings).length > 0;
   void wipeMeta().then(() => (keep ? saveMeta(kept) : undefined));
 
   quietly(() => engineMedia().purgeTemp());

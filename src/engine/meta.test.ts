@@ -38,6 +38,7 @@ describe('meta file', () => {
       contactDevices: { c: ['d1', 'd2'] },
       deviceNotices: { c: [{ id: 'n', count: 2, afterSeq: 56, at: 1000 }] },
       expiredOwn: { u: ['m1', 'm2'] },
+      settings: { c: { ttl: { ms: null, seq: 9 }, theme: { theme: 'ocean', seq: 12 } } },
     };
     await saveMeta(meta);
     await expect(loadMeta()).resolves.toEqual(meta);

@@ -19,6 +19,17 @@ export interface MetaRecord {
    * deletion. Ids only; kept across a sign-out so that the next sign-in of that user goes on.
    */
   expiredOwn: Record<string, string[]>;
+  /**
+   * By conversation: the latest disappearing time and theme taken in, with the number of the
+   * event that set each, so that they outlive the messages held (a restart, a lock, a long
+   * history). Kept across a sign-out: they belong to the conversation, not to the session.
+   */
+  settings: Record<string, KeptSettings>;
+}
+
+export interface KeptSettings {
+  ttl?: { ms: number | null; seq: number };
+  theme?: { theme: string; seq: number };
 }
 
 export interface DeviceNotice {
@@ -43,6 +54,7 @@ export function emptyMeta(): MetaRecord {
     contactDevices: {},
     deviceNotices: {},
     expiredOwn: {},
+    settings: {},
   };
 }
 
@@ -72,6 +84,14 @@ const isNotice = (item: unknown): item is DeviceNotice =>
   isInteger(item.at);
 const isNoticeList = (item: unknown): item is DeviceNotice[] =>
   Array.isArray(item) && item.every(isNotice);
+const isKeptTtl = (item: unknown) =>
+  isRecord(item) && isInteger(item.seq) && (item.ms === null || isInteger(item.ms));
+const isKeptTheme = (item: unknown) =>
+  isRecord(item) && isInteger(item.seq) && typeof item.theme === 'string';
+const isSettings = (item: unknown): item is KeptSettings =>
+  isRecord(item) &&
+  (item.ttl === undefined || isKeptTtl(item.ttl)) &&
+  (item.theme === undefined || isKeptTheme(item.theme));
 const isPin = (item: unknown): item is { id: string; sig: string } =>
   isRecord(item) && typeof item.id === 'string' && typeof item.sig === 'string';
 
@@ -88,6 +108,7 @@ export function parseMeta(text: string): MetaRecord {
     contactDevices: entries(value.contactDevices, isTextList),
     deviceNotices: entries(value.deviceNotices, isNoticeList),
     expiredOwn: entries(value.expiredOwn, isTextList),
+    settings: entries(value.settings, isSettings),
   };
 }
 

@@ -42,7 +42,7 @@ export async function sendText(
   const trimmed = text.trim();
   if (!trimmed) return;
   checkLength(trimmed);
-  const ttl = currentTtl(messagesOf(convId));
+  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
   const record = makePending(convId, {
     type: 'text',
     payload: textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
@@ -92,7 +92,7 @@ export async function sendMedia(
   hidden = false,
   options: { group?: string; once?: boolean } = {},
 ): Promise<void> {
-  const ttl = currentTtl(messagesOf(convId));
+  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
   const record = makePending(
     convId,
     { type, payload: mediaPayload(meta, { hidden, ...options, ttl }) },

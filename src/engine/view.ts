@@ -10,7 +10,7 @@ import {
   withEdits,
   type Reaction,
 } from './folds';
-import type { DeviceNotice } from './meta';
+import type { DeviceNotice, KeptSettings } from './meta';
 import type { MessageRecord } from './types';
 
 export interface ViewContext {
@@ -19,6 +19,8 @@ export interface ViewContext {
   /** The conversation's cleared mark: what the service numbered at or below it is left out. */
   cleared?: number;
   deviceNotices?: readonly DeviceNotice[];
+  /** The disappearing time and theme kept beyond the messages held. */
+  settings?: KeptSettings;
 }
 
 export interface ConversationView {
@@ -67,7 +69,7 @@ export function rowKey(message: MessageRecord): string {
 
 export function conversationView(
   messages: readonly MessageRecord[],
-  { now, cleared, deviceNotices = [] }: ViewContext,
+  { now, cleared, deviceNotices = [], settings }: ViewContext,
 ): ConversationView {
   const hidden = (message: MessageRecord) =>
     !isVisible(message) ||
@@ -82,7 +84,7 @@ export function conversationView(
     ...placeNotices(rows, shown),
     reactions: reactionMap(messages),
     opened: openedSet(messages),
-    theme: currentTheme(messages),
-    ttl: currentTtl(messages),
+    theme: currentTheme(messages, settings),
+    ttl: currentTtl(messages, settings),
   };
 }
