@@ -127,7 +127,7 @@ export async function seed(
   origin: string,
   seedScript: string,
   call: string,
-): Promise<void> {
+): Promise<unknown> {
   await phone.context.route(`${origin}${SEED_PATH}`, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -136,7 +136,7 @@ export async function seed(
   );
   await phone.page.goto(`${origin}${SEED_PATH}`);
   await phone.page.waitForFunction('"norla" in window');
-  await phone.page.evaluate(call);
+  return phone.page.evaluate(call);
 }
 
 let axeSource: string | undefined;

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
+import { toDataURL } from 'qrcode';
 
 import type { TestServer } from '../server/test/harness';
 import { generateIdentity, identityPublic } from '../src/crypto';
@@ -103,6 +105,32 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
   }
 
+  /**
+   * The 30 digits worked out here with node:crypto from both users' keys as the service holds
+   * them: the label, then each user's identity key and signing key, in the text order of the
+   * identity keys.
+   */
+  async function numberOf(...names: [string, string]): Promise<string> {
+    const users = await server.app.service.storage.db.all<{
+      identity_public_key: string;
+      identity_signing_public_key: string;
+    }>(
+      'SELECT identity_public_key, identity_signing_public_key FROM users WHERE username IN (?, ?)',
+      names,
+    );
+    expect(users).toHaveLength(2);
+    users.sort((x, y) => (x.identity_public_key < y.identity_public_key ? -1 : 1));
+    const hash = createHash('sha256').update('norla-safety-v2');
+    for (const user of users) {
+      hash.update(Buffer.from(user.identity_public_key, 'base64'));
+      hash.update(Buffer.from(user.identity_signing_public_key, 'base64'));
+    }
+    const digest = hash.digest();
+    return [0, 1, 2, 3, 4, 5]
+      .map((g) => String(digest.readUInt32BE(4 * g) % 100_000).padStart(5, '0'))
+      .join('');
+  }
+
   const digitsOf = async (page: Page) =>
     (await page.getByTestId('safety-digits').innerText()).replace(/\s+/g, '');
 
@@ -147,6 +175,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     const number = await digitsOf(a.page);
     expect(number).toMatch(/^[0-9]{30}$/);
     expect(await digitsOf(b.page)).toBe(number);
+    expect(number).toBe(await numberOf(ann, ben));
     const unverified = await verifiedFill(a.page);
     const benUnverified = await verifiedFill(b.page);
     expect(unverified).toMatch(/^rgb/);
@@ -216,6 +245,24 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
     expect(await verifiedFill(a.page)).toBe(verified);
 
+    // A phone that still shows the older kind of code, of the same digits: Ann is asked to have
+    // it updated, and the mark stays as it was.
+    const olderPhone = await b.context.newPage();
+    const olderCode = await toDataURL(`norla:sn1:${number}`, { errorCorrectionLevel: 'M' });
+    await olderPhone.setContent(`<img alt="QR" width="232" src="${olderCode}">`);
+    await filmForCamera(a.page, olderPhone.getByRole('img', { name: 'QR' }), videoFile);
+    await olderPhone.close();
+    const older = a.page.getByText(
+      'The other phone shows an older kind of safety number. Ask them to update the app.',
+    );
+    await scanUntil(a.page, () => older.isVisible(), 'the older-code toast');
+    await passScreen(a.page, 'scan-older-light');
+    // The camera still sees the code, so the toast stays over the cross: back as a phone's back
+    // action would.
+    await a.page.goBack();
+    await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);
+    expect(await verifiedFill(a.page)).toBe(verified);
+
     // The service starts listing other keys for Ben: Ann's chat warns, and the mark is gone.
     const listed = identityPublic(generateIdentity());
     const [benRow] = await server.app.service.storage.db.all<{ id: string }>(
@@ -227,8 +274,11 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
       [listed.identityPublicKey, listed.identitySigningPublicKey, benRow!.id],
     );
     await open(a.page, annToBen);
-    const banner = a.page.getByText(`${nickname}'s key changed`);
+    const banner = a.page.getByText(`${nickname}'s key changed`, { exact: true });
     await banner.waitFor(SOON);
+    // Ben was verified: nothing goes out until Ann confirms the new key, and the chat says why.
+    await a.page.getByText(`${nickname}'s key changed after you verified it`).waitFor(SOON);
+    await expect(a.page.getByLabel('Message', { exact: true }).count()).resolves.toBe(0);
     await passScreen(a.page, 'key-changed-light');
     await a.page.getByRole('button', { name: 'Verify' }).click();
     await a.page.getByRole('button', { name: 'Scan' }).waitFor(SOON);

@@ -7,6 +7,13 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { newDevice, type TestServer } from '../server/test/harness';
 import {
+  deriveRecoveryKeys,
+  devicePublic,
+  generateDeviceKey,
+  openBackup,
+  signDevice,
+} from '../src/crypto';
+import {
   DESKTOP_VIEWPORT,
   SHOTS_DIR,
   openPhone,
@@ -50,10 +57,69 @@ describeInBrowser('two friends talking in the browser', () => {
     await server?.close();
   });
 
+  const recoveryCodes = new Map<string, string>();
+
   /** Signs the phone up through the app's own registration on the app's origin. */
   async function signUp(phone: Phone, username: string): Promise<void> {
-    await seed(phone, origin, seedScript, `norla.register('${username}', '${PASSWORD}')`);
+    const code = await seed(
+      phone,
+      origin,
+      seedScript,
+      `norla.register('${username}', '${PASSWORD}')`,
+    );
+    if (typeof code === 'string') recoveryCodes.set(username, code);
     await phone.page.goto(origin);
+  }
+
+  /** Another phone of the account, beside the app: it restores the keys and certifies itself. */
+  async function certifiedPhone(username: string): Promise<string> {
+    const device = newDevice('Second phone');
+    const devPriv = generateDeviceKey();
+    const signIn = await server.request('POST', '/api/auth/login', {
+      body: {
+        username,
+        password: PASSWORD,
+        device: { ...device, devicePublicKey: devicePublic(devPriv) },
+      },
+    });
+    expect(signIn.status).toBe(200);
+    const { tokens, user } = (
+      signIn.body as { data: { tokens: { accessToken: string }; user: { id: string } } }
+    ).data;
+    const token = tokens.accessToken;
+    const backup = await server.request('GET', '/api/keys/backup', { token });
+    const identity = openBackup(
+      (backup.body as { data: Parameters<typeof openBackup>[0] }).data,
+      deriveRecoveryKeys(recoveryCodes.get(username)!).backupKey,
+    );
+    const deviceSignature = signDevice(
+      { userId: user.id, deviceId: device.deviceId, devicePublicKey: devicePublic(devPriv) },
+      identity.sigPriv,
+    );
+    const certified = await server.request('PUT', `/api/devices/${device.deviceId}/signature`, {
+      token,
+      body: { deviceSignature },
+    });
+    expect(certified.status).toBe(200);
+    return device.deviceId;
+  }
+
+  const storedMessages = async () =>
+    (
+      await server.app.service.storage.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM messages')
+    )[0]!.n;
+
+  /** Sends and gives the devices the stored message was sealed for, once the service holds it. */
+  async function sendSealed(page: Page, text: string): Promise<string[]> {
+    const before = Number(await storedMessages());
+    await send(page, text);
+    for (let i = 0; i < 100 && Number(await storedMessages()) <= before; i++) {
+      await page.waitForTimeout(100);
+    }
+    const [row] = await server.app.service.storage.db.all<{ wrapped_keys: string }>(
+      'SELECT wrapped_keys FROM messages ORDER BY created_at DESC, seq DESC LIMIT 1',
+    );
+    return (JSON.parse(row!.wrapped_keys) as { deviceId: string }[]).map((k) => k.deviceId);
   }
 
   const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
@@ -309,17 +375,13 @@ describeInBrowser('two friends talking in the browser', () => {
     }
   }, 60_000);
 
-  test("a device added to Béla's account shows in Anna's conversation only, and stays over a reload", async () => {
+  test("Béla's certified second phone is one quiet notice and reads along; a device the service adds gets nothing and is named", async () => {
     const a = anna.page;
     const b = bela.page;
-    // A second phone signs in to Béla's account beside the app.
-    const signIn = await server.request('POST', '/api/auth/login', {
-      body: { username: 'bela12', password: PASSWORD, device: newDevice('Second phone') },
-    });
-    expect(signIn.status).toBe(200);
+    const second = await certifiedPhone('bela12');
     const notice = 'bela12 added a new device · 2 devices';
 
-    await send(a, 'Is this phone yours?');
+    expect(await sendSealed(a, 'Is this phone yours?')).toContain(second);
     await seen(a, notice).waitFor();
     // The new bubble fades in; the contrast check reads it drawn.
     await a.waitForTimeout(800);
@@ -328,12 +390,28 @@ describeInBrowser('two friends talking in the browser', () => {
     await seen(b, 'Is this phone yours?').waitFor({ timeout: ARRIVES });
     await send(b, 'It is mine');
     await seen(a, 'It is mine').waitFor({ timeout: ARRIVES });
-    await expect(b.getByText(/added a new device/).count()).resolves.toBe(0);
+    // Béla's own account grew too, and his app says so on his side only.
+    await seen(b, 'A new device was added to your account · 2 devices').waitFor();
+    await expect(b.getByText(/bela12 added a new device/).count()).resolves.toBe(0);
 
+    // The service lists a device that nobody certified.
+    const ghost = newDevice('Ghost');
+    const listed = await server.request('POST', '/api/auth/login', {
+      body: { username: 'bela12', password: PASSWORD, device: ghost },
+    });
+    expect(listed.status).toBe(200);
     await a.reload();
-    await seen(a, 'Is this phone yours?').waitFor({ timeout: LISTED });
+    await seen(a, 'It is mine').waitFor({ timeout: LISTED });
+    const sealed = await sendSealed(a, 'Who else is there?');
+    const ghostNotice = 'A device of bela12 could not be verified and receives no messages';
+    await seen(a, ghostNotice).waitFor();
+    expect(sealed).not.toContain(ghost.deviceId);
+    expect(sealed).toContain(second);
+    await a.waitForTimeout(800);
+    await passScreen(a, 'chat-unverified-device-desktop-light');
+    await seen(b, 'Who else is there?').waitFor({ timeout: ARRIVES });
     await expect(
       a.getByText(notice, { exact: true }).filter({ visible: true }).count(),
     ).resolves.toBe(1);
-  }, 120_000);
+  }, 150_000);
 });

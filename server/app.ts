@@ -17,6 +17,7 @@ import {
   timeoutOptions,
 } from './connections';
 import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
+import { newId } from './auth/tokens';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { createRequestLimiter } from './limits';
@@ -56,6 +57,11 @@ const DAY_MS = 86_400_000;
 export interface BuildOptions {
   /** The clock of tokens, limits and the purge; tests move it. */
   now?: () => number;
+  /**
+   * The ids of new accounts; tests name one in advance, as no phone can, to sign a device at
+   * registration.
+   */
+  newUserId?: () => string;
   /** Replaces the push system chosen by the settings. */
   push?: PushSender;
   /** Runs after every newly stored message, once its push notifications have been tried. */
@@ -142,6 +148,7 @@ export async function buildApp(
     moderationPublicKey: moderationPublicKey(settings.dataDir, settings.moderationPublicKey),
     decoyPasswordHash: await decoyPasswordHash(),
     now,
+    newUserId: options.newUserId ?? newId,
   };
   app.decorate('service', service);
   app.decorate('purge', async () => {

@@ -28,6 +28,8 @@ export const notAuthenticated = () =>
   new ServiceError('UNAUTHORIZED', 'Hiányzó vagy érvénytelen hozzáférési token');
 export const suspended = () => new ServiceError('ACCOUNT_SUSPENDED', 'A fiók fel van függesztve');
 export const notFound = (what = 'Nem található') => new ServiceError('NOT_FOUND', what);
+export const invalidSignature = () =>
+  new ServiceError('INVALID_SIGNATURE', 'Az eszköz aláírása nem érvényes');
 export const rateLimited = () =>
   new ServiceError('RATE_LIMITED', 'Túl sok próbálkozás, próbáld újra később');
 

@@ -21,4 +21,6 @@ export interface Service {
   /** A password hash of nobody, verified for unknown user names so that they take as long. */
   readonly decoyPasswordHash: string;
   readonly now: () => number;
+  /** The id of a new account. */
+  readonly newUserId: () => string;
 }

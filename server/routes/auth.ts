@@ -6,6 +6,7 @@ import {
   NoAnswerSchema,
   routes,
 } from '../../src/protocol';
+import { verifyDevice } from '../../src/crypto';
 import { authOf } from '../auth/hook';
 import { DECOY_VERIFIER_HASH, hashVerifier, verifierMatches } from '../auth/passwords';
 import {
@@ -15,8 +16,8 @@ import {
   publicUser,
   usernameKey,
 } from '../auth/session';
-import { hashRefreshToken, newId, successorRefreshToken } from '../auth/tokens';
-import { ServiceError, suspended, wrongCredentials } from '../errors';
+import { hashRefreshToken, successorRefreshToken } from '../auth/tokens';
+import { invalidSignature, ServiceError, suspended, wrongCredentials } from '../errors';
 import type { Service } from '../service';
 import { isUniqueViolation } from '../storage';
 import { handle, type ServiceRoute } from './route';
@@ -36,6 +37,20 @@ const deviceRefused = () =>
   new ServiceError('FORBIDDEN', 'Ez az eszköz nem használható ehhez a fiókhoz');
 const refreshRefused = () => new ServiceError('UNAUTHORIZED', 'Érvénytelen megújító token');
 
+/** Whether the device of a register or login body, if it brings a certificate, is certified by the key. */
+function certificateHolds(
+  userId: string,
+  device: { deviceId: string; devicePublicKey: string; deviceSignature?: string },
+  signingPublicKey: string,
+): boolean {
+  if (device.deviceSignature === undefined) return true;
+  return verifyDevice(
+    { userId, deviceId: device.deviceId, devicePublicKey: device.devicePublicKey },
+    device.deviceSignature,
+    signingPublicKey,
+  );
+}
+
 /** A renewal repeated this soon after the first gets the same successor instead of a sign-out. */
 export const REFRESH_REPEAT_GRACE_MS = 10_000;
 
@@ -48,7 +63,12 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     const key = usernameKey(body.username);
     await service.limits.take('registration', { address: request.ip });
     const attempt = await service.attempts.take(key, request.ip);
-    const userId = newId();
+    const userId = service.newUserId();
+    // Checked before anything is made, so a wrong certificate leaves no account behind.
+    if (!certificateHolds(userId, body.device, body.identitySigningPublicKey)) {
+      await attempt.succeeded();
+      throw invalidSignature();
+    }
     const session = newSession(service, userId, body.device.deviceId);
     const user = {
       id: userId,
@@ -98,6 +118,8 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     if (!user || !passwordOk) throw wrongCredentials();
     await attempt.succeeded();
     if (user.suspendedAt !== null) throw suspended();
+    // A known device keeps the certificate it has; a new one replaces it only once verified.
+    if (!certificateHolds(user.id, device, user.identitySigningPublicKey)) throw invalidSignature();
     const session = newRefreshSession(service, user.id, device.deviceId);
     let result;
     try {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import {
+  certifyDevice,
   newDevice,
   startTestServer,
   testBackends,
@@ -40,11 +41,25 @@ describe.each(testBackends())('conversations, prefs and presence on %s', (db) =>
     await call(b, 'DELETE', `/api/devices/${gone.deviceId}`);
 
     const recipients = await recipientsOf(server, a, conversationId);
+    // The registered devices certified themselves; the one signed in without a certificate has none.
+    const certified = (user: TestUser) => ({
+      deviceId: user.device.deviceId,
+      userId: user.id,
+      devicePublicKey: user.device.devicePublicKey,
+      deviceSignature:
+        user.sigPriv && certifyDevice({ ...user, sigPriv: user.sigPriv }, user.device),
+    });
     expect(recipients.devices).toEqual([
-      { deviceId: a.device.deviceId, devicePublicKey: a.device.devicePublicKey },
-      { deviceId: b.device.deviceId, devicePublicKey: b.device.devicePublicKey },
-      { deviceId: second.deviceId, devicePublicKey: second.devicePublicKey },
+      certified(a),
+      certified(b),
+      {
+        deviceId: second.deviceId,
+        userId: b.id,
+        devicePublicKey: second.devicePublicKey,
+        deviceSignature: null,
+      },
     ]);
+    expect(recipients.devices[0]?.deviceSignature).toMatch(/^[A-Za-z0-9+/]{86}==$/);
     expect(recipients.identities.map((identity) => identity.userId)).toEqual([a.id, b.id]);
     expect(recipients.identities[0]?.identityPublicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect((await recipientsOf(server, b, conversationId)).devices).toHaveLength(3);

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { verifyDevice } from '../../src/crypto';
 import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
-import { notFound, ServiceError } from '../errors';
+import { invalidSignature, notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import { iso } from '../http';
 import { handle } from './route';
 
-/** The account's devices, their removal, and each device's push settings. */
+const noSuchDevice = () => notFound('Nincs ilyen eszköz');
+
+/** The account's devices, their removal, their certificates, and each device's push settings. */
 export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app, { service }) => {
   const { devices } = service.storage;
 
@@ -15,6 +18,9 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     const me = authOf(request);
     const items = (await devices.listForUser(me.userId)).map((device) => ({
       deviceId: device.deviceId,
+      userId: device.userId,
+      devicePublicKey: device.devicePublicKey,
+      deviceSignature: device.deviceSignature,
       deviceName: device.deviceName,
       createdAt: iso(device.createdAt),
       lastActiveAt: iso(device.lastActiveAt),
@@ -29,7 +35,27 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
   handle(app, routes.removeDevice, async (request) => {
     const { userId } = authOf(request);
     if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
-      throw notFound('Nincs ilyen eszköz');
+      throw noSuchDevice();
+    }
+    return null;
+  });
+
+  // A device certifies only its own key: another device's id, even one of the same account, is
+  // not found.
+  handle(app, routes.setDeviceSignature, async (request) => {
+    const { userId, deviceId } = authOf(request);
+    const { deviceSignature } = request.body;
+    const subject =
+      request.params.deviceId === deviceId
+        ? await devices.certificateSubject(userId, deviceId)
+        : undefined;
+    if (!subject) throw noSuchDevice();
+    const { devicePublicKey, signingPublicKey } = subject;
+    if (!verifyDevice({ userId, deviceId, devicePublicKey }, deviceSignature, signingPublicKey)) {
+      throw invalidSignature();
+    }
+    if (!(await devices.setSignature(userId, deviceId, devicePublicKey, deviceSignature))) {
+      throw noSuchDevice();
     }
     return null;
   });

@@ -31,8 +31,16 @@ export interface ConversationItem {
   archived: boolean;
 }
 
+export interface RecipientDevice {
+  deviceId: string;
+  userId: string;
+  devicePublicKey: string;
+  /** The owner's certificate of the key, null while the device has none. */
+  deviceSignature: string | null;
+}
+
 export interface Recipients {
-  devices: { deviceId: string; devicePublicKey: string }[];
+  devices: RecipientDevice[];
   identities: { userId: string; identityPublicKey: string }[];
 }
 
@@ -109,6 +117,8 @@ interface RecipientRow {
   user_id: string;
   key_id: string;
   public_key: string;
+  /** Always null for an identity key. */
+  signature: string | null;
 }
 
 /**
@@ -122,7 +132,12 @@ function recipientsFrom(rows: readonly RecipientRow[]): Recipients {
   const recipients: Recipients = { devices: [], identities: [] };
   for (const row of rows) {
     if (Number(row.part) === 0) {
-      recipients.devices.push({ deviceId: row.key_id, devicePublicKey: row.public_key });
+      recipients.devices.push({
+        deviceId: row.key_id,
+        userId: row.user_id,
+        devicePublicKey: row.public_key,
+        deviceSignature: row.signature,
+      });
     } else {
       recipients.identities.push({ userId: row.user_id, identityPublicKey: row.public_key });
     }
@@ -138,10 +153,11 @@ export function* recipientsOf(members: readonly [string, string]): TxBody<Recipi
   const [first, other] = members;
   const rows = yield* all<RecipientRow>(
     `SELECT * FROM (
-       SELECT 0 AS part, user_id, device_id AS key_id, device_public_key AS public_key, created_at
+       SELECT 0 AS part, user_id, device_id AS key_id, device_public_key AS public_key,
+         device_signature AS signature, created_at
        FROM devices WHERE user_id IN (?, ?) AND revoked_at IS NULL
        UNION ALL
-       SELECT 1, id, id, identity_public_key, 0 FROM users WHERE id IN (?, ?)
+       SELECT 1, id, id, identity_public_key, NULL, 0 FROM users WHERE id IN (?, ?)
      ) r
      ${RECIPIENT_ORDER}`,
     [first, other, first, other, first],
@@ -208,12 +224,12 @@ export function createConversations(db: Db) {
       const rows = await db.all<RecipientRow>(
         `SELECT * FROM (
            SELECT 0 AS part, d.user_id, d.device_id AS key_id, d.device_public_key AS public_key,
-             d.created_at
+             d.device_signature AS signature, d.created_at
            FROM conversations c
            JOIN devices d ON d.user_id IN (c.user_low, c.user_high) AND d.revoked_at IS NULL
            WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
            UNION ALL
-           SELECT 1, u.id, u.id, u.identity_public_key, 0
+           SELECT 1, u.id, u.id, u.identity_public_key, NULL, 0
            FROM conversations c JOIN users u ON u.id IN (c.user_low, c.user_high)
            WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
          ) r

@@ -10,6 +10,8 @@ export interface NewDevice {
   deviceId: string;
   deviceName: string;
   devicePublicKey: string;
+  /** Stored only once it has been verified against the account's signing key. */
+  deviceSignature?: string;
   createdAt: number;
 }
 
@@ -18,6 +20,8 @@ export interface Device {
   userId: string;
   deviceName: string;
   devicePublicKey: string;
+  /** The owner's certificate of the key; null while the device has not set one. */
+  deviceSignature: string | null;
   createdAt: number;
   lastActiveAt: number | null;
   /** The latest login with this device id; registration counts as one. */
@@ -57,6 +61,7 @@ interface DeviceRow {
   user_id: string;
   device_name: string;
   device_public_key: string;
+  device_signature: string | null;
   created_at: number;
   last_active_at: number | null;
   last_sign_in_at: number | null;
@@ -74,6 +79,7 @@ function toDevice(row: DeviceRow): Device {
     userId: row.user_id,
     deviceName: row.device_name,
     devicePublicKey: row.device_public_key,
+    deviceSignature: row.device_signature,
     createdAt: row.created_at,
     lastActiveAt: row.last_active_at,
     lastSignInAt: row.last_sign_in_at,
@@ -88,14 +94,15 @@ function toDevice(row: DeviceRow): Device {
 
 export function* insertDevice(userId: string, device: NewDevice): TxBody<void> {
   yield* run(
-    `INSERT INTO devices (device_id, user_id, device_name, device_public_key, created_at,
-       last_active_at, last_sign_in_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO devices (device_id, user_id, device_name, device_public_key, device_signature,
+       created_at, last_active_at, last_sign_in_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       device.deviceId,
       userId,
       device.deviceName,
       device.devicePublicKey,
+      device.deviceSignature ?? null,
       device.createdAt,
       device.createdAt,
       device.createdAt,
@@ -113,7 +120,8 @@ export function createDevices(db: Db) {
      * Signs a device in: a new id joins the account, a known id with the same key is reused; a
      * revoked one or one with another key is refused, one of another account too. The refresh
      * token is stored only when the device is accepted. A reused id keeps the name it has, so a
-     * second session on it shows in the list only by its sign-in time, not as a renamed phone.
+     * second session on it shows in the list only by its sign-in time, not as a renamed phone;
+     * it keeps its certificate too unless the login brings one (verified by the caller).
      */
     attach(userId: string, device: NewDevice, token: NewRefreshToken): Promise<AttachDeviceResult> {
       return db.transaction(function* (): TxBody<AttachDeviceResult> {
@@ -133,8 +141,9 @@ export function createDevices(db: Db) {
         } else {
           // `createdAt` of a login is the time of the login.
           const updated = yield* one<{ token_epoch: number }>(
-            'UPDATE devices SET last_sign_in_at = ? WHERE device_id = ? RETURNING token_epoch',
-            [device.createdAt, device.deviceId],
+            `UPDATE devices SET last_sign_in_at = ?, device_signature = COALESCE(?, device_signature)
+             WHERE device_id = ? RETURNING token_epoch`,
+            [device.createdAt, device.deviceSignature ?? null, device.deviceId],
           );
           tokenEpoch = Number(updated?.token_epoch ?? 0);
         }
@@ -204,6 +213,46 @@ export function createDevices(db: Db) {
         [userId],
       );
       return rows.map(toDevice);
+    },
+
+    /**
+     * What a certificate of the user's device is checked against: the device's key and the
+     * account's signing key; undefined for a device that is not the user's or is revoked.
+     */
+    async certificateSubject(
+      userId: string,
+      deviceId: string,
+    ): Promise<{ devicePublicKey: string; signingPublicKey: string } | undefined> {
+      const row = await db.one<{ device_public_key: string; identity_signing_public_key: string }>(
+        `SELECT d.device_public_key, u.identity_signing_public_key
+         FROM devices d JOIN users u ON u.id = d.user_id
+         WHERE d.device_id = ? AND d.user_id = ? AND d.revoked_at IS NULL`,
+        [deviceId, userId],
+      );
+      return (
+        row && {
+          devicePublicKey: row.device_public_key,
+          signingPublicKey: row.identity_signing_public_key,
+        }
+      );
+    },
+
+    /**
+     * Stores a verified certificate; the key it was checked for is part of the condition, so a
+     * device revoked meanwhile gets none. False when nothing was stored.
+     */
+    async setSignature(
+      userId: string,
+      deviceId: string,
+      devicePublicKey: string,
+      signature: string,
+    ): Promise<boolean> {
+      const changed = await db.run(
+        `UPDATE devices SET device_signature = ?
+         WHERE device_id = ? AND user_id = ? AND device_public_key = ? AND revoked_at IS NULL`,
+        [signature, deviceId, userId, devicePublicKey],
+      );
+      return changed > 0;
     },
 
     /** Revokes the device of this user with its refresh tokens and push token; false if unknown. */

@@ -1,6 +1,12 @@
 import { identityRecipientId, type MessageType } from '../../src/protocol';
 import type { Db } from './db';
-import { accountAvailable, blockBetween, memberView, recipientsOf } from './conversations';
+import {
+  accountAvailable,
+  blockBetween,
+  memberView,
+  recipientsOf,
+  type Recipients,
+} from './conversations';
 import { isUniqueViolation, one, run, type TxBody } from './sql';
 import { appendEntry, lockPair, nextMessageSeq } from './streams';
 
@@ -69,14 +75,31 @@ export interface MessageRow {
 
 const MINUTE_MS = 60_000;
 
-/** The exact recipients: every device that is not revoked and both identities, each once. */
+/**
+ * Both identities and every certified device that is not revoked must be named, each once. A
+ * device without a certificate may be left out, since a sender seals only for keys it can verify
+ * (older phones still seal for every device); any other id is a list the sender has not seen.
+ */
 function recipientCheck(
   given: readonly WrappedKey[],
-  expected: readonly string[],
+  members: readonly string[],
+  recipients: Recipients,
 ): 'ok' | 'device-list' | 'duplicate-key' {
   const ids = new Set(given.map((key) => key.deviceId));
   if (ids.size !== given.length) return 'duplicate-key';
-  if (ids.size !== expected.length || expected.some((id) => !ids.has(id))) return 'device-list';
+  const required = [
+    ...recipients.devices
+      .filter((device) => device.deviceSignature !== null)
+      .map((device) => device.deviceId),
+    ...members.map(identityRecipientId),
+  ];
+  const allowed = new Set([
+    ...recipients.devices.map((device) => device.deviceId),
+    ...members.map(identityRecipientId),
+  ]);
+  if (required.some((id) => !ids.has(id)) || [...ids].some((id) => !allowed.has(id))) {
+    return 'device-list';
+  }
   return 'ok';
 }
 
@@ -152,10 +175,7 @@ export function createMessages(db: Db) {
 
           const members: [string, string] = [senderId, view.otherId];
           const recipients = yield* recipientsOf(members);
-          const check = recipientCheck(message.wrappedKeys, [
-            ...recipients.devices.map((device) => device.deviceId),
-            ...members.map(identityRecipientId),
-          ]);
+          const check = recipientCheck(message.wrappedKeys, members, recipients);
           if (check !== 'ok') return { refused: check };
 
           const seq = yield* nextMessageSeq(db.dialect);

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { signDevice } from '../../src/crypto';
 import { KDF_ID } from '../../src/protocol';
 import { buildApp, type BuildOptions } from '../app';
 import { loadSettings, type Settings } from '../settings';
@@ -24,6 +25,8 @@ export interface TestServerOptions extends BuildOptions {
   env?: Record<string, string>;
   /** Runs against the database and data folder of another test server (a second instance). */
   shareWith?: TestServer;
+  /** Fills the new database before the service first opens it (an older schema, for example). */
+  seed?: (where: { dataDir: string; databaseUrl?: string }) => Promise<void>;
 }
 
 export interface ApiAnswer {
@@ -49,6 +52,15 @@ export interface TestUser {
   id: string;
   accessToken: string;
   refreshToken: string;
+  /** The seed of the account's signing key, when the test holds it. */
+  sigPriv?: Uint8Array;
+}
+
+export interface RegisterOptions {
+  /** The seed of the signing key that the overrides name. */
+  sigPriv?: Uint8Array;
+  /** Whether the device certifies its key after registering, as a phone does (default yes). */
+  certify?: boolean;
 }
 
 export interface TestServer {
@@ -57,8 +69,11 @@ export interface TestServer {
   readonly settings: Settings;
   /** A request as the app sends it: always with "content-type: application/json". */
   request(method: string, urlPath: string, options?: RequestOptions): Promise<ApiAnswer>;
-  /** Registers a new account with valid keys; fields of the body may be replaced. */
-  registerUser(overrides?: Record<string, unknown>): Promise<TestUser>;
+  /**
+   * Registers a new account with valid keys; fields of the body may be replaced. The device is
+   * certified afterwards unless told not to or the signing key is one the test does not hold.
+   */
+  registerUser(overrides?: Record<string, unknown>, options?: RegisterOptions): Promise<TestUser>;
   /** Stops this instance and starts a new one on the same database and data folder. */
   restart(): Promise<TestServer>;
   close(): Promise<void>;
@@ -71,6 +86,26 @@ export function publicKeyB64(kind: 'x25519' | 'ed25519'): string {
 }
 
 export const randomB64 = (bytes: number) => randomBytes(bytes).toString('base64');
+
+/** A fresh Ed25519 key: the seed and Base64 of the public key. */
+export function signingKeyPair(): { seed: Uint8Array; publicKey: string } {
+  const jwk = generateKeyPairSync('ed25519').privateKey.export({ format: 'jwk' });
+  return {
+    seed: new Uint8Array(Buffer.from(jwk.d ?? '', 'base64url')),
+    publicKey: Buffer.from(jwk.x ?? '', 'base64url').toString('base64'),
+  };
+}
+
+/** The certificate of a device of the user, by the account's signing key. */
+export function certifyDevice(
+  user: { id: string; sigPriv: Uint8Array },
+  device: { deviceId: string; devicePublicKey: string },
+): string {
+  return signDevice(
+    { userId: user.id, deviceId: device.deviceId, devicePublicKey: device.devicePublicKey },
+    user.sigPriv,
+  );
+}
 
 export function newDevice(name = 'Teszt telefon') {
   return { deviceId: randomUUID(), deviceName: name, devicePublicKey: publicKeyB64('x25519') };
@@ -166,13 +201,20 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
       }
       return { status: response.status, body: parsed };
     },
-    async registerUser(overrides = {}) {
-      const body = registrationBody(overrides);
+    async registerUser(overrides = {}, { sigPriv, certify = true } = {}) {
+      const own =
+        sigPriv === undefined && overrides.identitySigningPublicKey === undefined
+          ? signingKeyPair()
+          : undefined;
+      const body = registrationBody({
+        ...(own && { identitySigningPublicKey: own.publicKey }),
+        ...overrides,
+      });
       const answer = await server.request('POST', '/api/auth/register', { body });
       if (answer.status !== 200) {
         throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       }
-      return {
+      const user: TestUser = {
         username: body.username as string,
         password: body.password as string,
         recoveryVerifier: body.recoveryVerifier as string,
@@ -180,7 +222,25 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
         id: answer.body.data.user.id,
         accessToken: answer.body.data.tokens.accessToken,
         refreshToken: answer.body.data.tokens.refreshToken,
+        sigPriv: sigPriv ?? own?.seed,
       };
+      // The new account's id is known only now, so the certificate follows the registration.
+      if (certify && user.sigPriv) {
+        const signed = await server.request(
+          'PUT',
+          `/api/devices/${user.device.deviceId}/signature`,
+          {
+            token: user.accessToken,
+            body: {
+              deviceSignature: certifyDevice({ ...user, sigPriv: user.sigPriv }, user.device),
+            },
+          },
+        );
+        if (signed.status !== 200) {
+          throw new Error(`certificate refused: ${signed.status} ${JSON.stringify(signed.body)}`);
+        }
+      }
+      return user;
     },
     async restart() {
       resources.users++; // keeps the resources while this instance closes
@@ -205,6 +265,13 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       const database = await createTestDatabase();
       resources.databaseUrl = database.url;
       resources.dropDatabase = database.drop;
+    }
+    try {
+      await options.seed?.({ dataDir: resources.dataDir, databaseUrl: resources.databaseUrl });
+    } catch (error) {
+      await resources.dropDatabase?.();
+      await rm(resources.dataDir, { recursive: true, force: true });
+      throw error;
     }
   }
   return start(options, resources);

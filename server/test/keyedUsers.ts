@@ -12,7 +12,7 @@ import {
   type WireMessage,
   type WirePayload,
 } from '../../src/crypto';
-import type { TestServer, TestUser } from './harness';
+import { certifyDevice, type TestServer, type TestUser } from './harness';
 import { recipientsOf } from './messaging';
 
 export interface KeyedUser extends TestUser {
@@ -20,28 +20,48 @@ export interface KeyedUser extends TestUser {
   devPriv: Uint8Array;
 }
 
-/** Registers an account with keys made here; the private keys stay with the test. */
-export async function registerKeyedUser(server: TestServer): Promise<KeyedUser> {
+/**
+ * Registers an account with keys made here; the private keys stay with the test. Its device is
+ * certified, as a phone's is, unless `certify` is false.
+ */
+export async function registerKeyedUser(
+  server: TestServer,
+  { certify = true }: { certify?: boolean } = {},
+): Promise<KeyedUser> {
   const identity = generateIdentity();
   const devPriv = generateDeviceKey();
-  const user = await server.registerUser({
-    ...identityPublic(identity),
-    device: {
-      deviceId: randomUUID(),
-      deviceName: 'Kulcsos',
-      devicePublicKey: devicePublic(devPriv),
+  const user = await server.registerUser(
+    {
+      ...identityPublic(identity),
+      device: {
+        deviceId: randomUUID(),
+        deviceName: 'Kulcsos',
+        devicePublicKey: devicePublic(devPriv),
+      },
     },
-  });
+    { sigPriv: identity.sigPriv, certify },
+  );
   return { ...user, identity, devPriv };
 }
 
-/** A second device of the user, signed in with its own key. */
-export async function addKeyedDevice(server: TestServer, user: TestUser) {
+/**
+ * A second device of the user, signed in with its own key; certified at the login when the test
+ * holds the account's signing key, unless `certify` is false.
+ */
+export async function addKeyedDevice(
+  server: TestServer,
+  user: TestUser,
+  { certify = true }: { certify?: boolean } = {},
+) {
   const devPriv = generateDeviceKey();
+  const key = { deviceId: randomUUID(), devicePublicKey: devicePublic(devPriv) };
+  const signature =
+    certify && user.sigPriv && certifyDevice({ ...user, sigPriv: user.sigPriv }, key);
   const device = {
-    deviceId: randomUUID(),
+    deviceId: key.deviceId,
     deviceName: 'Másik',
-    devicePublicKey: devicePublic(devPriv),
+    devicePublicKey: key.devicePublicKey,
+    ...(signature && { deviceSignature: signature }),
   };
   const login = await server.request('POST', '/api/auth/login', {
     body: { username: user.username, password: user.password, device },

@@ -26,7 +26,12 @@ export async function makeFriends(server: TestServer, a: TestUser, b: TestUser):
 }
 
 export interface Recipients {
-  devices: { deviceId: string; devicePublicKey: string }[];
+  devices: {
+    deviceId: string;
+    userId: string;
+    devicePublicKey: string;
+    deviceSignature: string | null;
+  }[];
   identities: { userId: string; identityPublicKey: string }[];
 }
 

@@ -16,6 +16,7 @@ import {
 } from '../crypto';
 import { deviceInfo, secureStore } from '../platform';
 import type { Routes } from '../protocol';
+import { certifyDevice } from './certify';
 import { deviceName } from './deviceName';
 import { deleteEntry, loadEntry, matchesAccount, saveEntry, toKeys } from './keyEntry';
 import { migrateLegacy } from './legacy';
@@ -77,6 +78,7 @@ export async function register(username: string, password: string): Promise<void
     keys: toKeys(entry),
     recoveryCodeToShow: recoveryCode,
   });
+  await certifyDevice();
 }
 
 function loginAttempt(username: string, password: string, deviceId: string, devPriv: Uint8Array) {
@@ -99,6 +101,7 @@ export async function login(username: string, password: string): Promise<void> {
       await storeSignIn(answer);
       if (matchesAccount(entry, answer.user)) {
         session.set({ status: 'ready', me: answer.user, keys: toKeys(entry) });
+        await certifyDevice();
         return;
       }
       // The entry belongs to another account of the same name: keep only its device.
@@ -151,6 +154,7 @@ export async function restoreKeys(code: string): Promise<void> {
   await saveEntry(me.username, entry);
   await secureStore.del(DEVICE_KEY);
   session.set({ status: 'ready', keys: toKeys(entry) });
+  await certifyDevice();
 }
 
 export async function savedRecoveryCode(): Promise<string | undefined> {

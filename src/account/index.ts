@@ -20,6 +20,7 @@ export type { AccountSettingChange } from './settings';
 export type { AccountSettings as AccountSettingsRecord, DeviceRecord } from '../protocol';
 export { loadEntry, saveEntry, matchesAccount, toKeys } from './keyEntry';
 export { migrateLegacy } from './legacy';
+export { certifyDevice } from './certify';
 export { entryKey } from './storageKeys';
 export { deviceName } from './deviceName';
 export { TRANSFER_PREFIX, transferPayload, parseTransferPayload } from './transferPayload';

@@ -1,6 +1,8 @@
 // The account's own requests behind the account screens: privacy settings, devices, password.
 import { request } from '../api';
+import { verifyDevice } from '../crypto';
 import type { AccountSettings, AccountSettingsBody, DeviceRecord } from '../protocol';
+import { session } from './session';
 
 type OneOf<T> = {
   [K in keyof T]: Pick<T, K> & { [Other in Exclude<keyof T, K>]?: never };
@@ -19,8 +21,17 @@ export function updateAccountSetting(change: AccountSettingChange): Promise<Acco
 }
 
 /** Every device of the account in the service's order, removed ones included (`revoked`). */
-export async function listDevices(): Promise<DeviceRecord[]> {
-  return (await request('devices')).items;
+/** A device of the account, and whether the account's signing key certified its key. */
+export interface AccountDevice extends DeviceRecord {
+  certified: boolean;
+}
+
+export async function listDevices(): Promise<AccountDevice[]> {
+  const signingKey = session.get().me?.identitySigningPublicKey;
+  return (await request('devices')).items.map((device) => ({
+    ...device,
+    certified: verifyDevice(device, device.deviceSignature, signingKey),
+  }));
 }
 
 /** The device stops receiving at once; its tokens are refused from the next request on. */

@@ -103,6 +103,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const prefs = useStore(chat, (s) => (conv ? s.prefs[conv.other.id] : undefined));
   const olderLoading = useStore(chat, (s) => s.olderLoading[id] === true);
   const keyChanged = useStore(chat, (s) => (conv ? s.keyChanged[conv.other.id] === true : false));
+  const sendHeld = useStore(chat, (s) => (conv ? s.sendHeld[conv.other.id] === true : false));
   const presence = useStore(chat, (s) => (conv ? s.activity[conv.other.id] : undefined));
   const myId = useMyId();
   const view = useConversationView(id);
@@ -452,6 +453,10 @@ export default function ChatScreen({ id }: ChatScreenProps) {
         {closed ? (
           <View style={styles.banner}>
             <Banner tone="neutral" icon={icons.lock} text={t('chat.archived')} />
+          </View>
+        ) : sendHeld ? (
+          <View style={styles.banner}>
+            <Banner tone="warning" icon={icons.shieldAlert} text={t('chat.keyHold', { name })} />
           </View>
         ) : (
           <Composer

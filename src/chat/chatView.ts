@@ -86,9 +86,14 @@ export function noticeText(m: MessageRecord, name: string, t: Translate): string
   return null;
 }
 
-/** The line where the other member's devices grew. */
+/** The line where a member's devices changed: a new certified one, or one that did not verify. */
 export function deviceNoticeText(notice: DeviceNotice, name: string, t: Translate): string {
-  return t('chat.newDevice', { name, n: notice.count });
+  if (notice.kind === 'unverified') {
+    return notice.own ? t('chat.ownDeviceUnverified') : t('chat.deviceUnverified', { name });
+  }
+  return notice.own
+    ? t('chat.ownNewDevice', { n: notice.count })
+    : t('chat.newDevice', { name, n: notice.count });
 }
 
 export function myReaction(reactions: readonly Reaction[] | undefined): string | null {

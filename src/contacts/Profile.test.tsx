@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { freshName, mockKeychain, startService, type Service } from '../account/testing/screens';
+import { readQr } from '../ui/testing/qrImage';
 
 jest.setTimeout(60_000);
 
@@ -10,10 +11,11 @@ let app: {
   account: typeof import('../account');
   engine: typeof import('../engine');
   ui: typeof import('../ui');
-  contacts: typeof import('./safetyNumber');
+  crypto: typeof import('../crypto');
 };
-let friend: { id: string; username: string; identityPublicKey: string };
-let myKey: string;
+type SafetyKeys = import('../crypto').SafetyKeys;
+let friend: { id: string; username: string } & SafetyKeys;
+let myKeys: SafetyKeys;
 // A well-formed id that no account has: the service refuses what is saved for it.
 const NOBODY = 'f'.repeat(24);
 const soon = (check: () => void) => waitFor(check, { timeout: 20_000 });
@@ -24,18 +26,23 @@ beforeAll(async () => {
     account: require('../account'),
     engine: require('../engine'),
     ui: require('../ui'),
-    contacts: require('./safetyNumber'),
+    crypto: require('../crypto'),
   };
   await app.ui.initI18n();
   await app.ui.setLang('en');
   await app.account.register(freshName(), 'correct horse battery');
   const them = app.account.session.get().me!;
-  friend = { id: them.id, username: them.username, identityPublicKey: them.identityPublicKey };
+  friend = {
+    id: them.id,
+    username: them.username,
+    identityPublicKey: them.identityPublicKey,
+    identitySigningPublicKey: them.identitySigningPublicKey,
+  };
   await app.account.logout();
   mockKeychain.clear();
   await app.account.register(freshName(), 'correct horse battery');
   app.account.ackRecoveryCode();
-  myKey = app.account.session.get().me!.identityPublicKey;
+  myKeys = app.account.session.get().me!;
 });
 afterAll(async () => {
   await app.account.logout();
@@ -53,7 +60,7 @@ const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
 const storedPrefs = () => app.engine.chat.get().prefs[friend.id];
 
 function withContact(
-  other: Partial<{ id: string; username: string; identityPublicKey?: string }> = {},
+  other: Partial<{ id: string; username: string } & Partial<SafetyKeys>> = {},
   prefs: Record<string, unknown> = {},
 ) {
   const contact = { ...friend, ...other };
@@ -80,6 +87,13 @@ function open() {
 }
 
 const field = () => screen.getByLabelText('Nickname');
+
+/** What the card's QR code carries, read back from its drawing. */
+function shownCode(): string | undefined {
+  const qr = screen.getByLabelText('QR');
+  const [path] = qr.findAll((node) => typeof node.props.d === 'string');
+  return readQr(path!.props.d, Number(qr.props.vbWidth));
+}
 
 function typeNickname(text: string) {
   fireEvent.changeText(field(), text);
@@ -170,10 +184,10 @@ test('a nickname or colour the service refuses stays as it was, with the failure
 test('the safety number card: the number both sides compute, and the verified toggle', () => {
   withContact();
   open();
-  const groups = app.contacts.safetyNumber(friend.identityPublicKey, myKey);
-  expect(groups).toEqual(app.contacts.safetyNumber(myKey, friend.identityPublicKey));
+  const groups = app.crypto.safetyNumber(friend, myKeys);
+  expect(groups).toEqual(app.crypto.safetyNumber(myKeys, friend));
   for (const group of groups) expect(screen.getByText(group)).toBeTruthy();
-  expect(screen.getByLabelText('QR')).toBeTruthy();
+  expect(shownCode()).toBe(`norla:sn2:${groups.join('')}`);
   expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
@@ -182,38 +196,49 @@ test('the safety number card: the number both sides compute, and the verified to
   expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
 });
 
-test('a contact verified before their key changed shows the new number unverified', () => {
-  withContact();
-  const before = app.contacts.safetyNumber(myKey, friend.identityPublicKey).join('');
-  app.engine.setVerified(friend.id, before);
-  open();
-  const shield = () => screen.getAllByTestId('icon-shieldCheck')[0]!;
-  const verifiedInk = app.ui.colors.light.success;
-  expect(shield().props.stroke).toBe(verifiedInk);
+test.each([
+  ['identity key', 'identityPublicKey'],
+  ['signing key', 'identitySigningPublicKey'],
+] as const)(
+  'a contact verified before their %s changed shows the new number unverified',
+  (_, field) => {
+    withContact();
+    const before = app.crypto.safetyNumber(myKeys, friend).join('');
+    app.engine.setVerified(friend.id, before);
+    open();
+    const shield = () => screen.getAllByTestId('icon-shieldCheck')[0]!;
+    const verifiedInk = app.ui.colors.light.success;
+    expect(shield().props.stroke).toBe(verifiedInk);
 
-  // Another key for the contact, as after a key change.
-  const newKey = app.account.session.get().me!.identityPublicKey;
-  act(() =>
-    app.engine.chat.set((s) => ({
-      conversations: s.conversations.map((c) => ({
-        ...c,
-        other: { ...c.other, identityPublicKey: newKey },
+    // Another key for the contact, as after a key change.
+    const changed = {
+      ...friend,
+      [field]: app.crypto.identityPublic(app.crypto.generateIdentity())[field],
+    };
+    act(() =>
+      app.engine.chat.set((s) => ({
+        conversations: s.conversations.map((c) => ({ ...c, other: changed })),
       })),
-    })),
-  );
-  const after = app.contacts.safetyNumber(myKey, newKey);
-  for (const group of after) expect(screen.getAllByText(group).length).toBeGreaterThan(0);
-  expect(shield().props.stroke).toBe(app.ui.colors.light.textMuted);
-  expect(app.engine.chat.get().verified[friend.id]).toBe(before);
+    );
+    const after = app.crypto.safetyNumber(myKeys, changed);
+    expect(after.join('')).not.toBe(before);
+    expect(screen.getByTestId('safety-digits')).toHaveTextContent(after.join(''));
+    expect(shownCode()).toBe(`norla:sn2:${after.join('')}`);
+    expect(shield().props.stroke).toBe(app.ui.colors.light.textMuted);
+    expect(app.engine.chat.get().verified[friend.id]).toBe(before);
 
-  // Verifying again records the new number.
-  fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
-  expect(app.engine.chat.get().verified[friend.id]).toBe(after.join(''));
-  app.engine.setVerified(friend.id, null);
-});
+    // Verifying again records the new number.
+    fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
+    expect(app.engine.chat.get().verified[friend.id]).toBe(after.join(''));
+    app.engine.setVerified(friend.id, null);
+  },
+);
 
-test('a contact without an identity key has no safety number card', () => {
-  withContact({ identityPublicKey: undefined });
+test.each([
+  ['an identity key', 'identityPublicKey'],
+  ['a signing key', 'identitySigningPublicKey'],
+] as const)('a contact without %s has no safety number card', (_, field) => {
+  withContact({ [field]: undefined });
   open();
   expect(screen.queryByText('Safety number')).toBeNull();
   expect(screen.queryByLabelText('QR')).toBeNull();

@@ -73,7 +73,9 @@ export function Profile({ id }: ProfileProps) {
   const messages = useStore(chat, (s) => s.messages[id] ?? NO_MESSAGES);
   const stored = useStore(chat, (s) => (contactId ? s.verified[contactId] : undefined));
   const myKey = useStore(session, (s) => s.me?.identityPublicKey);
+  const mySigningKey = useStore(session, (s) => s.me?.identitySigningPublicKey);
   const theirKey = conv?.other.identityPublicKey;
+  const theirSigningKey = conv?.other.identitySigningPublicKey;
 
   // Only while the user edits; otherwise the field shows the stored nickname.
   const [edited, setEdited] = useState<string | undefined>(undefined);
@@ -83,7 +85,14 @@ export function Profile({ id }: ProfileProps) {
     if (contactId) void loadPrefs(contactId);
   }, [contactId]);
 
-  const joined = useMemo(() => joinedNumber(myKey, theirKey), [myKey, theirKey]);
+  const joined = useMemo(
+    () =>
+      joinedNumber(
+        { identityPublicKey: myKey, identitySigningPublicKey: mySigningKey },
+        { identityPublicKey: theirKey, identitySigningPublicKey: theirSigningKey },
+      ),
+    [myKey, mySigningKey, theirKey, theirSigningKey],
+  );
   const mediaCount = useMemo(() => sharedMediaCount(messages), [messages]);
   const groups = useMemo(() => digitGroups(joined), [joined]);
 
@@ -200,7 +209,7 @@ export function Profile({ id }: ProfileProps) {
             />
           </View>
 
-          {theirKey ? (
+          {joined ? (
             <View
               testID="safety-card"
               style={[

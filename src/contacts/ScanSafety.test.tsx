@@ -34,8 +34,10 @@ let app: {
   engine: typeof import('../engine');
   ui: typeof import('../ui');
   contacts: typeof import('./safetyNumber');
+  crypto: typeof import('../crypto');
 };
-let friend: { id: string; username: string; identityPublicKey: string };
+type SafetyKeys = import('../crypto').SafetyKeys;
+let friend: { id: string; username: string } & SafetyKeys;
 
 beforeAll(async () => {
   server = await startService();
@@ -44,13 +46,19 @@ beforeAll(async () => {
     engine: require('../engine'),
     ui: require('../ui'),
     contacts: require('./safetyNumber'),
+    crypto: require('../crypto'),
   };
   await app.ui.initI18n();
   await app.ui.setLang('en');
   // The friend is a real account; only its public profile is needed here.
   await app.account.register(freshName(), 'correct horse battery');
   const me = app.account.session.get().me!;
-  friend = { id: me.id, username: me.username, identityPublicKey: me.identityPublicKey };
+  friend = {
+    id: me.id,
+    username: me.username,
+    identityPublicKey: me.identityPublicKey,
+    identitySigningPublicKey: me.identitySigningPublicKey,
+  };
   await app.account.logout();
   mockKeychain.clear();
   await app.account.register(freshName(), 'correct horse battery');
@@ -73,12 +81,12 @@ afterEach(() => {
 
 const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
 
-function withFriend(identityPublicKey: string | undefined) {
+function withFriend(keys: Partial<SafetyKeys>) {
   app.engine.chat.set({
     conversations: [
       {
         id: 'c1',
-        other: { id: friend.id, username: friend.username, identityPublicKey },
+        other: { id: friend.id, username: friend.username, ...keys },
         mutedUntil: null,
         available: true,
         archived: false,
@@ -87,10 +95,12 @@ function withFriend(identityPublicKey: string | undefined) {
   });
 }
 
+const myKeys = () => app.account.session.get().me!;
+const numberWith = (theirs: SafetyKeys) => app.crypto.safetyNumber(myKeys(), theirs).join('');
+
 /** The number the friend's phone shows, and so its code. */
-function friendsCode(theirKey = friend.identityPublicKey): string {
-  const mine = app.account.session.get().me!.identityPublicKey;
-  return app.contacts.snPayload(app.contacts.safetyNumber(theirKey, mine).join(''));
+function friendsCode(theirs: SafetyKeys = friend): string {
+  return app.contacts.snPayload(app.crypto.safetyNumber(theirs, myKeys()).join(''));
 }
 
 function showScanner() {
@@ -112,7 +122,7 @@ async function openScanner() {
 }
 
 test('a code that is not a safety code is refused and scanning goes on to a match', async () => {
-  withFriend(friend.identityPublicKey);
+  withFriend(friend);
   await openScanner();
   act(() => mockCamera.scan?.('norla:xfer1:ABCD-EFGH'));
   act(() => mockCamera.scan?.('norla:xfer1:ABCD-EFGH'));
@@ -121,20 +131,19 @@ test('a code that is not a safety code is refused and scanning goes on to a matc
   expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
 
   act(() => mockCamera.scan?.(friendsCode()));
-  const mine = app.account.session.get().me!.identityPublicKey;
-  expect(app.engine.chat.get().verified[friend.id]).toBe(
-    app.contacts.safetyNumber(mine, friend.identityPublicKey).join(''),
-  );
+  expect(friendsCode()).toMatch(/^norla:sn2:[0-9]{30}$/);
+  expect(app.engine.chat.get().verified[friend.id]).toBe(numberWith(friend));
   expect(toastTexts()).toContain('Verified');
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
 });
 
 test('another number shows the mismatch warning, stores nothing and keeps an earlier mark', async () => {
-  withFriend(friend.identityPublicKey);
+  withFriend(friend);
   app.engine.setVerified(friend.id, 'earlier');
   await openScanner();
-  const otherKey = app.account.session.get().me!.identityPublicKey;
-  act(() => mockCamera.scan?.(friendsCode(otherKey)));
+  // What a phone shows that was listed another signing key for the friend.
+  const forged = { ...friend, identitySigningPublicKey: myKeys().identitySigningPublicKey };
+  act(() => mockCamera.scan?.(friendsCode(forged)));
   const dialog = app.ui.dialogStore.get().current;
   expect(dialog?.title).toBe('Numbers do not match');
   expect(dialog?.message).toMatch(/^The safety numbers differ/);
@@ -150,8 +159,29 @@ test('another number shows the mismatch warning, stores nothing and keeps an ear
   app.engine.setVerified(friend.id, null);
 });
 
-test('a contact without an identity key cannot be verified by scanning', async () => {
-  withFriend(undefined);
+test('an older kind of code asks for an update and scanning goes on to a match', async () => {
+  withFriend(friend);
+  await openScanner();
+  const older = `norla:sn1:${numberWith(friend)}`;
+  act(() => mockCamera.scan?.(older));
+  act(() => mockCamera.scan?.(older));
+  expect(toastTexts()).toEqual([
+    'The other phone shows an older kind of safety number. Ask them to update the app.',
+  ]);
+  expect(app.ui.dialogStore.get().current).toBeNull();
+  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+
+  act(() => mockCamera.scan?.(friendsCode()));
+  expect(app.engine.chat.get().verified[friend.id]).toBe(numberWith(friend));
+  await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
+  app.engine.setVerified(friend.id, null);
+});
+
+test.each([
+  ['no keys', (): Partial<SafetyKeys> => ({})],
+  ['no signing key', (): Partial<SafetyKeys> => ({ identityPublicKey: friend.identityPublicKey })],
+])('a contact with %s cannot be verified by scanning', async (_, keys) => {
+  withFriend(keys());
   await openScanner();
   act(() => mockCamera.scan?.(friendsCode()));
   expect(toastTexts()).toEqual(['Not a Norla safety number code']);
@@ -160,7 +190,7 @@ test('a contact without an identity key cannot be verified by scanning', async (
 });
 
 test('without permission the screen asks for the camera, and its cross goes back', async () => {
-  withFriend(friend.identityPublicKey);
+  withFriend(friend);
   mockCamera.granted = false;
   showScanner();
   const ask = () => screen.getByRole('button', { name: 'Photo' });

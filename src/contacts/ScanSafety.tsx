@@ -24,11 +24,7 @@ export function ScanSafety({ id }: ScanSafetyProps) {
       if (handling.current) return;
       handling.current = true;
       const conv = chat.get().conversations.find((item) => item.id === id);
-      const outcome = scanOutcome(
-        text,
-        session.get().me?.identityPublicKey,
-        conv?.other.identityPublicKey,
-      );
+      const outcome = scanOutcome(text, session.get().me, conv?.other);
       switch (outcome.kind) {
         case 'match':
           setVerified(conv!.other.id, outcome.joined);
@@ -51,6 +47,10 @@ export function ScanSafety({ id }: ScanSafetyProps) {
               },
             ],
           });
+          return;
+        case 'old':
+          toast.error(translate('profile.scanOld'));
+          handling.current = false;
           return;
         default:
           toast.error(translate('profile.scanInvalid'));

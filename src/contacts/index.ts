@@ -6,4 +6,5 @@ export { ScanSafety } from './ScanSafety';
 export type { ScanSafetyProps } from './ScanSafety';
 export { Profile } from './Profile';
 export type { ProfileProps } from './Profile';
-export { SAFETY_DIGITS, SN_PREFIX, parseSnPayload, safetyNumber, snPayload } from './safetyNumber';
+export { SAFETY_DIGITS, SN_PREFIX, parseSnPayload, snPayload } from './safetyNumber';
+export type { ScannedSafetyCode } from './safetyNumber';

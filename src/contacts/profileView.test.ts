@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import { generateIdentity, identityPublic, safetyNumber } from '../crypto';
 import { media, text } from '../chat/testing/records';
 import {
   colorChange,
@@ -8,27 +11,60 @@ import {
   nicknameCommit,
   sharedMediaCount,
 } from './profileView';
-import { safetyNumber } from './safetyNumber';
 
-const MINE = 'm+BtTeNx2v/PYQU73s+jY8+Ds8np6W9qKONTYLwcAmo=';
-const THEIRS = 'wdtE7hjx2cXclV5RFKgaZGj4qgScL/416nW+qaKKFEs=';
-const NEW_THEIRS = 'AkRdc5MNz0GN0F+R0UhKKMO3FCpVpxR4LWelfJONEdw=';
+const MINE = identityPublic(generateIdentity());
+const THEIRS = identityPublic(generateIdentity());
+const NEW_THEIRS = identityPublic(generateIdentity());
 
 test.each([
-  ['both keys', MINE, THEIRS, safetyNumber(MINE, THEIRS).join('')],
-  ['no contact key', MINE, undefined, ''],
-  ['no own key', undefined, THEIRS, ''],
+  ['all four keys', MINE, THEIRS, safetyNumber(MINE, THEIRS).join('')],
+  ['no contact keys', MINE, undefined, ''],
+  ['no contact signing key', MINE, { identityPublicKey: THEIRS.identityPublicKey }, ''],
+  [
+    'no contact identity key',
+    MINE,
+    { identitySigningPublicKey: THEIRS.identitySigningPublicKey },
+    '',
+  ],
+  ['no own profile', undefined, THEIRS, ''],
+  ['no own signing key', { ...MINE, identitySigningPublicKey: '' }, THEIRS, ''],
+  ['a contact key that is no key', MINE, { ...THEIRS, identityPublicKey: 'AAAA' }, ''],
 ])('the joined number with %s', (_, mine, theirs, joined) => {
   expect(joinedNumber(mine, theirs)).toBe(joined);
 });
 
-test('a mark stored for the old key no longer counts once the contact key changed', () => {
+test.each([
+  ['identity key', { ...THEIRS, identityPublicKey: NEW_THEIRS.identityPublicKey }],
+  ['signing key', { ...THEIRS, identitySigningPublicKey: NEW_THEIRS.identitySigningPublicKey }],
+])('a mark stored before the contact changed their %s no longer counts', (_, changed) => {
   const before = joinedNumber(MINE, THEIRS);
-  const after = joinedNumber(MINE, NEW_THEIRS);
+  const after = joinedNumber(MINE, changed);
   expect(isVerified(before, before)).toBe(true);
   expect(isVerified(after, before)).toBe(false);
+});
+
+test('nothing counts as verified without a number', () => {
   expect(isVerified('', undefined)).toBe(false);
   expect(isVerified('', '')).toBe(false);
+});
+
+test('a mark stored for the older number of the same two users no longer counts', () => {
+  // The older number hashed the two identity keys alone, under its own label.
+  const [first, second] = [MINE, THEIRS].sort((a, b) =>
+    a.identityPublicKey < b.identityPublicKey ? -1 : 1,
+  );
+  const hash = createHash('sha256')
+    .update('norla-safety-v1')
+    .update(Buffer.from(first!.identityPublicKey, 'base64'))
+    .update(Buffer.from(second!.identityPublicKey, 'base64'))
+    .digest();
+  const older = [0, 1, 2, 3, 4, 5]
+    .map((g) => String(hash.readUInt32BE(4 * g) % 100_000).padStart(5, '0'))
+    .join('');
+  const now = joinedNumber(MINE, THEIRS);
+  expect(now).toMatch(/^[0-9]{30}$/);
+  expect(now).not.toBe(older);
+  expect(isVerified(now, older)).toBe(false);
 });
 
 test('the joined number shows as six groups of five', () => {

@@ -1,12 +1,27 @@
 // The rules of the contact profile that carry logic, apart from the screen.
+import { safetyNumber, type SafetyKeys } from '../crypto';
 import type { ContactPrefs, MessageRecord } from '../engine';
-import { safetyNumber } from './safetyNumber';
 
 export const NICKNAME_MAX = 30;
 
-/** The joined 30-digit number of the two keys, or empty while either key is missing. */
-export function joinedNumber(mine: string | undefined, theirs: string | undefined): string {
-  return mine && theirs ? safetyNumber(mine, theirs).join('') : '';
+/** Either key may be missing on a contact the service lists without keys. */
+export type MaybeSafetyKeys = Partial<SafetyKeys> | undefined;
+
+function complete(keys: MaybeSafetyKeys): keys is SafetyKeys {
+  return Boolean(keys?.identityPublicKey && keys.identitySigningPublicKey);
+}
+
+/**
+ * The joined 30-digit number of both users' keys, or empty while any of the four is missing or
+ * is not a key at all: there is then nothing to compare.
+ */
+export function joinedNumber(mine: MaybeSafetyKeys, theirs: MaybeSafetyKeys): string {
+  if (!complete(mine) || !complete(theirs)) return '';
+  try {
+    return safetyNumber(mine, theirs).join('');
+  } catch {
+    return '';
+  }
 }
 
 /** Verified only while the stored number is the one the keys give now. */

@@ -1,31 +1,19 @@
-// The other member's devices, as the recipient lists for sending show them. A device that was not
-// there before leaves a notice in the conversation: a service could seal messages for a device
-// that its owner never added.
-import { request } from '../api';
-import { session } from '../account';
-import type { RecipientList } from '../crypto';
+// The devices of both members, as the recipient lists for sending show them. A certified device
+// that was not there before, and any listed device that does not verify, leave a notice in the
+// conversation: a service could list a reader that its owner never added.
 import { now } from './clock';
 import { saveMeta, type DeviceNotice } from './meta';
+import { deviceEntry, type ListedDevice } from './recipients';
 import { engine } from './state';
 import { chat, messagesOf } from './store';
 
-/** The own account's devices; null when the service does not list them now. */
-export async function ownDeviceIds(): Promise<Set<string> | null> {
-  try {
-    const own = new Set((await request('devices')).items.map((device) => device.deviceId));
-    const current = session.get().keys?.deviceId;
-    if (current) own.add(current);
-    return own;
-  } catch {
-    return null;
-  }
-}
+const MAX_UNVERIFIED_KEPT = 500;
 
 /** Whether the new list holds a device that the known one lacks; a first list grows nothing. */
 export function devicesGrew(known: readonly string[] | undefined, listed: readonly string[]) {
   if (known === undefined) return false;
   const held = new Set(known);
-  return listed.some((deviceId) => !held.has(deviceId));
+  return listed.some((device) => !held.has(device));
 }
 
 function highestSeq(convId: string): number {
@@ -36,33 +24,78 @@ function highestSeq(convId: string): number {
   return seq;
 }
 
-/** Records the other member's devices; the first list of a conversation leaves no notice. */
-export function noteContactDevices(
-  convId: string,
-  recipients: RecipientList,
-  own: ReadonlySet<string>,
-): DeviceNotice | undefined {
-  const listed = [
-    ...new Set(recipients.devices.map((device) => device.deviceId).filter((id) => !own.has(id))),
-  ].sort();
-  const known = engine.meta.contactDevices[convId];
-  if (known && known.length === listed.length && known.every((id, i) => id === listed[i])) {
-    return undefined;
+export interface DeviceSight {
+  convId: string;
+  myId: string;
+  /** This phone, which is never news to itself. */
+  currentDevice: string;
+  certified: Record<string, string[]>;
+  unverified: readonly ListedDevice[];
+  /** Members whose keys changed, not yet confirmed: the banner speaks for their devices. */
+  changedKeys: Readonly<Record<string, boolean>>;
+}
+
+/**
+ * Records both members' certified devices and gives the notices this list calls for: one for a
+ * member whose certified devices grew (a first list of a member only records them), one for
+ * every listed device that did not verify, once for each.
+ */
+export function noteDevices({
+  convId,
+  myId,
+  currentDevice,
+  certified,
+  unverified,
+  changedKeys,
+}: DeviceSight): DeviceNotice[] {
+  const at = now();
+  const afterSeq = highestSeq(convId);
+  const notices: DeviceNotice[] = [];
+  let changed = false;
+  for (const [userId, devices] of Object.entries(certified)) {
+    if (changedKeys[userId]) continue;
+    const own = userId === myId;
+    const listed = [...new Set(devices.filter((device) => device !== currentDevice))].sort();
+    const known = engine.meta.knownDevices[userId];
+    if (known && known.length === listed.length && known.every((d, i) => d === listed[i])) {
+      continue;
+    }
+    if (devicesGrew(known, listed)) {
+      notices.push({
+        id: `${at}-${own ? 'own' : 'new'}-${listed.length}`,
+        ...(own ? { own: true as const } : {}),
+        count: listed.length + (own ? 1 : 0),
+        afterSeq,
+        at,
+      });
+    }
+    engine.meta.knownDevices = { ...engine.meta.knownDevices, [userId]: listed };
+    changed = true;
   }
-  engine.meta.contactDevices = { ...engine.meta.contactDevices, [convId]: listed };
-  let notice: DeviceNotice | undefined;
-  if (devicesGrew(known, listed)) {
-    const at = now();
-    notice = {
-      id: `${at}-${listed.length}`,
-      count: listed.length,
-      afterSeq: highestSeq(convId),
+  const seen = new Set(engine.meta.unverifiedDevices);
+  for (const device of unverified) {
+    if (changedKeys[device.userId]) continue;
+    const key = `${device.userId} ${deviceEntry(device)}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    engine.meta.unverifiedDevices = [...engine.meta.unverifiedDevices, key].slice(
+      -MAX_UNVERIFIED_KEPT,
+    );
+    notices.push({
+      id: `${at}-unverified-${device.deviceId}`,
+      kind: 'unverified',
+      ...(device.userId === myId ? { own: true as const } : {}),
+      count: 1,
+      afterSeq,
       at,
-    };
-    setNotices(convId, [...(engine.meta.deviceNotices[convId] ?? []), notice]);
+    });
+    changed = true;
   }
-  void saveMeta(engine.meta);
-  return notice;
+  if (notices.length > 0) {
+    setNotices(convId, [...(engine.meta.deviceNotices[convId] ?? []), ...notices]);
+  }
+  if (changed) void saveMeta(engine.meta);
+  return notices;
 }
 
 function setNotices(convId: string, notices: DeviceNotice[]): void {
@@ -74,13 +107,14 @@ function setNotices(convId: string, notices: DeviceNotice[]): void {
  * Moves a notice to just before the message that was first sealed for the new device: messages
  * numbered before that one but not yet received then still belong before the notice.
  */
-export function placeNoticeBefore(convId: string, noticeId: string, seq: number): void {
+export function placeNoticesBefore(convId: string, noticeIds: readonly string[], seq: number) {
   const notices = engine.meta.deviceNotices[convId];
-  const notice = notices?.find((held) => held.id === noticeId);
-  if (!notices || !notice || notice.afterSeq >= seq - 1) return;
+  const ids = new Set(noticeIds);
+  const moves = (held: DeviceNotice) => ids.has(held.id) && held.afterSeq < seq - 1;
+  if (!notices?.some(moves)) return;
   setNotices(
     convId,
-    notices.map((held) => (held === notice ? { ...held, afterSeq: seq - 1 } : held)),
+    notices.map((held) => (moves(held) ? { ...held, afterSeq: seq - 1 } : held)),
   );
   void saveMeta(engine.meta);
 }

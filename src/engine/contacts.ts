@@ -3,6 +3,7 @@ import { request } from '../api';
 import type { BlockedEntry, FriendAction, ReportReason, UserSearchItem } from '../protocol';
 import { session } from '../account';
 import { decryptPrefs, encryptPrefs, openWire, sealForPublicKey, type SealedKey } from '../crypto';
+import { heldContacts } from './keys';
 import { saveMeta } from './meta';
 import { handleFailure } from './online';
 import { engine } from './state';
@@ -94,7 +95,10 @@ export function setVerified(userId: string, safetyNumber: string | null): void {
   const { [userId]: _old, ...rest } = engine.meta.verified;
   engine.meta.verified = safetyNumber === null ? rest : { ...rest, [userId]: safetyNumber };
   void saveMeta(engine.meta);
-  chat.set({ verified: { ...engine.meta.verified } });
+  chat.set((state) => ({
+    verified: { ...engine.meta.verified },
+    sendHeld: heldContacts(engine.meta, session.get().me, state.keyChanged),
+  }));
 }
 
 /** Shares only the reported message: its content key, sealed for the moderators' key. */

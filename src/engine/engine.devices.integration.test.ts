@@ -60,10 +60,16 @@ test('a phone that A adds while B is sending makes B rebuild the message, and re
   const posts = () =>
     world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
   const before = posts().length;
-  // B has fetched the recipients; its post waits until A's new phone has signed in.
+  // B has fetched the recipients; its post waits until A's new phone has signed in, restored
+  // the keys and so certified itself.
   world.relay.setRule((seen, nth) =>
     seen.method === 'POST' && seen.path === '/api/messages' && nth === 0
-      ? { hold: () => a2.account.login(nameA, PASSWORD) }
+      ? {
+          hold: async () => {
+            await a2.account.login(nameA, PASSWORD);
+            await a2.account.restoreKeys(code);
+          },
+        }
       : undefined,
   );
   try {
@@ -79,7 +85,6 @@ test('a phone that A adds while B is sending makes B rebuild the message, and re
       (k) => k.deviceId,
     );
 
-  await a2.account.restoreKeys(code);
   const newDevice = keysOf(a2).deviceId;
   expect(sealedFor(tries[0]!.body)).not.toContain(newDevice);
   expect(sealedFor(tries[1]!.body)).toContain(newDevice);

@@ -38,8 +38,9 @@ test("a friend's second phone leaves one notice at its place in the sender's con
 
   await a.engine.sendText(conv, 'first');
   await b.engine.sendText(conv, 'from the first phone');
-  // The first list of a conversation's devices is recorded without a notice.
-  expect(a.state.meta.contactDevices[conv]).toHaveLength(1);
+  // The first list of a member's devices is recorded without a notice.
+  const idB = b.account.session.get().me!.id;
+  expect(a.state.meta.knownDevices[idB]).toHaveLength(1);
   expect(noticesOf(a, conv)).toEqual([]);
 
   const b2 = world.phone();
@@ -67,17 +68,20 @@ test("a friend's second phone leaves one notice at its place in the sender's con
   expect(view().noticesBefore.size).toBe(1);
   expect(view().noticesAfter).toEqual([]);
 
-  // B's own new phone is no friend's device: B's sends leave no notice on B's side.
+  // A device added to one's own account is news too: B's first phone says so, the new phone
+  // (whose first list it is) does not.
   await b.engine.sendText(conv, 'from B after the restore');
-  expect(b.state.meta.contactDevices[conv]).toHaveLength(1);
-  expect(noticesOf(b, conv)).toEqual([]);
+  expect(b.state.meta.knownDevices[idB]).toHaveLength(1);
+  expect(noticesOf(b, conv)).toEqual([expect.objectContaining({ own: true, count: 2 })]);
+  await b2.engine.sendText(conv, 'from the new phone');
+  expect(noticesOf(b2, conv)).toEqual([]);
 
-  // Nothing of the notice reaches either of B's phones.
-  for (const phone of [b, b2]) {
+  // Nothing of the notices reaches the other side.
+  for (const phone of [b2, a]) {
     await phone.engine.pollOnce(true);
-    expect(noticesOf(phone, conv)).toEqual([]);
     expect(messagesOf(phone, conv).every((m) => m.type === 'text')).toBe(true);
   }
+  expect(noticesOf(a, conv)).toHaveLength(1);
 
   // A restart from the files keeps the notice before the first message sealed for the new phone,
   // after B's message that A had not yet received when it saw the phone.

@@ -1,5 +1,6 @@
 // Trust on first use: the first keys seen for a contact are pinned; later different keys raise
 // a warning flag, never a forged verdict (messages are checked against the current keys).
+import { safetyNumber, type SafetyKeys } from '../crypto';
 import type { MetaRecord } from './meta';
 import type { Conversation } from './types';
 
@@ -29,4 +30,29 @@ export function checkPins(
     }
   }
   return { pins: next, changed };
+}
+
+/**
+ * The contacts whose verified number was computed from their pinned keys while the listed keys
+ * differ from those pins: a key change the user's own check would have caught.
+ */
+export function heldContacts(
+  meta: Pick<MetaRecord, 'pins' | 'verified'>,
+  me: SafetyKeys | undefined,
+  changed: Readonly<Record<string, boolean>>,
+): Record<string, true> {
+  const held: Record<string, true> = {};
+  if (!me) return held;
+  for (const [userId, isChanged] of Object.entries(changed)) {
+    const pin = meta.pins[userId];
+    const stored = meta.verified[userId];
+    if (!isChanged || !pin || !stored) continue;
+    try {
+      const pinned = { identityPublicKey: pin.id, identitySigningPublicKey: pin.sig };
+      if (safetyNumber(me, pinned).join('') === stored) held[userId] = true;
+    } catch {
+      // A pin that is not a key verifies nothing.
+    }
+  }
+  return held;
 }

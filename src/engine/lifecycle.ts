@@ -1,5 +1,5 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
-import { session, setSessionEndedHandler, type SessionEnd } from '../account';
+import { certifyDevice, session, setSessionEndedHandler, type SessionEnd } from '../account';
 import { SYNC_INTERVAL_MS } from '../core';
 import { forgetDerivedKeys } from '../crypto';
 import { appState } from '../platform';
@@ -28,6 +28,8 @@ export function asMarks(ids: readonly string[]): Record<string, true> {
 
 export async function startEngine(): Promise<void> {
   if (!session.get().keys) return;
+  // Phones registered before devices were certified do it at their next start.
+  void certifyDevice();
   const epoch = engine.epoch;
   const meta = await loadMeta();
   if (engine.epoch !== epoch) return;

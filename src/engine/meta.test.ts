@@ -35,8 +35,21 @@ describe('meta file', () => {
       verified: { u: '1234' },
       cleared: { c: 57 },
       consumed: ['v'],
-      contactDevices: { c: ['d1', 'd2'] },
-      deviceNotices: { c: [{ id: 'n', count: 2, afterSeq: 56, at: 1000 }] },
+      knownDevices: { u: ['d1 K1', 'd2 K2'] },
+      unverifiedDevices: ['u d3 K3'],
+      deviceNotices: {
+        c: [
+          { id: 'n', count: 2, afterSeq: 56, at: 1000 },
+          {
+            id: 'm',
+            kind: 'unverified' as const,
+            own: true as const,
+            count: 1,
+            afterSeq: 57,
+            at: 1,
+          },
+        ],
+      },
       expiredOwn: { u: ['m1', 'm2'] },
       settings: { c: { ttl: { ms: null, seq: 9 }, theme: { theme: 'ocean', seq: 12 } } },
     };
@@ -61,8 +74,13 @@ describe('meta file', () => {
     ],
     [
       'device records of the wrong shape',
-      '{"contactDevices":{"c":[1],"d":["x"]},"deviceNotices":{"c":[{"id":"n","count":"2"}],"d":[]}}',
-      { ...emptyMeta(), contactDevices: { d: ['x'] }, deviceNotices: { d: [] } },
+      '{"knownDevices":{"c":[1],"d":["x"]},"unverifiedDevices":[2,"y"],"deviceNotices":{"c":[{"id":"n","count":"2"}],"e":[{"id":"n","kind":"odd","count":1,"afterSeq":1,"at":1}],"d":[]}}',
+      {
+        ...emptyMeta(),
+        knownDevices: { d: ['x'] },
+        unverifiedDevices: ['y'],
+        deviceNotices: { d: [] },
+      },
       false,
     ],
     ['JSON that is not a record', '[1,2]', emptyMeta(), false],

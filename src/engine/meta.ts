@@ -10,9 +10,14 @@ export interface MetaRecord {
   verified: Record<string, string>;
   cleared: Record<string, number>;
   consumed: string[];
-  /** By conversation: the other member's devices as last listed for sending. */
-  contactDevices: Record<string, string[]>;
-  /** By conversation: where the other member's device list grew. Never sent anywhere. */
+  /**
+   * By user (the contacts and oneself): the certified devices as last listed for sending, each
+   * as its id and key, so that a known id with a new key is a new device.
+   */
+  knownDevices: Record<string, string[]>;
+  /** Listed devices that did not verify and have been pointed out once (user, id and key). */
+  unverifiedDevices: string[];
+  /** By conversation: where a member's device list changed. Never sent anywhere. */
   deviceNotices: Record<string, DeviceNotice[]>;
   /**
    * By user: own expired messages that the service may still hold, until it confirms their
@@ -34,7 +39,11 @@ export interface KeptSettings {
 
 export interface DeviceNotice {
   id: string;
-  /** The other member's devices after the change. */
+  /** A device that does not verify; absent for a new certified device. */
+  kind?: 'unverified';
+  /** Set when the device is one of the user's own, not the contact's. */
+  own?: true;
+  /** The owner's certified devices after the change. */
   count: number;
   /** The highest service number held when it was seen: the notice stands after that message. */
   afterSeq: number;
@@ -51,7 +60,8 @@ export function emptyMeta(): MetaRecord {
     verified: {},
     cleared: {},
     consumed: [],
-    contactDevices: {},
+    knownDevices: {},
+    unverifiedDevices: [],
     deviceNotices: {},
     expiredOwn: {},
     settings: {},
@@ -79,6 +89,8 @@ const isTextList = (item: unknown): item is string[] => Array.isArray(item) && i
 const isNotice = (item: unknown): item is DeviceNotice =>
   isRecord(item) &&
   typeof item.id === 'string' &&
+  (item.kind === undefined || item.kind === 'unverified') &&
+  (item.own === undefined || item.own === true) &&
   isInteger(item.count) &&
   isInteger(item.afterSeq) &&
   isInteger(item.at);
@@ -105,7 +117,8 @@ export function parseMeta(text: string): MetaRecord {
     verified: entries(value.verified, isText),
     cleared: entries(value.cleared, isInteger),
     consumed: textList(value.consumed) ?? [],
-    contactDevices: entries(value.contactDevices, isTextList),
+    knownDevices: entries(value.knownDevices, isTextList),
+    unverifiedDevices: textList(value.unverifiedDevices) ?? [],
     deviceNotices: entries(value.deviceNotices, isNoticeList),
     expiredOwn: entries(value.expiredOwn, isTextList),
     settings: entries(value.settings, isSettings),

@@ -38,6 +38,11 @@ export function noteSuccess(): void {
   sendSide?.resend();
 }
 
+/** Failed texts go out again now (a hold on sending was lifted). */
+export function askResend(): void {
+  sendSide?.resend();
+}
+
 export function noteStreamLoaded(): void {
   sendSide?.restore();
 }

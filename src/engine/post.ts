@@ -1,12 +1,17 @@
 // Posting a message to the readers that the service lists for its conversation. The list is
-// kept per conversation and asked for again only when the service says it changed.
+// kept per conversation and asked for again only when the service says it changed, or when the
+// conversation list names other keys than the held list.
 import { ApiError, request } from '../api';
 import { session } from '../account';
-import { buildOutgoing, type RecipientList } from '../crypto';
-import { noteContactDevices, ownDeviceIds, placeNoticeBefore } from './contactDevices';
+import { buildOutgoing, devicePublic, type RecipientList } from '../crypto';
+import { noteDevices, placeNoticesBefore } from './contactDevices';
+import { heldContacts } from './keys';
 import type { DeviceNotice } from './meta';
 import type { Payload } from './payloads';
+import { checkRecipients, type RecipientContext } from './recipients';
 import { engine } from './state';
+import { chat } from './store';
+import { refreshLists } from './sync';
 import type { MessageRecord } from './types';
 
 const MAX_DEVICE_LIST_RETRIES = 2;
@@ -24,21 +29,91 @@ export interface UploadedRef {
 
 interface Listed {
   recipients: RecipientList;
-  /** Left when this list showed the other member's devices grown. */
-  notice?: DeviceNotice;
+  /** Left when this list showed a member's devices changed. */
+  notices: DeviceNotice[];
+}
+
+/** Refused before anything is sealed: the keys listed are not the keys the user sees. */
+export class RecipientKeyError extends Error {
+  constructor() {
+    super('A címzettlista más kulcsot mutat, mint a beszélgetéslista');
+    this.name = 'RecipientKeyError';
+  }
+}
+
+/** A verified contact's key changed: nothing goes out until the user confirms the new key. */
+export class KeyChangeHoldError extends Error {
+  constructor() {
+    super('Az ellenőrzött partner kulcsa megváltozott; erősítsd meg az új kulcsot');
+    this.name = 'KeyChangeHoldError';
+  }
+}
+
+function contextOf(convId: string): RecipientContext | undefined {
+  const { me, keys } = session.get();
+  const conversation = chat.get().conversations.find((c) => c.id === convId);
+  if (!me || !keys || !conversation) return undefined;
+  return {
+    me,
+    other: conversation.other,
+    device: { deviceId: keys.deviceId, devicePublicKey: devicePublic(keys.devPriv) },
+  };
+}
+
+/** Whether the held list seals for the identity keys the conversation list names now. */
+function stillNamed(recipients: RecipientList, context: RecipientContext): boolean {
+  return recipients.identities.every(
+    (identity) =>
+      identity.identityPublicKey ===
+      (identity.userId === context.me.id ? context.me : context.other).identityPublicKey,
+  );
 }
 
 async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
   const held = engine.recipients.get(convId);
-  if (held && !fresh) return { recipients: held };
+  const heldContext = contextOf(convId);
+  if (held && !fresh && heldContext && stillNamed(held, heldContext)) {
+    return { recipients: held, notices: [] };
+  }
   const epoch = engine.epoch;
-  const [listed, own] = await Promise.all([
-    request('conversationDevices', { params: { id: convId } }),
-    ownDeviceIds(),
-  ]);
-  if (engine.epoch !== epoch) return { recipients: listed };
-  engine.recipients.set(convId, listed);
-  return { recipients: listed, notice: own ? noteContactDevices(convId, listed, own) : undefined };
+  const listed = await request('conversationDevices', { params: { id: convId } });
+  let context = contextOf(convId);
+  let check = context && checkRecipients(listed, context);
+  if (check && !check.ok && check.reason === 'other-key' && engine.epoch === epoch) {
+    // The friend's keys may have changed since the lists were read: read them again, and seal
+    // for the new key only once the conversation list names it too (and the banner shows).
+    await refreshLists();
+    context = contextOf(convId);
+    check = context && checkRecipients(listed, context);
+  }
+  if (engine.epoch !== epoch || !context || !check) throw new Error('A munkamenet véget ért');
+  if (!check.ok) {
+    if (check.reason === 'other-key') flagKeyChange(context.other.id);
+    throw new RecipientKeyError();
+  }
+  engine.recipients.set(convId, check.recipients);
+  const notices = noteDevices({
+    convId,
+    myId: context.me.id,
+    currentDevice: `${context.device.deviceId} ${context.device.devicePublicKey}`,
+    certified: check.certified,
+    unverified: check.unverified,
+    changedKeys: chat.get().keyChanged,
+  });
+  return { recipients: check.recipients, notices };
+}
+
+/** The service names other keys for the friend than its conversation list: warn as for a change. */
+function flagKeyChange(userId: string): void {
+  chat.set((state) => {
+    const keyChanged = { ...state.keyChanged, [userId]: true };
+    return { keyChanged, sendHeld: heldContacts(engine.meta, session.get().me, keyChanged) };
+  });
+}
+
+function holdsSending(convId: string): boolean {
+  const otherId = chat.get().conversations.find((c) => c.id === convId)?.other.id;
+  return otherId !== undefined && chat.get().sendHeld[otherId] === true;
 }
 
 export const SESSION_ENDED = 'A munkamenet véget ért';
@@ -57,13 +132,16 @@ export async function postWithRepeat(
   payload: Payload,
   media?: UploadedRef,
 ): Promise<SendAnswer> {
-  let notice: DeviceNotice | undefined;
+  const notices: DeviceNotice[] = [];
   const run = engine.sessionRun;
   for (let attempt = 0; ; attempt++) {
+    if (holdsSending(record.convId)) throw new KeyChangeHoldError();
     const listed = await recipientsOf(record.convId, attempt > 0);
     checkSession(run);
     const recipients = listed.recipients;
-    notice = listed.notice ?? notice;
+    notices.push(...listed.notices);
+    // The list may have shown the change that holds sending to a verified contact.
+    if (holdsSending(record.convId)) throw new KeyChangeHoldError();
     const keys = session.get().keys;
     if (!keys) throw new Error('Nincsenek kulcsok');
     const body = buildOutgoing({
@@ -77,7 +155,13 @@ export async function postWithRepeat(
     });
     try {
       const answer = await request('sendMessage', { body });
-      if (notice) placeNoticeBefore(record.convId, notice.id, answer.seq);
+      if (notices.length > 0) {
+        placeNoticesBefore(
+          record.convId,
+          notices.map((n) => n.id),
+          answer.seq,
+        );
+      }
       return answer;
     } catch (error) {
       const changed = error instanceof ApiError && error.code === 'DEVICE_LIST_CHANGED';

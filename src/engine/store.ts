@@ -20,6 +20,8 @@ export interface ChatState {
   outgoing: FriendRequest[];
   prefs: Record<string, ContactPrefs>;
   keyChanged: Record<string, boolean>;
+  /** Contacts the user verified whose keys changed since: nothing is sent until confirmed. */
+  sendHeld: Record<string, true>;
   readIds: Record<string, true>;
   verified: Record<string, string>;
   cleared: Record<string, number>;
@@ -44,6 +46,7 @@ export function initialChatState(): ChatState {
     outgoing: [],
     prefs: {},
     keyChanged: {},
+    sendHeld: {},
     readIds: {},
     verified: {},
     cleared: {},

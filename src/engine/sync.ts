@@ -3,9 +3,9 @@ import { request } from '../api';
 import { session } from '../account';
 import { applyPage, openAhead } from './apply';
 import { now, parseTime } from './clock';
-import { checkPins } from './keys';
+import { checkPins, heldContacts } from './keys';
 import { saveMeta } from './meta';
-import { handleFailure, noteStreamLoaded, noteSuccess } from './online';
+import { askResend, handleFailure, noteStreamLoaded, noteSuccess } from './online';
 import { engine } from './state';
 import { chat } from './store';
 import type { Presence, ReceivedWire } from './types';
@@ -98,6 +98,7 @@ export async function refreshLists(): Promise<void> {
       incoming,
       outgoing: lists.outgoing ?? [],
       ...(check.changed.length ? { keyChanged } : {}),
+      sendHeld: heldContacts(engine.meta, session.get().me, keyChanged),
     });
     engine.listsLoaded = true;
     noteSuccess();
@@ -174,8 +175,15 @@ export function acceptKeyChange(userId: string): void {
   const { [userId]: _dropped, ...verified } = engine.meta.verified;
   engine.meta.verified = verified;
   void saveMeta(engine.meta);
-  chat.set((state) => ({
-    keyChanged: { ...state.keyChanged, [userId]: false },
-    verified: { ...verified },
-  }));
+  engine.recipients.clear();
+  chat.set((state) => {
+    const keyChanged = { ...state.keyChanged, [userId]: false };
+    return {
+      keyChanged,
+      verified: { ...verified },
+      sendHeld: heldContacts(engine.meta, session.get().me, keyChanged),
+    };
+  });
+  // Texts held back by the change go out now.
+  askResend();
 }

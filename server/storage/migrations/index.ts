@@ -5,6 +5,7 @@ import messages from './0003_messages';
 import mediaReports from './0004_media_reports';
 import sessions from './0005_sessions';
 import mediaRefs from './0006_media_refs';
+import deviceSignatures from './0007_device_signatures';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly Migration[] = [
   mediaReports,
   sessions,
   mediaRefs,
+  deviceSignatures,
 ];

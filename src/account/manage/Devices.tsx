@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { DeviceRecord } from '../../protocol';
 import {
   IconButton,
   ListRow,
@@ -17,14 +16,14 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
-import { listDevices, removeDevice } from '../settings';
+import { listDevices, removeDevice, type AccountDevice } from '../settings';
 import { deviceRows } from './deviceRows';
 
 export function Devices() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
-  const [devices, setDevices] = useState<DeviceRecord[]>([]);
+  const [devices, setDevices] = useState<AccountDevice[]>([]);
 
   const load = useCallback(
     () =>
@@ -39,7 +38,7 @@ export function Devices() {
     load();
   }, [load]);
 
-  const remove = (device: DeviceRecord) =>
+  const remove = (device: AccountDevice) =>
     confirmDialog({
       title: translate('settings.revoke'),
       message: device.deviceName,
@@ -73,7 +72,11 @@ export function Devices() {
                   <T v="caption" color={c.accent}>
                     {t('settings.currentDevice')}
                   </T>
-                ) : null}
+                ) : item.certified ? null : (
+                  <T v="caption" color={c.danger}>
+                    {t('settings.deviceUnverified')}
+                  </T>
+                )}
               </View>
             }
             right={

@@ -200,6 +200,9 @@ test('the device list leaves out removed devices and offers removal for the othe
     within(row(deviceId)).queryAllByRole('button', { name: 'Remove' }).length > 0;
   expect(within(row(current.deviceId)).getByText('This device')).toBeTruthy();
   expect(within(row(second)).queryByText('This device')).toBeNull();
+  // Signed in without the account's keys, the second phone never certified its key.
+  expect(within(row(second)).getByText('Not verified · receives no messages')).toBeTruthy();
+  expect(within(row(current.deviceId)).queryByText(/Not verified/)).toBeNull();
   expect([current.deviceId, second].filter(removable)).toEqual([second]);
 
   fireEvent.press(within(row(second)).getAllByRole('button', { name: 'Remove' }).at(-1)!);

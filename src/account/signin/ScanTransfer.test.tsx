@@ -72,7 +72,7 @@ const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
 test('a code that is not a transfer code is refused and scanning goes on to a valid one', async () => {
   const code = await waitingPhone();
   await openScanner();
-  act(() => mockCamera.scan?.('norla:sn1:' + '1'.repeat(30)));
+  act(() => mockCamera.scan?.('norla:sn2:' + '1'.repeat(30)));
   expect(toastTexts()).toEqual(['Not a Norla transfer code']);
 
   act(() => mockCamera.scan?.(app.account.transferPayload(code)));

@@ -21,7 +21,9 @@ export type Action =
   /** Waits for `hold` to finish, then forwards the request as it came, or gives `answer`. */
   | { hold: () => Promise<void>; answer?: { status: number; body?: unknown } }
   /** Forwards, but passes on only the first `bytes` bytes of the answer's body. */
-  | { cut: number };
+  | { cut: number }
+  /** Forwards, and passes on the answer's `data` as the function turns it (a hostile service). */
+  | { rewrite: (data: unknown) => unknown };
 
 /** `nth` counts the requests to the same method and path since the rule was set, from 0. */
 export type Rule = (seen: Seen, nth: number) => Action | undefined;
@@ -66,7 +68,7 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
     relay.seen.push(seen);
     const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
 
-    const forward = (body: Buffer | null, cut?: number) => {
+    const forward = (body: Buffer | null, cut?: number, rewrite?: (data: unknown) => unknown) => {
       const out = httpRequest(
         {
           host: to.hostname,
@@ -77,6 +79,17 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
         },
         (answer) => {
           seen.status = answer.statusCode ?? 502;
+          if (rewrite) {
+            void readBody(answer).then((raw) => {
+              const envelope = JSON.parse(raw.toString('utf8')) as { ok: boolean; data?: unknown };
+              if (envelope.ok) envelope.data = rewrite(envelope.data);
+              const text = JSON.stringify(envelope);
+              const { 'content-length': _length, ...headers } = answer.headers;
+              res.writeHead(seen.status, { ...headers, 'content-length': Buffer.byteLength(text) });
+              res.end(text);
+            });
+            return;
+          }
           if (cut === undefined) {
             res.writeHead(seen.status, answer.headers);
             answer.pipe(res);
@@ -117,6 +130,8 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
         await action.hold();
         if (action.answer) await answer(action.answer.status, action.answer.body);
         else forward(body);
+      } else if ('rewrite' in action) {
+        forward(body, undefined, action.rewrite);
       } else {
         forward(body, action.cut);
       }

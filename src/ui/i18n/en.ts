@@ -142,6 +142,11 @@ export const en = {
     archived: 'This conversation is closed',
     keyChanged: "{{name}}'s key changed",
     newDevice: '{{name}} added a new device · {{n}} devices',
+    ownNewDevice: 'A new device was added to your account · {{n}} devices',
+    deviceUnverified: 'A device of {{name}} could not be verified and receives no messages',
+    ownDeviceUnverified: 'A device on your account could not be verified and receives no messages',
+    keyHold:
+      "{{name}}'s key changed after you verified it. Check the new safety number, then confirm it above to send again.",
     verify: 'Verify',
     muted: 'Muted',
     mute: 'Mute',
@@ -154,6 +159,7 @@ export const en = {
   profile: {
     scan: 'Scan',
     scanInvalid: 'Not a Norla safety number code',
+    scanOld: 'The other phone shows an older kind of safety number. Ask them to update the app.',
     scanMismatch: 'Numbers do not match',
     scanMismatchInfo:
       'The safety numbers differ: someone may be intercepting, or the key changed. Do not trust the chat until you verify over another channel.',
@@ -219,6 +225,7 @@ export const en = {
     deleteAccount: 'Delete account',
     deleteWarn: 'The account can be restored for 30 days, then it is permanently deleted.',
     currentDevice: 'This device',
+    deviceUnverified: 'Not verified · receives no messages',
     revoke: 'Remove',
     discoverability: 'Who can find me',
     everyone: 'Everyone',

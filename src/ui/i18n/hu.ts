@@ -144,6 +144,11 @@ export const hu: Texts = {
     archived: 'A beszélgetés le van zárva',
     keyChanged: '{{name}} kulcsa megváltozott',
     newDevice: '{{name}} új eszközt adott hozzá · {{n}} eszköz',
+    ownNewDevice: 'Új eszköz került a fiókodba · {{n}} eszköz',
+    deviceUnverified: '{{name}} egyik eszköze nem ellenőrizhető, ezért nem kap üzeneteket',
+    ownDeviceUnverified: 'A fiókod egyik eszköze nem ellenőrizhető, ezért nem kap üzeneteket',
+    keyHold:
+      '{{name}} kulcsa megváltozott, mióta ellenőrizted. Nézd meg az új biztonsági számot, majd fent erősítsd meg, hogy újra küldhess.',
     verify: 'Ellenőrzés',
     muted: 'Némítva',
     mute: 'Némítás',
@@ -156,6 +161,8 @@ export const hu: Texts = {
   profile: {
     scan: 'Beolvasás',
     scanInvalid: 'Ez nem Norla biztonsági szám kód',
+    scanOld:
+      'A másik telefon régebbi fajta biztonsági számot mutat. Kérd meg, hogy frissítse az appot.',
     scanMismatch: 'A számok nem egyeznek',
     scanMismatchInfo:
       'A két biztonsági szám eltér: valaki közbeékelődhet, vagy a kulcs megváltozott. Ne bízz a beszélgetésben, amíg nem ellenőrzöd más csatornán.',
@@ -221,6 +228,7 @@ export const hu: Texts = {
     deleteAccount: 'Fiók törlése',
     deleteWarn: 'A fiók 30 napig visszaállítható, utána véglegesen törlődik.',
     currentDevice: 'Ez az eszköz',
+    deviceUnverified: 'Nem ellenőrzött · nem kap üzeneteket',
     revoke: 'Eltávolítás',
     discoverability: 'Ki találhat meg',
     everyone: 'Mindenki',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 215 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(215);
+  test('both languages hold the same 221 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(221);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -34,10 +34,10 @@ describe('translation table', () => {
     ['notify', 2],
     ['chats', 11],
     ['friends', 18],
-    ['chat', 57],
-    ['profile', 18],
+    ['chat', 61],
+    ['profile', 19],
     ['report', 8],
-    ['settings', 39],
+    ['settings', 40],
     ['lock', 5],
     ['themes', 8],
     ['errors', 5],
@@ -70,6 +70,9 @@ describe('translation table', () => {
       'chat.youThemeChanged': ['theme'],
       'chat.keyChanged': ['name'],
       'chat.newDevice': ['n', 'name'],
+      'chat.ownNewDevice': ['n'],
+      'chat.deviceUnverified': ['name'],
+      'chat.keyHold': ['name'],
       'settings.pushFailed': ['reason'],
     });
   });
