@@ -1,7 +1,11 @@
 // What must disappear and what must not leak, against the real service: disappearing times,
 // expired messages on the service, announcements after an unlock, sends across accounts.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import type { MessageRecord } from './index';
 import {
-  addPhone,
   befriend,
   findText,
   messagesOf,
@@ -9,6 +13,7 @@ import {
   pollUntil,
   registerOn,
   startWorld,
+  tempFiles,
   texts,
   waitFor,
   type Phone,
@@ -170,15 +175,40 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
       return a;
     },
   ],
-])('an own message that expired while the phone was %s is deleted on the service', async (_, after) => {
-  const { a, b, conv } = await pair();
-  await a.engine.sendTtl(conv, HOUR);
-  await a.engine.sendText(conv, 'for an hour');
-  const id = findText(a, conv, 'for an hour')!.id;
-  expect(await servedIds(b, conv)).toContain(id);
+])(
+  'an own message that expired while the phone was %s is deleted on the service',
+  async (_, after) => {
+    const { a, b, conv } = await pair();
+    await a.engine.sendTtl(conv, HOUR);
+    await a.engine.sendText(conv, 'for an hour');
+    const id = findText(a, conv, 'for an hour')!.id;
+    expect(await servedIds(b, conv)).toContain(id);
 
-  world.advanceClock(2 * HOUR);
-  const phone = await after(a);
-  expect(texts(phone, conv)).toEqual([]);
-  await waitFor(async () => !(await servedIds(b, conv)).includes(id), 'the deletion');
+    world.advanceClock(2 * HOUR);
+    const phone = await after(a);
+    expect(texts(phone, conv)).toEqual([]);
+    await waitFor(async () => !(await servedIds(b, conv)).includes(id), 'the deletion');
+  },
+);
+
+test.each<[string, (p: Phone, record: MessageRecord) => Promise<void>]>([
+  ['discarded', async (p, record) => p.engine.discardFailed(record.convId, record.id)],
+  ['deleted for everyone', (p, record) => p.engine.deleteForAll(record)],
+])('the camera capture of a failed send that is %s is deleted', async (_, drop) => {
+  const { a, conv } = await pair();
+  const dir = join(a.root, 'cache', 'norla-tmp');
+  mkdirSync(dir, { recursive: true });
+  const capture = join(dir, 'capture-0123456789abcdef0123456789abcdef.jpg');
+  writeFileSync(capture, randomBytes(2048));
+  // The media store refuses the upload.
+  world.relay.setRule((seen) => (seen.path.startsWith('/api/') ? undefined : { status: 400 }));
+  await a.engine.sendMedia(conv, capture, 'image', { mime: 'image/jpeg', width: 1, height: 1 });
+  const [record] = messagesOf(a, conv);
+  expect(record).toMatchObject({ status: 'failed', localUri: capture });
+  expect(tempFiles(a)).toContain(basename(capture));
+
+  await drop(a, record!);
+  expect(messagesOf(a, conv)).toEqual([]);
+  await waitFor(() => !existsSync(capture), 'the capture deleted');
+  expect(tempFiles(a)).toEqual([]);
 });

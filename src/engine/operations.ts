@@ -6,6 +6,7 @@ import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
+import { engineMedia, quietly } from './media';
 import { saveMeta } from './meta';
 import { reportGone } from './gone';
 import { handleFailure } from './online';
@@ -21,7 +22,7 @@ import {
 import { addRecord, makePending } from './pending';
 import { engine } from './state';
 import { chat, messagesOf, removeMessage } from './store';
-import type { MessageRecord } from './types';
+import { isMediaRecord, type MessageRecord } from './types';
 import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
 
 const readPosts = limiter(4);
@@ -114,6 +115,9 @@ export function discardFailed(convId: string, id: string): void {
   if (!record || record.seq !== null) return;
   removeMessage(convId, id);
   if (record.type === 'text') void saveOutboxFromStore();
+  // A camera capture or voice recording of a discarded send is of no more use.
+  const { localUri } = isMediaRecord(record) ? record : { localUri: undefined };
+  if (localUri) quietly(() => engineMedia().releaseCapture(localUri));
 }
 
 export function markRead(record: MessageRecord): void {
