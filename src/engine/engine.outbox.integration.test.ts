@@ -213,7 +213,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   expect(existsSync(file)).toBe(false);
 });
 
-test('a text typed offline goes out when the connection returns across a lock, at the unlock\'s first poll', async () => {
+test("a text typed offline goes out when the connection returns across a lock, at the unlock's first poll", async () => {
   const { a, b, conv } = await pair();
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
