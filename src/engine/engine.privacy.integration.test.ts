@@ -5,9 +5,11 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import type { MessageRecord } from './index';
+import type { Seen } from './testing/relay';
 import {
   befriend,
   findText,
+  galleryFile,
   messagesOf,
   PASSWORD,
   pollUntil,
@@ -82,37 +84,56 @@ test('a disappearing time the app does not offer is a broken event: shown as not
   expect(texts(b, conv)).toContain('stays');
 });
 
-test('a send waiting for its readers when the account changes on the phone never goes out under the next account', async () => {
-  const { a, b, conv, codeB } = await pair();
-  const usernameB = b.account.session.get().me!.username;
-  const held = gate();
-  world.relay.setRule((seen) =>
-    seen.method === 'GET' && seen.path === `/api/conversations/${conv}/devices`
-      ? { hold: () => held.wait }
-      : undefined,
-  );
-  const before = posts().length;
-  const sending = a.engine.sendText(conv, 'written by a');
-  await waitFor(
-    () => world.relay.seen.some((s) => s.path === `/api/conversations/${conv}/devices`),
-    'the readers asked for',
-  );
+test.each<
+  [string, (conv: string) => (seen: Seen) => boolean, (p: Phone, conv: string) => Promise<void>]
+>([
+  [
+    'a text waiting for its readers',
+    (conv) => (seen) => seen.path === `/api/conversations/${conv}/devices`,
+    (p, conv) => p.engine.sendText(conv, 'written by a'),
+  ],
+  [
+    'a photo waiting for its upload',
+    () => (seen) => seen.path === '/media/upload/chunk',
+    (p, conv) => {
+      const { path } = galleryFile(p, 4096);
+      return p.engine.sendMedia(conv, path, 'image', { mime: 'image/jpeg', width: 1, height: 1 });
+    },
+  ],
+])(
+  '%s when the account changes on the phone never goes out under the next account',
+  async (_, heldOf, sendOn) => {
+    const { a, b, conv, codeB } = await pair();
+    const usernameB = b.account.session.get().me!.username;
+    const held = gate();
+    const isHeld = heldOf(conv);
+    let reached = false;
+    world.relay.setRule((seen) => {
+      if (!isHeld(seen)) return undefined;
+      reached = true;
+      return { hold: () => held.wait };
+    });
+    const before = posts().length;
+    const sending = sendOn(a, conv);
+    await waitFor(() => reached, 'the send under way');
 
-  await a.account.logout();
-  await a.account.login(usernameB, PASSWORD);
-  expect(a.account.session.get().status).toBe('needs-keys');
-  await a.account.restoreKeys(codeB);
-  await a.engine.startEngine();
-  held.open();
-  await sending;
+    await a.account.logout();
+    await a.account.login(usernameB, PASSWORD);
+    expect(a.account.session.get().status).toBe('needs-keys');
+    await a.account.restoreKeys(codeB);
+    await a.engine.startEngine();
+    held.open();
+    await sending;
+    world.relay.setRule(undefined);
 
-  expect(posts().length).toBe(before);
-  await a.engine.pollOnce(true);
-  await b.engine.pollOnce(true);
-  expect(texts(a, conv)).toEqual([]);
-  expect(texts(b, conv)).toEqual([]);
-  expect(await servedIds(b, conv)).toEqual([]);
-});
+    expect(posts().length).toBe(before);
+    await a.engine.pollOnce(true);
+    await b.engine.pollOnce(true);
+    expect(messagesOf(a, conv)).toEqual([]);
+    expect(messagesOf(b, conv)).toEqual([]);
+    expect(await servedIds(b, conv)).toEqual([]);
+  },
+);
 
 test('after an unlock only messages that came meanwhile are announced, not those seen before the lock', async () => {
   const { a, b, conv } = await pair();
