@@ -2,6 +2,7 @@
 // hold everything: its history down to the first message, its disappearing time and its theme.
 import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../protocol';
 import {
+  addPhone,
   befriend,
   findText,
   messagesOf,
@@ -10,6 +11,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  waitFor,
   type Phone,
   type World,
 } from './testing/phones';
@@ -83,7 +85,7 @@ test('a quiet conversation whose last activity is a reaction keeps its newest te
 
 const DAY = 86_400_000;
 
-test.each<[string, 'a' | 'b', (a: Phone) => Promise<Phone>]>([
+test.each<[string, 'a' | 'b', (a: Phone, code: string) => Promise<Phone>]>([
   ['a restart', 'a', restart],
   ['a restart, set by the friend', 'b', restart],
   [
@@ -93,6 +95,15 @@ test.each<[string, 'a' | 'b', (a: Phone) => Promise<Phone>]>([
       a.engine.dropPlaintext();
       await a.engine.pollOnce();
       return a;
+    },
+  ],
+  [
+    'a restore on a new phone',
+    'b',
+    async (a, code) => {
+      const again = world.phone();
+      await addPhone(again, a.account.session.get().me!.username, code);
+      return again;
     },
   ],
   [
@@ -111,7 +122,7 @@ test.each<[string, 'a' | 'b', (a: Phone) => Promise<Phone>]>([
   async (_, setter, after) => {
     const a = world.phone();
     const b = world.phone();
-    await registerOn(a);
+    const code = await registerOn(a);
     await registerOn(b);
     const conv = await befriend(a, b);
     const by = setter === 'a' ? a : b;
@@ -121,13 +132,16 @@ test.each<[string, 'a' | 'b', (a: Phone) => Promise<Phone>]>([
     await sendAll(b, conv, 'later', 15);
     await pollUntil(a, () => texts(a, conv).length === 15, 'the later texts');
 
-    const again = await after(a);
+    const again = await after(a, code);
     expect(again.engine.chat.get().older[conv]).toBe(true);
-    const view = again.engine.conversationView(messagesOf(again, conv), {
-      now: world.now(),
-      settings: again.engine.chat.get().settings[conv],
-    });
-    expect(view).toMatchObject({ ttl: DAY, theme: 'ocean' });
+    const view = () =>
+      again.engine.conversationView(messagesOf(again, conv), {
+        now: world.now(),
+        settings: again.engine.chat.get().settings[conv],
+      });
+    await waitFor(() => view().ttl !== null, 'the time found');
+    expect(view()).toMatchObject({ ttl: DAY, theme: 'ocean' });
+    expect(texts(again, conv)).not.toContain('later 1');
     await again.engine.sendText(conv, 'disappears');
     expect(findText(again, conv, 'disappears')?.payload).toMatchObject({ ttl: DAY });
   },

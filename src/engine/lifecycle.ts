@@ -6,6 +6,7 @@ import { appState } from '../platform';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 import { engineMedia, quietly } from './media';
 import { setSendSide } from './online';
+import { searchSettings } from './settingsSearch';
 import { wipeOutbox } from './outbox';
 import { resendFailedTexts } from './resend';
 import { engine } from './state';
@@ -48,6 +49,7 @@ export async function startEngine(): Promise<void> {
   restoreUnsent();
   void refreshActivity();
   void deleteExpiredOwn();
+  void searchSettings();
   chat.set({ ready: true });
   engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
   engine.sweepTimer ??= setInterval(sweepExpired, SWEEP_INTERVAL_MS);
@@ -70,6 +72,7 @@ function forgetStream(): void {
   engine.resending = false;
   engine.resendAgain = false;
   engine.resendOnRestore = false;
+  engine.searchingSettings = false;
   engine.outboxWaiting.clear();
 }
 

@@ -35,6 +35,8 @@ export interface MetaRecord {
 export interface KeptSettings {
   ttl?: { ms: number | null; seq: number };
   theme?: { theme: string; seq: number };
+  /** The older history has been searched for them once; what it lacks was never set. */
+  searched?: true;
 }
 
 export interface DeviceNotice {
@@ -102,6 +104,7 @@ const isKeptTheme = (item: unknown) =>
   isRecord(item) && isInteger(item.seq) && typeof item.theme === 'string';
 const isSettings = (item: unknown): item is KeptSettings =>
   isRecord(item) &&
+  (item.searched === undefined || item.searched === true) &&
   (item.ttl === undefined || isKeptTtl(item.ttl)) &&
   (item.theme === undefined || isKeptTheme(item.theme));
 const isPin = (item: unknown): item is { id: string; sig: string } =>

@@ -59,4 +59,6 @@ export const engine = {
   outboxWaiting: new Set<string>(),
   /** The connection came back while the file's texts were out of the store: send them once back. */
   resendOnRestore: false,
+  /** A search of older history for conversations' settings is running. */
+  searchingSettings: false,
 };
