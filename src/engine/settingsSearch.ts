@@ -68,11 +68,8 @@ export async function searchSettings(): Promise<void> {
             found.theme = { theme: event.theme, seq: wire.seq };
           }
         }
-        const done =
-          (found.ttl || kept?.ttl) && (found.theme || kept?.theme)
-            ? true
-            : !history.hasMore || lowest >= before;
-        if (done) {
+        const both = Boolean((found.ttl || kept?.ttl) && (found.theme || kept?.theme));
+        if (both || !history.hasMore || lowest >= before) {
           keep(convId, { ...found, searched: true });
           break;
         }
