@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { files } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
@@ -109,13 +109,13 @@ describe('adoptCapture', () => {
   ])('$name: moved into the purged folder $moved', async (row) => {
     const path = await fileAt(row.at());
     const adopted = await adoptCapture(path);
-    expect(adopted.startsWith(join(cache, 'norla-tmp') + '/')).toBe(
-      row.moved || path.includes('norla-tmp'),
-    );
     expect(adopted === path).toBe(!row.moved);
     expect(await present(path)).toBe(!row.moved);
     expect(await files.readText(adopted)).toBe('x');
-    if (row.moved) expect(adopted).toMatch(/\/capture-[0-9a-f]{32}\.(jpg|m4a)$/);
+    if (row.moved) {
+      expect(adopted).toMatch(/\/norla-tmp\/capture-[0-9a-f]{32}\.(jpg|m4a)$/);
+      expect(await readdir(join(cache, 'norla-tmp'))).toEqual([basename(adopted)]);
+    }
   });
 
   test('a capture that cannot be moved is deleted, not left outside the folder', async () => {
