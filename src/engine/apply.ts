@@ -229,7 +229,7 @@ export function applyPage(
     });
   }
 
-  keepSettings(buckets.keys());
+  keepSettings([...buckets.values()].flatMap((bucket) => bucket.added));
   queueExpiredOwn(expiredOwn);
   applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
   for (const deletion of page.deletions ?? []) gone.push(deletion.messageId);

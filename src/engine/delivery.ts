@@ -34,7 +34,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
     endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
       markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });
-      if (record.type === 'event') keepSettings([convId]);
+      keepSettings([{ ...record, seq: answer.seq }]);
     }
   } catch (error) {
     endUpload(record.clientMessageId);

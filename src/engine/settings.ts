@@ -4,27 +4,26 @@
 import { saveMeta, type KeptSettings } from './meta';
 import { engine } from './state';
 import { chat } from './store';
+import type { MessageRecord } from './types';
 
-export function keepSettings(convIds: Iterable<string>): void {
-  const { messages } = chat.get();
+/** Keeps what the given records, newly taken in or just sent, set; older events change nothing. */
+export function keepSettings(records: Iterable<MessageRecord>): void {
   const settings = { ...engine.meta.settings };
   let changed = false;
-  for (const convId of convIds) {
-    const kept: KeptSettings = settings[convId] ?? {};
+  for (const record of records) {
+    if (record.type !== 'event' || record.seq === null || record.forged || !record.payload) {
+      continue;
+    }
+    const { event } = record.payload;
+    const kept: KeptSettings = settings[record.convId] ?? {};
     let next = kept;
-    for (const record of messages[convId] ?? []) {
-      if (record.type !== 'event' || record.seq === null || record.forged || !record.payload) {
-        continue;
-      }
-      const { event } = record.payload;
-      if (event.kind === 'ttl' && record.seq > (next.ttl?.seq ?? -1)) {
-        next = { ...next, ttl: { ms: event.ms, seq: record.seq } };
-      } else if (event.kind === 'theme' && record.seq > (next.theme?.seq ?? -1)) {
-        next = { ...next, theme: { theme: event.theme, seq: record.seq } };
-      }
+    if (event.kind === 'ttl' && record.seq > (kept.ttl?.seq ?? -1)) {
+      next = { ...kept, ttl: { ms: event.ms, seq: record.seq } };
+    } else if (event.kind === 'theme' && record.seq > (kept.theme?.seq ?? -1)) {
+      next = { ...kept, theme: { theme: event.theme, seq: record.seq } };
     }
     if (next !== kept) {
-      settings[convId] = next;
+      settings[record.convId] = next;
       changed = true;
     }
   }
