@@ -212,6 +212,45 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
   },
 );
 
+test('an expired own message whose deletion failed is deleted after a restart, also when no page brings it back', async () => {
+  const { a, b, conv } = await pair();
+  await a.engine.sendTtl(conv, HOUR);
+  await a.engine.sendText(conv, 'for an hour');
+  const id = findText(a, conv, 'for an hour')!.id;
+  world.advanceClock(2 * HOUR);
+  world.setOnline(false);
+  a.sweepExpired();
+  await a.engine.pollOnce();
+  expect(texts(a, conv)).toEqual([]);
+  world.setOnline(true);
+
+  // The first page after the restart leaves the message out: only the phone's note of it is left.
+  world.relay.setRule((seen) =>
+    seen.path === '/api/messages/sync'
+      ? {
+          status: 200,
+          body: {
+            ok: true,
+            data: {
+              messages: [],
+              deletions: [],
+              receipts: [],
+              cursor: '0',
+              hasMore: false,
+              mediaKeyVersion: 0,
+              older: {},
+            },
+          },
+        }
+      : undefined,
+  );
+  a.engine.pausePolling(true);
+  const again = world.phone(a.root);
+  await again.account.loadSession();
+  await again.engine.startEngine();
+  await waitFor(async () => !(await servedIds(b, conv)).includes(id), 'the deletion');
+});
+
 test.each<[string, (p: Phone, record: MessageRecord) => Promise<void>]>([
   ['discarded', async (p, record) => p.engine.discardFailed(record.convId, record.id)],
   ['deleted for everyone', (p, record) => p.engine.deleteForAll(record)],
