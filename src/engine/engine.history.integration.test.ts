@@ -146,3 +146,25 @@ test.each<[string, 'a' | 'b', (a: Phone, code: string) => Promise<Phone>]>([
     expect(findText(again, conv, 'disappears')?.payload).toMatchObject({ ttl: DAY });
   },
 );
+
+test('a new phone searches the history for a conversation’s settings once, not at every start', async () => {
+  const a = world.phone();
+  const b = world.phone();
+  const code = await registerOn(a);
+  await registerOn(b);
+  const conv = await befriend(a, b);
+  await b.engine.sendTheme(conv, 'grape');
+  await sendAll(b, conv, 'later', 15);
+
+  const histories = () => world.relay.seen.filter((s) => s.path === '/api/messages/history').length;
+  const phone = world.phone();
+  await addPhone(phone, a.account.session.get().me!.username, code);
+  await waitFor(() => phone.engine.chat.get().settings[conv]?.searched === true, 'the search');
+  expect(phone.engine.chat.get().settings[conv]).toMatchObject({ theme: { theme: 'grape' } });
+
+  const before = histories();
+  const again = await restart(phone);
+  await again.engine.pollOnce();
+  expect(histories()).toBe(before);
+  expect(again.engine.currentTheme([], again.engine.chat.get().settings[conv])).toBe('grape');
+});
