@@ -189,6 +189,46 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     await shot(a, 'media-once-opened-light');
   }, 120_000);
 
+  /** The files in the app's cache folder of the origin-private file system, by their path in it. */
+  const cacheFiles = (page: Page): Promise<string[]> =>
+    page.evaluate(`(async () => {
+      const found = [];
+      const walk = async (dir, at) => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle, at + name + '/');
+          else found.push(at + name);
+        }
+      };
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache').catch(() => null);
+      if (cache) await walk(cache, '');
+      return found.sort();
+    })()`);
+
+  test('a photo in review lives only in the purged folder and is deleted when the back action leaves it', async () => {
+    const a = anna.page;
+    // Ciphertexts and decrypted media in the purged folder are not captures.
+    const captures = async () =>
+      (await cacheFiles(a)).filter((f) => !f.startsWith('norla-tmp/') || f.includes('/capture-'));
+    // The photos sent before took their captures with them.
+    await expect(captures()).resolves.toEqual([]);
+    await button(a, 'Attach').click();
+    await button(a, 'Photo').first().click();
+    await a.getByTestId('shutter').waitFor();
+    await a.waitForFunction('document.querySelector("video")?.readyState >= 2');
+    await a.getByTestId('shutter').click();
+    await a.getByTestId('capture').waitFor();
+    await expect(captures()).resolves.toEqual([
+      expect.stringMatching(/^norla-tmp\/capture-[0-9a-f]{32}\.jpg$/),
+    ]);
+    await a.goBack();
+    await a.getByRole('textbox', { name: 'Message' }).waitFor();
+    for (let attempt = 0; attempt < 50 && (await captures()).length > 0; attempt++) {
+      await a.waitForTimeout(100);
+    }
+    await expect(captures()).resolves.toEqual([]);
+  }, 120_000);
+
   test('the gallery lists the conversation’s photos and opens them in the viewer', async () => {
     const a = anna.page;
     await a.goto(`${origin}${chatPath}/gallery`);

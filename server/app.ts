@@ -44,7 +44,7 @@ import { ensureDataDir, jwtSecret, mediaApiKey, moderationPublicKey } from './se
 import type { Service } from './service';
 import type { Settings, TrustProxy } from './settings';
 import { repeat } from './repeat';
-import { openStorage } from './storage';
+import { openStorage, type PageLimits } from './storage';
 import { webStaticOptions } from './webApp';
 
 declare module 'fastify' {
@@ -72,6 +72,8 @@ export interface BuildOptions {
   onMessageStored?: OnMessageStored;
   /** Where log lines go instead of standard output (one JSON line per write). */
   logStream?: { write(line: string): void };
+  /** Replaces the sizes of message pages, so that tests can fill a page with a few messages. */
+  pageLimits?: PageLimits;
 }
 
 /**
@@ -224,7 +226,7 @@ export async function buildApp(
     await api.register(configRoutes, { service });
     await api.register(friendRoutes, { service, onFriendRequest: notifier.friendRequest });
     await api.register(conversationRoutes, { service });
-    await api.register(messageRoutes, { service, onMessageStored });
+    await api.register(messageRoutes, { service, onMessageStored, limits: options.pageLimits });
     await api.register(mediaConfigRoutes, { service, media });
     await api.register(reportRoutes, { service });
   });

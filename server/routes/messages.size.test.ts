@@ -165,6 +165,21 @@ describe.each(testBackends())('envelope sizes and page sizes on %s', (db) => {
     expect(collected.map((m) => m.id)).toEqual(sent);
   });
 
+  test('a conversation left without room on the first page still gets its newest text, not only a later event', async () => {
+    const { a, b, conversationId: quiet } = await pair();
+    const text = await send(a, quiet, {});
+    const reaction = await send(b, quiet, { type: 'event' });
+    const c = await server.registerUser();
+    const busy = await makeFriends(server, a, c);
+    await sendLargest(c, busy, 2);
+
+    const tiny = { ...PAGE_LIMITS, maxPageBytes: 1000 };
+    const recent = await server.app.service.storage.messagePages.recentPage(a.id, tiny);
+    const ofQuiet = recent.messages.filter((m) => m.conversationId === quiet);
+    expect(ofQuiet.map((m) => m.id)).toEqual([text.body.data.id, reaction.body.data.id]);
+    expect(recent.older).toEqual({ [quiet]: false, [busy]: true });
+  });
+
   test('a single entry larger than a whole page still makes a page of its own', async () => {
     const { a, b, conversationId } = await pair();
     const sent = await sendLargest(a, conversationId, 3);

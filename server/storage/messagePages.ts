@@ -91,26 +91,33 @@ interface Sized {
   id: string;
   seq: number;
   size: number;
+  event: boolean;
 }
 
-const sized = (row: { id: string; seq: number; size: number }): Sized => ({
-  id: row.id,
-  seq: Number(row.seq),
-  size: Number(row.size) + ENTRY_OVERHEAD_BYTES,
-});
+const sized =
+  (event: boolean) =>
+  (row: { id: string; seq: number; size: number }): Sized => ({
+    id: row.id,
+    seq: Number(row.seq),
+    size: Number(row.size) + ENTRY_OVERHEAD_BYTES,
+    event,
+  });
 
 /**
- * The newest entries (newest first) that fit into `budget`, at least one. Everything above the
+ * The newest entries (newest first) that fit into `budget`, at least down to the newest message
+ * that is not an event: a conversation is never shown as a lone reaction. Everything above the
  * returned cut is taken, so the page and the history below it join without a gap.
  */
 function newestWithin(entries: readonly Sized[], budget: number): { taken: Sized[]; cut: boolean } {
   const newestFirst = [...entries].sort((a, b) => b.seq - a.seq);
   const taken: Sized[] = [];
   let bytes = 0;
+  let message = false;
   for (const entry of newestFirst) {
-    if (taken.length > 0 && bytes + entry.size > budget) return { taken, cut: true };
+    if (message && bytes + entry.size > budget) return { taken, cut: true };
     taken.push(entry);
     bytes += entry.size;
+    message ||= !entry.event;
   }
   return { taken, cut: false };
 }
@@ -261,14 +268,14 @@ export function createMessagePages(db: Db) {
           [userId, cursor, id, limits.recentPageSize + 1],
         );
         const older = newest.length > limits.recentPageSize;
-        const kept = newest.slice(0, limits.recentPageSize).map(sized);
+        const kept = newest.slice(0, limits.recentPageSize).map(sized(false));
         const lowest = older ? (kept[kept.length - 1]?.seq ?? -1) : -1;
         const events = await db.all<Sized>(
           `SELECT m.id, m.seq, ${ENVELOPE_SIZE} AS size ${upToHead} AND m.type = 'event' AND m.seq > ?
            ORDER BY m.seq DESC LIMIT ?`,
           [userId, cursor, id, lowest, limits.maxEventsPerPage],
         );
-        candidates.push({ id, entries: [...kept, ...events.map(sized)], older });
+        candidates.push({ id, entries: [...kept, ...events.map(sized(true))], older });
       }
 
       const newestSeq = (entries: Sized[]) => Math.max(-1, ...entries.map((entry) => entry.seq));
@@ -304,7 +311,7 @@ export function createMessagePages(db: Db) {
           [conversationId, before, limits.recentPageSize + 1],
         );
         const older = newest.length > limits.recentPageSize;
-        const kept = newest.slice(0, limits.recentPageSize).map(sized);
+        const kept = newest.slice(0, limits.recentPageSize).map(sized(false));
         const lowest = older ? (kept[kept.length - 1]?.seq ?? -1) : -1;
         const events = yield* all<Sized>(
           `SELECT m.id, m.seq, ${ENVELOPE_SIZE} AS size FROM messages m
@@ -313,7 +320,10 @@ export function createMessagePages(db: Db) {
            ORDER BY m.seq DESC LIMIT ?`,
           [conversationId, lowest, before, limits.maxEventsPerPage],
         );
-        const { taken, cut } = newestWithin([...kept, ...events.map(sized)], limits.maxPageBytes);
+        const { taken, cut } = newestWithin(
+          [...kept, ...events.map(sized(true))],
+          limits.maxPageBytes,
+        );
         return { taken, hasMore: older || cut };
       });
       if (!choice) return undefined;

@@ -45,9 +45,10 @@ export function useConversationView(convId: string): ConversationView {
   const messages = useMessages(convId);
   const cleared = useStore(chat, (s) => s.cleared[convId]);
   const deviceNotices = useStore(chat, (s) => s.deviceNotices[convId] ?? EMPTY);
+  const settings = useStore(chat, (s) => s.settings[convId]);
   // Expiry is judged when the list changes; the engine's sweep removes what runs out between.
   return useMemo(
-    () => conversationView(messages, { now: wallClock(), cleared, deviceNotices }),
-    [messages, cleared, deviceNotices],
+    () => conversationView(messages, { now: wallClock(), cleared, deviceNotices, settings }),
+    [messages, cleared, deviceNotices, settings],
   );
 }

@@ -9,7 +9,9 @@ import { reportGone } from './gone';
 import { engineMedia, quietly } from './media';
 import { MESSAGE_TYPES, parseContent } from './payloads';
 import { mergeSorted } from './sortOrder';
+import { keepSettings } from './settings';
 import { engine } from './state';
+import { queueExpiredOwn } from './sweep';
 import { chat } from './store';
 import type { Announcement, MessageRecord, ReceivedWire, SyncPage } from './types';
 
@@ -137,6 +139,7 @@ export function applyPage(
   const buckets = new Map<string, Bucket>();
   const announcements: Announcement[] = [];
   const gone: string[] = [];
+  const expiredOwn: string[] = [];
 
   for (const wire of Array.isArray(page.messages) ? page.messages : []) {
     if (!isPlaceable(wire) || engine.deleted.has(wire.id)) continue;
@@ -170,7 +173,11 @@ export function applyPage(
       createdAt: parseTime(wire.createdAt),
       mediaRef: typeof wire.mediaRef === 'string' ? wire.mediaRef : null,
     };
-    if (isExpired(record, at)) continue;
+    if (isExpired(record, at)) {
+      // Its time passed while this phone was closed, locked or offline: the service still has it.
+      if (mine && !forged && seq !== null) expiredOwn.push(record.id);
+      continue;
+    }
 
     let replaced = false;
     for (const held of [bucket.byId.get(wire.id), bucket.byClientId.get(wire.clientMessageId)]) {
@@ -188,6 +195,7 @@ export function applyPage(
     const announce =
       !quiet &&
       !local &&
+      !(seq !== null && seq <= (engine.announcedUpTo.get(convId) ?? -1)) &&
       !mine &&
       !forged &&
       record.type !== 'event' &&
@@ -221,6 +229,8 @@ export function applyPage(
     });
   }
 
+  keepSettings([...buckets.values()].flatMap((bucket) => bucket.added));
+  queueExpiredOwn(expiredOwn);
   applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
   for (const deletion of page.deletions ?? []) gone.push(deletion.messageId);
   reportGone(gone);

@@ -6,7 +6,8 @@ import { engineMedia, quietly } from './media';
 import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
-import { postWithRepeat, type SendAnswer, type UploadedRef } from './post';
+import { checkSession, postWithRepeat, type SendAnswer, type UploadedRef } from './post';
+import { keepSettings } from './settings';
 import { engine } from './state';
 import { chat, messagesOf } from './store';
 import { endUpload } from './transfers';
@@ -26,6 +27,7 @@ function heldByAnother(id: string, clientMessageId: string): boolean {
 /** Delivers a held record by its id (first send and every retry); fails with the send's error. */
 export async function deliver(convId: string, id: string): Promise<void> {
   const epoch = engine.epoch;
+  const run = engine.sessionRun;
   const record = messagesOf(convId).find((r) => r.id === id);
   if (!record?.payload) return;
   markPending(convId, id);
@@ -35,12 +37,14 @@ export async function deliver(convId: string, id: string): Promise<void> {
     let media: UploadedRef | undefined;
     if (isMediaRecord(record)) {
       ({ payload, media } = await uploadRecord(record));
+      checkSession(run);
     }
     answer = await postWithRepeat(record, payload, media);
     if (heldByAnother(answer.id, record.clientMessageId)) throw new Error(ID_TAKEN);
     endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
       markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });
+      keepSettings([{ ...record, seq: answer.seq }]);
     }
   } catch (error) {
     endUpload(record.clientMessageId);

@@ -212,3 +212,36 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   expect(await a.engine.loadOutbox(id, idPriv)).toEqual([]);
   expect(existsSync(file)).toBe(false);
 });
+
+test("a text typed offline goes out when the connection returns across a lock, at the unlock's first poll", async () => {
+  const { a, b, conv } = await pair();
+  await a.engine.sendText(conv, 'online');
+  await a.engine.pollOnce();
+  world.setOnline(false);
+  await a.engine.sendText(conv, 'typed offline');
+  expect(a.engine.chat.get().online).toBe(false);
+
+  a.engine.dropPlaintext();
+  world.setOnline(true);
+  await a.engine.pollOnce();
+  await waitFor(() => sent(a, conv, 'typed offline'), 'the text sent');
+  await pollUntil(b, () => texts(b, conv).includes('typed offline'));
+});
+
+test('texts of the file show at once as pending at an offline start, and go out at the first successful poll', async () => {
+  const { a, b, conv } = await pair();
+  await a.engine.sendText(conv, 'online');
+  await a.engine.pollOnce();
+  world.setOnline(false);
+  await a.engine.sendText(conv, 'from the file');
+
+  const again = await restart(a);
+  await waitFor(() => findText(again, conv, 'from the file') !== undefined, 'the text shown');
+  expect(findText(again, conv, 'from the file')?.status).toBe('pending');
+  expect(again.engine.chat.get().online).toBe(false);
+  world.setOnline(true);
+  await again.engine.pollOnce();
+  await waitFor(() => sent(again, conv, 'from the file'), 'the text sent');
+  await pollUntil(b, () => texts(b, conv).includes('from the file'));
+  expect(texts(b, conv)).toEqual(['online', 'from the file']);
+});

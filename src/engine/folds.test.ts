@@ -176,6 +176,23 @@ describe('theme and time to live', () => {
   ] as [string, MessageRecord[], number | null][])('ttl: %s', (_name, messages, expected) => {
     expect(currentTtl(messages)).toBe(expected);
   });
+  const kept = { ttl: { ms: 86_400_000, seq: 5 }, theme: { theme: 'grape', seq: 5 } };
+  it.each([
+    ['nothing held: the kept ones', [], [86_400_000, 'grape']],
+    ['older events held: the kept ones', [ttl(null, 3), theme('rose', 4)], [86_400_000, 'grape']],
+    ['newer events held: those', [ttl(null, 6), theme('rose', 7)], [null, 'rose']],
+    [
+      'unsent events: those',
+      sortMsgs([ttl(3_600_000, null), theme('teal', null)]),
+      [3_600_000, 'teal'],
+    ],
+  ] as [string, MessageRecord[], [number | null, string]][])(
+    'with settings kept beyond the list, %s',
+    (_name, messages, [expectedTtl, expectedTheme]) => {
+      expect(currentTtl(messages, kept)).toBe(expectedTtl);
+      expect(currentTheme(messages, kept)).toBe(expectedTheme);
+    },
+  );
 });
 
 describe('isExpired', () => {

@@ -1,6 +1,7 @@
 // Views derived from one conversation's message list (in sort order). All pure; the screens
 // recompute them whenever the list changes. Payloads were checked when they were taken in.
 import { now } from './clock';
+import type { KeptSettings } from './meta';
 import { SNIPPET_CHARS, type ChatEvent, type ReplyRef } from './payloads';
 import type { MessageRecord } from './types';
 
@@ -58,20 +59,39 @@ export function reactionMap(messages: readonly MessageRecord[]): Map<string, Rea
 function lastEvent<K extends ChatEvent['kind']>(
   messages: readonly MessageRecord[],
   kind: K,
-): EventOf<K> | null {
+): { event: EventOf<K>; seq: number | null } | null {
   for (let i = messages.length - 1; i >= 0; i--) {
-    const event = eventOf(messages[i] as MessageRecord);
-    if (event?.kind === kind) return event as EventOf<K>;
+    const message = messages[i] as MessageRecord;
+    const event = eventOf(message);
+    if (event?.kind === kind) return { event: event as EventOf<K>, seq: message.seq };
   }
   return null;
 }
 
-export function currentTheme(messages: readonly MessageRecord[]): string | null {
-  return lastEvent(messages, 'theme')?.theme ?? null;
+/** The later of the list's last event and the kept one; an unsent event is the newest. */
+function newer<T>(
+  held: { value: T; seq: number | null } | null,
+  kept: { value: T; seq: number } | undefined,
+): T | undefined {
+  if (!held) return kept?.value;
+  if (!kept || held.seq === null || held.seq > kept.seq) return held.value;
+  return kept.value;
 }
 
-export function currentTtl(messages: readonly MessageRecord[]): number | null {
-  return lastEvent(messages, 'ttl')?.ms ?? null;
+/** `kept` is what this device has taken in before, when the list no longer holds its event. */
+export function currentTheme(
+  messages: readonly MessageRecord[],
+  kept?: KeptSettings,
+): string | null {
+  const held = lastEvent(messages, 'theme');
+  const theme = kept?.theme && { value: kept.theme.theme, seq: kept.theme.seq };
+  return newer(held && { value: held.event.theme, seq: held.seq }, theme) ?? null;
+}
+
+export function currentTtl(messages: readonly MessageRecord[], kept?: KeptSettings): number | null {
+  const held = lastEvent(messages, 'ttl');
+  const ttl = kept?.ttl && { value: kept.ttl.ms, seq: kept.ttl.seq };
+  return newer(held && { value: held.event.ms, seq: held.seq }, ttl) ?? null;
 }
 
 /** The non-event messages of a list by id: what edits and openings may point at. */

@@ -68,7 +68,7 @@ export {
 } from './folds';
 export type { Reaction } from './folds';
 export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
-export type { DeviceNotice, MetaRecord } from './meta';
+export type { DeviceNotice, KeptSettings, MetaRecord } from './meta';
 export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
 export { configureEngineMedia } from './media';

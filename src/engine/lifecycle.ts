@@ -8,12 +8,13 @@ import { engineMedia, quietly } from './media';
 import { setSendSide } from './online';
 import { wipeOutbox } from './outbox';
 import { resendFailedTexts } from './resend';
+import { searchSettings } from './settingsSearch';
 import { engine } from './state';
 import { chat, initialChatState, scrubPayloads } from './store';
-import { SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
+import { deleteExpiredOwn, SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
-import type { GoneHandler, IncomingHandler } from './types';
+import type { GoneHandler, IncomingHandler, MessageRecord } from './types';
 import { restoreOutbox, setAsideUnsent } from './unsentTexts';
 
 function restoreUnsent(): void {
@@ -40,12 +41,15 @@ export async function startEngine(): Promise<void> {
     cleared: { ...meta.cleared },
     consumed: asMarks(meta.consumed),
     deviceNotices: { ...meta.deviceNotices },
+    settings: { ...meta.settings },
   });
   await refreshLists();
   await pollOnce(true);
   if (engine.epoch !== epoch) return;
   restoreUnsent();
   void refreshActivity();
+  void deleteExpiredOwn();
+  void searchSettings();
   chat.set({ ready: true });
   engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
   engine.sweepTimer ??= setInterval(sweepExpired, SWEEP_INTERVAL_MS);
@@ -68,6 +72,9 @@ function forgetStream(): void {
   engine.restoring = false;
   engine.resending = false;
   engine.resendAgain = false;
+  engine.resendOnRestore = false;
+  engine.searchingSettings = false;
+  engine.outboxWaiting.clear();
 }
 
 export function stopEngine(): void {
@@ -78,7 +85,9 @@ export function stopEngine(): void {
   engine.foreground?.();
   engine.foreground = undefined;
   forgetStream();
+  engine.sessionRun++;
   engine.listsLoaded = false;
+  engine.announcedUpTo.clear();
   engine.recipients.clear();
   forgetTransfers();
   // The derived public keys of the ended session's private keys go with it.
@@ -87,10 +96,14 @@ export function stopEngine(): void {
   engine.outboxHidden = new Set();
   engine.outboxRestored = false;
 
-  const { cleared, consumed } = engine.meta;
+  const { cleared, consumed, expiredOwn, settings } = engine.meta;
   engine.meta = emptyMeta();
-  const kept = { ...emptyMeta(), cleared, consumed };
-  const keep = Object.keys(cleared).length > 0 || consumed.length > 0;
+  const kept = { ...emptyMeta(), cleared, consumed, expiredOwn, settings };
+  const keep =
+    Object.keys(cleared).length > 0 ||
+    consumed.length > 0 ||
+    Object.keys(expiredOwn).length > 0 ||
+    Object.keys(settings).length > 0;
   void wipeMeta().then(() => (keep ? saveMeta(kept) : undefined));
 
   quietly(() => engineMedia().purgeTemp());
@@ -99,11 +112,22 @@ export function stopEngine(): void {
   chat.set(initialChatState());
 }
 
+function noteAnnounced(messages: Record<string, MessageRecord[]>): void {
+  for (const [convId, list] of Object.entries(messages)) {
+    for (const record of list) {
+      if (record.seq !== null && record.seq > (engine.announcedUpTo.get(convId) ?? -1)) {
+        engine.announcedUpTo.set(convId, record.seq);
+      }
+    }
+  }
+}
+
 /** The app lock: forget every decrypted message; the next poll takes them in again. */
 export function dropPlaintext(): void {
   quietly(() => engineMedia().purgeTemp());
   forgetStream();
   const old = chat.get().messages;
+  noteAnnounced(old);
   // The unsent texts stay in the file meanwhile, and come back after the next poll.
   setAsideUnsent(old);
   chat.set({ messages: {}, older: {}, olderLoading: {} });

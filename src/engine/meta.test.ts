@@ -50,6 +50,8 @@ describe('meta file', () => {
           },
         ],
       },
+      expiredOwn: { u: ['m1', 'm2'] },
+      settings: { c: { ttl: { ms: null, seq: 9 }, theme: { theme: 'ocean', seq: 12 } } },
     };
     await saveMeta(meta);
     await expect(loadMeta()).resolves.toEqual(meta);

@@ -19,6 +19,24 @@ export interface MetaRecord {
   unverifiedDevices: string[];
   /** By conversation: where a member's device list changed. Never sent anywhere. */
   deviceNotices: Record<string, DeviceNotice[]>;
+  /**
+   * By user: own expired messages that the service may still hold, until it confirms their
+   * deletion. Ids only; kept across a sign-out so that the next sign-in of that user goes on.
+   */
+  expiredOwn: Record<string, string[]>;
+  /**
+   * By conversation: the latest disappearing time and theme taken in, with the number of the
+   * event that set each, so that they outlive the messages held (a restart, a lock, a long
+   * history). Kept across a sign-out: they belong to the conversation, not to the session.
+   */
+  settings: Record<string, KeptSettings>;
+}
+
+export interface KeptSettings {
+  ttl?: { ms: number | null; seq: number };
+  theme?: { theme: string; seq: number };
+  /** The older history has been searched for them once; what it lacks was never set. */
+  searched?: true;
 }
 
 export interface DeviceNotice {
@@ -47,6 +65,8 @@ export function emptyMeta(): MetaRecord {
     knownDevices: {},
     unverifiedDevices: [],
     deviceNotices: {},
+    expiredOwn: {},
+    settings: {},
   };
 }
 
@@ -78,6 +98,15 @@ const isNotice = (item: unknown): item is DeviceNotice =>
   isInteger(item.at);
 const isNoticeList = (item: unknown): item is DeviceNotice[] =>
   Array.isArray(item) && item.every(isNotice);
+const isKeptTtl = (item: unknown) =>
+  isRecord(item) && isInteger(item.seq) && (item.ms === null || isInteger(item.ms));
+const isKeptTheme = (item: unknown) =>
+  isRecord(item) && isInteger(item.seq) && typeof item.theme === 'string';
+const isSettings = (item: unknown): item is KeptSettings =>
+  isRecord(item) &&
+  (item.searched === undefined || item.searched === true) &&
+  (item.ttl === undefined || isKeptTtl(item.ttl)) &&
+  (item.theme === undefined || isKeptTheme(item.theme));
 const isPin = (item: unknown): item is { id: string; sig: string } =>
   isRecord(item) && typeof item.id === 'string' && typeof item.sig === 'string';
 
@@ -94,6 +123,8 @@ export function parseMeta(text: string): MetaRecord {
     knownDevices: entries(value.knownDevices, isTextList),
     unverifiedDevices: textList(value.unverifiedDevices) ?? [],
     deviceNotices: entries(value.deviceNotices, isNoticeList),
+    expiredOwn: entries(value.expiredOwn, isTextList),
+    settings: entries(value.settings, isSettings),
   };
 }
 

@@ -6,6 +6,7 @@ import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
+import { engineMedia, quietly } from './media';
 import { saveMeta } from './meta';
 import { reportGone } from './gone';
 import { handleFailure } from './online';
@@ -21,7 +22,7 @@ import {
 import { addRecord, makePending } from './pending';
 import { engine } from './state';
 import { chat, messagesOf, removeMessage } from './store';
-import type { MessageRecord } from './types';
+import { isMediaRecord, type MessageRecord } from './types';
 import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
 
 const readPosts = limiter(4);
@@ -42,7 +43,7 @@ export async function sendText(
   const trimmed = text.trim();
   if (!trimmed) return;
   checkLength(trimmed);
-  const ttl = currentTtl(messagesOf(convId));
+  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
   const record = makePending(convId, {
     type: 'text',
     payload: textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
@@ -92,7 +93,7 @@ export async function sendMedia(
   hidden = false,
   options: { group?: string; once?: boolean } = {},
 ): Promise<void> {
-  const ttl = currentTtl(messagesOf(convId));
+  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
   const record = makePending(
     convId,
     { type, payload: mediaPayload(meta, { hidden, ...options, ttl }) },
@@ -114,6 +115,9 @@ export function discardFailed(convId: string, id: string): void {
   if (!record || record.seq !== null) return;
   removeMessage(convId, id);
   if (record.type === 'text') void saveOutboxFromStore();
+  // A camera capture or voice recording of a discarded send is of no more use.
+  const { localUri } = isMediaRecord(record) ? record : { localUri: undefined };
+  if (localUri) quietly(() => engineMedia().releaseCapture(localUri));
 }
 
 export function markRead(record: MessageRecord): void {

@@ -26,7 +26,7 @@ describe('payload builders', () => {
     ]);
     const media = mediaPayload(
       { mime: 'video/mp4', width: 1, height: 2, durationMs: 3 },
-      { hidden: true, group: 'g', once: true, ttl: 60 },
+      { hidden: true, group: 'g', once: true, ttl: 3_600_000 },
     );
     expect(Object.keys(media)).toEqual(['v', 'hidden', 'group', 'once', 'ttl', 'media']);
     expect(Object.keys(media.media)).toEqual([
@@ -108,6 +108,10 @@ describe('parseContent', () => {
     ],
     ['a time to live switched off', 'event', { v: 1, event: { kind: 'ttl', ms: null } }, true],
     ['a time to live of -1', 'event', { v: 1, event: { kind: 'ttl', ms: -1 } }, false],
+    ['a time to live of a second', 'event', { v: 1, event: { kind: 'ttl', ms: 1000 } }, false],
+    ['a time to live of a day', 'event', { v: 1, event: { kind: 'ttl', ms: 86_400_000 } }, true],
+    ['a text living a second', 'text', { v: 1, text: 'hi', ttl: 1000 }, false],
+    ['a photo living a week', 'image', { v: 1, ttl: 604_800_000, media }, true],
     ['an event of an unknown kind', 'event', { v: 1, event: { kind: 'pin', target: 't' } }, false],
     ['an event without its event', 'event', { v: 1 }, false],
     ['another version', 'text', { v: 2, text: 'hi' }, false],

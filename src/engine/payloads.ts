@@ -137,7 +137,8 @@ export function eventPayload(event: ChatEvent): EventPayload {
 
 // Received payloads come from other phones: each is checked once, here, against the form its
 // message type claims. What does not match is a broken message.
-const ttl = z.number().positive();
+// Only the times the app offers: any other number (a second, say) is not a time this app sets.
+const ttl = z.number().refine((ms) => (TTL_CHOICES as readonly number[]).includes(ms));
 const flag = z.literal(true).optional();
 
 const replyRef: z.ZodType<ReplyRef> = z.object({

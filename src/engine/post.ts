@@ -117,6 +117,13 @@ function holdsSending(convId: string): boolean {
   return otherId !== undefined && chat.get().sendHeld[otherId] === true;
 }
 
+export const SESSION_ENDED = 'A munkamenet véget ért';
+
+/** Fails when the session under which a send began has ended meanwhile. */
+export function checkSession(run: number): void {
+  if (engine.sessionRun !== run) throw new Error(SESSION_ENDED);
+}
+
 /**
  * Posts the record with its final payload. "DEVICE_LIST_CHANGED" lists the readers again and
  * posts anew (new encryption, the same `clientMessageId`), at most twice.
@@ -127,9 +134,11 @@ export async function postWithRepeat(
   media?: UploadedRef,
 ): Promise<SendAnswer> {
   const notices: DeviceNotice[] = [];
+  const run = engine.sessionRun;
   for (let attempt = 0; ; attempt++) {
     if (holdsSending(record.convId)) throw new KeyChangeHoldError();
     const listed = await recipientsOf(record.convId, attempt > 0);
+    checkSession(run);
     const recipients = listed.recipients;
     notices.push(...listed.notices);
     // The list may have shown the change that holds sending to a verified contact.

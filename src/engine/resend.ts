@@ -9,12 +9,9 @@ function failedTexts(): MessageRecord[] {
   const due: MessageRecord[] = [];
   for (const list of Object.values(chat.get().messages)) {
     for (const record of list) {
-      if (
-        record.mine &&
-        record.type === 'text' &&
-        record.status === 'failed' &&
-        record.seq === null
-      ) {
+      const waiting = engine.outboxWaiting.has(record.clientMessageId);
+      const unsent = record.status === 'failed' || waiting;
+      if (record.mine && record.type === 'text' && unsent && record.seq === null) {
         due.push(record);
       }
     }
@@ -27,6 +24,8 @@ function failedTexts(): MessageRecord[] {
  * that run look again once it is through, so texts that failed or came back meanwhile go too.
  */
 export async function resendFailedTexts(): Promise<void> {
+  // The file's texts are out of the store (a lock): they go once they are back.
+  if (engine.outboxDue) engine.resendOnRestore = true;
   if (engine.resending) {
     engine.resendAgain = true;
     return;
@@ -39,6 +38,7 @@ export async function resendFailedTexts(): Promise<void> {
       for (const record of failedTexts()) {
         // A drop of the plaintext or a stop ends the run: nothing goes out because of it.
         if (engine.epoch !== epoch) return;
+        engine.outboxWaiting.delete(record.clientMessageId);
         await deliver(record.convId, record.id).catch(() => undefined);
       }
     } while (engine.resendAgain && engine.epoch === epoch);

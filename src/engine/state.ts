@@ -29,6 +29,16 @@ export const engine = {
   /** List refreshes asked for, and the newest of them whose answer is in the store. */
   listsAsked: 0,
   listsApplied: 0,
+  /**
+   * Raised by every stop, that is by every end of a session. Sends compare it after each wait:
+   * nothing started under one account goes out under the next one's keys.
+   */
+  sessionRun: 0,
+  /**
+   * By conversation: the highest `seq` held when the plaintext was last dropped. What comes back
+   * at or below it was seen already and is not announced again.
+   */
+  announcedUpTo: new Map<string, number>(),
   /** The conversation list has loaded since the start, so unknown conversations are really gone. */
   listsLoaded: false,
   /** A recent page has been applied since the start or the last drop of the plaintext. */
@@ -50,4 +60,10 @@ export const engine = {
   outboxDue: true,
   /** The file's texts have been taken into the store and sent once in this run. */
   outboxRestored: false,
+  /** Texts taken back from the file at the start, shown as pending until their first send. */
+  outboxWaiting: new Set<string>(),
+  /** The connection came back while the file's texts were out of the store: send them once back. */
+  resendOnRestore: false,
+  /** A search of older history for conversations' settings is running. */
+  searchingSettings: false,
 };

@@ -8,7 +8,7 @@ import type {
   MessageRecord,
   Presence,
 } from './types';
-import type { DeviceNotice } from './meta';
+import type { DeviceNotice, KeptSettings } from './meta';
 
 export interface ChatState {
   ready: boolean;
@@ -31,6 +31,8 @@ export interface ChatState {
   activity: Record<string, Presence>;
   older: Record<string, boolean>;
   olderLoading: Record<string, boolean>;
+  /** By conversation: the disappearing time and theme kept beyond the messages held. */
+  settings: Record<string, KeptSettings>;
 }
 
 export function initialChatState(): ChatState {
@@ -53,6 +55,7 @@ export function initialChatState(): ChatState {
     activity: {},
     older: {},
     olderLoading: {},
+    settings: {},
   };
 }
 

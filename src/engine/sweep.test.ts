@@ -5,10 +5,11 @@ import { msg } from './testRecords';
 describe('expiredMessages', () => {
   it('collects the expired non-event messages of every conversation', () => {
     const T = 50_000;
-    const gone = msg({ convId: 'a', createdAt: T, payload: { v: 1, text: 'x', ttl: 1000 } });
-    const kept = msg({ convId: 'a', createdAt: T, payload: { v: 1, text: 'x', ttl: 5000 } });
-    const other = msg({ convId: 'b', createdAt: T - 10, payload: { v: 1, text: 'x', ttl: 1000 } });
-    expect(expiredMessages({ a: [gone, kept], b: [other] }, T + 1000)).toEqual([gone, other]);
+    const hour = 3_600_000;
+    const gone = msg({ convId: 'a', createdAt: T, payload: { v: 1, text: 'x', ttl: hour } });
+    const kept = msg({ convId: 'a', createdAt: T, payload: { v: 1, text: 'x', ttl: 24 * hour } });
+    const other = msg({ convId: 'b', createdAt: T - 10, payload: { v: 1, text: 'x', ttl: hour } });
+    expect(expiredMessages({ a: [gone, kept], b: [other] }, T + hour)).toEqual([gone, other]);
   });
 });
 

@@ -1,9 +1,12 @@
 // Disappearing messages: removed from every list once their time has passed. Only the sender's
-// device deletes them on the service.
-import { request } from '../api';
+// device deletes them on the service, and it keeps asking until the service confirms.
+import { session } from '../account';
+import { ApiError, request } from '../api';
 import { now } from './clock';
 import { isExpired } from './folds';
 import { reportGone } from './gone';
+import { saveMeta } from './meta';
+import { engine } from './state';
 import { chat } from './store';
 import type { MessageRecord } from './types';
 
@@ -22,20 +25,66 @@ export function expiredMessages(
 
 export function sweepExpired(): void {
   const expired = expiredMessages(chat.get().messages, now());
-  if (expired.length === 0) return;
-  const gone = new Set(expired);
-  chat.set((state) => {
-    const messages: Record<string, MessageRecord[]> = {};
-    for (const [convId, list] of Object.entries(state.messages)) {
-      messages[convId] = list.some((r) => gone.has(r)) ? list.filter((r) => !gone.has(r)) : list;
-    }
-    return { messages };
-  });
-  reportGone(expired.map((r) => r.id));
-  for (const record of expired) {
-    if (!record.mine || record.seq === null) continue;
-    request('deleteMessage', { params: { id: record.id } }).catch((error: unknown) => {
-      console.warn('[chat] lejárt üzenet szerveres törlése sikertelen', (error as Error)?.message);
+  if (expired.length > 0) {
+    const gone = new Set(expired);
+    chat.set((state) => {
+      const messages: Record<string, MessageRecord[]> = {};
+      for (const [convId, list] of Object.entries(state.messages)) {
+        messages[convId] = list.some((r) => gone.has(r)) ? list.filter((r) => !gone.has(r)) : list;
+      }
+      return { messages };
     });
+    reportGone(expired.map((r) => r.id));
+    queueExpiredOwn(expired.filter((r) => r.mine && r.seq !== null).map((r) => r.id));
+  }
+  // Deletions that failed before (offline, or the app ended) are asked for again every sweep.
+  void deleteExpiredOwn();
+}
+
+/** Notes own expired messages that the service holds, and deletes them there. */
+export function queueExpiredOwn(ids: readonly string[]): void {
+  const me = session.get().me;
+  if (!me || ids.length === 0) return;
+  const queued = engine.meta.expiredOwn[me.id] ?? [];
+  const fresh = ids.filter((id) => !queued.includes(id));
+  if (fresh.length > 0) {
+    engine.meta.expiredOwn = { ...engine.meta.expiredOwn, [me.id]: [...queued, ...fresh] };
+    void saveMeta(engine.meta);
+  }
+  void deleteExpiredOwn();
+}
+
+let deleting = false;
+
+/** Deletes the queued messages on the service one by one; stops at the first it cannot reach. */
+export async function deleteExpiredOwn(): Promise<void> {
+  const me = session.get().me;
+  if (deleting || !me || !session.get().keys || engine.paused) return;
+  deleting = true;
+  const run = engine.sessionRun;
+  try {
+    for (const id of [...(engine.meta.expiredOwn[me.id] ?? [])]) {
+      try {
+        await request('deleteMessage', { params: { id } });
+      } catch (error) {
+        // Gone already, or not this user's: nothing is left to delete.
+        const settled =
+          error instanceof ApiError && (error.code === 'NOT_FOUND' || error.code === 'FORBIDDEN');
+        if (!settled) {
+          console.warn(
+            '[chat] lejárt üzenet szerveres törlése sikertelen',
+            (error as Error)?.message,
+          );
+          return;
+        }
+      }
+      if (engine.sessionRun !== run) return;
+      const left = (engine.meta.expiredOwn[me.id] ?? []).filter((queued) => queued !== id);
+      const { [me.id]: _done, ...others } = engine.meta.expiredOwn;
+      engine.meta.expiredOwn = left.length ? { ...others, [me.id]: left } : others;
+      void saveMeta(engine.meta);
+    }
+  } finally {
+    deleting = false;
   }
 }

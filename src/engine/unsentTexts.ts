@@ -70,7 +70,11 @@ export function setAsideUnsent(messages: Messages): OutboxEntry[] {
   return entries;
 }
 
-function restoredRecord(entry: OutboxEntry, senderId: string): TextRecord {
+function restoredRecord(
+  entry: OutboxEntry,
+  senderId: string,
+  status: 'pending' | 'failed',
+): TextRecord {
   return {
     id: entry.clientMessageId,
     clientMessageId: entry.clientMessageId,
@@ -81,7 +85,7 @@ function restoredRecord(entry: OutboxEntry, senderId: string): TextRecord {
     payload: entry.payload,
     broken: false,
     forged: false,
-    status: 'failed',
+    status,
     seq: null,
     createdAt: entry.createdAt,
     mediaRef: null,
@@ -89,20 +93,20 @@ function restoredRecord(entry: OutboxEntry, senderId: string): TextRecord {
 }
 
 /**
- * Takes the file's texts back into the store as "failed": after the start (and then they are
- * sent, which `resend` does), and after a drop of the plaintext (without sending them for
- * that). Needs the conversation list: an entry whose conversation is unknown only because the
- * list could not be loaded must not be dropped, so until the list has loaded the texts stay in
- * the file. The recent page must be in too, so that a text the service already has is not
- * added again.
+ * Takes the file's texts back into the store: after the start as "pending", to be sent as soon
+ * as the service answers, and after a drop of the plaintext as "failed" (not sent for that,
+ * unless the connection came back meanwhile). An entry whose conversation is unknown is dropped
+ * only once the conversation list has loaded: until then it may only be unknown because the
+ * list could not be loaded. A copy that the service already holds replaces the restored record
+ * when a page brings it.
  */
 export async function restoreOutbox(resend: () => Promise<void>): Promise<void> {
   const { me, keys } = session.get();
-  if (!me || !keys || engine.restoring || !engine.outboxDue) return;
-  if (!engine.listsLoaded || !engine.recentLoaded || engine.paused) return;
+  if (!me || !keys || engine.restoring || !engine.outboxDue || engine.paused) return;
   engine.restoring = true;
   const epoch = engine.epoch;
   const atStart = !engine.outboxRestored;
+  let resendNow = false;
   try {
     // Read through the file's queue: after every write asked for so far.
     const entries = await loadOutbox(me.id, keys.idPriv);
@@ -115,7 +119,9 @@ export async function restoreOutbox(resend: () => Promise<void>): Promise<void> 
       if (inStore.has(id) || engine.outboxOwned.has(id) || engine.outboxHidden.has(id)) continue;
       // Taken back or gone with its conversation: the store has dealt with it either way.
       engine.outboxOwned.add(id);
-      if (known.has(entry.convId)) restored.push(restoredRecord(entry, me.id));
+      if (engine.listsLoaded && !known.has(entry.convId)) continue;
+      restored.push(restoredRecord(entry, me.id, atStart ? 'pending' : 'failed'));
+      if (atStart) engine.outboxWaiting.add(id);
     }
     if (restored.length) {
       chat.set((state) => {
@@ -128,9 +134,12 @@ export async function restoreOutbox(resend: () => Promise<void>): Promise<void> 
     }
     engine.outboxDue = false;
     engine.outboxRestored = true;
+    // Offline, the first successful answer sends them (`resend` after noting success).
+    resendNow = (atStart && chat.get().online) || engine.resendOnRestore;
+    engine.resendOnRestore = false;
     if (restored.length < entries.length) await saveOutboxFromStore();
   } finally {
     if (engine.epoch === epoch) engine.restoring = false;
   }
-  if (atStart) await resend();
+  if (resendNow) await resend();
 }

@@ -2,7 +2,8 @@ import { ev, msg } from './testRecords';
 import type { MessageRecord } from './types';
 import { conversationView, rowKey, type ViewContext } from './view';
 
-const T = 1_000_000;
+const T = 10_000_000;
+const HOUR = 3_600_000;
 const text = (id: string, seq: number | null, fields: Parameters<typeof msg>[0] = {}) =>
   msg({ id, clientMessageId: `c-${id}`, senderId: 'bob', seq, createdAt: T, ...fields });
 
@@ -94,8 +95,8 @@ const cases: [string, MessageRecord[], Partial<ViewContext>, Expected][] = [
   [
     'a message whose time has passed is left out, one just before it is shown',
     [
-      text('old', 1, { payload: { v: 1, text: 'gone', ttl: 1000 }, createdAt: T - 1000 }),
-      text('new', 2, { payload: { v: 1, text: 'kept', ttl: 1000 }, createdAt: T - 999 }),
+      text('old', 1, { payload: { v: 1, text: 'gone', ttl: HOUR }, createdAt: T - HOUR }),
+      text('new', 2, { payload: { v: 1, text: 'kept', ttl: HOUR }, createdAt: T - HOUR + 1 }),
     ],
     {},
     { rows: [['c-new', 'kept']] },

@@ -11,7 +11,7 @@ import {
   withEdits,
   type Reaction,
 } from './folds';
-import type { DeviceNotice } from './meta';
+import type { DeviceNotice, KeptSettings } from './meta';
 import type { ReplyRef } from './payloads';
 import type { MessageRecord } from './types';
 
@@ -21,6 +21,8 @@ export interface ViewContext {
   /** The conversation's cleared mark: what the service numbered at or below it is left out. */
   cleared?: number;
   deviceNotices?: readonly DeviceNotice[];
+  /** The disappearing time and theme kept beyond the messages held. */
+  settings?: KeptSettings;
 }
 
 export interface ConversationView {
@@ -71,7 +73,7 @@ export function rowKey(message: MessageRecord): string {
 
 export function conversationView(
   messages: readonly MessageRecord[],
-  { now, cleared, deviceNotices = [] }: ViewContext,
+  { now, cleared, deviceNotices = [], settings }: ViewContext,
 ): ConversationView {
   const hidden = (message: MessageRecord) =>
     !isVisible(message) ||
@@ -88,7 +90,7 @@ export function conversationView(
     reactions: reactionMap(messages),
     quotes: quoteMap(messages, edits),
     opened: openedSet(messages),
-    theme: currentTheme(messages),
-    ttl: currentTtl(messages),
+    theme: currentTheme(messages, settings),
+    ttl: currentTtl(messages, settings),
   };
 }

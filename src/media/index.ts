@@ -1,7 +1,7 @@
 export { getMediaConfig, dropMediaConfig } from './config';
 export { encryptAndUpload } from './upload';
 export { downloadAndDecrypt } from './download';
-export { releaseTemp, releaseCapture, purgeTemp } from './temp';
+export { adoptCapture, releaseTemp, releaseCapture, purgeTemp } from './temp';
 export type {
   MediaConfig,
   MediaDescription,

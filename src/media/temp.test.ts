@@ -1,10 +1,10 @@
 import { mkdir, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { files } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
-import { purgeTemp, releaseCapture, releaseTemp } from './index';
+import { adoptCapture, purgeTemp, releaseCapture, releaseTemp } from './index';
 
 let root: string;
 let cache: string;
@@ -93,5 +93,35 @@ describe('purgeTemp', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(purgeTemp()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[media] ideiglenes fájlok törlése sikertelen', 'busy');
+  });
+});
+
+describe('adoptCapture', () => {
+  test.each([
+    { name: 'a camera capture', at: () => join(cache, 'Camera', 'shot.JPG'), moved: true },
+    { name: 'a voice recording', at: () => join(cache, 'voice-1.m4a'), moved: true },
+    {
+      name: 'a file already in the folder',
+      at: () => join(cache, 'norla-tmp', 'c.jpg'),
+      moved: false,
+    },
+    { name: 'a gallery picture', at: () => join(root, 'gallery', 'photo.jpg'), moved: false },
+  ])('$name: moved into the purged folder $moved', async (row) => {
+    const path = await fileAt(row.at());
+    const adopted = await adoptCapture(path);
+    expect(adopted === path).toBe(!row.moved);
+    expect(await present(path)).toBe(!row.moved);
+    expect(await files.readText(adopted)).toBe('x');
+    if (row.moved) {
+      expect(adopted).toMatch(/\/norla-tmp\/capture-[0-9a-f]{32}\.(jpg|m4a)$/);
+      expect(await readdir(join(cache, 'norla-tmp'))).toEqual([basename(adopted)]);
+    }
+  });
+
+  test('a capture that cannot be moved is deleted, not left outside the folder', async () => {
+    const path = await fileAt(join(cache, 'shot.jpg'));
+    jest.spyOn(files, 'move').mockRejectedValue(new Error('busy'));
+    await expect(adoptCapture(path)).rejects.toThrow('busy');
+    expect(await present(path)).toBe(false);
   });
 });

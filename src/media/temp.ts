@@ -2,6 +2,7 @@
 import { files } from '../platform';
 import { TEMP_FOLDER } from './constants';
 import { warnWith } from './log';
+import { newMediaRef } from './random';
 
 export function tempDir(): string {
   return files.join(files.cacheDir(), TEMP_FOLDER);
@@ -48,6 +49,36 @@ function withinCache(path: string): boolean {
 export function releaseCapture(path: string | null | undefined): Promise<void> {
   if (!path || !withinCache(path)) return Promise.resolve();
   return removeQuietly(path);
+}
+
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0
+    ? name
+        .slice(dot)
+        .toLowerCase()
+        .replace(/[^.a-z0-9]/g, '')
+    : '';
+}
+
+/**
+ * Moves a camera capture or a voice recording into the temporary folder, which is purged at
+ * the start, at the session's end and when the lock engages, so that no plaintext capture
+ * outlives its use there. Gives the new path; a file outside the cache folder (a gallery
+ * picture) stays where it is. When the move fails the capture is deleted: it is not kept
+ * outside the folder.
+ */
+export async function adoptCapture(path: string): Promise<string> {
+  if (!withinCache(path) || path.startsWith(tempDir() + '/')) return path;
+  const adopted = await tempFile(`capture-${newMediaRef()}${extensionOf(path)}`);
+  try {
+    await files.move(path, adopted);
+  } catch (error) {
+    await removeQuietly(path);
+    throw error;
+  }
+  return adopted;
 }
 
 /** Deletes the temporary folder with everything in it; a failure is only logged. */

@@ -1,4 +1,9 @@
-import type { Audio, AudioRecorder } from '../../platform';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+import { files, type Audio, type AudioRecorder } from '../../platform';
+import { setPlatformRoot } from '../../platform/nodeControls';
 import { VOICE_MAX_MS, VoiceRecording, type VoiceEnd } from './voice';
 
 // A microphone whose recording runs on the fake clock.
@@ -86,4 +91,72 @@ describe('voice recording', () => {
     expect(ends).toEqual([{ kind: 'cancel' }]);
     expect(isStopped()).toBe(true);
   });
+});
+
+describe('the recorded file', () => {
+  let root: string;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    root = mkdtempSync(join(tmpdir(), 'norla-voice-'));
+    setPlatformRoot(root);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A microphone that writes its recording where a phone's recorder does: the cache folder. */
+  function recordingAudio(): Audio {
+    const { audio } = fakeAudio();
+    let startedAt = 0;
+    const recorder: AudioRecorder = {
+      start: async () => {
+        startedAt = Date.now();
+      },
+      durationMs: () => Date.now() - startedAt,
+      stop: async () => {
+        const path = join(files.cacheDir(), 'recording-1.m4a');
+        mkdirSync(files.cacheDir(), { recursive: true });
+        writeFileSync(path, 'voice');
+        return path;
+      },
+    };
+    return { ...audio, createRecorder: async () => recorder };
+  }
+
+  /** Every file under the cache folder, by its path inside it. */
+  const cached = () =>
+    (readdirSync(files.cacheDir(), { recursive: true }) as string[])
+      .filter((name) => name.includes('.'))
+      .sort();
+
+  it.each([
+    ['too short', 400, false],
+    ['cancelled', null, false],
+    ['sent', 600, true],
+  ] as [string, number | null, boolean][])(
+    'a recording %s leaves no file outside the purged folder',
+    async (_, stopAfterMs, sent) => {
+      const ends: VoiceEnd[] = [];
+      const session = new VoiceRecording(recordingAudio(), {
+        onTick: () => undefined,
+        onStarted: () => undefined,
+        onEnd: (end) => ends.push(end),
+      });
+      await session.start();
+      await jest.advanceTimersByTimeAsync(stopAfterMs ?? 1000);
+      await (stopAfterMs === null ? session.cancel() : session.finish());
+      if (!sent) {
+        expect(ends).toEqual([{ kind: 'cancel' }]);
+        expect(cached()).toEqual([]);
+        return;
+      }
+      const [end] = ends;
+      expect(end).toMatchObject({ kind: 'send', durationMs: 600 });
+      const uri = (end as { uri: string }).uri;
+      expect(cached()).toEqual([join('norla-tmp', basename(uri))]);
+      expect(readFileSync(uri, 'utf8')).toBe('voice');
+    },
+  );
 });

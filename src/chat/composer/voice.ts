@@ -1,4 +1,5 @@
 // One voice recording, from the permission request until it is sent or dropped.
+import { adoptCapture, releaseCapture } from '../../media';
 import type { Audio, AudioRecorder } from '../../platform';
 
 export const VOICE_MAX_MS = 120_000;
@@ -57,28 +58,37 @@ export class VoiceRecording {
     if (durationMs >= VOICE_MAX_MS) void this.finish();
   }
 
-  /** Stops and hands the file on when it is long enough. */
+  /**
+   * Stops and hands the file on, moved into the purged temporary folder, when it is long
+   * enough; a recording too short to send is deleted.
+   */
   async finish(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder || this.closed) return;
     const durationMs = recorder.durationMs();
     this.stopTicking();
+    let uri: string | null = null;
     try {
-      const uri = await recorder.stop();
+      uri = await recorder.stop();
       await this.audio.setRecordingMode(false);
-      if (uri && durationMs > VOICE_MIN_MS) this.end({ kind: 'send', uri, durationMs });
-      else this.end({ kind: 'cancel' });
+      if (uri && durationMs > VOICE_MIN_MS && !this.closed) {
+        this.end({ kind: 'send', uri: await adoptCapture(uri), durationMs });
+        return;
+      }
     } catch (error) {
       console.warn('[voice] leállítás sikertelen', (error as Error)?.message);
-      this.end({ kind: 'cancel' });
     }
+    await releaseCapture(uri);
+    this.end({ kind: 'cancel' });
   }
 
+  /** Ends the recording without sending it; the file, once the recorder gives it up, is deleted. */
   async cancel(): Promise<void> {
     const recorder = this.recorder;
     this.stopTicking();
     this.end({ kind: 'cancel' });
-    await recorder?.stop().catch(() => null);
+    const uri = await recorder?.stop().catch(() => null);
+    await releaseCapture(uri);
     await this.audio.setRecordingMode(false).catch(() => undefined);
   }
 

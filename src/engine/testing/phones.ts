@@ -7,7 +7,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import {
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from '../../../server/test/harness';
 import { loadPhone } from '../../core/testing/phone';
 import { startRelay, type Relay } from './relay';
 
@@ -46,11 +50,14 @@ export const PASSWORD = 'correct horse battery';
 export const userName = () => `u_${Math.random().toString(16).slice(2, 10)}`;
 
 /** `env` adds to or overrides the service's settings (such as a tighter message rate). */
-export async function startWorld(options: { env?: Record<string, string> } = {}): Promise<World> {
+export async function startWorld(
+  options: { env?: Record<string, string> } & Pick<TestServerOptions, 'pageLimits'> = {},
+): Promise<World> {
   let offset = 0;
   const now = () => Date.now() + offset;
   const relay = await startRelay();
   let server = await startTestServer({
+    ...options,
     db: 'sqlite',
     now,
     env: {

@@ -26,16 +26,19 @@ jest.mock('expo-camera', () => {
     onCameraReady: () => void;
   }) {
     useImperativeHandle(ref, () => ({
-      takePictureAsync: async ({ quality }: { quality: number }) => ({
-        uri: `file:///cache/photo-${quality}.jpg`,
-        width: 640,
-        height: 480,
-      }),
+      takePictureAsync: async ({ quality }: { quality: number }) => {
+        const uri = `file:///cache/Camera/photo-${quality}.jpg`;
+        mockDisk.add(uri);
+        return { uri, width: 640, height: 480 };
+      },
       recordAsync: ({ maxDuration }: { maxDuration: number }) =>
         new Promise((resolve) =>
           hardware.recordings.push({
             maxDuration,
-            finish: (uri) => resolve(uri ? { uri } : undefined),
+            finish: (uri) => {
+              if (uri) mockDisk.add(uri);
+              resolve(uri ? { uri } : undefined);
+            },
           }),
         ),
       stopRecording: () => {
@@ -60,7 +63,44 @@ jest.mock('expo-camera', () => {
   };
 });
 
+// The phone's file system at its edge (expo-file-system): the files by their address.
+const mockDisk = new Set<string>();
+
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
+    delete() {
+      mockDisk.delete(this.uri);
+    }
+    async move(to: File) {
+      if (!mockDisk.delete(this.uri)) throw new Error(`no file: ${this.uri}`);
+      mockDisk.add(to.uri);
+    }
+  }
+  class Directory {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return true;
+    }
+    create() {}
+    delete() {
+      for (const uri of [...mockDisk]) if (uri.startsWith(`${this.uri}/`)) mockDisk.delete(uri);
+    }
+  }
+  return { File, Directory, FileMode: {}, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
 beforeEach(async () => {
+  mockDisk.clear();
   await act(() => setLang('en'));
   Object.assign(hardware, {
     camera: false,
@@ -158,8 +198,21 @@ test('a photo goes to review at quality 0.8; retake returns to the camera', asyn
   await show();
   await act(async () => fireEvent.press(shutter()));
   expect(screen.getByTestId('capture').props.source).toEqual({
-    uri: 'file:///cache/photo-0.8.jpg',
+    uri: expect.stringMatching(/^file:\/\/\/cache\/norla-tmp\/capture-[0-9a-f]{32}\.jpg$/),
   });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
   expect(shutter()).toBeOnTheScreen();
+});
+
+test.each([
+  ['retaken', () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }))],
+  ['left by the back action', () => screen.unmount()],
+])('a photo in review lives only in the purged folder and is deleted when %s', async (_, leave) => {
+  hardware.camera = true;
+  await show();
+  await act(async () => fireEvent.press(shutter()));
+  const uri = (screen.getByTestId('capture').props.source as { uri: string }).uri;
+  expect([...mockDisk]).toEqual([uri]);
+  await act(async () => leave());
+  expect([...mockDisk]).toEqual([]);
 });

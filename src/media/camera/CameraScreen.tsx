@@ -28,7 +28,7 @@ import {
   useTheme,
   mediaColors,
 } from '../../ui';
-import { releaseCapture } from '../temp';
+import { adoptCapture, releaseCapture } from '../temp';
 import { useFileUrl } from '../viewer/useFileUrl';
 import {
   ELAPSED_TICK_MS,
@@ -63,6 +63,29 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
   const [ready, setReady] = useState(false);
   const handle = useRef<CameraHandle>(null);
   const startedAt = useRef(0);
+  // The capture not handed to a send yet: deleted when the screen goes without sending it.
+  const unsent = useRef<string | null>(null);
+  const open = useRef(true);
+
+  useEffect(
+    () => () => {
+      open.current = false;
+      void releaseCapture(unsent.current);
+      unsent.current = null;
+    },
+    [],
+  );
+
+  /** Moves the capture into the purged folder; one taken as the screen closed is deleted. */
+  const keep = async (uri: string): Promise<string | null> => {
+    const kept = await adoptCapture(uri);
+    if (!open.current) {
+      await releaseCapture(kept);
+      return null;
+    }
+    unsent.current = kept;
+    return kept;
+  };
 
   useEffect(() => {
     let live = true;
@@ -107,7 +130,8 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
     try {
       if (mode === 'picture') {
         const photo = await cam.takePhoto(PHOTO_QUALITY);
-        setCapture({ kind: 'image', ...photo });
+        const uri = await keep(photo.uri);
+        if (uri) setCapture({ kind: 'image', ...photo, uri });
         return;
       }
       if (recording) return cam.stopRecording();
@@ -118,7 +142,8 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
       setRecording(false);
       if (taken) {
         const durationMs = recordedMs(startedAt.current, Date.now());
-        setCapture({ kind: 'video', uri: taken.uri, mime: taken.mime, durationMs });
+        const uri = await keep(taken.uri);
+        if (uri) setCapture({ kind: 'video', uri, mime: taken.mime, durationMs });
       }
     } catch (error) {
       setRecording(false);
@@ -128,6 +153,7 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
 
   const retake = async () => {
     if (!capture) return;
+    unsent.current = null;
     await releaseCapture(capture.uri).catch(() => undefined);
     setReady(false);
     setCapture(null);
@@ -135,6 +161,8 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
 
   const send = (hidden: boolean) => {
     if (!capture) return;
+    // From here the send owns the file: it is deleted once sent or discarded.
+    unsent.current = null;
     sendMedia(convId, capture.uri, capture.kind, captureMeta(capture), hidden, { once }).catch(
       toast.fail,
     );

@@ -59,6 +59,9 @@ export const files = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  move: async (from: string, to: string): Promise<void> => {
+    await new File(from).move(new File(to), { overwrite: true });
+  },
   removeDir: async (path: string): Promise<void> => {
     const dir = new Directory(path);
     if (dir.exists) dir.delete();

@@ -1,6 +1,6 @@
 // Node: plain paths under the phone's root folder. Files are written owner-only: some of
 // them hold decrypted media.
-import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join as joinPath } from 'node:path';
 
 import { writeFileAtomic } from '../shared/atomicFile';
@@ -71,6 +71,7 @@ export const files = {
   readText,
   writeTextAtomic: (path: string, text: string): Promise<void> => writeFileAtomic(path, text),
   remove: (path: string): Promise<void> => rm(path, { force: true }),
+  move: (from: string, to: string): Promise<void> => rename(from, to),
   removeDir: (path: string): Promise<void> => rm(path, { recursive: true, force: true }),
   makeDir: async (path: string): Promise<void> => {
     await mkdir(path, { recursive: true, mode: 0o700 });

@@ -41,6 +41,16 @@ async function openWriter(path: string): Promise<FileWriter> {
   };
 }
 
+/** The origin-private file system has no rename everywhere: the file is copied, then removed. */
+async function move(from: string, to: string): Promise<void> {
+  const blob = await blobOf(from);
+  if (!blob) throw new Error(`no file: ${from}`);
+  const writable = await writableOf(to);
+  await writable.write(blob);
+  await writable.close();
+  await removeFile(from);
+}
+
 export const files = {
   documentDir: (): string => `${SCHEME}documents`,
   cacheDir: (): string => `${SCHEME}cache`,
@@ -50,6 +60,7 @@ export const files = {
   readText,
   writeTextAtomic,
   remove: (path: string): Promise<void> => removeFile(path),
+  move,
   removeDir: (path: string): Promise<void> => removeFile(path, true),
   makeDir: async (path: string): Promise<void> => {
     await dirOf(segments(path), true);

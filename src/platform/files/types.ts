@@ -31,6 +31,8 @@ export interface Files {
   writeTextAtomic(path: string, text: string): Promise<void>;
   /** Deletes a file; no error when there is none. */
   remove(path: string): Promise<void>;
+  /** Moves a file to a new path in the same app's folders, replacing any file there. */
+  move(from: string, to: string): Promise<void>;
   /** Deletes a folder with everything in it; no error when there is none. */
   removeDir(path: string): Promise<void>;
   /** Creates a folder and its missing parents; no error when it exists. */
