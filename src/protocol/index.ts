@@ -64,6 +64,8 @@ export {
   dateTime,
   record,
   text,
+  withoutControlCharacters,
+  x25519Key,
 } from './schemas';
 export type {
   AccountSettingsBody,
