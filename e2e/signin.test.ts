@@ -231,6 +231,14 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await expect(remove.count()).resolves.toBe(1);
     await remove.click();
     await first.page
+      .getByRole('textbox', { name: first.t.auth.password, exact: true })
+      .fill(PASSWORD);
+    await passScreen(first.page, 'devices-remove-password');
+    await first.page
+      .getByRole('button', { name: first.t.settings.revoke })
+      .filter({ hasText: first.t.settings.revoke })
+      .click();
+    await first.page
       .getByRole('dialog')
       .getByRole('button', { name: first.t.settings.revoke })
       .filter({ hasText: first.t.settings.revoke })

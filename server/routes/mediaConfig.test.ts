@@ -81,6 +81,7 @@ describe.each(testBackends())('media configuration on %s', (db) => {
     const other = await addKeyedDevice(server, user);
     const removed = await server.request('DELETE', `/api/devices/${other.device.deviceId}`, {
       token: user.accessToken,
+      body: { password: user.password },
     });
     expect(removed.status).toBe(200);
     for (const token of [other.accessToken, undefined]) {

@@ -299,6 +299,8 @@ export const ChangePasswordBodySchema = record({
 
 export const DeleteAccountBodySchema = record({ password: PasswordSchema });
 
+export const RemoveDeviceBodySchema = record({ password: PasswordSchema });
+
 export const RestoreAccountBodySchema = record({
   username: UsernameSchema,
   password: PasswordSchema,
@@ -333,4 +335,5 @@ export type ReportBody = z.infer<typeof ReportBodySchema>;
 export type AccountSettingsBody = z.infer<typeof AccountSettingsBodySchema>;
 export type ChangePasswordBody = z.infer<typeof ChangePasswordBodySchema>;
 export type DeleteAccountBody = z.infer<typeof DeleteAccountBodySchema>;
+export type RemoveDeviceBody = z.infer<typeof RemoveDeviceBodySchema>;
 export type RestoreAccountBody = z.infer<typeof RestoreAccountBodySchema>;

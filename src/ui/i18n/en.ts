@@ -220,6 +220,7 @@ export const en = {
     deleteWarn: 'The account can be restored for 30 days, then it is permanently deleted.',
     currentDevice: 'This device',
     revoke: 'Remove',
+    revokePassword: 'Enter your password to remove {{name}}.',
     discoverability: 'Who can find me',
     everyone: 'Everyone',
     friendsOnly: 'Friends only',

@@ -222,6 +222,7 @@ export const hu: Texts = {
     deleteWarn: 'A fiók 30 napig visszaállítható, utána véglegesen törlődik.',
     currentDevice: 'Ez az eszköz',
     revoke: 'Eltávolítás',
+    revokePassword: 'Az eszköz ({{name}}) eltávolításához add meg a jelszavadat.',
     discoverability: 'Ki találhat meg',
     everyone: 'Mindenki',
     friendsOnly: 'Csak ismerősök',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 215 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(215);
+  test('both languages hold the same 216 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(216);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -37,7 +37,7 @@ describe('translation table', () => {
     ['chat', 57],
     ['profile', 18],
     ['report', 8],
-    ['settings', 39],
+    ['settings', 40],
     ['lock', 5],
     ['themes', 8],
     ['errors', 5],
@@ -71,6 +71,7 @@ describe('translation table', () => {
       'chat.keyChanged': ['name'],
       'chat.newDevice': ['n', 'name'],
       'settings.pushFailed': ['reason'],
+      'settings.revokePassword': ['name'],
     });
   });
 
