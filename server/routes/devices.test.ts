@@ -130,7 +130,7 @@ describe.each(testBackends())('devices on %s', (db) => {
       });
       const still = await server.request('GET', '/api/keys/backup', { token: user.accessToken });
       expect(still.status).toBe(200);
-      },
+    },
   );
 
   test('another account’s device or an unknown one is not found', async () => {
