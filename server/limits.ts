@@ -1,16 +1,18 @@
 // Limits on requests that let one account or one address sweep the service: user search (the
-// directory), friend requests (reaching strangers) and registration (new accounts). Counted in
+// directory), friend requests (reaching strangers), registration (new accounts) and token
+// renewal (guessing refresh tokens). Counted in
 // the database's counters, so that instances on one database share them.
 import { ServiceError } from './errors';
 import type { RequestLimitSettings } from './settings';
 import type { BucketLimit, RateLimits } from './storage/rateLimits';
 
-export type LimitedRequest = 'search' | 'friendRequest' | 'registration';
+export type LimitedRequest = 'search' | 'friendRequest' | 'registration' | 'refresh';
 
 const BUCKET_NAMES: Record<LimitedRequest, string> = {
   search: 'search',
   friendRequest: 'friend-request',
   registration: 'register',
+  refresh: 'refresh',
 };
 
 const tooMany = () => new ServiceError('RATE_LIMITED', 'Túl sok kérés, próbáld újra később');

@@ -110,6 +110,7 @@ export interface Settings {
     search: RequestLimitSettings;
     friendRequest: RequestLimitSettings;
     registration: RequestLimitSettings;
+    refresh: RequestLimitSettings;
   };
   /** Password hashes computed at once; the rest wait their turn. */
   passwordHashConcurrency: number;
@@ -293,6 +294,11 @@ export function loadSettings(env: Env = process.env): Settings {
       registration: {
         perAddress: integer(env, 'REGISTRATION_RATE_PER_ADDRESS', 10, 1, 1_000_000),
         windowSec: integer(env, 'REGISTRATION_RATE_WINDOW_SEC', 3600, 1, 86_400),
+      },
+      // A phone renews once per access token; this is for the floods of invented tokens.
+      refresh: {
+        perAddress: integer(env, 'REFRESH_RATE_PER_ADDRESS', 600, 1, 1_000_000),
+        windowSec: integer(env, 'REFRESH_RATE_WINDOW_SEC', 60, 1, 86_400),
       },
     },
     passwordHashConcurrency: integer(

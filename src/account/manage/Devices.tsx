@@ -87,7 +87,7 @@ export function Devices() {
           </T>
         </View>
         {chosen ? (
-          <View style={styles.confirm}>
+          <View style={styles.confirm} testID="removal-panel">
             <T muted>{t('settings.revokePassword', { name: chosen.deviceName })}</T>
             <TextField
               label={t('auth.password')}

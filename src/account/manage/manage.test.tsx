@@ -206,7 +206,8 @@ test('the device list leaves out removed devices and offers removal for the othe
   await soon(() =>
     expect(screen.getByText('Enter your password to remove Second phone.')).toBeTruthy(),
   );
-  const removeButton = () => screen.getAllByRole('button', { name: 'Remove' }).at(-1)!;
+  const removeButton = () =>
+    within(screen.getByTestId('removal-panel')).getAllByRole('button', { name: 'Remove' }).at(-1)!;
   const confirmRemoval = async () => {
     fireEvent.press(removeButton());
     const dialog = app.ui.dialogStore.get().current!;
