@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -37,6 +37,7 @@ import { mediaConfigRoutes } from './routes/mediaConfig';
 import { messageRoutes, type OnMessageStored } from './routes/messages';
 import { reportRoutes } from './routes/reports';
 import { ensureDataDir, jwtSecret, mediaApiKey, moderationPublicKey } from './secrets';
+import { addSecurityHeaders } from './securityHeaders';
 import type { Service } from './service';
 import type { Settings, TrustProxy } from './settings';
 import { repeat } from './repeat';
@@ -85,6 +86,20 @@ function requestForLog(request: FastifyRequest) {
     url: query === -1 ? request.url : `${request.url.slice(0, query)}?…`,
     remoteAddress: request.ip,
   };
+}
+
+/**
+ * Whether the file a static path names lies in the build once links are followed: a link in the
+ * folder must not serve what lies outside it. Paths that name nothing are left to the 404.
+ */
+function insideBuild(root: string, pathname: string): boolean {
+  let file: string;
+  try {
+    file = realpathSync(path.join(root, decodeURIComponent(pathname)));
+  } catch {
+    return true;
+  }
+  return file === root || file.startsWith(root + path.sep);
 }
 
 /** Opens the storage and builds the whole service, ready to listen. */
@@ -179,6 +194,7 @@ export async function buildApp(
     },
     now,
   );
+  addSecurityHeaders(app, async () => (await media.current()).baseUrl);
   if (!settings.publicUrl) {
     app.log.warn('PUBLIC_URL is not set: phones are told to reach the media store on localhost');
   }
@@ -227,7 +243,16 @@ export async function buildApp(
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const serveWeb = existsSync(webIndex);
-  if (serveWeb) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/' });
+  if (serveWeb) {
+    const root = realpathSync(settings.webDir);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // A dot-file (an editor's or a deployment's) is no part of the build.
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => insideBuild(root, pathname),
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;

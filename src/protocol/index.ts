@@ -1,3 +1,6 @@
+// First, so that it holds before any schema below is built.
+import './codeGeneration';
+
 export {
   ACCESS_TOKEN_TTL_SEC,
   ACCOUNT_PURGE_DAYS,
