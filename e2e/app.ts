@@ -122,20 +122,20 @@ export async function openPhone(
  * the app must run under the service's policy as it is, with nothing blocked.
  */
 export async function recordPolicyViolations(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+  // A string, not a function: the test transform would rewrite a function's body.
+  await context.addInitScript(`
+    window.__policyViolations = [];
     document.addEventListener('securitypolicyviolation', (event) => {
-      const where = `${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`;
-      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${where}`);
+      const where = event.sourceFile + ':' + event.lineNumber + ':' + event.columnNumber;
+      window.__policyViolations.push(
+        event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') + ' at ' + where,
+      );
     });
-  });
+  `);
 }
 
 async function policyViolations(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? [],
-  );
+  return (await page.evaluate('window.__policyViolations || []')) as string[];
 }
 
 const SEED_PATH = '/__seed';

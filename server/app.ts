@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createActivityWriter } from './auth/activity';
 import { createAttemptLimiter } from './auth/attempts';
-import { installAuthHook } from './auth/hook';
+import { installAuthHook, tokenAccount } from './auth/hook';
 import {
   capConnectionsPerAddress,
   clientErrorHandler,
@@ -20,7 +20,7 @@ import { createPasswordHasher, decoyPasswordHash } from './auth/passwords';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { createRequestLimiter } from './limits';
-import { mediaStore, removeUnreferencedObjects, STALE_UPLOAD_MS } from './media';
+import { MediaError, mediaStore, removeUnreferencedObjects, STALE_UPLOAD_MS } from './media';
 import { createMediaAccess } from './mediaAccess';
 import { createMediaQuota, QUOTA_WINDOW_MS } from './mediaQuota';
 import { refuseUnderOverload } from './overload';
@@ -100,6 +100,28 @@ function insideBuild(root: string, pathname: string): boolean {
     return true;
   }
   return file === root || file.startsWith(root + path.sep);
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The web pages that may call the mounted media store: the service's own (at PUBLIC_URL, or,
+ * without it, under a loopback name on this port) and those the operator lists.
+ */
+function webOrigins(settings: Settings, port: () => number) {
+  const listed = new Set(settings.media.corsOrigins);
+  const own = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined;
+  return (origin: string, request: FastifyRequest): boolean => {
+    if (origin === own || listed.has(origin)) return true;
+    if (origin === `${request.protocol}://${request.host}`) return true;
+    if (own) return false;
+    try {
+      const url = new URL(origin);
+      return LOOPBACK_NAMES.has(url.hostname) && url.port === String(port());
+    } catch {
+      return false;
+    }
+  };
 }
 
 /** Opens the storage and builds the whole service, ready to listen. */
@@ -231,13 +253,22 @@ export async function buildApp(
     await api.register(reportRoutes, { service });
   });
 
-  // The media store shares the port; its keys and folder are read afresh for every request.
+  // The media store shares the port; its keys and folder are read afresh for every request. The
+  // phone key is one for every phone, so an upload must also carry the account's access token.
   await app.register(mediaStore, {
     prefix: '/media',
     rootDir: settings.media.rootDir,
     folder: media.folder,
     checkKey: media.checkKey,
     quota: createMediaQuota(service, settings.media.quota),
+    authorizeUpload: async (request) => {
+      const found = await tokenAccount(service, request);
+      if (found === 'suspended') throw new MediaError('FORBIDDEN', 'A fiók fel van függesztve.');
+      if (found === 'invalid') {
+        throw new MediaError('UNAUTHORIZED', 'Feltöltéshez érvényes hozzáférési token kell.');
+      }
+    },
+    allowOrigin: webOrigins(settings, port),
     now,
   });
 

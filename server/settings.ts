@@ -84,6 +84,8 @@ export interface MediaMountSettings {
   quota: { account: UploadQuotaSettings; address: UploadQuotaSettings };
   /** The phone key while none is stored; when absent, one is generated in the data folder. */
   apiKey?: string;
+  /** Origins of web pages besides the service's own that may call the store. */
+  corsOrigins: string[];
 }
 
 export interface Settings {
@@ -176,6 +178,29 @@ function publicUrl(env: Env): string | undefined {
     throw new Error('PUBLIC_URL must be an http or https URL');
   }
   return value.replace(/\/+$/, '');
+}
+
+function corsOrigins(env: Env): string[] {
+  const value = text(env, 'MEDIA_CORS_ORIGINS');
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        url = undefined;
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/+$/, '')) {
+        throw new Error(
+          `MEDIA_CORS_ORIGINS: ${entry} is not an origin such as https://chat.example.org`,
+        );
+      }
+      return url.origin;
+    });
 }
 
 function mediaApiKey(env: Env): string | undefined {
@@ -313,6 +338,7 @@ export function loadSettings(env: Env = process.env): Settings {
       rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       folder: text(env, 'MEDIA_FOLDER') ?? 'norla',
       apiKey: mediaApiKey(env),
+      corsOrigins: corsOrigins(env),
       quota: {
         account: {
           bytesPerDay: integer(env, 'MEDIA_QUOTA_MB_PER_DAY', 1024, 1, 1_048_576) * MIB,
