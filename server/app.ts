@@ -179,6 +179,7 @@ export async function buildApp(
     now,
   };
   app.decorate('service', service);
+  app.addHook('onClose', async () => service.passwords.close());
   app.decorate('purge', async () => {
     const t = now();
     await storage.accounts.purgeDeleted(t - ACCOUNT_PURGE_DAYS * DAY_MS);
