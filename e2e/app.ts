@@ -134,6 +134,22 @@ export async function recordPolicyViolations(context: BrowserContext): Promise<v
   `);
 }
 
+/**
+ * Waits until `expression` is true on the page. Playwright's own wait compiles its predicate
+ * with eval in the page, which the app's content policy refuses; this asks again every 100 ms.
+ */
+export async function waitUntilTrue(
+  page: Page,
+  expression: string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > until) throw new Error(`still not true after ${timeoutMs} ms: ${expression}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function policyViolations(page: Page): Promise<string[]> {
   return (await page.evaluate('window.__policyViolations || []')) as string[];
 }

@@ -57,11 +57,15 @@ describe('security headers and the static files', () => {
 
   test("the app's pages get its policy, data answers one that allows nothing", async () => {
     const page = (await get('/')).headers.get('content-security-policy')!;
+    // The app's own routes load index.html too, and get the same policy.
+    expect((await get('/chat/abc')).headers.get('content-security-policy')).toBe(page);
     expect(page).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(page).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     // The mounted media store's address, which phones are told, may be called.
     expect(page).toMatch(/connect-src 'self' http:\/\/localhost:\d+/);
-    expect((await get('/api/version')).headers.get('content-security-policy')).toBe(DATA_POLICY);
+    for (const data of ['/api/version', '/api/nope', '/media/download']) {
+      expect((await get(data)).headers.get('content-security-policy')).toBe(DATA_POLICY);
+    }
   });
 
   test.each(['/.hidden', '/.git/config', '/linked.txt', '/%2e%2e/secret.txt'])(

@@ -1,5 +1,5 @@
-// The headers every answer carries, and the content policy of the web app. Answers other than the
-// app's pages are data: their policy lets them run, load and frame nothing.
+// The headers every answer carries, and the content policy of the web app. The service's own
+// answers (API and media) are data: their policy lets them run, load and frame nothing.
 import type { FastifyInstance } from 'fastify';
 
 /** The policy of every answer that is not a page of the web app. */
@@ -54,8 +54,9 @@ export function addSecurityHeaders(
     reply.header('cross-origin-opener-policy', 'same-origin');
     // Only an answer that reached the client over TLS may pin it to TLS.
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    const type = String(reply.getHeader('content-type') ?? '');
-    const page = type.startsWith('text/html');
+    // Everything outside the service's own paths is the web app's build. The type of a file
+    // is not known yet here when it is sent as a stream.
+    const page = !/^\/(api|media)(\/|\?|$)/.test(request.url);
     reply.header(
       'content-security-policy',
       page ? appPolicy(originOf(await mediaBaseUrl().catch(() => ''))) : DATA_POLICY,

@@ -34,7 +34,7 @@ describe('Button', () => {
   test.each([
     ['primary', light.accent, light.onAccent],
     ['secondary', light.surfaceAlt, light.text],
-    ['danger', light.danger, '#fff'],
+    ['danger', light.danger, light.onAccent],
     ['ghost', 'transparent', light.text],
     ['outline', 'transparent', light.text],
   ])('the %s variant', (variant, background, ink) => {

@@ -38,7 +38,9 @@ function buttonLook(variant: string, c: Palette): Look {
     case 'secondary':
       return { bg: c.surfaceAlt, fg: c.text, border: c.border };
     case 'danger':
-      return { bg: c.danger, fg: '#fff', border: 'transparent' };
+      // The ink of the accent fill: white on the light palette's red, but dark on the dark
+      // palette's light red, where white would fall below readable contrast.
+      return { bg: c.danger, fg: c.onAccent, border: 'transparent' };
     default:
       return { bg: 'transparent', fg: c.text, border: 'transparent' };
   }
