@@ -118,7 +118,7 @@ describe.each(testBackends())('devices on %s', (db) => {
   ])(
     'removing a device with %s is refused and the device keeps working',
     async (_case, body, status, code) => {
-      const { user, second, secondTokens } = await userWithTwoDevices();
+      const { user, secondTokens } = await userWithTwoDevices();
       // The other phone asks: one stolen phone must not cut the owner's others off.
       const answer = await server.request('DELETE', `/api/devices/${user.device.deviceId}`, {
         token: secondTokens.accessToken,

@@ -2,7 +2,6 @@ const MAX_DEVICE_NAME = 60;
 const FALLBACK_NAME = 'android';
 
 // The service refuses control characters in every text.
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 const printable = (text: string | null) => text?.replace(CONTROL_CHARACTERS, '').trim() ?? '';

@@ -33,7 +33,6 @@ export const PUSH_PROVIDERS = ['fcm', PUSH_RELAY_PROVIDER] as const;
 const RELAY_TOKEN_PATTERN = /^RelayPushToken\[[A-Za-z0-9_-]+\]$/;
 
 // C0, DEL and C1: no name or note needs them, and PostgreSQL cannot store NUL in a text.
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Texts without control characters; the one error every text field gives for them. */
