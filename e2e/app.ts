@@ -110,9 +110,47 @@ export async function openPhone(
   { locale = 'hu-HU', colorScheme = 'light', viewport = PHONE_VIEWPORT }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({ locale, colorScheme, viewport });
+  await recordPolicyViolations(context);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page, close: () => context.close() };
+}
+
+/**
+ * Every page of the context keeps what the content policy blocked, for `passScreen` to refuse:
+ * the app must run under the service's policy as it is, with nothing blocked.
+ */
+export async function recordPolicyViolations(context: BrowserContext): Promise<void> {
+  // A string, not a function: the test transform would rewrite a function's body.
+  await context.addInitScript(`
+    window.__policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile + ':' + event.lineNumber + ':' + event.columnNumber;
+      window.__policyViolations.push(
+        event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') + ' at ' + where,
+      );
+    });
+  `);
+}
+
+/**
+ * Waits until `expression` is true on the page. Playwright's own wait compiles its predicate
+ * with eval in the page, which the app's content policy refuses; this asks again every 100 ms.
+ */
+export async function waitUntilTrue(
+  page: Page,
+  expression: string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > until) throw new Error(`still not true after ${timeoutMs} ms: ${expression}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function policyViolations(page: Page): Promise<string[]> {
+  return (await page.evaluate('window.__policyViolations || []')) as string[];
 }
 
 const SEED_PATH = '/__seed';
@@ -150,7 +188,8 @@ export interface AxeFinding {
 /** Runs axe-core in the page; gives its serious and critical findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as an inline script, which the app's content policy refuses.
+  await page.evaluate(axeSource);
   // A string, not a function: the test transform would rewrite a function's body.
   const violations = (await page.evaluate(
     'axe.run().then((r) => r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) })))',
@@ -191,6 +230,10 @@ export async function passScreen(page: Page, name: string): Promise<void> {
   await motionEnded(page);
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`), fullPage: true });
+  const blocked = await policyViolations(page);
+  if (blocked.length) {
+    throw new Error(`content policy violations on "${name}":\n${blocked.join('\n')}`);
+  }
   const findings = await axeFindings(page);
   if (findings.length) {
     const lines = findings.map((f) => `${f.impact} ${f.id}: ${f.help} (${f.targets.join(', ')})`);

@@ -16,6 +16,7 @@ import {
   startApp,
   type Phone,
   seed,
+  waitUntilTrue,
 } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
@@ -91,7 +92,7 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     }
     await page.getByTestId('shutter').waitFor();
     // The shutter works once the first frame is on screen.
-    await page.waitForFunction('document.querySelector("video")?.readyState >= 2');
+    await waitUntilTrue(page, 'document.querySelector("video")?.readyState >= 2');
     await passScreen(page, `${name}-camera`);
     await page.getByTestId('shutter').click();
     await page.getByTestId('capture').waitFor();
@@ -102,10 +103,10 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
 
   /** The image the viewer shows has loaded its decrypted file. */
   async function imageShown(page: Page): Promise<void> {
-    await page.waitForFunction(
+    await waitUntilTrue(
+      page,
       '[...document.querySelectorAll("img")].some((i) => i.src.startsWith("blob:") && i.complete && i.naturalWidth > 0)',
-      undefined,
-      { timeout: ARRIVES },
+      ARRIVES,
     );
   }
 
@@ -274,7 +275,7 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     const ask = button(a, 'Photo');
     if ((await ask.count()) > 0 && (await a.getByTestId('shutter').count()) === 0)
       await ask.click();
-    await a.waitForFunction('document.querySelector("video")?.readyState >= 2');
+    await waitUntilTrue(a, 'document.querySelector("video")?.readyState >= 2');
     await a.getByTestId('shutter').click();
     // Recording: the elapsed time against the limit, and no mode choice.
     await a.getByText(/\d+s \/ 60s/).waitFor();
@@ -295,10 +296,10 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     await expect(videoTile.textContent()).resolves.toMatch(/0:0[1-3]/);
     await shot(b, 'media-video-arrived-dark');
     await videoTile.click();
-    await b.waitForFunction(
+    await waitUntilTrue(
+      b,
       '(() => { const v = document.querySelector("video"); return !!v && v.src.startsWith("blob:") && v.readyState >= 2 && v.duration > 1; })()',
-      undefined,
-      { timeout: ARRIVES },
+      ARRIVES,
     );
     await passScreen(b, 'media-video-viewer-dark');
     await button(b, 'Close').first().click();

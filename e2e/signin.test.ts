@@ -7,7 +7,14 @@ import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from '../server/test/harness';
 import { en } from '../src/ui/i18n/en';
 import { hu } from '../src/ui/i18n/hu';
-import { DESKTOP_VIEWPORT, openPhone, passScreen, startApp, type Phone } from './app';
+import {
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  openPhone,
+  passScreen,
+  startApp,
+  type Phone,
+} from './app';
 import { describeInBrowser, launchChromium } from './browser';
 import { filmForCamera, launchWithCamera } from './fakeCamera';
 
@@ -230,6 +237,19 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await remove.waitFor();
     await expect(remove.count()).resolves.toBe(1);
     await remove.click();
+    await first.page
+      .getByRole('textbox', { name: first.t.auth.password, exact: true })
+      .fill(PASSWORD);
+    await passScreen(first.page, 'devices-remove-password');
+    await first.page.emulateMedia({ colorScheme: 'dark' });
+    await first.page.setViewportSize(DESKTOP_VIEWPORT);
+    await passScreen(first.page, 'devices-remove-password-dark-desktop');
+    await first.page.emulateMedia({ colorScheme: 'light' });
+    await first.page.setViewportSize(PHONE_VIEWPORT);
+    await first.page
+      .getByRole('button', { name: first.t.settings.revoke })
+      .filter({ hasText: first.t.settings.revoke })
+      .click();
     await first.page
       .getByRole('dialog')
       .getByRole('button', { name: first.t.settings.revoke })

@@ -11,6 +11,7 @@ import {
   openPhone,
   passScreen,
   startApp,
+  waitUntilTrue,
 } from './app';
 import { describeInBrowser, launchChromium } from './browser';
 
@@ -107,7 +108,7 @@ describeInBrowser('the welcome screen', () => {
       expect(samples.at(-1)?.texts).toEqual(en);
       // No frame shows one language beside the other.
       for (const { texts } of samples) expect([hu, en]).toContainEqual(texts);
-      await page.waitForFunction("document.documentElement.lang === 'en'");
+      await waitUntilTrue(page, "document.documentElement.lang === 'en'");
       await passScreen(page, 'welcome-after-switch-en');
     } finally {
       await phone.close();

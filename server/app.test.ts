@@ -10,7 +10,6 @@ import { REFRESH_REPEAT_GRACE_MS } from './routes/auth';
 import { JWT_SECRET_FILE, MEDIA_KEY_FILE, MODERATION_KEY_FILE } from './secrets';
 import { SQLITE_FILE } from './storage';
 import {
-  newDevice,
   publicKeyB64,
   randomB64,
   registrationBody,
@@ -96,14 +95,12 @@ describe.each(testBackends())('the service on %s', (db) => {
 
     test('GET and DELETE with the JSON content type and an empty body are accepted', async () => {
       const user = await server.registerUser();
-      const second = newDevice();
-      await server.request('POST', '/api/auth/login', {
-        body: { username: user.username, password: user.password, device: second },
-      });
+      const other = await server.registerUser();
       // The harness sends "content-type: application/json" on every request, like the app.
       const token = user.accessToken;
       expect((await server.request('GET', '/api/keys/backup', { token })).status).toBe(200);
-      const removed = await server.request('DELETE', `/api/devices/${second.deviceId}`, { token });
+      await server.request('POST', '/api/blocks', { token, body: { userId: other.id } });
+      const removed = await server.request('DELETE', `/api/blocks/${other.id}`, { token });
       expect(removed.body).toEqual({ ok: true, data: null });
     });
 

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
 import { createActivityWriter } from './auth/activity';
 import { createAttemptLimiter } from './auth/attempts';
-import { installAuthHook } from './auth/hook';
+import { installAuthHook, tokenAccount } from './auth/hook';
 import { limitBodiesInFlight } from './bodyBudget';
 import {
   capConnectionsPerAddress,
@@ -24,7 +24,7 @@ import { newId } from './auth/tokens';
 import { errorEnvelope } from './errors';
 import { acceptEmptyJson, sendError, zodValidatorCompiler } from './http';
 import { createRequestLimiter } from './limits';
-import { mediaStore, removeUnreferencedObjects, STALE_UPLOAD_MS } from './media';
+import { MediaError, mediaStore, removeUnreferencedObjects, STALE_UPLOAD_MS } from './media';
 import { createMediaAccess } from './mediaAccess';
 import { createMediaQuota, QUOTA_WINDOW_MS } from './mediaQuota';
 import { refuseUnderOverload } from './overload';
@@ -41,6 +41,7 @@ import { mediaConfigRoutes } from './routes/mediaConfig';
 import { messageRoutes, type OnMessageStored } from './routes/messages';
 import { reportRoutes } from './routes/reports';
 import { ensureDataDir, jwtSecret, mediaApiKey, moderationPublicKey } from './secrets';
+import { addSecurityHeaders } from './securityHeaders';
 import type { Service } from './service';
 import type { Settings, TrustProxy } from './settings';
 import { repeat } from './repeat';
@@ -96,6 +97,42 @@ function requestForLog(request: FastifyRequest) {
     method: request.method,
     url: query === -1 ? request.url : `${request.url.slice(0, query)}?…`,
     remoteAddress: request.ip,
+  };
+}
+
+/**
+ * Whether the file a static path names lies in the build once links are followed: a link in the
+ * folder must not serve what lies outside it. Paths that name nothing are left to the 404.
+ */
+function insideBuild(root: string, pathname: string): boolean {
+  let file: string;
+  try {
+    file = realpathSync(path.join(root, decodeURIComponent(pathname)));
+  } catch {
+    return true;
+  }
+  return file === root || file.startsWith(root + path.sep);
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The web pages that may call the mounted media store: the service's own (at PUBLIC_URL, or,
+ * without it, under a loopback name on this port) and those the operator lists.
+ */
+function webOrigins(settings: Settings, port: () => number) {
+  const listed = new Set(settings.media.corsOrigins);
+  const own = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined;
+  return (origin: string, request: FastifyRequest): boolean => {
+    if (origin === own || listed.has(origin)) return true;
+    if (origin === `${request.protocol}://${request.host}`) return true;
+    if (own) return false;
+    try {
+      const url = new URL(origin);
+      return LOOPBACK_NAMES.has(url.hostname) && url.port === String(port());
+    } catch {
+      return false;
+    }
   };
 }
 
@@ -157,6 +194,7 @@ export async function buildApp(
     newUserId: options.newUserId ?? newId,
   };
   app.decorate('service', service);
+  app.addHook('onClose', async () => service.passwords.close());
   app.decorate('purge', async () => {
     const t = now();
     await storage.accounts.purgeDeleted(t - ACCOUNT_PURGE_DAYS * DAY_MS);
@@ -194,6 +232,7 @@ export async function buildApp(
     },
     now,
   );
+  addSecurityHeaders(app, async () => (await media.current()).baseUrl);
   if (!settings.publicUrl) {
     app.log.warn('PUBLIC_URL is not set: phones are told to reach the media store on localhost');
   }
@@ -231,19 +270,36 @@ export async function buildApp(
     await api.register(reportRoutes, { service });
   });
 
-  // The media store shares the port; its keys and folder are read afresh for every request.
+  // The media store shares the port; its keys and folder are read afresh for every request. The
+  // phone key is one for every phone, so an upload must also carry the account's access token.
   await app.register(mediaStore, {
     prefix: '/media',
     rootDir: settings.media.rootDir,
     folder: media.folder,
     checkKey: media.checkKey,
     quota: createMediaQuota(service, settings.media.quota),
+    authorizeUpload: async (request) => {
+      const found = await tokenAccount(service, request);
+      if (found === 'suspended') throw new MediaError('FORBIDDEN', 'A fiók fel van függesztve.');
+      if (found === 'invalid') {
+        throw new MediaError('UNAUTHORIZED', 'Feltöltéshez érvényes hozzáférési token kell.');
+      }
+    },
+    allowOrigin: webOrigins(settings, port),
     now,
   });
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const serveWeb = existsSync(webIndex);
-  if (serveWeb) await app.register(fastifyStatic, webStaticOptions(settings.webDir));
+  if (serveWeb) {
+    const root = realpathSync(settings.webDir);
+    await app.register(fastifyStatic, {
+      ...webStaticOptions(root),
+      // A dot-file (an editor's or a deployment's) is no part of the build.
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => insideBuild(root, pathname),
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;

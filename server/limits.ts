@@ -1,18 +1,19 @@
 // Limits on requests that let one account or one address sweep the service: user search (the
-// directory), friend requests (reaching strangers), registration (new accounts) and reports
-// (each keeps a copy of a message). Counted in the database's counters, so that instances on
-// one database share them.
+// directory), friend requests (reaching strangers), registration (new accounts), reports (each
+// keeps a copy of a message) and token renewal (guessing refresh tokens). Counted in the
+// database's counters, so that instances on one database share them.
 import { ServiceError } from './errors';
 import type { RequestLimitSettings } from './settings';
 import type { BucketLimit, RateLimits } from './storage/rateLimits';
 
-export type LimitedRequest = 'search' | 'friendRequest' | 'registration' | 'report';
+export type LimitedRequest = 'search' | 'friendRequest' | 'registration' | 'report' | 'refresh';
 
 const BUCKET_NAMES: Record<LimitedRequest, string> = {
   search: 'search',
   friendRequest: 'friend-request',
   registration: 'register',
   report: 'report',
+  refresh: 'refresh',
 };
 
 const tooMany = () => new ServiceError('RATE_LIMITED', 'Túl sok kérés, próbáld újra később');

@@ -16,6 +16,8 @@ export interface MediaDefaults {
 
 export interface EffectiveMediaSettings {
   baseUrl: string;
+  /** Whether `baseUrl` is the store mounted on this service, which wants the access token too. */
+  mounted: boolean;
   folder: string;
   phoneKey: string;
   serverKeyDigest: string | null;
@@ -46,8 +48,11 @@ export function resolveMediaSettings(
   stored: StoredMediaSettings | undefined,
   defaults: MediaDefaults,
 ): EffectiveMediaSettings {
+  const mountedUrl = defaults.baseUrl();
+  const storedUrl = stored?.baseUrl ?? null;
   return {
-    baseUrl: stored?.baseUrl ?? defaults.baseUrl(),
+    baseUrl: storedUrl ?? mountedUrl,
+    mounted: storedUrl === null || storedUrl.replace(/\/+$/, '') === mountedUrl,
     folder: stored?.folder ?? defaults.folder,
     phoneKey: stored?.phoneKey ?? defaults.phoneKey,
     serverKeyDigest: stored?.serverKeyDigest ?? null,

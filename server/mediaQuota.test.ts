@@ -93,15 +93,37 @@ describe.each(testBackends())('media store quotas on %s, on two instances', (db)
     expect(tallyStarts(starts)).toEqual({ '200': 2, '429 QUOTA_EXCEEDED': 4 });
   });
 
-  test('without an access token the address is the owner', async () => {
-    const starts = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => startUpload(store(i % 2 ? b : a), 1, from('10.3.0.1'))),
-    );
-    expect(tallyStarts(starts)).toEqual({ '200': 1, '429 QUOTA_EXCEEDED': 3 });
-    expect((await startUpload(store(a), 1, from('10.3.0.2'))).status).toBe(200);
-    // A token that does not verify counts for the address, like none.
-    const forged = { ...from('10.3.0.1'), authorization: 'Bearer not-a-token' };
-    expect((await startUpload(store(b), 1, forged)).status).toBe(429);
+  test('an upload needs the access token of an account in good standing', async () => {
+    const suspended = await a.registerUser();
+    const deleted = await a.registerUser();
+    const holder = await a.registerUser();
+    const started = await startUpload(store(a), 1, {
+      authorization: `Bearer ${holder.accessToken}`,
+    });
+    expect(started.status).toBe(200);
+    await a.app.service.storage.accounts.setSuspended(suspended.id, Date.now());
+    await a.app.service.storage.accounts.markDeleted(deleted.id, Date.now());
+    const refusals: [Record<string, string>, number, string][] = [
+      [from('10.3.0.1'), 401, 'UNAUTHORIZED'],
+      [{ authorization: 'Bearer not-a-token' }, 401, 'UNAUTHORIZED'],
+      [{ authorization: `Bearer ${deleted.accessToken}` }, 401, 'UNAUTHORIZED'],
+      [{ authorization: `Bearer ${suspended.accessToken}` }, 403, 'FORBIDDEN'],
+    ];
+    for (const [headers, status, code] of refusals) {
+      for (const server of [a, b]) {
+        const start = await startUpload(store(server), 1, headers);
+        expect([start.status, start.code]).toEqual([status, code]);
+        // The other requests of an upload are refused the same way, before their bodies.
+        expect(await sendPiece(store(server), started, 0, 1, randomBytes(10), headers)).toBe(
+          status,
+        );
+        expect((await failUpload(store(server), started, 1, headers)).status).toBe(status);
+      }
+    }
+    // The holder's upload was left alone.
+    const holderAuth = { authorization: `Bearer ${holder.accessToken}` };
+    expect(await sendPiece(store(b), started, 0, 1, randomBytes(10), holderAuth)).toBe(200);
+    expect((await finishUpload(store(a), started, 1, holderAuth)).status).toBe(200);
   });
 });
 
@@ -119,9 +141,10 @@ describe.each(testBackends())('unreferenced media on %s', (db) => {
     path.join(server.settings.media.rootDir, 'objects', 'norla', mediaRef);
 
   async function stored(): Promise<string> {
-    const upload = await startUpload({ server, key }, 1);
-    await sendPiece({ server, key }, upload, 0, 1, randomBytes(100));
-    expect((await finishUpload({ server, key }, upload, 1)).status).toBe(200);
+    const access = { server, key, token: (await server.registerUser()).accessToken };
+    const upload = await startUpload(access, 1);
+    await sendPiece(access, upload, 0, 1, randomBytes(100));
+    expect((await finishUpload(access, upload, 1)).status).toBe(200);
     expect(existsSync(objectFile(upload.filename))).toBe(true);
     return upload.filename;
   }

@@ -1,5 +1,15 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const JWT_SECRET_FILE = 'jwt-secret';
@@ -14,22 +24,82 @@ export interface ModerationKeyPair {
 
 const fromB64Url = (text: string) => Buffer.from(text, 'base64url').toString('base64');
 
-/**
- * Reads a file of the data folder, or creates it with owner-only access. "wx" makes a second
- * instance starting at the same moment read the first one's file instead of replacing it.
- */
-function readOrCreate(file: string, create: () => string): string {
+/** A secret file that is there but not what it should hold: the service must not start on it. */
+export class InvalidSecretError extends Error {}
+
+function readIfThere(file: string): string | undefined {
   try {
     return readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return undefined;
   }
+}
+
+/**
+ * Writes `text` whole to a temporary file, flushed, and links it into place: the name appears
+ * only with its full content, and an instance that lost the race to another keeps the other's.
+ */
+function createWhole(file: string, text: string): void {
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${randomBytes(8).toString('hex')}.tmp`,
+  );
+  const fd = openSync(temp, 'wx', 0o600);
   try {
-    writeFileSync(file, create(), { mode: 0o600, flag: 'wx' });
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    linkSync(temp, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(temp, { force: true });
   }
-  return readFileSync(file, 'utf8');
+}
+
+/**
+ * Reads a secret file of the data folder, or creates it with owner-only access; a file that
+ * `isValid` refuses stops the start rather than run with an empty or truncated secret.
+ */
+function readOrCreate(file: string, create: () => string, isValid: (text: string) => boolean) {
+  let text = readIfThere(file);
+  if (text === undefined) {
+    createWhole(file, create());
+    text = readFileSync(file, 'utf8');
+  }
+  if (!isValid(text)) {
+    throw new InvalidSecretError(
+      `${file} is not a valid secret: restore it from a backup, or delete it to have a new one made (signed-in devices then sign in again)`,
+    );
+  }
+  return text;
+}
+
+/** Whether a text is Base64 (standard, or URL-safe with `urlSafe`) of `bytes` bytes. */
+function isKeyText(text: string, bytes: number, urlSafe = false): boolean {
+  const form = urlSafe ? /^[A-Za-z0-9_-]+$/ : /^[A-Za-z0-9+/]+={0,2}$/;
+  const trimmed = text.trim();
+  return (
+    form.test(trimmed) && Buffer.from(trimmed, urlSafe ? 'base64url' : 'base64').length === bytes
+  );
+}
+
+function isModerationKeyPair(text: string): boolean {
+  try {
+    const pair = JSON.parse(text) as Partial<Record<keyof ModerationKeyPair, unknown>> | null;
+    return (
+      typeof pair?.publicKey === 'string' &&
+      typeof pair.privateKey === 'string' &&
+      isKeyText(pair.publicKey, 32) &&
+      isKeyText(pair.privateKey, 32)
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** The data folder, owner-only whatever it was before: it holds the database and the secrets. */
@@ -41,8 +111,10 @@ export function ensureDataDir(dataDir: string): void {
 /** The access-token signing key: the setting if given, else the data folder's own. */
 export function jwtSecret(dataDir: string, configured?: string): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
-  const text = readOrCreate(path.join(dataDir, JWT_SECRET_FILE), () =>
-    randomBytes(32).toString('base64'),
+  const text = readOrCreate(
+    path.join(dataDir, JWT_SECRET_FILE),
+    () => randomBytes(32).toString('base64'),
+    (text) => isKeyText(text, 32),
   );
   return Buffer.from(text.trim(), 'base64');
 }
@@ -57,8 +129,10 @@ export function generateModerationKeyPair(): ModerationKeyPair {
 
 /** The moderators' key pair of the data folder, created at first use; the admin command reads it. */
 export function moderationKeyPair(dataDir: string): ModerationKeyPair {
-  const text = readOrCreate(path.join(dataDir, MODERATION_KEY_FILE), () =>
-    JSON.stringify(generateModerationKeyPair()),
+  const text = readOrCreate(
+    path.join(dataDir, MODERATION_KEY_FILE),
+    () => JSON.stringify(generateModerationKeyPair()),
+    isModerationKeyPair,
   );
   return JSON.parse(text) as ModerationKeyPair;
 }
@@ -74,7 +148,9 @@ export function moderationPublicKey(dataDir: string, configured?: string): strin
  */
 export function mediaApiKey(dataDir: string, configured?: string): string {
   if (configured) return configured;
-  return readOrCreate(path.join(dataDir, MEDIA_KEY_FILE), () =>
-    randomBytes(32).toString('base64url'),
+  return readOrCreate(
+    path.join(dataDir, MEDIA_KEY_FILE),
+    () => randomBytes(32).toString('base64url'),
+    (text) => isKeyText(text, 32, true),
   ).trim();
 }

@@ -97,6 +97,8 @@ export interface MediaMountSettings {
   quota: { account: UploadQuotaSettings; address: UploadQuotaSettings };
   /** The phone key while none is stored; when absent, one is generated in the data folder. */
   apiKey?: string;
+  /** Origins of web pages besides the service's own that may call the store. */
+  corsOrigins: string[];
 }
 
 export interface Settings {
@@ -125,6 +127,7 @@ export interface Settings {
     friendRequest: RequestLimitSettings;
     registration: RequestLimitSettings;
     report: RequestLimitSettings;
+    refresh: RequestLimitSettings;
   };
   /** Password hashes computed at once; the rest wait their turn. */
   passwordHashConcurrency: number;
@@ -190,6 +193,29 @@ function publicUrl(env: Env): string | undefined {
     throw new Error('PUBLIC_URL must be an http or https URL');
   }
   return value.replace(/\/+$/, '');
+}
+
+function corsOrigins(env: Env): string[] {
+  const value = text(env, 'MEDIA_CORS_ORIGINS');
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        url = undefined;
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/+$/, '')) {
+        throw new Error(
+          `MEDIA_CORS_ORIGINS: ${entry} is not an origin such as https://chat.example.org`,
+        );
+      }
+      return url.origin;
+    });
 }
 
 function mediaApiKey(env: Env): string | undefined {
@@ -356,6 +382,11 @@ export function loadSettings(env: Env = process.env): Settings {
         perAddress: integer(env, 'REPORT_RATE_PER_ADDRESS', 60, 1, 1_000_000),
         windowSec: integer(env, 'REPORT_RATE_WINDOW_SEC', 3600, 1, 86_400),
       },
+      // A phone renews once per access token; this is for the floods of invented tokens.
+      refresh: {
+        perAddress: integer(env, 'REFRESH_RATE_PER_ADDRESS', 600, 1, 1_000_000),
+        windowSec: integer(env, 'REFRESH_RATE_WINDOW_SEC', 60, 1, 86_400),
+      },
     },
     passwordHashConcurrency: integer(
       env,
@@ -369,6 +400,7 @@ export function loadSettings(env: Env = process.env): Settings {
       rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
       folder: text(env, 'MEDIA_FOLDER') ?? 'norla',
       apiKey: mediaApiKey(env),
+      corsOrigins: corsOrigins(env),
       quota: {
         account: {
           bytesPerDay: integer(env, 'MEDIA_QUOTA_MB_PER_DAY', 1024, 1, 1_048_576) * MIB,

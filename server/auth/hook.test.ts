@@ -78,6 +78,7 @@ describe.each(testBackends())('access tokens that ended on %s', (db) => {
       async ({ user, other }) => {
         await server.request('DELETE', `/api/devices/${user.device.deviceId}`, {
           token: other.accessToken,
+          body: { password: user.password },
         });
         return user.password;
       },

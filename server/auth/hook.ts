@@ -77,6 +77,15 @@ async function sessionOf(service: Service, request: FastifyRequest, now: number)
   return { claims, session };
 }
 
+/** The account of a request's access token, or why it has none (routes outside the hook's reach). */
+export async function tokenAccount(
+  service: Service,
+  request: FastifyRequest,
+): Promise<{ userId: string } | 'invalid' | 'suspended'> {
+  const found = await sessionOf(service, request, service.now());
+  return typeof found === 'string' ? found : { userId: found.claims.userId };
+}
+
 /** The account of a request that carries a valid access token (routes outside the hook's reach). */
 export async function accountOf(service: Service, request: FastifyRequest): Promise<string | null> {
   const found = await sessionOf(service, request, service.now());

@@ -1,3 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startTestServer, type TestServer, type TestUser } from '../test/harness';
 
 // One hash after another: slow when the whole suite runs at once.
@@ -60,4 +64,56 @@ describe('password hashing under many wrong logins', () => {
       expect(await Promise.all(attacks)).toEqual(Array.from({ length: ATTEMPTS }, () => 403));
     },
   );
+});
+
+describe('password hashing beside file work', () => {
+  const CONCURRENCY = 4;
+  let server: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = await mkdtemp(path.join(os.tmpdir(), 'norla-web-'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html>');
+    await writeFile(path.join(webDir, 'asset.txt'), 'x'.repeat(4096));
+    server = await startTestServer({
+      db: 'sqlite',
+      env: {
+        WEB_DIR: webDir,
+        TRUST_PROXY: '127.0.0.1',
+        PASSWORD_HASH_CONCURRENCY: String(CONCURRENCY),
+        RATE_LIMIT_PER_USERNAME: '1000',
+        RATE_LIMIT_PER_USERNAME_TOTAL: '1000',
+        RATE_LIMIT_PER_ADDRESS: '1000',
+      },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  test('a file is served while every hashing slot is busy, not after the hashes', async () => {
+    const owner = await server.registerUser();
+    let answered = 0;
+    const attempts = Array.from({ length: CONCURRENCY * 3 }, (_, i) =>
+      server
+        .request('POST', '/api/auth/login', {
+          body: { username: owner.username, password: 'wrong password!', device: owner.device },
+          headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+        })
+        .then((answer) => {
+          answered++;
+          return answer.status;
+        }),
+    );
+    // Every slot hashes and more wait: file work on a shared pool would now queue behind them.
+    for (let i = 0; i < 2000 && server.app.service.passwords.waiting < CONCURRENCY; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.app.service.passwords.waiting).toBeGreaterThanOrEqual(CONCURRENCY);
+    const file = await fetch(`${server.url}/asset.txt`);
+    expect((await file.text()).length).toBe(4096);
+    // At most the one turn that may have ended meanwhile; a shared pool lets several end first.
+    expect(answered).toBeLessThanOrEqual(1);
+    expect(new Set(await Promise.all(attempts))).toEqual(new Set([403]));
+  });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import { createFairQueue } from './fairQueue';
+import { createHashPool } from './hashPool';
 
 // N = 2^15, r = 8, p = 1: about 32 MiB and a few tens of milliseconds per hash.
 const PARAMS = { N: 32_768, r: 8, p: 1 } as const;
@@ -8,22 +9,31 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_BYTES,
-      { ...params, maxmem: MAX_MEMORY },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
+type Derive = (
+  password: string,
+  salt: Buffer,
+  bytes: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+const deriveHere: Derive = (password, salt, bytes, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, bytes, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
+
+function derive(
+  password: string,
+  salt: Buffer,
+  params: ScryptOptions,
+  using: Derive = deriveHere,
+): Promise<Buffer> {
+  return using(password.normalize('NFC'), salt, KEY_BYTES, { ...params, maxmem: MAX_MEMORY });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, using?: Derive): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, PARAMS);
+  const key = await derive(password, salt, PARAMS, using);
   return [
     'scrypt',
     PARAMS.N,
@@ -34,15 +44,20 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  using?: Derive,
+): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const key = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    { N: Number(n), r: Number(r), p: Number(p) },
+    using,
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -53,17 +68,22 @@ export interface HashLane {
 }
 
 /**
- * Password hashing with a bounded number of hashes at once. Waiting hashes take turns between
- * client addresses and, within one address, between user names: many attempts from one place
- * or at one name do not hold up the owner signing in from elsewhere.
+ * Password hashing with a bounded number of hashes at once, each on a thread of its own pool.
+ * Waiting hashes take turns between client addresses and, within one address, between user
+ * names: many attempts from one place or at one name do not hold up the owner signing in from
+ * elsewhere, and none holds up the file and database work of other requests.
  */
 export function createPasswordHasher(concurrency: number) {
   const queue = createFairQueue(concurrency);
+  const pool = createHashPool(concurrency);
+  const using: Derive = pool.derive;
   return {
     hash: (password: string, lane: HashLane) =>
-      queue.run(lane.address, lane.usernameKey, () => hashPassword(password)),
+      queue.run(lane.address, lane.usernameKey, () => hashPassword(password, using)),
     verify: (password: string, stored: string, lane: HashLane) =>
-      queue.run(lane.address, lane.usernameKey, () => verifyPassword(password, stored)),
+      queue.run(lane.address, lane.usernameKey, () => verifyPassword(password, stored, using)),
+    /** Ends the hashing threads. */
+    close: () => pool.close(),
     /** Hashes waiting for their turn. */
     get waiting(): number {
       return queue.waiting;

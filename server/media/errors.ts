@@ -2,6 +2,7 @@
 export const MEDIA_ERROR_STATUS = {
   VALIDATION_ERROR: 400,
   UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
   NOT_FOUND: 404,
   CONFLICT: 409,
   PAYLOAD_TOO_LARGE: 413,
@@ -30,6 +31,7 @@ export type ErrorBody = { ok: false; error: { code: MediaErrorCode; message: str
 const GENERIC_MESSAGE: Record<MediaErrorCode, string> = {
   VALIDATION_ERROR: 'Érvénytelen kérés.',
   UNAUTHORIZED: 'Hiányzó vagy érvénytelen kulcs.',
+  FORBIDDEN: 'Nincs jogosultság.',
   NOT_FOUND: 'Nem található.',
   CONFLICT: 'Ütköző kérés.',
   PAYLOAD_TOO_LARGE: 'Túl nagy kérés.',

@@ -77,6 +77,13 @@ export type MediaStoreOptions = {
   now?: () => number;
   /** Limits per owner; without it every holder of a key may upload without end. */
   quota?: UploadQuota;
+  /**
+   * Runs before every upload request, after the key check; it throws a `MediaError` to refuse
+   * (the service asks for its own access token). Downloads need only the key.
+   */
+  authorizeUpload?: (request: FastifyRequest) => Promise<void>;
+  /** Whether pages of this origin may call the store; without it every origin may. */
+  allowOrigin?: (origin: string, request: FastifyRequest) => boolean;
 };
 
 /**
@@ -114,7 +121,7 @@ function pieceFailure(request: FastifyRequest, err: unknown): unknown {
 }
 
 /** The media store's routes, meant to be registered with a prefix such as "/media". */
-const CORS_HEADERS = 'x-api-key, content-type, range';
+const CORS_HEADERS = 'x-api-key, authorization, content-type, range';
 const CORS_EXPOSED = 'content-range, content-length, accept-ranges';
 
 export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, options) => {
@@ -166,12 +173,19 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     return reply.code(status).send(body);
   });
 
-  // The store is reached with a key in a header, never with cookies, so any page may call it: a
-  // web app served from another origin (or another name of this host) would be refused otherwise.
+  // Pages of other origins are let in only as `allowOrigin` says: the key alone would let any
+  // site that learnt it read every object from a visitor's browser.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', CORS_EXPOSED);
+    const origin = request.headers.origin;
+    const { allowOrigin } = options;
+    const allowed = !allowOrigin || (typeof origin === 'string' && allowOrigin(origin, request));
+    if (allowed) {
+      reply.header('access-control-allow-origin', allowOrigin ? origin : '*');
+      reply.header('access-control-expose-headers', CORS_EXPOSED);
+    }
+    if (allowOrigin) reply.header('vary', 'origin');
     if (request.method !== 'OPTIONS') return;
+    if (!allowed) return reply.code(204).send();
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
@@ -184,6 +198,9 @@ export const mediaStore: FastifyPluginAsync<MediaStoreOptions> = async (app, opt
     const given = request.headers['x-api-key'];
     if (typeof given !== 'string' || given.length === 0 || !(await options.checkKey(given))) {
       throw new MediaError('UNAUTHORIZED', 'Hiányzó vagy érvénytelen x-api-key.');
+    }
+    if (options.authorizeUpload && request.url.startsWith(`${app.prefix}/upload/`)) {
+      await options.authorizeUpload(request);
     }
   });
 

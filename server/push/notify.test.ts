@@ -84,7 +84,10 @@ describe.each(testBackends())('message pushes on %s', (db) => {
     await deviceWith(b, { pushToken: tokens.off, notificationsEnabled: false });
     await deviceWith(a, { pushToken: tokens.own, notificationDetail: 'name' });
     const removed = await deviceWith(b, { pushToken: fcmToken() });
-    await server.request('DELETE', `/api/devices/${removed.deviceId}`, { token: b.accessToken });
+    await server.request('DELETE', `/api/devices/${removed.deviceId}`, {
+      token: b.accessToken,
+      body: { password: b.password },
+    });
 
     push.sent.length = 0;
     const sent = await sendMessage(server, a, conversationId);

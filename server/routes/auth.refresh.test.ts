@@ -85,3 +85,32 @@ describe.each(testBackends())('repeated token renewals on %s', (db) => {
     expect(JSON.stringify(warnings)).not.toContain(user.refreshToken);
   });
 });
+
+describe.each(testBackends())('renewals from one address on %s', (db) => {
+  let server: TestServer;
+  let offset = 0;
+  beforeAll(async () => {
+    server = await startTestServer({
+      db,
+      now: () => Date.now() + offset,
+      env: { REFRESH_RATE_PER_ADDRESS: '5', REFRESH_RATE_WINDOW_SEC: '60' },
+    });
+  });
+  afterAll(() => server?.close());
+
+  test('invented tokens are counted per address: past the limit even a real one waits for the window', async () => {
+    const user = await server.registerUser();
+    const renew = (refreshToken: string) =>
+      server.request('POST', '/api/auth/refresh', { body: { refreshToken } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await renew(`invented-token-${i}-0123456789`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+    const refused = await renew(user.refreshToken);
+    expect([refused.status, refused.body.error.code]).toEqual([429, 'RATE_LIMITED']);
+
+    offset = 61_000;
+    const renewed = await renew(user.refreshToken);
+    expect(renewed.status).toBe(200);
+  });
+});

@@ -87,7 +87,10 @@ describe.each(testBackends())('registration, login and tokens on %s', (db) => {
     expect(changedKey.status).toBe(403);
     expect(changedKey.body.error.code).toBe('FORBIDDEN');
 
-    await server.request('DELETE', `/api/devices/${second.deviceId}`, { token: user.accessToken });
+    await server.request('DELETE', `/api/devices/${second.deviceId}`, {
+      token: user.accessToken,
+      body: { password: user.password },
+    });
     const revoked = await login(server, user, { device: second });
     expect(revoked.body.error.code).toBe('FORBIDDEN');
   });

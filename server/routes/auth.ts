@@ -145,6 +145,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
   });
 
   handle(app, routes.refresh, async (request) => {
+    await service.limits.take('refresh', { address: request.ip });
     const now = service.now();
     const given = request.body.refreshToken;
     const refreshToken = successorRefreshToken(given, service.jwtSecret);

@@ -115,10 +115,18 @@ describe.each(ROUTES.map((route) => [`${route.method} ${route.pattern}`, route] 
 );
 
 describe('the media store', () => {
+  let uploader: string;
+  beforeAll(async () => {
+    uploader = (await server.registerUser()).accessToken;
+  });
   const store = (route: string, init: RequestInit = {}) =>
     fetch(`${server.url}/media${route}`, {
       ...init,
-      headers: { 'x-api-key': mediaKey, ...(init.headers as Record<string, string>) },
+      headers: {
+        'x-api-key': mediaKey,
+        authorization: `Bearer ${uploader}`,
+        ...(init.headers as Record<string, string>),
+      },
     });
 
   test.each([
@@ -169,6 +177,7 @@ describe('the media store', () => {
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
       `POST /media/upload/chunk HTTP/1.1\r\nHost: x\r\nx-api-key: ${mediaKey}\r\n` +
+        `Authorization: Bearer ${uploader}\r\n` +
         `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
         `Content-Length: ${head.length + 500_000}\r\n\r\n${head}`,
     );

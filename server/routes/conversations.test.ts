@@ -38,7 +38,7 @@ describe.each(testBackends())('conversations, prefs and presence on %s', (db) =>
     await server.request('POST', '/api/auth/login', {
       body: { username: b.username, password: b.password, device: gone },
     });
-    await call(b, 'DELETE', `/api/devices/${gone.deviceId}`);
+    await call(b, 'DELETE', `/api/devices/${gone.deviceId}`, { password: b.password });
 
     const recipients = await recipientsOf(server, a, conversationId);
     // The registered devices certified themselves; the one signed in without a certificate has none.

@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
-import { notFound } from '../errors';
+import { notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import { handle, HOT } from './route';
 import { iso } from '../http';
 import { idParam } from './params';
 
 export const noSuchConversation = () => notFound('Nincs ilyen beszélgetés');
+const conversationClosed = () => new ServiceError('FORBIDDEN', 'A beszélgetés le van zárva');
 
 /** The conversation list, recipients, mute, the sealed contact notes and friends' presence. */
 export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = async (
@@ -26,12 +27,13 @@ export const conversationRoutes: FastifyPluginAsync<{ service: Service }> = asyn
     app,
     routes.conversationDevices,
     async (request) => {
-      const recipients = await conversations.recipients(
-        authOf(request).userId,
-        idParam(request.params.id),
-      );
-      if (!recipients) throw noSuchConversation();
-      return recipients;
+      const { userId } = authOf(request);
+      const conversationId = idParam(request.params.id);
+      const recipients = await conversations.recipients(userId, conversationId);
+      if (recipients) return recipients;
+      // A former friend (or a blocked one) learns no devices, neither today's nor later ones.
+      if (await conversations.member(userId, conversationId)) throw conversationClosed();
+      throw noSuchConversation();
     },
     HOT,
   );

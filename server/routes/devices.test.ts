@@ -97,6 +97,7 @@ describe.each(testBackends())('devices on %s', (db) => {
     const { user, second, secondTokens } = await userWithTwoDevices();
     const removed = await server.request('DELETE', `/api/devices/${second.deviceId}`, {
       token: user.accessToken,
+      body: { password: user.password },
     });
     expect(removed.body).toEqual({ ok: true, data: null });
     const call = await server.request('GET', '/api/devices', { token: secondTokens.accessToken });
@@ -111,12 +112,34 @@ describe.each(testBackends())('devices on %s', (db) => {
     ).toMatchObject({ revoked: true });
   });
 
+  test.each([
+    ['no password', undefined, 400, 'VALIDATION_ERROR'],
+    ['a wrong password', { password: 'not the password' }, 403, 'UNAUTHORIZED'],
+  ])(
+    'removing a device with %s is refused and the device keeps working',
+    async (_case, body, status, code) => {
+      const { user, secondTokens } = await userWithTwoDevices();
+      // The other phone asks: one stolen phone must not cut the owner's others off.
+      const answer = await server.request('DELETE', `/api/devices/${user.device.deviceId}`, {
+        token: secondTokens.accessToken,
+        body,
+      });
+      expect([answer.status, answer.body.error?.code]).toEqual([status, code]);
+      expect(await server.app.service.storage.devices.find(user.device.deviceId)).toMatchObject({
+        revokedAt: null,
+      });
+      const still = await server.request('GET', '/api/keys/backup', { token: user.accessToken });
+      expect(still.status).toBe(200);
+    },
+  );
+
   test('another account’s device or an unknown one is not found', async () => {
     const stranger = await server.registerUser();
     const user = await server.registerUser();
     for (const deviceId of [stranger.device.deviceId, newDevice().deviceId, 'push']) {
       const answer = await server.request('DELETE', `/api/devices/${deviceId}`, {
         token: user.accessToken,
+        body: { password: user.password },
       });
       expect(answer.status).toBe(404);
       expect(answer.body.error.code).toBe('NOT_FOUND');

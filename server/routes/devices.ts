@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { verifyDevice } from '../../src/crypto';
 import { routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
+import { requirePassword } from '../auth/session';
 import { invalidSignature, notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import { iso } from '../http';
@@ -31,9 +32,11 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     return { items };
   });
 
-  // Its access tokens stop working at once: the authorisation hook looks at the device.
+  // Its access tokens stop working at once: the authorisation hook looks at the device. The
+  // password is asked for, so that one stolen phone cannot cut the owner's others off.
   handle(app, routes.removeDevice, async (request) => {
     const { userId } = authOf(request);
+    await requirePassword(service, request, userId, request.body.password);
     if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
       throw noSuchDevice();
     }

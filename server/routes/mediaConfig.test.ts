@@ -24,15 +24,24 @@ async function mediaConfig(
   const answer = await server.request('GET', '/api/config/media', { token });
   expect(answer.status).toBe(200);
   const opened = JSON.parse(fromUtf8(openSealed(devPriv, answer.body.data.sealed)));
-  expect(Object.keys(opened).sort()).toEqual(['apiKey', 'baseUrl', 'folder']);
+  expect(Object.keys(opened).sort()).toEqual(['accountToken', 'apiKey', 'baseUrl', 'folder']);
   return { ...opened, keyVersion: answer.body.data.keyVersion };
 }
 
 /** Starts an upload on the store as a phone does; gives the HTTP status. */
-async function startUpload(baseUrl: string, apiKey: string, folder: string): Promise<number> {
+async function startUpload(
+  baseUrl: string,
+  apiKey: string,
+  folder: string,
+  accessToken: string,
+): Promise<number> {
   const response = await fetch(`${baseUrl}/upload/start`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-api-key': apiKey },
+    headers: {
+      'content-type': 'application/json',
+      'x-api-key': apiKey,
+      authorization: `Bearer ${accessToken}`,
+    },
     body: JSON.stringify({
       filename: randomBytes(16).toString('hex'),
       totalChunks: 1,
@@ -61,11 +70,16 @@ describe.each(testBackends())('media configuration on %s', (db) => {
       baseUrl: `http://localhost:${portOf(server)}/media`,
       folder: 'norla',
       apiKey: generated.trim(),
+      accountToken: true,
       keyVersion: 1,
     });
     expect(statSync(path.join(server.settings.dataDir, MEDIA_KEY_FILE)).mode & 0o777).toBe(0o600);
-    expect(await startUpload(config.baseUrl, config.apiKey, config.folder)).toBe(200);
-    expect(await startUpload(config.baseUrl, `${config.apiKey}x`, config.folder)).toBe(401);
+    expect(await startUpload(config.baseUrl, config.apiKey, config.folder, user.accessToken)).toBe(
+      200,
+    );
+    expect(
+      await startUpload(config.baseUrl, `${config.apiKey}x`, config.folder, user.accessToken),
+    ).toBe(401);
 
     // Another device of the account gets its own seal, which the first device cannot open.
     const other = await addKeyedDevice(server, user);
@@ -81,6 +95,7 @@ describe.each(testBackends())('media configuration on %s', (db) => {
     const other = await addKeyedDevice(server, user);
     const removed = await server.request('DELETE', `/api/devices/${other.device.deviceId}`, {
       token: user.accessToken,
+      body: { password: user.password },
     });
     expect(removed.status).toBe(200);
     for (const token of [other.accessToken, undefined]) {
@@ -102,8 +117,12 @@ describe.each(testBackends())('media configuration on %s', (db) => {
     expect(after.keyVersion).toBe(before.keyVersion + 1);
     expect(after.apiKey).not.toBe(before.apiKey);
     expect(after.baseUrl).toBe(before.baseUrl);
-    expect(await startUpload(before.baseUrl, before.apiKey, before.folder)).toBe(401);
-    expect(await startUpload(after.baseUrl, after.apiKey, after.folder)).toBe(200);
+    expect(await startUpload(before.baseUrl, before.apiKey, before.folder, user.accessToken)).toBe(
+      401,
+    );
+    expect(await startUpload(after.baseUrl, after.apiKey, after.folder, user.accessToken)).toBe(
+      200,
+    );
 
     const sync = await server.request('GET', '/api/messages/sync?cursor=0', {
       token: user.accessToken,
@@ -134,12 +153,19 @@ describe.each(testBackends())('media configuration on %s', (db) => {
       baseUrl: before.baseUrl,
       folder: 'tenant/a',
       apiKey: settings.phoneKey,
+      accountToken: true,
       keyVersion: before.keyVersion + 1,
     });
-    expect(await startUpload(after.baseUrl, settings.phoneKey, after.folder)).toBe(401);
-    expect(await startUpload(after.baseUrl, settings.serverKey, after.folder)).toBe(200);
+    expect(
+      await startUpload(after.baseUrl, settings.phoneKey, after.folder, user.accessToken),
+    ).toBe(401);
+    expect(
+      await startUpload(after.baseUrl, settings.serverKey, after.folder, user.accessToken),
+    ).toBe(200);
     // The mounted store now keeps the new folder only.
-    expect(await startUpload(after.baseUrl, settings.serverKey, before.folder)).toBe(400);
+    expect(
+      await startUpload(after.baseUrl, settings.serverKey, before.folder, user.accessToken),
+    ).toBe(400);
 
     const shown = await runAdmin(['media-settings'], server.settings);
     expect(shown.code).toBe(0);
@@ -162,7 +188,9 @@ describe.each(testBackends())('media configuration on %s', (db) => {
       server.settings,
     );
     expect(lifted.code).toBe(0);
-    expect(await startUpload(after.baseUrl, settings.phoneKey, after.folder)).toBe(200);
+    expect(
+      await startUpload(after.baseUrl, settings.phoneKey, after.folder, user.accessToken),
+    ).toBe(200);
   });
 });
 
@@ -179,7 +207,9 @@ describe('media defaults from the settings', () => {
       expect(config.folder).toBe(env.MEDIA_FOLDER ?? 'norla');
       if (env.MEDIA_API_KEY) {
         expect(config.apiKey).toBe(env.MEDIA_API_KEY);
-        expect(await startUpload(`${server.url}/media`, env.MEDIA_API_KEY, 'other')).toBe(200);
+        expect(
+          await startUpload(`${server.url}/media`, env.MEDIA_API_KEY, 'other', user.accessToken),
+        ).toBe(200);
       }
     } finally {
       await server.close();
@@ -194,7 +224,9 @@ describe('media defaults from the settings', () => {
     try {
       const after = await mediaConfig(second, user.accessToken, user.devPriv);
       expect(after.apiKey).toBe(before.apiKey);
-      expect(await startUpload(`${second.url}/media`, before.apiKey, 'norla')).toBe(200);
+      expect(
+        await startUpload(`${second.url}/media`, before.apiKey, 'norla', user.accessToken),
+      ).toBe(200);
     } finally {
       await second.close();
     }

@@ -21,10 +21,12 @@ export const mediaConfigRoutes: FastifyPluginAsync<{
     // The authorisation hook has already refused revoked devices; this covers a race with removal.
     if (!device || device.revokedAt !== null) throw notAuthenticated();
     const settings = await media.current();
+    // Only the store mounted here is given the access token: another store is not to hold it.
     const config = {
       baseUrl: settings.baseUrl,
       folder: settings.folder,
       apiKey: settings.phoneKey,
+      accountToken: settings.mounted,
     };
     return {
       sealed: sealForPublicKey(device.devicePublicKey, utf8(JSON.stringify(config))),

@@ -128,7 +128,7 @@ describe.each(testBackends())('messages, sync and history on %s', (db) => {
       await server.request('POST', '/api/auth/login', {
         body: { username: b.username, password: b.password, device: gone },
       });
-      await call(b, 'DELETE', `/api/devices/${gone.deviceId}`);
+      await call(b, 'DELETE', `/api/devices/${gone.deviceId}`, { password: b.password });
       revokedId = gone.deviceId;
     });
 
@@ -191,7 +191,7 @@ describe.each(testBackends())('messages, sync and history on %s', (db) => {
       body: { username: a.username, password: a.password, device: second },
     });
     const secondUser = { ...a, accessToken: login.body.data.tokens.accessToken, device: second };
-    await call(a, 'DELETE', `/api/devices/${second.deviceId}`);
+    await call(a, 'DELETE', `/api/devices/${second.deviceId}`, { password: a.password });
     const ids = recipientIds(await recipientsOf(server, a, conversationId));
     expect(
       (await call(secondUser, 'POST', '/api/messages', envelope(conversationId, ids))).status,

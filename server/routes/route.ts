@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { HttpMethod, ParamNames, QuerySpec } from '../../src/protocol';
+import {
+  withoutControlCharacters,
+  type HttpMethod,
+  type ParamNames,
+  type QuerySpec,
+} from '../../src/protocol';
 import { ServiceError } from '../errors';
 import type { ZodTypeProvider } from '../http';
 
@@ -88,11 +93,23 @@ export const PUBLIC_BODY_LIMIT = 16 * 1024;
 /** The options of the requests that phones make all the time. */
 export const HOT: HandleOptions = { compiledAnswer: true };
 
-/** Every query parameter is one text: a repeated one arrives as a list, which no route takes. */
-async function singleQueryValues(request: FastifyRequest): Promise<void> {
+/**
+ * Every query parameter is one text: a repeated one arrives as a list, which no route takes.
+ * Path and query values hold no control characters, as no body text does.
+ */
+async function plainPathAndQuery(request: FastifyRequest): Promise<void> {
   for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
     if (typeof value !== 'string') {
       throw new ServiceError('VALIDATION_ERROR', `${name}: egyetlen érték adható meg`);
+    }
+  }
+  const values = {
+    ...(request.params as Record<string, string>),
+    ...(request.query as Record<string, string>),
+  };
+  for (const [name, value] of Object.entries(values)) {
+    if (!withoutControlCharacters(value)) {
+      throw new ServiceError('VALIDATION_ERROR', `${name}: vezérlőkarakter nem lehet benne`);
     }
   }
 }
@@ -118,7 +135,7 @@ export function handle<R extends ServiceRoute>(
     ...(!route.auth && {
       bodyLimit: Math.min(PUBLIC_BODY_LIMIT, app.initialConfig.bodyLimit ?? PUBLIC_BODY_LIMIT),
     }),
-    preValidation: singleQueryValues,
+    preValidation: plainPathAndQuery,
     handler: async (request, reply) => {
       const data = await handler(request as unknown as RouteRequest<R>, reply);
       return { ok: true, data: compiledAnswer ? data : serialise(route, data, request.log) };

@@ -216,8 +216,8 @@ export function createConversations(db: Db) {
     },
 
     /**
-     * The recipients of a conversation for one of its members, or undefined for anyone else, in
-     * one statement: the member's own devices and identity first, as `recipientsOf` gives them.
+     * The recipients of a conversation for one of its members while it is open (their friendship
+     * stands), or undefined otherwise, in one statement: the member's own devices and identity first, as `recipientsOf` gives them.
      * A send checks its recipients again in its own transaction, so this read needs none.
      */
     async recipients(userId: string, conversationId: string): Promise<Recipients | undefined> {
@@ -227,11 +227,11 @@ export function createConversations(db: Db) {
              d.device_signature AS signature, d.created_at
            FROM conversations c
            JOIN devices d ON d.user_id IN (c.user_low, c.user_high) AND d.revoked_at IS NULL
-           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
+           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?) AND c.archived_at IS NULL
            UNION ALL
            SELECT 1, u.id, u.id, u.identity_public_key, NULL, 0
            FROM conversations c JOIN users u ON u.id IN (c.user_low, c.user_high)
-           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?)
+           WHERE c.id = ? AND (c.user_low = ? OR c.user_high = ?) AND c.archived_at IS NULL
          ) r
          ${RECIPIENT_ORDER}`,
         [conversationId, userId, userId, conversationId, userId, userId, userId],

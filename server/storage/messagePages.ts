@@ -252,16 +252,17 @@ export function createMessagePages(db: Db) {
         userId,
       ]);
       const cursor = Number(head?.head ?? 0);
-      const conversations = await db.all<{ id: string }>(
-        'SELECT id FROM conversations WHERE user_low = ? OR user_high = ? ORDER BY created_at, id',
+      const conversations = await db.all<{ id: string; archived_at: number | null }>(
+        `SELECT id, archived_at FROM conversations WHERE user_low = ? OR user_high = ?
+         ORDER BY created_at, id`,
         [userId, userId],
       );
       // Only entries up to the head: later ones come with the next sync page.
       const upToHead = `FROM messages m JOIN stream_entries e
           ON e.message_id = m.id AND e.user_id = ? AND e.kind = 'message' AND e.pos <= ?
         WHERE m.conversation_id = ? AND m.deleted_at IS NULL`;
-      const candidates: { id: string; entries: Sized[]; older: boolean }[] = [];
-      for (const { id } of conversations) {
+      const candidates: { id: string; entries: Sized[]; older: boolean; closed: boolean }[] = [];
+      for (const { id, archived_at } of conversations) {
         const newest = await db.all<Sized>(
           `SELECT m.id, m.seq, ${ENVELOPE_SIZE} AS size ${upToHead} AND m.type <> 'event'
            ORDER BY m.seq DESC LIMIT ?`,
@@ -275,7 +276,8 @@ export function createMessagePages(db: Db) {
            ORDER BY m.seq DESC LIMIT ?`,
           [userId, cursor, id, lowest, limits.maxEventsPerPage],
         );
-        candidates.push({ id, entries: [...kept, ...events.map(sized(true))], older });
+        const closed = archived_at !== null;
+        candidates.push({ id, entries: [...kept, ...events.map(sized(true))], older, closed });
       }
 
       const newestSeq = (entries: Sized[]) => Math.max(-1, ...entries.map((entry) => entry.seq));
@@ -288,12 +290,17 @@ export function createMessagePages(db: Db) {
         const rows = await liveRows(taken.map((entry) => entry.id));
         page.messages.push(...rows.map(toStored));
         page.receipts.push(...receiptsOf(rows));
-        page.older[candidate.id] = candidate.older || cut;
+        // History answers nothing older for a closed conversation.
+        page.older[candidate.id] = !candidate.closed && (candidate.older || cut);
       }
       return page;
     },
 
-    /** Older messages of a conversation, going back from `before`; undefined for non-members. */
+    /**
+     * Older messages of a conversation, going back from `before`; undefined for non-members. A
+     * former friend pages no further back than the recent page of the stream: a closed
+     * conversation has no older history for them.
+     */
     async history(
       userId: string,
       conversationId: string,
@@ -303,7 +310,9 @@ export function createMessagePages(db: Db) {
       const choice = await db.transaction(function* (): TxBody<
         { taken: Sized[]; hasMore: boolean } | undefined
       > {
-        if (!(yield* memberView(userId, conversationId))) return undefined;
+        const view = yield* memberView(userId, conversationId);
+        if (!view) return undefined;
+        if (view.archived) return { taken: [], hasMore: false };
         const newest = yield* all<Sized>(
           `SELECT m.id, m.seq, ${ENVELOPE_SIZE} AS size FROM messages m
            WHERE m.conversation_id = ? AND m.deleted_at IS NULL AND m.type <> 'event' AND m.seq < ?

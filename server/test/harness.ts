@@ -153,6 +153,7 @@ async function start(options: TestServerOptions, resources: Resources): Promise<
     REGISTRATION_RATE_PER_ADDRESS: '1000000',
     REPORT_RATE_PER_ACCOUNT: '1000000',
     REPORT_RATE_PER_ADDRESS: '1000000',
+    REFRESH_RATE_PER_ADDRESS: '1000000',
     // Test workers share one loaded machine and a growing heap: the overload guard would answer
     // 503 to suites that are not about it. Its own tests set it.
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',

@@ -9,6 +9,8 @@ export interface StoreAccess {
   server: TestServer;
   /** The phone key (x-api-key). */
   key: string;
+  /** The uploading account's access token, which the mounted store asks for. */
+  token?: string;
 }
 
 export interface StartedUpload {
@@ -23,7 +25,12 @@ function post(store: StoreAccess, route: string, init: RequestInit, headers = {}
   return fetch(`${store.server.url}/media${route}`, {
     method: 'POST',
     ...init,
-    headers: { 'x-api-key': store.key, ...headers, ...(init.headers as Record<string, string>) },
+    headers: {
+      'x-api-key': store.key,
+      ...(store.token && { authorization: `Bearer ${store.token}` }),
+      ...headers,
+      ...(init.headers as Record<string, string>),
+    },
   });
 }
 

@@ -167,7 +167,7 @@ describe('signing in', () => {
         // Revoked from another phone of the account.
         const second = makePhone(server.url);
         await second.account.login(username, PASSWORD);
-        await second.account.removeDevice(entry.deviceId);
+        await second.account.removeDevice(entry.deviceId, PASSWORD);
         await phone.account.logout();
       } else {
         // The stored device id is taken by another account.

@@ -166,6 +166,8 @@ test.each<[string | null, string | null, string]>([
   ['x'.repeat(75), null, 'x'.repeat(60)],
   // Never half of a surrogate pair at the cut.
   ['x'.repeat(59) + '😀', null, 'x'.repeat(59)],
+  ['Anna\u0000 tele\nfonja', null, 'Anna telefonja'],
+  ['\u001b\u0085', 'Pixel\t9', 'Pixel9'],
 ])('deviceName(%j, %j) = %j', (name, model, expected) => {
   expect(deviceName(name, model)).toBe(expected);
 });

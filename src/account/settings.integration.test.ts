@@ -77,7 +77,10 @@ describe('devices', () => {
     ]);
     expect(listed[1]!.deviceName).toBeTruthy();
 
-    await phone.account.removeDevice(secondId.deviceId);
+    await expect(
+      phone.account.removeDevice(secondId.deviceId, 'not the password'),
+    ).rejects.toMatchObject({ code: 'UNAUTHORIZED', status: 403 });
+    await phone.account.removeDevice(secondId.deviceId, PASSWORD);
     const after = await phone.account.listDevices();
     expect(after.map((d) => [d.deviceId, d.revoked])).toEqual([
       [ownId, false],
@@ -90,7 +93,7 @@ describe('devices', () => {
     const { phone } = await signedUp();
     const { phone: stranger } = await signedUp();
     await expect(
-      phone.account.removeDevice(stranger.account.session.get().keys!.deviceId),
+      phone.account.removeDevice(stranger.account.session.get().keys!.deviceId, PASSWORD),
     ).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 });

@@ -34,9 +34,12 @@ export async function listDevices(): Promise<AccountDevice[]> {
   }));
 }
 
-/** The device stops receiving at once; its tokens are refused from the next request on. */
-export async function removeDevice(deviceId: string): Promise<void> {
-  await request('removeDevice', { params: { deviceId } });
+/**
+ * The device stops receiving at once; its tokens are refused from the next request on. The
+ * service asks for the account's password.
+ */
+export async function removeDevice(deviceId: string, password: string): Promise<void> {
+  await request('removeDevice', { params: { deviceId }, body: { password } });
 }
 
 /** The key backup stays as it is: it is sealed under the recovery code, not the password. */

@@ -199,6 +199,20 @@ function unwrap({ status, text, retryAfter }: RawResponse): Unwrapped {
   throw new ApiError(error.code, error.message, status, retryAfterMs(retryAfter));
 }
 
+/**
+ * For the requests to the service's own media store, which carry the bearer token outside
+ * `api`: runs `attempt` with the current access token and, when it is answered 401, once more
+ * with a renewed one (the renewal shared with every other caller).
+ */
+export async function withAccessToken<T extends { status: number }>(
+  attempt: (accessToken: string | undefined) => Promise<T>,
+): Promise<T> {
+  const first = await attempt(hooks?.getTokens()?.accessToken);
+  if (first.status !== 401) return first;
+  const renewed = await renewTokens();
+  return renewed ? attempt(renewed.accessToken) : first;
+}
+
 /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
 function renewTokens(): Promise<Tokens | undefined> {
   const current = hooks?.getTokens();

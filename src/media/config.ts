@@ -22,6 +22,7 @@ const SealedConfigSchema = z.object({
   baseUrl: z.string(),
   folder: z.string(),
   apiKey: z.string(),
+  accountToken: z.boolean().optional(),
 });
 
 function badConfig(): ApiError {
@@ -37,11 +38,12 @@ function openConfig(devPriv: Uint8Array, reply: Answer<Routes['mediaConfig']>): 
   }
   const parsed = SealedConfigSchema.safeParse(opened);
   if (!parsed.success) throw badConfig();
-  const { baseUrl, folder, apiKey } = parsed.data;
+  const { baseUrl, folder, apiKey, accountToken } = parsed.data;
   return {
     baseUrl: trimTrailingSlashes(baseUrl),
     folder: folder.replace(/^\/+|\/+$/g, ''),
     apiKey,
+    accountToken: accountToken === true,
     keyVersion: reply.keyVersion,
   };
 }

@@ -3,7 +3,7 @@ import { ApiError } from '../api';
 import { transfer, TransferTimeoutError } from '../platform';
 import { PIECE_ATTEMPTS } from './constants';
 import { warnWith } from './log';
-import { badStatus, isOk, timedOut, unreachable } from './storeRequest';
+import { asUploader, badStatus, isOk, timedOut, unreachable, uploadHeaders } from './storeRequest';
 import { timing } from './timing';
 import type { MediaConfig } from './types';
 
@@ -27,20 +27,22 @@ export async function uploadPiece(config: MediaConfig, piece: Piece): Promise<vo
     let status: number;
     try {
       // A late attempt is also aborted on the wire, so it never runs beside its retry.
-      ({ status } = await transfer.uploadFile({
-        url: `${config.baseUrl}/upload/chunk`,
-        headers: { 'x-api-key': config.apiKey },
-        fields: {
-          uploadId: piece.uploadId,
-          chunkIndex: String(piece.index),
-          totalChunks: String(piece.total),
-          filename: piece.mediaRef,
-        },
-        fileField: 'file',
-        filePath: piece.path,
-        mimeType: 'application/octet-stream',
-        timeoutMs: timing.pieceTimeoutMs,
-      }));
+      ({ status } = await asUploader(config, (accessToken) =>
+        transfer.uploadFile({
+          url: `${config.baseUrl}/upload/chunk`,
+          headers: uploadHeaders(config, accessToken),
+          fields: {
+            uploadId: piece.uploadId,
+            chunkIndex: String(piece.index),
+            totalChunks: String(piece.total),
+            filename: piece.mediaRef,
+          },
+          fileField: 'file',
+          filePath: piece.path,
+          mimeType: 'application/octet-stream',
+          timeoutMs: timing.pieceTimeoutMs,
+        }),
+      ));
     } catch (error) {
       failure = error instanceof TransferTimeoutError ? timedOut('feltöltés') : error;
       warnWith(`[media] darab feltöltése sikertelen (${attempt + 1}/${PIECE_ATTEMPTS})`, failure);

@@ -1,5 +1,5 @@
 // JSON requests to the media store (start, finish, failed) and the errors of its bad answers.
-import { ApiError } from '../api';
+import { ApiError, withAccessToken } from '../api';
 import { dropMediaConfig } from './config';
 import { warnWith } from './log';
 import { timing } from './timing';
@@ -19,18 +19,46 @@ export function timedOut(label: string): ApiError {
   return new ApiError('NETWORK', `${label}: időtúllépés`);
 }
 
+/** The headers of an upload request: the store's key, and the account's token for its own. */
+export function uploadHeaders(
+  config: MediaConfig,
+  accessToken: string | undefined,
+): Record<string, string> {
+  return {
+    'x-api-key': config.apiKey,
+    ...(config.accountToken && accessToken && { authorization: `Bearer ${accessToken}` }),
+  };
+}
+
+/** Runs an upload request, with the account's access token when the store is the service's own. */
+export function asUploader<T extends { status: number }>(
+  config: MediaConfig,
+  attempt: (accessToken: string | undefined) => Promise<T>,
+): Promise<T> {
+  return config.accountToken ? withAccessToken(attempt) : attempt(undefined);
+}
+
 /** POSTs a JSON body to the store and completes with any HTTP answer; a lost or late one fails. */
-export async function postJson(
+export function postJson(
   config: MediaConfig,
   path: string,
   body: unknown,
+): Promise<{ status: number; text: string }> {
+  return asUploader(config, (accessToken) => postOnce(config, path, body, accessToken));
+}
+
+async function postOnce(
+  config: MediaConfig,
+  path: string,
+  body: unknown,
+  accessToken: string | undefined,
 ): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timing.requestTimeoutMs);
   try {
     const response = await fetch(config.baseUrl + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-api-key': config.apiKey },
+      headers: { 'content-type': 'application/json', ...uploadHeaders(config, accessToken) },
       body: JSON.stringify(body),
       signal: controller.signal,
     });

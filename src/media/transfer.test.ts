@@ -167,6 +167,7 @@ let cacheDir: string;
 let objectsDir: string;
 let uploadsDir: string;
 let timingDefaults: Phone['timing'];
+let tokens: { accessToken: string; refreshToken: string };
 
 function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
   return loadPhone(apiUrl, platformRoot, () => ({
@@ -202,7 +203,7 @@ beforeAll(async () => {
     devicePublicKey: devicePublic(devPriv),
   };
   const user = await server.registerUser({ ...publicIdentity, device });
-  let tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
+  tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
   phone.api.configureAuth({
     getTokens: () => tokens,
     setTokens: async (next) => {
@@ -319,6 +320,7 @@ describe('getMediaConfig', () => {
       baseUrl: `${proxy.url}/media`,
       folder: 'norla',
       apiKey: 'media-test-key-0001',
+      accountToken: true,
       keyVersion: expect.any(Number),
     });
     expect(await phone.media.getMediaConfig()).toBe(config);
@@ -443,6 +445,25 @@ describe('encryptAndUpload', () => {
     const back = await downloaded(result.mediaRef, result.descriptor);
     expect(back.bytes.equals(bytes!)).toBe(true);
   }, 60_000);
+
+  test('an upload carries the account token: one that has expired is renewed once, and the upload goes on', async () => {
+    const { path, bytes } = await source(5000);
+    // The configuration is at hand, so that the store is the first to meet the old token.
+    await phone.media.getMediaConfig();
+    const before = tokens.refreshToken;
+    tokens = { ...tokens, accessToken: 'an.expired.token' };
+    const result = await upload(path);
+    expect(storeCalls()).toEqual([
+      'POST /upload/start',
+      'POST /upload/start',
+      'POST /upload/chunk',
+      'POST /upload/finish',
+    ]);
+    expect(proxy.seen.filter((seen) => seen.path === '/api/auth/refresh')).toHaveLength(1);
+    expect(tokens.refreshToken).not.toBe(before);
+    const back = await downloaded(result.mediaRef, result.descriptor);
+    expect(back.bytes.equals(bytes!)).toBe(true);
+  });
 
   test.each([
     { answer: 503, times: 3, error: undefined, attempts: 4, waited: [1000, 2000, 4000] },

@@ -30,5 +30,7 @@ export interface MediaConfig {
   baseUrl: string;
   folder: string;
   apiKey: string;
+  /** The store is the service's own: uploads carry the account's access token too. */
+  accountToken: boolean;
   keyVersion: number;
 }

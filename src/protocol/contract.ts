@@ -20,6 +20,7 @@ import {
   PushTokenBodySchema,
   RefreshBodySchema,
   RegisterBodySchema,
+  RemoveDeviceBodySchema,
   ReportBodySchema,
   SendMessageBodySchema,
 } from './schemas';
@@ -216,7 +217,7 @@ export const routes = {
     body: PasswordCheckBodySchema,
   }),
   devices: route('GET', PATTERNS.devices, { response: DeviceListSchema }),
-  removeDevice: route('DELETE', PATTERNS.device, none),
+  removeDevice: route('DELETE', PATTERNS.device, { ...none, body: RemoveDeviceBodySchema }),
   // Only for the calling device; the service checks it against the account's signing key.
   setDeviceSignature: route('PUT', PATTERNS.deviceSignature, {
     ...none,

@@ -1,3 +1,6 @@
+// First, so that it holds before any schema below is built.
+import './codeGeneration';
+
 export {
   ACCESS_TOKEN_TTL_SEC,
   ACCOUNT_PURGE_DAYS,
@@ -55,6 +58,7 @@ export {
   PushTokenBodySchema,
   RefreshBodySchema,
   RegisterBodySchema,
+  RemoveDeviceBodySchema,
   ReportBodySchema,
   ResetPasswordBodySchema,
   RestoreAccountBodySchema,
@@ -65,6 +69,8 @@ export {
   dateTime,
   record,
   text,
+  withoutControlCharacters,
+  x25519Key,
 } from './schemas';
 export type {
   AccountSettingsBody,
@@ -86,6 +92,7 @@ export type {
   PushTokenBody,
   RefreshBody,
   RegisterBody,
+  RemoveDeviceBody,
   ReportBody,
   ResetPasswordBody,
   RestoreAccountBody,

@@ -1,3 +1,5 @@
+import { x25519 } from '@noble/curves/ed25519.js';
+
 import { normalizeUsername } from './identifiers';
 import { USERNAME_SYMBOLS } from './limits';
 import {
@@ -22,6 +24,8 @@ import {
   SendMessageBodySchema,
   UsernameSchema,
   b64,
+  isSmallOrderX25519,
+  x25519Key,
 } from './schemas';
 
 interface Checkable {
@@ -120,6 +124,71 @@ describe('b64', () => {
     ['padding then a letter', `${'A'.repeat(199_997)}==A`, false],
   ])('b64() with %s passes: %s', (_, value, passes) => {
     expect(b64().safeParse(value).success).toBe(passes);
+  });
+});
+
+describe('x25519Key', () => {
+  const le = (hex: string) => Buffer.from(hex, 'hex');
+  const fromBig = (n: bigint) => Buffer.from(n.toString(16).padStart(64, '0'), 'hex').reverse();
+  const p = 2n ** 255n - 19n;
+  // Both 32-byte encodings (top bit clear and set) of every point of small order.
+  const smallOrder = [
+    fromBig(0n),
+    fromBig(1n),
+    le('e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'),
+    le('5f9c95bca3508c24b1d0b1559c83ef5b04445cc4581c8e86d8224eddd09f1157'),
+    fromBig(p - 1n),
+    fromBig(p),
+    fromBig(p + 1n),
+  ].flatMap((point) => {
+    const high = Buffer.from(point);
+    high[31] = high[31]! | 0x80;
+    return [point, high];
+  });
+
+  test.each(smallOrder.map((point) => [point.toString('hex')]))(
+    '%s gives an all-zero secret and is refused',
+    (hex) => {
+      const point = Buffer.from(hex, 'hex');
+      const secret = () => x25519.getSharedSecret(x25519.utils.randomSecretKey(), point);
+      // The independent implementation refuses exactly because the secret would be zero.
+      expect(secret).toThrow();
+      expect(isSmallOrderX25519(point.toString('base64'))).toBe(true);
+      expect(problems(x25519Key(), point.toString('base64'))).toEqual([
+        'Érvénytelen nyilvános kulcs',
+      ]);
+    },
+  );
+
+  test('keys of real key pairs pass', () => {
+    for (let i = 0; i < 50; i++) {
+      const key = x25519.getPublicKey(x25519.utils.randomSecretKey());
+      expect(problems(x25519Key(), Buffer.from(key).toString('base64'))).toEqual([]);
+    }
+  });
+});
+
+describe('text fields', () => {
+  test.each([
+    ['a NUL', 'a\u0000b', false],
+    ['a line feed', 'a\nb', false],
+    ['DEL', 'a\u007fb', false],
+    ['a C1 control', 'a\u0085b', false],
+    ['letters, accents and emoji', 'Árvíztűrő 📱 tükörfúrógép', true],
+  ])('a device name with %s passes: %s', (_case, name, passes) => {
+    const body = {
+      username: 'alice',
+      password: 'correct horse',
+      device: { ...device, deviceName: name },
+    };
+    expect(LoginBodySchema.safeParse(body).success).toBe(passes);
+    expect(
+      ReportBodySchema.safeParse({ messageId: 'a'.repeat(24), reason: 'spam', note: name }).success,
+    ).toBe(passes);
+  });
+
+  test('a password is taken as it was chosen', () => {
+    expect(PasswordSchema.safeParse('tab\tand NUL\u0000 inside').success).toBe(true);
   });
 });
 

@@ -32,16 +32,29 @@ export const PUSH_RELAY_PROVIDER = 'relay';
 export const PUSH_PROVIDERS = ['fcm', PUSH_RELAY_PROVIDER] as const;
 const RELAY_TOKEN_PATTERN = /^RelayPushToken\[[A-Za-z0-9_-]+\]$/;
 
+// C0, DEL and C1: no name or note needs them, and PostgreSQL cannot store NUL in a text.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Texts without control characters; the one error every text field gives for them. */
+export function withoutControlCharacters(value: string): boolean {
+  return !CONTROL_CHARACTER.test(value);
+}
+const CONTROL_MESSAGE = 'Vezérlőkarakter nem lehet benne';
+
 const USERNAME_PATTERN = new RegExp(
   `^[A-Za-z0-9${USERNAME_SYMBOLS.replace(/[\\\]^-]/g, '\\$&')}]+$`,
 );
 
-/** A text of `min` to `max` UTF-16 code units. */
-export function text(min: number, max: number) {
+function anyText(min: number, max: number) {
   return z
     .string({ error: 'Szöveg szükséges' })
     .min(min, `Legalább ${min} karakter szükséges`)
     .max(max, `Legfeljebb ${max} karakter lehet`);
+}
+
+/** A text of `min` to `max` UTF-16 code units, without control characters. */
+export function text(min: number, max: number) {
+  return anyText(min, max).refine(withoutControlCharacters, CONTROL_MESSAGE);
 }
 
 function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
@@ -77,6 +90,35 @@ export function b64(bytes?: number) {
   return base.refine((value) => decodedLength(value) === bytes, `Pontosan ${bytes} bájt szükséges`);
 }
 
+/**
+ * The X25519 points of small order, little-endian, as any key of 32 bytes can encode them (the
+ * top bit ignored, as X25519 ignores it): 0, 1, the two points of order 8, and p − 1, p, p + 1.
+ * Every shared secret with one of them is all zero, whatever the other key.
+ */
+const SMALL_ORDER_POINTS = [
+  '0000000000000000000000000000000000000000000000000000000000000000',
+  '0100000000000000000000000000000000000000000000000000000000000000',
+  'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800',
+  '5f9c95bca3508c24b1d0b1559c83ef5b04445cc4581c8e86d8224eddd09f1157',
+  'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+  'edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+  'eeffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+];
+
+/** Whether the Base64 of a 32-byte X25519 public key encodes a point of small order. */
+export function isSmallOrderX25519(valueB64: string): boolean {
+  const bytes = Uint8Array.from(atob(valueB64), (c) => c.charCodeAt(0));
+  if (bytes.length !== 32) return false;
+  bytes[31] = bytes[31]! & 0x7f;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return SMALL_ORDER_POINTS.includes(hex);
+}
+
+/** An X25519 public key: 32 bytes that are not a point of small order. */
+export function x25519Key() {
+  return b64(32).refine((value) => !isSmallOrderX25519(value), 'Érvénytelen nyilvános kulcs');
+}
+
 /** User, conversation and message ids of the service. */
 export const IdentifierSchema = z
   .string({ error: 'Érvénytelen azonosító' })
@@ -87,14 +129,15 @@ export const UsernameSchema = text(USERNAME_MIN, USERNAME_MAX).regex(
   'Érvénytelen felhasználónév',
 );
 
-export const PasswordSchema = text(PASSWORD_MIN, PASSWORD_MAX);
+// Only ever hashed, never stored or shown: a password is taken as it was chosen.
+export const PasswordSchema = anyText(PASSWORD_MIN, PASSWORD_MAX);
 
 const RefreshTokenSchema = text(20, 512);
 
 export const DeviceInfoSchema = record({
   deviceId: uuid(),
   deviceName: text(1, 60),
-  devicePublicKey: b64(32),
+  devicePublicKey: x25519Key(),
   // The device's key certified by the account's identity signing key; a phone that does not
   // hold the identity keys yet sets it later.
   deviceSignature: b64(64).optional(),
@@ -111,7 +154,7 @@ export const KeyBackupSchema = record({
 export const RegisterBodySchema = record({
   username: UsernameSchema,
   password: PasswordSchema,
-  identityPublicKey: b64(32),
+  identityPublicKey: x25519Key(),
   identitySigningPublicKey: b64(32),
   recoveryVerifier: b64(32),
   backup: KeyBackupSchema,
@@ -145,7 +188,7 @@ export const FriendRequestPolicySchema = oneOf(['everyone', 'friends_only']);
 
 export const WrappedKeySchema = record({
   deviceId: text(1, 80),
-  ephemeralPublicKey: b64(32),
+  ephemeralPublicKey: x25519Key(),
   wrapNonce: b64(24),
   wrappedKey: b64(SEALED_KEY_BYTES),
 });
@@ -228,13 +271,10 @@ export const PushTokenBodySchema = record({
 export const ReportBodySchema = record({
   messageId: IdentifierSchema,
   reason: oneOf(REPORT_REASONS),
-  note: z
-    .string({ error: 'Szöveg szükséges' })
-    .max(500, 'Legfeljebb 500 karakter lehet')
-    .optional(),
+  note: text(0, 500).optional(),
   grant: record({
     wrappedKey: b64(SEALED_KEY_BYTES),
-    ephemeralPublicKey: b64(32),
+    ephemeralPublicKey: x25519Key(),
     wrapNonce: b64(24),
   }).optional(),
 });
@@ -260,6 +300,7 @@ export const DeleteAccountBodySchema = record({ password: PasswordSchema });
 
 /** The account password, checked only (the app lock's fallback where there are no biometrics). */
 export const PasswordCheckBodySchema = record({ password: PasswordSchema });
+export const RemoveDeviceBodySchema = record({ password: PasswordSchema });
 
 export const RestoreAccountBodySchema = record({
   username: UsernameSchema,
@@ -296,4 +337,5 @@ export type AccountSettingsBody = z.infer<typeof AccountSettingsBodySchema>;
 export type ChangePasswordBody = z.infer<typeof ChangePasswordBodySchema>;
 export type DeleteAccountBody = z.infer<typeof DeleteAccountBodySchema>;
 export type PasswordCheckBody = z.infer<typeof PasswordCheckBodySchema>;
+export type RemoveDeviceBody = z.infer<typeof RemoveDeviceBodySchema>;
 export type RestoreAccountBody = z.infer<typeof RestoreAccountBodySchema>;

@@ -3,11 +3,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import {
+  Button,
   IconButton,
+  Kav,
   ListRow,
   Screen,
   T,
+  TextField,
   confirmDialog,
+  errorText,
   icons,
   size,
   space,
@@ -24,6 +28,11 @@ export function Devices() {
   const { c } = useTheme();
   const router = useRouter();
   const [devices, setDevices] = useState<AccountDevice[]>([]);
+  // The device chosen for removal, which waits for the account's password.
+  const [chosen, setChosen] = useState<AccountDevice>();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
 
   const load = useCallback(
     () =>
@@ -38,6 +47,12 @@ export function Devices() {
     load();
   }, [load]);
 
+  const choose = (device: AccountDevice | undefined) => {
+    setChosen(device);
+    setPassword('');
+    setFailure(undefined);
+  };
+
   const remove = (device: AccountDevice) =>
     confirmDialog({
       title: translate('settings.revoke'),
@@ -46,56 +61,101 @@ export function Devices() {
       confirmLabel: translate('settings.revoke'),
       destructive: true,
       onConfirm: () => {
-        removeDevice(device.deviceId).then(load, (error: unknown) => toast.fail(error));
+        setFailure(undefined);
+        setBusy(true);
+        removeDevice(device.deviceId, password)
+          .then(
+            () => {
+              choose(undefined);
+              return load();
+            },
+            // A wrong password shows on its field; the field keeps what was typed.
+            (error: unknown) => setFailure(errorText(error)),
+          )
+          .finally(() => setBusy(false));
       },
     });
 
   return (
     <Screen>
-      <View style={styles.top}>
-        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
-        <T v="h2" accessibilityRole="header">
-          {t('settings.devices')}
-        </T>
-      </View>
-      <FlatList
-        data={devices}
-        keyExtractor={(device) => device.deviceId}
-        renderItem={({ item }) => (
-          <ListRow
-            testID={`device-${item.deviceId}`}
-            left={<icons.phone size={size.icon} color={item.isCurrent ? c.accent : c.text} />}
-            title={
-              <View>
-                <T>{item.deviceName}</T>
-                {item.isCurrent ? (
-                  <T v="caption" color={c.accent}>
-                    {t('settings.currentDevice')}
-                  </T>
-                ) : item.certified ? null : (
-                  <T v="caption" color={c.danger}>
-                    {t('settings.deviceUnverified')}
-                  </T>
-                )}
-              </View>
-            }
-            right={
-              item.isCurrent ? null : (
-                <IconButton
-                  icon={icons.trash}
-                  color={c.danger}
-                  label={t('settings.revoke')}
-                  onPress={() => remove(item)}
-                />
-              )
-            }
-          />
-        )}
-      />
+      <Kav>
+        <View style={styles.top}>
+          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <T v="h2" accessibilityRole="header">
+            {t('settings.devices')}
+          </T>
+        </View>
+        {chosen ? (
+          <View style={styles.confirm} testID="removal-panel">
+            <T muted>{t('settings.revokePassword', { name: chosen.deviceName })}</T>
+            <TextField
+              label={t('auth.password')}
+              icon={icons.lock}
+              secure
+              value={password}
+              onChangeText={setPassword}
+              autoComplete="current-password"
+              textContentType="password"
+              error={failure}
+            />
+            <View style={styles.actions}>
+              <Button
+                variant="ghost"
+                title={t('common.cancel')}
+                onPress={() => choose(undefined)}
+              />
+              <Button
+                variant="danger"
+                icon={icons.trash}
+                title={t('settings.revoke')}
+                disabled={!password}
+                loading={busy}
+                onPress={() => remove(chosen)}
+              />
+            </View>
+          </View>
+        ) : null}
+        <FlatList
+          data={devices}
+          keyExtractor={(device) => device.deviceId}
+          renderItem={({ item }) => (
+            <ListRow
+              testID={`device-${item.deviceId}`}
+              left={<icons.phone size={size.icon} color={item.isCurrent ? c.accent : c.text} />}
+              title={
+                <View>
+                  <T>{item.deviceName}</T>
+                  {item.isCurrent ? (
+                    <T v="caption" color={c.accent}>
+                      {t('settings.currentDevice')}
+                    </T>
+                  ) : item.certified ? null : (
+                    <T v="caption" color={c.danger}>
+                      {t('settings.deviceUnverified')}
+                    </T>
+                  )}
+                </View>
+              }
+              right={
+                item.isCurrent ? null : (
+                  <IconButton
+                    icon={icons.trash}
+                    color={c.danger}
+                    label={t('settings.revoke')}
+                    onPress={() => choose(item)}
+                  />
+                )
+              }
+            />
+          )}
+        />
+      </Kav>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: space[2], flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  confirm: { paddingHorizontal: space[5], paddingVertical: space[3], gap: space[3] },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space[2] },
 });

@@ -185,11 +185,11 @@ test('a refused change puts the failure on the new password and keeps both field
   expect(toastTexts()).toEqual([]);
 });
 
-test('the device list leaves out removed devices and offers removal for the others only', async () => {
+test('the device list leaves out removed devices and offers removal for the others only, behind the password', async () => {
   const name = await signedUp();
   const second = await otherPhone(name, 'Second phone');
   const gone = await otherPhone(name, 'Lost phone');
-  await app.account.removeDevice(gone);
+  await app.account.removeDevice(gone, 'correct horse battery');
   const current = (await app.account.listDevices()).find((device) => device.isCurrent)!;
   open('/settings/devices');
   await soon(() => expect(screen.getByText('Second phone')).toBeTruthy());
@@ -206,17 +206,35 @@ test('the device list leaves out removed devices and offers removal for the othe
   expect([current.deviceId, second].filter(removable)).toEqual([second]);
 
   fireEvent.press(within(row(second)).getAllByRole('button', { name: 'Remove' }).at(-1)!);
-  const dialog = app.ui.dialogStore.get().current!;
-  expect(dialog).toMatchObject({
-    title: 'Remove',
-    message: 'Second phone',
-    icon: app.ui.icons.trash,
-    actions: [
-      { label: 'Cancel', style: 'cancel' },
-      { label: 'Remove', style: 'destructive' },
-    ],
-  });
-  act(() => app.ui.chooseAction(dialog, dialog.actions[1]!));
+  await soon(() =>
+    expect(screen.getByText('Enter your password to remove Second phone.')).toBeTruthy(),
+  );
+  const removeButton = () =>
+    within(screen.getByTestId('removal-panel')).getAllByRole('button', { name: 'Remove' }).at(-1)!;
+  const confirmRemoval = async () => {
+    fireEvent.press(removeButton());
+    const dialog = app.ui.dialogStore.get().current!;
+    expect(dialog).toMatchObject({
+      title: 'Remove',
+      message: 'Second phone',
+      icon: app.ui.icons.trash,
+      actions: [
+        { label: 'Cancel', style: 'cancel' },
+        { label: 'Remove', style: 'destructive' },
+      ],
+    });
+    act(() => app.ui.chooseAction(dialog, dialog.actions[1]!));
+  };
+  type('Password', 'not my password');
+  await confirmRemoval();
+  await soon(() =>
+    expect(within(fieldBlock('Password')).getByText('Wrong username or password')).toBeTruthy(),
+  );
+  expect(screen.getByText('Second phone')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('not my password');
+
+  type('Password', 'correct horse battery');
+  await confirmRemoval();
   await soon(() => expect(screen.queryByText('Second phone')).toBeNull());
   expect(row(current.deviceId)).toBeTruthy();
   const left = await app.account.listDevices();

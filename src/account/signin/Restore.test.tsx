@@ -94,7 +94,7 @@ async function removeFromFirstPhone(name: string, deviceId: string): Promise<voi
   });
   const removed = await post(
     `/api/devices/${deviceId}`,
-    undefined,
+    { password: 'correct horse battery' },
     signedIn.data.tokens.accessToken,
     'DELETE',
   );

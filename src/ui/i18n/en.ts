@@ -234,6 +234,7 @@ export const en = {
     currentDevice: 'This device',
     deviceUnverified: 'Not verified · receives no messages',
     revoke: 'Remove',
+    revokePassword: 'Enter your password to remove {{name}}.',
     discoverability: 'Who can find me',
     everyone: 'Everyone',
     friendsOnly: 'Friends only',

@@ -237,6 +237,7 @@ export const hu: Texts = {
     currentDevice: 'Ez az eszköz',
     deviceUnverified: 'Nem ellenőrzött · nem kap üzeneteket',
     revoke: 'Eltávolítás',
+    revokePassword: 'Az eszköz ({{name}}) eltávolításához add meg a jelszavadat.',
     discoverability: 'Ki találhat meg',
     everyone: 'Mindenki',
     friendsOnly: 'Csak ismerősök',

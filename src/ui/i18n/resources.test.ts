@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 230 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(230);
+  test('both languages hold the same 231 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(231);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -37,7 +37,7 @@ describe('translation table', () => {
     ['chat', 62],
     ['profile', 19],
     ['report', 8],
-    ['settings', 42],
+    ['settings', 43],
     ['lock', 6],
     ['themes', 8],
     ['errors', 6],
@@ -74,6 +74,7 @@ describe('translation table', () => {
       'chat.deviceUnverified': ['name'],
       'chat.keyHold': ['name'],
       'settings.pushFailed': ['reason'],
+      'settings.revokePassword': ['name'],
     });
   });
 
