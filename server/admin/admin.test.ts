@@ -30,13 +30,23 @@ describe('admin command', () => {
 
   test('devices lists each device of the account and whether it is certified', async () => {
     const user = await server.registerUser();
-    // A name that would move the cursor on a terminal is printed as JSON, harmless.
-    const second = newDevice('Tablet\u001b[2J');
+    const second = newDevice('Tablet');
     const login = await server.request('POST', '/api/auth/login', {
       body: { username: user.username, password: user.password, device: second },
     });
     expect(login.status).toBe(200);
-    await server.request('DELETE', `/api/devices/${second.deviceId}`, { token: user.accessToken });
+    const removed = await server.request('DELETE', `/api/devices/${second.deviceId}`, {
+      token: user.accessToken,
+      body: { password: user.password },
+    });
+    expect(removed.status).toBe(200);
+    // A name stored before control characters were refused, which would move a terminal's
+    // cursor, is printed as JSON, harmless.
+    second.deviceName = 'Tablet\u001b[2J';
+    await server.app.service.storage.db.run(
+      'UPDATE devices SET device_name = ? WHERE device_id = ?',
+      [second.deviceName, second.deviceId],
+    );
     // A stored certificate counts only if it verifies against the account's key.
     await server.app.service.storage.db.run(
       'UPDATE devices SET device_signature = ? WHERE device_id = ?',

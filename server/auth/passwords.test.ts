@@ -83,6 +83,7 @@ describe('password hashing beside file work', () => {
         RATE_LIMIT_PER_USERNAME: '1000',
         RATE_LIMIT_PER_USERNAME_TOTAL: '1000',
         RATE_LIMIT_PER_ADDRESS: '1000',
+        RATE_LIMIT_PER_DEVICE: '1000',
       },
     });
   });

@@ -270,7 +270,9 @@ describe.each(testBackends())('device certificates on %s', (db) => {
       const user = await server.registerUser({}, { certify: false });
       const second = await secondDevice(user, false);
       const third = await secondDevice(user, false);
-      await call(user, 'DELETE', `/api/devices/${third.device.deviceId}`);
+      await call(user, 'DELETE', `/api/devices/${third.device.deviceId}`, {
+        password: user.password,
+      });
       const stranger = await server.registerUser({}, { certify: false });
 
       for (const [what, device] of [
@@ -362,7 +364,7 @@ describe.each(testBackends())('device certificates on %s', (db) => {
       b = await server.registerUser();
       bSecond = await secondDevice(b, false);
       const gone = await secondDevice(b, true);
-      await call(b, 'DELETE', `/api/devices/${gone.device.deviceId}`);
+      await call(b, 'DELETE', `/api/devices/${gone.device.deviceId}`, { password: b.password });
       revokedId = gone.device.deviceId;
       conversationId = await makeFriends(server, a, b);
     });

@@ -86,7 +86,12 @@ export async function sendMessage(
   conversationId: string,
   overrides: Record<string, unknown> = {},
 ): Promise<ApiAnswer> {
-  const ids = recipientIds(await recipientsOf(server, user, conversationId));
+  const listed = await server.request('GET', `/api/conversations/${conversationId}/devices`, {
+    token: user.accessToken,
+  });
+  // A closed conversation lists no readers; the send is made anyway, to meet its own refusal.
+  const ids =
+    listed.status === 200 ? recipientIds(listed.body.data) : [`identity:${user.id}`, randomUUID()];
   return server.request('POST', '/api/messages', {
     token: user.accessToken,
     body: envelope(conversationId, ids, overrides),
