@@ -216,7 +216,7 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     await button(a, 'Attach').click();
     await button(a, 'Photo').first().click();
     await a.getByTestId('shutter').waitFor();
-    await a.waitForFunction('document.querySelector("video")?.readyState >= 2');
+    await waitUntilTrue(a, 'document.querySelector("video")?.readyState >= 2');
     await a.getByTestId('shutter').click();
     await a.getByTestId('capture').waitFor();
     await expect(captures()).resolves.toEqual([

@@ -161,6 +161,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     const { device } = (await signedIn).postDataJSON() as { device: { deviceId: string } };
     const removed = await server.request('DELETE', `/api/devices/${device.deviceId}`, {
       token: account.accessToken,
+      body: { password: account.password },
     });
     expect(removed.status).toBe(200);
     await page.getByLabel(en.recovery.title).fill('AAAA-AAAA-AAAA-AAAA-AAAA-AAAA-AAAA-AAAA');

@@ -59,6 +59,8 @@ export function Preview({ facing, mode, onReady, ref }: CameraPreviewProps) {
       if (recorder.current?.state === 'recording') recorder.current.stop();
       if (opened) stopTracks(opened);
       stream.current = null;
+      // The old picture must not pass for the new stream being ready.
+      if (video.current) video.current.srcObject = null;
     };
   }, [facing, mode]);
 
