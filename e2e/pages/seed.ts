@@ -1,6 +1,8 @@
 // Runs on the app's own origin before the app loads: signs a phone up through the app's own
 // registration, so that its secure store holds a full session, and stores a lock record.
 import { register } from '../../src/account/flows';
+import { loadSession } from '../../src/account/session';
+import { request } from '../../src/api';
 import { secureStore } from '../../src/platform';
 
 // The device unit's key for the lock record; its unit pulls in the screens, which this page omits.
@@ -9,4 +11,9 @@ const LOCK_KEY = 'norla.lock';
 (window as unknown as { norla: unknown }).norla = {
   register: (username: string, password: string) => register(username, password),
   lockDue: () => secureStore.set(LOCK_KEY, { enabled: true, unlockedAt: 0 }),
+  /** Asks `username` for friendship as the stored session; a request both ways is accepted. */
+  befriend: async (username: string) => {
+    await loadSession();
+    await request('sendFriendRequest', { body: { username } });
+  },
 };

@@ -18,6 +18,7 @@ import {
   deleteForAll,
   discardFailed,
   displayName,
+  fitsToSend,
   isMuted,
   loadOlder,
   loadPrefs,
@@ -35,7 +36,7 @@ import {
   setMute,
   type MessageRecord,
 } from '../engine';
-import { clipboard, imagePicker } from '../platform';
+import { clipboard, imagePicker, links } from '../platform';
 import type { ReportReason } from '../protocol';
 import {
   Banner,
@@ -104,6 +105,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const olderLoading = useStore(chat, (s) => s.olderLoading[id] === true);
   const keyChanged = useStore(chat, (s) => (conv ? s.keyChanged[conv.other.id] === true : false));
   const presence = useStore(chat, (s) => (conv ? s.activity[conv.other.id] : undefined));
+  const online = useStore(chat, (s) => s.online);
   const myId = useMyId();
   const view = useConversationView(id);
 
@@ -207,6 +209,18 @@ export default function ChatScreen({ id }: ChatScreenProps) {
             onPress: () => void retrySend(latest.current.id, m.id).catch(toast.fail),
           },
         ],
+      }),
+    [t],
+  );
+
+  // The address is shown before it opens: a link's text need not be where it leads.
+  const onOpenLink = useCallback(
+    (url: string) =>
+      confirmDialog({
+        title: t('chat.openLink'),
+        message: url,
+        confirmLabel: t('chat.openLinkAction'),
+        onConfirm: () => void links.open(url).catch(toast.fail),
       }),
     [t],
   );
@@ -320,6 +334,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           onOpenMedia={onOpenMedia}
           onRetry={onRetry}
           onTap={onTap}
+          onOpenLink={onOpenLink}
         />
       );
     },
@@ -342,6 +357,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
       onOpenMedia,
       onRetry,
       onTap,
+      onOpenLink,
     ],
   );
 
@@ -356,7 +372,8 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   }
 
   const muted = isMuted(conv, wallClock());
-  const activity = activityText(presence);
+  // Presence from before an outage is no longer true; while the service is unreachable, say so.
+  const activity = online ? activityText(presence) : t('chat.connecting');
   const closed = conv.archived || !conv.available;
   const replyRef = replyTarget ? replyRefFor(replyTarget) : null;
   const actionReactions = actionTarget ? isInteractive(actionTarget) : false;
@@ -387,7 +404,11 @@ export default function ChatScreen({ id }: ChatScreenProps) {
                 </View>
               </View>
               {activity ? (
-                <T v="caption" color={presence?.online ? c.success : c.textMuted} numberOfLines={1}>
+                <T
+                  v="caption"
+                  color={online && presence?.online ? c.success : c.textMuted}
+                  numberOfLines={1}
+                >
                   {activity}
                 </T>
               ) : null}
@@ -470,6 +491,10 @@ export default function ChatScreen({ id }: ChatScreenProps) {
             onCancelReply={() => setReplyTarget(null)}
             onCancelEdit={() => setEditTarget(null)}
             onSendText={(text, hidden) => {
+              if (!fitsToSend(text)) {
+                toast.error(t('chat.tooLong'));
+                return false;
+              }
               const ref = replyTarget ? replyRefFor(replyTarget) : null;
               setReplyTarget(null);
               sendText(id, text, hidden, ref).catch((error: unknown) =>
@@ -477,8 +502,10 @@ export default function ChatScreen({ id }: ChatScreenProps) {
                   ? toast.error(t('chat.tooLong'))
                   : toast.fail(error),
               );
+              return true;
             }}
             onSubmitEdit={(text) => {
+              if (!fitsToSend(text)) return toast.error(t('chat.tooLong'));
               const target = editTarget;
               setEditTarget(null);
               if (target) void sendEdit(id, target.id, text).catch(toast.fail);

@@ -90,3 +90,6 @@ export type { AppInfo } from './appInfo/types';
 
 export { tabs } from './tabs';
 export type { Tabs } from './tabs/types';
+
+export { links } from './links';
+export type { Links } from './links/types';

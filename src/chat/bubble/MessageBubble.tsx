@@ -17,8 +17,11 @@ import {
   showsReceipt,
   swipeOffset,
   takesSwipe,
+  textParts,
 } from './bubbleRules';
 import { Receipt } from './Receipt';
+import { contextMenuProps } from './contextMenu';
+import { breakLongWords } from './textWrap';
 import { MediaTile } from './tiles';
 
 const LONG_PRESS_MS = 350;
@@ -44,6 +47,8 @@ export interface MessageBubbleProps {
   onOpenMedia: (m: MessageRecord) => void;
   onRetry: (m: MessageRecord) => void;
   onTap: (m: MessageRecord) => void;
+  /** A web address in a text was pressed. */
+  onOpenLink: (url: string) => void;
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
@@ -146,6 +151,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             m={m}
             color={color}
             ink={ink}
+            onOpenLink={props.onOpenLink}
             fadeIn={!m.mine && payload !== null && 'hidden' in payload && payload.hidden === true}
           />
         );
@@ -206,6 +212,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           delayLongPress={LONG_PRESS_MS}
           style={[styles.column, m.mine ? styles.columnOwn : null]}
           accessible={false}
+          {...contextMenuProps(() => onLongPress(m))}
         >
           {reply ? (
             <Pressable
@@ -305,11 +312,13 @@ function TextBody({
   color,
   ink,
   fadeIn,
+  onOpenLink,
 }: {
   m: MessageRecord;
   color: string;
   ink: string;
   fadeIn: boolean;
+  onOpenLink: (url: string) => void;
 }) {
   const { t } = useI18n();
   const reducedMotion = useReducedMotion();
@@ -320,6 +329,8 @@ function TextBody({
     Animated.timing(opacity, { toValue: 1, duration, useNativeDriver: false }).start();
   }, [fadeIn, opacity, reducedMotion]);
   const payload = m.type === 'text' ? m.payload : null;
+  const text = payload?.text ?? '';
+  const parts = useMemo(() => textParts(text), [text]);
   return (
     <Animated.View
       style={[
@@ -328,8 +339,22 @@ function TextBody({
         { backgroundColor: color, opacity },
       ]}
     >
-      <T color={ink} selectable>
-        {payload?.text ?? ''}
+      <T color={ink} selectable style={breakLongWords}>
+        {parts.map(({ text: run, url }, index) =>
+          url === undefined ? (
+            run
+          ) : (
+            <T
+              key={index}
+              color={ink}
+              accessibilityRole="link"
+              onPress={() => onOpenLink(url)}
+              style={styles.link}
+            >
+              {run}
+            </T>
+          ),
+        )}
       </T>
       {m.edited || (m.mine && payload?.hidden) ? (
         <View style={styles.under}>
@@ -366,6 +391,7 @@ const styles = StyleSheet.create({
   under: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: space[1] },
   // Full ink: a faded caption on the accent would fall under a readable contrast.
   edited: { fontStyle: 'italic' },
+  link: { textDecorationLine: 'underline' },
   placeholder: {
     flexDirection: 'row',
     alignItems: 'center',
