@@ -9,7 +9,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { batcher, useStore } from '../core';
+import { batcher, backOr, useStore } from '../core';
 import { uuidv4 } from '../crypto';
 import {
   TOO_LONG,
@@ -41,6 +41,7 @@ import type { ReportReason } from '../protocol';
 import {
   Banner,
   Button,
+  EmptyState,
   IconButton,
   Kav,
   Monogram,
@@ -100,12 +101,15 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const { t } = useI18n();
   const { c, dark, tint } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/');
   const conv = useConversation(id);
   const prefs = useStore(chat, (s) => (conv ? s.prefs[conv.other.id] : undefined));
   const olderLoading = useStore(chat, (s) => s.olderLoading[id] === true);
   const keyChanged = useStore(chat, (s) => (conv ? s.keyChanged[conv.other.id] === true : false));
   const presence = useStore(chat, (s) => (conv ? s.activity[conv.other.id] : undefined));
   const online = useStore(chat, (s) => s.online);
+  // Until the conversations are listed an unknown id may still be one of them.
+  const listed = useStore(chat, (s) => s.ready);
   const myId = useMyId();
   const view = useConversationView(id);
 
@@ -365,8 +369,9 @@ export default function ChatScreen({ id }: ChatScreenProps) {
     return (
       <Screen edges={EDGES}>
         <View style={styles.header}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
+        {listed ? <EmptyState icon={icons.search} text={t('common.notFound')} /> : null}
       </Screen>
     );
   }
@@ -382,7 +387,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
     <Screen edges={EDGES} style={{ backgroundColor: background }}>
       <Kav>
         <View style={[styles.header, { borderBottomColor: c.border }]}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={shownName(name)}

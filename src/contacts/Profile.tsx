@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { session } from '../account';
-import { useStore } from '../core';
+import { backOr, useStore } from '../core';
 import {
   blockUser,
   chat,
@@ -67,6 +67,7 @@ export function Profile({ id }: ProfileProps) {
   const { t } = useI18n();
   const { c, tint } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, `/chat/${id}`);
   const conv = useStore(chat, (s) => s.conversations.find((item) => item.id === id));
   const contactId = conv?.other.id;
   const prefs = useStore(chat, (s) => (contactId ? s.prefs[contactId] : undefined)) ?? NO_PREFS;
@@ -143,7 +144,7 @@ export function Profile({ id }: ProfileProps) {
     <Screen>
       <Kav>
         <View style={styles.top}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={styles.identity}>

@@ -2,6 +2,7 @@ import { Link, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../../core';
 import type { AccountSettings as Settings } from '../../protocol';
 import {
   IconButton,
@@ -48,6 +49,7 @@ export function AccountSettings() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings');
   const [settings, setSettings] = useState<Settings>();
 
   useEffect(() => {
@@ -96,7 +98,7 @@ export function AccountSettings() {
     <Screen>
       <Kav>
         <View style={styles.top}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.name}>

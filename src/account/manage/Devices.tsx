@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../../core';
 import type { DeviceRecord } from '../../protocol';
 import {
   IconButton,
@@ -24,6 +25,7 @@ export function Devices() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings');
   const [devices, setDevices] = useState<DeviceRecord[]>([]);
 
   const load = useCallback(
@@ -54,7 +56,7 @@ export function Devices() {
   return (
     <Screen>
       <View style={styles.top}>
-        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         <T v="h2" accessibilityRole="header">
           {t('settings.devices')}
         </T>

@@ -14,6 +14,8 @@ export const en = {
     close: 'Close',
     loading: 'Loading…',
     offline: 'Offline',
+    notFound: 'There is nothing here.',
+    goHome: 'Go to the chats',
     serverDown: 'Server unavailable',
     error: 'Something went wrong',
     confirm: 'Confirm',

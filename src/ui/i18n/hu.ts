@@ -16,6 +16,8 @@ export const hu: Texts = {
     close: 'Bezárás',
     loading: 'Betöltés…',
     offline: 'Offline',
+    notFound: 'Itt nincs semmi.',
+    goHome: 'Vissza a csevegésekhez',
     serverDown: 'A szerver nem elérhető',
     error: 'Hiba történt',
     confirm: 'Megerősítés',
