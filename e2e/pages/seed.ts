@@ -1,6 +1,6 @@
 // Runs on the app's own origin before the app loads: signs a phone up through the app's own
 // registration, so that its secure store holds a full session, and stores a lock record.
-import { register } from '../../src/account/flows';
+import { deleteAccount, register, savedRecoveryCode } from '../../src/account/flows';
 import { loadSession } from '../../src/account/session';
 import { request } from '../../src/api';
 import { secureStore } from '../../src/platform';
@@ -15,5 +15,12 @@ const LOCK_KEY = 'norla.lock';
   befriend: async (username: string) => {
     await loadSession();
     await request('sendFriendRequest', { body: { username } });
+  },
+  /** Deletes the stored session's account and gives its recovery code. */
+  deleteAccount: async (password: string) => {
+    await loadSession();
+    const code = await savedRecoveryCode();
+    await deleteAccount(password);
+    return code;
   },
 };

@@ -8,6 +8,7 @@ export {
   ackRecoveryCode,
   logout,
   deleteAccount,
+  restoreAccount,
 } from './flows';
 export {
   changePassword,
@@ -40,6 +41,7 @@ export {
   RecoveryCodeScreen,
   Register,
   Restore,
+  RestoreAccount,
   ScanTransfer,
   Welcome,
 } from './screens';

@@ -18,6 +18,7 @@ import {
   LogoutBodySchema,
   PushTokenBodySchema,
   RefreshBodySchema,
+  RestoreAccountBodySchema,
   RegisterBodySchema,
   ReportBodySchema,
   SendMessageBodySchema,
@@ -60,6 +61,7 @@ const PATTERNS = {
   authLogout: '/api/auth/logout',
   keyBackup: '/api/keys/backup',
   account: '/api/account',
+  accountRestore: '/api/account/restore',
   accountSettings: '/api/account/settings',
   accountPassword: '/api/account/password',
   devices: '/api/devices',
@@ -199,6 +201,11 @@ export const routes = {
   logout: route('POST', PATTERNS.authLogout, { ...none, body: LogoutBodySchema }),
   keyBackup: route('GET', PATTERNS.keyBackup, { response: KeyBackupAnswerSchema }),
   deleteAccount: route('DELETE', PATTERNS.account, { ...none, body: DeleteAccountBodySchema }),
+  restoreAccount: route('POST', PATTERNS.accountRestore, {
+    ...none,
+    body: RestoreAccountBodySchema,
+    auth: false,
+  }),
 
   accountSettings: route('GET', PATTERNS.accountSettings, { response: AccountSettingsSchema }),
   updateAccountSettings: route('PUT', PATTERNS.accountSettings, {

@@ -331,6 +331,7 @@ function TextBody({
   const payload = m.type === 'text' ? m.payload : null;
   const text = payload?.text ?? '';
   const parts = useMemo(() => textParts(text), [text]);
+  const plain = parts.every((part) => part.url === undefined);
   return (
     <Animated.View
       style={[
@@ -340,21 +341,23 @@ function TextBody({
       ]}
     >
       <T color={ink} selectable style={breakLongWords}>
-        {parts.map(({ text: run, url }, index) =>
-          url === undefined ? (
-            run
-          ) : (
-            <T
-              key={index}
-              color={ink}
-              accessibilityRole="link"
-              onPress={() => onOpenLink(url)}
-              style={styles.link}
-            >
-              {run}
-            </T>
-          ),
-        )}
+        {plain
+          ? text
+          : parts.map(({ text: run, url }, index) =>
+              url === undefined ? (
+                run
+              ) : (
+                <T
+                  key={index}
+                  color={ink}
+                  accessibilityRole="link"
+                  onPress={() => onOpenLink(url)}
+                  style={styles.link}
+                >
+                  {run}
+                </T>
+              ),
+            )}
       </T>
       {m.edited || (m.mine && payload?.hidden) ? (
         <View style={styles.under}>

@@ -18,23 +18,23 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 215 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(215);
+  test('both languages hold the same 222 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(222);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
   });
 
   test.each([
-    ['common', 18],
-    ['auth', 12],
+    ['common', 20],
+    ['auth', 14],
     ['recovery', 7],
     ['activity', 5],
     ['day', 2],
     ['notify', 2],
     ['chats', 11],
     ['friends', 18],
-    ['chat', 57],
+    ['chat', 60],
     ['profile', 18],
     ['report', 8],
     ['settings', 39],
