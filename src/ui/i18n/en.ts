@@ -33,7 +33,8 @@ export const en = {
     passwordRules: 'At least 10 characters',
     wrongCreds: 'Wrong username or password',
     restoreAccount: 'Restore a deleted account',
-    restoreAccountHint: 'A deleted account can be restored for {{days}} days with its password and recovery code.',
+    restoreAccountHint:
+      'A deleted account can be restored for {{days}} days with its password and recovery code.',
     usernameTaken: 'Username is taken',
     logout: 'Log out',
     creating: 'Creating keys…',

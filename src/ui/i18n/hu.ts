@@ -35,7 +35,8 @@ export const hu: Texts = {
     passwordRules: 'Legalább 10 karakter',
     wrongCreds: 'Hibás felhasználónév vagy jelszó',
     restoreAccount: 'Törölt fiók visszaállítása',
-    restoreAccountHint: 'A törölt fiók {{days}} napig visszaállítható a jelszavával és a helyreállító kódjával.',
+    restoreAccountHint:
+      'A törölt fiók {{days}} napig visszaállítható a jelszavával és a helyreállító kódjával.',
     usernameTaken: 'A felhasználónév foglalt',
     logout: 'Kilépés',
     creating: 'Kulcsok létrehozása…',
