@@ -128,7 +128,13 @@ export default function Chats() {
           keyExtractor={(row) => row.conv.id}
           renderItem={({ item }) => <ChatRowView row={item} list={list} onOpen={open} />}
           ListHeaderComponent={header}
-          ListEmptyComponent={<EmptyState icon={icons.chat} text={t('chats.empty')} />}
+          ListEmptyComponent={
+            search.trim() !== '' ? (
+              <EmptyState icon={icons.search} text={t('chats.noMatch')} />
+            ) : (
+              <EmptyState icon={icons.chat} text={t('chats.empty')} />
+            )
+          }
           contentContainerStyle={rows.length === 0 ? styles.grow : undefined}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}

@@ -70,6 +70,7 @@ export const en = {
     search: 'Search',
     title: 'Chats',
     empty: 'No chats',
+    noMatch: 'No chat matches',
     newChat: 'New conversation',
     encrypted: 'End-to-end encrypted',
     unavailable: 'Unavailable',

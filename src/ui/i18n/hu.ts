@@ -72,6 +72,7 @@ export const hu: Texts = {
     search: 'Keresés',
     title: 'Chatek',
     empty: 'Nincs chat',
+    noMatch: 'Nincs ilyen chat',
     newChat: 'Új beszélgetés',
     encrypted: 'Végpontig titkosított',
     unavailable: 'Elérhetetlen',

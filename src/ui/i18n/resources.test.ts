@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 222 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(222);
+  test('both languages hold the same 223 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(223);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -32,7 +32,7 @@ describe('translation table', () => {
     ['activity', 5],
     ['day', 2],
     ['notify', 2],
-    ['chats', 11],
+    ['chats', 12],
     ['friends', 18],
     ['chat', 60],
     ['profile', 18],
@@ -59,6 +59,7 @@ describe('translation table', () => {
       if (placeholders(text).length) withPlaceholders.set(key, placeholders(text));
     }
     expect(Object.fromEntries(withPlaceholders)).toEqual({
+      'auth.restoreAccountHint': ['days'],
       'activity.min': ['n'],
       'activity.hour': ['n'],
       'chat.ttlSet': ['name', 'time'],
