@@ -32,6 +32,7 @@ export const en = {
     usernameRules: '3–20 chars: letters, digits and ._-!#$%&*+=?@^~',
     passwordRules: 'At least 10 characters',
     wrongCreds: 'Wrong username or password',
+    wrongPassword: 'Wrong password',
     restoreAccount: 'Restore a deleted account',
     restoreAccountHint:
       'A deleted account can be restored for {{days}} days with its password and recovery code.',

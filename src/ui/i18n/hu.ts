@@ -34,6 +34,7 @@ export const hu: Texts = {
     usernameRules: '3–20 jel: betű, szám és ._-!#$%&*+=?@^~',
     passwordRules: 'Legalább 10 karakter',
     wrongCreds: 'Hibás felhasználónév vagy jelszó',
+    wrongPassword: 'Hibás jelszó',
     restoreAccount: 'Törölt fiók visszaállítása',
     restoreAccountHint:
       'A törölt fiók {{days}} napig visszaállítható a jelszavával és a helyreállító kódjával.',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 223 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(223);
+  test('both languages hold the same 224 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(224);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -27,7 +27,7 @@ describe('translation table', () => {
 
   test.each([
     ['common', 20],
-    ['auth', 14],
+    ['auth', 15],
     ['recovery', 7],
     ['activity', 5],
     ['day', 2],
