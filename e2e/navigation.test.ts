@@ -89,4 +89,29 @@ describeInBrowser('screens opened from an address', () => {
     },
     60_000,
   );
+
+  test.each([
+    ['without a share sheet offers only copying', false],
+    ['with a share sheet offers sharing too', true],
+  ])(
+    'the recovery code screen %s',
+    async (_, sheet) => {
+      const phone = await openPhone(browser, origin, { locale: 'en-GB' });
+      phones.push(phone);
+      if (sheet) await phone.context.addInitScript('navigator.share = async () => undefined;');
+      const page = phone.page;
+      await page.goto(origin);
+      counter += 1;
+      await page.getByRole('button', { name: en.auth.newAccount }).click();
+      await page.getByRole('textbox', { name: en.auth.username }).fill(`code${counter}`);
+      await page.getByRole('textbox', { name: en.auth.password, exact: true }).fill(PASSWORD);
+      await page.getByRole('button', { name: en.common.next }).click();
+      await page.getByRole('button', { name: en.recovery.saved }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: en.common.copy }).waitFor();
+      const shares = page.getByRole('button', { name: en.common.share, exact: true });
+      await expect(shares.count()).resolves.toBe(sheet ? 1 : 0);
+      if (!sheet) await passScreen(page, 'navigation-recovery-code-copy-only-light');
+    },
+    60_000,
+  );
 });
