@@ -28,7 +28,7 @@ type AuthAnswer = Answer<Routes['login']>;
 function deviceRecord(deviceId: string, devPriv: Uint8Array) {
   return {
     deviceId,
-    deviceName: deviceName(deviceInfo.name(), deviceInfo.model()),
+    deviceName: deviceName(deviceInfo.name(), deviceInfo.model(), Date.now()),
     devicePublicKey: devicePublic(devPriv),
   };
 }
