@@ -38,7 +38,9 @@ import {
   toast,
   useI18n,
   useTheme,
+  type ContactColorKey,
   type Icon,
+  type TranslationKey,
 } from '../ui';
 import {
   NICKNAME_MAX,
@@ -52,6 +54,17 @@ import {
   wallClock,
 } from './profileView';
 import { snPayload } from './safetyNumber';
+
+const COLOR_LABELS: Record<ContactColorKey, TranslationKey> = {
+  indigo: 'profile.colorIndigo',
+  teal: 'profile.colorTeal',
+  green: 'profile.colorGreen',
+  amber: 'profile.colorAmber',
+  rose: 'profile.colorRose',
+  violet: 'profile.colorViolet',
+  sky: 'profile.colorSky',
+  stone: 'profile.colorStone',
+};
 
 const NO_PREFS: ContactPrefs = {};
 const NO_MESSAGES: MessageRecord[] = [];
@@ -181,7 +194,7 @@ export function Profile({ id }: ProfileProps) {
             <View style={styles.grow}>
               <ColorPicker
                 value={typeof prefs.color === 'string' ? prefs.color : undefined}
-                labels={(key) => key}
+                labels={(key) => t(COLOR_LABELS[key])}
                 onChange={(key) => save(colorChange(prefs, key))}
               />
             </View>

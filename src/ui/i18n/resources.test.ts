@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 224 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(224);
+  test('both languages hold the same 234 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(234);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -34,8 +34,8 @@ describe('translation table', () => {
     ['notify', 2],
     ['chats', 12],
     ['friends', 18],
-    ['chat', 60],
-    ['profile', 18],
+    ['chat', 62],
+    ['profile', 26],
     ['report', 8],
     ['settings', 39],
     ['lock', 5],
