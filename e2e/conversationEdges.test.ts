@@ -121,6 +121,8 @@ describeInBrowser('a conversation at its edges', () => {
     expect(toastBox!.y).toBeGreaterThanOrEqual(backBox!.y + backBox!.height);
     await back.click();
     await a.getByRole('tab', { name: new RegExp(en.chats.title) }).waitFor();
+    await toast.click();
+    await toast.waitFor({ state: 'detached' });
     await openChat(a, 'bela22');
     await composer(a).fill('');
   }, 60_000);
@@ -163,4 +165,36 @@ describeInBrowser('a conversation at its edges', () => {
     await passScreen(a, 'edges-desktop-actions-light');
     await button(a, en.common.close).last().click();
   }, 60_000);
+
+  test('the send-hidden choices and the profile’s actions carry their words', async () => {
+    for (const [page, scheme] of [
+      [anna.page, 'light'],
+      [bela.page, 'dark'],
+    ] as const) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await composer(page).fill('a choice');
+      const send = button(page, en.chat.send);
+      const box = await send.boundingBox();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      for (const words of [en.chat.sendHidden, en.chat.sendNormal]) {
+        await page.getByText(words, { exact: true }).filter({ visible: true }).waitFor();
+      }
+      await passScreen(page, `edges-send-choices-${scheme}`);
+      await button(page, en.common.close).last().click();
+      await composer(page).fill('');
+
+      // Opened from its address: Back then leads to the conversation all the same.
+      await page.goto(`${page.url()}/profile`);
+      for (const words of [en.chats.deleteTitle, en.friends.remove, en.friends.block]) {
+        await page.getByText(words, { exact: true }).filter({ visible: true }).waitFor();
+      }
+      await page.getByText(en.friends.block, { exact: true }).scrollIntoViewIfNeeded();
+      await passScreen(page, `edges-profile-actions-${scheme}`);
+      await button(page, en.common.back).first().click();
+      await composer(page).waitFor();
+    }
+  }, 90_000);
 });

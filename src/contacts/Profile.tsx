@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { session } from '../account';
 import { backOr, useStore } from '../core';
@@ -263,24 +263,31 @@ export function Profile({ id }: ProfileProps) {
           ) : null}
 
           <View style={styles.actions}>
-            <IconButton
+            <ProfileAction
               icon={muted ? icons.bell : icons.bellOff}
               label={muted ? t('chat.unmute') : t('chat.mute')}
               onPress={() =>
                 void setMute(id, muted ? null : muteUntil(wallClock())).catch(toast.fail)
               }
             />
-            <DangerButton
+            <ProfileAction
+              danger
               icon={icons.trash}
               label={t('chats.deleteTitle')}
               onPress={confirmDelete}
             />
-            <DangerButton
+            <ProfileAction
+              danger
               icon={icons.personMinus}
               label={t('friends.remove')}
               onPress={confirmRemove}
             />
-            <DangerButton icon={icons.ban} label={t('friends.block')} onPress={confirmBlock} />
+            <ProfileAction
+              danger
+              icon={icons.ban}
+              label={t('friends.block')}
+              onPress={confirmBlock}
+            />
           </View>
         </ScrollView>
       </Kav>
@@ -288,9 +295,33 @@ export function Profile({ id }: ProfileProps) {
   );
 }
 
-function DangerButton(props: { icon: Icon; label: string; onPress: () => void }) {
+/** An icon with its words under it: an icon alone does not say which step cannot be undone. */
+function ProfileAction({
+  icon: Glyph,
+  label,
+  danger,
+  onPress,
+}: {
+  icon: Icon;
+  label: string;
+  danger?: boolean;
+  onPress: () => void;
+}) {
   const { c } = useTheme();
-  return <IconButton {...props} color={c.danger} />;
+  const ink = danger ? c.danger : c.text;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Glyph size={size.icon} color={ink} />
+      <T v="caption" color={ink} style={styles.center} numberOfLines={2}>
+        {label}
+      </T>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -304,6 +335,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   identity: { alignItems: 'center', gap: space[2] },
+  action: {
+    flex: 1,
+    minHeight: size.touchMin,
+    alignItems: 'center',
+    gap: space[1],
+    paddingVertical: space[2],
+  },
   center: { textAlign: 'center' },
   // When the swatches wrap, the icon stays beside the first row.
   colorRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
@@ -330,5 +368,5 @@ const styles = StyleSheet.create({
     rowGap: space[1],
   },
   digitRow: { flexDirection: 'row', gap: space[5] },
-  actions: { flexDirection: 'row', justifyContent: 'center', gap: space[5] },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: space[2] },
 });
