@@ -7,6 +7,7 @@ import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
 import { postWithRepeat, type SendAnswer, type UploadedRef } from './post';
+import { refusedForGood } from './refusal';
 import { engine } from './state';
 import { messagesOf } from './store';
 import { endUpload } from './transfers';
@@ -37,8 +38,14 @@ export async function deliver(convId: string, id: string): Promise<void> {
     // A stopped engine (or a drop of the plaintext) took the record away: nothing to mark.
     if (engine.epoch !== epoch) throw error;
     handleFailure(error);
-    // Still unsent, and so still in the outbox file: nothing there changes.
-    markFailed(convId, id);
+    if (refusedForGood(error)) {
+      // Out of the outbox file too: a refused text is never sent again by itself.
+      markFailed(convId, id, true);
+      if (record.type === 'text') void saveOutboxFromStore();
+    } else {
+      // Still unsent, and so still in the outbox file: nothing there changes.
+      markFailed(convId, id);
+    }
     throw error;
   }
 

@@ -13,7 +13,8 @@ function failedTexts(): MessageRecord[] {
         record.mine &&
         record.type === 'text' &&
         record.status === 'failed' &&
-        record.seq === null
+        record.seq === null &&
+        !record.refused
       ) {
         due.push(record);
       }
