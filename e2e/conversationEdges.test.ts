@@ -197,4 +197,25 @@ describeInBrowser('a conversation at its edges', () => {
       await composer(page).waitFor();
     }
   }, 90_000);
+
+  test('dragging a chat row with the mouse slides it open instead of opening the chat', async () => {
+    const a = anna.page;
+    await a.goto(origin);
+    // The conversation's row, not the friend's bubble in the strip of active friends above it.
+    const row = a.getByRole('button', { name: /bela22.*far-away/ }).filter({ visible: true });
+    await row.waitFor({ timeout: 60_000 });
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await a.mouse.move(box.x + 40, y);
+    await a.mouse.down();
+    await a.mouse.move(box.x + 120, y, { steps: 8 });
+    await a.mouse.up();
+    await a.waitForTimeout(500);
+    expect(new URL(a.url()).pathname).toBe('/');
+    await a.getByRole('button', { name: en.common.delete }).filter({ visible: true }).waitFor();
+    await passScreen(a, 'edges-row-dragged-light');
+    // A plain click still opens it.
+    await a.mouse.click(box.x + box.width - 40, y);
+    await composer(a).waitFor();
+  }, 60_000);
 });
