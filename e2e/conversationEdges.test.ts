@@ -202,7 +202,7 @@ describeInBrowser('a conversation at its edges', () => {
     const a = anna.page;
     await a.goto(origin);
     // The conversation's row, not the friend's bubble in the strip of active friends above it.
-    const row = a.getByRole('button', { name: /bela22.*far-away/ }).filter({ visible: true });
+    const row = a.getByRole('button', { name: /bela22.*You:/ }).filter({ visible: true });
     await row.waitFor({ timeout: 60_000 });
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -217,5 +217,18 @@ describeInBrowser('a conversation at its edges', () => {
     // A plain click still opens it.
     await a.mouse.click(box.x + box.width - 40, y);
     await composer(a).waitFor();
+  }, 60_000);
+
+  test('Esc closes the media viewer', async () => {
+    const a = anna.page;
+    await a.setViewportSize(DESKTOP_VIEWPORT);
+    const chatPath = new URL(a.url()).pathname;
+    const convId = chatPath.split('/')[2];
+    // Opened from its address, as after a reload: Esc still leads back to the conversation.
+    await a.goto(`${origin}/viewer?convId=${convId}&id=${'b'.repeat(24)}`);
+    await a.getByRole('button', { name: en.common.close }).first().waitFor();
+    await a.keyboard.press('Escape');
+    await composer(a).waitFor();
+    expect(new URL(a.url()).pathname).toBe(chatPath);
   }, 60_000);
 });
