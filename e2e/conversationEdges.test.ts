@@ -231,4 +231,22 @@ describeInBrowser('a conversation at its edges', () => {
     await composer(a).waitFor();
     expect(new URL(a.url()).pathname).toBe(chatPath);
   }, 60_000);
+
+  test('on a wide window the chat list stands beside the open conversation', async () => {
+    for (const [page, scheme] of [
+      [anna.page, 'light'],
+      [bela.page, 'dark'],
+    ] as const) {
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await composer(page).waitFor();
+      const search = page.getByRole('textbox', { name: en.chats.search }).filter({ visible: true });
+      await search.waitFor();
+      const [list, field] = [await search.boundingBox(), await composer(page).boundingBox()];
+      expect(list!.x + list!.width).toBeLessThanOrEqual(field!.x);
+      await passScreen(page, `edges-split-desktop-${scheme}`);
+      // On a phone's width the conversation has the whole screen.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await search.waitFor({ state: 'hidden' });
+    }
+  }, 60_000);
 });
