@@ -144,7 +144,7 @@ describeInBrowser('a conversation at its edges', () => {
     await seen(a, en.chat.connecting).waitFor({ state: 'hidden', timeout: ARRIVES });
   }, 90_000);
 
-  test('on a desktop Enter sends, Shift+Enter starts a line and a right click opens the actions', async () => {
+  test('on a desktop Enter sends, Shift+Enter starts a line, and a right click or the hover button opens the actions', async () => {
     const a = anna.page;
     await a.setViewportSize(DESKTOP_VIEWPORT);
     await composer(a).click();
@@ -163,6 +163,13 @@ describeInBrowser('a conversation at its edges', () => {
     await seen(a, 'first line\nsecond line').click({ button: 'right' });
     await button(a, en.chat.copy).waitFor();
     await passScreen(a, 'edges-desktop-actions-light');
+    await button(a, en.common.close).last().click();
+    await button(a, en.chat.copy).waitFor({ state: 'hidden' });
+
+    // A mouse over a bubble offers the same actions as a button beside it.
+    await seen(a, 'first line\nsecond line').hover();
+    await button(a, en.chat.actions).click();
+    await button(a, en.chat.copy).waitFor();
     await button(a, en.common.close).last().click();
   }, 60_000);
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
@@ -25,6 +25,7 @@ import { breakLongWords } from './textWrap';
 import { MediaTile } from './tiles';
 
 const LONG_PRESS_MS = 350;
+const HOVER_GRACE_MS = 250;
 const ENTER_RISE_PX = 12;
 
 export interface MessageBubbleProps {
@@ -92,6 +93,19 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     // The handlers read the latest message through `m`; a new record makes a new responder.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [m, interactive, drag]);
+
+  // A mouse over the bubble offers its actions; the hold of a finger is no habit of a mouse.
+  const [hovered, setHovered] = useState(false);
+  const hoverEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(hoverEnd.current), []);
+  const hoverIn = () => {
+    clearTimeout(hoverEnd.current);
+    setHovered(true);
+  };
+  // A moment's grace: the pointer crosses the gap between the bubble and the button.
+  const hoverOut = () => {
+    hoverEnd.current = setTimeout(() => setHovered(false), HOVER_GRACE_MS);
+  };
 
   const payload = m.payload;
   const reply = payload && 'reply' in payload ? payload.reply : undefined;
@@ -212,6 +226,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           delayLongPress={LONG_PRESS_MS}
           style={[styles.column, m.mine ? styles.columnOwn : null]}
           accessible={false}
+          onHoverIn={hoverIn}
+          onHoverOut={hoverOut}
           {...contextMenuProps(() => onLongPress(m))}
         >
           {reply ? (
@@ -264,6 +280,18 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             </View>
           ) : null}
         </Pressable>
+        {hovered ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.actions')}
+            onHoverIn={hoverIn}
+            onHoverOut={hoverOut}
+            onPress={() => onLongPress(m)}
+            style={[styles.react, { backgroundColor: c.surfaceAlt }]}
+          >
+            <icons.more size={16} color={c.textMuted} />
+          </Pressable>
+        ) : null}
         {interactive && showReactButton ? (
           <Pressable
             accessibilityRole="button"

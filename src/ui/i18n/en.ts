@@ -144,6 +144,7 @@ export const en = {
     mediaError: "Couldn't load media",
     openLink: 'Open this link?',
     openLinkAction: 'Open',
+    actions: 'Message actions',
     flash: 'Flash',
     flip: 'Switch camera',
     connecting: 'Connecting…',

@@ -146,6 +146,7 @@ export const hu: Texts = {
     mediaError: 'A média nem tölthető be',
     openLink: 'Megnyitod ezt a linket?',
     openLinkAction: 'Megnyitás',
+    actions: 'Üzenet műveletei',
     flash: 'Vaku',
     flip: 'Kameraváltás',
     connecting: 'Kapcsolódás…',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 234 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(234);
+  test('both languages hold the same 235 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(235);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -34,7 +34,7 @@ describe('translation table', () => {
     ['notify', 2],
     ['chats', 12],
     ['friends', 18],
-    ['chat', 62],
+    ['chat', 63],
     ['profile', 26],
     ['report', 8],
     ['settings', 39],
