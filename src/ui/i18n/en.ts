@@ -15,7 +15,7 @@ export const en = {
     loading: 'Loading…',
     offline: 'Offline',
     notFound: 'There is nothing here.',
-    goHome: 'Go to the chats',
+    goHome: 'Back to the chats',
     serverDown: 'Server unavailable',
     error: 'Something went wrong',
     confirm: 'Confirm',

@@ -17,7 +17,7 @@ export const hu: Texts = {
     loading: 'Betöltés…',
     offline: 'Offline',
     notFound: 'Itt nincs semmi.',
-    goHome: 'Vissza a csevegésekhez',
+    goHome: 'Vissza a chatekhez',
     serverDown: 'A szerver nem elérhető',
     error: 'Hiba történt',
     confirm: 'Megerősítés',
