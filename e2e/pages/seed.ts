@@ -1,7 +1,8 @@
 // Runs on the app's own origin before the app loads: signs a phone up through the app's own
 // registration, so that its secure store holds a full session, and stores a lock record.
-import { register } from '../../src/account/flows';
-import { session } from '../../src/account/session';
+import { deleteAccount, register, savedRecoveryCode } from '../../src/account/flows';
+import { loadSession, session } from '../../src/account/session';
+import { request } from '../../src/api';
 import { secureStore } from '../../src/platform';
 
 // The device unit's key for the lock record; its unit pulls in the screens, which this page omits.
@@ -12,4 +13,16 @@ const LOCK_KEY = 'norla.lock';
   register: (username: string, password: string) =>
     register(username, password).then(() => session.get().recoveryCodeToShow),
   lockDue: () => secureStore.set(LOCK_KEY, { enabled: true, unlockedAt: 0 }),
+  /** Asks `username` for friendship as the stored session; a request both ways is accepted. */
+  befriend: async (username: string) => {
+    await loadSession();
+    await request('sendFriendRequest', { body: { username } });
+  },
+  /** Deletes the stored session's account and gives its recovery code. */
+  deleteAccount: async (password: string) => {
+    await loadSession();
+    const code = await savedRecoveryCode();
+    await deleteAccount(password);
+    return code;
+  },
 };

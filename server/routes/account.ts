@@ -1,28 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  ACCOUNT_PURGE_DAYS,
-  RestoreAccountBodySchema,
-  NoAnswerSchema,
-  routes,
-} from '../../src/protocol';
+import { ACCOUNT_PURGE_DAYS, routes } from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { DECOY_VERIFIER_HASH, verifierMatches } from '../auth/passwords';
 import { requirePassword, usernameKey } from '../auth/session';
 import { notFound, wrongCredentials } from '../errors';
 import type { Service } from '../service';
 import type { User } from '../storage';
-import { handle, type ServiceRoute } from './route';
+import { handle } from './route';
 
 const DAY_MS = 86_400_000;
 
-export const restoreAccountRoute = {
-  method: 'POST',
-  pattern: '/api/account/restore',
-  auth: false,
-  body: RestoreAccountBodySchema,
-  response: NoAnswerSchema,
-} as const satisfies ServiceRoute;
+export const restoreAccountRoute = routes.restoreAccount;
 
 function settingsOf(user: User) {
   return {

@@ -6,13 +6,24 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 const printable = (text: string | null) => text?.replace(CONTROL_CHARACTERS, '').trim() ?? '';
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2027-01-03 15:49" in local time: the same in both languages, as the service keeps it. */
+function signInStamp(at: number): string {
+  const d = new Date(at);
+  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /**
- * The name sent with every registration and login: the device's name, else its model, without
+ * The name sent with every registration and login: the device's name, else its model with the
+ * time of the sign-in (two browsers of one kind have the same model, "Chrome on Linux"), without
  * control characters, cut to 60 UTF-16 units (the service's limit) without leaving half of a
  * surrogate pair.
  */
-export function deviceName(name: string | null, model: string | null): string {
-  const chosen = printable(name) || printable(model) || FALLBACK_NAME;
+export function deviceName(name: string | null, model: string | null, signedInAt: number): string {
+  const kind = printable(model);
+  const chosen = printable(name) || (kind ? `${kind} · ${signInStamp(signedInAt)}` : FALLBACK_NAME);
   let cut = chosen.slice(0, MAX_DEVICE_NAME);
   const last = cut.charCodeAt(cut.length - 1);
   if (cut.length < chosen.length && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);

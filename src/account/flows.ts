@@ -29,7 +29,7 @@ type AuthAnswer = Answer<Routes['login']>;
 function deviceRecord(deviceId: string, devPriv: Uint8Array) {
   return {
     deviceId,
-    deviceName: deviceName(deviceInfo.name(), deviceInfo.model()),
+    deviceName: deviceName(deviceInfo.name(), deviceInfo.model(), Date.now()),
     devicePublicKey: devicePublic(devPriv),
   };
 }
@@ -189,4 +189,23 @@ export async function deleteAccount(password: string): Promise<void> {
   if (me?.username) await deleteEntry(me.username);
   // The session's end removes the user's outbox file once nothing can write it any more.
   await clearLocal(me?.id ? { deletedUserId: me.id } : {});
+}
+
+/**
+ * Takes back an account deleted within the purge period, proven by its password and recovery
+ * code, and signs in to it here. The service answers an unknown name, a wrong password and an
+ * account past its purge alike, so the screen never learns which.
+ */
+export async function restoreAccount(
+  username: string,
+  password: string,
+  code: string,
+): Promise<void> {
+  const { verifier } = deriveRecoveryKeys(code);
+  await request('restoreAccount', {
+    body: { username, password, recoveryVerifier: toB64(verifier) },
+  });
+  await login(username, password);
+  // Deleting the account removed its keys from this phone; the same code brings them back.
+  if (session.get().status === 'needs-keys') await restoreKeys(code);
 }

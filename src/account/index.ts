@@ -8,6 +8,7 @@ export {
   ackRecoveryCode,
   logout,
   deleteAccount,
+  restoreAccount,
 } from './flows';
 export {
   changePassword,
@@ -42,6 +43,7 @@ export {
   RecoveryCodeScreen,
   Register,
   Restore,
+  RestoreAccount,
   ScanTransfer,
   Welcome,
 } from './screens';

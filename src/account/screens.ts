@@ -5,6 +5,7 @@ export const Welcome = none;
 export const Login = none;
 export const Register = none;
 export const Restore = none;
+export const RestoreAccount = none;
 export const ScanTransfer = none;
 export const RecoveryCodeScreen = none;
 export const AccountSettingsScreen = none;

@@ -3,6 +3,7 @@ export { Welcome } from './Welcome';
 export { Login } from './signin/Login';
 export { Register } from './signin/Register';
 export { Restore } from './signin/Restore';
+export { RestoreAccount } from './signin/RestoreAccount';
 export { ScanTransfer } from './signin/ScanTransfer';
 export { RecoveryCodeScreen } from './recovery/RecoveryCodeScreen';
 export { AccountSettings as AccountSettingsScreen } from './manage/AccountSettings';

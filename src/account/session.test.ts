@@ -157,19 +157,24 @@ test.each([
   expect(entryKey(name)).toBe(key);
 });
 
+// 3 January 2027, 09:05 local time.
+const SIGNED_IN = new Date(2027, 0, 3, 9, 5).getTime();
+
 test.each<[string | null, string | null, string]>([
   ['Anna telefonja', 'Pixel 9', 'Anna telefonja'],
-  ['', 'Pixel 9', 'Pixel 9'],
-  [null, 'Pixel 9', 'Pixel 9'],
+  // Without a name of its own a device is told apart from others of its kind by its sign-in.
+  ['', 'Chrome on Linux', 'Chrome on Linux · 2027-01-03 09:05'],
+  [null, 'Pixel 9', 'Pixel 9 · 2027-01-03 09:05'],
   ['', '', 'android'],
   [null, null, 'android'],
   ['x'.repeat(75), null, 'x'.repeat(60)],
+  [null, 'y'.repeat(50), `${'y'.repeat(50)} · 2027-01`],
   // Never half of a surrogate pair at the cut.
   ['x'.repeat(59) + '😀', null, 'x'.repeat(59)],
   ['Anna\u0000 tele\nfonja', null, 'Anna telefonja'],
   ['\u001b\u0085', 'Pixel\t9', 'Pixel9'],
 ])('deviceName(%j, %j) = %j', (name, model, expected) => {
-  expect(deviceName(name, model)).toBe(expected);
+  expect(deviceName(name, model, SIGNED_IN)).toBe(expected);
 });
 
 describe('transfer payload', () => {

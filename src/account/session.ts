@@ -1,6 +1,6 @@
 import { configureAuth } from '../api';
 import { createStore } from '../core';
-import { secureStore } from '../platform';
+import { secureStore, tabs } from '../platform';
 import { loadEntry, matchesAccount, toKeys } from './keyEntry';
 import { migrateLegacy } from './legacy';
 import { DEVICE_KEY, ME_KEY, TOKENS_KEY } from './storageKeys';
@@ -24,10 +24,43 @@ export function currentTokens(): Tokens | undefined {
   return tokensInMemory;
 }
 
+// The browser's tabs share one session: one renews at a time, the others take what it stored.
+const RENEWAL = 'renewal';
+const SESSION_CHANNEL = 'session';
+type SessionNews = { kind: 'tokens' } | { kind: 'signedOut' };
+
 /** Replaces the tokens in memory first, so requests issued while the write runs use them. */
 export async function setTokens(tokens: Tokens): Promise<void> {
   tokensInMemory = tokens;
   await secureStore.set(TOKENS_KEY, tokens);
+  tabs.announce(SESSION_CHANNEL, { kind: 'tokens' } satisfies SessionNews);
+}
+
+async function storedTokens(): Promise<Tokens | undefined> {
+  const stored = await secureStore.get(TOKENS_KEY).catch(() => null);
+  return isTokens(stored) ? stored : undefined;
+}
+
+function shareRenewal(renew: () => Promise<Tokens | undefined>): Promise<Tokens | undefined> {
+  const held = tokensInMemory?.refreshToken;
+  return tabs.exclusive(RENEWAL, async () => {
+    const stored = await storedTokens();
+    if (!held || !stored || stored.refreshToken === held) return renew();
+    tokensInMemory = stored;
+    return stored;
+  });
+}
+
+async function hearSessionNews(news: unknown): Promise<void> {
+  const kind = (news as Partial<SessionNews> | null)?.kind;
+  if (!tokensInMemory) return;
+  if (kind === 'tokens') {
+    const stored = await storedTokens();
+    if (stored) tokensInMemory = stored;
+  } else if (kind === 'signedOut') {
+    // The tab that signed out has cleared the storage already; a sign-in since may have filled it.
+    await endSession({});
+  }
 }
 
 /** Puts a fresh sign-in's tokens in memory; the caller stores them with the user record. */
@@ -93,6 +126,12 @@ export async function loadSession(): Promise<void> {
 export async function clearLocal(end: SessionEnd = {}): Promise<void> {
   tokensInMemory = undefined;
   await Promise.all([TOKENS_KEY, ME_KEY, DEVICE_KEY].map((key) => secureStore.del(key)));
+  tabs.announce(SESSION_CHANNEL, { kind: 'signedOut' } satisfies SessionNews);
+  await endSession(end);
+}
+
+async function endSession(end: SessionEnd): Promise<void> {
+  tokensInMemory = undefined;
   const ending = sessionEnded?.(end);
   session.set({ status: 'anon', me: undefined, keys: undefined, recoveryCodeToShow: undefined });
   await ending;
@@ -104,4 +143,9 @@ function onAuthLost(): void {
   });
 }
 
-configureAuth({ getTokens: currentTokens, setTokens, onAuthLost });
+configureAuth({ getTokens: currentTokens, setTokens, onAuthLost, shareRenewal });
+tabs.listen(SESSION_CHANNEL, (news) => {
+  hearSessionNews(news).catch((error: unknown) => {
+    console.warn('[session] másik lap híre nem olvasható', (error as Error)?.message);
+  });
+});

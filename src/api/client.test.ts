@@ -269,13 +269,13 @@ describe('renewal', () => {
   /**
    * Answers the old token with 401 and the new one with data, and holds the renewal's answer
    * until every caller has joined it: each caller reads the tokens once to send and once when
-   * it meets its 401.
+   * it meets its 401, and the renewal once when it starts.
    */
   function renewalScenario(refreshStatus: number, refreshBody: unknown) {
     let joined!: () => void;
     const allJoined = new Promise<void>((resolve) => (joined = resolve));
     const hooks = signedIn(client, (reads) => {
-      if (reads === callers.length * 2) joined();
+      if (reads === callers.length * 2 + 1) joined();
     });
     handler = async (req, res) => {
       if (req.url === '/api/auth/refresh') {
@@ -334,6 +334,33 @@ describe('renewal', () => {
     expect(received).toHaveLength(callers.length + 1);
     expect(hooks.onAuthLost).toHaveBeenCalledTimes(authLost);
     expect(hooks.setTokens).not.toHaveBeenCalled();
+  });
+
+  test('a 401 met after the tokens were renewed elsewhere repeats with them, renewing nothing', async () => {
+    const hooks = signedIn(client);
+    handler = async (req, res) => {
+      if (req.authorization === `Bearer ${NEW.accessToken}`)
+        return reply(res, 200, { ok: true, data: 1 });
+      await hooks.setTokens(NEW);
+      reply(res, 401, failure('UNAUTHORIZED', 'lejárt'));
+    };
+    await expect(client.api('/api/one')).resolves.toBe(1);
+    expect(received.map((r) => [r.url, r.authorization])).toEqual([
+      ['/api/one', `Bearer ${OLD.accessToken}`],
+      ['/api/one', `Bearer ${NEW.accessToken}`],
+    ]);
+  });
+
+  test('a renewal shared with others runs inside their turn and may take their tokens', async () => {
+    const hooks = { ...signedIn(client), shareRenewal: jest.fn(async () => NEW) };
+    client.configureAuth(hooks);
+    handler = (req, res) =>
+      req.authorization === `Bearer ${NEW.accessToken}`
+        ? reply(res, 200, { ok: true, data: 2 })
+        : reply(res, 401, failure('UNAUTHORIZED', 'lejárt'));
+    await expect(client.api('/api/two')).resolves.toBe(2);
+    expect(hooks.shareRenewal).toHaveBeenCalledTimes(1);
+    expect(requestsTo('/api/auth/refresh')).toEqual([]);
   });
 
   test('a 401 after a finished renewal starts a new one', async () => {

@@ -27,6 +27,12 @@ export interface AuthHooks {
   setTokens: (tokens: Tokens) => Promise<void>;
   /** The tokens can no longer be renewed: the session signs out. */
   onAuthLost: () => void;
+  /**
+   * Runs `renew` while nobody else holding the same session renews (a browser's other tabs), or
+   * gives the tokens someone else renewed meanwhile instead: a refresh token used twice revokes
+   * the whole session.
+   */
+  shareRenewal?: (renew: () => Promise<Tokens | undefined>) => Promise<Tokens | undefined>;
 }
 
 export interface ApiOptions {
@@ -124,9 +130,12 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 
 async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
   const withAuth = options.auth !== false;
-  let response = await send(path, options, withAuth ? hooks?.getTokens()?.accessToken : undefined);
+  const sent = withAuth ? hooks?.getTokens()?.accessToken : undefined;
+  let response = await send(path, options, sent);
   if (withAuth && response.status === 401) {
-    const renewed = await renewTokens();
+    // Tokens renewed while this call ran (here or in another tab) are tried before renewing again.
+    const current = hooks?.getTokens();
+    const renewed = current && current.accessToken !== sent ? current : await renewTokens(current);
     // Without a renewal the caller sees the service's own answer to its first attempt.
     if (renewed) response = await send(path, options, renewed.accessToken);
   }
@@ -207,19 +216,28 @@ function unwrap({ status, text, retryAfter }: RawResponse): Unwrapped {
 export async function withAccessToken<T extends { status: number }>(
   attempt: (accessToken: string | undefined) => Promise<T>,
 ): Promise<T> {
-  const first = await attempt(hooks?.getTokens()?.accessToken);
+  const sent = hooks?.getTokens()?.accessToken;
+  const first = await attempt(sent);
   if (first.status !== 401) return first;
-  const renewed = await renewTokens();
+  const current = hooks?.getTokens();
+  const renewed = current && current.accessToken !== sent ? current : await renewTokens(current);
   return renewed ? attempt(renewed.accessToken) : first;
 }
 
 /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
-function renewTokens(): Promise<Tokens | undefined> {
-  const current = hooks?.getTokens();
-  if (!hooks || !current) return Promise.resolve(undefined);
-  renewal ??= runRenewal(hooks, current.refreshToken).finally(() => {
-    renewal = undefined;
-  });
+function renewTokens(current: Tokens | null | undefined): Promise<Tokens | undefined> {
+  const authHooks = hooks;
+  if (!authHooks || !current) return Promise.resolve(undefined);
+  // The tokens are read once it is this renewal's turn: whoever renewed before may have changed them.
+  const renew = () => {
+    const latest = authHooks.getTokens();
+    return latest ? runRenewal(authHooks, latest.refreshToken) : Promise.resolve(undefined);
+  };
+  renewal ??= (authHooks.shareRenewal ? authHooks.shareRenewal(renew) : renew())
+    .catch(() => undefined)
+    .finally(() => {
+      renewal = undefined;
+    });
   return renewal;
 }
 

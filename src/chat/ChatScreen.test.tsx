@@ -85,7 +85,7 @@ test('the report consent persists when the sheet is closed without sending', () 
   expect(screen.queryByTestId('icon-check')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
   expect(screen.getByTestId('icon-check')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'close' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Report' }));
   longPress('rude');
   fireEvent.press(screen.getByRole('button', { name: 'Report' }));
   expect(screen.getByTestId('icon-check')).toBeOnTheScreen();

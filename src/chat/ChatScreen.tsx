@@ -9,7 +9,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { batcher, useStore } from '../core';
+import { batcher, backOr, useStore } from '../core';
 import { uuidv4 } from '../crypto';
 import {
   TOO_LONG,
@@ -18,6 +18,7 @@ import {
   deleteForAll,
   discardFailed,
   displayName,
+  fitsToSend,
   isMuted,
   loadOlder,
   loadPrefs,
@@ -35,11 +36,12 @@ import {
   setMute,
   type MessageRecord,
 } from '../engine';
-import { clipboard, imagePicker } from '../platform';
+import { clipboard, imagePicker, links } from '../platform';
 import type { ReportReason } from '../protocol';
 import {
   Banner,
   Button,
+  EmptyState,
   IconButton,
   Kav,
   Monogram,
@@ -99,12 +101,16 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const { t } = useI18n();
   const { c, dark, tint } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/');
   const conv = useConversation(id);
   const prefs = useStore(chat, (s) => (conv ? s.prefs[conv.other.id] : undefined));
   const olderLoading = useStore(chat, (s) => s.olderLoading[id] === true);
   const keyChanged = useStore(chat, (s) => (conv ? s.keyChanged[conv.other.id] === true : false));
   const sendHeld = useStore(chat, (s) => (conv ? s.sendHeld[conv.other.id] === true : false));
   const presence = useStore(chat, (s) => (conv ? s.activity[conv.other.id] : undefined));
+  const online = useStore(chat, (s) => s.online);
+  // Until the conversations are listed an unknown id may still be one of them.
+  const listed = useStore(chat, (s) => s.ready);
   const myId = useMyId();
   const view = useConversationView(id);
 
@@ -208,6 +214,18 @@ export default function ChatScreen({ id }: ChatScreenProps) {
             onPress: () => void retrySend(latest.current.id, m.id).catch(toast.fail),
           },
         ],
+      }),
+    [t],
+  );
+
+  // The address is shown before it opens: a link's text need not be where it leads.
+  const onOpenLink = useCallback(
+    (url: string) =>
+      confirmDialog({
+        title: t('chat.openLink'),
+        message: url,
+        confirmLabel: t('chat.openLinkAction'),
+        onConfirm: () => void links.open(url).catch(toast.fail),
       }),
     [t],
   );
@@ -322,6 +340,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           onOpenMedia={onOpenMedia}
           onRetry={onRetry}
           onTap={onTap}
+          onOpenLink={onOpenLink}
         />
       );
     },
@@ -345,6 +364,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
       onOpenMedia,
       onRetry,
       onTap,
+      onOpenLink,
     ],
   );
 
@@ -352,14 +372,16 @@ export default function ChatScreen({ id }: ChatScreenProps) {
     return (
       <Screen edges={EDGES}>
         <View style={styles.header}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
+        {listed ? <EmptyState icon={icons.search} text={t('common.notFound')} /> : null}
       </Screen>
     );
   }
 
   const muted = isMuted(conv, wallClock());
-  const activity = activityText(presence);
+  // Presence from before an outage is no longer true; while the service is unreachable, say so.
+  const activity = online ? activityText(presence) : t('chat.connecting');
   const closed = conv.archived || !conv.available;
   const replyRef = replyTarget ? replyRefFor(replyTarget) : null;
   const actionReactions = actionTarget ? isInteractive(actionTarget) : false;
@@ -368,7 +390,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
     <Screen edges={EDGES} style={{ backgroundColor: background }}>
       <Kav>
         <View style={[styles.header, { borderBottomColor: c.border }]}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={shownName(name)}
@@ -390,7 +412,11 @@ export default function ChatScreen({ id }: ChatScreenProps) {
                 </View>
               </View>
               {activity ? (
-                <T v="caption" color={presence?.online ? c.success : c.textMuted} numberOfLines={1}>
+                <T
+                  v="caption"
+                  color={online && presence?.online ? c.success : c.textMuted}
+                  numberOfLines={1}
+                >
                   {activity}
                 </T>
               ) : null}
@@ -477,6 +503,10 @@ export default function ChatScreen({ id }: ChatScreenProps) {
             onCancelReply={() => setReplyTarget(null)}
             onCancelEdit={() => setEditTarget(null)}
             onSendText={(text, hidden) => {
+              if (!fitsToSend(text)) {
+                toast.error(t('chat.tooLong'));
+                return false;
+              }
               const ref = replyTarget ? replyRefFor(replyTarget) : null;
               setReplyTarget(null);
               sendText(id, text, hidden, ref).catch((error: unknown) =>
@@ -484,8 +514,10 @@ export default function ChatScreen({ id }: ChatScreenProps) {
                   ? toast.error(t('chat.tooLong'))
                   : toast.fail(error),
               );
+              return true;
             }}
             onSubmitEdit={(text) => {
+              if (!fitsToSend(text)) return toast.error(t('chat.tooLong'));
               const target = editTarget;
               setEditTarget(null);
               if (target) void sendEdit(id, target.id, text).catch(toast.fail);

@@ -76,3 +76,11 @@ test('a search hides the strip and filters; emptying it brings the strip back', 
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   expect(screen.getByLabelText('Active')).toBeOnTheScreen();
 });
+
+test('a search that matches nobody says so, not that there are no chats', () => {
+  chat.set({ ready: true, conversations: [conversation('a', 'ann')] });
+  show();
+  fireEvent.changeText(screen.getByLabelText('Search'), 'zed');
+  expect(screen.getByText('No chat matches')).toBeOnTheScreen();
+  expect(screen.queryByText('No chats')).toBeNull();
+});

@@ -49,7 +49,12 @@ const MARK_SIZE = 14;
 // A neutral grey that reads on both palettes, beside the offline banner.
 const TOP = ['top'] as const;
 
-export default function Chats() {
+export interface ChatsProps {
+  /** Drawn beside the open conversation: a row replaces it instead of opening over it. */
+  beside?: boolean;
+}
+
+export default function Chats({ beside = false }: ChatsProps) {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
@@ -63,7 +68,11 @@ export default function Chats() {
   const rows = useMemo(() => chatRows(list, search, wallClock()), [list, search]);
   const strip = useMemo(() => stripConversations(list), [list]);
 
-  const open = useCallback((convId: string) => router.push(`/chat/${convId}`), [router]);
+  const open = useCallback(
+    (convId: string) =>
+      beside ? router.replace(`/chat/${convId}`) : router.push(`/chat/${convId}`),
+    [router, beside],
+  );
   const refresh = useCallback(() => {
     setRefreshing(true);
     void Promise.allSettled([refreshLists(), pollOnce(), refreshActivity()]).then(() =>
@@ -147,7 +156,13 @@ export default function Chats() {
           keyExtractor={(row) => row.conv.id}
           renderItem={renderRow}
           ListHeaderComponent={header}
-          ListEmptyComponent={<EmptyState icon={icons.chat} text={t('chats.empty')} />}
+          ListEmptyComponent={
+            search.trim() !== '' ? (
+              <EmptyState icon={icons.search} text={t('chats.noMatch')} />
+            ) : (
+              <EmptyState icon={icons.chat} text={t('chats.empty')} />
+            )
+          }
           contentContainerStyle={rows.length === 0 ? styles.grow : undefined}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}

@@ -1,6 +1,7 @@
 // The conversation screens: the chat list, one conversation, its bubbles and composer.
 export { default as Chats } from './Chats';
 export { default as ChatScreen } from './ChatScreen';
+export { ChatSplit } from './ChatSplit';
 export type { ChatScreenProps } from './ChatScreen';
 export { MessageBubble } from './bubble/MessageBubble';
 export type { MessageBubbleProps } from './bubble/MessageBubble';

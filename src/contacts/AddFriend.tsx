@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../core';
 import { searchUsers, sendFriendRequest, type UserSearchItem } from '../engine';
 import {
   EmptyState,
@@ -26,6 +27,7 @@ export default function AddFriend() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/friends');
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<UserSearchItem[]>([]);
   // The query the shown results answer: "nobody" is said only for the query on screen.
@@ -70,7 +72,7 @@ export default function AddFriend() {
             autoFocus
           />
         </View>
-        <IconButton icon={icons.close} label={t('common.close')} onPress={() => router.back()} />
+        <IconButton icon={icons.close} label={t('common.close')} onPress={goBack} />
       </View>
       {error ? (
         <T v="bodySm" color={c.danger} style={styles.error} accessibilityRole="alert">

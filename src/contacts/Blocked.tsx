@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../core';
 import { NO_NAME, blockedUsers, unblockUser, type BlockedUser } from '../engine';
 import {
   EmptyState,
@@ -19,6 +20,7 @@ import {
 export default function Blocked() {
   const { t } = useI18n();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings');
   const [items, setItems] = useState<BlockedUser[]>([]);
 
   const load = useCallback(() => {
@@ -32,7 +34,7 @@ export default function Blocked() {
   return (
     <Screen>
       <View style={styles.top}>
-        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
       </View>
       <FlatList
         data={items}

@@ -156,10 +156,10 @@ test('a nickname is saved trimmed and shown over the username; blanks remove it'
 test('choosing and clearing a colour keeps the nickname', async () => {
   withContact({}, { nickname: 'Bob' });
   open();
-  fireEvent.press(screen.getByRole('radio', { name: 'indigo' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Indigo' }));
   await soon(() => expect(storedPrefs()).toEqual({ nickname: 'Bob', color: 'indigo' }));
-  expect(screen.getByRole('radio', { name: 'indigo' })).toBeChecked();
-  fireEvent.press(screen.getByRole('radio', { name: 'indigo' }));
+  expect(screen.getByRole('radio', { name: 'Indigo' })).toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: 'Indigo' }));
   await soon(() => expect(storedPrefs()).toEqual({ nickname: 'Bob' }));
   await expect(savedOnService()).resolves.toEqual({ nickname: 'Bob' });
 });
@@ -175,9 +175,9 @@ test('a nickname or colour the service refuses stays as it was, with the failure
   expect(app.engine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
 
   for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
-  fireEvent.press(screen.getByRole('radio', { name: 'rose' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Rose' }));
   await soon(() => expect(toastTexts()).toHaveLength(1));
-  expect(screen.getByRole('radio', { name: 'rose' })).not.toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Rose' })).not.toBeChecked();
   expect(app.engine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
 });
 

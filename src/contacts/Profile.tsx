@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { session } from '../account';
-import { useStore } from '../core';
+import { backOr, useStore } from '../core';
 import {
   blockUser,
   chat,
@@ -38,7 +38,9 @@ import {
   toast,
   useI18n,
   useTheme,
+  type ContactColorKey,
   type Icon,
+  type TranslationKey,
 } from '../ui';
 import {
   NICKNAME_MAX,
@@ -52,6 +54,17 @@ import {
   wallClock,
 } from './profileView';
 import { snPayload } from './safetyNumber';
+
+const COLOR_LABELS: Record<ContactColorKey, TranslationKey> = {
+  indigo: 'profile.colorIndigo',
+  teal: 'profile.colorTeal',
+  green: 'profile.colorGreen',
+  amber: 'profile.colorAmber',
+  rose: 'profile.colorRose',
+  violet: 'profile.colorViolet',
+  sky: 'profile.colorSky',
+  stone: 'profile.colorStone',
+};
 
 const NO_PREFS: ContactPrefs = {};
 const NO_MESSAGES: MessageRecord[] = [];
@@ -67,6 +80,7 @@ export function Profile({ id }: ProfileProps) {
   const { t } = useI18n();
   const { c, tint } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, `/chat/${id}`);
   const conv = useStore(chat, (s) => s.conversations.find((item) => item.id === id));
   const contactId = conv?.other.id;
   const prefs = useStore(chat, (s) => (contactId ? s.prefs[contactId] : undefined)) ?? NO_PREFS;
@@ -153,7 +167,7 @@ export function Profile({ id }: ProfileProps) {
     <Screen>
       <Kav>
         <View style={styles.top}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={styles.identity}>
@@ -190,7 +204,7 @@ export function Profile({ id }: ProfileProps) {
             <View style={styles.grow}>
               <ColorPicker
                 value={typeof prefs.color === 'string' ? prefs.color : undefined}
-                labels={(key) => key}
+                labels={(key) => t(COLOR_LABELS[key])}
                 onChange={(key) => save((current) => colorChange(current, key))}
               />
             </View>
@@ -259,24 +273,31 @@ export function Profile({ id }: ProfileProps) {
           ) : null}
 
           <View style={styles.actions}>
-            <IconButton
+            <ProfileAction
               icon={muted ? icons.bell : icons.bellOff}
               label={muted ? t('chat.unmute') : t('chat.mute')}
               onPress={() =>
                 void setMute(id, muted ? null : muteUntil(wallClock())).catch(toast.fail)
               }
             />
-            <DangerButton
+            <ProfileAction
+              danger
               icon={icons.trash}
               label={t('chats.deleteTitle')}
               onPress={confirmDelete}
             />
-            <DangerButton
+            <ProfileAction
+              danger
               icon={icons.personMinus}
               label={t('friends.remove')}
               onPress={confirmRemove}
             />
-            <DangerButton icon={icons.ban} label={t('friends.block')} onPress={confirmBlock} />
+            <ProfileAction
+              danger
+              icon={icons.ban}
+              label={t('friends.block')}
+              onPress={confirmBlock}
+            />
           </View>
         </ScrollView>
       </Kav>
@@ -284,9 +305,33 @@ export function Profile({ id }: ProfileProps) {
   );
 }
 
-function DangerButton(props: { icon: Icon; label: string; onPress: () => void }) {
+/** An icon with its words under it: an icon alone does not say which step cannot be undone. */
+function ProfileAction({
+  icon: Glyph,
+  label,
+  danger,
+  onPress,
+}: {
+  icon: Icon;
+  label: string;
+  danger?: boolean;
+  onPress: () => void;
+}) {
   const { c } = useTheme();
-  return <IconButton {...props} color={c.danger} />;
+  const ink = danger ? c.danger : c.text;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Glyph size={size.icon} color={ink} />
+      <T v="caption" color={ink} style={styles.center} numberOfLines={2}>
+        {label}
+      </T>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -300,6 +345,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   identity: { alignItems: 'center', gap: space[2] },
+  action: {
+    flex: 1,
+    minHeight: size.touchMin,
+    alignItems: 'center',
+    gap: space[1],
+    paddingVertical: space[2],
+  },
   center: { textAlign: 'center' },
   // When the swatches wrap, the icon stays beside the first row.
   colorRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
@@ -326,5 +378,5 @@ const styles = StyleSheet.create({
     rowGap: space[1],
   },
   digitRow: { flexDirection: 'row', gap: space[5] },
-  actions: { flexDirection: 'row', justifyContent: 'center', gap: space[5] },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: space[2] },
 });

@@ -7,3 +7,5 @@ export { createStore } from './store';
 export type { Listener, Store, StoreUpdate } from './store';
 export { shallowEqual } from './shallowEqual';
 export { useStore } from './useStore';
+export { backOr } from './goBack';
+export type { BackNavigator } from './goBack';

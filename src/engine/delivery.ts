@@ -7,6 +7,7 @@ import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
 import { checkSession, postWithRepeat, type SendAnswer, type UploadedRef } from './post';
+import { refusedForGood } from './refusal';
 import { keepSettings } from './settings';
 import { engine } from './state';
 import { chat, messagesOf } from './store';
@@ -51,8 +52,14 @@ export async function deliver(convId: string, id: string): Promise<void> {
     // A stopped engine (or a drop of the plaintext) took the record away: nothing to mark.
     if (engine.epoch !== epoch) throw error;
     handleFailure(error);
-    // Still unsent, and so still in the outbox file: nothing there changes.
-    markFailed(convId, id);
+    if (refusedForGood(error)) {
+      // Out of the outbox file too: a refused text is never sent again by itself.
+      markFailed(convId, id, true);
+      if (record.type === 'text') void saveOutboxFromStore();
+    } else {
+      // Still unsent, and so still in the outbox file: nothing there changes.
+      markFailed(convId, id);
+    }
     throw error;
   }
 

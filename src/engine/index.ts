@@ -100,6 +100,7 @@ export { SWEEP_INTERVAL_MS } from './sweep';
 export {
   MAX_SEND_CHARS,
   TOO_LONG,
+  fitsToSend,
   clearConversation,
   consumeOnce,
   deleteForAll,

@@ -34,6 +34,11 @@ function checkLength(text: string): void {
   if (text.length > MAX_SEND_CHARS) throw new Error(TOO_LONG);
 }
 
+/** Whether `sendText` and `sendEdit` take the text: the screen keeps one they would refuse. */
+export function fitsToSend(text: string): boolean {
+  return text.trim().length <= MAX_SEND_CHARS;
+}
+
 export async function sendText(
   convId: string,
   text: string,

@@ -40,7 +40,10 @@ export function addRecord(record: MessageRecord): void {
 }
 
 export function markPending(convId: string, id: string): void {
-  updateMessage(convId, id, (record) => ({ ...record, status: 'pending' }));
+  updateMessage(convId, id, ({ refused: _refused, ...record }) => ({
+    ...record,
+    status: 'pending',
+  }));
 }
 
 /** The service holds it now: its id, number and time, at its place in the order. */
@@ -57,6 +60,10 @@ export function markSent(
   });
 }
 
-export function markFailed(convId: string, id: string): void {
-  updateMessage(convId, id, (record) => ({ ...record, status: 'failed' }));
+export function markFailed(convId: string, id: string, refused = false): void {
+  updateMessage(convId, id, (record) => ({
+    ...record,
+    status: 'failed',
+    ...(refused ? { refused: true as const } : {}),
+  }));
 }

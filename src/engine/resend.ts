@@ -11,7 +11,13 @@ function failedTexts(): MessageRecord[] {
     for (const record of list) {
       const waiting = engine.outboxWaiting.has(record.clientMessageId);
       const unsent = record.status === 'failed' || waiting;
-      if (record.mine && record.type === 'text' && unsent && record.seq === null) {
+      if (
+        record.mine &&
+        record.type === 'text' &&
+        unsent &&
+        record.seq === null &&
+        !record.refused
+      ) {
         due.push(record);
       }
     }

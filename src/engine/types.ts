@@ -26,6 +26,8 @@ interface RecordFields {
   readAt?: number;
   /** Only on copies made by `withEdits`. */
   edited?: true;
+  /** The service refused the send for good: only the user's own retry sends it again. */
+  refused?: true;
 }
 
 /** The payload is null when it could not be opened or checked (`broken`). */

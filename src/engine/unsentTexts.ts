@@ -15,6 +15,7 @@ function isUnsentText(record: MessageRecord): record is TextRecord & { payload: 
     record.type === 'text' &&
     record.seq === null &&
     (record.status === 'pending' || record.status === 'failed') &&
+    !record.refused &&
     record.payload !== null
   );
 }

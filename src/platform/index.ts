@@ -87,3 +87,9 @@ export type { AppIconName, AppIcons } from './appIcons/types';
 
 export { appInfo } from './appInfo';
 export type { AppInfo } from './appInfo/types';
+
+export { tabs } from './tabs';
+export type { Tabs } from './tabs/types';
+
+export { links } from './links';
+export type { Links } from './links/types';

@@ -109,6 +109,7 @@ export { notificationControls, resetNotifications, setNotifications } from './no
 export type { NotificationSetup } from './notifications/node';
 export { capturePrevented } from './screenCapture/node';
 export { shared as sharedContent } from './share/node';
+export { openedLinks } from './links/node';
 export { savedToLibrary, setMediaLibraryPermission } from './mediaLibrary/node';
 
 type AppInfoValues = { version: string | null; build: string | null };

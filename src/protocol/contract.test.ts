@@ -24,11 +24,12 @@ test('no method and pattern is listed twice', () => {
   expect(new Set(keys).size).toBe(keys.length);
 });
 
-test('only the renewal, registration, login and version go without a token', () => {
+test('only the renewal, registration, login, account restore and version go without a token', () => {
   expect(routeList.filter((route) => !route.auth).map((route) => route.name)).toEqual([
     'refresh',
     'register',
     'login',
+    'restoreAccount',
     'version',
   ]);
 });

@@ -19,6 +19,7 @@ import {
   PasswordCheckBodySchema,
   PushTokenBodySchema,
   RefreshBodySchema,
+  RestoreAccountBodySchema,
   RegisterBodySchema,
   RemoveDeviceBodySchema,
   ReportBodySchema,
@@ -62,6 +63,7 @@ const PATTERNS = {
   authLogout: '/api/auth/logout',
   keyBackup: '/api/keys/backup',
   account: '/api/account',
+  accountRestore: '/api/account/restore',
   accountSettings: '/api/account/settings',
   accountPassword: '/api/account/password',
   accountPasswordCheck: '/api/account/password/check',
@@ -202,6 +204,11 @@ export const routes = {
   logout: route('POST', PATTERNS.authLogout, { ...none, body: LogoutBodySchema }),
   keyBackup: route('GET', PATTERNS.keyBackup, { response: KeyBackupAnswerSchema }),
   deleteAccount: route('DELETE', PATTERNS.account, { ...none, body: DeleteAccountBodySchema }),
+  restoreAccount: route('POST', PATTERNS.accountRestore, {
+    ...none,
+    body: RestoreAccountBodySchema,
+    auth: false,
+  }),
 
   accountSettings: route('GET', PATTERNS.accountSettings, { response: AccountSettingsSchema }),
   updateAccountSettings: route('PUT', PATTERNS.accountSettings, {

@@ -2,7 +2,7 @@ import { Link, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { keyedQueue } from '../../core';
+import { backOr, keyedQueue } from '../../core';
 import type { AccountSettings as Settings } from '../../protocol';
 import {
   IconButton,
@@ -49,6 +49,7 @@ export function AccountSettings() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings');
   const [settings, setSettings] = useState<Settings>();
   // What the service has accepted, and the newest change asked for, of each field.
   const accepted = useRef<Settings | undefined>(undefined);
@@ -110,7 +111,7 @@ export function AccountSettings() {
     <Screen>
       <Kav>
         <View style={styles.top}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.name}>

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../../core';
 import {
   Button,
   IconButton,
@@ -21,6 +22,7 @@ import { deleteAccount } from '../flows';
 export function DeleteAccount() {
   const { t } = useI18n();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings/profile');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
@@ -51,7 +53,7 @@ export function DeleteAccount() {
     <Screen>
       <Kav>
         <View style={styles.top}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <T v="h1" accessibilityRole="header">

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../../core';
 import {
   Button,
   IconButton,
@@ -27,6 +28,7 @@ export function Devices() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings');
   const [devices, setDevices] = useState<AccountDevice[]>([]);
   // The device chosen for removal, which waits for the account's password.
   const [chosen, setChosen] = useState<AccountDevice>();
@@ -80,7 +82,7 @@ export function Devices() {
     <Screen>
       <Kav>
         <View style={styles.top}>
-          <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+          <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
           <T v="h2" accessibilityRole="header">
             {t('settings.devices')}
           </T>

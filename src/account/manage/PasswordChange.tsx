@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ApiError } from '../../api';
 import {
   Button,
   T,
@@ -35,7 +36,9 @@ export function PasswordChange() {
       setNext('');
       toast.success(translate('settings.passwordChanged'));
     } catch (error) {
-      setFailure(errorText(error));
+      // Only the password is checked here: the sign-in's "wrong username or password" misleads.
+      const wrong = error instanceof ApiError && error.code === 'UNAUTHORIZED';
+      setFailure(wrong ? translate('auth.wrongPassword') : errorText(error));
     }
     setBusy(false);
   };

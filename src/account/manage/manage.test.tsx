@@ -176,10 +176,8 @@ test('a refused change puts the failure on the new password and keeps both field
   type('New password', 'a brand new secret');
   await act(async () => fireEvent.press(saveButton()));
   await soon(() => expect(saveButton()).toBeEnabled());
-  expect(within(fieldBlock('New password')).getByText('Wrong username or password')).toBeTruthy();
-  expect(
-    within(fieldBlock('Current password')).queryByText('Wrong username or password'),
-  ).toBeNull();
+  expect(within(fieldBlock('New password')).getByText('Wrong password')).toBeTruthy();
+  expect(within(fieldBlock('Current password')).queryByText('Wrong password')).toBeNull();
   expect(screen.getByPlaceholderText('Current password')).toHaveDisplayValue('not my password');
   expect(screen.getByPlaceholderText('New password')).toHaveDisplayValue('a brand new secret');
   expect(toastTexts()).toEqual([]);

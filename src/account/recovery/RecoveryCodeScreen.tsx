@@ -78,14 +78,17 @@ export function RecoveryCodeScreen() {
             label={t('common.copy')}
             onPress={() => void copy()}
           />
-          <IconButton
-            filled
-            icon={icons.share}
-            label={t('common.share')}
-            onPress={() =>
-              void share.share({ message: code }).catch((error: unknown) => toast.fail(error))
-            }
-          />
+          {/* Without a share sheet copying is the way to take the code along. */}
+          {share.available() ? (
+            <IconButton
+              filled
+              icon={icons.share}
+              label={t('common.share')}
+              onPress={() =>
+                void share.share({ message: code }).catch((error: unknown) => toast.fail(error))
+              }
+            />
+          ) : null}
         </View>
         <Button
           variant={armed ? 'primary' : 'secondary'}

@@ -20,9 +20,11 @@ import { formView, type AuthMode } from './formRules';
 export interface AuthFormProps {
   mode: AuthMode;
   submit: (username: string, password: string) => Promise<void>;
+  /** A way on that the failure line offers, given the name typed. */
+  failureAction?: { label: string; onPress: (username: string) => void };
 }
 
-export function AuthForm({ mode, submit }: AuthFormProps) {
+export function AuthForm({ mode, submit, failureAction }: AuthFormProps) {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
@@ -90,6 +92,13 @@ export function AuthForm({ mode, submit }: AuthFormProps) {
               <T v="bodySm" color={c.danger} accessibilityLiveRegion="polite" testID="form-failure">
                 {failure}
               </T>
+            ) : null}
+            {failure && failureAction ? (
+              <Button
+                variant="ghost"
+                title={failureAction.label}
+                onPress={() => failureAction.onPress(username.trim())}
+              />
             ) : null}
           </View>
           <View style={styles.grow} />

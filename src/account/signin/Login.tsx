@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
+import { useI18n } from '../../ui';
 import { login } from '../flows';
 import { AuthForm } from './AuthForm';
 
 export function Login() {
+  const { t } = useI18n();
   const router = useRouter();
   const submit = useCallback(
     async (username: string, password: string) => {
@@ -14,5 +16,15 @@ export function Login() {
     },
     [router],
   );
-  return <AuthForm mode="login" submit={submit} />;
+  // The service answers a deleted account as a wrong password, so every refusal offers the way back.
+  return (
+    <AuthForm
+      mode="login"
+      submit={submit}
+      failureAction={{
+        label: t('auth.restoreAccount'),
+        onPress: (username) => router.push({ pathname: '/restore-account', params: { username } }),
+      }}
+    />
+  );
 }

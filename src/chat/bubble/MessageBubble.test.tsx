@@ -20,6 +20,7 @@ function renderBubble(props: Partial<MessageBubbleProps> & Pick<MessageBubblePro
     onOpenMedia: jest.fn(),
     onRetry: jest.fn(),
     onTap: jest.fn(),
+    onOpenLink: jest.fn(),
   };
   render(
     <MessageBubble
@@ -77,6 +78,7 @@ test('an older own sent message hides its receipt until its time line opens', ()
       onOpenMedia={jest.fn()}
       onRetry={jest.fn()}
       onTap={jest.fn()}
+      onOpenLink={jest.fn()}
     />,
   );
   expect(screen.getByLabelText('Seen')).toBeOnTheScreen();
@@ -114,4 +116,11 @@ test('reactions: a single one shows no count, the line reads every emoji and cou
   expect(screen.getByLabelText('👍 2, 🔥 1')).toBeOnTheScreen();
   expect(screen.getByText('👍 2')).toBeOnTheScreen();
   expect(screen.getByText('🔥')).toBeOnTheScreen();
+});
+
+test('a web address in a text is a link that hands its address over; the rest stays text', () => {
+  const calls = renderBubble({ m: text('look: www.example.org/a, then javascript:alert(1)') });
+  fireEvent.press(screen.getByRole('link', { name: 'www.example.org/a' }));
+  expect(calls.onOpenLink).toHaveBeenCalledWith('https://www.example.org/a');
+  expect(screen.getAllByRole('link')).toHaveLength(1);
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
@@ -17,11 +17,15 @@ import {
   showsReceipt,
   swipeOffset,
   takesSwipe,
+  textParts,
 } from './bubbleRules';
 import { Receipt } from './Receipt';
+import { contextMenuProps } from './contextMenu';
+import { breakLongWords } from './textWrap';
 import { MediaTile } from './tiles';
 
 const LONG_PRESS_MS = 350;
+const HOVER_GRACE_MS = 250;
 const ENTER_RISE_PX = 12;
 
 export interface MessageBubbleProps {
@@ -46,6 +50,8 @@ export interface MessageBubbleProps {
   onOpenMedia: (m: MessageRecord) => void;
   onRetry: (m: MessageRecord) => void;
   onTap: (m: MessageRecord) => void;
+  /** A web address in a text was pressed. */
+  onOpenLink: (url: string) => void;
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
@@ -89,6 +95,19 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     // The handlers read the latest message through `m`; a new record makes a new responder.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [m, interactive, drag]);
+
+  // A mouse over the bubble offers its actions; the hold of a finger is no habit of a mouse.
+  const [hovered, setHovered] = useState(false);
+  const hoverEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(hoverEnd.current), []);
+  const hoverIn = () => {
+    clearTimeout(hoverEnd.current);
+    setHovered(true);
+  };
+  // A moment's grace: the pointer crosses the gap between the bubble and the button.
+  const hoverOut = () => {
+    hoverEnd.current = setTimeout(() => setHovered(false), HOVER_GRACE_MS);
+  };
 
   const payload = m.payload;
   const claimed = payload && 'reply' in payload ? payload.reply : undefined;
@@ -149,6 +168,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             m={m}
             color={color}
             ink={ink}
+            onOpenLink={props.onOpenLink}
             fadeIn={!m.mine && payload !== null && 'hidden' in payload && payload.hidden === true}
           />
         );
@@ -209,6 +229,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           delayLongPress={LONG_PRESS_MS}
           style={[styles.column, m.mine ? styles.columnOwn : null]}
           accessible={false}
+          onHoverIn={hoverIn}
+          onHoverOut={hoverOut}
+          {...contextMenuProps(() => onLongPress(m))}
         >
           {reply === null ? (
             <View
@@ -268,6 +291,18 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             </View>
           ) : null}
         </Pressable>
+        {hovered ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.actions')}
+            onHoverIn={hoverIn}
+            onHoverOut={hoverOut}
+            onPress={() => onLongPress(m)}
+            style={[styles.react, { backgroundColor: c.surfaceAlt }]}
+          >
+            <icons.more size={16} color={c.textMuted} />
+          </Pressable>
+        ) : null}
         {interactive && showReactButton ? (
           <Pressable
             accessibilityRole="button"
@@ -316,11 +351,13 @@ function TextBody({
   color,
   ink,
   fadeIn,
+  onOpenLink,
 }: {
   m: MessageRecord;
   color: string;
   ink: string;
   fadeIn: boolean;
+  onOpenLink: (url: string) => void;
 }) {
   const { t } = useI18n();
   const reducedMotion = useReducedMotion();
@@ -331,6 +368,9 @@ function TextBody({
     Animated.timing(opacity, { toValue: 1, duration, useNativeDriver: false }).start();
   }, [fadeIn, opacity, reducedMotion]);
   const payload = m.type === 'text' ? m.payload : null;
+  const text = payload?.text ?? '';
+  const parts = useMemo(() => textParts(text), [text]);
+  const plain = parts.every((part) => part.url === undefined);
   return (
     <Animated.View
       style={[
@@ -339,8 +379,24 @@ function TextBody({
         { backgroundColor: color, opacity },
       ]}
     >
-      <T color={ink} selectable>
-        {payload?.text ?? ''}
+      <T color={ink} selectable style={breakLongWords}>
+        {plain
+          ? text
+          : parts.map(({ text: run, url }, index) =>
+              url === undefined ? (
+                run
+              ) : (
+                <T
+                  key={index}
+                  color={ink}
+                  accessibilityRole="link"
+                  onPress={() => onOpenLink(url)}
+                  style={styles.link}
+                >
+                  {run}
+                </T>
+              ),
+            )}
       </T>
       {m.edited || (m.mine && payload?.hidden) ? (
         <View style={styles.under}>
@@ -377,6 +433,7 @@ const styles = StyleSheet.create({
   under: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: space[1] },
   // Full ink: a faded caption on the accent would fall under a readable contrast.
   edited: { fontStyle: 'italic' },
+  link: { textDecorationLine: 'underline' },
   placeholder: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import {
   showsReceipt,
   swipeOffset,
   takesSwipe,
+  textParts,
 } from './bubbleRules';
 import { media, text } from '../testing/records';
 
@@ -138,5 +139,53 @@ describe('row redraws', () => {
     ['the receipt', { showReceipt: true }],
   ])('redraws for %s', (_name, change) => {
     expect(sameBubbleProps(base, { ...base, ...change })).toBe(false);
+  });
+});
+
+describe('web addresses in a text', () => {
+  it.each([
+    ['no address', 'hello there', [{ text: 'hello there' }]],
+    [
+      'an address between words',
+      'see https://example.org/a?b=1 now',
+      [
+        { text: 'see ' },
+        { text: 'https://example.org/a?b=1', url: 'https://example.org/a?b=1' },
+        { text: ' now' },
+      ],
+    ],
+    [
+      'www. opens over https',
+      'www.example.org',
+      [{ text: 'www.example.org', url: 'https://www.example.org' }],
+    ],
+    [
+      'the full stop after it stays text',
+      'go to http://a.hu.',
+      [{ text: 'go to ' }, { text: 'http://a.hu', url: 'http://a.hu' }, { text: '.' }],
+    ],
+    [
+      'a bracket it opened stays, one around it does not',
+      '(https://w.org/A_(b)) x',
+      [{ text: '(' }, { text: 'https://w.org/A_(b)', url: 'https://w.org/A_(b)' }, { text: ') x' }],
+    ],
+    [
+      'other schemes stay text',
+      'javascript:alert(1) file:///etc',
+      [{ text: 'javascript:alert(1) file:///etc' }],
+    ],
+    ['a scheme alone stays text', 'http://. and www.', [{ text: 'http://. and www.' }]],
+    ['inside a word stays text', 'xhttps://a.b', [{ text: 'xhttps://a.b' }]],
+    [
+      'two addresses',
+      'https://a.b\nhttps://c.d',
+      [
+        { text: 'https://a.b', url: 'https://a.b' },
+        { text: '\n' },
+        { text: 'https://c.d', url: 'https://c.d' },
+      ],
+    ],
+  ])('%s', (_name, input, parts) => {
+    expect(textParts(input)).toEqual(parts);
   });
 });

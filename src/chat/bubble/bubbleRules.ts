@@ -119,3 +119,46 @@ export function sameBubbleProps<P extends Comparable>(a: P, b: P): boolean {
   }
   return Object.keys(a).length === Object.keys(b).length;
 }
+
+/** A run of a text: plain, or a web address with the URL it opens. */
+export interface TextPart {
+  text: string;
+  url?: string;
+}
+
+// Web addresses only: another scheme in a friend's text (javascript:, a file, an app's own) is
+// never made pressable.
+const LINK = /\b(?:https?:\/\/|www\.)[^\s<>"]+/giu;
+// Punctuation that ends a sentence is not part of the address before it; a closing bracket
+// stays only when the address opened one.
+const TRAILING = /[.,;:!?'’”)\]]+$/u;
+
+function trimAddress(found: string): string {
+  let address = found.replace(TRAILING, '');
+  const trailer = found.slice(address.length);
+  for (const char of trailer) {
+    const opens = char === ')' ? '(' : char === ']' ? '[' : null;
+    if (!opens) break;
+    const count = (s: string, c: string) => s.split(c).length - 1;
+    if (count(address, opens) <= count(address, char)) break;
+    address += char;
+  }
+  return address;
+}
+
+/** Splits a message's text into plain runs and web addresses, in order. */
+export function textParts(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let from = 0;
+  for (const match of text.matchAll(LINK)) {
+    const address = trimAddress(match[0]);
+    // "www." or "http://" followed only by punctuation is no address.
+    if (!/[\p{L}\p{N}]/u.test(address.replace(/^(?:https?:\/\/|www\.)/iu, ''))) continue;
+    if (match.index > from) parts.push({ text: text.slice(from, match.index) });
+    const url = /^https?:\/\//iu.test(address) ? address : `https://${address}`;
+    parts.push({ text: address, url });
+    from = match.index + address.length;
+  }
+  if (from < text.length || parts.length === 0) parts.push({ text: text.slice(from) });
+  return parts;
+}

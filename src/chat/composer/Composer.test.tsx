@@ -10,7 +10,7 @@ beforeEach(async () => {
 
 function renderComposer(props: Partial<ComposerProps> = {}) {
   const calls = {
-    onSendText: jest.fn(),
+    onSendText: jest.fn((_text: string, _hidden: boolean) => true),
     onSubmitEdit: jest.fn(),
     onCancelEdit: jest.fn(),
     onCancelReply: jest.fn(),
@@ -42,6 +42,15 @@ describe('Composer action button', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(calls.onSendText).toHaveBeenCalledWith(' hi ', false);
     expect(field().props.value).toBe('');
+  });
+
+  it('keeps a text the conversation refuses in the field', () => {
+    const refuse = jest.fn(() => false);
+    renderComposer({ onSendText: refuse });
+    fireEvent.changeText(field(), 'far too long');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(refuse).toHaveBeenCalledWith('far too long', false);
+    expect(field().props.value).toBe('far too long');
   });
 
   it('gives a medium impact when the long press opens the choice', () => {

@@ -4,13 +4,15 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ReplyRef } from '../../engine';
 import { IconButton, T, icons, radius, space, useI18n, useTheme } from '../../ui';
 import { composerAction, confirmDisabled } from './composerRules';
+import { enterKeyHandler } from './enterKey';
 import { SendButton } from './SendButton';
 import { VoiceBar } from './VoiceBar';
 
 const FIELD_MAX_HEIGHT = 130;
 
 export interface ComposerProps {
-  onSendText: (text: string, hidden: boolean) => void;
+  /** False when the text was refused: it stays in the field. */
+  onSendText: (text: string, hidden: boolean) => boolean;
   onSubmitEdit: (text: string) => void;
   onCancelEdit: () => void;
   onCancelReply: () => void;
@@ -35,9 +37,13 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const action = composerAction(!!editing, text);
 
   const send = (hidden: boolean) => {
-    props.onSendText(text, hidden);
     // Emptied at once: the send runs on without the field.
-    setText('');
+    if (props.onSendText(text, hidden)) setText('');
+  };
+  // Enter does only what the button beside the field would do now.
+  const onEnter = () => {
+    if (action === 'send' && !disabled) send(false);
+    else if (action === 'confirm' && !confirmDisabled(text, disabled)) props.onSubmitEdit(text);
   };
 
   return (
@@ -132,6 +138,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           <TextInput
             value={text}
             onChangeText={setText}
+            onKeyPress={enterKeyHandler(onEnter)}
             multiline
             editable={!disabled}
             placeholder={t('chat.placeholder')}

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { haptics } from '../../platform';
-import { IconButton, ModalToasts, icons, space, useI18n, useTheme } from '../../ui';
+import { IconButton, ModalToasts, T, icons, radius, space, useI18n, useTheme } from '../../ui';
 
 export interface SendButtonProps {
   onSend: (hidden: boolean) => void;
@@ -38,6 +38,8 @@ export const SendButton = memo(function SendButton({ onSend, disabled }: SendBut
         visible={choosing}
         animationType="fade"
         onRequestClose={() => setChoosing(false)}
+        // The browser's dialog element takes the name.
+        {...{ 'aria-label': t('chat.send') }}
       >
         <Pressable
           accessibilityRole="button"
@@ -53,6 +55,7 @@ export const SendButton = memo(function SendButton({ onSend, disabled }: SendBut
             style={[styles.choice, { backgroundColor: c.surface }]}
           >
             <icons.eyeOff color={c.text} />
+            <T color={c.text}>{t('chat.sendHidden')}</T>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -61,6 +64,7 @@ export const SendButton = memo(function SendButton({ onSend, disabled }: SendBut
             style={[styles.choice, { backgroundColor: c.accent }]}
           >
             <icons.send color={c.onAccent} />
+            <T color={c.onAccent}>{t('chat.sendNormal')}</T>
           </Pressable>
         </View>
         <ModalToasts />
@@ -75,11 +79,15 @@ const styles = StyleSheet.create({
     right: space[4],
     bottom: space[10],
     gap: space[3],
+    alignItems: 'flex-end',
   },
+  // Words beside the icons: an eye crossed out alone does not say "send hidden".
   choice: {
-    width: CHOICE_SIZE,
-    height: CHOICE_SIZE,
-    borderRadius: CHOICE_SIZE / 2,
+    flexDirection: 'row',
+    minHeight: CHOICE_SIZE,
+    borderRadius: radius.full,
+    paddingHorizontal: space[5],
+    gap: space[2],
     alignItems: 'center',
     justifyContent: 'center',
   },

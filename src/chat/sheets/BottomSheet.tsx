@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { ModalToasts, T, radius, space, useTheme } from '../../ui';
+import { ModalToasts, T, radius, space, useI18n, useTheme } from '../../ui';
 
 const OVERLAY_MS = 180;
 const PANEL_MS = 220;
@@ -19,6 +19,7 @@ export interface BottomSheetProps {
 
 /** A panel that slides up over a dimmed screen; the overlay and the back action close it. */
 export function BottomSheet({ visible, title, label, onClose, children }: BottomSheetProps) {
+  const { t } = useI18n();
   const { c } = useTheme();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -49,7 +50,7 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="close"
+          accessibilityLabel={title ?? label ?? t('common.close')}
           onPress={onClose}
           style={StyleSheet.absoluteFill}
         />

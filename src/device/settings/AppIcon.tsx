@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { backOr } from '../../core';
 import { appIcons, type AppIconName } from '../../platform';
 import {
   IconButton,
@@ -29,6 +30,7 @@ export function AppIcon() {
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
+  const goBack = () => backOr(router, '/settings');
   const [supported] = useState(() => appIcons.supported());
   const [current, setCurrent] = useState<AppIconName | null>(() =>
     supported ? appIcons.current() : null,
@@ -48,7 +50,7 @@ export function AppIcon() {
   return (
     <Screen>
       <View style={styles.top}>
-        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <T v="h1" accessibilityRole="header" style={styles.title}>

@@ -316,6 +316,6 @@ test('the version line names the app and the service, and only what is known', a
   renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
   await soon(() => expect(sent.filter((line) => line === 'GET /api/version')).toHaveLength(3));
   await act(async () => {});
-  expect(screen.getByTestId('version-line')).toHaveTextContent('Norla v? (?)', { exact: true });
+  expect(screen.getByTestId('version-line')).toHaveTextContent('Norla v?', { exact: true });
   expect(toastTexts()).toEqual([]);
 });

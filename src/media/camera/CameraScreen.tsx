@@ -240,13 +240,13 @@ export function CameraScreen(props: Partial<CameraScreenProps>) {
         <View style={styles.row}>
           <IconButton
             icon={flash === 'on' ? icons.zap : icons.zapOff}
-            label="flash"
+            label={t('chat.flash')}
             color={mediaColors.ink}
             onPress={() => setFlash((f) => (f === 'on' ? 'off' : 'on'))}
           />
           <IconButton
             icon={icons.flip}
-            label="flip"
+            label={t('chat.flip')}
             color={mediaColors.ink}
             disabled={recording}
             onPress={() => {

@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useStore } from '../../core';
+import { backOr, useStore } from '../../core';
 import { chat, type MessageRecord } from '../../engine';
 import {
   EmptyState,
@@ -64,6 +64,7 @@ export function Gallery(props: Partial<GalleryProps>) {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = props.id ?? params.id ?? '';
   const router = useRouter();
+  const goBack = () => backOr(router, `/chat/${id}/profile`);
   const { t } = useI18n();
   const { width } = useWindowDimensions();
   const [filter, setFilter] = useState<GalleryFilter>('all');
@@ -99,7 +100,7 @@ export function Gallery(props: Partial<GalleryProps>) {
   return (
     <Screen style={styles.screen}>
       <View style={[styles.top, { width: shownWidth }]}>
-        <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
+        <IconButton icon={icons.back} label={t('common.back')} onPress={goBack} />
         <View style={styles.segments}>
           <SegmentedIcons value={filter} onChange={setFilter} items={segments} />
         </View>

@@ -5,6 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { mediaColors } from '../../ui';
+import { useViewerKeys } from './desktop';
 import { ViewerBody } from './ViewerBody';
 import { startIndex, stepIndex, viewerList } from './viewerRules';
 import type { ViewerProps } from '../screenTypes';
@@ -27,6 +28,7 @@ export function Viewer(props: Partial<ViewerProps>) {
     if (router.canGoBack()) router.back();
     else router.replace(convId ? `/chat/${convId}` : '/');
   }, [router, convId]);
+  useViewerKeys(list.length, navigate, close);
   const current = list[index] ?? id;
   return (
     <View style={[styles.root, { backgroundColor: mediaColors.bg }]}>

@@ -42,6 +42,7 @@ import {
 } from '../../ui';
 import { isFriendsOnce, mediaOf } from '../once';
 import { releaseTemp } from '../temp';
+import { heldImageProps } from './desktop';
 import { createPageLoader, type PageOperations } from './pageLoader';
 import { useFileUrl } from './useFileUrl';
 import { VideoBox } from './VideoBox';
@@ -221,6 +222,7 @@ export const ViewerBody = memo(function ViewerBody({
         accessibilityLabel={t('common.close')}
         onPress={onClose}
         style={styles.fill}
+        {...(friendsOnce ? heldImageProps : null)}
       >
         {url ? (
           <Image

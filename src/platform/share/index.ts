@@ -3,6 +3,7 @@ import { shared } from './node';
 import type { Share } from './types';
 
 export const share = {
+  available: () => true,
   async share(content) {
     shared.push({ ...content });
     return true;

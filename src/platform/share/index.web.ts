@@ -2,6 +2,7 @@
 import type { Share } from './types';
 
 export const share = {
+  available: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
   async share({ message, title }) {
     if (typeof navigator.share !== 'function') return false;
     try {

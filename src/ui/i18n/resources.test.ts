@@ -18,24 +18,24 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 231 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(231);
+  test('both languages hold the same 251 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(251);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
   });
 
   test.each([
-    ['common', 20],
-    ['auth', 12],
+    ['common', 22],
+    ['auth', 15],
     ['recovery', 7],
     ['activity', 6],
     ['day', 2],
     ['notify', 3],
-    ['chats', 11],
+    ['chats', 12],
     ['friends', 18],
-    ['chat', 62],
-    ['profile', 19],
+    ['chat', 68],
+    ['profile', 27],
     ['report', 8],
     ['settings', 43],
     ['lock', 6],
@@ -59,6 +59,7 @@ describe('translation table', () => {
       if (placeholders(text).length) withPlaceholders.set(key, placeholders(text));
     }
     expect(Object.fromEntries(withPlaceholders)).toEqual({
+      'auth.restoreAccountHint': ['days'],
       'activity.min': ['n'],
       'activity.hour': ['n'],
       'chat.ttlSet': ['name', 'time'],

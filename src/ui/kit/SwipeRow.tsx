@@ -4,6 +4,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-nativ
 
 import { size } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
+import { useClickGuard } from './dragClick';
 import type { Icon } from './icons';
 
 export const SWIPE_ACTION_WIDTH = 84;
@@ -26,6 +27,7 @@ export const SwipeRow = memo(function SwipeRow({
   const { c } = useTheme();
   const offset = useRef(new Animated.Value(0)).current;
   const open = useRef(false);
+  const guard = useClickGuard();
   const settle = (to: number) => {
     open.current = to > 0;
     Animated.spring(offset, { toValue: to, useNativeDriver: false, bounciness: 0 }).start();
@@ -36,6 +38,7 @@ export const SwipeRow = memo(function SwipeRow({
         // Taken only for a clearly sideways drag, so vertical scrolling keeps working.
         onMoveShouldSetPanResponder: (_e, g) =>
           Math.abs(g.dx) > 10 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderGrant: guard.dragged,
         onPanResponderMove: (_e, g) => {
           const base = open.current ? SWIPE_ACTION_WIDTH : 0;
           offset.setValue(Math.max(0, Math.min(SWIPE_ACTION_WIDTH, base + g.dx)));
@@ -63,6 +66,7 @@ export const SwipeRow = memo(function SwipeRow({
         <Glyph size={size.icon} color="#fff" />
       </Pressable>
       <Animated.View
+        ref={guard.ref}
         {...responder.panHandlers}
         style={{ backgroundColor: c.bg, transform: [{ translateX: offset }] }}
       >

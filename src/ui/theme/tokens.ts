@@ -129,6 +129,8 @@ export const size = {
   avatar: 44,
   inputHeight: 52,
   buttonHeight: 52,
+  /** A screen's top bar: a row of touch targets between small margins. */
+  header: 52,
   /** On a wide window the content keeps a readable column in the middle, as on a large phone. */
   column: 760,
 } as const;

@@ -67,11 +67,11 @@ describe('Toaster', () => {
     ]);
   });
 
-  test('the stack starts 8 points below the top inset and goes when the lifetime ends', () => {
+  test('the stack starts 8 points below the top bar under the inset and goes when the lifetime ends', () => {
     renderToaster();
     act(() => showToast('success', 'Saved'));
     expect(screen.getByTestId('toast-stack')).toHaveStyle({
-      top: 47 + 8,
+      top: 47 + 52 + 8,
       left: 12,
       right: 12,
     });

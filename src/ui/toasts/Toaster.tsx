@@ -85,7 +85,8 @@ function ToastStack() {
       <View
         pointerEvents="box-none"
         testID="toast-stack"
-        style={[styles.stack, { top: insets.top + space[2] }]}
+        // Below the top bar: a toast over Back or Close would take the press meant for them.
+        style={[styles.stack, { top: insets.top + size.header + space[2] }]}
       >
         {items.map((item) => (
           <ToastCard key={item.id} toast={item} reduced={reduced} />

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChatScreen } from '../../../../chat';
+import { ChatSplit } from '../../../../chat';
 
 export default function ChatRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <ChatScreen id={String(id)} />;
+  return <ChatSplit id={String(id)} />;
 }

@@ -1,0 +1,1 @@
+export { RestoreAccount as default } from '../../account';
