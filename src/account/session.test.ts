@@ -172,7 +172,7 @@ test.each<[string | null, string | null, string]>([
   // Never half of a surrogate pair at the cut.
   ['x'.repeat(59) + '😀', null, 'x'.repeat(59)],
   ['Anna\u0000 tele\nfonja', null, 'Anna telefonja'],
-  ['\u001b\u0085', 'Pixel\t9', 'Pixel9'],
+  ['\u001b\u0085', 'Pixel\t9', 'Pixel9 · 2027-01-03 09:05'],
 ])('deviceName(%j, %j) = %j', (name, model, expected) => {
   expect(deviceName(name, model, SIGNED_IN)).toBe(expected);
 });
