@@ -20,6 +20,7 @@ import { hashRefreshToken, successorRefreshToken } from '../auth/tokens';
 import { invalidSignature, ServiceError, suspended, wrongCredentials } from '../errors';
 import type { Service } from '../service';
 import { isUniqueViolation } from '../storage';
+import { wakeForDeviceList } from '../wake';
 import { handle, type ServiceRoute } from './route';
 
 export const resetPasswordRoute = {
@@ -134,6 +135,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     }
     if (result.status === 'other-account') throw deviceOfOtherAccount();
     if (result.status === 'refused') throw deviceRefused();
+    wakeForDeviceList(service, request.log, user.id, device.deviceId);
     const accessToken = accessTokenFor(service, user.id, device.deviceId, result.tokenEpoch);
     return { tokens: { accessToken, refreshToken: session.refreshToken }, user: publicUser(user) };
   });

@@ -6,6 +6,7 @@ import { authOf } from '../auth/hook';
 import { invalidSignature, notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import { iso } from '../http';
+import { wakeForDeviceList } from '../wake';
 import { handle } from './route';
 
 const noSuchDevice = () => notFound('Nincs ilyen eszköz');
@@ -37,6 +38,7 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
       throw noSuchDevice();
     }
+    wakeForDeviceList(service, request.log, userId);
     return null;
   });
 
@@ -57,6 +59,7 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     if (!(await devices.setSignature(userId, deviceId, devicePublicKey, deviceSignature))) {
       throw noSuchDevice();
     }
+    wakeForDeviceList(service, request.log, userId, deviceId);
     return null;
   });
 
