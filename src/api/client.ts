@@ -184,6 +184,19 @@ function unwrap({ status, text }: RawResponse): Unwrapped {
   throw new ApiError(error.code, error.message, status);
 }
 
+/** The current access token, for a connection that shows it otherwise than in a header. */
+export function currentAccessToken(): string | undefined {
+  return hooks?.getTokens()?.accessToken;
+}
+
+/**
+ * Renews the access token after the service refused it elsewhere than in an answer (a closed
+ * channel), sharing the renewal with the requests; true when new tokens are stored.
+ */
+export async function renewAccess(): Promise<boolean> {
+  return (await renewTokens()) !== undefined;
+}
+
 /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
 function renewTokens(): Promise<Tokens | undefined> {
   const current = hooks?.getTokens();

@@ -1,3 +1,3 @@
 export { ApiError } from './ApiError';
-export { api, configureAuth, request } from './client';
+export { api, configureAuth, currentAccessToken, renewAccess, request } from './client';
 export type { Answer, ApiOptions, AuthHooks, RequestArgs, RequestOptions, Tokens } from './client';

@@ -87,3 +87,6 @@ export type { AppIconName, AppIcons } from './appIcons/types';
 
 export { appInfo } from './appInfo';
 export type { AppInfo } from './appInfo/types';
+
+export { socket } from './socket';
+export type { OpenSocket, Socket, SocketHandlers } from './socket/types';
