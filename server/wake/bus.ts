@@ -38,7 +38,8 @@ type Packed = [userId: string, lists: 0 | 1, exceptDevice?: string];
 const pack = (w: Wake): Packed =>
   w.exceptDevice ? [w.userId, w.lists ? 1 : 0, w.exceptDevice] : [w.userId, w.lists ? 1 : 0];
 
-function unpack(payload: string): Wake[] {
+/** The wakes of one notification; anything not made by `payloadsOf` gives none. */
+export function wakesOf(payload: string): Wake[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -48,7 +49,7 @@ function unpack(payload: string): Wake[] {
   if (!Array.isArray(parsed)) return [];
   const wakes: Wake[] = [];
   for (const item of parsed) {
-    if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || !item[0]) continue;
     wakes.push({
       userId: item[0],
       lists: item[1] === 1,
@@ -119,7 +120,7 @@ export function postgresWakeBus(db: Db, connectionString: string, log: FastifyBa
     const next = new Client({ connectionString });
     next.on('notification', (message) => {
       if (message.channel === NOTIFY_CHANNEL && message.payload) {
-        const wakes = unpack(message.payload);
+        const wakes = wakesOf(message.payload);
         if (wakes.length) listener?.(wakes);
       }
     });
