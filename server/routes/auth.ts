@@ -157,6 +157,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     if (result.status === 'reused') {
       const { userId, deviceId } = result;
       request.log.warn({ userId, deviceId }, 'refresh token reused; its family is revoked');
+      service.wakes.endSessions(userId, { deviceId });
     }
     if (result.status !== 'rotated' && result.status !== 'repeated') throw refreshRefused();
     const accessToken = accessTokenFor(service, result.userId, result.deviceId, result.tokenEpoch);
@@ -168,6 +169,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     const me = authOf(request);
     const now = service.now();
     await devices.signOut(me.deviceId, now);
+    service.wakes.endSessions(me.userId, { deviceId: me.deviceId });
     const given = request.body?.refreshToken;
     if (given) await refreshTokens.revokeFamilyOf(hashRefreshToken(given), me.userId, now);
     return null;
@@ -191,6 +193,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     });
     // Whoever knew the old password is signed out everywhere.
     await accounts.setPassword(user.id, passwordHash, service.now());
+    service.wakes.endSessions(user.id, {});
     return null;
   });
 };

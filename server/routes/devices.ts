@@ -38,6 +38,7 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
       throw noSuchDevice();
     }
+    service.wakes.endSessions(userId, { deviceId: request.params.deviceId });
     wakeForDeviceList(service, request.log, userId);
     return null;
   });

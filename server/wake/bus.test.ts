@@ -7,6 +7,9 @@ test('wakes travel whole, in order, in notifications below PostgreSQL’s payloa
     userId: userId(i),
     lists: i % 3 === 0,
     ...(i % 2 ? { exceptDevice: `0b5a3c1e-7d2f-4a8b-9c6d-${String(i).padStart(12, '0')}` } : {}),
+    ...(i % 5 === 0
+      ? { ends: i % 10 ? '*' : `1c6a3c1e-7d2f-4a8b-9c6d-${String(i).padStart(12, '0')}` }
+      : {}),
   }));
   const payloads = payloadsOf(wakes);
   expect(payloads.length).toBeGreaterThan(1);

@@ -12,6 +12,11 @@ export interface Wake {
   lists: boolean;
   /** The device that made the change; it knows already. */
   exceptDevice?: string;
+  /**
+   * The sessions of this device of the user ended (or of every device but `exceptDevice`, for
+   * "*"): their channels are closed as for an ended token, instead of being woken.
+   */
+  ends?: string;
 }
 
 export type WakeListener = (wakes: readonly Wake[]) => void;
@@ -33,10 +38,16 @@ const NOTIFY_CHANNEL = 'norla_wake';
 const MAX_PAYLOAD_CHARS = 7000;
 const RELISTEN_MS = [250, 1000, 5000];
 
-type Packed = [userId: string, lists: 0 | 1, exceptDevice?: string];
+type Packed = [userId: string, lists: 0 | 1, exceptDevice?: string, ends?: string];
 
-const pack = (w: Wake): Packed =>
-  w.exceptDevice ? [w.userId, w.lists ? 1 : 0, w.exceptDevice] : [w.userId, w.lists ? 1 : 0];
+function pack(w: Wake): Packed {
+  const packed: Packed = [w.userId, w.lists ? 1 : 0];
+  if (w.exceptDevice || w.ends) packed.push(w.exceptDevice ?? '');
+  if (w.ends) packed.push(w.ends);
+  return packed;
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
 
 /** The wakes of one notification; anything not made by `payloadsOf` gives none. */
 export function wakesOf(payload: string): Wake[] {
@@ -50,10 +61,13 @@ export function wakesOf(payload: string): Wake[] {
   const wakes: Wake[] = [];
   for (const item of parsed) {
     if (!Array.isArray(item) || typeof item[0] !== 'string' || !item[0]) continue;
+    const exceptDevice = text(item[2]);
+    const ends = text(item[3]);
     wakes.push({
       userId: item[0],
       lists: item[1] === 1,
-      ...(typeof item[2] === 'string' ? { exceptDevice: item[2] } : {}),
+      ...(exceptDevice ? { exceptDevice } : {}),
+      ...(ends ? { ends } : {}),
     });
   }
   return wakes;

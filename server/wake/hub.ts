@@ -14,6 +14,8 @@ export interface ChannelSink {
   readonly deviceId: string;
   /** Sends one wake; `lists` when the friend or device lists changed too. */
   send(lists: boolean): void;
+  /** Closes the channel as one whose token has ended. */
+  end(): void;
 }
 
 export interface WakeNotifier {
@@ -22,6 +24,12 @@ export interface WakeNotifier {
    * made the change. `lists` when their friend or device lists changed, not only the stream.
    */
   wake(userIds: readonly string[], options?: { lists?: boolean; exceptDevice?: string }): void;
+  /**
+   * The sessions of one device of the user, or of all its devices but `exceptDevice`, ended
+   * (sign-out, removal, a new password, deletion): their channels are closed now, on every
+   * instance, rather than when their tokens run out.
+   */
+  endSessions(userId: string, which: { deviceId: string } | { exceptDevice?: string }): void;
 }
 
 export interface WakeHub extends WakeNotifier {
@@ -70,8 +78,10 @@ export function createWakeHub(bus: WakeBus, log: FastifyBaseLogger): WakeHub {
     for (const wake of wakes) {
       const channels = byUser.get(wake.userId);
       if (!channels) continue;
-      for (const held of channels.values()) {
-        if (held.sink.deviceId !== wake.exceptDevice) queue(held, wake.lists);
+      for (const held of [...channels.values()]) {
+        if (held.sink.deviceId === wake.exceptDevice) continue;
+        if (wake.ends === undefined) queue(held, wake.lists);
+        else if (wake.ends === '*' || wake.ends === held.sink.deviceId) held.sink.end();
       }
     }
   });
@@ -80,6 +90,13 @@ export function createWakeHub(bus: WakeBus, log: FastifyBaseLogger): WakeHub {
     wake(userIds, { lists = false, exceptDevice } = {}) {
       const unique = [...new Set(userIds)];
       bus.wake(unique.map((userId) => ({ userId, lists, exceptDevice })));
+    },
+    endSessions(userId, which) {
+      bus.wake([
+        'deviceId' in which
+          ? { userId, lists: false, ends: which.deviceId }
+          : { userId, lists: false, ends: '*', exceptDevice: which.exceptDevice },
+      ]);
     },
     add(sink) {
       let channels = byUser.get(sink.userId);

@@ -79,7 +79,12 @@ export const wakeRoutes: FastifyPluginAsync<{ service: Service; hub: WakeHub }> 
     if (found === 'invalid') return socket.close(WAKE_CLOSE.unauthorized);
     if (found === 'suspended') return socket.close(WAKE_CLOSE.suspended);
     const { userId, deviceId, usableUntil } = found.claims;
-    const sink: ChannelSink = { userId, deviceId, send: (lists) => say(socket, wakeOf(lists)) };
+    const sink: ChannelSink = {
+      userId,
+      deviceId,
+      send: (lists) => say(socket, wakeOf(lists)),
+      end: () => socket.close(WAKE_CLOSE.unauthorized),
+    };
     if (!hub.add(sink)) return socket.close(WAKE_CLOSE.tooMany);
     channel.sink = sink;
     channel.usableUntil = usableUntil;

@@ -212,6 +212,35 @@ describe.each(testBackends())('wake channel on %s', (db) => {
     expect(answering.received.filter((m) => m.type === 'beat').length).toBeGreaterThan(2);
   });
 
+  test('a removed device’s channel is closed at once with the token code, on this instance', async () => {
+    const user = await server.registerUser();
+    const otherToken = await secondDevice(user);
+    const removed = track(await channelOf(server, otherToken));
+    const kept = track(await channelOf(server, user.accessToken));
+    const devices = await server.request('GET', '/api/devices', { token: user.accessToken });
+    const other = devices.body.data.items.find((d: { isCurrent: boolean }) => !d.isCurrent);
+    const answer = await server.request('DELETE', `/api/devices/${other.deviceId}`, {
+      token: user.accessToken,
+    });
+    expect(answer.status).toBe(200);
+    expect(await removed.closed).toBe(WAKE_CLOSE.unauthorized);
+    expect(kept.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test('a new password closes the channels of the other devices, not the changer’s', async () => {
+    const user = await server.registerUser();
+    const other = track(await channelOf(server, await secondDevice(user)));
+    const changer = track(await channelOf(server, user.accessToken));
+    const answer = await server.request('POST', '/api/account/password', {
+      token: user.accessToken,
+      body: { currentPassword: user.password, newPassword: 'another good password' },
+    });
+    expect(answer.status).toBe(200);
+    expect(await other.closed).toBe(WAKE_CLOSE.unauthorized);
+    await sleep(100);
+    expect(changer.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
   test(`a device holds at most ${CHANNELS_PER_DEVICE} channels`, async () => {
     const user = await server.registerUser();
     for (let i = 0; i < CHANNELS_PER_DEVICE; i++) {
@@ -248,6 +277,21 @@ postgres('wake channel across two instances on PostgreSQL', () => {
       expect((await sendMessage(second, bob, convId)).status).toBe(200);
       await until(() => wakes(channel).length === 1, 'the wake from the other instance');
       expect(wakes(channel)).toEqual([{ type: 'wake' }]);
+    } finally {
+      channel.socket.terminate();
+    }
+  });
+
+  test('a sign-out through one instance closes the device’s channel on the other', async () => {
+    const user = await first.registerUser();
+    const channel = await channelOf(first, user.accessToken);
+    try {
+      const answer = await second.request('POST', '/api/auth/logout', {
+        token: user.accessToken,
+        body: {},
+      });
+      expect(answer.status).toBe(200);
+      expect(await channel.closed).toBe(WAKE_CLOSE.unauthorized);
     } finally {
       channel.socket.terminate();
     }
