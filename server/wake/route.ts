@@ -27,6 +27,12 @@ interface Channel {
 
 const say = (socket: WebSocket, message: WakeServerMessage) => socket.send(JSON.stringify(message));
 
+// Every channel sends and answers a beat every period: the same text, made once, and an answer
+// known by its bytes before anything is parsed.
+const BEAT = JSON.stringify({ type: 'beat' } satisfies WakeServerMessage);
+const BEAT_BYTES = Buffer.from(BEAT);
+const isBeat = (data: unknown) => Buffer.isBuffer(data) && BEAT_BYTES.equals(data);
+
 function parse(data: unknown) {
   try {
     return WakeClientMessageSchema.safeParse(JSON.parse(String(data)));
@@ -61,7 +67,7 @@ export const wakeRoutes: FastifyPluginAsync<{ service: Service; hub: WakeHub }> 
         channel.socket.terminate();
       } else {
         channel.heard = false;
-        say(channel.socket, { type: 'beat' });
+        channel.socket.send(BEAT);
       }
     }
   }, service.settings.wakeBeatMs);
@@ -70,6 +76,16 @@ export const wakeRoutes: FastifyPluginAsync<{ service: Service; hub: WakeHub }> 
     clearInterval(beats);
     for (const channel of live) channel.socket.close(GOING_AWAY);
   });
+
+  function heardFrom(channel: Channel): void {
+    channel.heard = true;
+    // A phone with a channel is as present as one that polls.
+    const now = service.now();
+    if (channel.sink && now - channel.lastActivityAt >= ACTIVITY_WRITE_INTERVAL_MS) {
+      channel.lastActivityAt = now;
+      service.activity.seen(channel.sink.deviceId, now);
+    }
+  }
 
   async function authorise(channel: Channel, token: string): Promise<void> {
     const { socket } = channel;
@@ -101,6 +117,7 @@ export const wakeRoutes: FastifyPluginAsync<{ service: Service; hub: WakeHub }> 
     const startTimer = setTimeout(() => socket.close(WAKE_CLOSE.badStart), WAKE_AUTH_TIMEOUT_MS);
 
     socket.on('message', (data, isBinary) => {
+      if (started && channel.sink && !isBinary && isBeat(data)) return heardFrom(channel);
       const message = isBinary ? { success: false as const } : parse(data);
       if (!message.success) return socket.close(WAKE_CLOSE.badStart);
       if (!started) {
@@ -113,14 +130,7 @@ export const wakeRoutes: FastifyPluginAsync<{ service: Service; hub: WakeHub }> 
         });
         return;
       }
-      if (!channel.sink) return;
-      channel.heard = true;
-      // A phone with a channel is as present as one that polls.
-      const now = service.now();
-      if (now - channel.lastActivityAt >= ACTIVITY_WRITE_INTERVAL_MS) {
-        channel.lastActivityAt = now;
-        service.activity.seen(channel.sink.deviceId, now);
-      }
+      if (channel.sink) heardFrom(channel);
     });
     socket.on('close', () => {
       clearTimeout(startTimer);
