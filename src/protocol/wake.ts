@@ -5,7 +5,7 @@ import { z } from 'zod';
 export const WAKE_PATH = '/api/wake';
 
 /** The service sends a beat this often and ends a channel that has sent nothing for two. */
-export const WAKE_BEAT_MS = 25_000;
+export const WAKE_BEAT_MS = 45_000;
 /** The first message, with the access token, must arrive within this time. */
 export const WAKE_AUTH_TIMEOUT_MS = 10_000;
 
