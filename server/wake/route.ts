@@ -12,7 +12,7 @@ import { ACTIVITY_WRITE_INTERVAL_MS, sessionOfToken } from '../auth/hook';
 import type { Service } from '../service';
 import type { ChannelSink, WakeHub } from './hub';
 
-/** The service's restart code: the phone polls and connects again after a while. */
+// Both make the phone poll every 8 s and connect again after a while.
 const GOING_AWAY = 1001;
 const RESTARTING = 1012;
 
@@ -44,8 +44,8 @@ function parse(data: unknown) {
 /**
  * The wake channel. The access token comes in the first message, never in the address, which
  * proxies and logs keep. A channel lives until its token ends (the phone renews and connects
- * again, so that an ended session stops being woken), until it misses a beat, or until the
- * service stops.
+ * again), until its session ends (the hub is told), until it misses a beat, or until the service
+ * stops.
  */
 export const wakeRoutes: FastifyPluginAsync<{ service: Service; hub: WakeHub }> = async (
   app,
