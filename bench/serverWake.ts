@@ -3,8 +3,10 @@
 // wake with a poll. Both send the same texts at the same rate. The service runs on this process's
 // main thread (on SQLite or PostgreSQL, whose backends' CPU is counted too); the phones run in a
 // worker thread, each with a keep-alive connection and a channel of its own, as many as the file
-// limit lets (both ends of every connection are in this process). Then the service's memory per
-// open idle channel.
+// limit lets (both ends of every connection are in this process). A first window with the phones
+// connected but at rest gives what the running service spends whatever the phones do (its timers,
+// the open connections); each mode's cost per phone is counted above it. Then the service's
+// memory per open idle channel.
 //
 //   npm run bench:wake
 //   npm run bench:wake -- --backends=postgres --phones=2000 --seconds=60
@@ -53,7 +55,7 @@ interface BenchPhone {
   cursor: string;
 }
 
-type Mode = 'poll' | 'wake' | 'idle';
+type Mode = 'rest' | 'poll' | 'wake' | 'idle';
 
 interface Plan {
   port: number;
@@ -177,6 +179,11 @@ function runPhones(plan: Plan): void {
     };
     if (plan.mode === 'idle') {
       openChannel(phone, () => undefined);
+      continue;
+    }
+    if (plan.mode === 'rest') {
+      // One poll opens the phone's connection; then it only stays connected.
+      void poll();
       continue;
     }
     if (plan.mode === 'wake') {
@@ -396,7 +403,7 @@ async function measure(
       `\n${backend}: ${phones.length} phones, ${sendsPerMin} texts per phone and minute, a window of ${seconds} s per mode`,
     );
     const rows: { mode: Mode; cpu: number; report: Report }[] = [];
-    for (const mode of ['poll', 'wake'] as const) {
+    for (const mode of ['rest', 'poll', 'wake'] as const) {
       for (const phone of phones) {
         phone.cursor = String((await app.service.storage.messagePages.headOf(phone.userId)).head);
       }
@@ -427,17 +434,31 @@ async function measure(
         channels: after.channels,
       };
       rows.push({ mode, cpu: cores, report });
+      const label = {
+        rest: 'connected, at rest   ',
+        poll: '8 s poll             ',
+        wake: 'channel + 60 s poll  ',
+      }[mode];
+      const p99 = percentile(report.latencies, 99);
       console.log(
-        `  ${mode === 'poll' ? '8 s poll            ' : 'channel + 60 s poll '}: ${(report.requests / seconds).toFixed(0)} requests/s, p99 ${percentile(report.latencies, 99).toFixed(1)} ms (target < ${LATENCY_TARGET_MS} ms: ${mark(percentile(report.latencies, 99) < LATENCY_TARGET_MS)}), ${report.errors} errors, service ${(busy * 100).toFixed(1)} % of a core${pg ? ` + PostgreSQL ${((pg.postgresBackends + pg.postgresServer) * 100).toFixed(1)} %` : ''} = ${((cores * 1e6) / phones.length).toFixed(1)} µs of CPU per phone and second` +
+        `  ${label}: ${(report.requests / seconds).toFixed(0)} requests/s` +
+          (mode === 'rest'
+            ? ''
+            : `, p99 ${p99.toFixed(1)} ms (target < ${LATENCY_TARGET_MS} ms: ${mark(p99 < LATENCY_TARGET_MS)})`) +
+          `, ${report.errors} errors, service ${(busy * 100).toFixed(1)} % of a core${pg ? ` + PostgreSQL ${((pg.postgresBackends + pg.postgresServer) * 100).toFixed(1)} %` : ''}` +
+          (mode === 'rest'
+            ? ' (what a running service spends with these phones connected: not a cost per phone)'
+            : ` = ${(((cores - (rows[0]?.cpu ?? 0)) * 1e6) / phones.length).toFixed(1)} µs of CPU per phone and second above rest`) +
           (mode === 'wake'
             ? `; ${report.channels} channels, ${report.wakes} wakes, send → wake p50 ${percentile(report.wakeDelays, 50).toFixed(1)} ms, p99 ${percentile(report.wakeDelays, 99).toFixed(1)} ms`
             : ''),
       );
     }
-    const [poll, wake] = rows as [(typeof rows)[0], (typeof rows)[0]];
-    const share = wake.cpu / poll.cpu;
+    const [rest, poll, wake] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
+    const share = (wake.cpu - rest.cpu) / (poll.cpu - rest.cpu);
+    const rawShare = wake.cpu / poll.cpu;
     console.log(
-      `  channel phones cost ${(share * 100).toFixed(0)} % of the CPU per phone of polling phones   (target ≤ ${CPU_SHARE_TARGET * 100} %: ${mark(share <= CPU_SHARE_TARGET)})`,
+      `  channel phones cost ${(share * 100).toFixed(0)} % of the CPU per phone of polling phones, above rest (${(rawShare * 100).toFixed(0)} % of the whole)   (target ≤ ${CPU_SHARE_TARGET * 100} %: ${mark(share <= CPU_SHARE_TARGET)})`,
     );
 
     // Idle channels: what each holds of the service's heap and buffers.
