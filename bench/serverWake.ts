@@ -331,6 +331,26 @@ async function seed(
   return phones;
 }
 
+/**
+ * The CPU time of this process's main thread, where the service runs, from /proc (Linux); the
+ * event loop's busy share elsewhere, which also counts time the thread waited for a core.
+ */
+function serviceThreadCpu(): { cores(): number } {
+  const ticks = () => {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  };
+  try {
+    const first = ticks();
+    const at = performance.now();
+    return { cores: () => (ticks() - first) / 100 / ((performance.now() - at) / 1000) };
+  } catch {
+    const before = performance.eventLoopUtilization();
+    return { cores: () => performance.eventLoopUtilization(before).utilization };
+  }
+}
+
 const percentile = (values: number[], p: number) => {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -417,10 +437,10 @@ async function measure(
       // Every phone's connection and channel are open before the window does.
       await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
       const cpuOf = database ? watchCpu(database.url.split('/').pop()!) : undefined;
-      const busyBefore = performance.eventLoopUtilization();
+      const busyBefore = serviceThreadCpu();
       const before = await phonesRun.ask('report');
       await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-      const busy = performance.eventLoopUtilization(busyBefore).utilization;
+      const busy = busyBefore.cores();
       const pg = cpuOf?.();
       const after = await phonesRun.ask('report');
       await phonesRun.stop();
