@@ -1,8 +1,8 @@
 // The wake channel's cost on the service: the same phones, in the same run, first polling every
 // 8 s as before, then each holding a wake channel with a 60-second safety poll and answering every
 // wake with a poll. Both send the same texts at the same rate. The service runs on this process's
-// main thread (on SQLite or PostgreSQL, whose backends' CPU is counted too); the phones run in a
-// worker thread, each with a keep-alive connection and a channel of its own, as many as the file
+// main thread, its CPU time read from /proc (on SQLite or PostgreSQL, whose backends' CPU is
+// counted too); the phones run in a worker thread, each with a keep-alive connection and a channel of its own, as many as the file
 // limit lets (both ends of every connection are in this process). A first window with the phones
 // connected but at rest gives what the running service spends whatever the phones do (its timers,
 // the open connections); each mode's cost per phone is counted above it. Then the service's
