@@ -14,7 +14,8 @@
 // --backends (sqlite,postgres), --phones (as many as the file limit allows, at most 4000),
 // --seconds (the measured window of each mode: 60, so that every phone's safety poll falls in it),
 // --idle (channels opened for the memory figure: 10000, or what the file limit allows), --sends
-// (texts per phone and minute, the same in both modes: 1; 0 measures what staying informed costs).
+// (texts per phone and minute, the same in both modes: 1; 0 measures what staying informed costs),
+// --profile=1 (where the service thread's time goes in each mode).
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -35,10 +36,12 @@ import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
 import { watchCpu } from './serverCpu';
+import { profileLines, startProfile } from './serverProfile';
 
 const POLL_MS = 8000;
 const SAFETY_POLL_MS = 60_000;
 const FD_RESERVE = 1000;
+const PROFILE = flag('profile') === '1';
 const WARMUP_MS = 10_000;
 const LATENCY_TARGET_MS = 100;
 const CPU_SHARE_TARGET = 0.25;
@@ -438,9 +441,11 @@ async function measure(
       await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
       const cpuOf = database ? watchCpu(database.url.split('/').pop()!) : undefined;
       const busyBefore = serviceThreadCpu();
+      const stopProfile = PROFILE && mode !== 'rest' ? await startProfile() : undefined;
       const before = await phonesRun.ask('report');
       await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
       const busy = busyBefore.cores();
+      const profiled = stopProfile && profileLines(await stopProfile(), 12);
       const pg = cpuOf?.();
       const after = await phonesRun.ask('report');
       await phonesRun.stop();
@@ -473,6 +478,7 @@ async function measure(
             ? `; ${report.channels} channels, ${report.wakes} wakes, send → wake p50 ${percentile(report.wakeDelays, 50).toFixed(1)} ms, p99 ${percentile(report.wakeDelays, 99).toFixed(1)} ms`
             : ''),
       );
+      for (const line of profiled ?? []) console.log(`  ${line}`);
     }
     const [rest, poll, wake] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
     const share = (wake.cpu - rest.cpu) / (poll.cpu - rest.cpu);
