@@ -420,6 +420,8 @@ async function measure(
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
+  let accepted = 0;
+  app.server.on('connection', () => accepted++);
   try {
     const phones = await seed(app, phonesWanted);
     console.log(
@@ -440,11 +442,13 @@ async function measure(
       // Every phone's connection and channel are open before the window does.
       await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
       const cpuOf = database ? watchCpu(database.url.split('/').pop()!) : undefined;
+      const acceptedBefore = accepted;
       const busyBefore = serviceThreadCpu();
       const stopProfile = PROFILE && mode !== 'rest' ? await startProfile() : undefined;
       const before = await phonesRun.ask('report');
       await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
       const busy = busyBefore.cores();
+      const opened = accepted - acceptedBefore;
       const profiled = stopProfile && profileLines(await stopProfile(), 12);
       const pg = cpuOf?.();
       const after = await phonesRun.ask('report');
@@ -466,7 +470,7 @@ async function measure(
       }[mode];
       const p99 = percentile(report.latencies, 99);
       console.log(
-        `  ${label}: ${(report.requests / seconds).toFixed(0)} requests/s` +
+        `  ${label}: ${(report.requests / seconds).toFixed(0)} requests/s, ${opened} connections opened` +
           (mode === 'rest'
             ? ''
             : `, p99 ${p99.toFixed(1)} ms (target < ${LATENCY_TARGET_MS} ms: ${mark(p99 < LATENCY_TARGET_MS)})`) +
