@@ -6,6 +6,8 @@
 // Run with `npm run bench:ui` (builds the web app first when it is older than the sources).
 // NORLA_BENCH_CPUPROFILE=file.cpuprofile also records the page's CPU profile while scrolling and
 // prints the functions the time went to (build the web app with `--no-minify` to read names).
+// Last, two phones in Chromium: delivery from the press of the send button to the drawn bubble,
+// and with the receiver's wake channel cut. `npm run bench:ui -- --delivery` runs only that.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { openPhone, startApp, seed } from '../e2e/app';
 import { bundlePage, launchChromium } from '../e2e/browser';
+import { measureDelivery } from './uiDelivery';
 import type { PhoneCommand, PhoneReport } from './uiPhone';
 
 const PASSWORD = 'correct horse battery';
@@ -154,6 +157,15 @@ async function main(): Promise<void> {
     MESSAGE_RATE_BURST: '1000000',
   });
   const browser = await launchChromium();
+  if (process.argv.includes('--delivery')) {
+    try {
+      await measureDelivery(browser, server);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return;
+  }
   const friends = [startFriend(server.url), startFriend(server.url)];
   try {
     const origin = server.url.replace(/\/$/, '');
@@ -341,9 +353,10 @@ async function main(): Promise<void> {
       `  opening ${LONG.count} vs ${SHORT.count} texts costs ${MiB(longCost)} vs ${MiB(shortCost)}   (target: no growth with length beyond the texts, which the store holds before either opens: ${mark(heapMet)})`,
     );
     console.log(
-      `a text sent from the friend's Node phone until its bubble is drawn (8 s poll): ${live.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')}; median ${(median(live) / 1000).toFixed(1)} s`,
+      `a text sent from the friend's Node phone until its bubble is drawn: ${live.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')}; median ${(median(live) / 1000).toFixed(1)} s`,
     );
     await reader.close();
+    await measureDelivery(browser, server);
   } finally {
     for (const friend of friends) friend.close();
     await browser.close();

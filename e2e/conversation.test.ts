@@ -239,13 +239,16 @@ describeInBrowser('two friends talking in the browser', () => {
       .filter({ visible: true });
     await expect(quote.count()).resolves.toBe(1);
 
-    // An edit, seen as edited on both sides.
+    // An edit, seen as edited on both sides. A text can be edited only until it is read, and
+    // with the conversation open Béla would read it at once: he waits on the list meanwhile.
+    await button(b, 'Back').click();
     await send(a, 'See you at 5');
     await longPress(a, 'See you at 5');
     await button(a, 'Edit').click();
     await composer(a).fill('See you at 6');
     await button(a, 'Send').click();
     await seen(a, 'See you at 6').waitFor();
+    await row(b, 'anna12').click({ timeout: ARRIVES });
     await seen(b, 'See you at 6').waitFor({ timeout: ARRIVES });
     await seen(b, 'edited').waitFor();
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { ACCOUNT_PURGE_DAYS, AUDIT_RETENTION_SEC } from '../src/protocol';
@@ -46,6 +47,7 @@ import type { Service } from './service';
 import type { Settings, TrustProxy } from './settings';
 import { repeat } from './repeat';
 import { openStorage, type PageLimits } from './storage';
+import { createWakeHub, localWakeBus, postgresWakeBus, wakeRoutes } from './wake';
 import { webStaticOptions } from './webApp';
 
 declare module 'fastify' {
@@ -178,6 +180,14 @@ export async function buildApp(
     await storage.close();
   });
 
+  const hub = createWakeHub(
+    settings.databaseUrl
+      ? postgresWakeBus(storage.db, settings.databaseUrl, app.log)
+      : localWakeBus(),
+    app.log,
+  );
+  app.addHook('onClose', async () => hub.close());
+
   const now = options.now ?? Date.now;
   const service: Service = {
     settings,
@@ -192,6 +202,7 @@ export async function buildApp(
     decoyPasswordHash: await decoyPasswordHash(),
     now,
     newUserId: options.newUserId ?? newId,
+    wakes: hub,
   };
   app.decorate('service', service);
   app.addHook('onClose', async () => service.passwords.close());
@@ -255,6 +266,8 @@ export async function buildApp(
   await refuseUnderOverload(app, settings.overload, now);
   limitBodiesInFlight(app, settings.bodyBudget);
 
+  // A wake channel's first message is a short JSON text; nothing larger is ever read.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   await app.register(async (api) => {
     api.setValidatorCompiler(zodValidatorCompiler);
     installAuthHook(api, service);
@@ -268,6 +281,7 @@ export async function buildApp(
     await api.register(messageRoutes, { service, onMessageStored, limits: options.pageLimits });
     await api.register(mediaConfigRoutes, { service, media });
     await api.register(reportRoutes, { service });
+    await api.register(wakeRoutes, { service, hub });
   });
 
   // The media store shares the port; its keys and folder are read afresh for every request. The

@@ -216,6 +216,9 @@ export function endLingeringKeepAlive(
     connections.set(socket, { underWay: 0, idleSince: now() });
     socket.once('close', () => connections.delete(socket));
   });
+  // A wake channel is no kept-alive connection: its beats tell whether it is alive. It still
+  // counts against the cap per address, which follows the socket.
+  server.on('upgrade', (request: IncomingMessage) => connections.delete(request.socket));
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const connection = connections.get(request.socket);
     if (!connection) return;

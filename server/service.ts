@@ -5,6 +5,7 @@ import type { RequestLimiter } from './limits';
 import type { PushSender } from './push';
 import type { Settings } from './settings';
 import type { Storage } from './storage';
+import type { WakeNotifier } from './wake';
 
 /** What the routes work with; built once by buildApp. */
 export interface Service {
@@ -23,4 +24,6 @@ export interface Service {
   readonly now: () => number;
   /** The id of a new account. */
   readonly newUserId: () => string;
+  /** Tells the users' phones, over their wake channels, that something is new for them. */
+  readonly wakes: WakeNotifier;
 }

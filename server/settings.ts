@@ -4,7 +4,7 @@ import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 
-import { MESSAGE_RATE } from '../src/protocol';
+import { MESSAGE_RATE, WAKE_BEAT_MS } from '../src/protocol';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -140,6 +140,8 @@ export interface Settings {
   purgeIntervalSec: number;
   /** How often the devices' last activity seen since the previous write is written. */
   activityFlushMs: number;
+  /** How often wake channels are sent a beat; one that has not answered the last is ended. */
+  wakeBeatMs: number;
   version: string;
 }
 
@@ -415,6 +417,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
     purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),
     activityFlushMs: integer(env, 'ACTIVITY_FLUSH_MS', 1000, 10, 600_000),
+    // Phones take a channel for dead after somewhat more than the shared period without a word.
+    wakeBeatMs: integer(env, 'WAKE_BEAT_MS', WAKE_BEAT_MS, 10, WAKE_BEAT_MS),
     messageRate: {
       perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', MESSAGE_RATE.perMinute, 1, 1_000_000),
       burst: integer(env, 'MESSAGE_RATE_BURST', MESSAGE_RATE.burst, 1, 1_000_000),

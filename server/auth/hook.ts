@@ -60,8 +60,12 @@ export function installAuthHook(app: FastifyInstance, service: Service): void {
  * The request's access token, if it is one of its device's current token epoch, whose device is
  * not revoked and whose account is not deleted.
  */
-async function sessionOf(service: Service, request: FastifyRequest, now: number) {
-  const token = bearerToken(request);
+function sessionOf(service: Service, request: FastifyRequest, now: number) {
+  return sessionOfToken(service, bearerToken(request), now);
+}
+
+/** The same for a token that came another way than the header (the wake channel's first message). */
+export async function sessionOfToken(service: Service, token: string | undefined, now: number) {
   const claims = token ? verifyAccessToken(token, service.jwtSecret, now) : null;
   if (!claims) return 'invalid';
   const session = await service.storage.devices.session(claims.userId, claims.deviceId);

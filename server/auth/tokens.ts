@@ -89,12 +89,18 @@ export function signAccessToken(claims: AccessClaims, secret: Buffer, now = Date
   });
 }
 
+/** The claims of a token that has been checked, with the time it ends. */
+export interface VerifiedClaims extends AccessClaims {
+  /** Milliseconds since the epoch, the clock tolerance included. */
+  usableUntil: number;
+}
+
 /** The claims of a valid, unexpired HS256 token of this service, or null. */
 export function verifyAccessToken(
   token: string,
   secret: Buffer,
   now = Date.now(),
-): AccessClaims | null {
+): VerifiedClaims | null {
   if (!canonicalSignature(token)) return null;
   let payload: Partial<Payload>;
   try {
@@ -115,7 +121,12 @@ export function verifyAccessToken(
   ) {
     return null;
   }
-  return { userId: payload.sub, deviceId: payload.did, epoch: payload.ep };
+  return {
+    userId: payload.sub,
+    deviceId: payload.did,
+    epoch: payload.ep,
+    usableUntil: (payload.exp + JWT_CLOCK_TOLERANCE_SEC) * 1000,
+  };
 }
 
 /** A new refresh token: 256 random bits, of which only the hash is stored. */

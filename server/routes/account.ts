@@ -52,6 +52,7 @@ export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (ap
       usernameKey: usernameKey(user.username),
     });
     await accounts.setPassword(userId, passwordHash, service.now(), deviceId);
+    service.wakes.endSessions(userId, { exceptDevice: deviceId });
     return null;
   });
 
@@ -65,6 +66,7 @@ export const accountRoutes: FastifyPluginAsync<{ service: Service }> = async (ap
     const { userId } = authOf(request);
     await requirePassword(service, request, userId, request.body.password);
     await accounts.markDeleted(userId, service.now());
+    service.wakes.endSessions(userId, {});
     return null;
   });
 

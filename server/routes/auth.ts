@@ -20,6 +20,7 @@ import { hashRefreshToken, successorRefreshToken } from '../auth/tokens';
 import { invalidSignature, ServiceError, suspended, wrongCredentials } from '../errors';
 import type { Service } from '../service';
 import { isUniqueViolation } from '../storage';
+import { wakeForDeviceList } from '../wake';
 import { handle, type ServiceRoute } from './route';
 
 export const resetPasswordRoute = {
@@ -140,6 +141,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     }
     if (result.status === 'other-account') throw deviceOfOtherAccount();
     if (result.status === 'refused') throw deviceRefused();
+    wakeForDeviceList(service, request.log, user.id, device.deviceId);
     const accessToken = accessTokenFor(service, user.id, device.deviceId, result.tokenEpoch);
     return { tokens: { accessToken, refreshToken: session.refreshToken }, user: publicUser(user) };
   });
@@ -162,6 +164,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     if (result.status === 'reused') {
       const { userId, deviceId } = result;
       request.log.warn({ userId, deviceId }, 'refresh token reused; its family is revoked');
+      service.wakes.endSessions(userId, { deviceId });
     }
     if (result.status !== 'rotated' && result.status !== 'repeated') throw refreshRefused();
     const accessToken = accessTokenFor(service, result.userId, result.deviceId, result.tokenEpoch);
@@ -173,6 +176,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     const me = authOf(request);
     const now = service.now();
     await devices.signOut(me.deviceId, now);
+    service.wakes.endSessions(me.userId, { deviceId: me.deviceId });
     const given = request.body?.refreshToken;
     if (given) await refreshTokens.revokeFamilyOf(hashRefreshToken(given), me.userId, now);
     return null;
@@ -197,6 +201,7 @@ export const authRoutes: FastifyPluginAsync<{ service: Service }> = async (app, 
     });
     // Whoever knew the old password is signed out everywhere.
     await accounts.setPassword(user.id, passwordHash, service.now());
+    service.wakes.endSessions(user.id, {});
     return null;
   });
 };

@@ -7,6 +7,7 @@ import { requirePassword } from '../auth/session';
 import { invalidSignature, notFound, ServiceError } from '../errors';
 import type { Service } from '../service';
 import { iso } from '../http';
+import { wakeForDeviceList } from '../wake';
 import { handle } from './route';
 
 const noSuchDevice = () => notFound('Nincs ilyen eszköz');
@@ -40,6 +41,8 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     if (!(await devices.revoke(userId, request.params.deviceId, service.now()))) {
       throw noSuchDevice();
     }
+    service.wakes.endSessions(userId, { deviceId: request.params.deviceId });
+    wakeForDeviceList(service, request.log, userId);
     return null;
   });
 
@@ -60,6 +63,7 @@ export const deviceRoutes: FastifyPluginAsync<{ service: Service }> = async (app
     if (!(await devices.setSignature(userId, deviceId, devicePublicKey, deviceSignature))) {
       throw noSuchDevice();
     }
+    wakeForDeviceList(service, request.log, userId, deviceId);
     return null;
   });
 

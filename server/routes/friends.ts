@@ -44,7 +44,7 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
   });
 
   handle(app, routes.sendFriendRequest, async (request) => {
-    const { userId } = authOf(request);
+    const { userId, deviceId } = authOf(request);
     await service.limits.take('friendRequest', { userId, address: request.ip });
     const result = await friends.request(
       userId,
@@ -53,6 +53,9 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
       service.now(),
     );
     if ('status' in result) {
+      if (result.createdFor || result.status === 'accepted') {
+        service.wakes.wake([userId, result.otherId], { lists: true, exceptDevice: deviceId });
+      }
       if (result.createdFor && onFriendRequest) {
         const addresseeId = result.createdFor;
         Promise.resolve()
@@ -74,7 +77,7 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
   });
 
   handle(app, routes.friendAction, async (request) => {
-    const { userId } = authOf(request);
+    const { userId, deviceId } = authOf(request);
     const friendshipId = idParam(request.params.friendshipId);
     const action = request.params.action as FriendAction;
     if (!FRIEND_ACTIONS.includes(action)) {
@@ -90,25 +93,29 @@ export const friendRoutes: FastifyPluginAsync<FriendRouteOptions> = async (
           : 'Csak a címzett fogadhatja el vagy utasíthatja el',
       );
     }
+    service.wakes.wake([userId, result.otherId], { lists: true, exceptDevice: deviceId });
     return null;
   });
 
   handle(app, routes.friends, async (request) => friends.lists(authOf(request).userId));
 
   handle(app, routes.removeFriend, async (request) => {
+    const { userId, deviceId } = authOf(request);
     const friendId = idParam(request.params.userId);
-    if (!(await friends.remove(authOf(request).userId, friendId, service.now()))) {
+    if (!(await friends.remove(userId, friendId, service.now()))) {
       throw notFound('Nem vagytok ismerősök');
     }
+    service.wakes.wake([userId, friendId], { lists: true, exceptDevice: deviceId });
     return null;
   });
 
   handle(app, routes.blockUser, async (request) => {
-    const { userId } = authOf(request);
+    const { userId, deviceId } = authOf(request);
     if (request.body.userId === userId) {
       throw new ServiceError('VALIDATION_ERROR', 'Magadat nem tilthatod le');
     }
     if (!(await friends.block(userId, request.body.userId, service.now()))) throw noSuchUser();
+    service.wakes.wake([userId, request.body.userId], { lists: true, exceptDevice: deviceId });
     return null;
   });
 

@@ -91,7 +91,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
     app,
     routes.sendMessage,
     async (request, reply) => {
-      const { userId } = authOf(request);
+      const { userId, deviceId } = authOf(request);
       const result = await messages.send(
         userId,
         request.body,
@@ -100,6 +100,9 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
         service.settings.messageRate,
       );
       if ('status' in result) {
+        if (result.status === 'stored') {
+          service.wakes.wake(result.members, { exceptDevice: deviceId });
+        }
         if (result.status === 'stored' && onMessageStored) {
           // Delivery to phones does not wait for notifications, nor fails with them.
           Promise.resolve()
@@ -130,28 +133,24 @@ export const messageRoutes: FastifyPluginAsync<MessageRouteOptions> = async (
   );
 
   handle(app, routes.deleteMessage, async (request) => {
-    const result = await messages.delete(
-      authOf(request).userId,
-      idParam(request.params.id),
-      service.now(),
-    );
+    const { userId, deviceId } = authOf(request);
+    const result = await messages.delete(userId, idParam(request.params.id), service.now());
     if (result === 'not-found') throw noSuchMessage();
     if (result === 'not-yours') {
       throw new ServiceError('FORBIDDEN', 'Csak a küldő törölheti az üzenetet');
     }
+    service.wakes.wake(result.changedFor, { exceptDevice: deviceId });
     return null;
   });
 
   handle(app, routes.markRead, async (request) => {
-    const result = await messages.markRead(
-      authOf(request).userId,
-      idParam(request.params.id),
-      service.now(),
-    );
+    const { userId, deviceId } = authOf(request);
+    const result = await messages.markRead(userId, idParam(request.params.id), service.now());
     if (result === 'not-found') throw noSuchMessage();
     if (result === 'own') {
       throw new ServiceError('FORBIDDEN', 'Saját üzenet nem jelölhető olvasottnak');
     }
+    service.wakes.wake(result.changedFor, { exceptDevice: deviceId });
     return { readAt: iso(result.readAt) };
   });
 

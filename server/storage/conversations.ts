@@ -294,6 +294,15 @@ export function createConversations(db: Db) {
       });
     },
 
+    /** The user's friends: whoever seals messages for the user's devices. */
+    async friendIds(userId: string): Promise<string[]> {
+      const rows = await db.all<{ friend_id: string }>(
+        'SELECT friend_id FROM friend_links WHERE user_id = ?',
+        [userId],
+      );
+      return rows.map((row) => row.friend_id);
+    },
+
     /** Last activity of the user's friends who share it, from their devices' last requests. */
     async presence(userId: string): Promise<{ userId: string; lastSeenAt: number }[]> {
       const rows = await db.all<{ user_id: string; last_seen: number | null }>(

@@ -25,12 +25,15 @@ export type RequestResult =
   | {
       status: 'pending' | 'accepted';
       friendshipId: string;
+      /** The user asked. */
+      otherId: string;
       /** The addressee, when this call stored a new request. */
       createdFor?: string;
     }
   | { refused: 'not-found' | 'self' | 'you-blocked' | 'policy' };
 
-export type ActionResult = 'done' | 'not-found' | 'not-yours';
+/** Done gives the other member of the friendship. */
+export type ActionResult = { otherId: string } | 'not-found' | 'not-yours';
 
 export type FriendActionName = 'accept' | 'decline' | 'cancel';
 
@@ -166,13 +169,13 @@ export function createFriends(db: Db) {
 
         const existing = yield* friendshipOf(callerId, target.id);
         if (existing?.status === 'accepted')
-          return { status: 'accepted', friendshipId: existing.id };
+          return { status: 'accepted', friendshipId: existing.id, otherId: target.id };
         if (existing && existing.requester_id === callerId) {
-          return { status: 'pending', friendshipId: existing.id };
+          return { status: 'pending', friendshipId: existing.id, otherId: target.id };
         }
         if (existing) {
           yield* acceptFriendship(existing, ids.conversationId, now);
-          return { status: 'accepted', friendshipId: existing.id };
+          return { status: 'accepted', friendshipId: existing.id, otherId: target.id };
         }
 
         if (target.discoverability === 'hidden') return { refused: 'not-found' };
@@ -189,7 +192,12 @@ export function createFriends(db: Db) {
            VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
           [ids.friendshipId, low, high, callerId, target.id, now],
         );
-        return { status: 'pending', friendshipId: ids.friendshipId, createdFor: target.id };
+        return {
+          status: 'pending',
+          friendshipId: ids.friendshipId,
+          otherId: target.id,
+          createdFor: target.id,
+        };
       });
     },
 
@@ -224,7 +232,7 @@ export function createFriends(db: Db) {
         } else {
           yield* run('DELETE FROM friendships WHERE id = ?', [row.id]);
         }
-        return 'done';
+        return { otherId: callerId === row.requester_id ? row.addressee_id : row.requester_id };
       });
     },
 

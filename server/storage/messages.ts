@@ -77,6 +77,11 @@ export interface MessageRow {
 
 const MINUTE_MS = 60_000;
 
+/** The users whose streams got an entry (none when nothing changed). */
+interface Changed {
+  changedFor: string[];
+}
+
 /**
  * Both identities and every certified device that is not revoked must be named, each once. A
  * device without a certificate may be left out, since a sender seals only for keys it can verify
@@ -261,8 +266,8 @@ export function createMessages(db: Db) {
       callerId: string,
       messageId: string,
       now: number,
-    ): Promise<'done' | 'not-found' | 'not-yours'> {
-      return db.transaction(function* (): TxBody<'done' | 'not-found' | 'not-yours'> {
+    ): Promise<Changed | 'not-found' | 'not-yours'> {
+      return db.transaction(function* (): TxBody<Changed | 'not-found' | 'not-yours'> {
         const found = yield* messageFor(callerId, messageId);
         if (!found) return 'not-found';
         if (found.row.sender_id !== callerId) return 'not-yours';
@@ -274,7 +279,7 @@ export function createMessages(db: Db) {
           [now, messageId],
         );
         if (removed > 0) yield* appendEntry(heads, 'deletion', messageId);
-        return 'done';
+        return { changedFor: removed > 0 ? [callerId, found.otherId] : [] };
       });
     },
 
@@ -283,8 +288,10 @@ export function createMessages(db: Db) {
       callerId: string,
       messageId: string,
       now: number,
-    ): Promise<{ readAt: number } | 'not-found' | 'own'> {
-      return db.transaction(function* (): TxBody<{ readAt: number } | 'not-found' | 'own'> {
+    ): Promise<(Changed & { readAt: number }) | 'not-found' | 'own'> {
+      return db.transaction(function* (): TxBody<
+        (Changed & { readAt: number }) | 'not-found' | 'own'
+      > {
         const found = yield* messageFor(callerId, messageId);
         if (!found || found.row.deleted_at !== null) return 'not-found';
         if (found.row.sender_id === callerId) return 'own';
@@ -299,7 +306,10 @@ export function createMessages(db: Db) {
           [messageId],
         );
         if (!row || row.read_at === null) return 'not-found';
-        return { readAt: Number(row.read_at) };
+        return {
+          readAt: Number(row.read_at),
+          changedFor: marked > 0 ? [callerId, found.otherId] : [],
+        };
       });
     },
   };

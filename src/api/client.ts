@@ -224,6 +224,19 @@ export async function withAccessToken<T extends { status: number }>(
   return renewed ? attempt(renewed.accessToken) : first;
 }
 
+/** The current access token, for a connection that shows it otherwise than in a header. */
+export function currentAccessToken(): string | undefined {
+  return hooks?.getTokens()?.accessToken;
+}
+
+/**
+ * Renews the access token after the service refused it elsewhere than in an answer (a closed
+ * channel), sharing the renewal with the requests; true when new tokens are stored.
+ */
+export async function renewAccess(): Promise<boolean> {
+  return (await renewTokens(hooks?.getTokens())) !== undefined;
+}
+
 /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
 function renewTokens(current: Tokens | null | undefined): Promise<Tokens | undefined> {
   const authHooks = hooks;

@@ -1,3 +1,10 @@
 export { ApiError } from './ApiError';
-export { api, configureAuth, request, withAccessToken } from './client';
+export {
+  api,
+  configureAuth,
+  currentAccessToken,
+  renewAccess,
+  request,
+  withAccessToken,
+} from './client';
 export type { Answer, ApiOptions, AuthHooks, RequestArgs, RequestOptions, Tokens } from './client';

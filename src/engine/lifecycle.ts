@@ -1,6 +1,5 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
 import { certifyDevice, session, setSessionEndedHandler, type SessionEnd } from '../account';
-import { SYNC_INTERVAL_MS } from '../core';
 import { forgetDerivedKeys } from '../crypto';
 import { appState } from '../platform';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
@@ -16,6 +15,7 @@ import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
 import type { GoneHandler, IncomingHandler, MessageRecord } from './types';
 import { restoreOutbox, setAsideUnsent } from './unsentTexts';
+import { startWake, stopWake } from './wake';
 
 function restoreUnsent(): void {
   void restoreOutbox(resendFailedTexts);
@@ -51,11 +51,18 @@ export async function startEngine(): Promise<void> {
   void deleteExpiredOwn();
   void searchSettings();
   chat.set({ ready: true });
-  engine.pollTimer ??= setInterval(() => void pollOnce(), SYNC_INTERVAL_MS);
+  engine.pollTimer ??= setInterval(() => void pollOnce(), engine.pollPeriod);
   engine.sweepTimer ??= setInterval(sweepExpired, SWEEP_INTERVAL_MS);
   engine.foreground ??= appState.subscribe((state) => {
-    if (state === 'active') void pollOnce();
+    if (state === 'active') {
+      void pollOnce();
+      startWake();
+    } else {
+      // The channel is kept only while the app is in front.
+      stopWake();
+    }
   });
+  startWake();
 }
 
 /** Forgets what came from the stream; raising the epoch makes answers still on the way void. */
@@ -78,6 +85,7 @@ function forgetStream(): void {
 }
 
 export function stopEngine(): void {
+  stopWake();
   if (engine.pollTimer) clearInterval(engine.pollTimer);
   if (engine.sweepTimer) clearInterval(engine.sweepTimer);
   engine.pollTimer = undefined;

@@ -1,7 +1,9 @@
 // The engine's private state besides the `chat` store. One engine per module registry.
+import { SYNC_INTERVAL_MS } from '../core';
 import type { RecipientList } from '../crypto';
 import { emptyMeta, type MetaRecord } from './meta';
 import type { GoneHandler, IncomingHandler, ReceivedWire } from './types';
+import type { WakeStatus } from './wake';
 
 export const engine = {
   cursor: '0',
@@ -12,6 +14,11 @@ export const engine = {
   deleted: new Set<string>(),
   meta: emptyMeta() as MetaRecord,
   pollTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  /** The poll timer's period: longer while the wake channel is healthy. */
+  pollPeriod: SYNC_INTERVAL_MS,
+  wakeStatus: 'off' as WakeStatus,
+  /** A wake came while a poll ran: another poll follows it. */
+  pollAgain: false,
   sweepTimer: undefined as ReturnType<typeof setInterval> | undefined,
   foreground: undefined as (() => void) | undefined,
   polling: false,

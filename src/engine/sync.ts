@@ -58,6 +58,10 @@ export async function pollOnce(quiet = false): Promise<void> {
     if (engine.epoch === epoch) {
       engine.polling = false;
       if (!quiet) countPoll();
+      if (engine.pollAgain) {
+        engine.pollAgain = false;
+        void pollOnce();
+      }
     }
   }
 }

@@ -93,3 +93,6 @@ export type { Tabs } from './tabs/types';
 
 export { links } from './links';
 export type { Links } from './links/types';
+
+export { socket } from './socket';
+export type { OpenSocket, Socket, SocketHandlers } from './socket/types';

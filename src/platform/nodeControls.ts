@@ -139,3 +139,14 @@ export function setAppIcons(supported: boolean, failure?: Error): void {
 export function appIconState(): AppIconState {
   return iconState;
 }
+
+let sockets = false;
+
+/** Whether this phone opens WebSockets (the wake channel); off until a test switches it on. */
+export function setSockets(on: boolean): void {
+  sockets = on;
+}
+
+export function socketsOn(): boolean {
+  return sockets;
+}

@@ -167,3 +167,12 @@ export type {
   RoutePattern,
   Routes,
 } from './contract';
+export {
+  WAKE_AUTH_TIMEOUT_MS,
+  WAKE_BEAT_MS,
+  WAKE_CLOSE,
+  WAKE_PATH,
+  WakeClientMessageSchema,
+  WakeServerMessageSchema,
+} from './wake';
+export type { WakeClientMessage, WakeServerMessage } from './wake';

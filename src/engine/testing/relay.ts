@@ -1,7 +1,7 @@
 // A loopback HTTP relay in front of the service and its media store. The phones keep its one
 // address while the service stops, restarts on another port or is made to fail chosen requests.
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface Seen {
   method: string;
@@ -33,6 +33,14 @@ export interface Relay {
   seen: Seen[];
   /** Where requests go; null refuses every connection, as a stopped service does. */
   point(target: string | null): void;
+  /**
+   * Cuts the WebSocket channels passed on so far; with `refuse` new ones are refused until
+   * `allowChannels` (as a network that lets only plain requests through).
+   */
+  cutChannels(refuse?: boolean): void;
+  allowChannels(): void;
+  /** WebSocket channels passed on and still open. */
+  readonly channels: number;
   setRule(rule: Rule | undefined): void;
   close(): Promise<void>;
 }
@@ -141,6 +149,36 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
+
+  // Upgrades are passed on byte for byte: the relay sees nothing of what a channel says.
+  const channels = new Set<Socket>();
+  let refuseChannels = false;
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const to = upstream;
+    if (!to || refuseChannels) {
+      socket.destroy();
+      return;
+    }
+    const out = connect(Number(to.port), to.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      }
+      out.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length) out.write(head);
+      socket.pipe(out).pipe(socket);
+    });
+    channels.add(socket);
+    const end = () => {
+      channels.delete(socket);
+      socket.destroy();
+      out.destroy();
+    };
+    socket.on('close', end);
+    socket.on('error', end);
+    out.on('close', end);
+    out.on('error', end);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 
   const relay: Relay = {
@@ -154,6 +192,16 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
     setRule(next) {
       rule = next;
       counts.clear();
+    },
+    cutChannels(refuse = false) {
+      refuseChannels = refuse;
+      for (const socket of channels) socket.destroy();
+    },
+    allowChannels() {
+      refuseChannels = false;
+    },
+    get channels() {
+      return channels.size;
     },
     close: () =>
       new Promise<void>((resolve) => {
