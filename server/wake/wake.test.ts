@@ -221,6 +221,7 @@ describe.each(testBackends())('wake channel on %s', (db) => {
     const other = devices.body.data.items.find((d: { isCurrent: boolean }) => !d.isCurrent);
     const answer = await server.request('DELETE', `/api/devices/${other.deviceId}`, {
       token: user.accessToken,
+      body: { password: user.password },
     });
     expect(answer.status).toBe(200);
     expect(await removed.closed).toBe(WAKE_CLOSE.unauthorized);
