@@ -160,6 +160,25 @@ describe.each(testBackends())('access tokens that ended on %s', (db) => {
     expect(await everywhere(user.accessToken)).toEqual([200, 200, 200, 200]);
   });
 
+  test('requests that arrive together are each answered for their own session', async () => {
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => account()));
+    const ended = accounts.filter((_, i) => i % 2 === 1);
+    for (const { user } of ended) {
+      await twin.request('POST', '/api/auth/logout', {
+        token: user.accessToken,
+        body: { refreshToken: user.refreshToken },
+      });
+    }
+    const tokens = accounts.flatMap(({ user, other }) => [user.accessToken, other.accessToken]);
+    const answers = await Promise.all(
+      [...tokens, ...tokens].map(
+        async (token) => (await server.request('GET', '/api/devices', { token })).status,
+      ),
+    );
+    const expected = accounts.flatMap((acc) => [ended.includes(acc) ? 401 : 200, 200]);
+    expect(answers).toEqual([...expected, ...expected]);
+  });
+
   test('a password change keeps the changing device signed in', async () => {
     const { user, other } = await account();
     await server.request('POST', '/api/account/password', {
