@@ -15,7 +15,9 @@
 // phones spread round-robin: 1), --profile (BENCH_PROFILE, 1 or 0: a CPU profile of the service
 // threads during the warm-up, summed up in the output: 1). On PostgreSQL the output also says
 // how many cores the machine, PostgreSQL's backends for the run and its own processes kept busy
-// during the window, and about how many transactions PostgreSQL ran per request.
+// during the window (the backends' time counts in the CPU per request), and how many round trips
+// to PostgreSQL and transactions the service made per request. The service and its baseline get
+// the same phones per connection; every time is taken on a monotonic clock.
 // Environment only: BENCH_SENDS_PER_MIN (mean sends per phone and minute, 1), BENCH_HISTORY
 // (messages stored in every conversation beforehand, so that streams are not empty: 2),
 // BENCH_WORKERS (load threads, 4), BENCH_RAMP (phones that come online per second, at least over
@@ -63,6 +65,7 @@ import {
   type Phone,
 } from './serverLoad';
 import { profileLines, startProfile, type ProfileSummary } from './serverProfile';
+import { monotonicNow } from './serverLoad';
 
 type Backend = 'sqlite' | 'postgres';
 
@@ -439,7 +442,6 @@ async function runLoad(
   sendsPerMinute: number,
   watch: Watch,
   profile: boolean,
-  serviceHere = true,
 ): Promise<{
   result: LoadResult;
   threads: ThreadReport[];
@@ -447,11 +449,13 @@ async function runLoad(
   unprimedLeft: number;
 }> {
   const count = Math.min(WORKERS, phones.length);
-  const perConnection = phonesPerConnection(phones.length, serviceHere ? 2 : 1);
+  // The baseline serves from this process, so both ends of its connections count here; the
+  // service gets the same share per connection, so that neither waits its turn longer.
+  const perConnection = phonesPerConnection(phones.length, 2);
   let unprimed = count;
   let allPrimed = () => {};
   const primed = new Promise<void>((resolve) => (allPrimed = resolve));
-  const startAt = Date.now() + 500;
+  const startAt = monotonicNow() + 500;
   // Phones come online one after another, as after a restart, not all in one period.
   const rampMs = Math.max(SYNC_INTERVAL_MS, (phones.length / RAMP_PER_SEC) * 1000);
   const priming: ({ unprimed: number; warmupErrors: Record<string, number> } | undefined)[] = [];
@@ -499,7 +503,7 @@ async function runLoad(
     ]);
     clearTimeout(timer);
     failed.catch(() => undefined);
-    const measureFrom = Date.now() + WARMUP * 1000;
+    const measureFrom = monotonicNow() + WARMUP * 1000;
     const stopAt = measureFrom + SECONDS * 1000;
     for (const { worker } of workers) {
       worker.postMessage({ measureFrom, stopAt } satisfies MeasureCommand);
@@ -507,10 +511,10 @@ async function runLoad(
     // The profiler slows its thread down: it runs over the warm-up, not over the window.
     const profiled = profile && WARMUP > 0;
     if (profiled) await watch.startProfile();
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureFrom - Date.now())));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureFrom - monotonicNow())));
     const profiles = profiled ? await watch.stopProfile() : [];
     await watch.start();
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, stopAt - Date.now())));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, stopAt - monotonicNow())));
     const threads = (await watch.stop()).map((thread, i) => ({ ...thread, profile: profiles[i] }));
     const endLimitMs = DEADLINE_MS + 30_000;
     const parts = await Promise.race([
@@ -795,7 +799,6 @@ async function serviceRun(backend: Backend, prepared: Prepared, count: number): 
       SENDS_PER_MIN,
       watchPostgres(watchInstances(instances), stats, seen),
       PROFILE,
-      !PROCESSES,
     );
     return {
       phones,
@@ -938,16 +941,21 @@ const errorCount = (errors: Record<string, number>) =>
   Object.values(errors).reduce((sum, n) => sum + n, 0);
 
 const HEADER =
-  '| run | phones per connection | polls due/s | polls done/s | polls missed | sync requests/s | sync p50 | sync p99 | sends due/s | sends done/s | send p50 / p99 | recipients p50 / p99 | errors | CPU ms per request |';
+  '| run | phones per connection | polls due/s | polls done/s | polls missed | sync requests/s | sync p50 | sync p99 | sends due/s | sends done/s | send p50 / p99 | recipients p50 / p99 | errors | CPU ms per request (service + PostgreSQL) |';
 const RULE = '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---:|';
 
-/** The service threads' busy time in the window per answered request. */
+const answeredOf = ({ result }: Row) =>
+  result.sync.length + result.send.length + result.devices.length + result.refresh.length;
+
+/**
+ * The service threads' busy time in the window per answered request, with the CPU time of
+ * PostgreSQL's backends for the run where it serves.
+ */
 function cpuPerRequest(row: Row): number {
-  const { result } = row;
-  const answered =
-    result.sync.length + result.send.length + result.devices.length + result.refresh.length;
+  const answered = answeredOf(row);
   const busyMs = row.threads.reduce((sum, t) => sum + t.busy, 0) * SECONDS * 1000;
-  return answered > 0 ? busyMs / answered : NaN;
+  const postgresMs = (row.cpu?.postgresBackends ?? 0) * SECONDS * 1000;
+  return answered > 0 ? (busyMs + postgresMs) / answered : NaN;
 }
 
 function cells(label: string, row: Row): string[] {
@@ -1031,14 +1039,17 @@ function notes(row: Row, baseline: Row): string[] {
   );
   if (row.cpu) {
     const { machine, postgresBackends, postgresServer } = row.cpu;
-    const requests = row.result.sync.length + row.result.send.length + row.result.devices.length;
+    const requests = answeredOf(row);
+    const roundTrips = row.threads.reduce((sum, t) => sum + (t.roundTrips ?? 0), 0);
     out.push(
       `  ${row.phones} phones, ${row.instances} instance(s): cores busy in the window: the machine ` +
         `${machine.toFixed(1)} of ${os.cpus().length} (everything on it), PostgreSQL's backends for ` +
         `this run ${postgresBackends.toFixed(2)}, its own processes ${postgresServer.toFixed(2)}` +
+        `; ${(roundTrips / Math.max(1, requests)).toFixed(2)} round trips to PostgreSQL per request ` +
+        `(statements, BEGIN and COMMIT included)` +
         (row.transactions === undefined
           ? ''
-          : `; about ${(row.transactions / Math.max(1, requests)).toFixed(2)} PostgreSQL transactions per request`),
+          : `, in ${(row.transactions / Math.max(1, requests)).toFixed(2)} transactions`),
     );
   }
   threads.forEach((thread, i) => {

@@ -10,6 +10,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../server/app';
+import { postgresRoundTrips } from '../server/storage/postgres';
 import { loadSettings } from '../server/settings';
 import { startProfile, type ProfileSummary } from './serverProfile';
 
@@ -23,6 +24,8 @@ export interface ThreadReport {
   p99: number;
   max: number;
   busy: number;
+  /** Statements sent to PostgreSQL in the window (BEGIN and COMMIT included); none on SQLite. */
+  roundTrips?: number;
   profile?: ProfileSummary;
 }
 
@@ -58,6 +61,7 @@ async function main(parent: Parent, plan: InstancePlan): Promise<void> {
   let delay: ReturnType<typeof monitorEventLoopDelay> | undefined;
   let busyBefore: ReturnType<typeof performance.eventLoopUtilization> | undefined;
   let stopProfile: (() => Promise<ProfileSummary>) | undefined;
+  let roundTripsBefore = 0;
   const send = (message: InstanceMessage) => parent.send(message);
   parent.onCommand((message) => {
     void (async () => {
@@ -70,11 +74,15 @@ async function main(parent: Parent, plan: InstancePlan): Promise<void> {
         delay = monitorEventLoopDelay({ resolution: 1 });
         delay.enable();
         busyBefore = performance.eventLoopUtilization();
+        roundTripsBefore = postgresRoundTrips();
         send({ watching: true });
       } else if (message.command === 'report' && delay && busyBefore) {
         const busy = performance.eventLoopUtilization(busyBefore).utilization;
         delay.disable();
-        send({ report: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy } });
+        const roundTrips = postgresRoundTrips() - roundTripsBefore;
+        send({
+          report: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, busy, roundTrips },
+        });
       } else if (message.command === 'close') {
         await app?.close();
         send({ closed: true });

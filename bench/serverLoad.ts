@@ -8,7 +8,14 @@
 // due in it are followed to their deadline, and the thread reports.
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+
+/**
+ * A clock that never steps back, the same in every thread of the run: the schedule, the window
+ * and every latency are measured on it (the wall clock only for the tokens' lifetimes).
+ */
+export const monotonicNow = (): number => performance.timeOrigin + performance.now();
 
 export interface Phone {
   userId: string;
@@ -26,7 +33,7 @@ export interface LoadPlan {
   host: string;
   port: number;
   phones: Phone[];
-  /** Date.now() from which the phones start, one after another over `rampMs`. */
+  /** `monotonicNow()` from which the phones start, one after another over `rampMs`. */
   startAt: number;
   rampMs: number;
   syncIntervalMs: number;
@@ -189,11 +196,14 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
     token: string,
     body?: unknown,
   ): Promise<Answer | null> {
+    // A timer may fire a fraction of a millisecond before its moment: such a request counts from
+    // when it left, a late one from when it was due.
+    const from = Math.max(wantedAt, monotonicNow());
     const flight: Flight = { wantedAt, kind, req: undefined };
     flights.add(flight);
     const deadline = setTimeout(
       () => flight.req?.destroy(new Error('DEADLINE')),
-      Math.max(0, wantedAt + plan.deadlineMs - Date.now()),
+      Math.max(0, wantedAt + plan.deadlineMs - monotonicNow()),
     );
     let code: string | undefined;
     let answer: Answer | null = null;
@@ -212,7 +222,7 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
     }
     // Requests cut off at the window's end were counted as unfinished there.
     if (code === 'STOPPED') return null;
-    const ms = Date.now() - wantedAt;
+    const ms = monotonicNow() - from;
     if (code !== undefined) {
       count(inWindow(wantedAt) ? result.errors : result.warmupErrors, `${kind}:${code}`);
     } else if (inWindow(wantedAt) && ms <= plan.deadlineMs) {
@@ -246,7 +256,7 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
     function renewed(): Promise<void> {
       if (Date.now() - phone.tokenIssuedAt < plan.renewAfterMs) return Promise.resolve();
       renewing ??= (async () => {
-        const wantedAt = Date.now();
+        const wantedAt = monotonicNow();
         const answer = await timed(
           wantedAt,
           agent,
@@ -262,7 +272,7 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
         if (answer) {
           phone.accessToken = answer.body.data.accessToken;
           phone.refreshToken = answer.body.data.refreshToken;
-          phone.tokenIssuedAt = wantedAt;
+          phone.tokenIssuedAt = Date.now();
         }
       })().finally(() => (renewing = undefined));
       return renewing;
@@ -301,7 +311,7 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
             return;
           }
           if (counted) result.extraPages++;
-          wantedAt = Date.now();
+          wantedAt = monotonicNow();
         }
       } finally {
         polling = false;
@@ -351,28 +361,37 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
         ...recipients.devices.map((device) => device.deviceId),
         ...recipients.identities.map((identity) => `identity:${identity.userId}`),
       ];
-      await timed(Date.now(), agent, target, 'send', 'POST', '/api/messages', phone.accessToken, {
-        conversationId: phone.conversationId,
-        type: 'text',
-        ciphertext: b64(32 + Math.floor(Math.random() * 480)),
-        nonce: b64(24),
-        signature: b64(64),
-        wrappedKeys: ids.map((deviceId) => ({
-          deviceId,
-          ephemeralPublicKey: b64(32),
-          wrapNonce: b64(24),
-          wrappedKey: b64(48),
-        })),
-        mediaRef: null,
-        clientMessageId: randomUUID(),
-      });
+      await timed(
+        monotonicNow(),
+        agent,
+        target,
+        'send',
+        'POST',
+        '/api/messages',
+        phone.accessToken,
+        {
+          conversationId: phone.conversationId,
+          type: 'text',
+          ciphertext: b64(32 + Math.floor(Math.random() * 480)),
+          nonce: b64(24),
+          signature: b64(64),
+          wrappedKeys: ids.map((deviceId) => ({
+            deviceId,
+            ephemeralPublicKey: b64(32),
+            wrapNonce: b64(24),
+            wrappedKey: b64(48),
+          })),
+          mediaRef: null,
+          clientMessageId: randomUUID(),
+        },
+      );
     }
 
     /** Sends due on the phone's own clock, independent of how long the last one took. */
     function scheduleSend(from: number): void {
       if (plan.sendsPerMinute <= 0) return;
       const dueAt = from + (-Math.log(1 - Math.random()) * 60_000) / plan.sendsPerMinute;
-      later(Math.max(0, dueAt - Date.now()), () => {
+      later(Math.max(0, dueAt - monotonicNow()), () => {
         void send(dueAt);
         scheduleSend(dueAt);
       });
@@ -380,7 +399,7 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
 
     /** Poll k is due at first + k·period, however late the thread gets to it. */
     function schedulePoll(dueAt: number): void {
-      later(Math.max(0, dueAt - Date.now()), () => {
+      later(Math.max(0, dueAt - monotonicNow()), () => {
         void poll(dueAt);
         schedulePoll(dueAt + plan.syncIntervalMs);
       });
@@ -409,10 +428,10 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
         timers.clear();
         // Requests due in the window run on to their deadline; what is then still open (a
         // timer that could not fire on a stalled thread) is an error, not left out.
-        const giveUpAt = Date.now() + plan.deadlineMs + 1000;
+        const giveUpAt = monotonicNow() + plan.deadlineMs + 1000;
         const settle = setInterval(() => {
           const open = [...flights].filter((flight) => inWindow(flight.wantedAt));
-          if (open.length > 0 && Date.now() < giveUpAt) return;
+          if (open.length > 0 && monotonicNow() < giveUpAt) return;
           clearInterval(settle);
           for (const flight of open) count(result.errors, `${flight.kind}:UNFINISHED`);
           for (const flight of [...flights]) flight.req?.destroy(new Error('STOPPED'));
@@ -420,7 +439,7 @@ function run(plan: LoadPlan, port: NonNullable<typeof parentPort>): void {
           port.postMessage({ result } satisfies LoadMessage);
         }, 20);
       },
-      Math.max(0, to - Date.now()),
+      Math.max(0, to - monotonicNow()),
     );
   });
 }

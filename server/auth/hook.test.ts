@@ -15,11 +15,17 @@ interface Account {
 
 describe.each(testBackends())('access tokens that ended on %s', (db) => {
   let server: TestServer;
+  /** A second instance on the same data: what one instance ends, the other refuses at once. */
+  let twin: TestServer;
   let offset = 0;
   beforeAll(async () => {
     server = await startTestServer({ db, now: () => Date.now() + offset });
+    twin = await startTestServer({ db, now: () => Date.now() + offset, shareWith: server });
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await twin?.close();
+    await server?.close();
+  });
   afterEach(() => {
     offset = 0;
   });
@@ -30,6 +36,15 @@ describe.each(testBackends())('access tokens that ended on %s', (db) => {
     });
   const status = async (token: string) =>
     (await server.request('GET', '/api/devices', { token })).status;
+  /** The answers of both instances, each to a sync and to another route. */
+  const everywhere = async (token: string) =>
+    Promise.all(
+      [server, twin].flatMap((instance) =>
+        ['/api/messages/sync?cursor=0', '/api/devices'].map(
+          async (path) => (await instance.request('GET', path, { token })).status,
+        ),
+      ),
+    );
 
   async function account(): Promise<Account> {
     const user = await server.registerUser();
@@ -111,9 +126,10 @@ describe.each(testBackends())('access tokens that ended on %s', (db) => {
   test.each(events)('after %s, and after a deletion and restore', async (_name, event) => {
     const acc = await account();
     const { user } = acc;
-    expect(await status(user.accessToken)).toBe(200);
+    // Both instances have just served the token, so anything they kept of it is warm.
+    expect(await everywhere(user.accessToken)).toEqual([200, 200, 200, 200]);
     const password = await event(acc);
-    expect(await status(user.accessToken)).toBe(401);
+    expect(await everywhere(user.accessToken)).toEqual([401, 401, 401, 401]);
 
     // A fresh session deletes the account (unless that was the event), then it is restored.
     const fresh = await login(user, newDevice('Harmadik'), password);
@@ -132,6 +148,36 @@ describe.each(testBackends())('access tokens that ended on %s', (db) => {
     const again = await login(user, newDevice('Negyedik'), password);
     expect(again.status).toBe(200);
     expect(await status(again.body.data.tokens.accessToken)).toBe(200);
+  });
+
+  test('a suspension refuses every device of the account at once on both instances, and lifting it lets them in again', async () => {
+    const { user, other } = await account();
+    expect(await everywhere(other.accessToken)).toEqual([200, 200, 200, 200]);
+    await server.app.service.storage.accounts.setSuspended(user.id, Date.now());
+    for (const token of [user.accessToken, other.accessToken]) {
+      expect(await everywhere(token)).toEqual([403, 403, 403, 403]);
+    }
+    await twin.app.service.storage.accounts.setSuspended(user.id, null);
+    expect(await everywhere(user.accessToken)).toEqual([200, 200, 200, 200]);
+  });
+
+  test('requests that arrive together are each answered for their own session', async () => {
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => account()));
+    const ended = accounts.filter((_, i) => i % 2 === 1);
+    for (const { user } of ended) {
+      await twin.request('POST', '/api/auth/logout', {
+        token: user.accessToken,
+        body: { refreshToken: user.refreshToken },
+      });
+    }
+    const tokens = accounts.flatMap(({ user, other }) => [user.accessToken, other.accessToken]);
+    const answers = await Promise.all(
+      [...tokens, ...tokens].map(
+        async (token) => (await server.request('GET', '/api/devices', { token })).status,
+      ),
+    );
+    const expected = accounts.flatMap((acc) => [ended.includes(acc) ? 401 : 200, 200]);
+    expect(answers).toEqual([...expected, ...expected]);
   });
 
   test('a password change keeps the changing device signed in', async () => {

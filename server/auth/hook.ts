@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { notAuthenticated, ServiceError, suspended } from '../errors';
 import type { Service } from '../service';
+import type { SessionState } from '../storage';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
 declare module 'fastify' {
@@ -56,6 +57,51 @@ export function installAuthHook(app: FastifyInstance, service: Service): void {
   });
 }
 
+/** Sessions read together at most; more wait for the next read. */
+const SESSIONS_PER_READ = 256;
+
+type SessionRead = (userId: string, deviceId: string) => Promise<SessionState | undefined>;
+
+/**
+ * Reads the sessions of the requests that arrived in one turn of the event loop in one
+ * statement. Every read starts after its requests arrived, so a session ended before a request
+ * came is seen ended, on whichever instance it comes to: nothing is kept from one read to the
+ * next.
+ */
+function batchedSessions(service: Service): SessionRead {
+  let waiting: {
+    userId: string;
+    deviceId: string;
+    resolve: (session: SessionState | undefined) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  const read = () => {
+    const batch = waiting.slice(0, SESSIONS_PER_READ);
+    waiting = waiting.slice(batch.length);
+    if (waiting.length > 0) setImmediate(read);
+    service.storage.devices.sessions(batch).then(
+      (sessions) => batch.forEach((entry, i) => entry.resolve(sessions[i])),
+      (error: unknown) => batch.forEach((entry) => entry.reject(error)),
+    );
+  };
+  return (userId, deviceId) =>
+    new Promise((resolve, reject) => {
+      waiting.push({ userId, deviceId, resolve, reject });
+      if (waiting.length === 1) setImmediate(read);
+    });
+}
+
+const sessionReads = new WeakMap<Service, SessionRead>();
+
+function readSession(service: Service, userId: string, deviceId: string) {
+  let read = sessionReads.get(service);
+  if (!read) {
+    read = batchedSessions(service);
+    sessionReads.set(service, read);
+  }
+  return read(userId, deviceId);
+}
+
 /**
  * The request's access token, if it is one of its device's current token epoch, whose device is
  * not revoked and whose account is not deleted.
@@ -68,7 +114,7 @@ function sessionOf(service: Service, request: FastifyRequest, now: number) {
 export async function sessionOfToken(service: Service, token: string | undefined, now: number) {
   const claims = token ? verifyAccessToken(token, service.jwtSecret, now) : null;
   if (!claims) return 'invalid';
-  const session = await service.storage.devices.session(claims.userId, claims.deviceId);
+  const session = await readSession(service, claims.userId, claims.deviceId);
   if (
     !session ||
     session.revokedAt !== null ||

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/protocol';
+import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../../src/protocol';
 import type { StoredMessage } from '../storage';
 import {
   newDevice,
@@ -361,7 +361,7 @@ describe.each(testBackends())('messages, sync and history on %s', (db) => {
     ]);
   });
 
-  test('sync pages hold at most SYNC_PAGE_SIZE messages; history pages back through all of them', async () => {
+  test('sync pages hold at most SYNC_PAGE_SIZE messages; history pages of HISTORY_PAGE_SIZE back through all of them', async () => {
     const { a, b, conversationId } = await pair();
     const count = 2 * SYNC_PAGE_SIZE + 30;
     const sent = await sendMany(
@@ -381,6 +381,7 @@ describe.each(testBackends())('messages, sync and history on %s', (db) => {
     expect(pages.every((page) => page.mediaKeyVersion === 1 && !('older' in page))).toBe(true);
 
     const collected: StoredMessage[] = [];
+    const sizes: number[] = [];
     let before = sent[sent.length - 1].seq + 1;
     for (let i = 0; i < 20; i++) {
       const answer = await call(
@@ -389,12 +390,13 @@ describe.each(testBackends())('messages, sync and history on %s', (db) => {
         `/api/messages/history?conversationId=${conversationId}&before=${before}`,
       );
       const page = answer.body.data;
-      expect(page.messages.length).toBeLessThanOrEqual(RECENT_PAGE_SIZE);
+      sizes.push(page.messages.length);
       collected.unshift(...page.messages);
       if (!page.hasMore) break;
       before = page.messages[0].seq;
     }
     expect(collected.map((m) => m.id)).toEqual(sent.map((m) => m.id));
+    expect(sizes).toEqual([HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE, count - 2 * HISTORY_PAGE_SIZE]);
     // Over two hundred sends one after another: slow on a loaded PostgreSQL, never stuck.
   }, 30_000);
 

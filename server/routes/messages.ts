@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, routes, SYNC_PAGE_SIZE } from '../../src/protocol';
+import {
+  HISTORY_PAGE_SIZE,
+  MAX_EVENTS_PER_PAGE,
+  RECENT_PAGE_SIZE,
+  routes,
+  SYNC_PAGE_SIZE,
+} from '../../src/protocol';
 import { authOf } from '../auth/hook';
 import { newId } from '../auth/tokens';
 import { notFound, ServiceError } from '../errors';
@@ -14,6 +20,7 @@ import { handle, HOT } from './route';
 export const PAGE_LIMITS: PageLimits = {
   syncPageSize: SYNC_PAGE_SIZE,
   recentPageSize: RECENT_PAGE_SIZE,
+  historyPageSize: HISTORY_PAGE_SIZE,
   maxEventsPerPage: MAX_EVENTS_PER_PAGE,
   // About ten of the largest texts; an answer's memory is a few times this until it is sent.
   maxPageBytes: 1_048_576,

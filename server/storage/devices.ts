@@ -114,7 +114,64 @@ export function* insertDevice(userId: string, device: NewDevice): TxBody<void> {
 export type AttachDeviceResult =
   { status: 'attached'; tokenEpoch: number } | { status: 'other-account' } | { status: 'refused' };
 
+/** A PostgreSQL array literal of texts, each quoted. */
+function textArray(values: readonly string[]): string {
+  return `{${values.map((value) => `"${value.replace(/["\\]/g, '\\$&')}"`).join(',')}}`;
+}
+
 export function createDevices(db: Db) {
+  /**
+   * The sessions of several devices in one read, in the order asked; undefined where the
+   * device is unknown or belongs to another user.
+   */
+  async function sessions(
+    keys: readonly { userId: string; deviceId: string }[],
+  ): Promise<(SessionState | undefined)[]> {
+    if (keys.length === 0) return [];
+    const ids = [...new Set(keys.map((key) => key.deviceId))];
+    const rows = await db.all<{
+      device_id: string;
+      user_id: string;
+      suspended_at: number | null;
+      deleted_at: number | null;
+      revoked_at: number | null;
+      last_active_at: number | null;
+      token_epoch: number;
+      stream_head: number | null;
+      media_key_version: number | null;
+    }>(
+      `SELECT d.device_id, d.user_id, u.suspended_at, u.deleted_at, d.revoked_at,
+         d.last_active_at, d.token_epoch,
+         (SELECT head FROM streams s WHERE s.user_id = d.user_id) AS stream_head,
+         (SELECT key_version FROM media_settings WHERE id = 1) AS media_key_version
+       FROM devices d JOIN users u ON u.id = d.user_id
+       WHERE ${
+         // An array lets PostgreSQL look each id up in the index, whatever the batch's size.
+         db.dialect === 'postgres'
+           ? 'd.device_id = ANY(CAST(? AS text[]))'
+           : 'd.device_id IN (SELECT value FROM json_each(?))'
+       }`,
+      [db.dialect === 'postgres' ? textArray(ids) : JSON.stringify(ids)],
+    );
+    const byDevice = new Map(rows.map((row) => [row.device_id, row]));
+    return keys.map(({ userId, deviceId }) => {
+      const row = byDevice.get(deviceId);
+      if (!row || row.user_id !== userId) return undefined;
+      return {
+        suspendedAt: row.suspended_at,
+        deletedAt: row.deleted_at,
+        revokedAt: row.revoked_at,
+        lastActiveAt: row.last_active_at,
+        tokenEpoch: Number(row.token_epoch),
+        streamHead: Number(row.stream_head ?? 0),
+        mediaKeyVersion:
+          row.media_key_version === null
+            ? INITIAL_MEDIA_KEY_VERSION
+            : Number(row.media_key_version),
+      };
+    });
+  }
+
   return {
     /**
      * Signs a device in: a new id joins the account, a known id with the same key is reused; a
@@ -153,37 +210,10 @@ export function createDevices(db: Db) {
     },
 
     async session(userId: string, deviceId: string): Promise<SessionState | undefined> {
-      const row = await db.one<{
-        suspended_at: number | null;
-        deleted_at: number | null;
-        revoked_at: number | null;
-        last_active_at: number | null;
-        token_epoch: number;
-        stream_head: number | null;
-        media_key_version: number | null;
-      }>(
-        `SELECT u.suspended_at, u.deleted_at, d.revoked_at, d.last_active_at, d.token_epoch,
-           (SELECT head FROM streams s WHERE s.user_id = d.user_id) AS stream_head,
-           (SELECT key_version FROM media_settings WHERE id = 1) AS media_key_version
-         FROM devices d JOIN users u ON u.id = d.user_id
-         WHERE d.device_id = ? AND d.user_id = ?`,
-        [deviceId, userId],
-      );
-      return (
-        row && {
-          suspendedAt: row.suspended_at,
-          deletedAt: row.deleted_at,
-          revokedAt: row.revoked_at,
-          lastActiveAt: row.last_active_at,
-          tokenEpoch: Number(row.token_epoch),
-          streamHead: Number(row.stream_head ?? 0),
-          mediaKeyVersion:
-            row.media_key_version === null
-              ? INITIAL_MEDIA_KEY_VERSION
-              : Number(row.media_key_version),
-        }
-      );
+      return (await sessions([{ userId, deviceId }]))[0];
     },
+
+    sessions,
 
     /** Sets the last activity of many devices in one statement. */
     async touchMany(seen: readonly { deviceId: string; at: number }[]): Promise<void> {

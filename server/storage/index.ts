@@ -26,7 +26,7 @@ export type {
   KdfParams,
   User,
 } from './accounts';
-export type { Device, NotificationDetail, PushSettings } from './devices';
+export type { Device, NotificationDetail, PushSettings, SessionState } from './devices';
 export type { ConversationItem, Recipients } from './conversations';
 export type { FriendActionName } from './friends';
 export type { MessageRate, NewMessage, StoredMessage } from './messages';

@@ -38,8 +38,10 @@ export interface HistoryPage {
 export interface PageLimits {
   /** Messages other than events on a sync page. */
   syncPageSize: number;
-  /** Messages other than events per conversation on the recent page and on a history page. */
+  /** Messages other than events per conversation on the recent page. */
   recentPageSize: number;
+  /** Messages other than events on a history page. */
+  historyPageSize: number;
   /** Events (and, on sync pages, deletions and receipts) per page or per conversation. */
   maxEventsPerPage: number;
   /**
@@ -317,10 +319,10 @@ export function createMessagePages(db: Db) {
           `SELECT m.id, m.seq, ${ENVELOPE_SIZE} AS size FROM messages m
            WHERE m.conversation_id = ? AND m.deleted_at IS NULL AND m.type <> 'event' AND m.seq < ?
            ORDER BY m.seq DESC LIMIT ?`,
-          [conversationId, before, limits.recentPageSize + 1],
+          [conversationId, before, limits.historyPageSize + 1],
         );
-        const older = newest.length > limits.recentPageSize;
-        const kept = newest.slice(0, limits.recentPageSize).map(sized(false));
+        const older = newest.length > limits.historyPageSize;
+        const kept = newest.slice(0, limits.historyPageSize).map(sized(false));
         const lowest = older ? (kept[kept.length - 1]?.seq ?? -1) : -1;
         const events = yield* all<Sized>(
           `SELECT m.id, m.seq, ${ENVELOPE_SIZE} AS size FROM messages m

@@ -1,12 +1,6 @@
 import { identityRecipientId, type MessageType } from '../../src/protocol';
 import type { Db } from './db';
-import {
-  accountAvailable,
-  blockBetween,
-  memberView,
-  recipientsOf,
-  type Recipients,
-} from './conversations';
+import { memberView, recipientsOf, type Recipients } from './conversations';
 import { isUniqueViolation, one, run, type TxBody } from './sql';
 import { appendEntry, lockPair, nextMessageSeq } from './streams';
 
@@ -117,6 +111,83 @@ function* priorCopy(senderId: string, clientMessageId: string): TxBody<MessageRo
   );
 }
 
+interface SendChecks {
+  /** The conversation is gone or archived, or its other member is gone, suspended or blocked. */
+  closed: boolean;
+  /** The id of an earlier copy of this send, if any. */
+  priorId: string | null;
+  minute: number;
+  burst: number;
+  firstInMinute: number | null;
+  firstInBurst: number | null;
+}
+
+/**
+ * Everything a send looks at under the pair's lock, in one statement: an earlier copy, whether
+ * the conversation is open between the two, and the sender's sends in the rate windows.
+ */
+function* sendChecks(
+  senderId: string,
+  otherId: string,
+  message: NewMessage,
+  now: number,
+  burstWindowMs: number,
+): TxBody<SendChecks> {
+  const row = yield* one<{
+    conversation_id: string | null;
+    archived_at: number | null;
+    prior_id: string | null;
+    available: number;
+    blocked: number;
+    minute: number;
+    burst: number;
+    first_in_minute: number | null;
+    first_in_burst: number | null;
+  }>(
+    `SELECT c.id AS conversation_id, c.archived_at,
+       (SELECT id FROM messages WHERE sender_id = ? AND client_message_id = ?) AS prior_id,
+       (SELECT COUNT(*) FROM users
+        WHERE id = ? AND deleted_at IS NULL AND suspended_at IS NULL) AS available,
+       (SELECT COUNT(*) FROM blocks
+        WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)) AS blocked,
+       r.minute, r.burst, r.first_in_minute, r.first_in_burst
+     FROM (SELECT COUNT(*) AS minute,
+             COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS burst,
+             MIN(created_at) AS first_in_minute,
+             MIN(CASE WHEN created_at > ? THEN created_at END) AS first_in_burst
+           FROM messages WHERE sender_id = ? AND created_at > ?) r
+     LEFT JOIN conversations c ON c.id = ?`,
+    [
+      senderId,
+      message.clientMessageId,
+      otherId,
+      senderId,
+      otherId,
+      otherId,
+      senderId,
+      now - burstWindowMs,
+      now - burstWindowMs,
+      senderId,
+      now - MINUTE_MS,
+      message.conversationId,
+    ],
+  );
+  // The counts make one row whether or not the conversation is there.
+  if (!row) throw new Error('no send checks');
+  return {
+    closed:
+      row.conversation_id === null ||
+      row.archived_at !== null ||
+      Number(row.available) === 0 ||
+      Number(row.blocked) > 0,
+    priorId: row.prior_id,
+    minute: Number(row.minute),
+    burst: Number(row.burst),
+    firstInMinute: row.first_in_minute === null ? null : Number(row.first_in_minute),
+    firstInBurst: row.first_in_burst === null ? null : Number(row.first_in_burst),
+  };
+}
+
 function* messageFor(
   userId: string,
   messageId: string,
@@ -157,65 +228,49 @@ export function createMessages(db: Db) {
           if (!seen) return { refused: 'not-found' };
           const heads = yield* lockPair(senderId, seen.otherId);
           // Under the lock a concurrent copy of this send has either committed or not started.
-          const prior = yield* priorCopy(senderId, message.clientMessageId);
-          if (prior) return repeatOf(prior, message.conversationId);
-
-          const view = yield* memberView(senderId, message.conversationId);
-          if (
-            !view ||
-            view.archived ||
-            !(yield* accountAvailable(view.otherId)) ||
-            (yield* blockBetween(senderId, view.otherId))
-          ) {
-            return { refused: 'closed' };
-          }
-
           const burstWindowMs = rate.burstWindowSec * 1000;
-          const recent = yield* one<{
-            minute: number;
-            burst: number;
-            first_in_minute: number | null;
-            first_in_burst: number | null;
-          }>(
-            `SELECT COUNT(*) AS minute,
-               COALESCE(SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END), 0) AS burst,
-               MIN(created_at) AS first_in_minute,
-               MIN(CASE WHEN created_at > ? THEN created_at END) AS first_in_burst
-             FROM messages WHERE sender_id = ? AND created_at > ?`,
-            [now - burstWindowMs, now - burstWindowMs, senderId, now - MINUTE_MS],
-          );
-          const minuteFull = Number(recent?.minute) >= rate.perMinute;
-          const burstFull = Number(recent?.burst) >= rate.burst;
+          const checks = yield* sendChecks(senderId, seen.otherId, message, now, burstWindowMs);
+          if (checks.priorId !== null) {
+            const prior = yield* priorCopy(senderId, message.clientMessageId);
+            if (prior) return repeatOf(prior, message.conversationId);
+          }
+          if (checks.closed) return { refused: 'closed' };
+
+          const minuteFull = checks.minute >= rate.perMinute;
+          const burstFull = checks.burst >= rate.burst;
           if (minuteFull || burstFull) {
             const retryAt = Math.max(
-              minuteFull ? Number(recent?.first_in_minute) + MINUTE_MS : now,
-              burstFull ? Number(recent?.first_in_burst) + burstWindowMs : now,
+              minuteFull ? Number(checks.firstInMinute) + MINUTE_MS : now,
+              burstFull ? Number(checks.firstInBurst) + burstWindowMs : now,
             );
             return { refused: 'rate', retryAt };
           }
 
-          const members: [string, string] = [senderId, view.otherId];
+          const members: [string, string] = [senderId, seen.otherId];
           const recipients = yield* recipientsOf(members);
           const check = recipientCheck(message.wrappedKeys, members, recipients);
           if (check !== 'ok') return { refused: check };
 
-          const seq = yield* nextMessageSeq(db.dialect);
+          // PostgreSQL numbers the message in the insert itself.
+          const given = db.dialect === 'postgres' ? null : yield* nextMessageSeq(db.dialect);
           const wrappedKeys = message.wrappedKeys.map((key) => ({
             deviceId: key.deviceId,
             ephemeralPublicKey: key.ephemeralPublicKey,
             wrapNonce: key.wrapNonce,
             wrappedKey: key.wrappedKey,
           }));
-          yield* run(
+          const inserted = yield* one<{ seq: number }>(
             `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, seq, type,
                ciphertext, nonce, signature, wrapped_keys, media_ref, media_size_bytes, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ${given === null ? "nextval('message_seq')" : '?'},
+               ?, ?, ?, ?, ?, ?, ?, ?)
+             RETURNING seq`,
             [
               id,
               message.conversationId,
               senderId,
               message.clientMessageId,
-              seq,
+              ...(given === null ? [] : [given]),
               message.type,
               message.ciphertext,
               message.nonce,
@@ -226,6 +281,7 @@ export function createMessages(db: Db) {
               now,
             ],
           );
+          const seq = Number(inserted?.seq);
           yield* appendEntry(heads, 'message', id);
           return {
             status: 'stored',

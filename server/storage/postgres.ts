@@ -12,6 +12,13 @@ import {
 const INT8_OID = 20;
 const MAX_NAMED_STATEMENTS = 1000;
 
+let roundTrips = 0;
+
+/** The statements this thread has sent to PostgreSQL so far, BEGIN and COMMIT included. */
+export function postgresRoundTrips(): number {
+  return roundTrips;
+}
+
 export interface PostgresOptions {
   connectionString: string;
   poolSize: number;
@@ -51,6 +58,7 @@ export function openPostgres(options: PostgresOptions): Db {
     client: Pool | PoolClient,
     { sql, params, script }: Statement,
   ): Promise<StatementResult> {
+    roundTrips++;
     if (script) {
       await client.query(sql);
       return { rows: [], changes: 0 };
@@ -65,11 +73,14 @@ export function openPostgres(options: PostgresOptions): Db {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
+        roundTrips++;
         await client.query('BEGIN');
         const value = await driveAsync(body(), (statement) => exec(client, statement));
+        roundTrips++;
         await client.query('COMMIT');
         return value;
       } catch (error) {
+        roundTrips++;
         await client.query('ROLLBACK').catch((rollbackError: Error) => {
           broken = rollbackError;
         });

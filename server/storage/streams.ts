@@ -1,5 +1,5 @@
 // The per-user change streams and the lock that serialises every change to a pair of users.
-import { all, one, run, type Dialect, type TxBody } from './sql';
+import { all, run, type Dialect, type TxBody } from './sql';
 
 export type StreamKind = 'message' | 'deletion' | 'receipt';
 
@@ -15,16 +15,17 @@ export function pairOf(a: string, b: string): [low: string, high: string] {
  * messages), because every such writer takes the same locks first.
  */
 export function* lockPair(a: string, b: string): TxBody<Map<string, number>> {
+  const users = [...new Set(pairOf(a, b))];
+  // One upsert for both rows: PostgreSQL takes their locks in the order of the values.
+  const rows = yield* all<{ user_id: string; head: number }>(
+    `INSERT INTO streams (user_id, head) VALUES ${users.map(() => '(?, 0)').join(', ')}
+     ON CONFLICT (user_id) DO UPDATE SET head = streams.head
+     RETURNING user_id, head`,
+    users,
+  );
   const heads = new Map<string, number>();
-  for (const userId of pairOf(a, b)) {
-    // The upsert takes the row lock on PostgreSQL; SQLite already runs the body alone.
-    const row = yield* one<{ head: number }>(
-      `INSERT INTO streams (user_id, head) VALUES (?, 0)
-       ON CONFLICT (user_id) DO UPDATE SET head = streams.head
-       RETURNING head`,
-      [userId],
-    );
-    heads.set(userId, Number(row?.head ?? 0));
+  for (const userId of users) {
+    heads.set(userId, Number(rows.find((row) => row.user_id === userId)?.head ?? 0));
   }
   return heads;
 }
@@ -35,17 +36,19 @@ export function* appendEntry(
   kind: StreamKind,
   messageId: string,
 ): TxBody<void> {
-  for (const [userId, head] of heads) {
-    const pos = head + 1;
-    yield* run('INSERT INTO stream_entries (user_id, pos, kind, message_id) VALUES (?, ?, ?, ?)', [
-      userId,
-      pos,
-      kind,
-      messageId,
-    ]);
-    yield* run('UPDATE streams SET head = ? WHERE user_id = ?', [pos, userId]);
-    heads.set(userId, pos);
-  }
+  const users = [...heads.keys()];
+  if (users.length === 0) return;
+  yield* run(
+    `INSERT INTO stream_entries (user_id, pos, kind, message_id)
+     VALUES ${users.map(() => '(?, ?, ?, ?)').join(', ')}`,
+    users.flatMap((userId) => [userId, (heads.get(userId) ?? 0) + 1, kind, messageId]),
+  );
+  // The rows are locked and their heads are the ones read with the lock.
+  yield* run(
+    `UPDATE streams SET head = head + 1 WHERE user_id IN (${users.map(() => '?').join(', ')})`,
+    users,
+  );
+  for (const userId of users) heads.set(userId, (heads.get(userId) ?? 0) + 1);
 }
 
 /**

@@ -464,7 +464,8 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           keyExtractor={rowKey}
           renderItem={renderItem}
           onEndReached={() => void loadOlder(id)}
-          onEndReachedThreshold={0.6}
+          // Two screens ahead: the page waiting behind it is shown before the user gets there.
+          onEndReachedThreshold={2}
           ListFooterComponent={olderLoading ? <ActivityIndicator style={styles.older} /> : null}
           ListHeaderComponent={
             lastDeviceLines.length > 0 ? <DeviceLines lines={lastDeviceLines} /> : null

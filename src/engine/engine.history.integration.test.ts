@@ -1,6 +1,11 @@
 // What a conversation keeps across restarts, locks and new phones when the first page cannot
 // hold everything: its history down to the first message, its disappearing time and its theme.
-import { MAX_EVENTS_PER_PAGE, RECENT_PAGE_SIZE, SYNC_PAGE_SIZE } from '../protocol';
+import {
+  HISTORY_PAGE_SIZE,
+  MAX_EVENTS_PER_PAGE,
+  RECENT_PAGE_SIZE,
+  SYNC_PAGE_SIZE,
+} from '../protocol';
 import {
   addPhone,
   befriend,
@@ -22,6 +27,7 @@ let world: World;
 const PAGE_LIMITS = {
   syncPageSize: SYNC_PAGE_SIZE,
   recentPageSize: RECENT_PAGE_SIZE,
+  historyPageSize: HISTORY_PAGE_SIZE,
   maxEventsPerPage: MAX_EVENTS_PER_PAGE,
   maxPageBytes: 8_000,
 };

@@ -72,6 +72,7 @@ function forgetStream(): void {
   engine.cursor = '0';
   engine.oldestSeq.clear();
   engine.historyLoading.clear();
+  engine.historyAhead.clear();
   engine.wireCache.clear();
   engine.deleted.clear();
   engine.recentLoaded = false;

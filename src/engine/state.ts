@@ -2,13 +2,23 @@
 import { SYNC_INTERVAL_MS } from '../core';
 import type { RecipientList } from '../crypto';
 import { emptyMeta, type MetaRecord } from './meta';
-import type { GoneHandler, IncomingHandler, ReceivedWire } from './types';
+import type { GoneHandler, HistoryPage, IncomingHandler, ReceivedWire } from './types';
 import type { WakeStatus } from './wake';
+
+export interface HistoryAhead {
+  before: number;
+  page: Promise<HistoryPage | undefined>;
+}
 
 export const engine = {
   cursor: '0',
   oldestSeq: new Map<string, number>(),
   historyLoading: new Set<string>(),
+  /**
+   * By conversation: the history page below the oldest message held, asked for before the user
+   * reached it. Only ciphertext is held; it is opened and shown when `loadOlder` takes it.
+   */
+  historyAhead: new Map<string, HistoryAhead>(),
   wireCache: new Map<string, ReceivedWire>(),
   /** Messages deleted for everyone in this run: a page answered before a deletion must not revive them. */
   deleted: new Set<string>(),

@@ -8,7 +8,7 @@ import { saveMeta } from './meta';
 import { askResend, handleFailure, noteStreamLoaded, noteSuccess } from './online';
 import { engine } from './state';
 import { chat } from './store';
-import type { Presence, ReceivedWire } from './types';
+import type { HistoryPage, Presence, ReceivedWire } from './types';
 
 export const ONLINE_WINDOW_MS = 60_000;
 const LISTS_EVERY = 5;
@@ -138,6 +138,38 @@ function setOlderLoading(convId: string, loading: boolean): void {
   chat.set((state) => ({ olderLoading: { ...state.olderLoading, [convId]: loading } }));
 }
 
+/**
+ * The history page below `before`: the one asked for ahead if it is for the same place, else a
+ * new request. Either way the conversation has no page ahead afterwards.
+ */
+function historyPage(convId: string, before: number): Promise<HistoryPage | undefined> {
+  const ahead = engine.historyAhead.get(convId);
+  engine.historyAhead.delete(convId);
+  if (ahead?.before === before) return ahead.page;
+  return request('history', { query: { conversationId: convId, before } });
+}
+
+/**
+ * Asks for the page below the oldest message held while the user still reads the one shown, so
+ * that scrolling on finds it waiting. A failure is left for the next `loadOlder`, which asks again.
+ */
+function fetchAhead(convId: string): void {
+  const before = engine.oldestSeq.get(convId);
+  if (
+    before === undefined ||
+    !chat.get().older[convId] ||
+    engine.paused ||
+    !session.get().keys ||
+    engine.historyAhead.has(convId)
+  ) {
+    return;
+  }
+  const page = request('history', { query: { conversationId: convId, before } }).catch(
+    () => undefined,
+  );
+  engine.historyAhead.set(convId, { before, page });
+}
+
 export async function loadOlder(convId: string): Promise<void> {
   const before = engine.oldestSeq.get(convId);
   if (
@@ -152,8 +184,11 @@ export async function loadOlder(convId: string): Promise<void> {
   const epoch = engine.epoch;
   engine.historyLoading.add(convId);
   setOlderLoading(convId, true);
+  let shown = false;
   try {
-    const page = await request('history', { query: { conversationId: convId, before } });
+    const page =
+      (await historyPage(convId, before)) ??
+      (await request('history', { query: { conversationId: convId, before } }));
     if (engine.epoch !== epoch) return;
     const open = await openAhead(page.messages);
     if (engine.epoch !== epoch) return;
@@ -168,12 +203,14 @@ export async function loadOlder(convId: string): Promise<void> {
       older: { ...state.older, [convId]: page.hasMore === true && moved && !reachedMark },
     }));
     noteSuccess();
+    shown = true;
   } catch (error) {
     if (engine.epoch === epoch) handleFailure(error);
   } finally {
     if (engine.epoch === epoch) {
       engine.historyLoading.delete(convId);
       setOlderLoading(convId, false);
+      if (shown) fetchAhead(convId);
     }
   }
 }

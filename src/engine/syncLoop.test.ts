@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { loadPhone, newPhoneRoot } from '../core/testing/phone';
 import { registerKeyedUser, sendSealed, type KeyedUser } from '../../server/test/keyedUsers';
+import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../protocol';
 
 type Engine = typeof import('./index');
 
@@ -19,7 +20,8 @@ interface Phone {
 
 const PASSWORD = 'correct horse battery';
 const TTL = 3_600_000;
-const HISTORY_MESSAGES = 90;
+// The first page, one history page and a part of a second one.
+const HISTORY_MESSAGES = RECENT_PAGE_SIZE + HISTORY_PAGE_SIZE + 50;
 
 let server: TestServer;
 let phone: Phone;
@@ -296,7 +298,7 @@ describe('loadOlder', () => {
   async function recentOnly(): Promise<number> {
     phone.engine.dropPlaintext();
     await phone.engine.pollOnce(true);
-    expect(ids()).toEqual(carolIds.slice(-40));
+    expect(ids()).toEqual(carolIds.slice(-RECENT_PAGE_SIZE));
     expect(older()).toBe(true);
     return held(convCarol)[0]!.seq!;
   }
@@ -304,13 +306,15 @@ describe('loadOlder', () => {
   it('pages backwards from the oldest loaded seq until the service has no more', async () => {
     const oldest = await recentOnly();
     await observe(() => phone.engine.loadOlder(convCarol));
-    expect(historyRequests()).toEqual([before(oldest)]);
-    expect(ids()).toEqual(carolIds.slice(-80));
+    const next = held(convCarol)[0]!.seq!;
+    // The page shown, and the next one asked for ahead.
+    expect(historyRequests()).toEqual([before(oldest), before(next)]);
+    expect(ids()).toEqual(carolIds.slice(-(RECENT_PAGE_SIZE + HISTORY_PAGE_SIZE)));
     expect(older()).toBe(true);
 
-    const next = held(convCarol)[0]!.seq!;
+    // The page ahead is shown without asking again; nothing lies below it.
     await observe(() => phone.engine.loadOlder(convCarol));
-    expect(historyRequests()).toEqual([before(next)]);
+    expect(historyRequests()).toEqual([]);
     expect(ids()).toEqual(carolIds);
     expect(older()).toBe(false);
 
@@ -328,8 +332,9 @@ describe('loadOlder', () => {
     expect(phone.engine.chat.get().olderLoading[convCarol]).toBe(true);
     await Promise.all([first, second]);
     await settle();
-    expect(historyRequests()).toEqual([before(oldest)]);
-    expect(ids()).toEqual(carolIds.slice(-80));
+    const next = held(convCarol)[0]!.seq!;
+    expect(historyRequests()).toEqual([before(oldest), before(next)]);
+    expect(ids()).toEqual(carolIds.slice(-(RECENT_PAGE_SIZE + HISTORY_PAGE_SIZE)));
     expect(phone.engine.chat.get().olderLoading[convCarol]).toBe(false);
   });
 
@@ -340,7 +345,7 @@ describe('loadOlder', () => {
       const seen = await observe(() => phone.engine.loadOlder(convCarol));
       expect(seen.requests).toBe(0);
       expect(phone.engine.chat.get().olderLoading[convCarol]).toBeUndefined();
-      expect(ids()).toEqual(carolIds.slice(-40));
+      expect(ids()).toEqual(carolIds.slice(-RECENT_PAGE_SIZE));
     } finally {
       phone.engine.pausePolling(false);
     }

@@ -23,6 +23,8 @@ export const MAX_WRAPPED_KEYS = 64;
 export const MESSAGE_RATE = { perMinute: 60, burst: 15, burstWindowSec: 10 } as const;
 export const SYNC_PAGE_SIZE = 100;
 export const RECENT_PAGE_SIZE = 40;
+// One page of scrolling back is several screens, so that the next one can arrive meanwhile.
+export const HISTORY_PAGE_SIZE = 100;
 export const MAX_EVENTS_PER_PAGE = 500;
 export const REPORT_REASONS = ['harassment', 'spam', 'illegal', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
