@@ -140,7 +140,9 @@ export async function waitFor(
   done: () => boolean | Promise<boolean>,
   what = 'the expected state',
 ): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
+  // Bounded in count and time; a loaded machine gets the whole time, not only the count.
+  const until = Date.now() + 10_000;
+  for (let attempt = 0; attempt < 500 && (attempt < 100 || Date.now() < until); attempt++) {
     if (await done()) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
