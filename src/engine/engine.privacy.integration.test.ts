@@ -1,7 +1,7 @@
 // What must disappear and what must not leak, against the real service: disappearing times,
 // expired messages on the service, announcements after an unlock, sends across accounts.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import type { MessageRecord } from './index';
@@ -245,6 +245,12 @@ test('an expired own message whose deletion failed is deleted after a restart, a
       : undefined,
   );
   a.engine.pausePolling(true);
+  // The restarted phone reads the note from the file, once the first run has written it.
+  const metaFile = join(a.root, 'documents', 'norla-meta.json');
+  await waitFor(
+    () => existsSync(metaFile) && readFileSync(metaFile, 'utf8').includes(id),
+    'the note',
+  );
   const again = world.phone(a.root);
   await again.account.loadSession();
   await again.engine.startEngine();
