@@ -79,15 +79,19 @@ describeInBrowser('two tabs of one account', () => {
 
   /** The tab's access token expires: its channel is closed and its next call refused for it. */
   function expireOnce(page: Page): Promise<void> {
+    let spent = false;
     return new Promise((refused) => {
+      // The route stays after its one refusal: removing a page's last route would let a
+      // renewal held in the context go on at once.
       void page
         .route(
           (url) => url.pathname.startsWith('/api/') && url.pathname !== REFRESH_PATH,
           async (route) => {
+            if (spent) return route.fallback();
+            spent = true;
             await route.fulfill({ status: 401, contentType: 'application/json', body: EXPIRED });
             refused();
           },
-          { times: 1 },
         )
         .then(() => wakes.get(page)?.close(WAKE_CLOSE.unauthorized));
     });
