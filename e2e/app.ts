@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { buildWeb } from '../scripts/webBuild';
 import { startTestServer, type TestServer } from '../server/test/harness';
@@ -174,6 +174,45 @@ export async function seed(
   await phone.page.goto(`${origin}${SEED_PATH}`);
   await phone.page.waitForFunction('"norla" in window');
   return phone.page.evaluate(call);
+}
+
+/** The wake channels of a page or a context, passed through the test so that it can end them. */
+export interface WakeLine {
+  /** Ends the open channels as the service would, with `code` on the phone's side. */
+  close(code?: number): Promise<void>;
+  /** An outage: the open channels end and new ones are refused until `restore`. */
+  cut(): Promise<void>;
+  restore(): void;
+}
+
+/** Must be laid before the app opens its channel: one already open is not seen. */
+export async function wakeLine(target: Page | BrowserContext): Promise<WakeLine> {
+  const live = new Set<{ phone: WebSocketRoute; service: WebSocketRoute }>();
+  let down = false;
+  await target.routeWebSocket(
+    (url) => url.pathname === '/api/wake',
+    (phone) => {
+      if (down) return phone.close({ code: 1011 });
+      live.add({ phone, service: phone.connectToServer() });
+    },
+  );
+  const close = async (code = 1011) => {
+    const ends = [...live];
+    live.clear();
+    for (const { phone, service } of ends) {
+      await Promise.all([phone.close({ code }), service.close()]).catch(() => undefined);
+    }
+  };
+  return {
+    close,
+    cut: () => {
+      down = true;
+      return close();
+    },
+    restore: () => {
+      down = false;
+    },
+  };
 }
 
 let axeSource: string | undefined;

@@ -7,7 +7,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
 import { en } from '../src/ui/i18n/en';
-import { DESKTOP_VIEWPORT, openPhone, passScreen, seed, startApp, type Phone } from './app';
+import {
+  DESKTOP_VIEWPORT,
+  openPhone,
+  passScreen,
+  seed,
+  startApp,
+  wakeLine,
+  type Phone,
+  type WakeLine,
+} from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
 const PASSWORD = 'correct horse battery';
@@ -20,6 +29,7 @@ describeInBrowser('a conversation at its edges', () => {
   let origin: string;
   let anna: Phone;
   let bela: Phone;
+  let annaWake: WakeLine;
 
   beforeAll(async () => {
     server = await startApp();
@@ -32,6 +42,7 @@ describeInBrowser('a conversation at its edges', () => {
     await seed(bela, origin, script, `norla.register('bela22', '${PASSWORD}')`);
     await seed(anna, origin, script, `norla.befriend('bela22')`);
     await seed(bela, origin, script, `norla.befriend('anna22')`);
+    annaWake = await wakeLine(anna.context);
     for (const phone of [anna, bela]) await phone.page.goto(origin);
   }, 240_000);
 
@@ -59,7 +70,8 @@ describeInBrowser('a conversation at its edges', () => {
 
   test('long words and links wrap inside the bubble; a link opens after showing its address', async () => {
     const a = anna.page;
-    const link = `${origin}/${'far-away-'.repeat(11)}end?q=1`;
+    // One link each: the other's arrives in the same conversation.
+    const linkOf = (scheme: string) => `${origin}/${scheme}/${'far-away-'.repeat(11)}end?q=1`;
     const word = 'x'.repeat(10_000);
     for (const [page, friend, scheme] of [
       [anna.page, 'bela22', 'light'],
@@ -69,6 +81,7 @@ describeInBrowser('a conversation at its edges', () => {
       // The long word first: the newest message, the link, is drawn at the bottom.
       await composer(page).fill(word);
       await button(page, en.chat.send).click();
+      const link = linkOf(scheme);
       await composer(page).fill(`read ${link} now`);
       await button(page, en.chat.send).click();
 
@@ -83,6 +96,7 @@ describeInBrowser('a conversation at its edges', () => {
       }
       await passScreen(page, `edges-long-words-${scheme}`);
     }
+    const link = linkOf('light');
     const shown = a.getByRole('link', { name: link }).filter({ visible: true });
 
     await shown.click();
@@ -131,7 +145,9 @@ describeInBrowser('a conversation at its edges', () => {
     const a = anna.page;
     // Béla is active: his phone has just polled.
     await seen(a, /^Active/).waitFor({ timeout: ARRIVES });
+    // An outage cuts the wake channel as well as the requests.
     await a.context().route(`${origin}/api/**`, (route) => route.abort('connectionrefused'));
+    await annaWake.cut();
     await seen(a, en.chat.connecting).waitFor({ timeout: ARRIVES });
     await expect(
       a
@@ -141,6 +157,7 @@ describeInBrowser('a conversation at its edges', () => {
     ).resolves.toBe(0);
     await passScreen(a, 'edges-connecting-light');
     await a.context().unroute(`${origin}/api/**`);
+    annaWake.restore();
     await seen(a, en.chat.connecting).waitFor({ state: 'hidden', timeout: ARRIVES });
   }, 90_000);
 

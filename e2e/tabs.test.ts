@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
+import { WAKE_CLOSE } from '../src/protocol';
 import { en } from '../src/ui/i18n/en';
-import { openPhone, passScreen, seed, startApp, type Phone } from './app';
+import { openPhone, passScreen, seed, startApp, wakeLine, type Phone, type WakeLine } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
 
 const PASSWORD = 'correct horse battery';
@@ -14,7 +15,7 @@ const REFRESH_PATH = '/api/auth/refresh';
 // The service answers a refresh token given twice within 10 s as one renewal; past it, the
 // second use revokes the session.
 const PAST_REPEAT_WINDOW_MS = 11_000;
-// The engine calls the service at least every 8 s.
+// An expired token also closes the wake channel, and the tab then polls at once.
 const NEXT_CALL_MS = 20_000;
 const EXPIRED = JSON.stringify({
   ok: false,
@@ -28,6 +29,7 @@ describeInBrowser('two tabs of one account', () => {
   let seedScript: string;
   let counter = 0;
   const phones: Phone[] = [];
+  const wakes = new Map<Page, WakeLine>();
 
   beforeAll(async () => {
     server = await startApp();
@@ -38,6 +40,7 @@ describeInBrowser('two tabs of one account', () => {
 
   afterEach(async () => {
     for (const phone of phones.splice(0)) await phone.close();
+    wakes.clear();
   });
 
   afterAll(async () => {
@@ -52,8 +55,10 @@ describeInBrowser('two tabs of one account', () => {
     counter += 1;
     await seed(phone, origin, seedScript, `norla.register('tabs${counter}', '${PASSWORD}')`);
     const first = phone.page;
+    wakes.set(first, await wakeLine(first));
     await first.goto(origin);
     const second = await phone.context.newPage();
+    wakes.set(second, await wakeLine(second));
     await second.goto(origin);
     for (const page of [first, second]) await chatsTab(page).waitFor();
     const renewals: Request[] = [];
@@ -72,17 +77,23 @@ describeInBrowser('two tabs of one account', () => {
 
   const chatsTab = (page: Page) => page.getByRole('tab', { name: new RegExp(en.chats.title) });
 
-  /** The tab's next call to the service is refused as an expired access token would be. */
+  /** The tab's access token expires: its channel is closed and its next call refused for it. */
   function expireOnce(page: Page): Promise<void> {
+    let spent = false;
     return new Promise((refused) => {
-      void page.route(
-        (url) => url.pathname.startsWith('/api/') && url.pathname !== REFRESH_PATH,
-        async (route) => {
-          await route.fulfill({ status: 401, contentType: 'application/json', body: EXPIRED });
-          refused();
-        },
-        { times: 1 },
-      );
+      // The route stays after its one refusal: removing a page's last route would let a
+      // renewal held in the context go on at once.
+      void page
+        .route(
+          (url) => url.pathname.startsWith('/api/') && url.pathname !== REFRESH_PATH,
+          async (route) => {
+            if (spent) return route.fallback();
+            spent = true;
+            await route.fulfill({ status: 401, contentType: 'application/json', body: EXPIRED });
+            refused();
+          },
+        )
+        .then(() => wakes.get(page)?.close(WAKE_CLOSE.unauthorized));
     });
   }
 

@@ -20,7 +20,7 @@ import { certifyDevice } from './certify';
 import { deviceName } from './deviceName';
 import { deleteEntry, loadEntry, matchesAccount, saveEntry, toKeys } from './keyEntry';
 import { migrateLegacy } from './legacy';
-import { clearLocal, currentTokens, holdTokens, session } from './session';
+import { announceSignOut, clearLocal, currentTokens, holdTokens, session } from './session';
 import { DEVICE_KEY, ME_KEY, TOKENS_KEY } from './storageKeys';
 import type { KeyEntry, PendingDevice } from './types';
 
@@ -171,6 +171,8 @@ export function ackRecoveryCode(): void {
 export async function logout(): Promise<void> {
   const tokens = currentTokens();
   if (tokens) {
+    // The sign-out here happens whatever the service answers.
+    announceSignOut();
     try {
       await request('logout', { body: { refreshToken: tokens.refreshToken } });
     } catch (error) {

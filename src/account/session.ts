@@ -122,11 +122,19 @@ export async function loadSession(): Promise<void> {
   });
 }
 
+/**
+ * Tells the other tabs before the service is asked: its sign-out closes their wake channels too,
+ * and a tab that heard of it only from the channel would answer with refused renewals.
+ */
+export function announceSignOut(): void {
+  tabs.announce(SESSION_CHANNEL, { kind: 'signedOut' } satisfies SessionNews);
+}
+
 /** Signs this phone out locally; key entries stay for the next sign-in. */
 export async function clearLocal(end: SessionEnd = {}): Promise<void> {
   tokensInMemory = undefined;
   await Promise.all([TOKENS_KEY, ME_KEY, DEVICE_KEY].map((key) => secureStore.del(key)));
-  tabs.announce(SESSION_CHANNEL, { kind: 'signedOut' } satisfies SessionNews);
+  announceSignOut();
   await endSession(end);
 }
 
