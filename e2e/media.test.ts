@@ -102,6 +102,15 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
   }
 
   /** The image the viewer shows has loaded its decrypted file. */
+  /** Whether the page holds back the browser's own menu on the shown image ("Save image as…"). */
+  const imageMenuHeld = (page: Page) =>
+    page.evaluate(`(() => {
+      const image = [...document.querySelectorAll('img')].find((i) => i.src.startsWith('blob:'));
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      image.dispatchEvent(menu);
+      return menu.defaultPrevented;
+    })()`);
+
   async function imageShown(page: Page): Promise<void> {
     await waitUntilTrue(
       page,
@@ -171,8 +180,9 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     await shot(b, 'media-once-arrived-dark');
     await onceTile(b).click();
     await imageShown(b);
-    // No saving for the friend's view-once media.
+    // No saving for the friend's view-once media, not even through the browser's image menu.
     await expect(button(b, 'Download').count()).resolves.toBe(0);
+    await expect(imageMenuHeld(b)).resolves.toBe(true);
     await passScreen(b, 'media-once-viewer-dark');
     await button(b, 'Close').first().click();
     await b.getByRole('textbox', { name: 'Message' }).waitFor();
@@ -247,6 +257,8 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     await tiles(a).nth(1).click();
     await imageShown(a);
     await button(a, 'Download').waitFor();
+    // An ordinary photo keeps the browser's menu.
+    await expect(imageMenuHeld(a)).resolves.toBe(false);
     await passScreen(a, 'media-gallery-viewer-light');
     await button(a, 'Close').first().click();
     await tiles(a).first().waitFor();
