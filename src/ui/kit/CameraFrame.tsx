@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '../i18n/useI18n';
-import { mediaColors, radius, space } from '../theme/tokens';
+import { mediaColors, radius, size, space } from '../theme/tokens';
 import { Button } from './Button';
 import { IconButton } from './IconButton';
 import { icons } from './icons';
@@ -35,10 +36,12 @@ export function CameraFrame({
   onClose,
 }: CameraFrameProps) {
   const { t } = useI18n();
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.root}>
       {granted ? camera : null}
-      <View style={styles.top}>
+      {/* In the top bar's band, which toasts keep clear of. */}
+      <View style={[styles.top, { top: insets.top + (size.header - size.touchMin) / 2 }]}>
         <IconButton
           icon={icons.close}
           label={t('common.close')}
@@ -70,7 +73,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: mediaColors.bg },
   top: {
     position: 'absolute',
-    top: space[10],
     left: space[3],
     zIndex: 1,
     borderRadius: radius.full,
