@@ -259,6 +259,17 @@ async function motionEnded(page: Page): Promise<void> {
     function done() { observer.disconnect(); clearTimeout(timer); clearTimeout(cap); resolve(); }
     observer.observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
   })`);
+  // Entrances drawn as CSS animations change no style attribute: wait for them too (spinners,
+  // which never end, aside).
+  await page.evaluate(`Promise.race([
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+    new Promise((resolve) => setTimeout(resolve, ${MOTION_WAIT_MS})),
+  ])`);
 }
 
 /**
