@@ -9,7 +9,7 @@ import { heldContacts } from './keys';
 import type { DeviceNotice } from './meta';
 import type { Payload } from './payloads';
 import { postInTurn } from './postLine';
-import { checkRecipients, type RecipientContext } from './recipients';
+import { checkRecipients, deviceEntry, type RecipientContext } from './recipients';
 import { engine } from './state';
 import { chat } from './store';
 import { refreshLists } from './sync';
@@ -50,6 +50,18 @@ export class KeyChangeHoldError extends Error {
   }
 }
 
+// The phone's own device key, derived once per key rather than once per send.
+const ownDeviceKeys = new WeakMap<Uint8Array, string>();
+
+function ownDeviceKey(devPriv: Uint8Array): string {
+  let key = ownDeviceKeys.get(devPriv);
+  if (key === undefined) {
+    key = devicePublic(devPriv);
+    ownDeviceKeys.set(devPriv, key);
+  }
+  return key;
+}
+
 function contextOf(convId: string): RecipientContext | undefined {
   const { me, keys } = session.get();
   const conversation = chat.get().conversations.find((c) => c.id === convId);
@@ -57,7 +69,7 @@ function contextOf(convId: string): RecipientContext | undefined {
   return {
     me,
     other: conversation.other,
-    device: { deviceId: keys.deviceId, devicePublicKey: devicePublic(keys.devPriv) },
+    device: { deviceId: keys.deviceId, devicePublicKey: ownDeviceKey(keys.devPriv) },
   };
 }
 
@@ -96,7 +108,7 @@ async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
   const notices = noteDevices({
     convId,
     myId: context.me.id,
-    currentDevice: `${context.device.deviceId} ${context.device.devicePublicKey}`,
+    currentDevice: deviceEntry(context.device),
     certified: check.certified,
     unverified: check.unverified,
     changedKeys: chat.get().keyChanged,
