@@ -1,10 +1,10 @@
+import { stripControlCharacters } from '../protocol';
+
 const MAX_DEVICE_NAME = 60;
 const FALLBACK_NAME = 'android';
 
 // The service refuses control characters in every text.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
-
-const printable = (text: string | null) => text?.replace(CONTROL_CHARACTERS, '').trim() ?? '';
+const printable = (text: string | null) => (text ? stripControlCharacters(text).trim() : '');
 
 const two = (n: number) => String(n).padStart(2, '0');
 

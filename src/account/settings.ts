@@ -20,12 +20,12 @@ export function updateAccountSetting(change: AccountSettingChange): Promise<Acco
   return request('updateAccountSettings', { body: change });
 }
 
-/** Every device of the account in the service's order, removed ones included (`revoked`). */
 /** A device of the account, and whether the account's signing key certified its key. */
 export interface AccountDevice extends DeviceRecord {
   certified: boolean;
 }
 
+/** Every device of the account in the service's order, removed ones included (`revoked`). */
 export async function listDevices(): Promise<AccountDevice[]> {
   const signingKey = session.get().me?.identitySigningPublicKey;
   return (await request('devices')).items.map((device) => ({

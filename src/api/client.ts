@@ -129,17 +129,8 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 }
 
 async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
-  const withAuth = options.auth !== false;
-  const sent = withAuth ? hooks?.getTokens()?.accessToken : undefined;
-  let response = await send(path, options, sent);
-  if (withAuth && response.status === 401) {
-    // Tokens renewed while this call ran (here or in another tab) are tried before renewing again.
-    const current = hooks?.getTokens();
-    const renewed = current && current.accessToken !== sent ? current : await renewTokens(current);
-    // Without a renewal the caller sees the service's own answer to its first attempt.
-    if (renewed) response = await send(path, options, renewed.accessToken);
-  }
-  return unwrap(response);
+  const attempt = (accessToken: string | undefined) => send(path, options, accessToken);
+  return unwrap(options.auth === false ? await attempt(undefined) : await withAccessToken(attempt));
 }
 
 async function send(
@@ -209,9 +200,9 @@ function unwrap({ status, text, retryAfter }: RawResponse): Unwrapped {
 }
 
 /**
- * For the requests to the service's own media store, which carry the bearer token outside
- * `api`: runs `attempt` with the current access token and, when it is answered 401, once more
- * with a renewed one (the renewal shared with every other caller).
+ * Runs `attempt` with the current access token and, when it is answered 401, once more with a
+ * renewed one (the renewal shared with every other caller). `api` sends through it, and so do
+ * the requests to the service's own media store, which carry the bearer token outside `api`.
  */
 export async function withAccessToken<T extends { status: number }>(
   attempt: (accessToken: string | undefined) => Promise<T>,
@@ -219,8 +210,10 @@ export async function withAccessToken<T extends { status: number }>(
   const sent = hooks?.getTokens()?.accessToken;
   const first = await attempt(sent);
   if (first.status !== 401) return first;
+  // Tokens renewed while this call ran (here or in another tab) are tried before renewing again.
   const current = hooks?.getTokens();
   const renewed = current && current.accessToken !== sent ? current : await renewTokens(current);
+  // Without a renewal the caller sees the service's own answer to its first attempt.
   return renewed ? attempt(renewed.accessToken) : first;
 }
 

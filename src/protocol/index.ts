@@ -70,6 +70,7 @@ export {
   dateTime,
   record,
   text,
+  stripControlCharacters,
   withoutControlCharacters,
   x25519Key,
 } from './schemas';

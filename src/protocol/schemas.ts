@@ -39,6 +39,11 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 export function withoutControlCharacters(value: string): boolean {
   return !CONTROL_CHARACTER.test(value);
 }
+
+/** The text with its control characters taken out, for a text the app makes up itself. */
+export function stripControlCharacters(value: string): string {
+  return value.replace(new RegExp(CONTROL_CHARACTER, 'g'), '');
+}
 const CONTROL_MESSAGE = 'Vezérlőkarakter nem lehet benne';
 
 const USERNAME_PATTERN = new RegExp(

@@ -1,20 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  Button,
-  IconButton,
-  Kav,
-  Screen,
-  T,
-  TextField,
-  errorText,
-  icons,
-  space,
-  useI18n,
-  useTheme,
-} from '../../ui';
+import { Button, TextField, errorText, icons, useI18n } from '../../ui';
+import { FormFrame } from './FormFrame';
 import { formView, type AuthMode } from './formRules';
 
 export interface AuthFormProps {
@@ -26,7 +14,6 @@ export interface AuthFormProps {
 
 export function AuthForm({ mode, submit, failureAction }: AuthFormProps) {
   const { t } = useI18n();
-  const { c } = useTheme();
   const router = useRouter();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -54,70 +41,48 @@ export function AuthForm({ mode, submit, failureAction }: AuthFormProps) {
   };
 
   return (
-    <Screen>
-      <Kav>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.top}>
-            <IconButton icon={icons.back} label={t('common.back')} onPress={() => router.back()} />
-          </View>
-          <T v="h1" accessibilityRole="header">
-            {register ? t('auth.newAccount') : t('auth.login')}
-          </T>
-          <View style={styles.fields}>
-            <TextField
-              label={t('auth.username')}
-              icon={icons.person}
-              value={username}
-              onChangeText={setUsername}
-              autoComplete="username"
-              textContentType="username"
-              ok={view.username === 'ok'}
-              error={view.username === 'rule' ? t('auth.usernameRules') : undefined}
-              returnKeyType="next"
-            />
-            <TextField
-              label={t('auth.password')}
-              icon={icons.lock}
-              secure
-              value={password}
-              onChangeText={setPassword}
-              autoComplete={register ? 'new-password' : 'current-password'}
-              textContentType={register ? 'newPassword' : 'password'}
-              ok={view.password === 'ok'}
-              error={view.password === 'rule' ? t('auth.passwordRules') : undefined}
-              returnKeyType="go"
-              onSubmitEditing={() => void send()}
-            />
-            {failure ? (
-              <T v="bodySm" color={c.danger} accessibilityLiveRegion="polite" testID="form-failure">
-                {failure}
-              </T>
-            ) : null}
-            {failure && failureAction ? (
-              <Button
-                variant="ghost"
-                title={failureAction.label}
-                onPress={() => failureAction.onPress(username.trim())}
-              />
-            ) : null}
-          </View>
-          <View style={styles.grow} />
+    <FormFrame
+      title={register ? t('auth.newAccount') : t('auth.login')}
+      onBack={() => router.back()}
+      failure={failure}
+      failureExtra={
+        failureAction ? (
           <Button
-            title={t('common.next')}
-            icon={icons.arrowRight}
-            disabled={!view.canSubmit}
-            loading={busy}
-            onPress={() => void send()}
+            variant="ghost"
+            title={failureAction.label}
+            onPress={() => failureAction.onPress(username.trim())}
           />
-        </ScrollView>
-      </Kav>
-    </Screen>
+        ) : null
+      }
+      submitTitle={t('common.next')}
+      canSubmit={view.canSubmit}
+      busy={busy}
+      onSubmit={() => void send()}
+    >
+      <TextField
+        label={t('auth.username')}
+        icon={icons.person}
+        value={username}
+        onChangeText={setUsername}
+        autoComplete="username"
+        textContentType="username"
+        ok={view.username === 'ok'}
+        error={view.username === 'rule' ? t('auth.usernameRules') : undefined}
+        returnKeyType="next"
+      />
+      <TextField
+        label={t('auth.password')}
+        icon={icons.lock}
+        secure
+        value={password}
+        onChangeText={setPassword}
+        autoComplete={register ? 'new-password' : 'current-password'}
+        textContentType={register ? 'newPassword' : 'password'}
+        ok={view.password === 'ok'}
+        error={view.password === 'rule' ? t('auth.passwordRules') : undefined}
+        returnKeyType="go"
+        onSubmitEditing={() => void send()}
+      />
+    </FormFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: space[5], gap: space[5] },
-  top: { marginLeft: -space[3], flexDirection: 'row' },
-  fields: { gap: space[3] },
-  grow: { flexGrow: 1 },
-});

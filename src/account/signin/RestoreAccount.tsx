@@ -1,26 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../api';
 import { backOr } from '../../core';
 import { normalizeRecoveryCode } from '../../crypto';
 import { ACCOUNT_PURGE_DAYS } from '../../protocol';
-import {
-  Button,
-  IconButton,
-  Kav,
-  Screen,
-  T,
-  TextField,
-  errorText,
-  icons,
-  space,
-  translate,
-  useI18n,
-  useTheme,
-} from '../../ui';
+import { TextField, errorText, icons, translate, useI18n } from '../../ui';
 import { restoreAccount } from '../flows';
+import { FormFrame } from './FormFrame';
 
 /** A refusal of the service in its own words; any other failure is the code's. */
 function restoreFailure(error: unknown): string {
@@ -30,7 +17,6 @@ function restoreFailure(error: unknown): string {
 /** Takes back a deleted account with its password and recovery code. */
 export function RestoreAccount() {
   const { t } = useI18n();
-  const { c } = useTheme();
   const router = useRouter();
   const params = useLocalSearchParams<{ username?: string }>();
   const [username, setUsername] = useState(params.username ?? '');
@@ -55,71 +41,43 @@ export function RestoreAccount() {
   };
 
   return (
-    <Screen>
-      <Kav>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.top}>
-            <IconButton
-              icon={icons.back}
-              label={t('common.back')}
-              onPress={() => backOr(router, '/login')}
-            />
-          </View>
-          <T v="h1" accessibilityRole="header">
-            {t('auth.restoreAccount')}
-          </T>
-          <T muted>{t('auth.restoreAccountHint', { days: ACCOUNT_PURGE_DAYS })}</T>
-          <View style={styles.fields}>
-            <TextField
-              label={t('auth.username')}
-              icon={icons.person}
-              value={username}
-              onChangeText={setUsername}
-              autoComplete="username"
-              textContentType="username"
-            />
-            <TextField
-              label={t('auth.password')}
-              icon={icons.lock}
-              secure
-              value={password}
-              onChangeText={setPassword}
-              autoComplete="current-password"
-              textContentType="password"
-            />
-            <TextField
-              label={t('recovery.title')}
-              icon={icons.key}
-              value={code}
-              onChangeText={setCode}
-              autoCapitalize="characters"
-              ok={normalizeRecoveryCode(code) !== undefined}
-              returnKeyType="go"
-              onSubmitEditing={() => void send()}
-            />
-            {failure ? (
-              <T v="bodySm" color={c.danger} accessibilityLiveRegion="polite" testID="form-failure">
-                {failure}
-              </T>
-            ) : null}
-          </View>
-          <View style={styles.grow} />
-          <Button
-            title={t('auth.restoreAccount')}
-            icon={icons.arrowRight}
-            disabled={!ready}
-            loading={busy}
-            onPress={() => void send()}
-          />
-        </ScrollView>
-      </Kav>
-    </Screen>
+    <FormFrame
+      title={t('auth.restoreAccount')}
+      hint={t('auth.restoreAccountHint', { days: ACCOUNT_PURGE_DAYS })}
+      onBack={() => backOr(router, '/login')}
+      failure={failure}
+      submitTitle={t('auth.restoreAccount')}
+      canSubmit={ready}
+      busy={busy}
+      onSubmit={() => void send()}
+    >
+      <TextField
+        label={t('auth.username')}
+        icon={icons.person}
+        value={username}
+        onChangeText={setUsername}
+        autoComplete="username"
+        textContentType="username"
+      />
+      <TextField
+        label={t('auth.password')}
+        icon={icons.lock}
+        secure
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="current-password"
+        textContentType="password"
+      />
+      <TextField
+        label={t('recovery.title')}
+        icon={icons.key}
+        value={code}
+        onChangeText={setCode}
+        autoCapitalize="characters"
+        ok={normalizeRecoveryCode(code) !== undefined}
+        returnKeyType="go"
+        onSubmitEditing={() => void send()}
+      />
+    </FormFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: space[5], gap: space[5] },
-  top: { marginLeft: -space[3], flexDirection: 'row' },
-  fields: { gap: space[3] },
-  grow: { flexGrow: 1 },
-});

@@ -1,3 +1,4 @@
+import { toHex } from '../hex';
 import type { Primitives } from './types';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
@@ -13,9 +14,6 @@ const BOB_PUBLIC = hex('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e14
 const SHARED = '4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742';
 const ABC = Uint8Array.of(0x61, 0x62, 0x63);
 const ABC_SHA256 = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
-
-const toHex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** X25519 and SHA-256 against known answers, for a library that serves only those. */
 export function passesCurveSelfTest(
@@ -37,8 +35,7 @@ export function passesCurveSelfTest(
 
 export function passesSelfTest(primitives: Primitives): boolean {
   try {
-    const publicKey = primitives.ed25519PublicKey(SEED);
-    return Array.from(publicKey, (b) => b.toString(16).padStart(2, '0')).join('') === PUBLIC_KEY;
+    return toHex(primitives.ed25519PublicKey(SEED)) === PUBLIC_KEY;
   } catch {
     return false;
   }
