@@ -111,9 +111,7 @@ export function getPushEnabled(): boolean {
 /** The registration of a session that becomes ready: it follows the user's stored choice. */
 export async function startPush(): Promise<boolean> {
   await loadNotifPrefs();
-  if (pushEnabled) return registerPush();
-  await disablePush();
-  return false;
+  return followPushChoice();
 }
 
 /**
@@ -123,7 +121,12 @@ export async function startPush(): Promise<boolean> {
 export async function setPushEnabled(on: boolean): Promise<boolean> {
   pushEnabled = on;
   await secureStore.set(PUSH_ENABLED_KEY, on);
-  if (on) return registerPush();
+  return followPushChoice();
+}
+
+/** Registers while the choice is on (true when registered); otherwise turns push off. */
+async function followPushChoice(): Promise<boolean> {
+  if (pushEnabled) return registerPush();
   await disablePush();
   return false;
 }
