@@ -3,6 +3,7 @@
 import {
   befriend,
   galleryFile,
+  gate,
   messagesOf,
   pollUntil,
   registerOn,
@@ -33,12 +34,6 @@ afterAll(async () => {
 afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(60_000);
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 const seqs = (p: Phone) => messagesOf(p, conv).map((m) => m.seq);
 const ascending = (list: (number | null)[]) =>

@@ -6,6 +6,7 @@ import type { TestUser } from '../../server/test/harness';
 import {
   befriend,
   findText,
+  gate,
   messagesOf,
   pollUntil,
   registerOn,
@@ -38,12 +39,6 @@ afterAll(async () => {
 afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(90_000);
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 const meOf = (p: Phone) => p.account.session.get().me!;
 

@@ -125,6 +125,13 @@ function loadEnginePhone(apiUrl: string, root: string): Phone {
   }));
 }
 
+/** A promise the test opens by hand, to hold an answer back until it chooses. */
+export function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
 /** Polls until the phone's store shows what is expected; bounded, never a timing assertion. */
 export async function pollUntil(p: Phone, done: () => boolean, what = 'the expected state') {
   for (let attempt = 0; attempt < 60; attempt++) {
