@@ -1,12 +1,11 @@
 // The order of a conversation when sends are answered out of the order they were made, on the
 // sender's phone and on the peer's, through the real service.
 import {
-  befriend,
+  friends,
   galleryFile,
   gate,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   waitFor,
   type Phone,
@@ -20,11 +19,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await friends(world));
 });
 
 afterAll(async () => {

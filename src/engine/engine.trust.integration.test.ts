@@ -6,6 +6,7 @@ import type { TestUser } from '../../server/test/harness';
 import {
   befriend,
   findText,
+  friends,
   gate,
   messagesOf,
   pollUntil,
@@ -25,11 +26,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await friends(world));
 });
 
 afterAll(async () => {

@@ -209,6 +209,15 @@ export async function befriend(a: Phone, b: Phone): Promise<string> {
   return convId;
 }
 
+/** Two new users, each on a phone of their own, who are already friends. */
+export async function friends(world: World): Promise<{ a: Phone; b: Phone; conv: string }> {
+  const a = world.phone();
+  const b = world.phone();
+  await registerOn(a);
+  await registerOn(b);
+  return { a, b, conv: await befriend(a, b) };
+}
+
 /** The phone's current access token, for requests the test makes in its name. */
 export async function tokenOf(p: Phone): Promise<string> {
   const tokens = (await p.platform.secureStore.get('norla.tokens')) as {
