@@ -2,6 +2,7 @@
 import type { UserRelation } from './index';
 import {
   befriend,
+  gate,
   PASSWORD,
   registerOn,
   startWorld,
@@ -25,12 +26,6 @@ afterEach(() => world.relay.setRule(undefined));
 jest.setTimeout(60_000);
 
 const meOf = (p: Phone) => p.account.session.get().me!;
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 async function registered(): Promise<Phone> {
   const p = world.phone();

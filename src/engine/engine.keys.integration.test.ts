@@ -3,6 +3,7 @@
 import {
   befriend,
   findText,
+  friends,
   messagesOf,
   pollUntil,
   registerOn,
@@ -49,15 +50,6 @@ interface WrappedKey {
 const meOf = (p: Phone) => p.account.session.get().me!;
 const keysOf = (p: Phone) => p.account.session.get().keys!;
 const noticesOf = (p: Phone, conv: string) => p.engine.chat.get().deviceNotices[conv] ?? [];
-
-async function pair(): Promise<{ a: Phone; b: Phone; conv: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  const conv = await befriend(a, b);
-  return { a, b, conv };
-}
 
 /** The attacker's keys, made with the same library the phones use. */
 function attacker(p: Phone) {
@@ -224,7 +216,7 @@ const cases: Case[] = [
 
 describe('a hostile service', () => {
   test.each(cases)('%s: nothing is sealed for its key', async (_name, make, expected) => {
-    const { a, b, conv } = await pair();
+    const { a, b, conv } = await friends(world);
     await send(a, conv, 'before');
     expect(findText(a, conv, 'before')).toMatchObject({ status: 'sent' });
     const evil = attacker(a);
@@ -258,7 +250,7 @@ describe('a hostile service', () => {
   });
 
   test('a verified friend whose keys both lists swap gets nothing until the user confirms', async () => {
-    const { a, b, conv } = await pair();
+    const { a, b, conv } = await friends(world);
     const idB = meOf(b).id;
     const number = a.crypto.safetyNumber(meOf(a), meOf(b)).join('');
     a.engine.setVerified(idB, number);

@@ -1,11 +1,11 @@
 // The order of a conversation when sends are answered out of the order they were made, on the
 // sender's phone and on the peer's, through the real service.
 import {
-  befriend,
+  friends,
   galleryFile,
+  gate,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   waitFor,
   type Phone,
@@ -19,11 +19,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await friends(world));
 });
 
 afterAll(async () => {
@@ -33,12 +29,6 @@ afterAll(async () => {
 afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(60_000);
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 const seqs = (p: Phone) => messagesOf(p, conv).map((m) => m.seq);
 const ascending = (list: (number | null)[]) =>

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import {
   befriend,
   findText,
+  gate,
   messagesOf,
   pollUntil,
   registerOn,
@@ -57,12 +58,6 @@ async function pair(): Promise<{ a: Phone; b: Phone; conv: string }> {
   await registerOn(a);
   await registerOn(b);
   return { a, b, conv: await befriend(a, b) };
-}
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
 }
 
 const posts = () =>

@@ -10,6 +10,7 @@ import {
   befriend,
   findText,
   galleryFile,
+  gate,
   messagesOf,
   PASSWORD,
   pollUntil,
@@ -47,12 +48,6 @@ async function pair(): Promise<{ a: Phone; b: Phone; conv: string; codeB: string
   await registerOn(a);
   const codeB = await registerOn(b);
   return { a, b, conv: await befriend(a, b), codeB };
-}
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
 }
 
 const posts = () =>

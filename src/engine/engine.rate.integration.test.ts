@@ -1,10 +1,9 @@
 // A person's pace against the service's message rate limit: texts the service holds back wait
 // as "pending" and go out by themselves, in the order written, through the real service.
 import {
-  befriend,
+  friends,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   texts,
   type Phone,
@@ -25,11 +24,7 @@ beforeAll(async () => {
       MESSAGE_RATE_BURST_WINDOW_SEC: '1',
     },
   });
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await friends(world));
 });
 
 afterAll(async () => {

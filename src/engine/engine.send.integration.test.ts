@@ -1,9 +1,8 @@
 // What a send asks of the service and writes to the outbox file, through the real service.
 import {
-  befriend,
   findText,
+  friends,
   messagesOf,
-  registerOn,
   startWorld,
   type Phone,
   type World,
@@ -11,16 +10,11 @@ import {
 
 let world: World;
 let a: Phone;
-let b: Phone;
 let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, conv } = await friends(world));
 });
 
 afterAll(async () => {

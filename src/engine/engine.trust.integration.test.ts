@@ -6,6 +6,8 @@ import type { TestUser } from '../../server/test/harness';
 import {
   befriend,
   findText,
+  friends,
+  gate,
   messagesOf,
   pollUntil,
   registerOn,
@@ -24,11 +26,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await friends(world));
 });
 
 afterAll(async () => {
@@ -38,12 +36,6 @@ afterAll(async () => {
 afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(90_000);
-
-function gate() {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
 
 const meOf = (p: Phone) => p.account.session.get().me!;
 

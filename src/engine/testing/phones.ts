@@ -125,6 +125,13 @@ function loadEnginePhone(apiUrl: string, root: string): Phone {
   }));
 }
 
+/** A promise the test opens by hand, to hold an answer back until it chooses. */
+export function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
 /** Polls until the phone's store shows what is expected; bounded, never a timing assertion. */
 export async function pollUntil(p: Phone, done: () => boolean, what = 'the expected state') {
   for (let attempt = 0; attempt < 60; attempt++) {
@@ -200,6 +207,15 @@ export async function befriend(a: Phone, b: Phone): Promise<string> {
   const convId = b.engine.chat.get().friends.find((f) => f.user.id === meA.id)?.conversationId;
   if (!convId) throw new Error('no conversation');
   return convId;
+}
+
+/** Two new users, each on a phone of their own, who are already friends. */
+export async function friends(world: World): Promise<{ a: Phone; b: Phone; conv: string }> {
+  const a = world.phone();
+  const b = world.phone();
+  await registerOn(a);
+  await registerOn(b);
+  return { a, b, conv: await befriend(a, b) };
 }
 
 /** The phone's current access token, for requests the test makes in its name. */
