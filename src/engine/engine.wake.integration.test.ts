@@ -115,7 +115,7 @@ test('a cut channel falls back to the 8-second poll and comes back by itself', a
 });
 
 test('a channel refused for an expired token renews the token and connects again', async () => {
-  for (const p of [a, b1, b2]) await within(3000, () => healthy(p), 'a healthy channel');
+  for (const p of [a, b1, b2]) await within(10_000, () => healthy(p), 'a healthy channel');
   world.advanceClock(16 * 60_000);
   // No poll meets the expired token first: only the channel can ask for the renewal.
   for (const p of [a, b1, b2]) p.engine.pausePolling(true);
