@@ -40,14 +40,14 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Client } from 'pg';
 
-import { ACCESS_TOKEN_TTL_SEC, KDF_ID, MESSAGE_RATE } from '../src/protocol';
+import { ACCESS_TOKEN_TTL_SEC, MESSAGE_RATE } from '../src/protocol';
 import { buildApp } from '../server/app';
-import { hashPassword, hashVerifier } from '../server/auth/passwords';
-import { newSession, usernameKey } from '../server/auth/session';
+import { hashPassword } from '../server/auth/passwords';
 import { newId, signAccessToken, verifyAccessToken } from '../server/auth/tokens';
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
+import { seedAccount } from './seedAccount';
 import { watchCpu, type CpuUse } from './serverCpu';
 import {
   PLAN_VARIABLE,
@@ -253,38 +253,14 @@ async function seedAccounts(app: FastifyInstance, count: number): Promise<Seeded
   const passwordHash = await hashPassword('bench password 1234');
   const phones: Seeded[] = new Array(count);
   await pool(count, service.storage.db.dialect === 'sqlite' ? 1 : 16, async (i) => {
-    const userId = newId();
-    const deviceId = randomUUID();
-    const username = `b${i}_${userId.slice(0, 8)}`;
-    const session = newSession(service, userId, deviceId);
-    const created = await service.storage.accounts.create(
-      {
-        id: userId,
-        username,
-        usernameKey: usernameKey(username),
-        passwordHash,
-        identityPublicKey: randomB64(32),
-        identitySigningPublicKey: randomB64(32),
-        recoveryVerifierHash: hashVerifier(randomB64(32)),
-        encryptedKeyBackup: randomB64(80),
-        backupNonce: randomB64(24),
-        kdfParams: { kdf: KDF_ID },
-      },
-      {
-        deviceId,
-        deviceName: 'Bench phone',
-        devicePublicKey: randomB64(32),
-        createdAt: service.now(),
-      },
-      session.stored,
-    );
-    if (created !== 'created') throw new Error(`seeding failed: ${created}`);
+    const username = `b${i}_${newId().slice(0, 8)}`;
+    const { userId, deviceId, tokens } = await seedAccount(service, username, passwordHash);
     phones[i] = {
       userId,
       deviceId,
       username,
-      accessToken: session.tokens.accessToken,
-      refreshToken: session.tokens.refreshToken,
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
       tokenIssuedAt: Date.now(),
       conversationId: '',
     };

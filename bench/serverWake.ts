@@ -27,14 +27,15 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 import WebSocket from 'ws';
 
-import { KDF_ID, WAKE_PATH } from '../src/protocol';
+import { WAKE_PATH } from '../src/protocol';
 import { buildApp } from '../server/app';
-import { hashPassword, hashVerifier } from '../server/auth/passwords';
-import { newSession, usernameKey } from '../server/auth/session';
+import { hashPassword } from '../server/auth/passwords';
+import { usernameKey } from '../server/auth/session';
 import { newId } from '../server/auth/tokens';
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
+import { seedAccount } from './seedAccount';
 import { watchCpu } from './serverCpu';
 import { profileLines, startProfile } from './serverProfile';
 
@@ -262,32 +263,9 @@ async function seed(
   const passwordHash = await hashPassword('bench password 1234');
   const made: { userId: string; deviceId: string; username: string; token: string }[] = [];
   for (let i = 0; i < count; i++) {
-    const userId = newId();
-    const deviceId = randomUUID();
-    const username = `w${i}_${userId.slice(0, 8)}`;
-    const session = newSession(service, userId, deviceId);
-    await service.storage.accounts.create(
-      {
-        id: userId,
-        username,
-        usernameKey: usernameKey(username),
-        passwordHash,
-        identityPublicKey: randomB64(32),
-        identitySigningPublicKey: randomB64(32),
-        recoveryVerifierHash: hashVerifier(randomB64(32)),
-        encryptedKeyBackup: randomB64(80),
-        backupNonce: randomB64(24),
-        kdfParams: { kdf: KDF_ID },
-      },
-      {
-        deviceId,
-        deviceName: 'Bench phone',
-        devicePublicKey: randomB64(32),
-        createdAt: service.now(),
-      },
-      session.stored,
-    );
-    made.push({ userId, deviceId, username, token: session.tokens.accessToken });
+    const username = `w${i}_${newId().slice(0, 8)}`;
+    const { userId, deviceId, tokens } = await seedAccount(service, username, passwordHash);
+    made.push({ userId, deviceId, username, token: tokens.accessToken });
   }
   const phones: BenchPhone[] = [];
   for (let i = 0; i + 1 < made.length; i += 2) {

@@ -29,6 +29,29 @@ describe('INSTANCES', () => {
   });
 });
 
+/** Two instances of the service as its own command starts them, its output handed to `onOutput`. */
+function startInstances(databaseUrl: string, dataDir: string, onOutput: (text: string) => void) {
+  // The loader as a flag, so that this process is the primary and its forks inherit it.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      INSTANCES: '2',
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'web'),
+      LOG_LEVEL: 'silent',
+      JWT_SECRET: randomBytes(32).toString('hex'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+  return child;
+}
+
 /** The service processes whose parent is `parent` (Linux); helpers such as a compiler are not counted. */
 function childrenOf(parent: number): number[] {
   const children: number[] = [];
@@ -107,24 +130,7 @@ describePostgres('several instances on PostgreSQL behind one port', () => {
     const database = await createTestDatabase();
     dropDatabase = database.drop;
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-instances-'));
-    // The loader as a flag, so that this process is the primary and its forks inherit it.
-    service = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        INSTANCES: '2',
-        DATABASE_URL: database.url,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        WEB_DIR: path.join(dataDir, 'web'),
-        LOG_LEVEL: 'silent',
-        JWT_SECRET: randomBytes(32).toString('hex'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    service.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    service.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    service = startInstances(database.url, dataDir, (text) => (output += text));
     const primary = service.pid!;
     const wait = (check: () => boolean, ms: number) =>
       until(check, ms, () => `Processes: ${childrenOf(primary).length}. Output: ${output}`);
@@ -202,23 +208,7 @@ describePostgres('instances that cannot start', () => {
     await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'norla-instances-'));
     let output = '';
-    service = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        INSTANCES: '2',
-        DATABASE_URL: database.url,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        WEB_DIR: path.join(dataDir, 'web'),
-        LOG_LEVEL: 'silent',
-        JWT_SECRET: randomBytes(32).toString('hex'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    service.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    service.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    service = startInstances(database.url, dataDir, (text) => (output += text));
     const failures = () => output.match(/failed at start/g)?.length ?? 0;
     await until(
       () => failures() >= 3 || service!.exitCode !== null,
