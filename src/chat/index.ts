@@ -9,7 +9,6 @@ export { Receipt } from './bubble/Receipt';
 export { SystemNotice } from './bubble/SystemNotice';
 export { Composer } from './composer/Composer';
 export type { ComposerProps } from './composer/Composer';
-export { SendButton } from './composer/SendButton';
 export { VoiceBar } from './composer/VoiceBar';
 export { CHAT_THEMES, themeByKey } from './themes';
 export type { ChatTheme } from './themes';

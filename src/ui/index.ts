@@ -35,6 +35,8 @@ export { IconButton } from './kit/IconButton';
 export type { IconButtonProps } from './kit/IconButton';
 export { Button } from './kit/Button';
 export type { ButtonProps, ButtonVariant } from './kit/Button';
+export { SendButton } from './kit/SendButton';
+export type { SendButtonProps } from './kit/SendButton';
 export { TextField } from './kit/TextField';
 export type { TextFieldProps } from './kit/TextField';
 export { CameraFrame } from './kit/CameraFrame';

@@ -2,10 +2,9 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { ReplyRef } from '../../engine';
-import { IconButton, T, icons, radius, space, useI18n, useTheme } from '../../ui';
+import { IconButton, SendButton, T, icons, radius, space, useI18n, useTheme } from '../../ui';
 import { composerAction, confirmDisabled } from './composerRules';
 import { enterKeyHandler } from './enterKey';
-import { SendButton } from './SendButton';
 import { VoiceBar } from './VoiceBar';
 
 const FIELD_MAX_HEIGHT = 130;

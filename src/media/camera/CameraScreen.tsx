@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SendButton } from '../../chat';
 import { sendMedia } from '../../engine';
 import { MAX_VIDEO_DURATION_MS } from '../../protocol';
 import {
@@ -19,6 +18,7 @@ import {
 import {
   Button,
   IconButton,
+  SendButton,
   T,
   icons,
   radius,

@@ -2,7 +2,13 @@ import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { haptics } from '../../platform';
-import { IconButton, ModalToasts, T, icons, radius, space, useI18n, useTheme } from '../../ui';
+import { useI18n } from '../i18n/useI18n';
+import { radius, space } from '../theme/tokens';
+import { useTheme } from '../theme/useTheme';
+import { ModalToasts } from '../toasts/Toaster';
+import { IconButton } from './IconButton';
+import { icons } from './icons';
+import { T } from './T';
 
 export interface SendButtonProps {
   onSend: (hidden: boolean) => void;
