@@ -20,10 +20,12 @@ const noSecretLogging = {
 };
 
 const SUBSYSTEMS = 'core|protocol|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
-// Another subsystem's files, except its index and the Node-only controls that let tests play phones.
+// Another subsystem's files, except its index, its screens entry (a unit whose screens sit above
+// the engine while its logic sits below) and the Node-only controls that let tests play phones.
 const intoSubsystem = {
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls)$)`,
-  message: "Import another subsystem only through its index ('../crypto', not '../crypto/seal').",
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|screens|nodeControls)$)`,
+  message:
+    "Import another subsystem only through its index or its screens entry ('../crypto', not '../crypto/seal').",
 };
 // The resolver picks a platform's variant by file name; naming one by hand ships it everywhere.
 const pickedVariant = {
@@ -39,7 +41,7 @@ const serverIntoSubsystem = {
 // Tests may also share another subsystem's test helpers.
 const intoSubsystemFromTests = {
   ...intoSubsystem,
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|testing/[A-Za-z]+)$)`,
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|screens|nodeControls|testing/[A-Za-z]+)$)`,
 };
 const intoServer = {
   regex: '^(\\.\\./)+server/',

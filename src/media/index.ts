@@ -1,3 +1,5 @@
+// The media pipeline below the engine: the store's settings, encrypted upload and download,
+// the temporary files, and the texts its tiles show. Its screens are in ./screens.
 export { getMediaConfig, dropMediaConfig } from './config';
 export { encryptAndUpload } from './upload';
 export { downloadAndDecrypt } from './download';
@@ -9,29 +11,5 @@ export type {
   MediaKind,
   UploadedMedia,
 } from './types';
-export { isFriendsOnce, isOnce, isSpent } from './once';
 export { coverAll, reveal, revealed } from './reveal';
-export { durationText, progressText } from './tiles/tileRules';
-// The screens come last: they use the engine, which loads the pipeline above from here.
-export {
-  AudioTile,
-  CameraScreen,
-  Gallery,
-  MediaGrid,
-  MiniTile,
-  OnceBadge,
-  VideoBox,
-  Viewer,
-  ViewerBody,
-  useSpent,
-} from './screens';
-export type {
-  AudioTileProps,
-  CameraScreenProps,
-  GalleryProps,
-  MediaGridProps,
-  MiniTileProps,
-  OnceBadgeProps,
-  ViewerBodyProps,
-  ViewerProps,
-} from './screenTypes';
+export { durationText, progressText } from './tileRules';

@@ -4,7 +4,8 @@ import { useReducedMotion } from 'react-native-reanimated';
 
 import { useStore } from '../../core';
 import { markRead, type MessageRecord, type Reaction, type ReplyRef } from '../../engine';
-import { AudioTile, MediaGrid, reveal, revealed } from '../../media';
+import { reveal, revealed } from '../../media';
+import { AudioTile, MediaGrid } from '../../media/screens';
 import { haptics } from '../../platform';
 import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
 import { isInteractive } from '../chatView';

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useStore } from '../../core';
 import { transfers, type MessageRecord } from '../../engine';
-import { OnceBadge, durationText, progressText, useSpent } from '../../media';
+import { durationText, progressText } from '../../media';
+import { OnceBadge, useSpent } from '../../media/screens';
 import { T, icons, radius, space, useI18n } from '../../ui';
 
 export const TILE_WIDTH = 176;

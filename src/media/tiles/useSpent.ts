@@ -1,9 +1,0 @@
-import { useStore } from '../../core';
-import { chat, type MessageRecord } from '../../engine';
-import { isSpent } from '../once';
-
-/** View-once media that can no longer be opened: the friend opened it, or this device did. */
-export function useSpent(m: MessageRecord, openedIds: ReadonlySet<string>): boolean {
-  const consumed = useStore(chat, (s) => s.consumed[m.id] === true);
-  return isSpent(m, openedIds, consumed ? { [m.id]: true } : {});
-}
