@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SendButton } from '../../chat';
+import { SendButton } from '../../chat/screens';
 import { sendMedia } from '../../engine';
 import { MAX_VIDEO_DURATION_MS } from '../../protocol';
 import {

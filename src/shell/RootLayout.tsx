@@ -10,17 +10,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Loading these units wires them: the session hands the API client its token hooks, the engine
 // registers its stop as the session-ended handler, the device unit sets the foreground rule.
-import { RecoveryCodeScreen, loadSession, session } from '../account';
+import { loadSession, session } from '../account';
+import { RecoveryCodeScreen } from '../account/screens';
+import { useStore } from '../core';
 import { cryptoReady } from '../crypto';
 import { startEngine } from '../engine';
 import { purgeTemp } from '../media';
-import { LockScreen, initLock, initNotify, lock, startPush, stopNotify } from '../device';
-import { DialogHost, Toaster, initI18n, useTheme } from '../ui';
+import { initLock, initNotify, lock, startPush, stopNotify } from '../device';
+import { LockScreen } from '../device/screens';
+import { DialogHost, Toaster, initI18n, toast, translate, useTheme } from '../ui';
 import { rootView, signedIn } from './rootView';
 import { StartUpFailed } from './StartUpFailed';
 import { startUp } from './startUp';
 import { watchStatus } from './statusReactions';
-import { useStore } from './useStore';
 
 installRandom();
 
@@ -31,6 +33,10 @@ const STEPS = {
   loadSession: () => cryptoReady().then(loadSession),
   initLock,
 };
+
+// Announcements speak the app's language and show as the kit's toasts.
+const NOTIFY = { text: translate, toast: toast.info };
+const startPushHere = () => startPush(translate('notify.channel'));
 
 export function RootLayout() {
   const { c, dark } = useTheme();
@@ -45,7 +51,7 @@ export function RootLayout() {
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [startEngine, startPush, initNotify],
+        onReady: [startEngine, startPushHere, () => initNotify(NOTIFY)],
         onLeaveReady: [stopNotify],
       }),
     [],
