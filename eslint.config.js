@@ -52,6 +52,11 @@ const intoSubsystemFromRoutes = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!screens$)`,
   message: "A route imports a unit's index or screens entry ('../../account/screens').",
 };
+// The kit sits below every unit that knows accounts, messages or the service: screens pass it plain props.
+const aboveKit = {
+  regex: '^(\\.\\./)+(crypto|api|account|engine|media|chat|contacts|device|shell)(/|$)',
+  message: 'The kit imports only core, protocol and platform.',
+};
 // The shell is the composition root: it imports the units, and none of them imports it.
 const intoShell = {
   regex: '^(\\.\\./)+shell(/|$)',
@@ -101,6 +106,16 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         { patterns: [intoSubsystemFromScreens, intoServer, intoShell, pickedVariant] },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystem, intoServer, intoShell, aboveKit, pickedVariant] },
       ],
     },
   },

@@ -14,8 +14,8 @@ export interface DevicePhone extends Phone {
   present: NotifyPresenter;
   /** The toasts shown. */
   toasts: string[];
-  /** The conversations opened from taps. */
-  readonly openedChats: string[];
+  /** The conversations opened from taps, in order. */
+  openedChats(): string[];
   /** This unit's clock: starts at the world's time and moves only when told. */
   clock: { now(): number; advance(ms: number): void };
 }
@@ -52,11 +52,10 @@ export function loadDevicePhone(
     ...rest,
     present: { text: (key) => key, toast: (text) => void toasts.push(text) },
     toasts,
-    get openedChats() {
-      return rest.controls.openedRoutes.flatMap((route) =>
+    openedChats: () =>
+      rest.controls.openedRoutes.flatMap((route) =>
         route.pathname === '/chat/[id]' && route.params?.id ? [route.params.id] : [],
-      );
-    },
+      ),
     clock: { now: () => at, advance: (ms) => void (at += ms) },
   };
   loaded.push(devicePhone);
