@@ -57,6 +57,11 @@ const aboveKit = {
   regex: '^(\\.\\./)+(crypto|api|account|engine|media|chat|contacts|device|shell)(/|$)',
   message: 'The kit imports only core, protocol and platform.',
 };
+// The bottom: configuration, stores and helpers that every unit may use, and that use no unit.
+const aboveCore = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})(/|$)`,
+  message: 'The core imports no other unit.',
+};
 // The shell is the composition root: it imports the units, and none of them imports it.
 const intoShell = {
   regex: '^(\\.\\./)+shell(/|$)',
@@ -107,6 +112,13 @@ module.exports = defineConfig([
         'error',
         { patterns: [intoSubsystemFromScreens, intoServer, intoShell, pickedVariant] },
       ],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}', 'src/core/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [aboveCore, intoServer, pickedVariant] }],
     },
   },
   {
