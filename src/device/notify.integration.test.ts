@@ -223,7 +223,7 @@ describe('announcing', () => {
     [{}, []],
   ])('a tap on %j opens %j', (data, opened) => {
     a.controls.notificationControls.tap(data);
-    expect(a.openedChats()).toEqual(opened);
+    expect(a.openedChats).toEqual(opened);
   });
 
   it('no tap is handled after stopNotify, and every notification is gone', async () => {
@@ -232,7 +232,7 @@ describe('announcing', () => {
     expect(shown()).toHaveLength(1);
     a.device.stopNotify();
     a.controls.notificationControls.tap({ conversationId: conv });
-    expect(a.openedChats()).toEqual([]);
+    expect(a.openedChats).toEqual([]);
     await waitFor(() => shown().length === 0, 'the withdrawal');
   });
 
@@ -271,8 +271,8 @@ it('a launch by a tap opens its conversation once the notifications start', asyn
   const phone = await signedIn();
   phone.controls.setNotifications({ launch: { convId: 'launched' } });
   phone.device.initNotify(phone.present);
-  await waitFor(() => phone.openedChats().length > 0, 'the launch tap');
-  expect(phone.openedChats()).toEqual(['launched']);
+  await waitFor(() => phone.openedChats.length > 0, 'the launch tap');
+  expect(phone.openedChats).toEqual(['launched']);
 });
 
 it("a view-once item opened on another of the user's phones is withdrawn here too", async () => {

@@ -1,17 +1,21 @@
 // Local notifications: announcing what the engine takes in, opening the conversation of a
 // tapped notification, and taking notifications away once their message is gone.
 import { setGoneHandler, setIncomingHandler, type Announcement } from '../engine';
-import { appState, navigation, notifications, type LocalNotification } from '../platform';
+import { appState, notifications, type LocalNotification } from '../platform';
 import type { TranslationKey } from '../ui';
 import { CHANNEL_ID, getHideSender, loadNotifPrefs } from './pushRegistration';
 import { conversationIdOf } from './routing';
 
 export const APP_TITLE = 'Norla';
 
-/** How announcements reach the user: texts in the app's language, and a toast in the foreground. */
+/**
+ * How announcements reach the user, handed in by the shell: texts in the app's language, a toast
+ * in the foreground, and the conversation a tapped notification opens.
+ */
 export interface NotifyPresenter {
   text(key: TranslationKey): string;
   toast(text: string): void;
+  openChat(id: string): void;
 }
 
 // The presenter of the session that started announcing; none while stopped.
@@ -89,7 +93,7 @@ function withdrawGone(messageIds: readonly string[]): void {
 
 function handleTap(data: unknown): void {
   const id = conversationIdOf(data);
-  if (id !== null) navigation.open({ pathname: '/chat/[id]', params: { id } });
+  if (id !== null) presenter?.openChat(id);
 }
 
 /** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */

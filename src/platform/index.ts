@@ -94,8 +94,5 @@ export type { Tabs } from './tabs/types';
 export { links } from './links';
 export type { Links } from './links/types';
 
-export { navigation } from './navigation';
-export type { Navigation, Route } from './navigation/types';
-
 export { socket } from './socket';
 export type { OpenSocket, Socket, SocketHandlers } from './socket/types';

@@ -110,7 +110,6 @@ export type { NotificationSetup } from './notifications/node';
 export { capturePrevented } from './screenCapture/node';
 export { shared as sharedContent } from './share/node';
 export { openedLinks } from './links/node';
-export { openedRoutes } from './navigation/node';
 export { savedToLibrary, setMediaLibraryPermission } from './mediaLibrary/node';
 
 type AppInfoValues = { version: string | null; build: string | null };

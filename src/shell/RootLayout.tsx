@@ -1,7 +1,7 @@
 // The platform loads first: on phones it installs the secure random source that every key and
 // nonce draws from.
 import { installRandom } from '../platform';
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -34,8 +34,12 @@ const STEPS = {
   initLock,
 };
 
-// Announcements speak the app's language and show as the kit's toasts.
-const NOTIFY = { text: translate, toast: toast.info };
+// Announcements speak the app's language, show as the kit's toasts, and a tap opens its chat.
+const NOTIFY = {
+  text: translate,
+  toast: toast.info,
+  openChat: (id: string) => router.push({ pathname: '/chat/[id]', params: { id } }),
+};
 const startPushHere = () => startPush(translate('notify.channel'));
 
 export function RootLayout() {

@@ -10,12 +10,12 @@ import type { NotifyPresenter } from '../notify';
 
 export interface DevicePhone extends Phone {
   device: typeof import('../index');
-  /** What announcing shows through: a text is its translation key; toasts go to `toasts`. */
+  /** What announcing shows through: a text is its translation key; it records the rest. */
   present: NotifyPresenter;
   /** The toasts shown. */
   toasts: string[];
   /** The conversations opened from taps, in order. */
-  openedChats(): string[];
+  openedChats: string[];
   /** This unit's clock: starts at the world's time and moves only when told. */
   clock: { now(): number; advance(ms: number): void };
 }
@@ -48,14 +48,16 @@ export function loadDevicePhone(
   setDeviceClock(() => at);
   rest.engine.setEngineClock(world.now);
   const toasts: string[] = [];
+  const openedChats: string[] = [];
   const devicePhone: DevicePhone = {
     ...rest,
-    present: { text: (key) => key, toast: (text) => void toasts.push(text) },
+    present: {
+      text: (key) => key,
+      toast: (text) => void toasts.push(text),
+      openChat: (id) => void openedChats.push(id),
+    },
     toasts,
-    openedChats: () =>
-      rest.controls.openedRoutes.flatMap((route) =>
-        route.pathname === '/chat/[id]' && route.params?.id ? [route.params.id] : [],
-      ),
+    openedChats,
     clock: { now: () => at, advance: (ms) => void (at += ms) },
   };
   loaded.push(devicePhone);

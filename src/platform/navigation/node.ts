@@ -1,3 +1,0 @@
-import type { Route } from './types';
-
-export const openedRoutes: Route[] = [];
