@@ -37,8 +37,9 @@ const unlockTexts = () => ({
 /** A refused password reads as such; a password the rules refuse cannot be the account's. */
 function passwordFailure(error: unknown): string {
   const code = serviceCode(error);
-  if (code === 'UNAUTHORIZED' || code === 'VALIDATION_ERROR')
+  if (code === 'UNAUTHORIZED' || code === 'VALIDATION_ERROR') {
     return translate('lock.wrongPassword');
+  }
   return errorText(error);
 }
 
