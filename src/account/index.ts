@@ -36,5 +36,3 @@ export type {
   SessionStatus,
   Tokens,
 } from './types';
-export { provideBiometricGate } from './manage/biometricGate';
-export type { BiometricGate } from './manage/biometricGate';

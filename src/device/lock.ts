@@ -1,5 +1,5 @@
 // The app lock: the `lock` store, its start, unlocking, and turning it on and off.
-import { checkPassword, provideBiometricGate } from '../account';
+import { checkPassword } from '../account';
 import { createStore } from '../core';
 import { dropPlaintext, pausePolling, pollOnce } from '../engine';
 import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
@@ -168,9 +168,3 @@ export async function setLockEnabled(enabled: boolean, prompt: string): Promise<
   lock.set({ enabled, locked: false });
   return true;
 }
-
-// The recovery code is shown behind the same check as the lock, where the phone has one.
-provideBiometricGate({
-  available: () => lock.get().available,
-  check: (prompt) => check({ prompt }),
-});
