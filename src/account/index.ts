@@ -25,7 +25,7 @@ export { migrateLegacy } from './legacy';
 export { certifyDevice } from './certify';
 export { entryKey } from './storageKeys';
 export { deviceName } from './deviceName';
-export { isRecoveryCode, serviceCode } from './failures';
+export { serviceCode } from './failures';
 export { TRANSFER_PREFIX, transferPayload, parseTransferPayload } from './transferPayload';
 export type {
   KeyEntry,

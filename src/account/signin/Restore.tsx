@@ -17,7 +17,8 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
-import { isRecoveryCode, serviceCode } from '../failures';
+import { serviceCode } from '../failures';
+import { isRecoveryCode } from '../recoveryCode';
 import { logout, restoreKeys } from '../flows';
 
 /**

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { backOr } from '../../core';
 import { ACCOUNT_PURGE_DAYS } from '../../protocol';
 import { TextField, errorText, icons, translate, useI18n } from '../../ui';
-import { isRecoveryCode, serviceCode } from '../failures';
+import { serviceCode } from '../failures';
+import { isRecoveryCode } from '../recoveryCode';
 import { restoreAccount } from '../flows';
 import { FormFrame } from './FormFrame';
 
