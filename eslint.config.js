@@ -52,7 +52,8 @@ const intoSubsystemFromRoutes = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!screens$)`,
   message: "A route imports a unit's index or screens entry ('../../account/screens').",
 };
-// The kit sits below every unit that knows accounts, messages or the service: screens pass it plain props.
+// The kit sits below every unit that knows accounts, messages or the service; screens pass it
+// plain props.
 const aboveKit = {
   regex: '^(\\.\\./)+(crypto|api|account|engine|media|chat|contacts|device|shell)(/|$)',
   message: 'The kit imports only core, protocol and platform.',
