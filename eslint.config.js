@@ -19,9 +19,10 @@ const noSecretLogging = {
   ],
 };
 
-const SUBSYSTEMS = 'core|protocol|crypto|api|account|engine|media|chat|contacts|device|ui|platform';
-// Another subsystem's files, except its index, its screens entry (a unit whose screens sit above
-// the engine while its logic sits below) and the Node-only controls that let tests play phones.
+const SUBSYSTEMS =
+  'core|protocol|crypto|api|account|engine|media|chat|contacts|device|ui|platform|shell';
+// Another subsystem's files, except its index, its screens entry and the Node-only controls that
+// let tests play phones.
 const intoSubsystem = {
   regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|screens|nodeControls)$)`,
   message:
@@ -38,10 +39,36 @@ const serverIntoSubsystem = {
   message:
     "The service imports the app's code only through a subsystem's index ('../src/protocol').",
 };
+// A screen may also use another unit's screens entry; logic never loads a screen.
+const intoSubsystemFromScreens = {
+  ...intoSubsystem,
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|screens)$)`,
+};
 // Tests may also share another subsystem's test helpers.
 const intoSubsystemFromTests = {
   ...intoSubsystem,
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|screens|nodeControls|testing/[A-Za-z]+)$)`,
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|screens|testing/[A-Za-z]+)$)`,
+};
+// Routes show a unit's screens entry or the shell's layouts, never a file behind them.
+const intoSubsystemFromRoutes = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!screens$)`,
+  message: "A route imports a unit's index or screens entry ('../../account/screens').",
+};
+// The kit sits below every unit that knows accounts, messages or the service; screens pass it
+// plain props.
+const aboveKit = {
+  regex: '^(\\.\\./)+(crypto|api|account|engine|media|chat|contacts|device|shell)(/|$)',
+  message: 'The kit imports only core, protocol and platform.',
+};
+// The bottom: configuration, stores and helpers that every unit may use, and that use no unit.
+const aboveCore = {
+  regex: `^(\\.\\./)+(${SUBSYSTEMS})(/|$)`,
+  message: 'The core imports no other unit.',
+};
+// The shell is the composition root: it imports the units, and none of them imports it.
+const intoShell = {
+  regex: '^(\\.\\./)+shell(/|$)',
+  message: 'Only the routes import the shell.',
 };
 const intoServer = {
   regex: '^(\\.\\./)+server/',
@@ -74,7 +101,55 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/app/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystem, intoServer, pickedVariant] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystem, intoServer, intoShell, pickedVariant] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystemFromScreens, intoServer, intoShell, pickedVariant] },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}', 'src/core/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [aboveCore, intoServer, pickedVariant] }],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystem, intoServer, intoShell, aboveKit, pickedVariant] },
+      ],
+    },
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystemFromScreens, intoServer, pickedVariant] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystemFromRoutes, intoServer, pickedVariant] },
+      ],
     },
   },
   {
@@ -85,7 +160,10 @@ module.exports = defineConfig([
     // Tests also start the real service, and may use the test helpers of every subsystem.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [intoSubsystemFromTests, pickedVariant] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [intoSubsystemFromTests, intoShell, pickedVariant] },
+      ],
     },
   },
   // Platform variants that cannot run here (phones) are checked by type: a promise left

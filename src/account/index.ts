@@ -25,6 +25,7 @@ export { migrateLegacy } from './legacy';
 export { certifyDevice } from './certify';
 export { entryKey } from './storageKeys';
 export { deviceName } from './deviceName';
+export { serviceCode } from './failures';
 export { TRANSFER_PREFIX, transferPayload, parseTransferPayload } from './transferPayload';
 export type {
   KeyEntry,
@@ -35,17 +36,3 @@ export type {
   SessionStatus,
   Tokens,
 } from './types';
-export {
-  AccountSettingsScreen,
-  DeleteAccount,
-  Devices,
-  Login,
-  RecoveryCodeScreen,
-  Register,
-  Restore,
-  RestoreAccount,
-  ScanTransfer,
-  Welcome,
-} from './screens';
-export { provideBiometricGate } from './manage/biometricGate';
-export type { BiometricGate } from './manage/biometricGate';

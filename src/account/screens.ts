@@ -1,13 +1,11 @@
-// Node renders nothing and cannot load the kit; the screens are tested under jest-expo.
-const none = (): null => null;
-
-export const Welcome = none;
-export const Login = none;
-export const Register = none;
-export const Restore = none;
-export const RestoreAccount = none;
-export const ScanTransfer = none;
-export const RecoveryCodeScreen = none;
-export const AccountSettingsScreen = none;
-export const DeleteAccount = none;
-export const Devices = none;
+// The account unit's screens; only the routes and the shell import them.
+export { Welcome } from './Welcome';
+export { Login } from './signin/Login';
+export { Register } from './signin/Register';
+export { Restore } from './signin/Restore';
+export { RestoreAccount } from './signin/RestoreAccount';
+export { ScanTransfer } from './signin/ScanTransfer';
+export { RecoveryCodeScreen } from './recovery/RecoveryCodeScreen';
+export { AccountSettings as AccountSettingsScreen } from './manage/AccountSettings';
+export { DeleteAccount } from './manage/DeleteAccount';
+export { Devices } from './manage/Devices';

@@ -1,1 +1,1 @@
-export { NotFound as default } from '../core/NotFound';
+export { NotFound as default } from '../shell';

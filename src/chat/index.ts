@@ -1,14 +1,4 @@
-// The conversation screens: the chat list, one conversation, its bubbles and composer.
-export { default as Chats } from './Chats';
-export { default as ChatScreen } from './ChatScreen';
-export { ChatSplit } from './ChatSplit';
-export type { ChatScreenProps } from './ChatScreen';
-export { MessageBubble } from './bubble/MessageBubble';
-export type { MessageBubbleProps } from './bubble/MessageBubble';
-export { Receipt } from './bubble/Receipt';
-export { SystemNotice } from './bubble/SystemNotice';
-export { Composer } from './composer/Composer';
-export type { ComposerProps } from './composer/Composer';
-export { VoiceBar } from './composer/VoiceBar';
+// The conversation's logic; the screens (the chat list, one conversation, its bubbles and
+// composer) come from screens.ts.
 export { CHAT_THEMES, themeByKey } from './themes';
 export type { ChatTheme } from './themes';

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logout } from '../account';
-import { ApiError } from '../api';
+import { logout, serviceCode } from '../account';
 import { useStore } from '../core';
 import {
   Button,
@@ -30,12 +29,15 @@ function signOut(): void {
   });
 }
 
+const unlockTexts = () => ({
+  prompt: translate('lock.biometricReason'),
+  cancelLabel: translate('common.cancel'),
+});
+
 /** A refused password reads as such; a password the rules refuse cannot be the account's. */
 function passwordFailure(error: unknown): string {
-  if (
-    error instanceof ApiError &&
-    (error.code === 'UNAUTHORIZED' || error.code === 'VALIDATION_ERROR')
-  ) {
+  const code = serviceCode(error);
+  if (code === 'UNAUTHORIZED' || code === 'VALIDATION_ERROR') {
     return translate('lock.wrongPassword');
   }
   return errorText(error);
@@ -98,7 +100,7 @@ export function LockScreen() {
   const available = useStore(lock, (s) => s.available);
 
   useEffect(() => {
-    void unlock();
+    void unlock(unlockTexts());
   }, []);
 
   return (
@@ -109,7 +111,7 @@ export function LockScreen() {
           <Button
             title={t('lock.unlock')}
             icon={mode === 'face' ? FaceIcon : FingerprintIcon}
-            onPress={() => void unlock()}
+            onPress={() => void unlock(unlockTexts())}
             style={styles.unlock}
             testID="lock-unlock"
           />

@@ -1,7 +1,5 @@
+import { translate } from '../ui';
 import { announcementTexts } from './notify';
-
-// The account unit's screens load the router, which these texts do not use.
-jest.mock('expo-router', () => ({ router: { push: jest.fn() }, Redirect: () => null }));
 
 const message = { kind: 'message', convId: 'c1', messageId: 'm1', name: 'Anna' } as const;
 const request = { kind: 'request', name: 'Béla' } as const;
@@ -16,5 +14,5 @@ test.each([
   [message, true, { toast: 'New message', title: 'Norla', body: 'New message' }],
   [request, true, { toast: 'New message', title: 'Norla', body: 'New message' }],
 ])('%j, sender hidden %s', (announcement, hidden, texts) => {
-  expect(announcementTexts(announcement, hidden)).toEqual(texts);
+  expect(announcementTexts(announcement, hidden, translate)).toEqual(texts);
 });

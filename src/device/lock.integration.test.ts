@@ -27,6 +27,8 @@ afterAll(() => world?.close());
 jest.setTimeout(60_000);
 
 const HOUR = 3_600_000;
+// What the lock screen gives the phone's prompt.
+const UNLOCK_TEXTS = { prompt: 'Unlock to continue', cancelLabel: 'Cancel' };
 
 async function phoneWithRecord(value: unknown): Promise<DevicePhone> {
   const phone = loadDevicePhone(world);
@@ -89,7 +91,7 @@ describe('starting', () => {
       expect(phone.state.paused).toBe(true);
 
       phone.controls.setBiometrics({ authenticate: () => true });
-      await expect(phone.device.unlock()).resolves.toBe(true);
+      await expect(phone.device.unlock(UNLOCK_TEXTS)).resolves.toBe(true);
       expect(phone.device.lock.get()).toMatchObject({ locked: false });
       expect(phone.state.paused).toBe(false);
       // Nothing was written over what could not be read: the next start is locked again.
@@ -101,7 +103,7 @@ describe('starting', () => {
 
       // The record reads again: the user's own choice, off, is back, with or without a restart.
       writeFileSync(file, JSON.stringify({ enabled: false, unlockedAt: 0 }));
-      await expect(phone.device.unlock()).resolves.toBe(true);
+      await expect(phone.device.unlock(UNLOCK_TEXTS)).resolves.toBe(true);
       expect(phone.device.lock.get()).toMatchObject({ enabled: false, locked: false });
       expect(await phone.platform.secureStore.get('norla.lock')).toEqual({
         enabled: false,
@@ -160,13 +162,13 @@ describe('turning on and off', () => {
     await phone.device.initLock();
     const checks: unknown[] = [];
     phone.controls.setBiometrics({ authenticate: (check) => (checks.push(check), false) });
-    await expect(phone.device.setLockEnabled(true)).resolves.toBe(false);
+    await expect(phone.device.setLockEnabled(true, UNLOCK_TEXTS.prompt)).resolves.toBe(false);
     expect(phone.device.lock.get().enabled).toBe(false);
     expect(await phone.platform.secureStore.get('norla.lock')).toBeNull();
-    expect(checks).toEqual([{ prompt: 'lock.biometricReason', allowPasscode: true }]);
+    expect(checks).toEqual([{ prompt: UNLOCK_TEXTS.prompt, allowPasscode: true }]);
 
     phone.controls.setBiometrics({ authenticate: () => true });
-    await expect(phone.device.setLockEnabled(true)).resolves.toBe(true);
+    await expect(phone.device.setLockEnabled(true, UNLOCK_TEXTS.prompt)).resolves.toBe(true);
     const onAt = phone.clock.now();
     expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: false });
 
@@ -176,7 +178,7 @@ describe('turning on and off', () => {
         throw new Error('no check expected');
       },
     });
-    await expect(phone.device.setLockEnabled(false)).resolves.toBe(true);
+    await expect(phone.device.setLockEnabled(false, UNLOCK_TEXTS.prompt)).resolves.toBe(true);
     expect(phone.device.lock.get().enabled).toBe(false);
     expect(await phone.platform.secureStore.get('norla.lock')).toEqual({
       enabled: false,
@@ -192,7 +194,7 @@ describe('returning to the foreground', () => {
     // The lock subscribes at start-up, before the engine does.
     a.controls.setBiometrics({ hardware: true, enrolled: true, authenticate: () => true });
     await a.device.initLock();
-    await a.device.setLockEnabled(true);
+    await a.device.setLockEnabled(true, UNLOCK_TEXTS.prompt);
     await registerOn(a);
     await registerOn(b);
     const conv = await befriend(a, b);
@@ -226,7 +228,7 @@ describe('returning to the foreground', () => {
     // The engine's own foreground poll found polling already paused.
     expect(syncRequests()).toBe(before);
 
-    await expect(a.device.unlock()).resolves.toBe(true);
+    await expect(a.device.unlock(UNLOCK_TEXTS)).resolves.toBe(true);
     expect(a.state.paused).toBe(false);
     await waitFor(() => findText(a, conv, 'before the lock') !== undefined, 'the message again');
     expect(syncRequests()).toBeGreaterThan(before);

@@ -1,11 +1,10 @@
 // The app lock: the `lock` store, its start, unlocking, and turning it on and off.
-import { checkPassword, provideBiometricGate } from '../account';
+import { checkPassword } from '../account';
 import { createStore } from '../core';
 import { dropPlaintext, pausePolling, pollOnce } from '../engine';
 import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
 import { now } from './clock';
 import { lockDue, lockMode, parseLockRecord, type LockMode, type LockRecord } from './lockRules';
-import { present } from './present';
 
 export const LOCK_KEY = 'norla.lock';
 
@@ -29,6 +28,13 @@ let unlockedAt = 0;
 let choiceKnown = true;
 let foreground: (() => void) | undefined;
 let unlocking: Promise<boolean> | undefined;
+
+/** What the phone's biometric prompt says, in the app's language; the screen asking gives it. */
+export interface BiometricTexts {
+  prompt: string;
+  /** The button that gives up the check; the phone's own when left out. */
+  cancelLabel?: string;
+}
 
 interface BiometricFacts {
   available: boolean;
@@ -84,11 +90,11 @@ export async function initLock(): Promise<void> {
   lock.set({ enabled, available: facts.available, mode: lockMode(facts.kinds), locked });
 }
 
-async function check(withCancel: boolean): Promise<boolean> {
+async function check({ prompt, cancelLabel }: BiometricTexts): Promise<boolean> {
   try {
     return await biometrics.authenticate({
-      prompt: present.text('lock.biometricReason'),
-      ...(withCancel ? { cancelLabel: present.text('common.cancel') } : {}),
+      prompt,
+      ...(cancelLabel === undefined ? {} : { cancelLabel }),
       allowPasscode: true,
     });
   } catch (error) {
@@ -126,15 +132,15 @@ async function finishUnlock(): Promise<void> {
   void pollOnce();
 }
 
-async function runUnlock(): Promise<boolean> {
-  if (!(await check(true))) return false;
+async function runUnlock(texts: BiometricTexts): Promise<boolean> {
+  if (!(await check(texts))) return false;
   await finishUnlock();
   return true;
 }
 
 /** Runs the biometric check; true when unlocked. A second call while one runs shares it. */
-export function unlock(): Promise<boolean> {
-  unlocking ??= runUnlock().finally(() => (unlocking = undefined));
+export function unlock(texts: BiometricTexts): Promise<boolean> {
+  unlocking ??= runUnlock(texts).finally(() => (unlocking = undefined));
   return unlocking;
 }
 
@@ -149,10 +155,10 @@ export async function unlockWithPassword(password: string): Promise<void> {
 }
 
 /** Turning on needs a successful check (false when refused); turning off needs none. */
-export async function setLockEnabled(enabled: boolean): Promise<boolean> {
+export async function setLockEnabled(enabled: boolean, prompt: string): Promise<boolean> {
   let at = unlockedAt;
   if (enabled) {
-    if (!(await check(false))) return false;
+    if (!(await check({ prompt }))) return false;
     at = now();
   }
   await store({ enabled, unlockedAt: at });
@@ -162,6 +168,3 @@ export async function setLockEnabled(enabled: boolean): Promise<boolean> {
   lock.set({ enabled, locked: false });
   return true;
 }
-
-// The recovery code is shown behind the same check as the lock, where the phone has one.
-provideBiometricGate({ available: () => lock.get().available, check: () => check(false) });

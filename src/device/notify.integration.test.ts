@@ -22,6 +22,9 @@ afterAll(() => world?.close());
 
 jest.setTimeout(60_000);
 
+// The channel's name as the settings screen gives it.
+const CHANNEL = 'notify.channel';
+
 interface PushRow {
   push_token: string | null;
   push_provider: string | null;
@@ -62,10 +65,10 @@ describe('registration', () => {
   it('asks for a permission not yet granted; refusing answers false with the push error', async () => {
     const phone = await signedIn();
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'denied' });
-    await expect(phone.device.registerPush()).resolves.toBe(false);
-    expect(phone.device.getPushError()).toBe('settings.pushDenied');
+    await expect(phone.device.registerPush(CHANNEL)).resolves.toBe(false);
+    expect(phone.device.getPushFailure()).toEqual({ kind: 'denied' });
     expect(phone.controls.notificationControls.permissionRequests()).toBe(1);
-    await expect(phone.device.registerPush()).resolves.toBe(false);
+    await expect(phone.device.registerPush(CHANNEL)).resolves.toBe(false);
     expect(phone.controls.notificationControls.permissionRequests()).toBe(2);
     expect((await pushRow(phone))?.push_token).toBeNull();
   });
@@ -74,8 +77,8 @@ describe('registration', () => {
     const phone = await signedIn();
     const token = 'fcm-first_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'granted', token });
-    await expect(phone.device.registerPush()).resolves.toBe(true);
-    expect(phone.device.getPushError()).toBeNull();
+    await expect(phone.device.registerPush(CHANNEL)).resolves.toBe(true);
+    expect(phone.device.getPushFailure()).toBeNull();
     expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'notify.channel' });
     expect(await pushRow(phone)).toMatchObject({
       push_token: token,
@@ -94,7 +97,7 @@ describe('registration', () => {
     expect((await pushRow(phone))?.notifications_enabled).toBe(0);
 
     // Registering again subscribes no second time: one token change, one request.
-    await phone.device.registerPush();
+    await phone.device.registerPush(CHANNEL);
     const afterSecond = pushBodies().length;
     phone.controls.notificationControls.changeToken('fcm-third_0123456789:abcdef');
     await waitFor(async () => (await pushRow(phone))?.push_token !== next, 'the third token');
@@ -106,19 +109,22 @@ describe('registration', () => {
     await waitFor(() => phone.state.pollCount === polls + 1, 'the poll');
   });
 
-  it('a failing step answers false with its message', async () => {
+  it('a failing step answers false with its failure', async () => {
     const phone = await signedIn();
     phone.controls.setNotifications({ tokenFails: true });
-    await expect(phone.device.registerPush()).resolves.toBe(false);
-    expect(phone.device.getPushError()).toBe('no push service');
+    await expect(phone.device.registerPush(CHANNEL)).resolves.toBe(false);
+    expect(phone.device.getPushFailure()).toEqual({
+      kind: 'failed',
+      error: expect.objectContaining({ message: 'no push service' }),
+    });
   });
 
   it('notifications turned off stay off at the next start, and turned on again register', async () => {
     const phone = await signedIn();
     const token = 'fcm-kept_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'granted', token });
-    await expect(phone.device.startPush()).resolves.toBe(true);
-    await expect(phone.device.setPushEnabled(false)).resolves.toBe(false);
+    await expect(phone.device.startPush(CHANNEL)).resolves.toBe(true);
+    await expect(phone.device.setPushEnabled(false, CHANNEL)).resolves.toBe(false);
     expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
     phone.engine.stopEngine();
 
@@ -127,12 +133,12 @@ describe('registration', () => {
     again.controls.setNotifications({ permission: 'granted', token });
     await again.account.loadSession();
     const sent = pushBodies().length;
-    await expect(again.device.startPush()).resolves.toBe(false);
+    await expect(again.device.startPush(CHANNEL)).resolves.toBe(false);
     expect(again.device.getPushEnabled()).toBe(false);
     expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
     expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
 
-    await expect(again.device.setPushEnabled(true)).resolves.toBe(true);
+    await expect(again.device.setPushEnabled(true, CHANNEL)).resolves.toBe(true);
     expect(await pushRow(again)).toMatchObject({ push_token: token, notifications_enabled: 1 });
   });
 
@@ -158,7 +164,7 @@ describe('announcing', () => {
     a = await signedIn();
     b = await signedIn();
     conv = await befriend(a, b);
-    a.device.initNotify();
+    a.device.initNotify(a.present);
   });
 
   async function arrive(text: string): Promise<string> {
@@ -264,7 +270,7 @@ describe('announcing', () => {
 it('a launch by a tap opens its conversation once the notifications start', async () => {
   const phone = await signedIn();
   phone.controls.setNotifications({ launch: { convId: 'launched' } });
-  phone.device.initNotify();
+  phone.device.initNotify(phone.present);
   await waitFor(() => phone.openedChats.length > 0, 'the launch tap');
   expect(phone.openedChats).toEqual(['launched']);
 });
@@ -277,7 +283,7 @@ it("a view-once item opened on another of the user's phones is withdrawn here to
   const b = await signedIn();
   const conv = await befriend(a1, b);
   await a2.engine.refreshLists();
-  a1.device.initNotify();
+  a1.device.initNotify(a1.present);
   a1.controls.setAppState('background');
 
   const file = galleryFile(b, 2000);

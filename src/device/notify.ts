@@ -2,12 +2,24 @@
 // tapped notification, and taking notifications away once their message is gone.
 import { setGoneHandler, setIncomingHandler, type Announcement } from '../engine';
 import { appState, notifications, type LocalNotification } from '../platform';
-import { openChat } from './openChat';
-import { present } from './present';
+import type { TranslationKey } from '../ui';
 import { CHANNEL_ID, getHideSender, loadNotifPrefs } from './pushRegistration';
 import { conversationIdOf } from './routing';
 
 export const APP_TITLE = 'Norla';
+
+/**
+ * How announcements reach the user, handed in by the shell: texts in the app's language, a toast
+ * in the foreground, and the conversation a tapped notification opens.
+ */
+export interface NotifyPresenter {
+  text(key: TranslationKey): string;
+  toast(text: string): void;
+  openChat(id: string): void;
+}
+
+// The presenter of the session that started announcing; none while stopped.
+let presenter: NotifyPresenter | undefined;
 
 /** Notifications on show, by message id; only these are ever withdrawn. */
 const shownForMessage = new Map<string, string>();
@@ -25,17 +37,19 @@ notifications.setForegroundRule();
 export function announcementTexts(
   announcement: Announcement,
   hideSender: boolean,
+  text: NotifyPresenter['text'],
 ): { toast: string; title: string; body: string } {
-  const newMessage = present.text('notify.newMessage');
+  const newMessage = text('notify.newMessage');
   if (hideSender) return { toast: newMessage, title: APP_TITLE, body: newMessage };
-  const text = announcement.kind === 'message' ? newMessage : present.text('notify.friendRequest');
-  return { toast: `${announcement.name} · ${text}`, title: announcement.name, body: text };
+  const what = announcement.kind === 'message' ? newMessage : text('notify.friendRequest');
+  return { toast: `${announcement.name} · ${what}`, title: announcement.name, body: what };
 }
 
 function announce(announcement: Announcement): void {
-  const texts = announcementTexts(announcement, getHideSender());
+  if (!presenter) return;
+  const texts = announcementTexts(announcement, getHideSender(), presenter.text);
   if (appState.current() === 'active') {
-    present.info(texts.toast);
+    presenter.toast(texts.toast);
     return;
   }
   const notification: LocalNotification =
@@ -79,11 +93,12 @@ function withdrawGone(messageIds: readonly string[]): void {
 
 function handleTap(data: unknown): void {
   const id = conversationIdOf(data);
-  if (id !== null) openChat(id);
+  if (id !== null) presenter?.openChat(id);
 }
 
 /** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */
-export function initNotify(): void {
+export function initNotify(present: NotifyPresenter): void {
+  presenter = present;
   void loadNotifPrefs();
   setIncomingHandler(announce);
   setGoneHandler(withdrawGone);
@@ -102,6 +117,7 @@ export function initNotify(): void {
 export function stopNotify(): void {
   setIncomingHandler(null);
   setGoneHandler(null);
+  presenter = undefined;
   stopTaps?.();
   stopTaps = undefined;
   shownForMessage.clear();

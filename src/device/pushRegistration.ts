@@ -1,15 +1,14 @@
 // Push registration: the phone's token on the service, kept current, and pushes that start a poll.
 import { pollOnce } from '../engine';
 import { notifications, secureStore } from '../platform';
-import { present } from './present';
-import { putPushSettings } from './pushSettings';
+import { putPushSettings } from './service';
 
 export const CHANNEL_ID = 'messages';
 export const HIDE_SENDER_KEY = 'norla.notif.hideSender';
 export const PUSH_ENABLED_KEY = 'norla.notif.enabled';
 
 /** Why the last registration failed, in a form that is translated only when it is shown. */
-type PushFailure =
+export type PushFailure =
   { kind: 'denied' } | { kind: 'unavailable' } | { kind: 'failed'; error: unknown };
 
 class NoPushService extends Error {
@@ -44,10 +43,13 @@ function subscribeOnce(): void {
   }
 }
 
-/** Registers this phone for push; true when registered, false with the push error otherwise. */
-export async function registerPush(): Promise<boolean> {
+/**
+ * Registers this phone for push; true when registered, false with the push failure otherwise.
+ * `channelName` is what the system's notification settings call the app's channel.
+ */
+export async function registerPush(channelName: string): Promise<boolean> {
   try {
-    await notifications.createChannel({ id: CHANNEL_ID, name: present.text('notify.channel') });
+    await notifications.createChannel({ id: CHANNEL_ID, name: channelName });
     let permission = await notifications.getPermission();
     if (permission !== 'granted') permission = await notifications.requestPermission();
     if (permission !== 'granted') {
@@ -69,17 +71,9 @@ export async function registerPush(): Promise<boolean> {
   return true;
 }
 
-/** The reason of the last failed registration in the app's language, or null. */
-export function getPushError(): string | null {
-  if (!pushFailure) return null;
-  switch (pushFailure.kind) {
-    case 'denied':
-      return present.text('settings.pushDenied');
-    case 'unavailable':
-      return present.text('settings.pushUnavailable');
-    default:
-      return present.failure(pushFailure.error);
-  }
+/** The reason of the last failed registration, or null. */
+export function getPushFailure(): PushFailure | null {
+  return pushFailure;
 }
 
 /** Tells the service to stop pushing to this device; failures are only logged. */
@@ -109,24 +103,24 @@ export function getPushEnabled(): boolean {
 }
 
 /** The registration of a session that becomes ready: it follows the user's stored choice. */
-export async function startPush(): Promise<boolean> {
+export async function startPush(channelName: string): Promise<boolean> {
   await loadNotifPrefs();
-  return followPushChoice();
+  return followPushChoice(channelName);
 }
 
 /**
  * Keeps the user's choice for every later start, then registers (true when registered) or
  * turns push off (false). Fails only when the choice cannot be stored.
  */
-export async function setPushEnabled(on: boolean): Promise<boolean> {
+export async function setPushEnabled(on: boolean, channelName: string): Promise<boolean> {
   pushEnabled = on;
   await secureStore.set(PUSH_ENABLED_KEY, on);
-  return followPushChoice();
+  return followPushChoice(channelName);
 }
 
 /** Registers while the choice is on (true when registered); otherwise turns push off. */
-async function followPushChoice(): Promise<boolean> {
-  if (pushEnabled) return registerPush();
+async function followPushChoice(channelName: string): Promise<boolean> {
+  if (pushEnabled) return registerPush(channelName);
   await disablePush();
   return false;
 }

@@ -1,6 +1,4 @@
-// Node renders nothing and cannot load the kit; the screens are tested under jest-expo.
-const none = (): null => null;
-
-export const LockScreen = none;
-export const Settings = none;
-export const AppIcon = none;
+// The device unit's screens; only the routes and the shell import them.
+export { LockScreen } from './LockScreen';
+export { AppIcon } from './settings/AppIcon';
+export { Settings } from './settings/Settings';

@@ -1,5 +1,3 @@
-export { placeholderScreen } from './PlaceholderScreen';
-
 export {
   CONTACT_COLOR_KEYS,
   colors,

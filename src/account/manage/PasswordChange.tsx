@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiError } from '../../api';
 import {
   Button,
   T,
@@ -15,6 +14,7 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
+import { serviceCode } from '../failures';
 import { changePassword } from '../settings';
 import { passwordChangeView } from './passwordRules';
 
@@ -37,7 +37,7 @@ export function PasswordChange() {
       toast.success(translate('settings.passwordChanged'));
     } catch (error) {
       // Only the password is checked here: the sign-in's "wrong username or password" misleads.
-      const wrong = error instanceof ApiError && error.code === 'UNAUTHORIZED';
+      const wrong = serviceCode(error) === 'UNAUTHORIZED';
       setFailure(wrong ? translate('auth.wrongPassword') : errorText(error));
     }
     setBusy(false);

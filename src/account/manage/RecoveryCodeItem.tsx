@@ -18,7 +18,7 @@ import {
 } from '../../ui';
 import { savedRecoveryCode } from '../flows';
 import { TransferQr } from '../recovery/TransferQr';
-import { biometricGate } from './biometricGate';
+import { passBiometricGate } from './biometricGate';
 
 /** The code once read from the key entry; present only while it is shown. */
 async function revealCode(): Promise<string | undefined> {
@@ -27,9 +27,7 @@ async function revealCode(): Promise<string | undefined> {
     toast.info(translate('recovery.notSaved'));
     return undefined;
   }
-  const gate = biometricGate();
-  if (gate.available() && !(await gate.check(translate('lock.biometricReason')))) return undefined;
-  return code;
+  return (await passBiometricGate(translate('lock.biometricReason'))) ? code : undefined;
 }
 
 export function RecoveryCodeItem() {

@@ -1,19 +1,24 @@
-// The recovery code shows only after the phone's biometric check where the phone has one. The
-// check belongs to the app lock, which start-up hands in here; until then nothing is shown.
-export interface BiometricGate {
-  /** The phone has biometric hardware with a biometric enrolled. */
-  available(): boolean;
-  /** Runs the check; true when it succeeded. */
-  check(prompt: string): Promise<boolean>;
+// The recovery code shows only after the phone's biometric check where the phone has one: the
+// same check as the app lock's, asked of the platform here.
+import { biometrics } from '../../platform';
+
+async function available(): Promise<boolean> {
+  try {
+    return (await biometrics.hasHardware()) && (await biometrics.isEnrolled());
+  } catch (error) {
+    // As the lock counts it: no biometrics, so nothing to check.
+    console.warn('[account] a biometrikus adatok lekérése sikertelen', (error as Error)?.message);
+    return false;
+  }
 }
 
-let gate: BiometricGate | undefined;
-
-export function provideBiometricGate(next: BiometricGate): void {
-  gate = next;
-}
-
-export function biometricGate(): BiometricGate {
-  if (!gate) throw new Error('biometric gate not provided');
-  return gate;
+/** True when the code may show: the check passed, or the phone has no biometrics to check. */
+export async function passBiometricGate(prompt: string): Promise<boolean> {
+  if (!(await available())) return true;
+  try {
+    return await biometrics.authenticate({ prompt, allowPasscode: true });
+  } catch (error) {
+    console.warn('[account] a biometrikus ellenőrzés sikertelen', (error as Error)?.message);
+    return false;
+  }
 }

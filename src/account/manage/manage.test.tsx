@@ -11,20 +11,23 @@ let app: {
   crypto: typeof import('../../crypto');
   ui: typeof import('../../ui');
 };
-const gate = { available: false, passes: true, prompts: [] as string[] };
+// The phone's biometrics, which cannot exist under jest, answer as each test says.
+const mockBiometrics = { available: false, passes: true, prompts: [] as string[] };
+jest.mock('expo-local-authentication', () => ({
+  ...jest.requireActual('expo-local-authentication'),
+  hasHardwareAsync: async () => mockBiometrics.available,
+  isEnrolledAsync: async () => mockBiometrics.available,
+  authenticateAsync: async ({ promptMessage }: { promptMessage: string }) => {
+    mockBiometrics.prompts.push(promptMessage);
+    return { success: mockBiometrics.passes };
+  },
+}));
 
 beforeAll(async () => {
   server = await startService();
   app = { account: require('..'), crypto: require('../../crypto'), ui: require('../../ui') };
   await app.ui.initI18n();
   await app.ui.setLang('en');
-  app.account.provideBiometricGate({
-    available: () => gate.available,
-    check: async (prompt) => {
-      gate.prompts.push(prompt);
-      return gate.passes;
-    },
-  });
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -104,13 +107,13 @@ test('the recovery code shows after the biometric check, and not when it is canc
   await signedUp();
   open('/settings/profile');
   const item = () => screen.getByRole('button', { name: 'Recovery code' });
-  gate.available = true;
-  gate.passes = false;
+  mockBiometrics.available = true;
+  mockBiometrics.passes = false;
   fireEvent.press(item());
-  await soon(() => expect(gate.prompts).toEqual(['Unlock Norla']));
+  await soon(() => expect(mockBiometrics.prompts).toEqual(['Unlock Norla']));
   expect(screen.queryByTestId('shown-recovery-code')).toBeNull();
 
-  gate.passes = true;
+  mockBiometrics.passes = true;
   fireEvent.press(item());
   await soon(() => expect(screen.getByTestId('shown-recovery-code')).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Transfer via QR' }));
@@ -118,7 +121,7 @@ test('the recovery code shows after the biometric check, and not when it is canc
   fireEvent.press(item());
   expect(screen.queryByTestId('shown-recovery-code')).toBeNull();
   expect(screen.queryByLabelText('QR code')).toBeNull();
-  gate.available = false;
+  mockBiometrics.available = false;
 });
 
 /** A text field's own block: its frame and the line under it. */

@@ -2,8 +2,6 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiError } from '../../api';
-import { normalizeRecoveryCode } from '../../crypto';
 import {
   Button,
   Kav,
@@ -19,6 +17,8 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
+import { serviceCode } from '../failures';
+import { isRecoveryCode } from '../recoveryCode';
 import { logout, restoreKeys } from '../flows';
 
 /**
@@ -26,8 +26,9 @@ import { logout, restoreKeys } from '../flows';
  * the welcome screen: there a toast says what happened, as the line goes with this screen.
  */
 async function restoreFailure(error: unknown): Promise<string> {
-  if (!(error instanceof ApiError)) return translate('recovery.wrong');
-  if (error.code === 'UNAUTHORIZED') {
+  const code = serviceCode(error);
+  if (code === null) return translate('recovery.wrong');
+  if (code === 'UNAUTHORIZED') {
     await logout();
     // The service refused this phone's sign-in itself (a removed device), not a password.
     toast.error(translate('errors.session'));
@@ -42,7 +43,7 @@ export function Restore() {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
-  const valid = normalizeRecoveryCode(code) !== undefined;
+  const valid = isRecoveryCode(code);
   const sending = useRef(false);
 
   // The keyboard's submit sends only what the button would, when the button would.

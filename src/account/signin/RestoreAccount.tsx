@@ -1,17 +1,17 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { ApiError } from '../../api';
 import { backOr } from '../../core';
-import { normalizeRecoveryCode } from '../../crypto';
 import { ACCOUNT_PURGE_DAYS } from '../../protocol';
 import { TextField, errorText, icons, translate, useI18n } from '../../ui';
+import { serviceCode } from '../failures';
+import { isRecoveryCode } from '../recoveryCode';
 import { restoreAccount } from '../flows';
 import { FormFrame } from './FormFrame';
 
 /** A refusal of the service in its own words; any other failure is the code's. */
 function restoreFailure(error: unknown): string {
-  return error instanceof ApiError ? errorText(error) : translate('recovery.wrong');
+  return serviceCode(error) === null ? translate('recovery.wrong') : errorText(error);
 }
 
 /** Takes back a deleted account with its password and recovery code. */
@@ -24,8 +24,7 @@ export function RestoreAccount() {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
-  const ready =
-    username.trim() !== '' && password !== '' && normalizeRecoveryCode(code) !== undefined;
+  const ready = username.trim() !== '' && password !== '' && isRecoveryCode(code);
 
   const send = async () => {
     if (!ready || busy) return;
@@ -74,7 +73,7 @@ export function RestoreAccount() {
         value={code}
         onChangeText={setCode}
         autoCapitalize="characters"
-        ok={normalizeRecoveryCode(code) !== undefined}
+        ok={isRecoveryCode(code)}
         returnKeyType="go"
         onSubmitEditing={() => void send()}
       />

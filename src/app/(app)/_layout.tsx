@@ -1,1 +1,1 @@
-export { AppLayout as default } from '../../core/AppLayout';
+export { AppLayout as default } from '../../shell';

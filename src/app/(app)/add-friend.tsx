@@ -1,1 +1,1 @@
-export { AddFriend as default } from '../../contacts';
+export { AddFriend as default } from '../../contacts/screens';

@@ -1,1 +1,1 @@
-export { Login as default } from '../../account';
+export { Login as default } from '../../account/screens';

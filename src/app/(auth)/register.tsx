@@ -1,1 +1,1 @@
-export { Register as default } from '../../account';
+export { Register as default } from '../../account/screens';

@@ -1,1 +1,1 @@
-export { RestoreAccount as default } from '../../account';
+export { RestoreAccount as default } from '../../account/screens';

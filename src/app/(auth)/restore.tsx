@@ -1,1 +1,1 @@
-export { Restore as default } from '../../account';
+export { Restore as default } from '../../account/screens';

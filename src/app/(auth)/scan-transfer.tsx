@@ -1,1 +1,1 @@
-export { ScanTransfer as default } from '../../account';
+export { ScanTransfer as default } from '../../account/screens';

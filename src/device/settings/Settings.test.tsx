@@ -236,7 +236,7 @@ test('notifications turned off stay off in a screen made after the next start', 
   const { Settings } = require('./Settings') as typeof import('./Settings');
   screen.unmount();
   sent = [];
-  await act(async () => void (await app.device.startPush()));
+  await act(async () => void (await app.device.startPush('Messages')));
   renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
   expect(toggle('Notifications')).not.toBeChecked();
   await act(async () => fireEvent(toggle('Notifications'), 'valueChange', true));

@@ -11,6 +11,7 @@ import {
   Screen,
   T,
   confirmDialog,
+  errorText,
   icons,
   setLang,
   size,
@@ -21,16 +22,16 @@ import {
   useTheme,
   type Icon,
 } from '../../ui';
-import { sendTestPush } from '../push';
-import { serviceVersion } from '../version';
+import { sendTestPush, serviceVersion } from '../service';
 import { lock, setLockEnabled } from '../lock';
 import {
   getHideSender,
   getPushEnabled,
-  getPushError,
+  getPushFailure,
   registerPush,
   setHideSender,
   setPushEnabled,
+  type PushFailure,
 } from '../pushRegistration';
 import { versionLine } from './versionLine';
 
@@ -38,7 +39,7 @@ const controls = {
   lock,
   setLockEnabled,
   registerPush,
-  getPushError,
+  getPushFailure,
   getPushEnabled,
   setPushEnabled,
   getHideSender,
@@ -77,8 +78,21 @@ function Row({ icon: Glyph, title, right, value, onPress }: RowProps) {
   );
 }
 
+/** Why push could not be registered, in the app's language. */
+function pushFailureText(failure: PushFailure | null): string {
+  if (failure === null) return '?';
+  switch (failure.kind) {
+    case 'denied':
+      return translate('settings.pushDenied');
+    case 'unavailable':
+      return translate('settings.pushUnavailable');
+    default:
+      return errorText(failure.error);
+  }
+}
+
 function pushFailedToast(): void {
-  const reason = controls.getPushError() || '?';
+  const reason = pushFailureText(controls.getPushFailure());
   toast.error(translate('settings.pushFailed', { reason }));
 }
 
@@ -109,7 +123,7 @@ export function Settings() {
   const togglePush = async (on: boolean) => {
     setPushOn(on);
     try {
-      if ((await controls.setPushEnabled(on)) || !on) return;
+      if ((await controls.setPushEnabled(on, t('notify.channel'))) || !on) return;
     } catch (error) {
       return toast.fail(error);
     }
@@ -117,7 +131,7 @@ export function Settings() {
   };
 
   const testPush = async () => {
-    if (!(await controls.registerPush())) return pushFailedToast();
+    if (!(await controls.registerPush(t('notify.channel')))) return pushFailedToast();
     try {
       await sendTestPush();
       toast.success(translate('settings.pushSent'));
@@ -134,7 +148,7 @@ export function Settings() {
   const toggleLock = async (on: boolean) => {
     setLockPending(on);
     try {
-      await controls.setLockEnabled(on);
+      await controls.setLockEnabled(on, t('lock.biometricReason'));
     } catch (error) {
       toast.fail(error);
     }

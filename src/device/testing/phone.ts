@@ -1,17 +1,20 @@
 // Test helper: an engine phone of the shared test world that also loads this unit, in the same
-// module registry, with what the Node variants record (toasts, conversations opened).
+// module registry, with a presenter that records its toasts and the conversations opened.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadPhone } from '../../core/testing/phone';
 import type { Phone, World } from '../../engine/testing/phones';
+import type { NotifyPresenter } from '../notify';
 
 export interface DevicePhone extends Phone {
   device: typeof import('../index');
-  /** The toasts shown; in Node a text is its translation key. */
+  /** What announcing shows through: a text is its translation key; it records the rest. */
+  present: NotifyPresenter;
+  /** The toasts shown. */
   toasts: string[];
-  /** The conversations opened from taps. */
+  /** The conversations opened from taps, in order. */
   openedChats: string[];
   /** This unit's clock: starts at the world's time and moves only when told. */
   clock: { now(): number; advance(ms: number): void };
@@ -38,16 +41,23 @@ export function loadDevicePhone(
     sweepExpired:
       jest.requireActual<typeof import('../../engine/sweep')>('../../engine/sweep').sweepExpired,
     device: jest.requireActual<DevicePhone['device']>('../index'),
-    toasts: jest.requireActual<{ shownToasts: string[] }>('../present').shownToasts,
-    openedChats: jest.requireActual<{ openedChats: string[] }>('../openChat').openedChats,
     setDeviceClock: jest.requireActual<typeof import('../clock')>('../clock').setDeviceClock,
   }));
   let at = world.now();
   const { setDeviceClock, ...rest } = phone;
   setDeviceClock(() => at);
   rest.engine.setEngineClock(world.now);
+  const toasts: string[] = [];
+  const openedChats: string[] = [];
   const devicePhone: DevicePhone = {
     ...rest,
+    present: {
+      text: (key) => key,
+      toast: (text) => void toasts.push(text),
+      openChat: (id) => void openedChats.push(id),
+    },
+    toasts,
+    openedChats,
     clock: { now: () => at, advance: (ms) => void (at += ms) },
   };
   loaded.push(devicePhone);

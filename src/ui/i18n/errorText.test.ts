@@ -55,6 +55,11 @@ describe.each([
 
   test.each<[string, unknown, unknown]>([
     ['a plain error', new Error('disk full'), 'disk full'],
+    [
+      'a file system error with a code',
+      Object.assign(new Error('no such file'), { code: 'ENOENT' }),
+      'no such file',
+    ],
     ['a text', 'oops', 'oops'],
     ['nothing', undefined, undefined],
     ['a record with a message', { message: 'from afar' }, 'from afar'],

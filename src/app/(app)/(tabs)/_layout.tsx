@@ -1,1 +1,1 @@
-export { TabsLayout as default } from '../../../core/TabsLayout';
+export { TabsLayout as default } from '../../../shell';

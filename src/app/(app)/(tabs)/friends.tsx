@@ -1,1 +1,1 @@
-export { Friends as default } from '../../../contacts';
+export { Friends as default } from '../../../contacts/screens';

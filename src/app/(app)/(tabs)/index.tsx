@@ -1,1 +1,1 @@
-export { Chats as default } from '../../../chat';
+export { Chats as default } from '../../../chat/screens';

@@ -1,1 +1,1 @@
-export { Settings as default } from '../../../device';
+export { Settings as default } from '../../../device/screens';

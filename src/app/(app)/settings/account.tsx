@@ -1,1 +1,1 @@
-export { DeleteAccount as default } from '../../../account';
+export { DeleteAccount as default } from '../../../account/screens';

@@ -1,1 +1,1 @@
-export { Blocked as default } from '../../../contacts';
+export { Blocked as default } from '../../../contacts/screens';

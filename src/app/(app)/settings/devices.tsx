@@ -1,1 +1,1 @@
-export { Devices as default } from '../../../account';
+export { Devices as default } from '../../../account/screens';

@@ -1,1 +1,1 @@
-export { AppIcon as default } from '../../../device';
+export { AppIcon as default } from '../../../device/screens';

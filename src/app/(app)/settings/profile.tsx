@@ -1,1 +1,1 @@
-export { AccountSettingsScreen as default } from '../../../account';
+export { AccountSettingsScreen as default } from '../../../account/screens';

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChatSplit } from '../../../../chat';
+import { ChatSplit } from '../../../../chat/screens';
 
 export default function ChatRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { Profile } from '../../../../contacts';
+import { Profile } from '../../../../contacts/screens';
 
 export default function ProfileRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ScanSafety } from '../../../../contacts';
+import { ScanSafety } from '../../../../contacts/screens';
 
 export default function ScanRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 // The platform loads first: on phones it installs the secure random source that every key and
 // nonce draws from.
 import { installRandom } from '../platform';
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,17 +10,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Loading these units wires them: the session hands the API client its token hooks, the engine
 // registers its stop as the session-ended handler, the device unit sets the foreground rule.
-import { RecoveryCodeScreen, loadSession, session } from '../account';
+import { loadSession, session } from '../account';
+import { RecoveryCodeScreen } from '../account/screens';
+import { useStore } from '../core';
 import { cryptoReady } from '../crypto';
 import { startEngine } from '../engine';
 import { purgeTemp } from '../media';
-import { LockScreen, initLock, initNotify, lock, startPush, stopNotify } from '../device';
-import { DialogHost, Toaster, initI18n, useTheme } from '../ui';
+import { initLock, initNotify, lock, startPush, stopNotify } from '../device';
+import { LockScreen } from '../device/screens';
+import { DialogHost, Toaster, initI18n, toast, translate, useTheme } from '../ui';
 import { rootView, signedIn } from './rootView';
 import { StartUpFailed } from './StartUpFailed';
 import { startUp } from './startUp';
 import { watchStatus } from './statusReactions';
-import { useStore } from './useStore';
 
 installRandom();
 
@@ -31,6 +33,14 @@ const STEPS = {
   loadSession: () => cryptoReady().then(loadSession),
   initLock,
 };
+
+// Announcements speak the app's language, show as the kit's toasts, and a tap opens its chat.
+const NOTIFY = {
+  text: translate,
+  toast: toast.info,
+  openChat: (id: string) => router.push({ pathname: '/chat/[id]', params: { id } }),
+};
+const startPushHere = () => startPush(translate('notify.channel'));
 
 export function RootLayout() {
   const { c, dark } = useTheme();
@@ -45,7 +55,7 @@ export function RootLayout() {
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [startEngine, startPush, initNotify],
+        onReady: [startEngine, startPushHere, () => initNotify(NOTIFY)],
         onLeaveReady: [stopNotify],
       }),
     [],

@@ -2,8 +2,8 @@ import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { session } from '../account';
+import { useStore } from '../core';
 import { useTheme } from '../ui';
-import { useStore } from './useStore';
 
 export function AuthLayout() {
   const { c } = useTheme();

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { Restore, Welcome, logout, session } from '../account';
-import { ChatScreen, Chats } from '../chat';
-import { Friends } from '../contacts';
+import { logout, session } from '../account';
+import { Restore, Welcome } from '../account/screens';
+import { ChatScreen, Chats } from '../chat/screens';
+import { Friends } from '../contacts/screens';
 import { chat } from '../engine';
-import { Settings, lock } from '../device';
+import { lock } from '../device';
+import { Settings } from '../device/screens';
 import { secureStore } from '../platform';
 import { AppLayout } from './AppLayout';
 import { AuthLayout } from './AuthLayout';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Welcome } from '../account';
+import { Welcome } from '../account/screens';
 import { cryptoReady } from '../crypto';
 import { AuthLayout } from './AuthLayout';
 import { RootLayout } from './RootLayout';

@@ -1,10 +1,10 @@
 import { Tabs } from 'expo-router';
 import { useWindowDimensions, type ColorValue } from 'react-native';
 
+import { useStore } from '../core';
 import { chat } from '../engine';
 import type { Icon, TranslationKey } from '../ui';
 import { icons, size, useI18n, useTheme } from '../ui';
-import { useStore } from './useStore';
 
 const FOCUSED_STROKE = 2.6;
 const IDLE_STROKE = 1.8;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setLang } from './i18n/i18n';
-import KitGallery from './KitGallery';
+import { setLang } from '../i18n/i18n';
+import KitGallery from '../testing/KitGallery';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

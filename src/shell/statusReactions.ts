@@ -1,5 +1,5 @@
 import type { SessionState } from '../account';
-import type { Store } from './store';
+import type { Store } from '../core';
 
 export interface StatusReactions {
   /** Started on entering "ready"; none is waited for and each handles its own failures. */

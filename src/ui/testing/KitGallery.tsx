@@ -2,30 +2,30 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { confirmDialog } from './dialogs/confirmDialog';
-import { DialogHost } from './dialogs/DialogHost';
-import { showDialog } from './dialogs/dialogStore';
-import { activityText, clock, dayLabel } from './i18n/format';
-import { setLang } from './i18n/i18n';
-import { useI18n } from './i18n/useI18n';
-import { Banner } from './kit/Banner';
-import { Button } from './kit/Button';
-import { ColorPicker } from './kit/ColorPicker';
-import { EmptyState } from './kit/EmptyState';
-import { IconButton } from './kit/IconButton';
-import { icons } from './kit/icons';
-import { ListItem } from './kit/ListItem';
-import { Monogram } from './kit/Monogram';
-import { Screen } from './kit/Screen';
-import { SegmentedIcons } from './kit/SegmentedIcons';
-import { Skeleton, SkeletonRows } from './kit/Skeleton';
-import { T } from './kit/T';
-import { TextField } from './kit/TextField';
-import type { ContactColorKey, Palette, TypeName } from './theme/tokens';
-import { CONTACT_COLOR_KEYS, contactColors, radius, space, type } from './theme/tokens';
-import { useTheme } from './theme/useTheme';
-import { toast } from './toasts/toast';
-import { Toaster } from './toasts/Toaster';
+import { confirmDialog } from '../dialogs/confirmDialog';
+import { DialogHost } from '../dialogs/DialogHost';
+import { showDialog } from '../dialogs/dialogStore';
+import { activityText, clock, dayLabel } from '../i18n/format';
+import { setLang } from '../i18n/i18n';
+import { useI18n } from '../i18n/useI18n';
+import { Banner } from '../kit/Banner';
+import { Button } from '../kit/Button';
+import { ColorPicker } from '../kit/ColorPicker';
+import { EmptyState } from '../kit/EmptyState';
+import { IconButton } from '../kit/IconButton';
+import { icons } from '../kit/icons';
+import { ListItem } from '../kit/ListItem';
+import { Monogram } from '../kit/Monogram';
+import { Screen } from '../kit/Screen';
+import { SegmentedIcons } from '../kit/SegmentedIcons';
+import { Skeleton, SkeletonRows } from '../kit/Skeleton';
+import { T } from '../kit/T';
+import { TextField } from '../kit/TextField';
+import type { ContactColorKey, Palette, TypeName } from '../theme/tokens';
+import { CONTACT_COLOR_KEYS, contactColors, radius, space, type } from '../theme/tokens';
+import { useTheme } from '../theme/useTheme';
+import { toast } from '../toasts/toast';
+import { Toaster } from '../toasts/Toaster';
 
 const HOUR_MS = 3_600_000;
 
@@ -45,7 +45,7 @@ export interface KitGalleryProps {
   withHosts?: boolean;
 }
 
-/** Every component of the kit in its states, for looking at both palettes side by side. */
+/** Every component of the kit in its states, both palettes side by side; only its test draws it. */
 export default function KitGallery({ withHosts = false }: KitGalleryProps) {
   const { c, dark, tint } = useTheme();
   const { t, lang } = useI18n();

@@ -1,5 +1,5 @@
 import type { SessionState } from '../account';
-import { createStore } from './store';
+import { createStore } from '../core';
 import { watchStatus } from './statusReactions';
 
 function watched(initial: SessionState['status']) {

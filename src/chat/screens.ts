@@ -1,0 +1,12 @@
+// The chat unit's screens and the pieces other screens share; logic never imports them.
+export { default as Chats } from './Chats';
+export { default as ChatScreen } from './ChatScreen';
+export { ChatSplit } from './ChatSplit';
+export type { ChatScreenProps } from './ChatScreen';
+export { MessageBubble } from './bubble/MessageBubble';
+export type { MessageBubbleProps } from './bubble/MessageBubble';
+export { Receipt } from './bubble/Receipt';
+export { SystemNotice } from './bubble/SystemNotice';
+export { Composer } from './composer/Composer';
+export type { ComposerProps } from './composer/Composer';
+export { VoiceBar } from './composer/VoiceBar';
