@@ -95,6 +95,8 @@ export interface PhoneOptions {
   locale?: 'hu-HU' | 'en-GB';
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  /** "reduce" as a phone set to reduce motion: screens are drawn without their entrances. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface Phone {
@@ -107,9 +109,14 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   url: string,
-  { locale = 'hu-HU', colorScheme = 'light', viewport = PHONE_VIEWPORT }: PhoneOptions = {},
+  {
+    locale = 'hu-HU',
+    colorScheme = 'light',
+    viewport = PHONE_VIEWPORT,
+    reducedMotion = 'no-preference',
+  }: PhoneOptions = {},
 ): Promise<Phone> {
-  const context = await browser.newContext({ locale, colorScheme, viewport });
+  const context = await browser.newContext({ locale, colorScheme, viewport, reducedMotion });
   await recordPolicyViolations(context);
   const page = await context.newPage();
   await page.goto(url);
@@ -248,7 +255,7 @@ const STILL_MS = 120;
 const MOTION_WAIT_MS = 2_000;
 
 /** Waits (bounded) until no inline style has changed for a moment: entrances have finished. */
-async function motionEnded(page: Page): Promise<void> {
+export async function motionEnded(page: Page): Promise<void> {
   await page.evaluate(`new Promise((resolve) => {
     let timer = setTimeout(done, ${STILL_MS});
     const observer = new MutationObserver(() => {

@@ -20,7 +20,7 @@ import {
   seed,
 } from './app';
 import { bundlePage, describeInBrowser, launchChromium } from './browser';
-import { filmForCamera, launchWithCamera } from './fakeCamera';
+import { filmForCamera, launchWithCamera } from './kit/camera';
 
 const PASSWORD = 'correct horse battery';
 const SOON = { timeout: 30_000 };

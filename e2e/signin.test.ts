@@ -16,7 +16,7 @@ import {
   type Phone,
 } from './app';
 import { describeInBrowser, launchChromium } from './browser';
-import { filmForCamera, launchWithCamera } from './fakeCamera';
+import { filmForCamera, launchWithCamera } from './kit/camera';
 
 const PASSWORD = 'correct horse battery';
 const TEXTS = { hu, en } as const;

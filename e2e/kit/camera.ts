@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
+import { launchChromium } from '../browser';
 
 const WIDTH = 640;
 const HEIGHT = 480;
