@@ -38,7 +38,7 @@ export interface World {
    * media store on localhost, so the app is opened there too: its uploads stay on its own origin.
    */
   readonly origin: string;
-  /** A new user name, unique in the world. */
+  /** A new user name, unique in the world (every world has a database of its own). */
   freshName(prefix?: string): string;
   /** A phone set to reduce motion, on the welcome screen; closed after the test. */
   phone(options?: PhoneOptions & { on?: Browser }): Promise<Phone>;
@@ -105,7 +105,7 @@ export function useWorld({ chromiumArgs = [] }: WorldOptions = {}): World {
     get origin() {
       return origin;
     },
-    freshName: (prefix = 'user') => `${prefix}${process.pid % 1000}x${names++}`,
+    freshName: (prefix = 'user') => `${prefix}${++names}`,
     async phone({ on, ...options } = {}) {
       // Blank until a test opens the app or a seed page: loading the app first would be wasted.
       const phone = await openPhone(on ?? world.browser, 'about:blank', {
