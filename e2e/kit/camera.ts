@@ -10,13 +10,18 @@ const WIDTH = 640;
 const HEIGHT = 480;
 const FRAMES = 10;
 
-/** Chromium with a camera that films `videoFile` over and over, and a granted permission. */
-export function launchWithCamera(videoFile: string): Promise<Browser> {
-  return launchChromium([
+/** Chromium's flags for a camera that films `videoFile` over and over, and a granted permission. */
+export function cameraArgs(videoFile: string): string[] {
+  return [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${videoFile}`,
-  ]);
+  ];
+}
+
+/** Chromium with a camera that films `videoFile`. */
+export function launchWithCamera(videoFile: string): Promise<Browser> {
+  return launchChromium(cameraArgs(videoFile));
 }
 
 /**

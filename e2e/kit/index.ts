@@ -20,7 +20,7 @@ export {
   type PageServer,
   type Route,
 } from '../browser';
-export { filmForCamera, launchWithCamera } from './camera';
+export { cameraArgs, filmForCamera, launchWithCamera } from './camera';
 export { eventually } from './eventually';
 export { longPress } from './gestures';
 export {
