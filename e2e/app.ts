@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { buildWeb } from '../scripts/webBuild';
+import type { BuildOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/test/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -84,10 +85,16 @@ export function ensureWebBuild(): void {
   }
 }
 
-/** The whole service on loopback with the built web app at "/"; `env` adds to its settings. */
-export async function startApp(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * The whole service on loopback with the built web app at "/"; `env` adds to its settings and
+ * `build` to how it is built (such as its clock).
+ */
+export async function startApp(
+  env: Record<string, string> = {},
+  build: BuildOptions = {},
+): Promise<TestServer> {
   ensureWebBuild();
-  return startTestServer({ db: 'sqlite', env: { ...env, WEB_DIR } });
+  return startTestServer({ ...build, db: 'sqlite', env: { ...env, WEB_DIR } });
 }
 
 export interface PhoneOptions {

@@ -61,6 +61,8 @@ export interface World {
   }>;
   /** Another Chromium, closed after the test. */
   launch(args: string[]): Promise<Browser>;
+  /** Moves the service's clock (tokens, limits, the purge) on by `ms`; it never goes back. */
+  moveServiceClock(ms: number): void;
 }
 
 /** Sets up the world around the tests of the enclosing `describe`. */
@@ -70,11 +72,12 @@ export function useWorld({ chromiumArgs = [] }: WorldOptions = {}): World {
   let seedScript = '';
   let origin = '';
   let names = 0;
+  let clockOffset = 0;
   const phones: Phone[] = [];
   const browsers: Browser[] = [];
 
   beforeAll(async () => {
-    server = await startApp();
+    server = await startApp({}, { now: () => Date.now() + clockOffset });
     origin = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
     browser = await launchChromium(chromiumArgs);
     seedScript = await bundlePage(path.join(__dirname, '..', 'pages', 'seed.ts'));
@@ -136,6 +139,9 @@ export function useWorld({ chromiumArgs = [] }: WorldOptions = {}): World {
       const other = await launchChromium(args);
       browsers.push(other);
       return other;
+    },
+    moveServiceClock(ms) {
+      clockOffset += ms;
     },
   };
 
