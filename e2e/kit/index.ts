@@ -22,6 +22,7 @@ export {
 } from '../browser';
 export { cameraArgs, filmForCamera, launchWithCamera } from './camera';
 export { eventually } from './eventually';
+export { useFacilityPage, type FacilityPage } from './facilityPage';
 export { longPress } from './gestures';
 export {
   PASSWORD,
