@@ -127,11 +127,14 @@ export function useWorld({ chromiumArgs = [] }: WorldOptions = {}): World {
     },
     async befriend(first, second) {
       await introduce(first, second);
-      for (const phone of [first, second]) await phone.page.goto(origin);
+      await Promise.all([first.page.goto(origin), second.page.goto(origin)]);
     },
     async twoFriends({ anna: annaOptions, bela: belaOptions } = {}) {
-      const anna = await signUp('anna', { colorScheme: 'light', ...annaOptions });
-      const bela = await signUp('bela', { colorScheme: 'dark', ...belaOptions });
+      // Two phones of their own: they sign up side by side.
+      const [anna, bela] = await Promise.all([
+        signUp('anna', { colorScheme: 'light', ...annaOptions }),
+        signUp('bela', { colorScheme: 'dark', ...belaOptions }),
+      ]);
       await world.befriend(anna, bela);
       return { anna, bela };
     },
@@ -145,9 +148,13 @@ export function useWorld({ chromiumArgs = [] }: WorldOptions = {}): World {
     },
   };
 
-  async function signUp(prefix: string, { lockDue = false, ...options }: SignUpOptions) {
+  async function signUp(
+    prefix: string,
+    { lockDue = false, ...options }: SignUpOptions,
+    // Named at the call, so that phones signed up side by side are named in order.
+    name = world.freshName(prefix),
+  ) {
     const phone = await world.phone(options);
-    const name = world.freshName(prefix);
     const recoveryCode = await world.seed(phone, `norla.register('${name}', '${PASSWORD}')`);
     if (lockDue) await world.seed(phone, 'norla.lockDue()');
     return Object.assign(phone, { name, recoveryCode: String(recoveryCode) });
