@@ -1,7 +1,7 @@
-// The browser test kit for the app's screens: the service as `npm start` runs it (the built web
-// app, the REST service and the media store on one port, SQLite in a temporary folder), one
-// browser context per phone, a screenshot of every screen a test passes and an accessibility
-// check of each.
+// What the browser test kit (e2e/kit) and the UI benchmarks stand on: the service as `npm start`
+// runs it (the built web app, the REST service and the media store on one port, SQLite in a
+// temporary folder), one browser context per phone, a screenshot of every screen a test passes
+// and an accessibility check of each.
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
