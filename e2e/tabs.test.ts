@@ -81,9 +81,12 @@ describeInBrowser('two tabs of one account', () => {
 
   async function bothStillSignedIn(first: Page, second: Page): Promise<void> {
     for (const page of [first, second]) {
+      // Awaited from before the reload: the start's own calls may all be answered by the time
+      // the tabs are drawn.
+      const answered = nextAnswer(page);
       await page.reload();
       await chatsTab(page).waitFor();
-      await nextAnswer(page);
+      await answered;
     }
   }
 
