@@ -1,13 +1,14 @@
-// The browser test kit for the app's screens: the service as `npm start` runs it (the built web
-// app, the REST service and the media store on one port, SQLite in a temporary folder), one
-// browser context per phone, a screenshot of every screen a test passes and an accessibility
-// check of each.
+// What the browser test kit (e2e/kit) and the UI benchmarks stand on: the service as `npm start`
+// runs it (the built web app, the REST service and the media store on one port, SQLite in a
+// temporary folder), one browser context per phone, a screenshot of every screen a test passes
+// and an accessibility check of each.
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { buildWeb } from '../scripts/webBuild';
+import type { BuildOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/test/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -84,10 +85,16 @@ export function ensureWebBuild(): void {
   }
 }
 
-/** The whole service on loopback with the built web app at "/"; `env` adds to its settings. */
-export async function startApp(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * The whole service on loopback with the built web app at "/"; `env` adds to its settings and
+ * `build` to how it is built (such as its clock).
+ */
+export async function startApp(
+  env: Record<string, string> = {},
+  build: BuildOptions = {},
+): Promise<TestServer> {
   ensureWebBuild();
-  return startTestServer({ db: 'sqlite', env: { ...env, WEB_DIR } });
+  return startTestServer({ ...build, db: 'sqlite', env: { ...env, WEB_DIR } });
 }
 
 export interface PhoneOptions {
@@ -95,6 +102,8 @@ export interface PhoneOptions {
   locale?: 'hu-HU' | 'en-GB';
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  /** "reduce" as a phone set to reduce motion: screens are drawn without their entrances. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface Phone {
@@ -107,9 +116,14 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   url: string,
-  { locale = 'hu-HU', colorScheme = 'light', viewport = PHONE_VIEWPORT }: PhoneOptions = {},
+  {
+    locale = 'hu-HU',
+    colorScheme = 'light',
+    viewport = PHONE_VIEWPORT,
+    reducedMotion = 'no-preference',
+  }: PhoneOptions = {},
 ): Promise<Phone> {
-  const context = await browser.newContext({ locale, colorScheme, viewport });
+  const context = await browser.newContext({ locale, colorScheme, viewport, reducedMotion });
   await recordPolicyViolations(context);
   const page = await context.newPage();
   await page.goto(url);
@@ -248,7 +262,7 @@ const STILL_MS = 120;
 const MOTION_WAIT_MS = 2_000;
 
 /** Waits (bounded) until no inline style has changed for a moment: entrances have finished. */
-async function motionEnded(page: Page): Promise<void> {
+export async function motionEnded(page: Page): Promise<void> {
   await page.evaluate(`new Promise((resolve) => {
     let timer = setTimeout(done, ${STILL_MS});
     const observer = new MutationObserver(() => {

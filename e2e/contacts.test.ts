@@ -6,91 +6,66 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { toDataURL } from 'qrcode';
 
-import type { TestServer } from '../server/test/harness';
 import { generateIdentity, identityPublic } from '../src/crypto';
 import { en } from '../src/ui/i18n/en';
 import {
   DESKTOP_VIEWPORT,
   PHONE_VIEWPORT,
   SHOTS_DIR,
-  openPhone,
+  cameraArgs,
+  describeInBrowser,
+  eventually,
+  filmForCamera,
   passScreen,
-  startApp,
-  type Phone,
-  seed,
-} from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
-import { filmForCamera, launchWithCamera } from './fakeCamera';
+  useWorld,
+  type Person,
+} from './kit';
 
-const PASSWORD = 'correct horse battery';
 const SOON = { timeout: 30_000 };
 // NORLA_DOCS_SHOTS=1 copies the profile screenshot into docs/ for the README, on purpose only.
 const DOCS_SHOT = path.resolve(__dirname, '..', 'docs', 'screenshots', 'profile.png');
 
-/** Checks `done` every 200 ms for at most 30 s. */
-async function eventually(done: () => Promise<boolean>, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    if (await done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${what} did not show`);
-}
-
 describeInBrowser('contact profiles, safety numbers and blocking in the browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let cameraBrowser: Browser;
-  let seedScript: string;
+  const world = useWorld();
   let videoDir: string;
   let videoFile: string;
-  const phones: Phone[] = [];
 
-  beforeAll(async () => {
-    server = await startApp();
+  beforeAll(() => {
     videoDir = mkdtempSync(path.join(tmpdir(), 'norla-camera-'));
     // Chromium reads the file each time the camera opens, so a test can film anew before a scan.
     videoFile = path.join(videoDir, 'camera.y4m');
-    browser = await launchChromium();
-    cameraBrowser = await launchWithCamera(videoFile);
-    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-  }, 300_000);
+  });
 
-  afterAll(async () => {
-    for (const phone of phones) await phone.close().catch(() => undefined);
-    await cameraBrowser?.close();
-    await browser?.close();
-    await server?.close();
+  afterAll(() => {
     if (videoDir) rmSync(videoDir, { recursive: true, force: true });
   });
 
-  /** A phone signed up as `name` through the app's own registration, on the chat list. */
+  /** A phone signed up through the app's own registration, on the chat list. */
   async function signedUp(
-    on: Browser,
-    name: string,
+    prefix: string,
     colorScheme: 'light' | 'dark',
-  ): Promise<Phone> {
-    const phone = await openPhone(on, server.url, { locale: 'en-GB', colorScheme });
-    phones.push(phone);
-    await seed(phone, server.url, seedScript, `norla.register('${name}', '${PASSWORD}')`);
-    await phone.page.goto(server.url);
-    await phone.page.getByRole('tab', { name: 'Friends' }).waitFor(SOON);
-    return phone;
+    on?: Browser,
+  ): Promise<Person> {
+    const person = await world.signedUp(prefix, { colorScheme, on });
+    await person.page.getByRole('tab', { name: 'Friends' }).waitFor(SOON);
+    return person;
+  }
+
+  /** Ann and her friends, each on a phone of their own; with `camera`, Ann's phone has one. */
+  async function annAndFriends(camera: boolean, ...friends: [string, 'light' | 'dark'][]) {
+    const on = camera ? await world.launch(cameraArgs(videoFile)) : undefined;
+    const ann = await signedUp('ann', 'light', on);
+    const others: Person[] = [];
+    for (const [prefix, scheme] of friends) {
+      const friend = await signedUp(prefix, scheme);
+      await world.befriend(ann, friend);
+      others.push(friend);
+    }
+    return { ann, others };
   }
 
   async function open(page: Page, route: string): Promise<void> {
-    await page.goto(`${server.url}${route}`);
-  }
-
-  /** `from` asks `to` through the search; `to` accepts on its friends tab. */
-  async function befriend(from: Page, to: Page, toName: string): Promise<void> {
-    await open(from, '/add-friend');
-    await from.getByLabel('Username').fill(toName);
-    const add = from.getByRole('button', { name: 'Add friend' });
-    await add.click(SOON);
-    await add.waitFor({ state: 'detached', ...SOON });
-    await open(to, '/friends');
-    await to.getByRole('button', { name: 'Accept' }).click(SOON);
-    await to.getByRole('button', { name: 'Accept' }).waitFor({ state: 'detached', ...SOON });
+    await page.goto(`${world.origin}${route}`);
   }
 
   /** Opens the conversation with `name` from the friends tab; gives its path. */
@@ -112,7 +87,7 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
    * identity keys.
    */
   async function numberOf(...names: [string, string]): Promise<string> {
-    const users = await server.app.service.storage.db.all<{
+    const users = await world.server.app.service.storage.db.all<{
       identity_public_key: string;
       identity_signing_public_key: string;
     }>(
@@ -152,21 +127,13 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await eventually(async () => {
       if (await ask.isVisible()) await ask.click();
       return done();
-    }, what);
+    }, `${what} shown`);
   }
 
-  test('safety numbers, the scan, a key change, removing, blocking and unblocking', async () => {
-    const ann = `ann_${Date.now() % 100000}`;
-    const ben = `ben_${Date.now() % 100000}`;
-    const cid = `cid_${Date.now() % 100000}`;
-    const dot = `dot_${Date.now() % 100000}`;
-    const a = await signedUp(cameraBrowser, ann, 'light');
-    const b = await signedUp(browser, ben, 'dark');
-    const c = await signedUp(browser, cid, 'light');
-    const d = await signedUp(browser, dot, 'dark');
-    await befriend(a.page, b.page, ben);
-    await befriend(a.page, c.page, cid);
-    await befriend(a.page, d.page, dot);
+  test('safety numbers, the scan, a nickname, a code of other keys or of an older kind, and a key change', async () => {
+    const { ann: a, others } = await annAndFriends(true, ['ben', 'dark'], ['cid', 'light']);
+    const [b, c] = others as [Person, Person];
+    const [ann, ben] = [a.name, b.name];
 
     // Both sides of a friendship show the same 30 digits, each on its own phone.
     const annToBen = await openChat(a.page, ben);
@@ -266,11 +233,11 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
 
     // The service starts listing other keys for Ben: Ann's chat warns, and the mark is gone.
     const listed = identityPublic(generateIdentity());
-    const [benRow] = await server.app.service.storage.db.all<{ id: string }>(
+    const [benRow] = await world.server.app.service.storage.db.all<{ id: string }>(
       'SELECT id FROM users WHERE username = ?',
       [ben],
     );
-    await server.app.service.storage.db.run(
+    await world.server.app.service.storage.db.run(
       'UPDATE users SET identity_public_key = ?, identity_signing_public_key = ? WHERE id = ?',
       [listed.identityPublicKey, listed.identitySigningPublicKey, benRow!.id],
     );
@@ -287,6 +254,12 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     expect(await digitsOf(a.page)).not.toBe(number);
     expect(await verifiedFill(a.page)).toBe(unverified);
     await passScreen(a.page, 'profile-key-changed-light');
+  }, 300_000);
+
+  test('removing a friend from the profile archives the conversation', async () => {
+    const { ann: a, others } = await annAndFriends(false, ['ben', 'dark'], ['cid', 'light']);
+    const [b, c] = others as [Person, Person];
+    const [ben, cid] = [b.name, c.name];
 
     // Ann removes Cid from his profile and is back on the chat list.
     const annToCid = await openChat(a.page, cid);
@@ -299,6 +272,12 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await open(a.page, '/friends');
     await a.page.getByRole('button', { name: ben, exact: true }).waitFor(SOON);
     await expect(a.page.getByRole('button', { name: cid, exact: true }).count()).resolves.toBe(0);
+  }, 120_000);
+
+  test('blocking closes the conversation and hides the name; unblocking finds it again', async () => {
+    const { ann: a, others } = await annAndFriends(false, ['dot', 'dark']);
+    const [d] = others as [Person];
+    const [ann, dot] = [a.name, d.name];
 
     // Ann blocks Dot: Dot's conversation closes and Ann's name is no longer found.
     const dotToAnn = await openChat(d.page, ann);
@@ -329,5 +308,5 @@ describeInBrowser('contact profiles, safety numbers and blocking in the browser'
     await open(d.page, '/add-friend');
     await d.page.getByLabel('Username').fill(ann);
     await d.page.getByText(ann, { exact: true }).waitFor(SOON);
-  }, 600_000);
+  }, 120_000);
 });

@@ -3,9 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { newDevice, type TestServer } from '../server/test/harness';
+import { newDevice } from '../server/test/harness';
 import {
   deriveRecoveryKeys,
   devicePublic,
@@ -15,69 +15,35 @@ import {
 } from '../src/crypto';
 import {
   DESKTOP_VIEWPORT,
+  PASSWORD,
   SHOTS_DIR,
-  openPhone,
+  describeInBrowser,
+  eventually,
+  longPress,
+  motionEnded,
   passScreen,
-  startApp,
-  type Phone,
-  seed,
-} from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
+  useWorld,
+  type Person,
+} from './kit';
 
-const PASSWORD = 'correct horse battery';
 // The engine polls every 8 s; a message arrives within two polls.
 const ARRIVES = 25_000;
 // Friends and conversations are listed again every fifth poll.
 const LISTED = 50_000;
 
 describeInBrowser('two friends talking in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let seedScript: string;
-  let anna: Phone;
-  let bela: Phone;
-  // Without a public address the service names the media store on localhost: the app is opened
-  // there too, so that its uploads stay on its own origin.
-  let origin: string;
-
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    origin = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
-    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-  }, 240_000);
-
-  afterAll(async () => {
-    await anna?.close();
-    await bela?.close();
-    await browser?.close();
-    await server?.close();
+  const world = useWorld({
+    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
 
-  const recoveryCodes = new Map<string, string>();
-
-  /** Signs the phone up through the app's own registration on the app's origin. */
-  async function signUp(phone: Phone, username: string): Promise<void> {
-    const code = await seed(
-      phone,
-      origin,
-      seedScript,
-      `norla.register('${username}', '${PASSWORD}')`,
-    );
-    if (typeof code === 'string') recoveryCodes.set(username, code);
-    await phone.page.goto(origin);
-  }
-
   /** Another phone of the account, beside the app: it restores the keys and certifies itself. */
-  async function certifiedPhone(username: string): Promise<string> {
+  async function certifiedPhone(person: Person): Promise<string> {
+    const { server } = world;
     const device = newDevice('Second phone');
     const devPriv = generateDeviceKey();
     const signIn = await server.request('POST', '/api/auth/login', {
       body: {
-        username,
+        username: person.name,
         password: PASSWORD,
         device: { ...device, devicePublicKey: devicePublic(devPriv) },
       },
@@ -90,7 +56,7 @@ describeInBrowser('two friends talking in the browser', () => {
     const backup = await server.request('GET', '/api/keys/backup', { token });
     const identity = openBackup(
       (backup.body as { data: Parameters<typeof openBackup>[0] }).data,
-      deriveRecoveryKeys(recoveryCodes.get(username)!).backupKey,
+      deriveRecoveryKeys(person.recoveryCode).backupKey,
     );
     const deviceSignature = signDevice(
       { userId: user.id, deviceId: device.deviceId, devicePublicKey: devicePublic(devPriv) },
@@ -105,18 +71,20 @@ describeInBrowser('two friends talking in the browser', () => {
   }
 
   const storedMessages = async () =>
-    (
-      await server.app.service.storage.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM messages')
-    )[0]!.n;
+    Number(
+      (
+        await world.server.app.service.storage.db.all<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM messages',
+        )
+      )[0]!.n,
+    );
 
   /** Sends and gives the devices the stored message was sealed for, once the service holds it. */
   async function sendSealed(page: Page, text: string): Promise<string[]> {
-    const before = Number(await storedMessages());
+    const before = await storedMessages();
     await send(page, text);
-    for (let i = 0; i < 100 && Number(await storedMessages()) <= before; i++) {
-      await page.waitForTimeout(100);
-    }
-    const [row] = await server.app.service.storage.db.all<{ wrapped_keys: string }>(
+    await eventually(async () => (await storedMessages()) > before, 'the message stored', 10_000);
+    const [row] = await world.server.app.service.storage.db.all<{ wrapped_keys: string }>(
       'SELECT wrapped_keys FROM messages ORDER BY created_at DESC, seq DESC LIMIT 1',
     );
     return (JSON.parse(row!.wrapped_keys) as { deviceId: string }[]).map((k) => k.deviceId);
@@ -134,17 +102,8 @@ describeInBrowser('two friends talking in the browser', () => {
   /** The screens behind the open one stay in the page, hidden; only what is shown counts. */
   const seen = (page: Page, text: string) =>
     page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  const shown = (page: Page, name: string) => button(page, name).filter({ visible: true }).first();
   const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-
-  /** Holds the pointer down on the text's bubble (or the element) past the long-press delay. */
-  async function longPress(page: Page, target: string | Locator): Promise<void> {
-    const box = await (typeof target === 'string' ? seen(page, target) : target).boundingBox();
-    if (!box) throw new Error(`${String(target)} is not drawn`);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  }
 
   async function send(page: Page, text: string): Promise<void> {
     await composer(page).fill(text);
@@ -152,11 +111,25 @@ describeInBrowser('two friends talking in the browser', () => {
     await seen(page, text).waitFor();
   }
 
+  /** Opens the conversation with `friend` from the friends tab. */
+  async function openChat(page: Page, friend: Person): Promise<void> {
+    await tab(page, 'Friends').click();
+    await row(page, friend.name).click({ timeout: LISTED });
+    await composer(page).waitFor();
+  }
+
+  /** Two friends, each in their conversation with the other. */
+  async function talking(options?: Parameters<typeof world.twoFriends>[0]) {
+    const friends = await world.twoFriends(options);
+    await openChat(friends.anna.page, friends.bela);
+    await openChat(friends.bela.page, friends.anna);
+    return friends;
+  }
+
   test('they become friends: search, request, the badge, accept', async () => {
-    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
-    bela = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'dark' });
-    await signUp(anna, 'anna12');
-    await signUp(bela, 'bela12');
+    // Names of their own, so that the search for a beginning finds Béla alone.
+    const anna = await world.signedUp('anna');
+    const bela = await world.signedUp('bfr', { colorScheme: 'dark' });
 
     const a = anna.page;
     await tab(a, 'Friends').click();
@@ -165,8 +138,8 @@ describeInBrowser('two friends talking in the browser', () => {
     await a.getByRole('textbox', { name: 'Username' }).fill('zzqx');
     await seen(a, 'No one by that name').waitFor();
     await passScreen(a, 'chat-add-friend-none-light');
-    await a.getByRole('textbox', { name: 'Username' }).fill('bel');
-    await seen(a, 'bela12').waitFor();
+    await a.getByRole('textbox', { name: 'Username' }).fill('bfr');
+    await seen(a, bela.name).waitFor();
     await passScreen(a, 'chat-add-friend-light');
     await button(a, 'Add friend').last().click();
     // The result's add button gives way to the pending mark.
@@ -180,18 +153,18 @@ describeInBrowser('two friends talking in the browser', () => {
     // The friends tab counts the request.
     await tab(b, 'Friends').filter({ hasText: '1' }).waitFor({ timeout: ARRIVES });
     await tab(b, 'Friends').click();
-    await seen(b, 'anna12').waitFor();
+    await seen(b, anna.name).waitFor();
     await passScreen(b, 'chat-friends-request-dark');
     await button(b, 'Accept').click();
-    await row(b, 'anna12').waitFor({ timeout: ARRIVES });
+    await row(b, anna.name).waitFor({ timeout: ARRIVES });
     await passScreen(b, 'chat-friends-dark');
   }, 120_000);
 
   test('texts go both ways without a reload; the list shows previews, the dot and the marks', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
     const b = bela.page;
-    await tab(a, 'Friends').click();
-    await row(a, 'bela12').click({ timeout: LISTED });
+    await openChat(a, bela);
     await send(a, 'Hi Béla, are you there?');
     await passScreen(a, 'chat-conversation-first-light');
 
@@ -212,13 +185,15 @@ describeInBrowser('two friends talking in the browser', () => {
   }, 180_000);
 
   test('a hidden text, a reply with its quote, an edit, a reaction and a delete for everyone', async () => {
+    const { anna, bela } = await talking();
     const a = anna.page;
     const b = bela.page;
-    await row(a, 'bela12').click();
+    await send(a, 'Hi Béla, are you there?');
+    await seen(b, 'Hi Béla, are you there?').waitFor({ timeout: ARRIVES });
 
     // Hidden: the long press on send offers it; the other side taps to reveal.
     await composer(a).fill('the secret is 42');
-    await longPress(a, button(a, 'Send'));
+    await longPress(a, button(a, 'Send'), shown(a, 'Send hidden'));
     await button(a, 'Send hidden').click();
     await button(b, 'Hidden message, tap to reveal').waitFor({ timeout: ARRIVES });
     await expect(seen(b, 'the secret is 42').count()).resolves.toBe(0);
@@ -227,7 +202,7 @@ describeInBrowser('two friends talking in the browser', () => {
     await seen(b, 'the secret is 42').waitFor();
 
     // A reply quotes what it answers.
-    await longPress(b, 'Hi Béla, are you there?');
+    await longPress(b, seen(b, 'Hi Béla, are you there?'), shown(b, 'Reply'));
     await button(b, 'Reply').click();
     // The reply strip above the field, with its cancel button.
     await button(b, 'Cancel').filter({ visible: true }).waitFor();
@@ -243,12 +218,12 @@ describeInBrowser('two friends talking in the browser', () => {
     // with the conversation open Béla would read it at once: he waits on the list meanwhile.
     await button(b, 'Back').click();
     await send(a, 'See you at 5');
-    await longPress(a, 'See you at 5');
+    await longPress(a, seen(a, 'See you at 5'), shown(a, 'Edit'));
     await button(a, 'Edit').click();
     await composer(a).fill('See you at 6');
     await button(a, 'Send').click();
     await seen(a, 'See you at 6').waitFor();
-    await row(b, 'anna12').click({ timeout: ARRIVES });
+    await row(b, anna.name).click({ timeout: ARRIVES });
     await seen(b, 'See you at 6').waitFor({ timeout: ARRIVES });
     await seen(b, 'edited').waitFor();
 
@@ -264,7 +239,7 @@ describeInBrowser('two friends talking in the browser', () => {
     // Delete for everyone takes it from both sides.
     await send(a, 'oops, wrong chat');
     await seen(b, 'oops, wrong chat').waitFor({ timeout: ARRIVES });
-    await longPress(a, 'oops, wrong chat');
+    await longPress(a, seen(a, 'oops, wrong chat'), shown(a, 'Delete for everyone'));
     await button(a, 'Delete for everyone').click();
     await button(a, 'Delete').click();
     await seen(a, 'oops, wrong chat').waitFor({ state: 'detached' });
@@ -276,18 +251,19 @@ describeInBrowser('two friends talking in the browser', () => {
   }, 180_000);
 
   test('a time to live, a theme and mute', async () => {
+    const { anna, bela } = await talking();
     const a = anna.page;
     const b = bela.page;
     await button(a, 'Disappearing messages').click();
     await a.getByRole('radio', { name: '1 hour' }).click();
     await seen(a, 'You set disappearing messages: 1 hour').waitFor();
-    await seen(b, 'anna12 set disappearing messages: 1 hour').waitFor({ timeout: ARRIVES });
+    await seen(b, `${anna.name} set disappearing messages: 1 hour`).waitFor({ timeout: ARRIVES });
 
     await button(b, 'Theme').click();
     await passScreen(b, 'chat-theme-sheet-dark');
     await b.getByRole('radio', { name: 'Ocean' }).click();
     await seen(b, 'You changed the theme: Ocean').waitFor();
-    await seen(a, 'bela12 changed the theme: Ocean').waitFor({ timeout: ARRIVES });
+    await seen(a, `${bela.name} changed the theme: Ocean`).waitFor({ timeout: ARRIVES });
     await passScreen(a, 'chat-theme-light');
     await passScreen(b, 'chat-theme-dark');
 
@@ -299,11 +275,9 @@ describeInBrowser('two friends talking in the browser', () => {
   }, 120_000);
 
   test('a photo from the file chooser and a voice message from the microphone arrive', async () => {
+    const { anna, bela } = await talking();
     const a = anna.page;
     const b = bela.page;
-    // The muted row, with its bell.
-    await b.getByTestId('icon-bellOff').filter({ visible: true }).click();
-    await composer(b).waitFor();
     const tiles = () => a.getByRole('button', { name: 'Open media' }).filter({ visible: true });
     const before = await tiles().count();
 
@@ -319,11 +293,13 @@ describeInBrowser('two friends talking in the browser', () => {
       .filter({ visible: true })
       .waitFor({ timeout: ARRIVES });
 
-    // Chromium's fake microphone plays a tone; the recording is sent past the shortest length.
+    // Chromium's fake microphone plays a tone; the recording is sent past the shortest length,
+    // once its timer has counted a whole second.
     await button(a, 'Voice message').click();
-    await a.getByRole('timer', { name: 'Recording' }).waitFor();
+    const recording = a.getByRole('timer', { name: 'Recording' });
+    await recording.waitFor();
     await passScreen(a, 'chat-recording-light');
-    await a.waitForTimeout(1_500);
+    await recording.getByText(/^0:0[1-9]$/).waitFor();
     await button(a, 'Send').click();
     const play = b.getByRole('button', { name: 'Play' }).filter({ visible: true });
     await play.waitFor({ timeout: ARRIVES });
@@ -348,18 +324,24 @@ describeInBrowser('two friends talking in the browser', () => {
         ? path.join(__dirname, '..', 'docs', 'screenshots')
         : path.join(SHOTS_DIR, 'readme');
     mkdirSync(docs, { recursive: true });
+    const { anna, bela } = await talking();
+    await send(anna.page, 'Hi Béla, are you there?');
+    await seen(bela.page, 'Hi Béla, are you there?').waitFor({ timeout: ARRIVES });
+    await send(bela.page, 'Yes! Hello Anna');
+    await seen(anna.page, 'Yes! Hello Anna').waitFor({ timeout: ARRIVES });
+    await send(anna.page, 'See you at 6');
+    await seen(bela.page, 'See you at 6').waitFor({ timeout: ARRIVES });
     for (const [phone, scheme] of [
       [anna, 'light'],
       [bela, 'dark'],
     ] as const) {
       const { page } = phone;
-      // Past the entry animations.
-      await page.waitForTimeout(600);
+      await motionEnded(page);
       await page.screenshot({ path: path.join(docs, `conversation-${scheme}.png`) });
       await button(page, 'Back').click();
       await tab(page, 'Chats').click();
       await page.getByTestId('monogram').filter({ visible: true }).first().waitFor();
-      await page.waitForTimeout(600);
+      await motionEnded(page);
       await page.screenshot({ path: path.join(docs, `chats-${scheme}.png`) });
     }
     // The same screens on a desktop browser's width.
@@ -372,22 +354,27 @@ describeInBrowser('two friends talking in the browser', () => {
       await passScreen(page, `chat-list-desktop-${scheme}`);
       await page.getByTestId('monogram').filter({ visible: true }).nth(1).click();
       await composer(page).waitFor();
-      // The bubbles fade in; the contrast check reads them drawn.
-      await page.waitForTimeout(800);
       await passScreen(page, `chat-conversation-desktop-${scheme}`);
     }
-  }, 60_000);
+  }, 120_000);
 
   test("Béla's certified second phone is one quiet notice and reads along; a device the service adds gets nothing and is named", async () => {
+    const { anna, bela } = await talking({
+      anna: { viewport: DESKTOP_VIEWPORT },
+      bela: { viewport: DESKTOP_VIEWPORT },
+    });
     const a = anna.page;
     const b = bela.page;
-    const second = await certifiedPhone('bela12');
-    const notice = 'bela12 added a new device · 2 devices';
+    // Both phones have sealed for Béla's devices before: a new one is news.
+    await send(a, 'Hi Béla, are you there?');
+    await seen(b, 'Hi Béla, are you there?').waitFor({ timeout: ARRIVES });
+    await send(b, 'Yes! Hello Anna');
+    await seen(a, 'Yes! Hello Anna').waitFor({ timeout: ARRIVES });
+    const second = await certifiedPhone(bela);
+    const notice = `${bela.name} added a new device · 2 devices`;
 
     expect(await sendSealed(a, 'Is this phone yours?')).toContain(second);
     await seen(a, notice).waitFor();
-    // The new bubble fades in; the contrast check reads it drawn.
-    await a.waitForTimeout(800);
     await passScreen(a, 'chat-new-device-desktop-light');
 
     await seen(b, 'Is this phone yours?').waitFor({ timeout: ARRIVES });
@@ -395,22 +382,23 @@ describeInBrowser('two friends talking in the browser', () => {
     await seen(a, 'It is mine').waitFor({ timeout: ARRIVES });
     // Béla's own account grew too, and his app says so on his side only.
     await seen(b, 'A new device was added to your account · 2 devices').waitFor();
-    await expect(b.getByText(/bela12 added a new device/).count()).resolves.toBe(0);
+    await expect(b.getByText(new RegExp(`${bela.name} added a new device`)).count()).resolves.toBe(
+      0,
+    );
 
     // The service lists a device that nobody certified.
     const ghost = newDevice('Ghost');
-    const listed = await server.request('POST', '/api/auth/login', {
-      body: { username: 'bela12', password: PASSWORD, device: ghost },
+    const listed = await world.server.request('POST', '/api/auth/login', {
+      body: { username: bela.name, password: PASSWORD, device: ghost },
     });
     expect(listed.status).toBe(200);
     await a.reload();
     await seen(a, 'It is mine').waitFor({ timeout: LISTED });
     const sealed = await sendSealed(a, 'Who else is there?');
-    const ghostNotice = 'A device of bela12 could not be verified and receives no messages';
+    const ghostNotice = `A device of ${bela.name} could not be verified and receives no messages`;
     await seen(a, ghostNotice).waitFor();
     expect(sealed).not.toContain(ghost.deviceId);
     expect(sealed).toContain(second);
-    await a.waitForTimeout(800);
     await passScreen(a, 'chat-unverified-device-desktop-light');
     await seen(b, 'Who else is there?').waitFor({ timeout: ARRIVES });
     await expect(

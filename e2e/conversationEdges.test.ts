@@ -1,57 +1,24 @@
 // A conversation at its edges in the browser: words and links longer than the bubble, a text
 // too long to send, an outage of the service, a desktop's keys and mouse, and toasts beside
 // the top bar.
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import type { TestServer } from '../server/test/harness';
 import { en } from '../src/ui/i18n/en';
 import {
   DESKTOP_VIEWPORT,
-  openPhone,
+  describeInBrowser,
+  longPress,
   passScreen,
-  seed,
-  startApp,
+  useWorld,
   wakeLine,
-  type Phone,
-  type WakeLine,
-} from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
+  type Person,
+} from './kit';
 
-const PASSWORD = 'correct horse battery';
 // The engine polls every 8 s; a message arrives within two polls.
 const ARRIVES = 25_000;
 
 describeInBrowser('a conversation at its edges', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let origin: string;
-  let anna: Phone;
-  let bela: Phone;
-  let annaWake: WakeLine;
-
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
-    origin = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
-    const script = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
-    bela = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'dark' });
-    await seed(anna, origin, script, `norla.register('anna22', '${PASSWORD}')`);
-    await seed(bela, origin, script, `norla.register('bela22', '${PASSWORD}')`);
-    await seed(anna, origin, script, `norla.befriend('bela22')`);
-    await seed(bela, origin, script, `norla.befriend('anna22')`);
-    annaWake = await wakeLine(anna.context);
-    for (const phone of [anna, bela]) await phone.page.goto(origin);
-  }, 240_000);
-
-  afterAll(async () => {
-    await anna?.close();
-    await bela?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const world = useWorld();
 
   const button = (page: Page, name: string | RegExp) =>
     page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -62,20 +29,29 @@ describeInBrowser('a conversation at its edges', () => {
       .first();
   const composer = (page: Page) => page.getByRole('textbox', { name: en.chat.placeholder });
 
-  async function openChat(page: Page, name: string): Promise<void> {
+  async function openChat(page: Page, friend: Person): Promise<void> {
     await page.getByRole('tab', { name: new RegExp(en.friends.title) }).click();
-    await button(page, new RegExp(name)).first().click({ timeout: 60_000 });
+    await button(page, new RegExp(friend.name)).first().click({ timeout: 60_000 });
     await composer(page).waitFor();
   }
 
+  /** Two friends, each in their conversation with the other. */
+  async function talking() {
+    const { anna, bela } = await world.twoFriends();
+    await openChat(anna.page, bela);
+    await openChat(bela.page, anna);
+    return { anna, bela };
+  }
+
   test('long words and links wrap inside the bubble; a link opens after showing its address', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
     // One link each: the other's arrives in the same conversation.
-    const linkOf = (scheme: string) => `${origin}/${scheme}/${'far-away-'.repeat(11)}end?q=1`;
+    const linkOf = (scheme: string) => `${world.origin}/${scheme}/${'far-away-'.repeat(11)}end?q=1`;
     const word = 'x'.repeat(10_000);
     for (const [page, friend, scheme] of [
-      [anna.page, 'bela22', 'light'],
-      [bela.page, 'anna22', 'dark'],
+      [anna.page, bela, 'light'],
+      [bela.page, anna, 'dark'],
     ] as const) {
       await openChat(page, friend);
       // The long word first: the newest message, the link, is drawn at the bottom.
@@ -114,7 +90,9 @@ describeInBrowser('a conversation at its edges', () => {
   }, 120_000);
 
   test('a text too long to send stays in the field', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
+    await openChat(a, bela);
     const text = 'y'.repeat(60_000);
     await composer(a).fill(text);
     await button(a, en.chat.send).click();
@@ -125,7 +103,9 @@ describeInBrowser('a conversation at its edges', () => {
   }, 60_000);
 
   test('the toast stands clear of the top bar: Back under it still goes back', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
+    await openChat(a, bela);
     await composer(a).fill('z'.repeat(60_000));
     await button(a, en.chat.send).click();
     const toast = a.getByRole('alert').filter({ visible: true }).first();
@@ -137,16 +117,21 @@ describeInBrowser('a conversation at its edges', () => {
     await a.getByRole('tab', { name: new RegExp(en.chats.title) }).waitFor();
     await toast.click();
     await toast.waitFor({ state: 'detached' });
-    await openChat(a, 'bela22');
+    await openChat(a, bela);
     await composer(a).fill('');
   }, 60_000);
 
   test('during an outage the conversation says it is connecting, and no presence shows', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
+    // Laid before the app opens its channel again: one already open is not seen.
+    const annaWake = await wakeLine(anna.context);
+    await a.reload();
+    await openChat(a, bela);
     // Béla is active: his phone has just polled.
     await seen(a, /^Active/).waitFor({ timeout: ARRIVES });
     // An outage cuts the wake channel as well as the requests.
-    await a.context().route(`${origin}/api/**`, (route) => route.abort('connectionrefused'));
+    await a.context().route(`${world.origin}/api/**`, (route) => route.abort('connectionrefused'));
     await annaWake.cut();
     await seen(a, en.chat.connecting).waitFor({ timeout: ARRIVES });
     await expect(
@@ -156,13 +141,15 @@ describeInBrowser('a conversation at its edges', () => {
         .count(),
     ).resolves.toBe(0);
     await passScreen(a, 'edges-connecting-light');
-    await a.context().unroute(`${origin}/api/**`);
+    await a.context().unroute(`${world.origin}/api/**`);
     annaWake.restore();
     await seen(a, en.chat.connecting).waitFor({ state: 'hidden', timeout: ARRIVES });
   }, 90_000);
 
   test('on a desktop Enter sends, Shift+Enter starts a line, and a right click or the hover button opens the actions', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
+    await openChat(a, bela);
     await a.setViewportSize(DESKTOP_VIEWPORT);
     await composer(a).click();
     await a.keyboard.type('first line');
@@ -191,18 +178,15 @@ describeInBrowser('a conversation at its edges', () => {
   }, 60_000);
 
   test('the send-hidden choices and the profile’s actions carry their words', async () => {
+    const { anna, bela } = await talking();
     for (const [page, scheme] of [
       [anna.page, 'light'],
       [bela.page, 'dark'],
     ] as const) {
       await page.setViewportSize({ width: 390, height: 844 });
       await composer(page).fill('a choice');
-      const send = button(page, en.chat.send);
-      const box = await send.boundingBox();
-      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      const choice = page.getByText(en.chat.sendHidden, { exact: true }).filter({ visible: true });
+      await longPress(page, button(page, en.chat.send), choice);
       for (const words of [en.chat.sendHidden, en.chat.sendNormal]) {
         await page.getByText(words, { exact: true }).filter({ visible: true }).waitFor();
       }
@@ -223,10 +207,17 @@ describeInBrowser('a conversation at its edges', () => {
   }, 90_000);
 
   test('dragging a chat row with the mouse slides it open instead of opening the chat', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
-    await a.goto(origin);
+    await openChat(a, bela);
+    await composer(a).fill('a row to drag');
+    await button(a, en.chat.send).click();
+    await seen(a, 'a row to drag').waitFor();
+    await a.goto(world.origin);
     // The conversation's row, not the friend's bubble in the strip of active friends above it.
-    const row = a.getByRole('button', { name: /bela22.*You:/ }).filter({ visible: true });
+    const row = a
+      .getByRole('button', { name: new RegExp(`${bela.name}.*You:`) })
+      .filter({ visible: true });
     await row.waitFor({ timeout: 60_000 });
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -234,9 +225,8 @@ describeInBrowser('a conversation at its edges', () => {
     await a.mouse.down();
     await a.mouse.move(box.x + 120, y, { steps: 8 });
     await a.mouse.up();
-    await a.waitForTimeout(500);
-    expect(new URL(a.url()).pathname).toBe('/');
     await a.getByRole('button', { name: en.common.delete }).filter({ visible: true }).waitFor();
+    expect(new URL(a.url()).pathname).toBe('/');
     await passScreen(a, 'edges-row-dragged-light');
     // A plain click still opens it.
     await a.mouse.click(box.x + box.width - 40, y);
@@ -244,12 +234,14 @@ describeInBrowser('a conversation at its edges', () => {
   }, 60_000);
 
   test('Esc closes the media viewer', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
+    await openChat(a, bela);
     await a.setViewportSize(DESKTOP_VIEWPORT);
     const chatPath = new URL(a.url()).pathname;
     const convId = chatPath.split('/')[2];
     // Opened from its address, as after a reload: Esc still leads back to the conversation.
-    await a.goto(`${origin}/viewer?convId=${convId}&id=${'b'.repeat(24)}`);
+    await a.goto(`${world.origin}/viewer?convId=${convId}&id=${'b'.repeat(24)}`);
     await a.getByRole('button', { name: en.common.close }).first().waitFor();
     await a.keyboard.press('Escape');
     await composer(a).waitFor();
@@ -257,6 +249,7 @@ describeInBrowser('a conversation at its edges', () => {
   }, 60_000);
 
   test('on a wide window the chat list stands beside the open conversation', async () => {
+    const { anna, bela } = await talking();
     for (const [page, scheme] of [
       [anna.page, 'light'],
       [bela.page, 'dark'],

@@ -1,54 +1,26 @@
 // A deleted account within its 30 days: the login's refusal offers its restore, which takes the
 // password and the recovery code and signs straight in again.
-import path from 'node:path';
-
-import type { Browser } from 'playwright-core';
-
-import type { TestServer } from '../server/test/harness';
 import { en } from '../src/ui/i18n/en';
 import { hu } from '../src/ui/i18n/hu';
-import { openPhone, passScreen, seed, startApp, type Phone } from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
-
-const PASSWORD = 'correct horse battery';
+import { PASSWORD, describeInBrowser, passScreen, useWorld } from './kit';
 
 describeInBrowser('restoring a deleted account', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let origin: string;
-  let seedScript: string;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
-    origin = server.url.replace(/\/$/, '');
-    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-  }, 240_000);
-
-  afterEach(async () => {
-    for (const phone of phones.splice(0)) await phone.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const world = useWorld();
 
   test.each([
-    ['en-GB', 'light', en, 'gone1'],
-    ['hu-HU', 'dark', hu, 'gone2'],
+    ['en-GB', 'light', en],
+    ['hu-HU', 'dark', hu],
   ] as const)(
     'in %s: the login offers the restore, which signs in again',
-    async (locale, scheme, t, name) => {
-      const phone = await openPhone(browser, origin, { locale, colorScheme: scheme });
-      phones.push(phone);
-      await seed(phone, origin, seedScript, `norla.register('${name}', '${PASSWORD}')`);
+    async (locale, scheme, t) => {
+      const phone = await world.phone({ locale, colorScheme: scheme });
+      const name = world.freshName('gone');
+      await world.seed(phone, `norla.register('${name}', '${PASSWORD}')`);
       const code = (await phone.page.evaluate(`norla.deleteAccount('${PASSWORD}')`)) as string;
       expect(code).toMatch(/^([A-Z0-9]{4}-){7}[A-Z0-9]{4}$/);
 
       const page = phone.page;
-      await page.goto(origin);
+      await page.goto(world.origin);
       await page.getByRole('button', { name: t.auth.login }).click();
       await page.getByRole('textbox', { name: t.auth.username }).fill(name);
       await page.getByRole('textbox', { name: t.auth.password, exact: true }).fill(PASSWORD);

@@ -4,60 +4,29 @@
 // is in the light scheme, the other in the dark.
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { TestServer } from '../server/test/harness';
 import {
   DESKTOP_VIEWPORT,
   PHONE_VIEWPORT,
   SHOTS_DIR,
-  openPhone,
+  describeInBrowser,
+  eventually,
   passScreen,
-  startApp,
-  type Phone,
-  seed,
+  useWorld,
   waitUntilTrue,
-} from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
+  type Person,
+} from './kit';
 
-const PASSWORD = 'correct horse battery';
 // The engine polls every 8 s; a message arrives within two polls.
 const ARRIVES = 25_000;
 // Friends and conversations are listed again every fifth poll.
 const LISTED = 50_000;
 
 describeInBrowser('photos and videos between two friends in the browser', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let seedScript: string;
-  let anna: Phone;
-  let bela: Phone;
-  let chatPath = '';
-  // The service tells phones to reach its media store on localhost, so the app is opened there:
-  // a page on another origin could not read the store's answers.
-  let origin = '';
-
-  beforeAll(async () => {
-    server = await startApp();
-    origin = server.url.replace('127.0.0.1', 'localhost');
-    browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-  }, 240_000);
-
-  afterAll(async () => {
-    await anna?.close();
-    await bela?.close();
-    await browser?.close();
-    await server?.close();
+  const world = useWorld({
+    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
-
-  async function signUp(phone: Phone, username: string): Promise<void> {
-    await seed(phone, origin, seedScript, `norla.register('${username}', '${PASSWORD}')`);
-    await phone.page.goto(origin);
-  }
 
   const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
   const button = (page: Page, name: string | RegExp) =>
@@ -77,28 +46,52 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
   /** The chat screen is not this suite's: its look is kept, its checks are its own suite's. */
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+  const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
-  /** Takes a photo with the fake camera from the open conversation and sends it. */
-  async function takeAndSend(page: Page, name: string, once = false): Promise<void> {
+  /** Opens the conversation with `friend` from the friends tab; gives its path. */
+  async function openChat(page: Page, friend: Person): Promise<string> {
+    await tab(page, 'Friends').click();
+    await row(page, friend.name).click({ timeout: LISTED });
+    await composer(page).waitFor();
+    return new URL(page.url()).pathname;
+  }
+
+  /** Two friends, each in their conversation with the other; `chatPath` is Anna's. */
+  async function talking() {
+    const { anna, bela } = await world.twoFriends();
+    const chatPath = await openChat(anna.page, bela);
+    await openChat(bela.page, anna);
+    return { anna, bela, chatPath };
+  }
+
+  /**
+   * Opens the camera from the open conversation's attach menu, until its first frame is on
+   * screen. Each phone's browser asks once; the fake prompt grants it. `name` saves the screens.
+   */
+  async function openCamera(page: Page, name?: string, once = false): Promise<void> {
     await button(page, 'Attach').click();
     if (once) await page.getByRole('switch', { name: 'View once' }).click();
     await button(page, 'Photo').first().click();
-    // The browser asks once; the fake prompt grants it.
     const ask = button(page, 'Photo');
     await page.getByTestId('shutter').or(ask).first().waitFor();
     if ((await page.getByTestId('shutter').count()) === 0) {
-      await passScreen(page, `${name}-permission`);
+      if (name) await passScreen(page, `${name}-permission`);
       await ask.click();
     }
     await page.getByTestId('shutter').waitFor();
     // The shutter works once the first frame is on screen.
     await waitUntilTrue(page, 'document.querySelector("video")?.readyState >= 2');
-    await passScreen(page, `${name}-camera`);
+  }
+
+  /** Takes a photo with the fake camera from the open conversation and sends it. */
+  async function takeAndSend(page: Page, name?: string, once = false): Promise<void> {
+    await openCamera(page, name, once);
+    if (name) await passScreen(page, `${name}-camera`);
     await page.getByTestId('shutter').click();
     await page.getByTestId('capture').waitFor();
-    await passScreen(page, `${name}-review`);
+    if (name) await passScreen(page, `${name}-review`);
     await button(page, 'Send').click();
-    await page.getByRole('textbox', { name: 'Message' }).waitFor();
+    await composer(page).waitFor();
   }
 
   /** The image the viewer shows has loaded its decrypted file. */
@@ -119,57 +112,33 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     );
   }
 
-  test('they become friends', async () => {
-    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
-    bela = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'dark' });
-    await signUp(anna, 'anna13');
-    await signUp(bela, 'bela13');
-
-    const a = anna.page;
-    await tab(a, 'Friends').click();
-    await button(a, 'Add friend').click();
-    await a.getByRole('textbox', { name: 'Username' }).fill('bel');
-    await a.getByText('bela13', { exact: true }).waitFor();
-    await button(a, 'Add friend').last().click();
-    await a.getByTestId('icon-clock').filter({ visible: true }).waitFor();
-    await button(a, 'Close').click();
-
-    const b = bela.page;
-    await b.reload();
-    await tab(b, 'Friends').filter({ hasText: '1' }).waitFor({ timeout: ARRIVES });
-    await tab(b, 'Friends').click();
-    await button(b, 'Accept').click();
-    await row(b, 'anna13').waitFor({ timeout: ARRIVES });
-  }, 120_000);
-
   test('a photo from the fake camera arrives and opens in the viewer', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
     const b = bela.page;
-    // A fresh start lists the friends at once instead of at the fifth poll.
-    await a.reload();
-    await tab(a, 'Friends').click();
-    await a.getByText('Sent', { exact: true }).waitFor({ state: 'detached', timeout: LISTED });
-    await row(a, 'bela13').click();
-    await a.getByRole('textbox', { name: 'Message' }).waitFor();
-    chatPath = new URL(a.url()).pathname;
+    await openChat(a, bela);
     await takeAndSend(a, 'media-photo-light');
     await tiles(a).first().waitFor();
     await shot(a, 'media-photo-sent-light');
 
     await tab(b, 'Chats').click();
-    await row(b, 'anna13').click({ timeout: LISTED });
+    await row(b, anna.name).click({ timeout: LISTED });
     await tiles(b).first().waitFor({ timeout: ARRIVES });
     await shot(b, 'media-photo-arrived-dark');
     await tiles(b).first().click();
     await imageShown(b);
     await passScreen(b, 'media-viewer-dark');
     await button(b, 'Close').first().click();
-    await b.getByRole('textbox', { name: 'Message' }).waitFor();
+    await composer(b).waitFor();
   }, 120_000);
 
   test('a view-once photo opens once on the receiver and shows as opened on the sender', async () => {
+    const { anna, bela } = await talking();
     const a = anna.page;
     const b = bela.page;
+    // An ordinary photo first, which opening the view-once one leaves as it was.
+    await takeAndSend(a);
+    await tiles(b).first().waitFor({ timeout: ARRIVES });
     await takeAndSend(a, 'media-once-light', true);
     // The sender cannot open it: the tile is disabled from the start.
     await onceTile(a).waitFor();
@@ -217,31 +186,44 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     })()`);
 
   test('a photo in review lives only in the purged folder and is deleted when the back action leaves it', async () => {
+    const { anna, bela } = await world.twoFriends();
     const a = anna.page;
+    await openChat(a, bela);
     // Ciphertexts and decrypted media in the purged folder are not captures.
     const captures = async () =>
       (await cacheFiles(a)).filter((f) => !f.startsWith('norla-tmp/') || f.includes('/capture-'));
-    // The photos sent before took their captures with them.
+    // A photo sent takes its capture with it once its upload is done.
+    await takeAndSend(a);
+    await tiles(a).first().waitFor();
+    await eventually(async () => (await captures()).length === 0, 'the sent capture deleted');
     await expect(captures()).resolves.toEqual([]);
-    await button(a, 'Attach').click();
-    await button(a, 'Photo').first().click();
-    await a.getByTestId('shutter').waitFor();
-    await waitUntilTrue(a, 'document.querySelector("video")?.readyState >= 2');
+    await openCamera(a);
     await a.getByTestId('shutter').click();
     await a.getByTestId('capture').waitFor();
     await expect(captures()).resolves.toEqual([
       expect.stringMatching(/^norla-tmp\/capture-[0-9a-f]{32}\.jpg$/),
     ]);
     await a.goBack();
-    await a.getByRole('textbox', { name: 'Message' }).waitFor();
-    for (let attempt = 0; attempt < 50 && (await captures()).length > 0; attempt++) {
-      await a.waitForTimeout(100);
-    }
+    await composer(a).waitFor();
+    await eventually(async () => (await captures()).length === 0, 'the capture deleted', 5_000);
     await expect(captures()).resolves.toEqual([]);
   }, 120_000);
 
   test('the gallery lists the conversation’s photos and opens them in the viewer', async () => {
+    const { anna, bela, chatPath } = await talking();
     const a = anna.page;
+    const b = bela.page;
+    const { origin } = world;
+    // An ordinary photo, then a view-once one that Béla has opened.
+    await takeAndSend(a);
+    await tiles(b).first().waitFor({ timeout: ARRIVES });
+    await takeAndSend(a, undefined, true);
+    await onceTile(b).waitFor({ timeout: ARRIVES });
+    await onceTile(b).click();
+    await imageShown(b);
+    await button(b, 'Close').first().click();
+    await composer(b).waitFor();
+
     await a.goto(`${origin}${chatPath}/gallery`);
     await tiles(a).nth(1).waitFor({ timeout: ARRIVES });
     await expect(tiles(a).count()).resolves.toBe(2);
@@ -263,7 +245,6 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
     await button(a, 'Close').first().click();
     await tiles(a).first().waitFor();
 
-    const b = bela.page;
     await b.goto(`${origin}${chatPath}/gallery`);
     await tiles(b).nth(1).waitFor({ timeout: ARRIVES });
     await passScreen(b, 'media-gallery-dark');
@@ -275,25 +256,19 @@ describeInBrowser('photos and videos between two friends in the browser', () => 
   }, 120_000);
 
   test('a video recorded with the fake camera and microphone arrives with its length and plays', async () => {
+    const { anna, bela } = await talking();
     const a = anna.page;
     const b = bela.page;
-    await a.goto(`${origin}${chatPath}`);
-    await b.goto(`${origin}${chatPath}`);
-    await a.getByRole('textbox', { name: 'Message' }).waitFor();
-    await button(a, 'Attach').click();
-    await button(a, 'Photo').first().click();
-    await a.getByTestId('shutter').waitFor();
+    await openCamera(a);
     await button(a, 'Video').first().click();
-    const ask = button(a, 'Photo');
-    if ((await ask.count()) > 0 && (await a.getByTestId('shutter').count()) === 0)
-      await ask.click();
     await waitUntilTrue(a, 'document.querySelector("video")?.readyState >= 2');
     await a.getByTestId('shutter').click();
     // Recording: the elapsed time against the limit, and no mode choice.
     await a.getByText(/\d+s \/ 60s/).waitFor();
     await expect(button(a, 'Photo').count()).resolves.toBe(0);
     await passScreen(a, 'media-video-recording-light');
-    await a.waitForTimeout(2_200);
+    // Two whole seconds on the clock before it stops.
+    await a.getByText(/^[2-9]s \/ 60s$/).waitFor();
     await a.getByTestId('shutter').click();
     await a.getByTestId('icon-film').filter({ visible: true }).waitFor();
     await passScreen(a, 'media-video-review-light');

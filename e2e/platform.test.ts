@@ -1,14 +1,8 @@
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  describeInBrowser,
-  launchChromium,
-  servePage,
-  type PageServer,
-  type Route,
-} from './browser';
+import { describeInBrowser, useFacilityPage, type Route } from './kit';
 
 // The other end of the page's transfers: echoes what an upload carried, serves an object,
 // answers 404, or never answers.
@@ -63,25 +57,16 @@ const transferRoutes: Route[] = [
 ];
 
 describeInBrowser('platform adapters in a real browser', () => {
-  let browser: Browser;
-  let pages: PageServer;
+  const facility = useFacilityPage(path.join(__dirname, 'pages/platform.ts'), transferRoutes);
+  // Each test's own page, in a context of its own.
   let page: Page;
+
+  beforeEach(async () => {
+    page = await facility.open();
+  });
 
   const run = <T>(expression: string): Promise<T> => page.evaluate(expression) as Promise<T>;
   const loaded = () => page.waitForFunction('"norla" in window');
-
-  beforeAll(async () => {
-    pages = await servePage(path.join(__dirname, 'pages/platform.ts'), transferRoutes);
-    browser = await launchChromium();
-    page = await (await browser.newContext()).newPage();
-    await page.goto(pages.url);
-    await loaded();
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
 
   test('secure store: values survive a reload, are sealed at rest, and delete', async () => {
     await run(
@@ -164,17 +149,10 @@ describeInBrowser('platform adapters in a real browser', () => {
       os: 'web',
     });
     // What another browser reports reaches the summary too.
-    const other = await browser.newContext({
+    const phone = await facility.open({
       userAgent: 'Mozilla/5.0 (Android 14; Mobile; rv:127.0) Gecko/127.0 Firefox/127.0',
     });
-    try {
-      const phone = await other.newPage();
-      await phone.goto(pages.url);
-      await phone.waitForFunction('"norla" in window');
-      expect(await phone.evaluate('norla.deviceInfoNow().model')).toBe('Firefox on Android');
-    } finally {
-      await other.close();
-    }
+    expect(await phone.evaluate('norla.deviceInfoNow().model')).toBe('Firefox on Android');
   });
 
   test.each([
@@ -223,11 +201,7 @@ describeInBrowser('platform adapters in a real browser', () => {
 });
 
 describeInBrowser('the QR scanner camera in a real browser', () => {
-  let pages: PageServer;
-  beforeAll(async () => {
-    pages = await servePage(path.join(__dirname, 'pages/platform.ts'));
-  }, 60_000);
-  afterAll(() => pages?.close());
+  const facility = useFacilityPage(path.join(__dirname, 'pages/platform.ts'));
 
   // Headless Chromium answers a camera prompt nobody sees with a refusal; its fake interface
   // grants it.
@@ -246,15 +220,9 @@ describeInBrowser('the QR scanner camera in a real browser', () => {
       ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     ],
   ])('%s: the permission reads %s, asking answers %s', async (_, known, asked, args) => {
-    const browser = await launchChromium(args);
-    try {
-      const page = await (await browser.newContext()).newPage();
-      await page.goto(pages.url);
-      await page.waitForFunction('"norla" in window');
-      expect(await page.evaluate('norla.qrScanner.permission()')).toBe(known);
-      expect(await page.evaluate('norla.qrScanner.requestPermission()')).toBe(asked);
-    } finally {
-      await browser.close();
-    }
+    const browser = await facility.launch(args);
+    const page = await facility.load(await facility.context({}, browser));
+    expect(await page.evaluate('norla.qrScanner.permission()')).toBe(known);
+    expect(await page.evaluate('norla.qrScanner.requestPermission()')).toBe(asked);
   });
 });

@@ -2,37 +2,18 @@
 // made-up snippet of one's own words shows as unavailable. One phone in the browser; the friend
 // is an account whose keys the test holds, so that it can send what no app of ours would.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { TestServer } from '../server/test/harness';
 import { sendSealed } from '../server/test/keyedUsers';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../src/crypto';
-import { DESKTOP_VIEWPORT, openPhone, passScreen, seed, startApp, type Phone } from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
+import { DESKTOP_VIEWPORT, describeInBrowser, eventually, passScreen, useWorld } from './kit';
 
-const PASSWORD = 'correct horse battery';
 // The engine polls every 8 s; a message arrives within two polls.
 const ARRIVES = 25_000;
 
 describeInBrowser('quotes from a friend', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let anna: Phone;
-  let origin: string;
-
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
-    origin = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
-  }, 240_000);
-
-  afterAll(async () => {
-    await anna?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const world = useWorld();
 
   const button = (page: Page, name: string | RegExp) =>
     page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -40,11 +21,9 @@ describeInBrowser('quotes from a friend', () => {
     page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
   test('a quote that matches shows the words and "You"; a made-up one shows as unavailable', async () => {
-    anna = await openPhone(browser, origin, { locale: 'en-GB', colorScheme: 'light' });
-    const annaName = `anna${randomUUID().slice(0, 6)}`;
-    const seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-    await seed(anna, origin, seedScript, `norla.register('${annaName}', '${PASSWORD}')`);
-    await anna.page.goto(origin);
+    const { server } = world;
+    const anna = await world.signedUp('anna');
+    const annaName = anna.name;
 
     // Béla, whose keys the test holds, asks Anna to be friends; Anna accepts in the app.
     const identity = generateIdentity();
@@ -86,14 +65,18 @@ describeInBrowser('quotes from a friend', () => {
 
     // Anna's message as the service holds it, for Béla to quote.
     let quotedId: string | undefined;
-    for (let i = 0; i < 100 && !quotedId; i++) {
-      const page = await server.request('GET', '/api/messages/sync?cursor=0&recent=1', {
-        token: bela.accessToken,
-      });
-      const messages = page.body.data.messages as { id: string; senderId: string }[];
-      quotedId = messages.find((m) => m.senderId === user.id)?.id;
-      if (!quotedId) await a.waitForTimeout(100);
-    }
+    await eventually(
+      async () => {
+        const page = await server.request('GET', '/api/messages/sync?cursor=0&recent=1', {
+          token: bela.accessToken,
+        });
+        const messages = page.body.data.messages as { id: string; senderId: string }[];
+        quotedId = messages.find((m) => m.senderId === user.id)?.id;
+        return quotedId !== undefined;
+      },
+      "Anna's message on the service",
+      10_000,
+    );
     expect(quotedId).toBeDefined();
     const keyed = { ...bela, identity, devPriv };
     const quote = (text: string, snippet: string) =>

@@ -1,25 +1,20 @@
 // A new user's way through what can go wrong: storage that fails at launch, a lock without
 // biometrics, signing out of the restore, a form sent twice, texts in the app's language,
 // toasts over dialogs, choices that must last, and the deletion's last question.
-import path from 'node:path';
+import type { Page, Request } from 'playwright-core';
 
-import type { Browser, Page, Request } from 'playwright-core';
-
-import type { TestServer } from '../server/test/harness';
 import { en, type Texts } from '../src/ui/i18n/en';
 import { hu } from '../src/ui/i18n/hu';
 import {
   DESKTOP_VIEWPORT,
-  openPhone,
+  PASSWORD,
+  describeInBrowser,
   passScreen,
-  seed,
-  startApp,
-  type Phone,
+  useWorld,
+  type Person,
   type PhoneOptions,
-} from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
+} from './kit';
 
-const PASSWORD = 'correct horse battery';
 // Friend lists are fetched again every fifth poll of 8 s.
 const LISTED = 50_000;
 
@@ -32,47 +27,18 @@ const FAILING_INDEXED_DB = `
 `;
 
 describeInBrowser('recovering from what goes wrong, and keeping what the user chose', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let seedScript: string;
-  const phones: Phone[] = [];
-  let counter = 0;
+  const world = useWorld();
 
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
-    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-  }, 240_000);
-
-  afterEach(async () => {
-    for (const phone of phones.splice(0)) await phone.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  const freshName = () => `rc${process.pid % 1000}x${counter++}`;
-
-  async function phone(options: PhoneOptions = {}): Promise<Phone> {
-    const opened = await openPhone(browser, server.url, { locale: 'en-GB', ...options });
-    phones.push(opened);
+  /** A phone on the welcome screen. */
+  async function phone(options: PhoneOptions = {}) {
+    const opened = await world.phone(options);
+    await opened.page.goto(world.origin);
     return opened;
   }
 
   /** A phone with a full session of a new account, opened on the app. */
-  async function signedUp(
-    options: PhoneOptions = {},
-    lockDue = false,
-  ): Promise<Phone & { name: string }> {
-    const opened = await phone(options);
-    const name = freshName();
-    await seed(opened, server.url, seedScript, `norla.register('${name}', '${PASSWORD}')`);
-    if (lockDue) await seed(opened, server.url, seedScript, 'norla.lockDue()');
-    await opened.page.goto(server.url);
-    return Object.assign(opened, { name });
-  }
+  const signedUp = (options: PhoneOptions = {}, lockDue = false): Promise<Person> =>
+    world.signedUp('rc', { ...options, lockDue });
 
   const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
@@ -93,7 +59,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
       // The same browser, its storage refused: a fresh page that cannot read the session.
       const page = await opened.context.newPage();
       await page.addInitScript(FAILING_INDEXED_DB);
-      await page.goto(server.url);
+      await page.goto(world.origin);
       await page.getByRole('button', { name: t.auth.newAccount }).waitFor({ timeout: 12_000 });
       await passScreen(page, `recovers-storage-failed-${colorScheme}`);
       await page.close();
@@ -136,7 +102,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
   );
 
   test('"Log out" on the restore screen, and a restore refused for a removed device, go to the welcome screen', async () => {
-    const account = await server.registerUser();
+    const account = await world.server.registerUser();
     const { page } = await phone({ colorScheme: 'dark' });
     const signIn = async () => {
       await page.getByRole('button', { name: en.auth.login }).click();
@@ -159,7 +125,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     );
     await signIn();
     const { device } = (await signedIn).postDataJSON() as { device: { deviceId: string } };
-    const removed = await server.request('DELETE', `/api/devices/${device.deviceId}`, {
+    const removed = await world.server.request('DELETE', `/api/devices/${device.deviceId}`, {
       token: account.accessToken,
       body: { password: account.password },
     });
@@ -174,7 +140,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
   }, 90_000);
 
   test('Enter sends a form only as the button would: once, and never an empty one', async () => {
-    const account = await server.registerUser();
+    const account = await world.server.registerUser();
     const { page } = await phone();
     const logins: Request[] = [];
     page.on('request', (request) => {
@@ -184,7 +150,6 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     await page.getByRole('button', { name: en.auth.login }).click();
     const password = page.getByRole('textbox', { name: en.auth.password, exact: true });
     await password.press('Enter');
-    await page.waitForTimeout(500);
     expect(logins).toHaveLength(0);
     await expect(page.getByTestId('form-failure').count()).resolves.toBe(0);
 
@@ -193,12 +158,14 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     await password.press('Enter');
     await password.press('Enter');
     await page.getByLabel(en.recovery.title).waitFor({ timeout: 30_000 });
+    // The empty form would have gone out before this one: the one login is the filled form's.
     expect(logins).toHaveLength(1);
+    expect((logins[0]!.postDataJSON() as { username: string }).username).toBe(account.username);
   }, 90_000);
 
   test('the test notification says why it failed in the app language', async () => {
     const { page, context } = await signedUp({ locale: 'hu-HU' });
-    await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
+    await context.grantPermissions(['notifications'], { origin: world.origin });
     await openSettings(page, hu);
     await page.getByRole('button', { name: hu.settings.pushTest }).click();
     const text = hu.settings.pushFailed.replace('{{reason}}', hu.settings.pushUnavailable);
@@ -213,8 +180,8 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
 
-    const stranger = await server.registerUser();
-    const asked = await server.request('POST', '/api/friends/requests', {
+    const stranger = await world.server.registerUser();
+    const asked = await world.server.request('POST', '/api/friends/requests', {
       token: stranger.accessToken,
       body: { username: name },
     });
@@ -235,9 +202,13 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     await openSettings(page, en);
     const toggle = page.getByRole('switch', { name: en.settings.notifications, exact: true });
     await expect(toggle.isChecked()).resolves.toBe(true);
+    // The choice is stored before the service is told of it.
+    const told = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/api/devices/push',
+    );
     await toggle.click();
     await expect(toggle.isChecked()).resolves.toBe(false);
-    await page.waitForTimeout(500);
+    await told;
     await page.reload();
     await openSettings(page, en);
     await expect(
@@ -285,6 +256,7 @@ describeInBrowser('recovering from what goes wrong, and keeping what the user ch
     await page.getByRole('button', { name: en.common.delete }).filter({ visible: true }).click();
     await dialog.getByRole('button', { name: en.common.delete, exact: true }).click();
     await page.getByRole('button', { name: en.auth.newAccount }).waitFor({ timeout: 30_000 });
+    const { server } = world;
     const login = await server.request('POST', '/api/auth/login', {
       body: { username: name, password: PASSWORD, device: (await server.registerUser()).device },
     });

@@ -4,58 +4,45 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { TestServer } from '../server/test/harness';
 import { en } from '../src/ui/i18n/en';
 import { hu } from '../src/ui/i18n/hu';
 import {
   DESKTOP_VIEWPORT,
+  PASSWORD,
   PHONE_VIEWPORT,
-  openPhone,
+  cameraArgs,
+  describeInBrowser,
+  filmForCamera,
   passScreen,
-  startApp,
-  type Phone,
-} from './app';
-import { describeInBrowser, launchChromium } from './browser';
-import { filmForCamera, launchWithCamera } from './fakeCamera';
+  useWorld,
+} from './kit';
 
-const PASSWORD = 'correct horse battery';
 const TEXTS = { hu, en } as const;
 type Lang = keyof typeof TEXTS;
 
 const byLocale = (locale: 'hu-HU' | 'en-GB'): Lang => (locale === 'hu-HU' ? 'hu' : 'en');
 
 describeInBrowser('signing in, keeping the keys and managing the account', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const world = useWorld();
   let scratch: string;
-  const phones: Phone[] = [];
-  let counter = 0;
 
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
+  beforeAll(() => {
     scratch = mkdtempSync(path.join(tmpdir(), 'norla-signin-e2e-'));
-  }, 240_000);
-
-  afterEach(async () => {
-    for (const phone of phones.splice(0)) await phone.close();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  afterAll(() => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  const freshName = () => `e2e${process.pid % 1000}x${counter++}`;
+  const freshName = () => world.freshName('e2e');
 
   async function phone(
-    on: Browser,
     locale: 'hu-HU' | 'en-GB',
     colorScheme: 'light' | 'dark' = 'light',
+    on?: Browser,
   ): Promise<{ page: Page; t: (typeof TEXTS)[Lang] }> {
-    const opened = await openPhone(on, server.url, { locale, colorScheme });
-    phones.push(opened);
+    const opened = await world.phone({ locale, colorScheme, on });
+    await opened.page.goto(world.origin);
     return { page: opened.page, t: TEXTS[byLocale(locale)] };
   }
 
@@ -73,14 +60,12 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     await fillForm(page, t, name, PASSWORD);
     const saved = page.getByRole('button', { name: t.recovery.saved });
     await saved.waitFor({ timeout: 30_000 });
-    // The code's groups fade in one after another.
-    await page.waitForTimeout(800);
     const code = (await page.getByTestId('recovery-code').getAttribute('aria-label')) ?? '';
     expect(code).toMatch(/^([A-Z0-9]{4}-){7}[A-Z0-9]{4}$/);
     if (shot) await passScreen(page, `${shot}-recovery-code`);
     await saved.click();
-    // The first press only arms the button.
-    await page.waitForTimeout(300);
+    // The first press only arms the button, which then shows its tick.
+    await saved.getByTestId('icon-check').waitFor();
     await expect(page.getByRole('tab', { name: t.chats.title }).count()).resolves.toBe(0);
     if (shot) await passScreen(page, `${shot}-recovery-code-armed`);
     await saved.click();
@@ -117,7 +102,7 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
   ])(
     'register, keep the code, sign out and back in without a restore ($locale, $colorScheme)',
     async ({ locale, colorScheme }) => {
-      const { page, t } = await phone(browser, locale, colorScheme);
+      const { page, t } = await phone(locale, colorScheme);
       const shot = `signin-${byLocale(locale)}-${colorScheme}`;
       const name = freshName();
       await registered(page, t, name, shot);
@@ -149,12 +134,12 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
   );
 
   test('a second phone restores the keys from the typed code, a third by scanning the first', async () => {
-    const first = await phone(browser, 'en-GB');
+    const first = await phone('en-GB');
     const name = freshName();
     const code = await registered(first.page, first.t, name);
 
     // The code as a person types it: lower case, groups apart.
-    const second = await phone(browser, 'en-GB', 'dark');
+    const second = await phone('en-GB', 'dark');
     await login(second.page, second.t, name);
     const field = second.page.getByLabel(second.t.recovery.title);
     await field.waitFor({ timeout: 30_000 });
@@ -174,25 +159,20 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
     const video = path.join(scratch, 'transfer.y4m');
     await filmForCamera(first.page, qr, video);
 
-    const filming = await launchWithCamera(video);
-    try {
-      const third = await phone(filming, 'hu-HU');
-      await login(third.page, third.t, name);
-      await third.page.getByRole('button', { name: third.t.settings.transferScan }).click();
-      await third.page.getByText(third.t.settings.transferScanHint).waitFor();
-      await third.page.getByRole('tab', { name: third.t.chats.title }).waitFor({ timeout: 30_000 });
-      await passScreen(third.page, 'restored-by-scan-hu');
-    } finally {
-      await filming.close();
-    }
+    const third = await phone('hu-HU', 'light', await world.launch(cameraArgs(video)));
+    await login(third.page, third.t, name);
+    await third.page.getByRole('button', { name: third.t.settings.transferScan }).click();
+    await third.page.getByText(third.t.settings.transferScanHint).waitFor();
+    await third.page.getByRole('tab', { name: third.t.chats.title }).waitFor({ timeout: 30_000 });
+    await passScreen(third.page, 'restored-by-scan-hu');
   }, 150_000);
 
   test('a wrong password at login shows the failure, and the right one still signs in', async () => {
-    const first = await phone(browser, 'en-GB');
+    const first = await phone('en-GB');
     const name = freshName();
     await registered(first.page, first.t, name);
 
-    const { page, t } = await phone(browser, 'hu-HU', 'dark');
+    const { page, t } = await phone('hu-HU', 'dark');
     await login(page, t, name, 'not the password at all');
     await page.getByText(t.auth.wrongCreds).waitFor({ timeout: 20_000 });
     await passScreen(page, 'login-wrong-password-hu-dark');
@@ -202,7 +182,7 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
   }, 90_000);
 
   test('the language row switches the app between Hungarian and English at once', async () => {
-    const { page, t } = await phone(browser, 'hu-HU');
+    const { page, t } = await phone('hu-HU');
     await registered(page, t, freshName());
     await openSettings(page, t);
     const language = page.getByRole('button', { name: hu.settings.language });
@@ -220,10 +200,10 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
   }, 90_000);
 
   test('a device removed from another phone is signed out at its next request', async () => {
-    const first = await phone(browser, 'en-GB');
+    const first = await phone('en-GB');
     const name = freshName();
     const code = await registered(first.page, first.t, name);
-    const second = await phone(browser, 'en-GB');
+    const second = await phone('en-GB');
     await login(second.page, second.t, name);
     await second.page.getByLabel(second.t.recovery.title).fill(code);
     await second.page.getByRole('button', { name: second.t.common.next }).click();
@@ -265,13 +245,9 @@ describeInBrowser('signing in, keeping the keys and managing the account', () =>
   }, 120_000);
 
   test('deleting the account needs the password; afterwards the name cannot sign in', async () => {
-    const { page, t } = await openPhone(browser, server.url, {
-      locale: 'en-GB',
-      viewport: DESKTOP_VIEWPORT,
-    }).then((opened) => {
-      phones.push(opened);
-      return { page: opened.page, t: en };
-    });
+    const opened = await world.phone({ viewport: DESKTOP_VIEWPORT });
+    await opened.page.goto(world.origin);
+    const { page, t } = { page: opened.page, t: en };
     const name = freshName();
     await registered(page, t, name);
     await openSettings(page, t);

@@ -1,16 +1,11 @@
 // Two tabs of one browser share one session: a renewal in one is taken by the other, so neither
 // renews with a refresh token the other has already used, and signing out in one ends both.
-import path from 'node:path';
+import type { Page, Request } from 'playwright-core';
 
-import type { Browser, Page, Request } from 'playwright-core';
-
-import type { TestServer } from '../server/test/harness';
 import { WAKE_CLOSE } from '../src/protocol';
 import { en } from '../src/ui/i18n/en';
-import { openPhone, passScreen, seed, startApp, wakeLine, type Phone, type WakeLine } from './app';
-import { bundlePage, describeInBrowser, launchChromium } from './browser';
+import { PASSWORD, describeInBrowser, passScreen, useWorld, wakeLine, type WakeLine } from './kit';
 
-const PASSWORD = 'correct horse battery';
 const REFRESH_PATH = '/api/auth/refresh';
 // The service answers a refresh token given twice within 10 s as one renewal; past it, the
 // second use revokes the session.
@@ -23,37 +18,16 @@ const EXPIRED = JSON.stringify({
 });
 
 describeInBrowser('two tabs of one account', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let origin: string;
-  let seedScript: string;
-  let counter = 0;
-  const phones: Phone[] = [];
+  const world = useWorld();
   const wakes = new Map<Page, WakeLine>();
 
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
-    origin = server.url.replace(/\/$/, '');
-    seedScript = await bundlePage(path.join(__dirname, 'pages/seed.ts'));
-  }, 240_000);
-
-  afterEach(async () => {
-    for (const phone of phones.splice(0)) await phone.close();
-    wakes.clear();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterEach(() => wakes.clear());
 
   /** One signed-in browser with two tabs of the app; `renewals` holds its refresh calls. */
   async function twoTabs(): Promise<{ first: Page; second: Page; renewals: Request[] }> {
-    const phone = await openPhone(browser, origin, { locale: 'en-GB' });
-    phones.push(phone);
-    counter += 1;
-    await seed(phone, origin, seedScript, `norla.register('tabs${counter}', '${PASSWORD}')`);
+    const phone = await world.phone();
+    await world.seed(phone, `norla.register('${world.freshName('tabs')}', '${PASSWORD}')`);
+    const { origin } = world;
     const first = phone.page;
     wakes.set(first, await wakeLine(first));
     await first.goto(origin);
@@ -107,9 +81,12 @@ describeInBrowser('two tabs of one account', () => {
 
   async function bothStillSignedIn(first: Page, second: Page): Promise<void> {
     for (const page of [first, second]) {
+      // Awaited from before the reload: the start's own calls may all be answered by the time
+      // the tabs are drawn.
+      const answered = nextAnswer(page);
       await page.reload();
       await chatsTab(page).waitFor();
-      await nextAnswer(page);
+      await answered;
     }
   }
 
@@ -119,8 +96,8 @@ describeInBrowser('two tabs of one account', () => {
     await first.waitForResponse((r) => new URL(r.url()).pathname === REFRESH_PATH);
     expect(renewals).toHaveLength(1);
 
-    // A background tab is throttled: its own expiry comes long after.
-    await second.waitForTimeout(PAST_REPEAT_WINDOW_MS);
+    // A background tab is throttled: its own expiry comes long after, on the service's clock.
+    world.moveServiceClock(PAST_REPEAT_WINDOW_MS);
     await expireOnce(second);
     await nextAnswer(second);
     await eachTokenUsedOnce(renewals);
@@ -133,15 +110,17 @@ describeInBrowser('two tabs of one account', () => {
     const { first, second, renewals } = await twoTabs();
     // Renewals are held until both tabs have met their refusal, so the two overlap.
     const refused = Promise.all([expireOnce(first), expireOnce(second)]);
-    await first.context().route(`${origin}${REFRESH_PATH}`, async (route) => {
-      await Promise.race([refused, new Promise((r) => setTimeout(r, NEXT_CALL_MS))]);
+    await first.context().route(`${world.origin}${REFRESH_PATH}`, async (route) => {
+      let held: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([refused, new Promise((r) => (held = setTimeout(r, NEXT_CALL_MS)))]);
+      clearTimeout(held);
       await route.continue();
     });
     await refused;
     await Promise.all([nextAnswer(first), nextAnswer(second)]);
     expect(renewals).toHaveLength(1);
     await eachTokenUsedOnce(renewals);
-    await first.context().unroute(`${origin}${REFRESH_PATH}`);
+    await first.context().unroute(`${world.origin}${REFRESH_PATH}`);
     await bothStillSignedIn(first, second);
   }, 120_000);
 

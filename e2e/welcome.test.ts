@@ -1,19 +1,16 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import type { TestServer } from '../server/test/harness';
 import {
   DESKTOP_VIEWPORT,
   PHONE_VIEWPORT,
   SHOTS_DIR,
-  openPhone,
+  describeInBrowser,
   passScreen,
-  startApp,
+  useWorld,
   waitUntilTrue,
-} from './app';
-import { describeInBrowser, launchChromium } from './browser';
+  type PhoneOptions,
+} from './kit';
 
 // NORLA_DOCS_SHOTS=1 copies the welcome screenshots into docs/ for the README, on purpose only.
 const DOCS_DIR = path.resolve(__dirname, '..', 'docs');
@@ -53,18 +50,14 @@ const TEXTS = {
 } as const;
 
 describeInBrowser('the welcome screen', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const world = useWorld();
 
-  beforeAll(async () => {
-    server = await startApp();
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  /** A phone opened on the app. */
+  async function onApp(options: PhoneOptions) {
+    const phone = await world.phone(options);
+    await phone.page.goto(world.origin);
+    return phone;
+  }
 
   const looks = (['hu-HU', 'en-GB'] as const).flatMap((locale) =>
     (['light', 'dark'] as const).flatMap((colorScheme) =>
@@ -74,61 +67,46 @@ describeInBrowser('the welcome screen', () => {
 
   test.each(looks)('$locale, $colorScheme, $form', async ({ locale, colorScheme, form }) => {
     const viewport = form === 'phone' ? PHONE_VIEWPORT : DESKTOP_VIEWPORT;
-    const phone = await openPhone(browser, server.url, { locale, colorScheme, viewport });
-    try {
-      const { page } = phone;
-      const texts = TEXTS[locale];
-      await page.getByRole('button', { name: texts.register }).waitFor();
-      await expect(page.getByRole('button', { name: texts.login }).count()).resolves.toBe(1);
-      await expect(page.getByRole('heading', { name: 'Norla' }).count()).resolves.toBe(1);
-      expect(await page.evaluate('document.documentElement.lang')).toBe(texts.lang);
-      const name = `welcome-${texts.lang}-${colorScheme}-${form}`;
-      await passScreen(page, name);
-      if (process.env.NORLA_DOCS_SHOTS === '1' && locale === 'en-GB' && form === 'phone') {
-        mkdirSync(DOCS_DIR, { recursive: true });
-        copyFileSync(path.join(SHOTS_DIR, `${name}.png`), path.join(DOCS_DIR, `${name}.png`));
-      }
-    } finally {
-      await phone.close();
+    const { page } = await onApp({ locale, colorScheme, viewport });
+    const texts = TEXTS[locale];
+    await page.getByRole('button', { name: texts.register }).waitFor();
+    await expect(page.getByRole('button', { name: texts.login }).count()).resolves.toBe(1);
+    await expect(page.getByRole('heading', { name: 'Norla' }).count()).resolves.toBe(1);
+    expect(await page.evaluate('document.documentElement.lang')).toBe(texts.lang);
+    const name = `welcome-${texts.lang}-${colorScheme}-${form}`;
+    await passScreen(page, name);
+    if (process.env.NORLA_DOCS_SHOTS === '1' && locale === 'en-GB' && form === 'phone') {
+      mkdirSync(DOCS_DIR, { recursive: true });
+      copyFileSync(path.join(SHOTS_DIR, `${name}.png`), path.join(DOCS_DIR, `${name}.png`));
     }
   });
 
   test('a language change redraws every visible text at once', async () => {
-    const phone = await openPhone(browser, server.url, { locale: 'hu-HU' });
-    try {
-      const { page } = phone;
-      await page.getByRole('button', { name: 'Új fiók' }).waitFor();
-      const samples = (await page.evaluate(SWITCH_AND_SAMPLE(i18nModuleId()))) as {
-        lang: string;
-        texts: string[];
-      }[];
-      const hu = ['Norla', 'Új fiók', 'Belépés'];
-      const en = ['Norla', 'New account', 'Log in'];
-      expect(samples[0]?.texts).toEqual(hu);
-      expect(samples.at(-1)?.texts).toEqual(en);
-      // No frame shows one language beside the other.
-      for (const { texts } of samples) expect([hu, en]).toContainEqual(texts);
-      await waitUntilTrue(page, "document.documentElement.lang === 'en'");
-      await passScreen(page, 'welcome-after-switch-en');
-    } finally {
-      await phone.close();
-    }
+    const { page } = await onApp({ locale: 'hu-HU' });
+    await page.getByRole('button', { name: 'Új fiók' }).waitFor();
+    const samples = (await page.evaluate(SWITCH_AND_SAMPLE(i18nModuleId()))) as {
+      lang: string;
+      texts: string[];
+    }[];
+    const hu = ['Norla', 'Új fiók', 'Belépés'];
+    const en = ['Norla', 'New account', 'Log in'];
+    expect(samples[0]?.texts).toEqual(hu);
+    expect(samples.at(-1)?.texts).toEqual(en);
+    // No frame shows one language beside the other.
+    for (const { texts } of samples) expect([hu, en]).toContainEqual(texts);
+    await waitUntilTrue(page, "document.documentElement.lang === 'en'");
+    await passScreen(page, 'welcome-after-switch-en');
   });
 
   test('the buttons open the sign-in screens, and back returns to the welcome screen', async () => {
-    const phone = await openPhone(browser, server.url, { locale: 'en-GB' });
-    try {
-      const { page } = phone;
-      await page.getByRole('button', { name: 'New account' }).click();
-      await page.waitForURL('**/register');
-      await page.getByRole('heading', { name: 'New account' }).waitFor();
-      await page.goBack();
-      await page.getByRole('button', { name: 'Log in' }).click();
-      await page.waitForURL('**/login');
-      await page.getByRole('heading', { name: 'Log in' }).waitFor();
-      await passScreen(page, 'login-placeholder-en');
-    } finally {
-      await phone.close();
-    }
+    const { page } = await onApp({ locale: 'en-GB' });
+    await page.getByRole('button', { name: 'New account' }).click();
+    await page.waitForURL('**/register');
+    await page.getByRole('heading', { name: 'New account' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.waitForURL('**/login');
+    await page.getByRole('heading', { name: 'Log in' }).waitFor();
+    await passScreen(page, 'login-placeholder-en');
   });
 });

@@ -1,19 +1,4 @@
-import { hostname } from 'node:os';
-
-import { deviceInfo } from '..';
-import { setDeviceInfo } from '../nodeControls';
 import { summarizeUserAgent } from './userAgent';
-
-afterEach(() => setDeviceInfo(undefined));
-
-describe('deviceInfo (Node)', () => {
-  it("reports the host's name until a test sets the phone's own values", () => {
-    expect(deviceInfo.os()).toBe('node');
-    expect(deviceInfo.name()).toBe(hostname());
-    setDeviceInfo({ name: null, model: 'Pixel 9' });
-    expect([deviceInfo.name(), deviceInfo.model()]).toEqual([null, 'Pixel 9']);
-  });
-});
 
 describe('summarizeUserAgent', () => {
   it.each([

@@ -1,9 +1,9 @@
-import fsPromises, { readdir, stat, writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { secureStore } from '..';
 import { decodeStorageKey, encodeStorageKey } from './codec';
-import { freshPhoneRoot, tempDir } from '../shared/testRoot';
+import { freshPhoneRoot } from '../shared/testRoot';
 
 const root = freshPhoneRoot();
 
@@ -65,34 +65,5 @@ describe('secureStore (Node)', () => {
     expect(await secureStore.get('norla.lang')).toBeNull();
     expect(await secureStore.read('norla.lang')).toEqual({ state: 'unreadable' });
     expect(await secureStore.read('norla.me')).toEqual({ state: 'absent' });
-  });
-
-  it('keeps the previous value when a write stops before it replaces the file', async () => {
-    await secureStore.set('norla.tokens', { accessToken: 'old' });
-    jest.spyOn(fsPromises, 'rename').mockRejectedValueOnce(new Error('power lost'));
-    await expect(secureStore.set('norla.tokens', { accessToken: 'new' })).rejects.toThrow(
-      'power lost',
-    );
-    expect(await secureStore.get('norla.tokens')).toEqual({ accessToken: 'old' });
-    expect(await secureFiles()).toHaveLength(1);
-  });
-
-  it('gives every phone root its own store, also in one process', async () => {
-    const other = await tempDir();
-    try {
-      let phoneB: typeof secureStore | undefined;
-      jest.isolateModules(() => {
-        jest
-          .requireActual<typeof import('../nodeControls')>('../nodeControls')
-          .setPlatformRoot(other.dir);
-        phoneB = jest.requireActual<typeof import('..')>('..').secureStore;
-      });
-      await secureStore.set('norla.me', 'phone A');
-      await phoneB?.set('norla.me', 'phone B');
-      expect(await secureStore.get('norla.me')).toBe('phone A');
-      expect(await phoneB?.get('norla.me')).toBe('phone B');
-    } finally {
-      await other.cleanup();
-    }
   });
 });

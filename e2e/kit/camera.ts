@@ -4,19 +4,24 @@ import { writeFileSync } from 'node:fs';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
+import { launchChromium } from '../browser';
 
 const WIDTH = 640;
 const HEIGHT = 480;
 const FRAMES = 10;
 
-/** Chromium with a camera that films `videoFile` over and over, and a granted permission. */
-export function launchWithCamera(videoFile: string): Promise<Browser> {
-  return launchChromium([
+/** Chromium's flags for a camera that films `videoFile` over and over, and a granted permission. */
+export function cameraArgs(videoFile: string): string[] {
+  return [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${videoFile}`,
-  ]);
+  ];
+}
+
+/** Chromium with a camera that films `videoFile`. */
+export function launchWithCamera(videoFile: string): Promise<Browser> {
+  return launchChromium(cameraArgs(videoFile));
 }
 
 /**
