@@ -20,7 +20,6 @@ import {
   useTheme,
 } from '../ui';
 import { lock, unlock, unlockWithPassword } from './lock';
-import { FaceIcon, FingerprintIcon } from './lockIcons';
 
 const FORM_WIDTH = 360;
 
@@ -108,7 +107,7 @@ export function LockScreen() {
           <icons.lock size={size.iconLg * 1.5} color={c.textMuted} />
           <Button
             title={t('lock.unlock')}
-            icon={mode === 'face' ? FaceIcon : FingerprintIcon}
+            icon={mode === 'face' ? icons.face : icons.fingerprint}
             onPress={() => void unlock()}
             style={styles.unlock}
             testID="lock-unlock"
