@@ -1,8 +1,8 @@
 // The conversation screens: the chat list, one conversation, its bubbles and composer.
 export { default as Chats } from './Chats';
-export { default as ChatScreen } from './ChatScreen';
+export { default as ChatScreen } from './conversation/ConversationScreen';
 export { ChatSplit } from './ChatSplit';
-export type { ChatScreenProps } from './ChatScreen';
+export type { ConversationScreenProps } from './conversation/ConversationScreen';
 export { MessageBubble } from './bubble/MessageBubble';
 export type { MessageBubbleProps } from './bubble/MessageBubble';
 export { Receipt } from './bubble/Receipt';

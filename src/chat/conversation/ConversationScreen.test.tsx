@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState } from '../engine';
-import { setLang } from '../ui';
-import ChatScreen from './ChatScreen';
-import { conversation, text } from './testing/records';
+import { chat, initialChatState } from '../../engine';
+import { setLang } from '../../ui';
+import ConversationScreen from './ConversationScreen';
+import { conversation, text } from '../testing/records';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,7 +21,7 @@ afterEach(() => jest.restoreAllMocks());
 function show(convId = 'a') {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <ChatScreen id={convId} />
+      <ConversationScreen id={convId} />
     </SafeAreaProvider>,
   );
 }
