@@ -245,7 +245,9 @@ export function useConversationScreen(id: string) {
     openTtl: () => dispatch({ type: 'open', sheet: { kind: 'ttl' } }),
     openTheme: () => dispatch({ type: 'open', sheet: { kind: 'theme' } }),
     toggleMute: () => void setMute(id, muted ? null : muteUntil(wallClock())).catch(toast.fail),
-    acceptKeyChange: () => friendId && acceptKeyChange(friendId),
+    acceptKeyChange: () => {
+      if (friendId) acceptKeyChange(friendId);
+    },
     close,
     react,
     runAction,
