@@ -47,7 +47,7 @@ function Concealed({ m, color, ink }: BodyProps) {
   return <ConcealedBody m={m} color={color} ink={ink} />;
 }
 
-function Text({ m, color, ink, onOpenLink }: BodyProps) {
+function TextMessage({ m, color, ink, onOpenLink }: BodyProps) {
   const hidden = m.type === 'text' && m.payload?.hidden === true;
   return (
     <TextBody m={m} color={color} ink={ink} fadeIn={!m.mine && hidden} onOpenLink={onOpenLink} />
@@ -75,7 +75,7 @@ const BODIES: Record<BubbleContent, ComponentType<BodyProps>> = {
   grid: Grid,
   audio: Audio,
   concealed: Concealed,
-  text: Text,
+  text: TextMessage,
   tile: Tile,
 };
 
