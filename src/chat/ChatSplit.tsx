@@ -1,8 +1,8 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useTheme } from '../ui';
-import ChatScreen from './ChatScreen';
 import Chats from './Chats';
+import ConversationScreen from './conversation/ConversationScreen';
 
 // Wider than this, the chat list stands beside the open conversation, as on a desktop.
 const SPLIT_MIN_WIDTH = 1000;
@@ -12,14 +12,14 @@ const LIST_WIDTH = 380;
 export function ChatSplit({ id }: { id: string }) {
   const { width } = useWindowDimensions();
   const { c } = useTheme();
-  if (width <= SPLIT_MIN_WIDTH) return <ChatScreen id={id} />;
+  if (width <= SPLIT_MIN_WIDTH) return <ConversationScreen id={id} />;
   return (
     <View style={styles.row}>
       <View style={[styles.list, { borderRightColor: c.border }]}>
         <Chats beside />
       </View>
       <View style={styles.conversation}>
-        <ChatScreen id={id} />
+        <ConversationScreen id={id} />
       </View>
     </View>
   );

@@ -19,7 +19,6 @@ import {
   useTheme,
 } from '../ui';
 import { lock, unlock, unlockWithPassword } from './lock';
-import { FaceIcon, FingerprintIcon } from './lockIcons';
 
 const FORM_WIDTH = 360;
 
@@ -110,7 +109,7 @@ export function LockScreen() {
           <icons.lock size={size.iconLg * 1.5} color={c.textMuted} />
           <Button
             title={t('lock.unlock')}
-            icon={mode === 'face' ? FaceIcon : FingerprintIcon}
+            icon={mode === 'face' ? icons.face : icons.fingerprint}
             onPress={() => void unlock(unlockTexts())}
             style={styles.unlock}
             testID="lock-unlock"

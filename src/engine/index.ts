@@ -99,7 +99,7 @@ export {
 export { SWEEP_INTERVAL_MS } from './sweep';
 export {
   MAX_SEND_CHARS,
-  TOO_LONG,
+  TextTooLongError,
   fitsToSend,
   clearConversation,
   consumeOnce,

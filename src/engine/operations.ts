@@ -28,10 +28,13 @@ import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
 const readPosts = limiter(4);
 
 export const MAX_SEND_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
-export const TOO_LONG = 'tooLong';
+/** A text longer than one message carries; the screen says so instead of a generic failure. */
+export class TextTooLongError extends Error {
+  override name = 'TextTooLongError';
+}
 
 function checkLength(text: string): void {
-  if (text.length > MAX_SEND_CHARS) throw new Error(TOO_LONG);
+  if (text.length > MAX_SEND_CHARS) throw new TextTooLongError('tooLong');
 }
 
 /** Whether `sendText` and `sendEdit` take the text: the screen keeps one they would refuse. */

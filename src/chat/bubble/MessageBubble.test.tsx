@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { transfers } from '../../engine';
 import { setLang } from '../../ui';
 import { coverAll } from '../../media';
+import { haptics } from '../../platform';
 import { media, text } from '../testing/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
@@ -32,6 +35,7 @@ function renderBubble(props: Partial<MessageBubbleProps> & Pick<MessageBubblePro
       {...calls}
       {...props}
     />,
+    { wrapper: GestureHandlerRootView },
   );
   return calls;
 }
@@ -123,4 +127,39 @@ test('a web address in a text is a link that hands its address over; the rest st
   fireEvent.press(screen.getByRole('link', { name: 'www.example.org/a' }));
   expect(calls.onOpenLink).toHaveBeenCalledWith('https://www.example.org/a');
   expect(screen.getAllByRole('link')).toHaveLength(1);
+});
+
+// The reply crosses from the gesture's thread to JavaScript; acting asynchronously lets it land.
+async function swipe(m: ReturnType<typeof text>, dx: number) {
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId(`swipe-${m.clientMessageId}`), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2 },
+      { state: State.ACTIVE, translationX: dx },
+      { state: State.END, translationX: dx },
+    ]),
+  );
+}
+
+test.each([
+  ['a received message, to the right past the threshold', true, false, 80],
+  ['a received message, to the right short of it', false, false, 60],
+  ['a received message, to the left', false, false, -120],
+  ['an own message, to the left past the threshold', true, true, -70],
+  ['an own message, to the right', false, true, 120],
+])('a swipe on %s answers it with a tick: %p', async (_case, replies, mine, dx) => {
+  const tick = jest.spyOn(haptics, 'selection').mockImplementation(() => undefined);
+  const m = text('swipe me', { mine });
+  const calls = renderBubble({ m });
+  await swipe(m, dx);
+  expect(calls.onReply.mock.calls).toEqual(replies ? [[m]] : []);
+  expect(tick).toHaveBeenCalledTimes(replies ? 1 : 0);
+  tick.mockRestore();
+});
+
+test('a failed message takes no swipe', async () => {
+  const m = text('oops', { mine: true, status: 'failed' });
+  const calls = renderBubble({ m });
+  await swipe(m, -100);
+  expect(calls.onReply).not.toHaveBeenCalled();
 });

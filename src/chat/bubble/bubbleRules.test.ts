@@ -1,5 +1,6 @@
 import {
   CHECKER_SQUARES,
+  arrowOpacity,
   bubbleContent,
   durationText,
   progressText,
@@ -111,6 +112,18 @@ describe('the rest of the row', () => {
     expect(swipeOffset(500, false)).toBe(72);
     expect(swipeOffset(-500, true)).toBe(-72);
     expect(swipeOffset(50, true)).toBe(0);
+  });
+
+  it.each([
+    [0, 0],
+    [-20, 0],
+    [20, 0],
+    [46, 0.5],
+    [-46, 0.5],
+    [72, 1],
+    [-90, 1],
+  ])('at an offset of %i the reply arrow shows at %p', (offset, opacity) => {
+    expect(arrowOpacity(offset)).toBeCloseTo(opacity);
   });
 });
 

@@ -67,15 +67,27 @@ export const SWIPE_FOLLOW = 0.6;
 
 /** Whether a drag so far is a reply swipe: to the left on own messages, to the right on others. */
 export function takesSwipe(dx: number, dy: number, mine: boolean): boolean {
+  'worklet';
   const sideways = mine ? -dx : dx;
   return sideways > SWIPE_START_PX && Math.abs(dx) > 2 * Math.abs(dy);
 }
 
 export function swipeOffset(dx: number, mine: boolean): number {
+  'worklet';
   const moved = dx * SWIPE_FOLLOW;
   return mine
     ? Math.max(-SWIPE_MAX_PX, Math.min(0, moved))
     : Math.min(SWIPE_MAX_PX, Math.max(0, moved));
+}
+
+// The reply arrow shows from this far on and is whole at the swipe's end.
+const ARROW_FROM_PX = 20;
+
+/** The reply arrow's opacity at a swipe's offset, either way. */
+export function arrowOpacity(offset: number): number {
+  'worklet';
+  const past = (Math.abs(offset) - ARROW_FROM_PX) / (SWIPE_MAX_PX - ARROW_FROM_PX);
+  return Math.min(1, Math.max(0, past));
 }
 
 type Comparable = Record<string, unknown> & {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { ReplyRef } from '../../engine';
 import { IconButton, SendButton, T, icons, radius, space, useI18n, useTheme } from '../../ui';
+import { ReplyQuote } from '../bubble/ReplyQuote';
 import { composerAction, confirmDisabled } from './composerRules';
 import { enterKeyHandler } from './enterKey';
 import { VoiceBar } from './VoiceBar';
@@ -50,24 +51,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       {reply ? (
         <View style={styles.strip}>
           <icons.reply size={18} color={c.accent} />
-          <View
-            style={[styles.quote, { borderLeftColor: c.accent, backgroundColor: c.surfaceAlt }]}
-          >
-            <T v="caption" color={c.accent} numberOfLines={1}>
-              {props.replyName ?? ''}
-            </T>
-            {reply.hidden ? (
-              <icons.eyeOff size={14} color={c.textMuted} />
-            ) : reply.kind === 'image' ? (
-              <icons.image size={14} color={c.textMuted} />
-            ) : reply.kind === 'video' ? (
-              <icons.film size={14} color={c.textMuted} />
-            ) : (
-              <T v="bodySm" muted numberOfLines={1}>
-                {reply.snippet ?? ''}
-              </T>
-            )}
-          </View>
+          <ReplyQuote quote={reply} name={props.replyName ?? ''} lines={1} style={styles.grow} />
           <IconButton
             icon={icons.close}
             label={t('common.cancel')}
@@ -201,13 +185,6 @@ function MenuButton({
 const styles = StyleSheet.create({
   bar: { borderTopWidth: StyleSheet.hairlineWidth, padding: space[2], gap: space[2] },
   strip: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingHorizontal: space[1] },
-  quote: {
-    flex: 1,
-    borderLeftWidth: 3,
-    borderRadius: radius.sm,
-    paddingHorizontal: space[2],
-    paddingVertical: space[1],
-  },
   grow: { flex: 1 },
   menu: { flexDirection: 'row', gap: space[2], paddingHorizontal: space[1] },
   menuButton: {

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState } from '../engine';
-import { setLang } from '../ui';
-import ChatScreen from './ChatScreen';
-import { conversation, text } from './testing/records';
+import { chat, initialChatState } from '../../engine';
+import { setLang } from '../../ui';
+import ConversationScreen from './ConversationScreen';
+import { conversation, text } from '../testing/records';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -20,9 +22,11 @@ afterEach(() => jest.restoreAllMocks());
 
 function show(convId = 'a') {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ChatScreen id={convId} />
-    </SafeAreaProvider>,
+    <GestureHandlerRootView>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ConversationScreen id={convId} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
   );
 }
 
@@ -134,7 +138,7 @@ test('rows held when the conversation opens stand still; a message that arrives 
   chat.set({ ready: true, conversations: [conversation('a', 'ann')], messages: { a: [held] } });
   show();
   const opacity = (m: ReturnType<typeof text>) =>
-    screen.getByTestId(`row-${m.clientMessageId}`).props.style.opacity;
+    StyleSheet.flatten(screen.getByTestId(`row-${m.clientMessageId}`).props.style).opacity;
   expect(opacity(held)).toBe(1);
   const arrived = text('arrived', { convId: 'a', createdAt: Date.now() });
   act(() => chat.set({ messages: { a: [held, arrived] } }));
