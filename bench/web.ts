@@ -71,21 +71,39 @@ function median(values: number[]): number {
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 
-// Marks the end of the first frame painted with `selector` in the document: the frame's
-// animation callback runs just before its paint, and a message posted there is handled after it.
+// Marks the end of the first frame painted with a visible `selector` in the document: the
+// frame's animation callback runs just before its paint, and a message posted there is handled
+// after it. An element that is there but hidden is not drawn yet, so changes of attributes count
+// as well as insertions.
 const drawnProbe = (selector: string) => `
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('${selector}')) return;
+    const drawn = [...document.querySelectorAll('${selector}')].some((e) =>
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    if (!drawn) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
       channel.port2.postMessage(null);
     });
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 const WELCOME = '[data-testid="welcome-register"]';
 const CHAT_LIST = '[data-testid="chat-list"]';
+
+/**
+ * Waits until `expression` holds on the page. Playwright's own wait compiles its predicate with
+ * eval in the page, which the app's content policy refuses; this asks again every 20 ms.
+ */
+async function until(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline)
+      throw new Error(`still not true after ${timeoutMs} ms: ${expression}`);
+    await page.waitForTimeout(20);
+  }
+}
 
 interface Load {
   drawnAt: number;
@@ -112,7 +130,7 @@ async function load(page: Page, url: string): Promise<Load> {
     bytes.set(event.requestId, event.encodedDataLength);
   });
   await page.goto(url);
-  await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 30_000 });
+  await until(page, 'window.__drawnAt !== undefined');
   const drawnAt = (await page.evaluate('window.__drawnAt')) as number;
   // The crypto chunk may still be on its way when the screen is up; it counts all the same.
   await page.waitForLoadState('networkidle');

@@ -42,7 +42,7 @@ test('text files get a brotli and a gzip copy beside them; small and binary file
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), content);
   }
-  finishWebBuild(dir);
+  finishWebBuild(dir, WELCOME);
 
   const entry = path.join(dir, '_expo/static/js/web', ENTRY);
   expect(brotliDecompressSync(readFileSync(`${entry}.br`)).toString()).toBe(bundle);
