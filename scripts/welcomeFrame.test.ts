@@ -40,7 +40,8 @@ test('every look of the app’s welcome screen is drawn, in its language and sch
     expect(html).toContain('>Norla</h1>');
     expect(html).toContain('data-testid="welcome-register"');
   }
-  // A wide window lays the screen out otherwise, and the other language is nowhere.
+  // Drawn just either side of the script's break, the two layouts differ: the screen breaks
+  // where the script does. The other language is nowhere.
   expect(lookOf('en-light-wide')).not.toBe(lookOf('en-light-narrow'));
   expect(lookOf('en-light-narrow')).not.toContain('Új fiók');
   // Every class the drawing uses has its rule, and no rule of another screen comes along.

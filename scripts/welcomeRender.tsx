@@ -7,15 +7,17 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry, Appearance, Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { WELCOME_WIDE_FROM } from '../server/webApp';
 import { Welcome } from '../src/account';
 import { colors, initI18n } from '../src/ui';
 import type { Lang, Scheme } from '../src/ui';
 import type { Look, Rendered, Width } from './welcomeFrame';
 
-// Either side of the welcome screen's own break between a phone and a wide window.
+// Just either side of the break the page's script picks a look by: a screen whose own break
+// moved would draw the two alike, which the build's tests refuse.
 const WIDTHS: Record<Width, { width: number; height: number }> = {
-  narrow: { width: 390, height: 844 },
-  wide: { width: 1280, height: 800 },
+  narrow: { width: WELCOME_WIDE_FROM - 1, height: 844 },
+  wide: { width: WELCOME_WIDE_FROM, height: 800 },
 };
 const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

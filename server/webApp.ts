@@ -29,6 +29,9 @@ export function webStaticOptions(root: string): FastifyStaticOptions {
   };
 }
 
+/** The welcome screen's break between a phone's layout and a wide window's, in CSS pixels. */
+export const WELCOME_WIDE_FROM = 720;
+
 /**
  * The one script index.html carries inline: it shows the welcome screen the build drew into the
  * page, in the look the app itself would pick, until the app draws its own first screen. Nothing
@@ -101,7 +104,10 @@ export const WELCOME_SCRIPT = `(() => {
       if (signedIn || !frame.isConnected) return drop();
       const chosen = lang === 'hu' || lang === 'en' ? lang : device();
       const scheme = matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
-      const width = document.documentElement.clientWidth >= 720 ? 'wide' : 'narrow';
+      // The window's width as the app's view layer takes it.
+      const view = window.visualViewport;
+      const px = view ? Math.round(view.width * view.scale) : document.documentElement.clientWidth;
+      const width = px >= ${WELCOME_WIDE_FROM} ? 'wide' : 'narrow';
       const look = frame.querySelector('[data-look="' + chosen + '-' + scheme + '-' + width + '"]');
       if (!look) return drop();
       document.documentElement.lang = chosen;
