@@ -68,4 +68,7 @@ test('a drawing that carries ids or code is refused', () => {
     const looks = [{ lang: 'en', scheme: 'light', width: 'narrow', html }] as const;
     expect(() => welcomeFrame({ looks: [...looks], css: '' })).toThrow('ids or code');
   }
+  expect(() => welcomeFrame({ ...rendered, css: '</style><script>run()</script>' })).toThrow(
+    'ids or code',
+  );
 });

@@ -79,6 +79,7 @@ export function welcomeFrame({ looks, css }: Rendered): string {
     const still = html.replaceAll(' tabindex="0"', ' tabindex="-1"');
     return `<div data-look="${lang}-${scheme}-${width}" hidden>${still}</div>`;
   });
+  if (css.includes('</')) throw new Error('the welcome drawing holds ids or code');
   const frameStyle =
     `#${FRAME_ID}{position:fixed;inset:0;z-index:1;display:flex}` +
     `#${FRAME_ID}>div{display:flex;flex:1}` +

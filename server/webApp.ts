@@ -1,6 +1,7 @@
 // How the built web app is sent: files whose name carries their content's hash are kept by the
 // browser for good, everything else (index.html first) is checked again on every use, and each
 // file goes out as the brotli or gzip copy the build wrote beside it when the browser takes one.
+// Also the inline script of index.html, which the build copies in and the content policy allows.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 
