@@ -249,7 +249,7 @@ async function main(): Promise<void> {
       `  navigation to the painted welcome screen: ${ms(welcome.map((l) => l.drawnAt))} (${(welcomeMs / blankMs).toFixed(1)}× the blank page)`,
     );
     console.log(
-      `  the app's own welcome screen in its place: ${ms(appWelcome)} (${(median(appWelcome) / blankMs).toFixed(1)}× the blank page)`,
+      `  the app's own welcome screen in place:    ${ms(appWelcome)} (${(median(appWelcome) / blankMs).toFixed(1)}× the blank page)`,
     );
     console.log(
       `  signed in, to the painted chat list:      ${ms(chats.map((l) => l.drawnAt))} (${(chatsMs / welcomeMs).toFixed(1)}× the welcome screen, ${(chatsMs / median(appWelcome)).toFixed(1)}× the app's own)`,
