@@ -95,6 +95,9 @@ describeInBrowser('the welcome screen drawn into the page', () => {
         expect(await before.page.evaluate('document.documentElement.lang')).toBe(
           look.name.slice(0, 2),
         );
+        // Looking for a stored session made no database of the app's.
+        const databases = 'indexedDB.databases().then((found) => found.map((d) => d.name))';
+        await expect(before.page.evaluate(databases)).resolves.toEqual([]);
         const drawn = await before.page.screenshot();
 
         await after.page.goto(server.url);
