@@ -1,8 +1,9 @@
 // The web app's weight and its start: the size of the built bundle and of its largest modules
 // (from the bundle's source map), the JavaScript bytes a first visit takes over the wire, and the
-// time from navigation to the first painted frame of the welcome screen and of a signed-in chat
-// list in headless Chromium, median of several fresh loads, beside a blank page of the same
-// server. Run with `npm run bench:web`.
+// time from navigation to the first painted frame of the welcome screen (the one drawn into the
+// page, then the app's own in its place) and of a signed-in chat list in headless Chromium,
+// median of several fresh loads, beside a blank page of the same server. Run with
+// `npm run bench:web`.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -71,24 +72,46 @@ function median(values: number[]): number {
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 
-// Marks the end of the first frame painted with `selector` in the document: the frame's
-// animation callback runs just before its paint, and a message posted there is handled after it.
-const drawnProbe = (selector: string) => `
+// Marks the end of the first frame painted with a visible `selector` in the document: the
+// frame's animation callback runs just before its paint, and a message posted there is handled
+// after it. An element that is there but hidden is not drawn yet, so changes of attributes count
+// as well as insertions.
+const drawnProbe = (selector: string, mark = '__drawnAt') => `
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('${selector}')) return;
+    const drawn = [...document.querySelectorAll('${selector}')].some((e) =>
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    if (!drawn) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
+      channel.port1.onmessage = () => { window.${mark} = performance.now(); };
       channel.port2.postMessage(null);
     });
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 const WELCOME = '[data-testid="welcome-register"]';
+// The app's own welcome screen, which takes the place of the one drawn into the page.
+const APP_WELCOME = '#root [data-testid="welcome-register"]';
 const CHAT_LIST = '[data-testid="chat-list"]';
+
+/**
+ * Waits until `expression` holds on the page. Playwright's own wait compiles its predicate with
+ * eval in the page, which the app's content policy refuses; this asks again every 20 ms.
+ */
+async function until(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline)
+      throw new Error(`still not true after ${timeoutMs} ms: ${expression}`);
+    await page.waitForTimeout(20);
+  }
+}
 
 interface Load {
   drawnAt: number;
+  /** When the app's own screen was drawn, where it differs from the first drawn screen. */
+  appDrawnAt?: number;
   /** Bytes of JavaScript as they came over the wire, and the encodings they came in. */
   scriptBytes: number;
   encodings: Set<string>;
@@ -112,7 +135,7 @@ async function load(page: Page, url: string): Promise<Load> {
     bytes.set(event.requestId, event.encodedDataLength);
   });
   await page.goto(url);
-  await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 30_000 });
+  await until(page, 'window.__drawnAt !== undefined');
   const drawnAt = (await page.evaluate('window.__drawnAt')) as number;
   // The crypto chunk may still be on its way when the screen is up; it counts all the same.
   await page.waitForLoadState('networkidle');
@@ -199,7 +222,13 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ locale: 'hu-HU' });
       const page = await context.newPage();
       await page.addInitScript(drawnProbe(WELCOME));
-      welcome.push(await load(page, server.url));
+      await page.addInitScript(drawnProbe(APP_WELCOME, '__appDrawnAt'));
+      const loaded = await load(page, server.url);
+      await until(page, 'window.__appDrawnAt !== undefined');
+      welcome.push({
+        ...loaded,
+        appDrawnAt: (await page.evaluate('window.__appDrawnAt')) as number,
+      });
       await context.close();
       blank.push(await blankPage(browser, server.url));
       const { first, again } = await signedIn(browser, server.url, seedScript, i);
@@ -212,6 +241,7 @@ async function main(): Promise<void> {
     const welcomeMs = median(welcome.map((l) => l.drawnAt));
     const blankMs = median(blank);
     const chatsMs = median(chats.map((l) => l.drawnAt));
+    const appWelcome = welcome.map((l) => l.appDrawnAt ?? NaN);
     console.log(`first visit, medians of ${LOADS} fresh browser contexts`);
     console.log(`  JavaScript over the wire:                 ${kib(wire)} (${encodings(welcome)})`);
     console.log(`  navigation to a loaded blank page:        ${ms(blank)}`);
@@ -219,7 +249,10 @@ async function main(): Promise<void> {
       `  navigation to the painted welcome screen: ${ms(welcome.map((l) => l.drawnAt))} (${(welcomeMs / blankMs).toFixed(1)}× the blank page)`,
     );
     console.log(
-      `  signed in, to the painted chat list:      ${ms(chats.map((l) => l.drawnAt))} (${(chatsMs / welcomeMs).toFixed(1)}× the welcome screen)`,
+      `  the app's own welcome screen in place:    ${ms(appWelcome)} (${(median(appWelcome) / blankMs).toFixed(1)}× the blank page)`,
+    );
+    console.log(
+      `  signed in, to the painted chat list:      ${ms(chats.map((l) => l.drawnAt))} (${(chatsMs / welcomeMs).toFixed(1)}× the welcome screen, ${(chatsMs / median(appWelcome)).toFixed(1)}× the app's own)`,
     );
     console.log(
       `  the same, again with the files cached:    ${ms(chatsAgain.map((l) => l.drawnAt))}, ${kib(median(chatsAgain.map((l) => l.scriptBytes)))} of JavaScript over the wire (${encodings(chatsAgain)})`,

@@ -37,7 +37,9 @@ function buildIsCurrent(): boolean {
       statSync(path.join(ROOT, 'app.json')).mtimeMs,
       statSync(path.join(ROOT, 'metro.config.js')).mtimeMs,
       newestMtime(path.join(ROOT, 'metro')),
-      statSync(path.join(ROOT, 'scripts', 'webBuild.ts')).mtimeMs,
+      newestMtime(path.join(ROOT, 'scripts')),
+      // The page's inline script, which the build copies and the service allows by its hash.
+      statSync(path.join(ROOT, 'server', 'webApp.ts')).mtimeMs,
       statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
     );
     return built >= sources;

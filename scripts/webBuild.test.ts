@@ -4,9 +4,11 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { finishWebBuild, preloadCryptoChunk } from './webBuild';
+import { insertWelcome } from './welcomeFrame';
 
 const CRYPTO = 'libsodium-wrappers-0123456789abcdef0123456789abcdef.js';
 const ENTRY = 'entry-fedcba9876543210fedcba9876543210.js';
+const WELCOME = '<div id="welcome-frame" hidden>the drawn welcome screen</div>';
 const HTML = `<!DOCTYPE html><html><head><title>Norla</title></head><body><div id="root"></div><script src="/_expo/static/js/web/${ENTRY}" defer></script></body></html>`;
 
 let dir: string;
@@ -42,14 +44,15 @@ test('text files get a brotli and a gzip copy beside them; small and binary file
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), content);
   }
-  finishWebBuild(dir);
+  finishWebBuild(dir, WELCOME);
 
   const entry = path.join(dir, '_expo/static/js/web', ENTRY);
   expect(brotliDecompressSync(readFileSync(`${entry}.br`)).toString()).toBe(bundle);
   expect(gunzipSync(readFileSync(`${entry}.gz`)).toString()).toBe(bundle);
   const index = path.join(dir, 'index.html');
-  // The copies of index.html hold the page as written, the preload included.
+  // The copies of index.html hold the page as written, the preload and the drawing included.
   expect(readFileSync(index, 'utf8')).toContain('rel="preload"');
+  expect(readFileSync(index, 'utf8')).toContain(`<div id="root"></div>${WELCOME}`);
   expect(brotliDecompressSync(readFileSync(`${index}.br`)).toString()).toBe(
     readFileSync(index, 'utf8'),
   );
@@ -57,4 +60,14 @@ test('text files get a brotli and a gzip copy beside them; small and binary file
     expect(existsSync(path.join(dir, `${name}.br`))).toBe(false);
     expect(existsSync(path.join(dir, `${name}.gz`))).toBe(false);
   }
+});
+
+test('the drawn welcome screen goes beside the app root once; a page without a root is refused', () => {
+  const once = insertWelcome(HTML, WELCOME);
+  expect(once.split('welcome-frame')).toHaveLength(2);
+  expect(once.indexOf(WELCOME)).toBeLessThan(once.indexOf('<script'));
+  expect(insertWelcome(once, WELCOME)).toBe(once);
+  // A replacement pattern in the drawing is taken as text.
+  expect(insertWelcome(HTML, '<div id="welcome-frame">$&</div>')).toContain('>$&<');
+  expect(() => insertWelcome('<html><body></body></html>', WELCOME)).toThrow('no app root');
 });

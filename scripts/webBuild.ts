@@ -1,11 +1,14 @@
 // The web app as the service sends it: Metro's export, then the crypto chunk announced in
 // index.html so that the browser fetches it beside the main bundle instead of after running it,
-// and a brotli and a gzip copy beside every text file worth compressing.
+// the welcome screen drawn into index.html (scripts/welcomeFrame.ts), and a brotli and a gzip
+// copy beside every text file worth compressing.
 // Run with `npm run web:build` (into dist/web) or `tsx scripts/webBuild.ts <folder>`.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { insertWelcome, renderWelcome, welcomeFrame } from './welcomeFrame';
 
 const ROOT = path.resolve(__dirname, '..');
 const BUNDLES = '_expo/static/js/web';
@@ -37,13 +40,17 @@ export function buildWeb(outDir: string, options: WebBuildOptions = {}): void {
       stdio: 'ignore',
     },
   );
-  finishWebBuild(outDir);
+  finishWebBuild(outDir, welcomeFrame(renderWelcome()));
 }
 
-/** The steps after Metro's export; index.html is written last, as the sign of a whole build. */
-export function finishWebBuild(outDir: string): void {
+/**
+ * The steps after Metro's export, with the drawn welcome screen; index.html is written last, as
+ * the sign of a whole build.
+ */
+export function finishWebBuild(outDir: string, welcome: string): void {
   const indexFile = path.join(outDir, 'index.html');
-  const html = preloadCryptoChunk(readFileSync(indexFile, 'utf8'), bundleNames(outDir));
+  const exported = readFileSync(indexFile, 'utf8');
+  const html = insertWelcome(preloadCryptoChunk(exported, bundleNames(outDir)), welcome);
   for (const file of filesUnder(outDir)) {
     if (file !== indexFile) compressBeside(file, readFileSync(file));
   }

@@ -2,6 +2,8 @@
 // answers (API and media) are data: their policy lets them run, load and frame nothing.
 import type { FastifyInstance } from 'fastify';
 
+import { WELCOME_SCRIPT_SOURCE } from './webApp';
+
 /** The policy of every answer that is not a page of the web app. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
 
@@ -9,7 +11,8 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
  * The web app's policy. Scripts come only from this origin ('wasm-unsafe-eval' lets the crypto
- * library compile its WebAssembly, nothing else); styles may be inline, since the app's view
+ * library compile its WebAssembly, nothing else), beside the one inline script of index.html
+ * allowed by its hash; styles may be inline, since the app's view
  * layer writes its styles into style elements at run time; decrypted media are shown from blob
  * URLs; requests go to this origin and to the media store's.
  */
@@ -17,7 +20,7 @@ export function appPolicy(mediaOrigin: string | null): string {
   const connect = ["'self'", ...(mediaOrigin ? [mediaOrigin] : [])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${WELCOME_SCRIPT_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",

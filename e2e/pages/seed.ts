@@ -4,6 +4,7 @@ import { deleteAccount, register, savedRecoveryCode } from '../../src/account/fl
 import { loadSession, session } from '../../src/account/session';
 import { request } from '../../src/api';
 import { secureStore } from '../../src/platform';
+import { setLang } from '../../src/ui/i18n/i18n';
 
 // The device unit's key for the lock record; its unit pulls in the screens, which this page omits.
 const LOCK_KEY = 'norla.lock';
@@ -13,6 +14,8 @@ const LOCK_KEY = 'norla.lock';
   register: (username: string, password: string) =>
     register(username, password).then(() => session.get().recoveryCodeToShow),
   lockDue: () => secureStore.set(LOCK_KEY, { enabled: true, unlockedAt: 0 }),
+  /** Keeps a language choice as the settings screen does. */
+  setLang,
   /** Asks `username` for friendship as the stored session; a request both ways is accepted. */
   befriend: async (username: string) => {
     await loadSession();
