@@ -8,7 +8,7 @@ import { AppRegistry, Appearance, Dimensions, StyleSheet, View } from 'react-nat
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WELCOME_WIDE_FROM } from '../server/webApp';
-import { Welcome } from '../src/account';
+import { Welcome } from '../src/account/screens';
 import { colors, initI18n } from '../src/ui';
 import type { Lang, Scheme } from '../src/ui';
 import type { Look, Rendered, Width } from './welcomeFrame';
