@@ -26,9 +26,21 @@ async function engineApply(): Promise<string[]> {
   const crypto = await import('../src/crypto');
   const { session } = await import('../src/account');
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
-  const { engine } = await import('../src/engine/state');
+  const { createEngineState } = await import('../src/engine/state');
   const { chat, initialChatState } = await import('../src/engine/store');
   await crypto.cryptoReady();
+  // Pages without media keys: the media pipeline is never called.
+  const unused = () => Promise.reject(new Error('no media in this run'));
+  const engine = createEngineState({
+    media: {
+      encryptAndUpload: unused,
+      downloadAndDecrypt: unused,
+      releaseCapture: () => undefined,
+      dropMediaConfig: () => undefined,
+      purgeTemp: () => undefined,
+    },
+    now: () => Date.now(),
+  });
 
   // A signed-in phone and its contact, with the recipient list of a real one-to-one message:
   // both users' devices and both identities.
@@ -148,6 +160,7 @@ async function engineApply(): Promise<string[]> {
       cryptoMs = 0;
       const start = performance.now();
       applyPage(
+        engine,
         { messages: c.page, receipts: [], deletions: [] },
         false,
         replay ? replayOpen : timedOpen,

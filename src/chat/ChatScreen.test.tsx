@@ -5,6 +5,7 @@ import { chat, initialChatState } from '../engine';
 import { setLang } from '../ui';
 import ChatScreen from './ChatScreen';
 import { conversation, text } from './testing/records';
+import { engineWrapper } from '../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -23,6 +24,7 @@ function show(convId = 'a') {
     <SafeAreaProvider initialMetrics={metrics}>
       <ChatScreen id={convId} />
     </SafeAreaProvider>,
+    { wrapper: engineWrapper() },
   );
 }
 

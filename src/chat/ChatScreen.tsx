@@ -13,28 +13,15 @@ import { batcher, backOr, useStore } from '../core';
 import { uuidv4 } from '../crypto';
 import {
   TOO_LONG,
-  acceptKeyChange,
   chat,
-  deleteForAll,
-  discardFailed,
   displayName,
   fitsToSend,
   isMuted,
-  loadOlder,
-  loadPrefs,
-  markReadAll,
   muteUntil,
   replyRefFor,
-  reportMessage,
-  retrySend,
   rowKey,
-  sendEdit,
-  sendEvent,
-  sendMedia,
-  sendText,
-  setActiveConv,
-  setMute,
   type MessageRecord,
+  useEngine,
 } from '../engine';
 import { clipboard, imagePicker, links } from '../platform';
 import type { ReportReason } from '../protocol';
@@ -98,6 +85,22 @@ export interface ChatScreenProps {
 }
 
 export default function ChatScreen({ id }: ChatScreenProps) {
+  const {
+    acceptKeyChange,
+    focusConversation,
+    deleteForAll,
+    discardFailed,
+    loadOlder,
+    loadPrefs,
+    markReadAll,
+    reportMessage,
+    retrySend,
+    sendEdit,
+    sendEvent,
+    sendMedia,
+    sendText,
+    setMute,
+  } = useEngine();
   const { t } = useI18n();
   const { c, dark, tint } = useTheme();
   const router = useRouter();
@@ -130,11 +133,8 @@ export default function ChatScreen({ id }: ChatScreenProps) {
   const friendId = conv?.other.id;
   useEffect(() => {
     if (friendId) void loadPrefs(friendId).catch(() => undefined);
-  }, [friendId]);
-  useEffect(() => {
-    setActiveConv(id);
-    return () => setActiveConv(null);
-  }, [id]);
+  }, [friendId, loadPrefs]);
+  useEffect(() => focusConversation(id), [focusConversation, id]);
 
   const name = conv
     ? conv.available
@@ -215,7 +215,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
           },
         ],
       }),
-    [t],
+    [t, discardFailed, retrySend],
   );
 
   // The address is shown before it opens: a link's text need not be where it leads.
@@ -232,7 +232,7 @@ export default function ChatScreen({ id }: ChatScreenProps) {
 
   // Rows seen while scrolling are marked read together a moment later: one store update and one
   // save per fling instead of one per frame. Leaving the screen hands over what is held.
-  const reads = useMemo(() => batcher(markReadAll, READ_MARK_MS), []);
+  const reads = useMemo(() => batcher(markReadAll, READ_MARK_MS), [markReadAll]);
   useEffect(() => () => reads.flush(), [reads]);
   const onViewable = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<MessageRecord>[] }) => {

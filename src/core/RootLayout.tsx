@@ -8,12 +8,18 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Loading these units wires them: the session hands the API client its token hooks, the engine
-// registers its stop as the session-ended handler, the device unit sets the foreground rule.
-import { RecoveryCodeScreen, loadSession, session } from '../account';
+// Loading the session hands the API client its token hooks; the device unit sets the foreground
+// rule. The engine is made and handed to the units that work with it here.
+import { RecoveryCodeScreen, loadSession, session, setSessionEndedHandler } from '../account';
 import { cryptoReady } from '../crypto';
-import { startEngine } from '../engine';
-import { purgeTemp } from '../media';
+import { EngineProvider, createEngine } from '../engine';
+import {
+  downloadAndDecrypt,
+  dropMediaConfig,
+  encryptAndUpload,
+  purgeTemp,
+  releaseCapture,
+} from '../media';
 import { LockScreen, initLock, initNotify, lock, startPush, stopNotify } from '../device';
 import { DialogHost, Toaster, initI18n, useTheme } from '../ui';
 import { rootView, signedIn } from './rootView';
@@ -24,12 +30,17 @@ import { useStore } from './useStore';
 
 installRandom();
 
+const engine = createEngine({
+  media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+});
+setSessionEndedHandler(engine.endSession);
+
 const STEPS = {
   purgeTemp,
   initI18n,
   // The fastest cryptography library is chosen before the session's keys are first used.
   loadSession: () => cryptoReady().then(loadSession),
-  initLock,
+  initLock: () => initLock(engine),
 };
 
 export function RootLayout() {
@@ -45,7 +56,7 @@ export function RootLayout() {
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [startEngine, startPush, initNotify],
+        onReady: [engine.start, () => startPush(engine), () => initNotify(engine)],
         onLeaveReady: [stopNotify],
       }),
     [],
@@ -76,27 +87,29 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: c.bg }]}>
       <SafeAreaProvider style={{ backgroundColor: c.bg }}>
-        <StatusBar style={dark ? 'light' : 'dark'} />
-        {view === 'blank' ? (
-          <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
-        ) : view === 'startFailed' ? (
-          <StartUpFailed onRetry={retry} />
-        ) : view === 'recoveryCode' ? (
-          <RecoveryCodeScreen />
-        ) : view === 'lock' ? (
-          <LockScreen />
-        ) : (
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
-            <Stack.Protected guard={!ready}>
-              <Stack.Screen name="(auth)" />
-            </Stack.Protected>
-            <Stack.Protected guard={ready}>
-              <Stack.Screen name="(app)" />
-            </Stack.Protected>
-          </Stack>
-        )}
-        <Toaster />
-        <DialogHost />
+        <EngineProvider engine={engine}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          {view === 'blank' ? (
+            <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
+          ) : view === 'startFailed' ? (
+            <StartUpFailed onRetry={retry} />
+          ) : view === 'recoveryCode' ? (
+            <RecoveryCodeScreen />
+          ) : view === 'lock' ? (
+            <LockScreen />
+          ) : (
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
+              <Stack.Protected guard={!ready}>
+                <Stack.Screen name="(auth)" />
+              </Stack.Protected>
+              <Stack.Protected guard={ready}>
+                <Stack.Screen name="(app)" />
+              </Stack.Protected>
+            </Stack>
+          )}
+          <Toaster />
+          <DialogHost />
+        </EngineProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -117,17 +117,17 @@ describe('registration', () => {
     const phone = await signedIn();
     const token = 'fcm-kept_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'granted', token });
-    await expect(phone.device.startPush()).resolves.toBe(true);
+    await expect(phone.device.startPush(phone.engine)).resolves.toBe(true);
     await expect(phone.device.setPushEnabled(false)).resolves.toBe(false);
     expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
-    phone.engine.stopEngine();
+    phone.engine.stop();
 
     // The same phone started again: the session and the choice come from its files.
     const again = loadDevicePhone(world, phone.root);
     again.controls.setNotifications({ permission: 'granted', token });
     await again.account.loadSession();
     const sent = pushBodies().length;
-    await expect(again.device.startPush()).resolves.toBe(false);
+    await expect(again.device.startPush(again.engine)).resolves.toBe(false);
     expect(again.device.getPushEnabled()).toBe(false);
     expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
     expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
@@ -158,7 +158,7 @@ describe('announcing', () => {
     a = await signedIn();
     b = await signedIn();
     conv = await befriend(a, b);
-    a.device.initNotify();
+    a.device.initNotify(a.engine);
   });
 
   async function arrive(text: string): Promise<string> {
@@ -242,11 +242,11 @@ describe('announcing', () => {
 
     const hour = 3_600_000;
     await b.engine.sendTtl(conv, hour);
-    await pollUntil(a, () => a.engine.currentTtl(messagesOf(a, conv)) === hour, 'the ttl');
+    await pollUntil(a, () => a.engineUnit.currentTtl(messagesOf(a, conv)) === hour, 'the ttl');
     const expiring = await arrive('expiring');
     expect(onShow()).toContain(`message:${expiring}`);
     world.advanceClock(hour);
-    a.sweepExpired();
+    a.engine.sweepExpired();
     expect(onShow()).not.toContain(`message:${expiring}`);
     await b.engine.sendTtl(conv, null);
 
@@ -264,7 +264,7 @@ describe('announcing', () => {
 it('a launch by a tap opens its conversation once the notifications start', async () => {
   const phone = await signedIn();
   phone.controls.setNotifications({ launch: { convId: 'launched' } });
-  phone.device.initNotify();
+  phone.device.initNotify(phone.engine);
   await waitFor(() => phone.openedChats.length > 0, 'the launch tap');
   expect(phone.openedChats).toEqual(['launched']);
 });
@@ -277,7 +277,7 @@ it("a view-once item opened on another of the user's phones is withdrawn here to
   const b = await signedIn();
   const conv = await befriend(a1, b);
   await a2.engine.refreshLists();
-  a1.device.initNotify();
+  a1.device.initNotify(a1.engine);
   a1.controls.setAppState('background');
 
   const file = galleryFile(b, 2000);

@@ -1,6 +1,6 @@
 // Local notifications: announcing what the engine takes in, opening the conversation of a
 // tapped notification, and taking notifications away once their message is gone.
-import { setGoneHandler, setIncomingHandler, type Announcement } from '../engine';
+import type { Announcement, Engine } from '../engine';
 import { appState, notifications, type LocalNotification } from '../platform';
 import { openChat } from './openChat';
 import { present } from './present';
@@ -13,6 +13,7 @@ export const APP_TITLE = 'Norla';
 const shownForMessage = new Map<string, string>();
 let requestCount = 0;
 let stopTaps: (() => void) | undefined;
+let stopListening: (() => void) | undefined;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -83,10 +84,9 @@ function handleTap(data: unknown): void {
 }
 
 /** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */
-export function initNotify(): void {
+export function initNotify(engine: Pick<Engine, 'listen'>): void {
   void loadNotifPrefs();
-  setIncomingHandler(announce);
-  setGoneHandler(withdrawGone);
+  stopListening ??= engine.listen({ incoming: announce, gone: withdrawGone });
   stopTaps ??= notifications.onTap(handleTap);
   notifications
     .launchTap()
@@ -100,8 +100,8 @@ export function initNotify(): void {
 
 /** Stops them, and takes every notification away: none outlives the session that showed it. */
 export function stopNotify(): void {
-  setIncomingHandler(null);
-  setGoneHandler(null);
+  stopListening?.();
+  stopListening = undefined;
   stopTaps?.();
   stopTaps = undefined;
   shownForMessage.clear();

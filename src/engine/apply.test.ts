@@ -11,8 +11,8 @@ import {
 } from '../crypto';
 import { setAppState } from '../platform/nodeControls';
 import { applyPage, openAhead } from './apply';
-import { configureEngineMedia } from './media';
-import { engine } from './state';
+import type { EngineMedia } from './media';
+import { createEngineState, type EngineState } from './state';
 import { chat, initialChatState } from './store';
 import type { Announcement, Conversation, ReceivedWire } from './types';
 
@@ -27,6 +27,15 @@ const recipients = {
   devices: [{ deviceId, devicePublicKey: devicePublic(devPriv) }],
   identities: [],
 };
+
+const UNUSED_MEDIA: EngineMedia = {
+  encryptAndUpload: () => Promise.reject(new Error('unused')),
+  downloadAndDecrypt: () => Promise.reject(new Error('unused')),
+  releaseCapture: () => undefined,
+  purgeTemp: () => undefined,
+  dropMediaConfig: () => undefined,
+};
+let engine: EngineState;
 
 let seq = 0;
 function wire(
@@ -86,9 +95,7 @@ beforeEach(() => {
     keys: { ...meKeys, devPriv, deviceId },
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
-  engine.wireCache.clear();
-  engine.mediaKeyVersion = 0;
-  engine.activeConv = undefined;
+  engine = createEngineState({ media: UNUSED_MEDIA, now: () => Date.now() });
   announced = [];
   engine.incomingHandler = (a) => announced.push(a);
   setAppState('active');
@@ -97,7 +104,7 @@ beforeEach(() => {
 describe('applyPage', () => {
   it('takes in a good message, announces it, and caches its wire form', () => {
     const w = wire();
-    applyPage(page([w]), false);
+    applyPage(engine, page([w]), false);
     expect(held()).toMatchObject([
       {
         id: w.id,
@@ -158,7 +165,7 @@ describe('applyPage', () => {
     '%s',
     (_name, fields, expected, announce) => {
       const w = wire(fields);
-      applyPage(page([w]), false);
+      applyPage(engine, page([w]), false);
       expect(held(w.conversationId)).toMatchObject([expected]);
       expect(announced.length > 0).toBe(announce);
     },
@@ -166,15 +173,15 @@ describe('applyPage', () => {
 
   it('goes on past a record it cannot place', () => {
     const good = wire();
-    applyPage(page([{ junk: true } as never, null as never, good]), false);
+    applyPage(engine, page([{ junk: true } as never, null as never, good]), false);
     expect(held().map((m) => m.id)).toEqual([good.id]);
   });
 
   it('keeps a held copy and replaces a failed local one', () => {
     const first = wire();
-    applyPage(page([first]), false);
+    applyPage(engine, page([first]), false);
     const kept = held()[0];
-    applyPage(page([first]), false);
+    applyPage(engine, page([first]), false);
     expect(held()).toHaveLength(1);
     expect(held()[0]).toBe(kept);
 
@@ -196,7 +203,7 @@ describe('applyPage', () => {
       },
     }));
     announced = [];
-    applyPage(page([wire({ from: ME, cmid })]), false);
+    applyPage(engine, page([wire({ from: ME, cmid })]), false);
     expect(held().map((m) => [m.clientMessageId, m.status])).toEqual([
       [kept!.clientMessageId, 'sent'],
       [cmid, 'sent'],
@@ -205,13 +212,14 @@ describe('applyPage', () => {
 
   it('skips what is at or below the cleared mark', () => {
     chat.set({ cleared: { [CONV]: 12 } });
-    applyPage(page([wire({ seq: 10 }), wire({ seq: 12 }), wire({ seq: 13 })]), false);
+    applyPage(engine, page([wire({ seq: 10 }), wire({ seq: 12 }), wire({ seq: 13 })]), false);
     expect(held().map((m) => m.seq)).toEqual([13]);
   });
 
   it('never stores a message whose time has passed', () => {
     const old = new Date(Date.now() - 3_600_001).toISOString();
     applyPage(
+      engine,
       page([wire({ payload: { v: 1, text: 'x', ttl: 3_600_000 }, createdAt: old })]),
       false,
     );
@@ -219,8 +227,8 @@ describe('applyPage', () => {
   });
 
   it('sorts a page that arrives out of order into the held list', () => {
-    applyPage(page([wire({ seq: 5 }), wire({ seq: 9 })]), false);
-    applyPage(page([wire({ seq: 7 }), wire({ seq: 2 })]), false);
+    applyPage(engine, page([wire({ seq: 5 }), wire({ seq: 9 })]), false);
+    applyPage(engine, page([wire({ seq: 7 }), wire({ seq: 2 })]), false);
     expect(held().map((m) => m.seq)).toEqual([2, 5, 7, 9]);
   });
 
@@ -228,9 +236,10 @@ describe('applyPage', () => {
     const mine = wire({ from: ME });
     const theirs = wire();
     const gone = wire();
-    applyPage(page([mine, theirs, gone]), true);
+    applyPage(engine, page([mine, theirs, gone]), true);
     const readAt = '2030-01-01T00:00:00.000Z';
     applyPage(
+      engine,
       page([], {
         receipts: [
           { messageId: mine.id, readAt },
@@ -256,7 +265,7 @@ describe('applyPage', () => {
     ['open and in the foreground', () => (engine.activeConv = CONV), false],
   ] as [string, () => void, boolean][])('does not announce when %s', (_name, arrange, quiet) => {
     arrange();
-    applyPage(page([wire()]), quiet);
+    applyPage(engine, page([wire()]), quiet);
     expect(held()).toHaveLength(1);
     expect(announced).toEqual([]);
   });
@@ -264,20 +273,15 @@ describe('applyPage', () => {
   it('announces for the open conversation while the app is in the background', () => {
     engine.activeConv = CONV;
     setAppState('background');
-    applyPage(page([wire()]), false);
+    applyPage(engine, page([wire()]), false);
     expect(announced).toHaveLength(1);
   });
 
   it('drops the media configuration only when a known key version changes', () => {
     const drops: number[] = [];
-    configureEngineMedia({
-      encryptAndUpload: () => Promise.reject(new Error('unused')),
-      downloadAndDecrypt: () => Promise.reject(new Error('unused')),
-      releaseCapture: () => undefined,
-      purgeTemp: () => undefined,
-      dropMediaConfig: () => drops.push(engine.mediaKeyVersion),
-    });
-    for (const version of [0, 3, 3, 0, 4]) applyPage(page([], { mediaKeyVersion: version }), true);
+    engine.media = { ...UNUSED_MEDIA, dropMediaConfig: () => drops.push(engine.mediaKeyVersion) };
+    for (const version of [0, 3, 3, 0, 4])
+      applyPage(engine, page([], { mediaKeyVersion: version }), true);
     expect(drops).toEqual([3]);
     expect(engine.mediaKeyVersion).toBe(4);
   });
@@ -294,7 +298,7 @@ describe('openAhead', () => {
     );
     // Other work ran between the slices (timers fire only when the opening yields).
     expect(turns).toBeGreaterThan(0);
-    applyPage(page([...good, bad]), true, open);
+    applyPage(engine, page([...good, bad]), true, open);
     expect(held().map((m) => m.payload && 'text' in m.payload && m.payload.text)).toEqual([
       ...good.map((_, i) => `t${i}`),
       null,
@@ -310,7 +314,7 @@ describe('openAhead', () => {
         conversation({ other: { id: BOB, username: 'bob', ...identityPublic(other) } }),
       ],
     });
-    applyPage(page([good[0]!]), true, stale);
+    applyPage(engine, page([good[0]!]), true, stale);
     expect(held()[0]).toMatchObject({ forged: true, payload: null });
   });
 });

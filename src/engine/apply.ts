@@ -3,14 +3,14 @@ import { session } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
 import { isRecord } from '../protocol';
-import { now, parseTime } from './clock';
+import { parseTime } from './clock';
 import { displayName, isExpired, isMuted } from './folds';
 import { reportGone } from './gone';
-import { engineMedia, quietly } from './media';
+import { quietly } from './media';
 import { MESSAGE_TYPES, parseContent } from './payloads';
 import { mergeSorted } from './sortOrder';
 import { keepSettings } from './settings';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { queueExpiredOwn } from './sweep';
 import { chat } from './store';
 import type { Announcement, MessageRecord, ReceivedWire, SyncPage } from './types';
@@ -125,6 +125,7 @@ function sameOpener(a: OpenerKeys, b: OpenerKeys): boolean {
 
 /** `open` is replaceable only so that a benchmark can time the crypto apart from the merge. */
 export function applyPage(
+  engine: EngineState,
   page: ApplyablePage,
   quiet: boolean,
   open: CheckAndOpen = checkAndOpen,
@@ -134,7 +135,7 @@ export function applyPage(
   const state = chat.get();
   const conversations = new Map(state.conversations.map((c) => [c.id, c]));
   const opener = openerOf(me.id, keys);
-  const at = now();
+  const at = engine.now();
   const foreground = appState.current() === 'active';
   const buckets = new Map<string, Bucket>();
   const announcements: Announcement[] = [];
@@ -170,7 +171,7 @@ export function applyPage(
       forged,
       status: 'sent',
       seq,
-      createdAt: parseTime(wire.createdAt),
+      createdAt: parseTime(wire.createdAt, engine.now),
       mediaRef: typeof wire.mediaRef === 'string' ? wire.mediaRef : null,
     };
     if (isExpired(record, at)) {
@@ -229,31 +230,35 @@ export function applyPage(
     });
   }
 
-  keepSettings([...buckets.values()].flatMap((bucket) => bucket.added));
-  queueExpiredOwn(expiredOwn);
-  applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
+  keepSettings(
+    engine,
+    [...buckets.values()].flatMap((bucket) => bucket.added),
+  );
+  queueExpiredOwn(engine, expiredOwn);
+  applyDeletionsAndReceipts(engine, page.deletions ?? [], page.receipts ?? []);
   for (const deletion of page.deletions ?? []) gone.push(deletion.messageId);
-  reportGone(gone);
+  reportGone(engine, gone);
 
   for (const announcement of announcements) engine.incomingHandler?.(announcement);
 
   const version = page.mediaKeyVersion ?? 0;
   if (typeof version === 'number' && version !== 0) {
     if (engine.mediaKeyVersion !== 0 && engine.mediaKeyVersion !== version) {
-      quietly(() => engineMedia().dropMediaConfig());
+      quietly(() => engine.media.dropMediaConfig());
     }
     engine.mediaKeyVersion = version;
   }
 }
 
 function applyDeletionsAndReceipts(
+  engine: EngineState,
   deletions: readonly { messageId: string }[],
   receipts: readonly { messageId: string; readAt: string }[],
 ): void {
   if (deletions.length === 0 && receipts.length === 0) return;
   const deleted = new Set(deletions.map((d) => d.messageId));
   for (const id of deleted) engine.deleted.add(id);
-  const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt)]));
+  const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt, engine.now)]));
   chat.set((current) => {
     const messages: Record<string, MessageRecord[]> = {};
     for (const [convId, list] of Object.entries(current.messages)) {

@@ -6,7 +6,7 @@ import { decryptPrefs, encryptPrefs, openWire, sealForPublicKey, type SealedKey 
 import { heldContacts } from './keys';
 import { saveMeta } from './meta';
 import { handleFailure } from './online';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { chat } from './store';
 import { refreshLists } from './sync';
 import type { ContactPrefs, MessageRecord } from './types';
@@ -18,25 +18,29 @@ export async function searchUsers(query: string): Promise<UserSearchItem[]> {
   return answer.items;
 }
 
-export async function sendFriendRequest(username: string): Promise<string> {
+export async function sendFriendRequest(engine: EngineState, username: string): Promise<string> {
   const answer = await request('sendFriendRequest', { body: { username } });
-  await refreshLists();
+  await refreshLists(engine);
   return answer.status;
 }
 
-export async function friendAction(friendshipId: string, action: FriendAction): Promise<void> {
+export async function friendAction(
+  engine: EngineState,
+  friendshipId: string,
+  action: FriendAction,
+): Promise<void> {
   await request('friendAction', { params: { friendshipId, action }, body: {} });
-  await refreshLists();
+  await refreshLists(engine);
 }
 
-export async function removeFriend(userId: string): Promise<void> {
+export async function removeFriend(engine: EngineState, userId: string): Promise<void> {
   await request('removeFriend', { params: { userId } });
-  await refreshLists();
+  await refreshLists(engine);
 }
 
-export async function blockUser(userId: string): Promise<void> {
+export async function blockUser(engine: EngineState, userId: string): Promise<void> {
   await request('blockUser', { body: { userId } });
-  await refreshLists();
+  await refreshLists(engine);
 }
 
 /** A user this user blocked; the name is left out once that account is deleted. */
@@ -48,9 +52,9 @@ export async function blockedUsers(): Promise<BlockedUser[]> {
   return answer.items;
 }
 
-export async function unblockUser(userId: string): Promise<void> {
+export async function unblockUser(engine: EngineState, userId: string): Promise<void> {
   await request('unblock', { params: { userId } });
-  await refreshLists();
+  await refreshLists(engine);
 }
 
 export async function setMute(convId: string, mutedUntil: string | null): Promise<void> {
@@ -65,7 +69,7 @@ export function muteUntil(at: number): string {
   return new Date(at + MUTE_MS).toISOString();
 }
 
-export async function loadPrefs(userId: string): Promise<void> {
+export async function loadPrefs(engine: EngineState, userId: string): Promise<void> {
   const keys = session.get().keys;
   if (!keys || chat.get().prefs[userId]) return;
   const epoch = engine.epoch;
@@ -91,19 +95,17 @@ export async function savePrefs(userId: string, prefs: ContactPrefs): Promise<vo
   chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
 }
 
-// One save at a time per contact, so that each is built from the record the one before left.
-const prefSaves = new Map<string, Promise<unknown>>();
-
 /**
  * Changes a contact's preferences: `change` gets the newest record once the saves asked for
  * before it are through, and gives the record to save, or null to leave it.
  */
 export function updatePrefs(
+  engine: EngineState,
   userId: string,
   change: (current: ContactPrefs) => ContactPrefs | null,
 ): Promise<void> {
   const epoch = engine.epoch;
-  const turn = (prefSaves.get(userId) ?? Promise.resolve())
+  const turn = (engine.prefSaves.get(userId) ?? Promise.resolve())
     .catch(() => undefined)
     .then(async () => {
       // Asked for under a session that has ended since.
@@ -111,16 +113,20 @@ export function updatePrefs(
       const next = change(chat.get().prefs[userId] ?? {});
       if (next) await savePrefs(userId, next);
     });
-  prefSaves.set(userId, turn);
+  engine.prefSaves.set(userId, turn);
   void turn
     .finally(() => {
-      if (prefSaves.get(userId) === turn) prefSaves.delete(userId);
+      if (engine.prefSaves.get(userId) === turn) engine.prefSaves.delete(userId);
     })
     .catch(() => undefined);
   return turn;
 }
 
-export function setVerified(userId: string, safetyNumber: string | null): void {
+export function setVerified(
+  engine: EngineState,
+  userId: string,
+  safetyNumber: string | null,
+): void {
   const { [userId]: _old, ...rest } = engine.meta.verified;
   engine.meta.verified = safetyNumber === null ? rest : { ...rest, [userId]: safetyNumber };
   void saveMeta(engine.meta);
@@ -131,7 +137,10 @@ export function setVerified(userId: string, safetyNumber: string | null): void {
 }
 
 /** Shares only the reported message: its content key, sealed for the moderators' key. */
-async function grantFor(record: MessageRecord): Promise<SealedKey | undefined> {
+async function grantFor(
+  engine: EngineState,
+  record: MessageRecord,
+): Promise<SealedKey | undefined> {
   const { me, keys } = session.get();
   const wire = engine.wireCache.get(record.id);
   if (!me || !keys || !wire) return undefined;
@@ -147,11 +156,12 @@ async function grantFor(record: MessageRecord): Promise<SealedKey | undefined> {
 }
 
 export async function reportMessage(
+  engine: EngineState,
   record: MessageRecord,
   reason: ReportReason,
   share: boolean,
 ): Promise<void> {
-  const grant = share ? await grantFor(record) : undefined;
+  const grant = share ? await grantFor(engine, record) : undefined;
   await request('report', {
     body: { messageId: record.id, reason, ...(grant ? { grant } : {}) },
   });

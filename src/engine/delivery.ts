@@ -2,14 +2,14 @@
 // "sent", or "failed". Each delivery works only on its own record, found by its id.
 import { request } from '../api';
 import { parseTime } from './clock';
-import { engineMedia, quietly } from './media';
+import { quietly } from './media';
 import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';
 import { markFailed, markPending, markSent } from './pending';
 import { checkSession, postWithRepeat, type SendAnswer, type UploadedRef } from './post';
 import { refusedForGood } from './refusal';
 import { keepSettings } from './settings';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { chat, messagesOf } from './store';
 import { endUpload } from './transfers';
 import { saveOutboxFromStore } from './unsentTexts';
@@ -26,7 +26,7 @@ function heldByAnother(id: string, clientMessageId: string): boolean {
 }
 
 /** Delivers a held record by its id (first send and every retry); fails with the send's error. */
-export async function deliver(convId: string, id: string): Promise<void> {
+export async function deliver(engine: EngineState, convId: string, id: string): Promise<void> {
   const epoch = engine.epoch;
   const run = engine.sessionRun;
   const record = messagesOf(convId).find((r) => r.id === id);
@@ -37,15 +37,15 @@ export async function deliver(convId: string, id: string): Promise<void> {
     let payload: Payload = record.payload;
     let media: UploadedRef | undefined;
     if (isMediaRecord(record)) {
-      ({ payload, media } = await uploadRecord(record));
-      checkSession(run);
+      ({ payload, media } = await uploadRecord(engine, record));
+      checkSession(engine, run);
     }
-    answer = await postWithRepeat(record, payload, media);
+    answer = await postWithRepeat(engine, record, payload, media);
     if (heldByAnother(answer.id, record.clientMessageId)) throw new Error(ID_TAKEN);
     endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
-      markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt) });
-      keepSettings([{ ...record, seq: answer.seq }]);
+      markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt, engine.now) });
+      keepSettings(engine, [{ ...record, seq: answer.seq }]);
     }
   } catch (error) {
     endUpload(record.clientMessageId);
@@ -55,7 +55,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
     if (refusedForGood(error)) {
       // Out of the outbox file too: a refused text is never sent again by itself.
       markFailed(convId, id, true);
-      if (record.type === 'text') void saveOutboxFromStore();
+      if (record.type === 'text') void saveOutboxFromStore(engine);
     } else {
       // Still unsent, and so still in the outbox file: nothing there changes.
       markFailed(convId, id);
@@ -65,7 +65,7 @@ export async function deliver(convId: string, id: string): Promise<void> {
 
   if (isMediaRecord(record) && record.localUri) {
     const localUri = record.localUri;
-    quietly(() => engineMedia().releaseCapture(localUri));
+    quietly(() => engine.media.releaseCapture(localUri));
   }
   // The record vanished because the engine stopped or dropped its plaintext, not because the
   // user discarded it: the message stays on the service.
@@ -82,6 +82,6 @@ export async function deliver(convId: string, id: string): Promise<void> {
     });
     return;
   }
-  if (record.type === 'text') void saveOutboxFromStore();
-  noteSuccess();
+  if (record.type === 'text') void saveOutboxFromStore(engine);
+  noteSuccess(engine);
 }

@@ -49,7 +49,7 @@ interface WrappedKey {
 
 const meOf = (p: Phone) => p.account.session.get().me!;
 const keysOf = (p: Phone) => p.account.session.get().keys!;
-const noticesOf = (p: Phone, conv: string) => p.engine.chat.get().deviceNotices[conv] ?? [];
+const noticesOf = (p: Phone, conv: string) => p.chat.get().deviceNotices[conv] ?? [];
 
 /** The attacker's keys, made with the same library the phones use. */
 function attacker(p: Phone) {
@@ -231,7 +231,7 @@ describe('a hostile service', () => {
 
     expect(attackerOpensAny(a, evil, from)).toBe(false);
     expect(findText(a, conv, 'during')?.status).toBe(expected.delivered ? 'sent' : 'failed');
-    expect(a.engine.chat.get().keyChanged[meOf(b).id] === true).toBe(expected.banner);
+    expect(a.chat.get().keyChanged[meOf(b).id] === true).toBe(expected.banner);
     const notices = noticesOf(a, conv);
     if (expected.notice) {
       expect(notices).toEqual([expect.objectContaining({ ...expected.notice, count: 1 })]);
@@ -245,8 +245,8 @@ describe('a hostile service', () => {
       await pollUntil(b, () => findText(b, conv, 'during') !== undefined);
       expect(findText(b, conv, 'during')).toMatchObject({ forged: false, broken: false });
     }
-    a.engine.stopEngine();
-    b.engine.stopEngine();
+    a.engine.stop();
+    b.engine.stop();
   });
 
   test('a verified friend whose keys both lists swap gets nothing until the user confirms', async () => {
@@ -274,7 +274,7 @@ describe('a hostile service', () => {
     };
     await hostile(swap, async () => {
       await a.engine.refreshLists();
-      expect(a.engine.chat.get()).toMatchObject({
+      expect(a.chat.get()).toMatchObject({
         keyChanged: { [idB]: true },
         sendHeld: { [idB]: true },
       });
@@ -287,14 +287,14 @@ describe('a hostile service', () => {
     // Verifying again with the honest lists back is the user's own confirmation.
     await a.engine.refreshLists();
     a.engine.acceptKeyChange(idB);
-    expect(a.engine.chat.get().sendHeld[idB]).toBeUndefined();
+    expect(a.chat.get().sendHeld[idB]).toBeUndefined();
     await pollUntil(
       b,
       () => findText(b, conv, 'held') !== undefined,
       'the held text, once confirmed',
     );
-    a.engine.stopEngine();
-    b.engine.stopEngine();
+    a.engine.stop();
+    b.engine.stop();
   });
 });
 
@@ -321,5 +321,5 @@ test('two honest phones of each account and a restored phone read everything, ea
     );
     expect(messagesOf(p, conv).every((m) => !m.forged && !m.broken)).toBe(true);
   }
-  for (const p of [a, a2, b]) p.engine.stopEngine();
+  for (const p of [a, a2, b]) p.engine.stop();
 });

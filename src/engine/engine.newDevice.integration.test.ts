@@ -24,7 +24,7 @@ afterAll(async () => {
 
 jest.setTimeout(60_000);
 
-const noticesOf = (p: Phone, conv: string) => p.engine.chat.get().deviceNotices[conv] ?? [];
+const noticesOf = (p: Phone, conv: string) => p.chat.get().deviceNotices[conv] ?? [];
 const posts = () =>
   world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
 
@@ -59,12 +59,12 @@ test("a friend's second phone leaves one notice at its place in the sender's con
   expect(noticesOf(a, conv)).toHaveLength(1);
 
   const view = () =>
-    a.engine.conversationView(messagesOf(a, conv), {
+    a.engineUnit.conversationView(messagesOf(a, conv), {
       now: world.now(),
       deviceNotices: noticesOf(a, conv),
     });
   const second = findText(a, conv, 'second')!;
-  expect(view().noticesBefore.get(a.engine.rowKey(second))).toEqual(noticesOf(a, conv));
+  expect(view().noticesBefore.get(a.engineUnit.rowKey(second))).toEqual(noticesOf(a, conv));
   expect(view().noticesBefore.size).toBe(1);
   expect(view().noticesAfter).toEqual([]);
 
@@ -85,17 +85,17 @@ test("a friend's second phone leaves one notice at its place in the sender's con
 
   // A restart from the files keeps the notice before the first message sealed for the new phone,
   // after B's message that A had not yet received when it saw the phone.
-  a.engine.pausePolling(true);
+  a.engine.pause(true);
   const again = world.phone(a.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   expect(noticesOf(again, conv)).toEqual(noticesOf(a, conv));
-  const afterRestart = again.engine.conversationView(messagesOf(again, conv), {
+  const afterRestart = again.engineUnit.conversationView(messagesOf(again, conv), {
     now: world.now(),
     deviceNotices: noticesOf(again, conv),
   });
   const secondAgain = findText(again, conv, 'second')!;
-  expect(afterRestart.noticesBefore.get(again.engine.rowKey(secondAgain))).toHaveLength(1);
-  again.engine.stopEngine();
-  b2.engine.stopEngine();
+  expect(afterRestart.noticesBefore.get(again.engineUnit.rowKey(secondAgain))).toHaveLength(1);
+  again.engine.stop();
+  b2.engine.stop();
 });

@@ -59,13 +59,13 @@ test.each([
   {
     kind: 'theme',
     send: (first: boolean) => a.engine.sendTheme(conv, first ? 'grape' : 'teal'),
-    fold: (p: Phone) => p.engine.currentTheme(messagesOf(p, conv)),
+    fold: (p: Phone) => p.engineUnit.currentTheme(messagesOf(p, conv)),
     last: 'grape',
   },
   {
     kind: 'ttl',
     send: (first: boolean) => a.engine.sendTtl(conv, first ? 3_600_000 : 86_400_000),
-    fold: (p: Phone) => p.engine.currentTtl(messagesOf(p, conv)),
+    fold: (p: Phone) => p.engineUnit.currentTtl(messagesOf(p, conv)),
     last: 3_600_000,
   },
 ])(

@@ -38,16 +38,16 @@ const meOf = (p: Phone) => p.account.session.get().me!;
 /** The texts in the phone's outbox file, as the engine reads it. */
 async function fileTexts(p: Phone): Promise<string[]> {
   const keys = p.account.session.get().keys!;
-  const entries = await p.engine.loadOutbox(meOf(p).id, keys.idPriv);
+  const entries = await p.engineUnit.loadOutbox(meOf(p).id, keys.idPriv);
   return entries.map((entry) => entry.payload.text);
 }
 
 /** The app is ended and started again from its files; the old engine makes no more calls. */
 async function restart(p: Phone): Promise<Phone> {
-  p.engine.pausePolling(true);
+  p.engine.pause(true);
   const again = world.phone(p.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   return again;
 }
 
@@ -104,7 +104,7 @@ test('texts restored from the file when the connection returns are sent, also wh
   await a.engine.sendText(conv, 'from the file');
 
   const again = await restart(a);
-  expect(again.engine.chat.get().online).toBe(false);
+  expect(again.chat.get().online).toBe(false);
   await again.engine.sendText(conv, 'after the restart');
   expect(findText(again, conv, 'after the restart')?.status).toBe('failed');
 
@@ -144,7 +144,7 @@ test('after an unlock unsent texts are back as "failed" without being sent, thos
   await a.engine.sendText(conv, 'refused');
   await a.engine.sendText(other, 'refused, then cleared');
   world.relay.setRule(undefined);
-  expect(a.engine.chat.get().online).toBe(true);
+  expect(a.chat.get().online).toBe(true);
   a.engine.clearConversation(other);
   expect(messagesOf(a, other)).toEqual([]);
 
@@ -174,7 +174,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   await a.engine.pollOnce();
   const { id } = meOf(a);
   const { idPriv } = a.account.session.get().keys!;
-  const file = a.engine.outboxPath(id);
+  const file = a.engineUnit.outboxPath(id);
 
   // The post waits until the account is deleted on the service and the phone begins to clean
   // up; then it fails, while the phone still holds the session.
@@ -204,7 +204,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   }
   expect(a.account.session.get().status).toBe('anon');
   // Reading goes through the file's write queue, so every write asked for so far has landed.
-  expect(await a.engine.loadOutbox(id, idPriv)).toEqual([]);
+  expect(await a.engineUnit.loadOutbox(id, idPriv)).toEqual([]);
   expect(existsSync(file)).toBe(false);
 });
 
@@ -214,7 +214,7 @@ test("a text typed offline goes out when the connection returns across a lock, a
   await a.engine.pollOnce();
   world.setOnline(false);
   await a.engine.sendText(conv, 'typed offline');
-  expect(a.engine.chat.get().online).toBe(false);
+  expect(a.chat.get().online).toBe(false);
 
   a.engine.dropPlaintext();
   world.setOnline(true);
@@ -233,7 +233,7 @@ test('texts of the file show at once as pending at an offline start, and go out 
   const again = await restart(a);
   await waitFor(() => findText(again, conv, 'from the file') !== undefined, 'the text shown');
   expect(findText(again, conv, 'from the file')?.status).toBe('pending');
-  expect(again.engine.chat.get().online).toBe(false);
+  expect(again.chat.get().online).toBe(false);
   world.setOnline(true);
   await again.engine.pollOnce();
   await waitFor(() => sent(again, conv, 'from the file'), 'the text sent');

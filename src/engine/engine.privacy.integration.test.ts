@@ -68,14 +68,14 @@ test('a disappearing time the app does not offer is a broken event: shown as not
   await pollUntil(a, () => messagesOf(a, conv).length === 1, 'the event');
   const [event] = messagesOf(a, conv);
   expect(event).toMatchObject({ type: 'event', broken: true, payload: null });
-  expect(a.engine.currentTtl(messagesOf(a, conv))).toBeNull();
-  expect(a.engine.isVisible(event!)).toBe(false);
+  expect(a.engineUnit.currentTtl(messagesOf(a, conv))).toBeNull();
+  expect(a.engineUnit.isVisible(event!)).toBe(false);
 
   await a.engine.sendText(conv, 'stays');
   expect(findText(a, conv, 'stays')?.payload).not.toHaveProperty('ttl');
   await pollUntil(b, () => texts(b, conv).includes('stays'));
   world.advanceClock(5_000);
-  b.sweepExpired();
+  b.engine.sweepExpired();
   expect(texts(b, conv)).toContain('stays');
 });
 
@@ -116,7 +116,7 @@ test.each<
     await a.account.login(usernameB, PASSWORD);
     expect(a.account.session.get().status).toBe('needs-keys');
     await a.account.restoreKeys(codeB);
-    await a.engine.startEngine();
+    await a.engine.start();
     held.open();
     await sending;
     world.relay.setRule(undefined);
@@ -133,8 +133,10 @@ test.each<
 test('after an unlock only messages that came meanwhile are announced, not those seen before the lock', async () => {
   const { a, b, conv } = await pair();
   const announced: string[] = [];
-  a.engine.setIncomingHandler((announcement) => {
-    if (announcement.kind === 'message') announced.push(announcement.messageId);
+  const stopListening = a.engine.listen({
+    incoming: (announcement) => {
+      if (announcement.kind === 'message') announced.push(announcement.messageId);
+    },
   });
   await b.engine.sendText(conv, 'one');
   await b.engine.sendText(conv, 'two');
@@ -147,15 +149,15 @@ test('after an unlock only messages that came meanwhile are announced, not those
   expect(texts(a, conv)).toEqual(['one', 'two', 'while locked']);
   expect(announced).toHaveLength(3);
   expect(announced[2]).toBe(findText(a, conv, 'while locked')?.id);
-  a.engine.setIncomingHandler(null);
+  stopListening();
 });
 
 /** The app is ended and started again from its files; the old engine makes no more calls. */
 async function restart(p: Phone): Promise<Phone> {
-  p.engine.pausePolling(true);
+  p.engine.pause(true);
   const again = world.phone(p.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   return again;
 }
 
@@ -164,11 +166,11 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
     'offline when it expired',
     async (a) => {
       world.setOnline(false);
-      a.sweepExpired();
+      a.engine.sweepExpired();
       await a.engine.pollOnce();
       world.setOnline(true);
       await a.engine.pollOnce();
-      a.sweepExpired();
+      a.engine.sweepExpired();
       return a;
     },
   ],
@@ -179,7 +181,7 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
       const again = await restart(a);
       world.setOnline(true);
       await again.engine.pollOnce();
-      again.sweepExpired();
+      again.engine.sweepExpired();
       return again;
     },
   ],
@@ -214,7 +216,7 @@ test('an expired own message whose deletion failed is deleted after a restart, a
   const id = findText(a, conv, 'for an hour')!.id;
   world.advanceClock(2 * HOUR);
   world.setOnline(false);
-  a.sweepExpired();
+  a.engine.sweepExpired();
   await a.engine.pollOnce();
   expect(texts(a, conv)).toEqual([]);
   world.setOnline(true);
@@ -239,7 +241,7 @@ test('an expired own message whose deletion failed is deleted after a restart, a
         }
       : undefined,
   );
-  a.engine.pausePolling(true);
+  a.engine.pause(true);
   // The restarted phone reads the note from the file, once the first run has written it.
   const metaFile = join(a.root, 'documents', 'norla-meta.json');
   await waitFor(
@@ -248,7 +250,7 @@ test('an expired own message whose deletion failed is deleted after a restart, a
   );
   const again = world.phone(a.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   await waitFor(async () => !(await servedIds(b, conv)).includes(id), 'the deletion');
 });
 

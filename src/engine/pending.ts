@@ -1,12 +1,13 @@
 // The record of an own message from the moment it is sent until the service numbers it.
 import { session } from '../account';
 import { uuidv4 } from '../crypto';
-import { now } from './clock';
 import type { MessageContent } from './payloads';
 import { chat, placeMessage, updateMessage } from './store';
 import { isMediaRecord, type MessageRecord } from './types';
+import type { EngineState } from './state';
 
 export function makePending(
+  engine: EngineState,
   convId: string,
   content: MessageContent,
   localUri?: string,
@@ -23,7 +24,7 @@ export function makePending(
     forged: false,
     status: 'pending',
     seq: null,
-    createdAt: now(),
+    createdAt: engine.now(),
     mediaRef: null,
   };
   return localUri !== undefined && isMediaRecord(record) ? { ...record, localUri } : record;

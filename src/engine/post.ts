@@ -10,7 +10,7 @@ import type { DeviceNotice } from './meta';
 import type { Payload } from './payloads';
 import { postInTurn } from './postLine';
 import { checkRecipients, deviceEntry, type RecipientContext } from './recipients';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { chat } from './store';
 import { refreshLists } from './sync';
 import type { MessageRecord } from './types';
@@ -82,7 +82,7 @@ function stillNamed(recipients: RecipientList, context: RecipientContext): boole
   );
 }
 
-async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
+async function recipientsOf(engine: EngineState, convId: string, fresh: boolean): Promise<Listed> {
   const held = engine.recipients.get(convId);
   const heldContext = contextOf(convId);
   if (held && !fresh && heldContext && stillNamed(held, heldContext)) {
@@ -95,17 +95,17 @@ async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
   if (check && !check.ok && check.reason === 'other-key' && engine.epoch === epoch) {
     // The friend's keys may have changed since the lists were read: read them again, and seal
     // for the new key only once the conversation list names it too (and the banner shows).
-    await refreshLists();
+    await refreshLists(engine);
     context = contextOf(convId);
     check = context && checkRecipients(listed, context);
   }
   if (engine.epoch !== epoch || !context || !check) throw new Error('A munkamenet véget ért');
   if (!check.ok) {
-    if (check.reason === 'other-key') flagKeyChange(context.other.id);
+    if (check.reason === 'other-key') flagKeyChange(engine, context.other.id);
     throw new RecipientKeyError();
   }
   engine.recipients.set(convId, check.recipients);
-  const notices = noteDevices({
+  const notices = noteDevices(engine, {
     convId,
     myId: context.me.id,
     currentDevice: deviceEntry(context.device),
@@ -117,7 +117,7 @@ async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
 }
 
 /** The service names other keys for the friend than its conversation list: warn as for a change. */
-function flagKeyChange(userId: string): void {
+function flagKeyChange(engine: EngineState, userId: string): void {
   chat.set((state) => {
     const keyChanged = { ...state.keyChanged, [userId]: true };
     return { keyChanged, sendHeld: heldContacts(engine.meta, session.get().me, keyChanged) };
@@ -132,7 +132,7 @@ function holdsSending(convId: string): boolean {
 export const SESSION_ENDED = 'A munkamenet véget ért';
 
 /** Fails when the session under which a send began has ended meanwhile. */
-export function checkSession(run: number): void {
+export function checkSession(engine: EngineState, run: number): void {
   if (engine.sessionRun !== run) throw new Error(SESSION_ENDED);
 }
 
@@ -141,6 +141,7 @@ export function checkSession(run: number): void {
  * posts anew (new encryption, the same `clientMessageId`), at most twice.
  */
 export async function postWithRepeat(
+  engine: EngineState,
   record: MessageRecord,
   payload: Payload,
   media?: UploadedRef,
@@ -149,8 +150,8 @@ export async function postWithRepeat(
   const run = engine.sessionRun;
   for (let attempt = 0; ; attempt++) {
     if (holdsSending(record.convId)) throw new KeyChangeHoldError();
-    const listed = await recipientsOf(record.convId, attempt > 0);
-    checkSession(run);
+    const listed = await recipientsOf(engine, record.convId, attempt > 0);
+    checkSession(engine, run);
     const recipients = listed.recipients;
     notices.push(...listed.notices);
     // The list may have shown the change that holds sending to a verified contact.
@@ -167,9 +168,10 @@ export async function postWithRepeat(
       ...(media ?? {}),
     });
     try {
-      const answer = await postInTurn(() => request('sendMessage', { body }));
+      const answer = await postInTurn(engine, () => request('sendMessage', { body }));
       if (notices.length > 0) {
         placeNoticesBefore(
+          engine,
           record.convId,
           notices.map((n) => n.id),
           answer.seq,

@@ -4,13 +4,13 @@ import { request } from '../api';
 import { checkAndOpen } from './apply';
 import { saveMeta, type KeptSettings } from './meta';
 import { parseContent } from './payloads';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { chat } from './store';
 
 /** Pages of history one search may read per conversation, so that it always ends. */
 const MAX_SEARCH_PAGES = 500;
 
-function keep(convId: string, found: KeptSettings): void {
+function keep(engine: EngineState, convId: string, found: KeptSettings): void {
   const kept = engine.meta.settings[convId] ?? {};
   const next: KeptSettings = { ...kept };
   if (found.ttl && found.ttl.seq > (kept.ttl?.seq ?? -1)) next.ttl = found.ttl;
@@ -27,7 +27,7 @@ function keep(convId: string, found: KeptSettings): void {
  * from what the first page holds, opening only the events, until it has found the latest time
  * and theme or reached the first message. Nothing of it goes into the message lists.
  */
-export async function searchSettings(): Promise<void> {
+export async function searchSettings(engine: EngineState): Promise<void> {
   if (engine.searchingSettings) return;
   engine.searchingSettings = true;
   const epoch = engine.epoch;
@@ -70,7 +70,7 @@ export async function searchSettings(): Promise<void> {
         }
         const both = Boolean((found.ttl || kept?.ttl) && (found.theme || kept?.theme));
         if (both || !history.hasMore || lowest >= before) {
-          keep(convId, { ...found, searched: true });
+          keep(engine, convId, { ...found, searched: true });
           break;
         }
         before = lowest;

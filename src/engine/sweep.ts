@@ -2,11 +2,10 @@
 // device deletes them on the service, and it keeps asking until the service confirms.
 import { session } from '../account';
 import { ApiError, request } from '../api';
-import { now } from './clock';
 import { isExpired } from './folds';
 import { reportGone } from './gone';
 import { saveMeta } from './meta';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { chat } from './store';
 import type { MessageRecord } from './types';
 
@@ -23,8 +22,8 @@ export function expiredMessages(
   return expired;
 }
 
-export function sweepExpired(): void {
-  const expired = expiredMessages(chat.get().messages, now());
+export function sweepExpired(engine: EngineState): void {
+  const expired = expiredMessages(chat.get().messages, engine.now());
   if (expired.length > 0) {
     const gone = new Set(expired);
     chat.set((state) => {
@@ -34,15 +33,21 @@ export function sweepExpired(): void {
       }
       return { messages };
     });
-    reportGone(expired.map((r) => r.id));
-    queueExpiredOwn(expired.filter((r) => r.mine && r.seq !== null).map((r) => r.id));
+    reportGone(
+      engine,
+      expired.map((r) => r.id),
+    );
+    queueExpiredOwn(
+      engine,
+      expired.filter((r) => r.mine && r.seq !== null).map((r) => r.id),
+    );
   }
   // Deletions that failed before (offline, or the app ended) are asked for again every sweep.
-  void deleteExpiredOwn();
+  void deleteExpiredOwn(engine);
 }
 
 /** Notes own expired messages that the service holds, and deletes them there. */
-export function queueExpiredOwn(ids: readonly string[]): void {
+export function queueExpiredOwn(engine: EngineState, ids: readonly string[]): void {
   const me = session.get().me;
   if (!me || ids.length === 0) return;
   const queued = engine.meta.expiredOwn[me.id] ?? [];
@@ -51,16 +56,14 @@ export function queueExpiredOwn(ids: readonly string[]): void {
     engine.meta.expiredOwn = { ...engine.meta.expiredOwn, [me.id]: [...queued, ...fresh] };
     void saveMeta(engine.meta);
   }
-  void deleteExpiredOwn();
+  void deleteExpiredOwn(engine);
 }
 
-let deleting = false;
-
 /** Deletes the queued messages on the service one by one; stops at the first it cannot reach. */
-export async function deleteExpiredOwn(): Promise<void> {
+export async function deleteExpiredOwn(engine: EngineState): Promise<void> {
   const me = session.get().me;
-  if (deleting || !me || !session.get().keys || engine.paused) return;
-  deleting = true;
+  if (engine.deletingExpired || !me || !session.get().keys || engine.paused) return;
+  engine.deletingExpired = true;
   const run = engine.sessionRun;
   try {
     for (const id of [...(engine.meta.expiredOwn[me.id] ?? [])]) {
@@ -85,6 +88,6 @@ export async function deleteExpiredOwn(): Promise<void> {
       void saveMeta(engine.meta);
     }
   } finally {
-    deleting = false;
+    engine.deletingExpired = false;
   }
 }

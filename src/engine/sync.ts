@@ -2,11 +2,11 @@
 import { request } from '../api';
 import { session } from '../account';
 import { applyPage, openAhead } from './apply';
-import { now, parseTime } from './clock';
+import { parseTime } from './clock';
 import { checkPins, heldContacts } from './keys';
 import { saveMeta } from './meta';
 import { askResend, handleFailure, noteStreamLoaded, noteSuccess } from './online';
-import { engine } from './state';
+import type { EngineState, RunState } from './state';
 import { chat } from './store';
 import type { HistoryPage, Presence, ReceivedWire } from './types';
 
@@ -15,7 +15,7 @@ const LISTS_EVERY = 5;
 const PRESENCE_EVERY = 2;
 
 /** Keeps the lowest `seq` of the non-event messages per conversation. */
-function recordOldest(messages: readonly ReceivedWire[]): void {
+function recordOldest(engine: EngineState, messages: readonly ReceivedWire[]): void {
   for (const message of Array.isArray(messages) ? messages : []) {
     if (message?.type === 'event' || typeof message?.seq !== 'number') continue;
     const known = engine.oldestSeq.get(message.conversationId);
@@ -25,9 +25,9 @@ function recordOldest(messages: readonly ReceivedWire[]): void {
   }
 }
 
-export async function pollOnce(quiet = false): Promise<void> {
-  if (engine.polling || engine.paused || !session.get().keys) return;
-  engine.polling = true;
+export async function pollOnce(engine: EngineState, quiet = false): Promise<void> {
+  if (engine.poll !== 'idle' || engine.paused || !session.get().keys) return;
+  engine.poll = 'running';
   const epoch = engine.epoch;
   try {
     for (;;) {
@@ -35,44 +35,43 @@ export async function pollOnce(quiet = false): Promise<void> {
       const page = await request('sync', { query: { cursor: engine.cursor, recent } });
       if (engine.epoch !== epoch) return;
       if (recent && page.older) {
-        recordOldest(page.messages);
+        recordOldest(engine, page.messages);
         chat.set({ older: { ...page.older } });
       }
       const known = new Set(chat.get().conversations.map((c) => c.id));
       if (page.messages.some((m) => !known.has(m?.conversationId))) {
-        await refreshLists();
+        await refreshLists(engine);
         if (engine.epoch !== epoch) return;
       }
-      applyPage(page, quiet);
+      applyPage(engine, page, quiet);
       if (recent) engine.recentLoaded = true;
       // A page that leaves the cursor where it was would be asked for again without end.
       const moved = String(page.cursor) !== engine.cursor;
       engine.cursor = String(page.cursor);
-      noteSuccess();
+      noteSuccess(engine);
       if (!page.hasMore || !moved) break;
     }
-    noteStreamLoaded();
+    noteStreamLoaded(engine);
   } catch (error) {
     if (engine.epoch === epoch) handleFailure(error);
   } finally {
     if (engine.epoch === epoch) {
-      engine.polling = false;
-      if (!quiet) countPoll();
-      if (engine.pollAgain) {
-        engine.pollAgain = false;
-        void pollOnce();
-      }
+      // A wake during the poll asked for another one.
+      const again = (engine.poll as RunState) === 'again';
+      engine.poll = 'idle';
+      if (!quiet) countPoll(engine);
+      if (again) void pollOnce(engine);
     }
   }
 }
 
-function countPoll(): void {
+function countPoll(engine: EngineState): void {
   engine.pollCount++;
-  if (engine.pollCount % LISTS_EVERY === 0) void refreshLists();
-  if (engine.pollCount % PRESENCE_EVERY === 0) void refreshActivity();
+  if (engine.pollCount % LISTS_EVERY === 0) void refreshLists(engine);
+  if (engine.pollCount % PRESENCE_EVERY === 0) void refreshActivity(engine);
 }
 
-export async function refreshLists(): Promise<void> {
+export async function refreshLists(engine: EngineState): Promise<void> {
   const epoch = engine.epoch;
   const turn = ++engine.listsAsked;
   try {
@@ -110,22 +109,22 @@ export async function refreshLists(): Promise<void> {
       sendHeld: heldContacts(engine.meta, session.get().me, keyChanged),
     });
     engine.listsLoaded = true;
-    noteSuccess();
-    noteStreamLoaded();
+    noteSuccess(engine);
+    noteStreamLoaded(engine);
   } catch (error) {
     if (engine.epoch === epoch) handleFailure(error);
   }
 }
 
-export async function refreshActivity(): Promise<void> {
+export async function refreshActivity(engine: EngineState): Promise<void> {
   const epoch = engine.epoch;
   try {
     const answer = await request('presence');
     if (engine.epoch !== epoch) return;
-    const at = now();
+    const at = engine.now();
     const activity: Record<string, Presence> = {};
     for (const item of answer.items ?? []) {
-      const seen = parseTime(item.lastSeenAt);
+      const seen = parseTime(item.lastSeenAt, engine.now);
       activity[item.userId] = { at: seen, online: at - seen < ONLINE_WINDOW_MS };
     }
     chat.set({ activity });
@@ -142,7 +141,11 @@ function setOlderLoading(convId: string, loading: boolean): void {
  * The history page below `before`: the one asked for ahead if it is for the same place, else a
  * new request. Either way the conversation has no page ahead afterwards.
  */
-function historyPage(convId: string, before: number): Promise<HistoryPage | undefined> {
+function historyPage(
+  engine: EngineState,
+  convId: string,
+  before: number,
+): Promise<HistoryPage | undefined> {
   const ahead = engine.historyAhead.get(convId);
   engine.historyAhead.delete(convId);
   if (ahead?.before === before) return ahead.page;
@@ -153,7 +156,7 @@ function historyPage(convId: string, before: number): Promise<HistoryPage | unde
  * Asks for the page below the oldest message held while the user still reads the one shown, so
  * that scrolling on finds it waiting. A failure is left for the next `loadOlder`, which asks again.
  */
-function fetchAhead(convId: string): void {
+function fetchAhead(engine: EngineState, convId: string): void {
   const before = engine.oldestSeq.get(convId);
   if (
     before === undefined ||
@@ -170,7 +173,7 @@ function fetchAhead(convId: string): void {
   engine.historyAhead.set(convId, { before, page });
 }
 
-export async function loadOlder(convId: string): Promise<void> {
+export async function loadOlder(engine: EngineState, convId: string): Promise<void> {
   const before = engine.oldestSeq.get(convId);
   if (
     !chat.get().older[convId] ||
@@ -187,13 +190,13 @@ export async function loadOlder(convId: string): Promise<void> {
   let shown = false;
   try {
     const page =
-      (await historyPage(convId, before)) ??
+      (await historyPage(engine, convId, before)) ??
       (await request('history', { query: { conversationId: convId, before } }));
     if (engine.epoch !== epoch) return;
     const open = await openAhead(page.messages);
     if (engine.epoch !== epoch) return;
-    recordOldest(page.messages);
-    applyPage({ messages: page.messages, receipts: page.receipts ?? [] }, true, open);
+    recordOldest(engine, page.messages);
+    applyPage(engine, { messages: page.messages, receipts: page.receipts ?? [] }, true, open);
     const mark = chat.get().cleared[convId];
     const oldest = engine.oldestSeq.get(convId);
     const reachedMark = mark !== undefined && oldest !== undefined && oldest <= mark;
@@ -202,7 +205,7 @@ export async function loadOlder(convId: string): Promise<void> {
     chat.set((state) => ({
       older: { ...state.older, [convId]: page.hasMore === true && moved && !reachedMark },
     }));
-    noteSuccess();
+    noteSuccess(engine);
     shown = true;
   } catch (error) {
     if (engine.epoch === epoch) handleFailure(error);
@@ -210,12 +213,12 @@ export async function loadOlder(convId: string): Promise<void> {
     if (engine.epoch === epoch) {
       engine.historyLoading.delete(convId);
       setOlderLoading(convId, false);
-      if (shown) fetchAhead(convId);
+      if (shown) fetchAhead(engine, convId);
     }
   }
 }
 
-export function acceptKeyChange(userId: string): void {
+export function acceptKeyChange(engine: EngineState, userId: string): void {
   const conversation = chat.get().conversations.find((c) => c.other.id === userId);
   const id = conversation?.other.identityPublicKey;
   const sig = conversation?.other.identitySigningPublicKey;
@@ -233,5 +236,5 @@ export function acceptKeyChange(userId: string): void {
     };
   });
   // Texts held back by the change go out now.
-  askResend();
+  askResend(engine);
 }

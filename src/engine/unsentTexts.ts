@@ -3,7 +3,7 @@
 import { session } from '../account';
 import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
 import { mergeSorted } from './sortOrder';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { chat } from './store';
 import type { MessageRecord, TextRecord } from './types';
 
@@ -48,7 +48,7 @@ function clientIds(messages: Messages): Set<string> {
  * Writes the store's unsent texts into the file, keeping the file's entries that are not the
  * store's (not restored yet, taken out with the plaintext, or of a cleared conversation).
  */
-export function saveOutboxFromStore(): Promise<void> {
+export function saveOutboxFromStore(engine: EngineState): Promise<void> {
   const { me, keys } = session.get();
   if (!me || !keys) return Promise.resolve();
   const messages = chat.get().messages;
@@ -65,7 +65,7 @@ export function saveOutboxFromStore(): Promise<void> {
 }
 
 /** The unsent texts of `messages` leave the store but stay in the file, as the file's own. */
-export function setAsideUnsent(messages: Messages): OutboxEntry[] {
+export function setAsideUnsent(engine: EngineState, messages: Messages): OutboxEntry[] {
   const entries = outboxEntries(messages);
   for (const entry of entries) engine.outboxOwned.delete(entry.clientMessageId);
   return entries;
@@ -101,10 +101,13 @@ function restoredRecord(
  * list could not be loaded. A copy that the service already holds replaces the restored record
  * when a page brings it.
  */
-export async function restoreOutbox(resend: () => Promise<void>): Promise<void> {
+export async function restoreOutbox(
+  engine: EngineState,
+  resend: () => Promise<void>,
+): Promise<void> {
   const { me, keys } = session.get();
-  if (!me || !keys || engine.restoring || !engine.outboxDue || engine.paused) return;
-  engine.restoring = true;
+  if (!me || !keys || engine.outbox !== 'due' || engine.paused) return;
+  engine.outbox = 'restoring';
   const epoch = engine.epoch;
   const atStart = !engine.outboxRestored;
   let resendNow = false;
@@ -133,14 +136,14 @@ export async function restoreOutbox(resend: () => Promise<void>): Promise<void> 
         return { messages };
       });
     }
-    engine.outboxDue = false;
+    engine.outbox = 'held';
     engine.outboxRestored = true;
     // Offline, the first successful answer sends them (`resend` after noting success).
     resendNow = (atStart && chat.get().online) || engine.resendOnRestore;
     engine.resendOnRestore = false;
-    if (restored.length < entries.length) await saveOutboxFromStore();
+    if (restored.length < entries.length) await saveOutboxFromStore(engine);
   } finally {
-    if (engine.epoch === epoch) engine.restoring = false;
+    if (engine.epoch === epoch && engine.outbox === 'restoring') engine.outbox = 'due';
   }
   if (resendNow) await resend();
 }

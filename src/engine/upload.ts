@@ -1,8 +1,7 @@
 // A media message's file, encrypted and uploaded before the message is posted.
-import { engineMedia } from './media';
 import type { MediaPayload } from './payloads';
 import type { UploadedRef } from './post';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { updateMessage } from './store';
 import { setUploadProgress } from './transfers';
 import { isMediaRecord, type MediaRecord } from './types';
@@ -15,13 +14,14 @@ function fallbackMime(type: MediaRecord['type']): string {
 
 /** Uploads the record's file; the record then holds the real descriptor and its `mediaRef`. */
 export async function uploadRecord(
+  engine: EngineState,
   record: MediaRecord,
 ): Promise<{ payload: MediaPayload; media: UploadedRef }> {
   if (!record.localUri || !record.payload) throw new Error(MISSING_FILE);
   const epoch = engine.epoch;
   const { payload } = record;
   const { mime, width, height, durationMs } = payload.media;
-  const uploaded = await engineMedia().encryptAndUpload(
+  const uploaded = await engine.media.encryptAndUpload(
     record.localUri,
     record.type,
     {

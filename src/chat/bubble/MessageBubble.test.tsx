@@ -5,6 +5,7 @@ import { setLang } from '../../ui';
 import { coverAll } from '../../media';
 import { media, text } from '../testing/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { engineWrapper } from '../../engine/testing/screens';
 
 beforeEach(async () => {
   await act(() => setLang('en'));
@@ -32,6 +33,7 @@ function renderBubble(props: Partial<MessageBubbleProps> & Pick<MessageBubblePro
       {...calls}
       {...props}
     />,
+    { wrapper: engineWrapper() },
   );
   return calls;
 }

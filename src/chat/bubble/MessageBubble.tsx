@@ -3,7 +3,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-nativ
 import { useReducedMotion } from 'react-native-reanimated';
 
 import { useStore } from '../../core';
-import { markRead, type MessageRecord, type Reaction, type ReplyRef } from '../../engine';
+import { type MessageRecord, type Reaction, type ReplyRef, useEngine } from '../../engine';
 import { AudioTile, MediaGrid, reveal, revealed } from '../../media';
 import { haptics } from '../../platform';
 import { T, clock, icons, motion, radius, shownName, space, useI18n, useTheme } from '../../ui';
@@ -55,6 +55,7 @@ export interface MessageBubbleProps {
 }
 
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { markRead } = useEngine();
   const { m, tint, outColor, reactions, showReactButton, infoOpen, onLongPress, onTap } = props;
   const { t } = useI18n();
   const { c } = useTheme();

@@ -7,7 +7,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SendButton } from '../../chat';
-import { sendMedia } from '../../engine';
+import { useEngine } from '../../engine';
 import { MAX_VIDEO_DURATION_MS } from '../../protocol';
 import {
   camera,
@@ -45,6 +45,7 @@ import type { CameraScreenProps } from '../screenTypes';
 type Params = { convId?: string; once?: string };
 
 export function CameraScreen(props: Partial<CameraScreenProps>) {
+  const { sendMedia } = useEngine();
   const params = useLocalSearchParams<Params>();
   const convId = props.convId ?? params.convId ?? '';
   const once = (props.once ?? params.once) === '1';
