@@ -16,6 +16,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -154,11 +155,7 @@ test.each<[string, 'a' | 'b', (a: Phone, code: string) => Promise<Phone>]>([
 );
 
 test('a new phone searches the history for a conversation’s settings once, not at every start', async () => {
-  const a = world.phone();
-  const b = world.phone();
-  const code = await registerOn(a);
-  await registerOn(b);
-  const conv = await befriend(a, b);
+  const { a, b, conv, codeA: code } = await twoFriends(world);
   await b.engine.sendTheme(conv, 'grape');
   await sendAll(b, conv, 'later', 15);
 

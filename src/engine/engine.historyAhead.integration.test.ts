@@ -1,7 +1,7 @@
 // Scrolling back: each history page shown has the next one already asked for, so that the user
 // who scrolls on finds it waiting, one request at a time per conversation.
 import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../protocol';
-import { friends, startWorld, texts, waitFor, type Phone, type World } from './testing/phones';
+import { twoFriends, startWorld, texts, waitFor, type Phone, type World } from './testing/phones';
 
 let world: World;
 
@@ -24,7 +24,7 @@ const historyRequests = () =>
 
 /** A phone that has just started with only the recent page of a long conversation. */
 async function longConversation(): Promise<{ reader: Phone; conv: string }> {
-  const { a, b, conv } = await friends(world);
+  const { a, b, conv } = await twoFriends(world);
   for (let i = 1; i <= COUNT; i++) await a.engine.sendText(conv, `n ${i}`);
   // Started again from its files: the first page holds only the newest texts.
   b.engine.pause(true);

@@ -14,6 +14,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  twoFriends,
   userName,
   waitFor,
   type Phone,
@@ -298,11 +299,7 @@ describe('three phones, two users', () => {
 
 describe('rows marked read together', () => {
   it('take one store update; each receipt reaches the sender; own, repeated and read rows change nothing', async () => {
-    const a = world.phone();
-    const b = world.phone();
-    await registerOn(a);
-    await registerOn(b);
-    const conv = await befriend(a, b);
+    const { a, b, conv } = await twoFriends(world);
     for (const text of ['one', 'two', 'three']) await a.engine.sendText(conv, text);
     await b.engine.sendText(conv, 'from b');
     await pollUntil(b, () => texts(b, conv).length === 4, 'all four texts');

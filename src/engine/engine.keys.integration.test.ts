@@ -1,12 +1,10 @@
 // A hostile service in front of the real one: it rewrites the recipient list and the conversation
 // list. Whatever it lists, nothing is sealed for a key it made, and the user is told.
 import {
-  befriend,
   findText,
-  friends,
+  twoFriends,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   addPhone,
   userName,
@@ -216,7 +214,7 @@ const cases: Case[] = [
 
 describe('a hostile service', () => {
   test.each(cases)('%s: nothing is sealed for its key', async (_name, make, expected) => {
-    const { a, b, conv } = await friends(world);
+    const { a, b, conv } = await twoFriends(world);
     await send(a, conv, 'before');
     expect(findText(a, conv, 'before')).toMatchObject({ status: 'sent' });
     const evil = attacker(a);
@@ -250,7 +248,7 @@ describe('a hostile service', () => {
   });
 
   test('a verified friend whose keys both lists swap gets nothing until the user confirms', async () => {
-    const { a, b, conv } = await friends(world);
+    const { a, b, conv } = await twoFriends(world);
     const idB = meOf(b).id;
     const number = a.crypto.safetyNumber(meOf(a), meOf(b)).join('');
     a.engine.setVerified(idB, number);
@@ -299,12 +297,8 @@ describe('a hostile service', () => {
 });
 
 test('two honest phones of each account and a restored phone read everything, each sealed for', async () => {
-  const a = world.phone();
-  const b = world.phone();
   const nameA = userName();
-  const codeA = await registerOn(a, nameA);
-  await registerOn(b);
-  const conv = await befriend(a, b);
+  const { a, b, conv, codeA } = await twoFriends(world, { nameA });
   const a2 = world.phone();
   await addPhone(a2, nameA, codeA);
 

@@ -2,11 +2,10 @@
 // the mark over a restart, and sends nothing of it.
 import {
   addPhone,
-  befriend,
   findText,
   messagesOf,
-  registerOn,
   startWorld,
+  twoFriends,
   userName,
   type Phone,
   type World,
@@ -29,12 +28,8 @@ const posts = () =>
   world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
 
 test("a friend's second phone leaves one notice at its place in the sender's conversation", async () => {
-  const a = world.phone();
-  const b = world.phone();
   const nameB = userName();
-  await registerOn(a);
-  const codeB = await registerOn(b, nameB);
-  const conv = await befriend(a, b);
+  const { a, b, conv, codeB } = await twoFriends(world, { nameB });
 
   await a.engine.sendText(conv, 'first');
   await b.engine.sendText(conv, 'from the first phone');

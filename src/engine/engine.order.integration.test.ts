@@ -1,7 +1,7 @@
 // The order of a conversation when sends are answered out of the order they were made, on the
 // sender's phone and on the peer's, through the real service.
 import {
-  friends,
+  twoFriends,
   galleryFile,
   gate,
   messagesOf,
@@ -19,7 +19,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ a, b, conv } = await friends(world));
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {

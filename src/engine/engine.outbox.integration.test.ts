@@ -11,6 +11,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -51,21 +52,12 @@ async function restart(p: Phone): Promise<Phone> {
   return again;
 }
 
-/** Two new friends, A and B, and their conversation. */
-async function pair(): Promise<{ a: Phone; b: Phone; conv: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  return { a, b, conv: await befriend(a, b) };
-}
-
 const posts = () =>
   world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
 const sent = (p: Phone, conv: string, text: string) => findText(p, conv, text)?.seq != null;
 
 test('a new account whose message stream is still empty keeps a text typed offline across a restart', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   world.setOnline(false);
   await a.engine.sendText(conv, 'the very first');
   expect(findText(a, conv, 'the very first')?.status).toBe('failed');
@@ -78,7 +70,7 @@ test('a new account whose message stream is still empty keeps a text typed offli
 });
 
 test('a text typed offline after a lock and unlock is kept across a restart', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'before the lock');
   await a.engine.pollOnce();
 
@@ -97,7 +89,7 @@ test('a text typed offline after a lock and unlock is kept across a restart', as
 });
 
 test('texts restored from the file when the connection returns are sent, also while a resend of other texts runs', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   world.setOnline(false);
@@ -130,7 +122,7 @@ test('texts restored from the file when the connection returns are sent, also wh
 });
 
 test('after an unlock unsent texts are back as "failed" without being sent, those of a cleared conversation stay hidden, and the next start sends both', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   const c = world.phone();
   await registerOn(c);
   const other = await befriend(a, c);
@@ -169,7 +161,7 @@ test('after an unlock unsent texts are back as "failed" without being sent, thos
 });
 
 test('deleting the account removes the outbox file, also when a delivery fails while the deletion runs', async () => {
-  const { a, conv } = await pair();
+  const { a, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   const { id } = meOf(a);
@@ -209,7 +201,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
 });
 
 test("a text typed offline goes out when the connection returns across a lock, at the unlock's first poll", async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   world.setOnline(false);
@@ -224,7 +216,7 @@ test("a text typed offline goes out when the connection returns across a lock, a
 });
 
 test('texts of the file show at once as pending at an offline start, and go out at the first successful poll', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   world.setOnline(false);

@@ -7,17 +7,16 @@ import { basename, join } from 'node:path';
 import type { MessageRecord } from './index';
 import type { Seen } from './testing/relay';
 import {
-  befriend,
   findText,
   galleryFile,
   gate,
   messagesOf,
   PASSWORD,
   pollUntil,
-  registerOn,
   startWorld,
   tempFiles,
   texts,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -42,14 +41,6 @@ jest.setTimeout(60_000);
 
 const HOUR = 3_600_000;
 
-async function pair(): Promise<{ a: Phone; b: Phone; conv: string; codeB: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  const codeB = await registerOn(b);
-  return { a, b, conv: await befriend(a, b), codeB };
-}
-
 const posts = () =>
   world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
 
@@ -62,7 +53,7 @@ async function servedIds(p: Phone, conv: string): Promise<string[]> {
 }
 
 test('a disappearing time the app does not offer is a broken event: shown as nothing, applied as nothing', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   // B's phone sends what no screen offers: a time of one second.
   await b.engine.sendEvent(conv, { kind: 'ttl', ms: 1000 });
   await pollUntil(a, () => messagesOf(a, conv).length === 1, 'the event');
@@ -98,7 +89,7 @@ test.each<
 ])(
   '%s when the account changes on the phone never goes out under the next account',
   async (_, heldOf, sendOn) => {
-    const { a, b, conv, codeB } = await pair();
+    const { a, b, conv, codeB } = await twoFriends(world);
     const usernameB = b.account.session.get().me!.username;
     const held = gate();
     const isHeld = heldOf(conv);
@@ -131,7 +122,7 @@ test.each<
 );
 
 test('after an unlock only messages that came meanwhile are announced, not those seen before the lock', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   const announced: string[] = [];
   const stopListening = a.engine.listen({
     incoming: (announcement) => {
@@ -196,7 +187,7 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
 ])(
   'an own message that expired while the phone was %s is deleted on the service',
   async (_, after) => {
-    const { a, b, conv } = await pair();
+    const { a, b, conv } = await twoFriends(world);
     await a.engine.sendTtl(conv, HOUR);
     await a.engine.sendText(conv, 'for an hour');
     const id = findText(a, conv, 'for an hour')!.id;
@@ -210,7 +201,7 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
 );
 
 test('an expired own message whose deletion failed is deleted after a restart, also when no page brings it back', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendTtl(conv, HOUR);
   await a.engine.sendText(conv, 'for an hour');
   const id = findText(a, conv, 'for an hour')!.id;
@@ -258,7 +249,7 @@ test.each<[string, (p: Phone, record: MessageRecord) => Promise<void>]>([
   ['discarded', async (p, record) => p.engine.discardFailed(record.convId, record.id)],
   ['deleted for everyone', (p, record) => p.engine.deleteForAll(record)],
 ])('the camera capture of a failed send that is %s is deleted', async (_, drop) => {
-  const { a, conv } = await pair();
+  const { a, conv } = await twoFriends(world);
   const dir = join(a.root, 'cache', 'norla-tmp');
   mkdirSync(dir, { recursive: true });
   const capture = join(dir, 'capture-0123456789abcdef0123456789abcdef.jpg');

@@ -1,7 +1,7 @@
 // A person's pace against the service's message rate limit: texts the service holds back wait
 // as "pending" and go out by themselves, in the order written, through the real service.
 import {
-  friends,
+  twoFriends,
   messagesOf,
   pollUntil,
   startWorld,
@@ -24,7 +24,7 @@ beforeAll(async () => {
       MESSAGE_RATE_BURST_WINDOW_SEC: '1',
     },
   });
-  ({ a, b, conv } = await friends(world));
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {

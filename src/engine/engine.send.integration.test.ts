@@ -1,7 +1,7 @@
 // What a send asks of the service and writes to the outbox file, through the real service.
 import {
   findText,
-  friends,
+  twoFriends,
   messagesOf,
   startWorld,
   type Phone,
@@ -14,7 +14,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ a, conv } = await friends(world));
+  ({ a, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import type { TestUser } from '../../server/test/harness';
 import {
   befriend,
   findText,
-  friends,
+  twoFriends,
   gate,
   messagesOf,
   pollUntil,
@@ -26,7 +26,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ a, b, conv } = await friends(world));
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {

@@ -261,13 +261,33 @@ export async function befriend(a: Phone, b: Phone): Promise<string> {
   return convId;
 }
 
-/** Two new users, each on a phone of their own, who are already friends. */
-export async function friends(world: World): Promise<{ a: Phone; b: Phone; conv: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  return { a, b, conv: await befriend(a, b) };
+export interface TwoFriends<P extends Phone> {
+  a: P;
+  b: P;
+  /** Their conversation. */
+  conv: string;
+  /** Their recovery codes, for phones added later. */
+  codeA: string;
+  codeB: string;
+}
+
+/**
+ * Two new users, each on a phone of their own (made by `phone`, the world's by default),
+ * registered against the real service and already friends.
+ */
+export async function twoFriends<P extends Phone = Phone>(
+  world: World,
+  {
+    nameA = userName(),
+    nameB = userName(),
+    phone = () => world.phone() as P,
+  }: { nameA?: string; nameB?: string; phone?: () => P } = {},
+): Promise<TwoFriends<P>> {
+  const a = phone();
+  const b = phone();
+  const codeA = await registerOn(a, nameA);
+  const codeB = await registerOn(b, nameB);
+  return { a, b, conv: await befriend(a, b), codeA, codeB };
 }
 
 /** The phone's current access token, for requests the test makes in its name. */

@@ -3,13 +3,12 @@
 import { existsSync } from 'node:fs';
 
 import {
-  befriend,
   galleryFile,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   tempFiles,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -24,11 +23,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {
