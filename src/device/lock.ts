@@ -2,8 +2,7 @@
 import { checkPassword, provideBiometricGate } from '../account';
 import { createStore } from '../core';
 import type { Engine } from '../engine';
-import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
-import { now } from './clock';
+import { appState, biometrics, clock, secureStore, type BiometricKind } from '../platform';
 import { lockDue, lockMode, parseLockRecord, type LockMode, type LockRecord } from './lockRules';
 import { present } from './present';
 
@@ -67,7 +66,8 @@ async function storedRecord(): Promise<LockRecord | 'unreadable'> {
 
 function onForeground(state: string): void {
   const { enabled, locked } = lock.get();
-  if (state !== 'active' || !enabled || locked || !lockDue(enabled, unlockedAt, now())) return;
+  if (state !== 'active' || !enabled || locked || !lockDue(enabled, unlockedAt, clock.now()))
+    return;
   // Paused before the plaintext goes, so that the engine's own foreground poll finds it paused.
   engine?.pause(true);
   engine?.dropPlaintext();
@@ -84,7 +84,7 @@ export async function initLock(appEngine: LockedEngine): Promise<void> {
   choiceKnown = !unreadable;
   const enabled = unreadable || record.enabled;
   unlockedAt = unreadable ? 0 : record.unlockedAt;
-  const locked = lockDue(enabled, unlockedAt, now());
+  const locked = lockDue(enabled, unlockedAt, clock.now());
   engine.pause(locked);
   lock.set({ enabled, available: facts.available, mode: lockMode(facts.kinds), locked });
 }
@@ -116,7 +116,7 @@ async function enabledChoice(): Promise<boolean> {
 }
 
 async function finishUnlock(): Promise<void> {
-  unlockedAt = now();
+  unlockedAt = clock.now();
   const enabled = await enabledChoice();
   if (choiceKnown) {
     try {
@@ -158,7 +158,7 @@ export async function setLockEnabled(enabled: boolean): Promise<boolean> {
   let at = unlockedAt;
   if (enabled) {
     if (!(await check(false))) return false;
-    at = now();
+    at = clock.now();
   }
   await store({ enabled, unlockedAt: at });
   unlockedAt = at;

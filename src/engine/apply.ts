@@ -3,7 +3,7 @@ import { session } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
 import { isRecord } from '../protocol';
-import { parseTime } from './clock';
+import { parseTime } from './serviceTime';
 import { displayName, isExpired, isMuted } from './folds';
 import { reportGone } from './gone';
 import { quietly } from './media';

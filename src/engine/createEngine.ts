@@ -1,6 +1,7 @@
 // One engine: its state is its own, and what the app does with it goes through the operations
 // it returns. The app makes one at its composition root; a test makes as many as it needs.
 import type { SessionEnd } from '../account';
+import { clock as systemTime } from '../platform';
 import * as contacts from './contacts';
 import { endSession, dropPlaintext, restoreUnsent, startEngine, stopEngine } from './lifecycle';
 import type { EngineMedia } from './media';
@@ -16,7 +17,7 @@ import type { GoneHandler, IncomingHandler, MediaRecord, MessageRecord } from '.
 export interface EngineOptions {
   /** The media pipeline that uploads, downloads and cleans up after media messages. */
   media: EngineMedia;
-  /** The engine's sense of time; tests move it to let messages expire. */
+  /** The engine's sense of time, the platform's clock by default; tests move it to let messages expire. */
   clock?: () => number;
 }
 
@@ -34,7 +35,7 @@ export function createEngine(options: EngineOptions) {
 }
 
 /** The engine and its state, for the test kit alone: it checks what an engine still holds. */
-export function engineWithState({ media, clock = () => Date.now() }: EngineOptions) {
+export function engineWithState({ media, clock = systemTime.now }: EngineOptions) {
   const engine = createEngineState({ media, now: clock });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),

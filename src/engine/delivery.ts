@@ -1,7 +1,7 @@
 // Every own message goes this way: a pending record at once, then upload (media), post and
 // "sent", or "failed". Each delivery works only on its own record, found by its id.
 import { request } from '../api';
-import { parseTime } from './clock';
+import { parseTime } from './serviceTime';
 import { quietly } from './media';
 import { handleFailure, noteSuccess } from './online';
 import type { Payload } from './payloads';

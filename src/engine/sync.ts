@@ -2,7 +2,7 @@
 import { request } from '../api';
 import { session } from '../account';
 import { applyPage, openAhead } from './apply';
-import { parseTime } from './clock';
+import { parseTime } from './serviceTime';
 import { checkPins, heldContacts } from './keys';
 import { saveMeta } from './meta';
 import { askResend, handleFailure, noteStreamLoaded, noteSuccess } from './online';

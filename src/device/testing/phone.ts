@@ -27,13 +27,11 @@ export function loadDevicePhone(
     device: jest.requireActual<DevicePhone['device']>('../index'),
     toasts: jest.requireActual<{ shownToasts: string[] }>('../present').shownToasts,
     openedChats: jest.requireActual<{ openedChats: string[] }>('../openChat').openedChats,
-    setDeviceClock: jest.requireActual<typeof import('../clock')>('../clock').setDeviceClock,
   }));
   let at = world.now();
-  const { setDeviceClock, ...rest } = phone;
-  setDeviceClock(() => at);
+  phone.controls.setClock(() => at);
   const devicePhone: DevicePhone = {
-    ...rest,
+    ...phone,
     clock: { now: () => at, advance: (ms) => void (at += ms) },
   };
   loaded.push(devicePhone);
