@@ -7,6 +7,7 @@ import {
   pollUntil,
   addPhone,
   registerOn,
+  twoFriends,
   startWorld,
   waitFor,
   type World,
@@ -155,9 +156,7 @@ describe('announcing', () => {
   const shown = () => a.controls.notificationControls.shown();
 
   beforeEach(async () => {
-    a = await signedIn();
-    b = await signedIn();
-    conv = await befriend(a, b);
+    ({ a, b, conv } = await twoFriends(world, { phone: () => loadDevicePhone(world) }));
     a.device.initNotify(a.engine);
   });
 
