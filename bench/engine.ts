@@ -40,6 +40,7 @@ async function engineApply(): Promise<string[]> {
       purgeTemp: () => undefined,
     },
     now: () => Date.now(),
+    chat,
   });
 
   // A signed-in phone and its contact, with the recipient list of a real one-to-one message:

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     media;
   const made = engineWithState({
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    store: unit.chat,
   });
   account.setSessionEndedHandler(made.operations.endSession);
   const engine = made.operations;

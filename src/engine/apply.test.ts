@@ -95,7 +95,7 @@ beforeEach(() => {
     keys: { ...meKeys, devPriv, deviceId },
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
-  engine = createEngineState({ media: UNUSED_MEDIA, now: () => Date.now() });
+  engine = createEngineState({ media: UNUSED_MEDIA, now: () => Date.now(), chat });
   announced = [];
   engine.incomingHandler = (a) => announced.push(a);
   setAppState('active');
@@ -293,7 +293,7 @@ describe('openAhead', () => {
     const bad = wire({ signer: meKeys.sigPriv });
     let turns = 0;
     const counting = setInterval(() => turns++, 0);
-    const open = await openAhead([...good, 'not a wire', bad]).finally(() =>
+    const open = await openAhead(engine, [...good, 'not a wire', bad]).finally(() =>
       clearInterval(counting),
     );
     // Other work ran between the slices (timers fire only when the opening yields).
@@ -307,7 +307,7 @@ describe('openAhead', () => {
 
     // Bob's key changes after the page was opened: the old answer must not stand.
     chat.set({ ...initialChatState(), conversations: [conversation()] });
-    const stale = await openAhead([good[0]!]);
+    const stale = await openAhead(engine, [good[0]!]);
     const other = generateIdentity();
     chat.set({
       conversations: [

@@ -12,7 +12,7 @@ import { mergeSorted } from './sortOrder';
 import { keepSettings } from './settings';
 import type { EngineState } from './state';
 import { queueExpiredOwn } from './sweep';
-import { chat } from './store';
+
 import type { Announcement, MessageRecord, ReceivedWire, SyncPage } from './types';
 
 // The envelope fields go to the crypto unit, which checks them itself; these are the fields
@@ -78,7 +78,10 @@ const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0
  * a message only with the same signing key and keys it was opened with; anything else, such
  * as a key that changed meanwhile, is checked again when the page is applied.
  */
-export async function openAhead(messages: readonly unknown[]): Promise<CheckAndOpen> {
+export async function openAhead(
+  engine: EngineState,
+  messages: readonly unknown[],
+): Promise<CheckAndOpen> {
   const done = new Map<
     ReceivedWire,
     { signingKey: string | undefined; opener: OpenerKeys; result: ReturnType<CheckAndOpen> }
@@ -92,7 +95,7 @@ export async function openAhead(messages: readonly unknown[]): Promise<CheckAndO
     const { me, keys } = session.get();
     if (!me || !keys) break;
     if (!isPlaceable(wire)) continue;
-    const conversation = chat.get().conversations.find((c) => c.id === wire.conversationId);
+    const conversation = engine.chat.get().conversations.find((c) => c.id === wire.conversationId);
     const signingKey =
       wire.senderId === me.id
         ? me.identitySigningPublicKey
@@ -132,7 +135,7 @@ export function applyPage(
 ): void {
   const { me, keys } = session.get();
   if (!me || !keys) return;
-  const state = chat.get();
+  const state = engine.chat.get();
   const conversations = new Map(state.conversations.map((c) => [c.id, c]));
   const opener = openerOf(me.id, keys);
   const at = engine.now();
@@ -217,7 +220,7 @@ export function applyPage(
   }
 
   if (buckets.size) {
-    chat.set((current) => {
+    engine.chat.set((current) => {
       const messages = { ...current.messages };
       for (const [convId, bucket] of buckets) {
         if (bucket.added.length === 0 && bucket.removed.size === 0) continue;
@@ -259,7 +262,7 @@ function applyDeletionsAndReceipts(
   const deleted = new Set(deletions.map((d) => d.messageId));
   for (const id of deleted) engine.deleted.add(id);
   const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt, engine.now)]));
-  chat.set((current) => {
+  engine.chat.set((current) => {
     const messages: Record<string, MessageRecord[]> = {};
     for (const [convId, list] of Object.entries(current.messages)) {
       const touched = list.some((r) => deleted.has(r.id) || (r.mine && readAt.has(r.id)));

@@ -4,7 +4,7 @@
 import { saveMeta, type DeviceNotice } from './meta';
 import { deviceEntry, type ListedDevice } from './recipients';
 import type { EngineState } from './state';
-import { chat, messagesOf } from './store';
+import { messagesOf } from './store';
 
 const MAX_UNVERIFIED_KEPT = 500;
 
@@ -15,9 +15,9 @@ export function devicesGrew(known: readonly string[] | undefined, listed: readon
   return listed.some((device) => !held.has(device));
 }
 
-function highestSeq(convId: string): number {
+function highestSeq(engine: EngineState, convId: string): number {
   let seq = 0;
-  for (const record of messagesOf(convId)) {
+  for (const record of messagesOf(engine.chat, convId)) {
     if (record.seq !== null && record.seq > seq) seq = record.seq;
   }
   return seq;
@@ -44,7 +44,7 @@ export function noteDevices(
   { convId, myId, currentDevice, certified, unverified, changedKeys }: DeviceSight,
 ): DeviceNotice[] {
   const at = engine.now();
-  const afterSeq = highestSeq(convId);
+  const afterSeq = highestSeq(engine, convId);
   const notices: DeviceNotice[] = [];
   let changed = false;
   for (const [userId, devices] of Object.entries(certified)) {
@@ -95,7 +95,7 @@ export function noteDevices(
 
 function setNotices(engine: EngineState, convId: string, notices: DeviceNotice[]): void {
   engine.meta.deviceNotices = { ...engine.meta.deviceNotices, [convId]: notices };
-  chat.set((state) => ({ deviceNotices: { ...state.deviceNotices, [convId]: notices } }));
+  engine.chat.set((state) => ({ deviceNotices: { ...state.deviceNotices, [convId]: notices } }));
 }
 
 /**
@@ -124,7 +124,7 @@ export function placeNoticesBefore(
 export function forgetDeviceNotices(engine: EngineState, convId: string): void {
   const { [convId]: _dropped, ...rest } = engine.meta.deviceNotices;
   engine.meta.deviceNotices = rest;
-  chat.set((state) => {
+  engine.chat.set((state) => {
     const { [convId]: _gone, ...kept } = state.deviceNotices;
     return { deviceNotices: kept };
   });

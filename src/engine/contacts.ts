@@ -7,7 +7,7 @@ import { heldContacts } from './keys';
 import { saveMeta } from './meta';
 import { handleFailure } from './online';
 import type { EngineState } from './state';
-import { chat } from './store';
+
 import { refreshLists } from './sync';
 import type { ContactPrefs, MessageRecord } from './types';
 
@@ -57,9 +57,13 @@ export async function unblockUser(engine: EngineState, userId: string): Promise<
   await refreshLists(engine);
 }
 
-export async function setMute(convId: string, mutedUntil: string | null): Promise<void> {
+export async function setMute(
+  engine: EngineState,
+  convId: string,
+  mutedUntil: string | null,
+): Promise<void> {
   await request('setConversationPrefs', { params: { id: convId }, body: { mutedUntil } });
-  chat.set((state) => ({
+  engine.chat.set((state) => ({
     conversations: state.conversations.map((c) => (c.id === convId ? { ...c, mutedUntil } : c)),
   }));
 }
@@ -71,7 +75,7 @@ export function muteUntil(at: number): string {
 
 export async function loadPrefs(engine: EngineState, userId: string): Promise<void> {
   const keys = session.get().keys;
-  if (!keys || chat.get().prefs[userId]) return;
+  if (!keys || engine.chat.get().prefs[userId]) return;
   const epoch = engine.epoch;
   // An answer for an ended session, or a stopped engine, belongs to nobody now.
   const current = () => engine.epoch === epoch && session.get().keys === keys;
@@ -79,20 +83,24 @@ export async function loadPrefs(engine: EngineState, userId: string): Promise<vo
     const sealed = await request('contactPrefs', { params: { userId } });
     if (!current()) return;
     const prefs: ContactPrefs = sealed === null ? {} : decryptPrefs(keys.idPriv, sealed);
-    chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
+    engine.chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
   } catch (error) {
-    if (current()) handleFailure(error);
+    if (current()) handleFailure(engine, error);
   }
 }
 
-export async function savePrefs(userId: string, prefs: ContactPrefs): Promise<void> {
+export async function savePrefs(
+  engine: EngineState,
+  userId: string,
+  prefs: ContactPrefs,
+): Promise<void> {
   const keys = session.get().keys;
   if (!keys) throw new Error('Nincsenek kulcsok');
   await request('saveContactPrefs', {
     params: { userId },
     body: encryptPrefs(keys.idPriv, prefs),
   });
-  chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
+  engine.chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
 }
 
 /**
@@ -110,8 +118,8 @@ export function updatePrefs(
     .then(async () => {
       // Asked for under a session that has ended since.
       if (engine.epoch !== epoch) throw new Error('Nincsenek kulcsok');
-      const next = change(chat.get().prefs[userId] ?? {});
-      if (next) await savePrefs(userId, next);
+      const next = change(engine.chat.get().prefs[userId] ?? {});
+      if (next) await savePrefs(engine, userId, next);
     });
   engine.prefSaves.set(userId, turn);
   void turn
@@ -130,7 +138,7 @@ export function setVerified(
   const { [userId]: _old, ...rest } = engine.meta.verified;
   engine.meta.verified = safetyNumber === null ? rest : { ...rest, [userId]: safetyNumber };
   void saveMeta(engine.meta);
-  chat.set((state) => ({
+  engine.chat.set((state) => ({
     verified: { ...engine.meta.verified },
     sendHeld: heldContacts(engine.meta, session.get().me, state.keyChanged),
   }));

@@ -10,6 +10,7 @@ import { openMedia } from './openMedia';
 import * as ops from './operations';
 import { resendFailedTexts } from './resend';
 import { createEngineState, type RunStatus } from './state';
+import type { ChatStore } from './store';
 import { sweepExpired } from './sweep';
 import * as sync from './sync';
 import type { GoneHandler, IncomingHandler, MediaRecord, MessageRecord } from './types';
@@ -19,6 +20,8 @@ export interface EngineOptions {
   media: EngineMedia;
   /** The engine's sense of time, the platform's clock by default; tests move it to let messages expire. */
   clock?: () => number;
+  /** The store the engine fills and the screens read. */
+  store: ChatStore;
 }
 
 /** Who hears of what the engine takes in and of messages that left. */
@@ -35,8 +38,8 @@ export function createEngine(options: EngineOptions) {
 }
 
 /** The engine and its state, for the test kit alone: it checks what an engine still holds. */
-export function engineWithState({ media, clock = systemTime.now }: EngineOptions) {
-  const engine = createEngineState({ media, now: clock });
+export function engineWithState({ media, clock = systemTime.now, store }: EngineOptions) {
+  const engine = createEngineState({ media, now: clock, chat: store });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),
     restore: () => restoreUnsent(engine),
@@ -63,6 +66,8 @@ export function engineWithState({ media, clock = systemTime.now }: EngineOptions
   };
 
   const operations = {
+    /** The store this engine fills. */
+    chat: store,
     /** What state the engine is in. */
     status(): EngineStatus {
       return engine.status === 'running' && engine.paused ? 'paused' : engine.status;
@@ -117,7 +122,7 @@ export function engineWithState({ media, clock = systemTime.now }: EngineOptions
     consumeOnce: bound(ops.consumeOnce),
     deleteForAll: bound(ops.deleteForAll),
     clearConversation: bound(ops.clearConversation),
-    unreadCount: ops.unreadCount,
+    unreadCount: bound(ops.unreadCount),
     openMedia: (record: MediaRecord) => openMedia(engine, record),
 
     searchUsers: contacts.searchUsers,
@@ -127,9 +132,9 @@ export function engineWithState({ media, clock = systemTime.now }: EngineOptions
     blockUser: bound(contacts.blockUser),
     blockedUsers: contacts.blockedUsers,
     unblockUser: bound(contacts.unblockUser),
-    setMute: contacts.setMute,
+    setMute: bound(contacts.setMute),
     loadPrefs: bound(contacts.loadPrefs),
-    savePrefs: contacts.savePrefs,
+    savePrefs: bound(contacts.savePrefs),
     updatePrefs: bound(contacts.updatePrefs),
     setVerified: bound(contacts.setVerified),
     reportMessage: bound(contacts.reportMessage),

@@ -10,7 +10,7 @@ import { checkSession, postWithRepeat, type SendAnswer, type UploadedRef } from 
 import { refusedForGood } from './refusal';
 import { keepSettings } from './settings';
 import type { EngineState } from './state';
-import { chat, messagesOf } from './store';
+import { messagesOf } from './store';
 import { endUpload } from './transfers';
 import { saveOutboxFromStore } from './unsentTexts';
 import { isMediaRecord } from './types';
@@ -19,8 +19,8 @@ import { uploadRecord } from './upload';
 const ID_TAKEN = 'A szerver egy másik üzenet azonosítójával válaszolt';
 
 /** An answer naming another message's id would leave two records under one id. */
-function heldByAnother(id: string, clientMessageId: string): boolean {
-  return Object.values(chat.get().messages).some((list) =>
+function heldByAnother(engine: EngineState, id: string, clientMessageId: string): boolean {
+  return Object.values(engine.chat.get().messages).some((list) =>
     list.some((r) => r.id === id && r.clientMessageId !== clientMessageId),
   );
 }
@@ -29,9 +29,9 @@ function heldByAnother(id: string, clientMessageId: string): boolean {
 export async function deliver(engine: EngineState, convId: string, id: string): Promise<void> {
   const epoch = engine.epoch;
   const run = engine.sessionRun;
-  const record = messagesOf(convId).find((r) => r.id === id);
+  const record = messagesOf(engine.chat, convId).find((r) => r.id === id);
   if (!record?.payload) return;
-  markPending(convId, id);
+  markPending(engine, convId, id);
   let answer: SendAnswer;
   try {
     let payload: Payload = record.payload;
@@ -41,24 +41,27 @@ export async function deliver(engine: EngineState, convId: string, id: string): 
       checkSession(engine, run);
     }
     answer = await postWithRepeat(engine, record, payload, media);
-    if (heldByAnother(answer.id, record.clientMessageId)) throw new Error(ID_TAKEN);
+    if (heldByAnother(engine, answer.id, record.clientMessageId)) throw new Error(ID_TAKEN);
     endUpload(record.clientMessageId);
     if (engine.epoch === epoch) {
-      markSent(convId, id, { ...answer, createdAt: parseTime(answer.createdAt, engine.now) });
+      markSent(engine, convId, id, {
+        ...answer,
+        createdAt: parseTime(answer.createdAt, engine.now),
+      });
       keepSettings(engine, [{ ...record, seq: answer.seq }]);
     }
   } catch (error) {
     endUpload(record.clientMessageId);
     // A stopped engine (or a drop of the plaintext) took the record away: nothing to mark.
     if (engine.epoch !== epoch) throw error;
-    handleFailure(error);
+    handleFailure(engine, error);
     if (refusedForGood(error)) {
       // Out of the outbox file too: a refused text is never sent again by itself.
-      markFailed(convId, id, true);
+      markFailed(engine, convId, id, true);
       if (record.type === 'text') void saveOutboxFromStore(engine);
     } else {
       // Still unsent, and so still in the outbox file: nothing there changes.
-      markFailed(convId, id);
+      markFailed(engine, convId, id);
     }
     throw error;
   }
@@ -70,7 +73,7 @@ export async function deliver(engine: EngineState, convId: string, id: string): 
   // The record vanished because the engine stopped or dropped its plaintext, not because the
   // user discarded it: the message stays on the service.
   if (engine.epoch !== epoch) return;
-  const held = messagesOf(convId).some(
+  const held = messagesOf(engine.chat, convId).some(
     (r) => r.id === answer.id || r.clientMessageId === record.clientMessageId,
   );
   if (!held) {

@@ -8,7 +8,7 @@ import { wipeOutbox } from './outbox';
 import { resendFailedTexts } from './resend';
 import { searchSettings } from './settingsSearch';
 import type { EngineState } from './state';
-import { chat, initialChatState, scrubPayloads } from './store';
+import { initialChatState, scrubPayloads } from './store';
 import { deleteExpiredOwn, SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
@@ -35,7 +35,7 @@ export async function startEngine(engine: EngineState): Promise<void> {
   const meta = await loadMeta();
   if (engine.epoch !== epoch) return;
   engine.meta = meta;
-  chat.set({
+  engine.chat.set({
     readIds: asMarks(meta.readIds),
     verified: { ...meta.verified },
     cleared: { ...meta.cleared },
@@ -50,7 +50,7 @@ export async function startEngine(engine: EngineState): Promise<void> {
   void refreshActivity(engine);
   void deleteExpiredOwn(engine);
   void searchSettings(engine);
-  chat.set({ ready: true });
+  engine.chat.set({ ready: true });
   engine.status = 'running';
   engine.pollTimer ??= setInterval(() => void pollOnce(engine), engine.pollPeriod);
   engine.sweepTimer ??= setInterval(() => sweepExpired(engine), SWEEP_INTERVAL_MS);
@@ -117,8 +117,8 @@ export function stopEngine(engine: EngineState): void {
 
   quietly(() => engine.media.purgeTemp());
   quietly(() => engine.media.dropMediaConfig());
-  scrubPayloads(chat.get().messages);
-  chat.set(initialChatState());
+  scrubPayloads(engine.chat.get().messages);
+  engine.chat.set(initialChatState());
 }
 
 function noteAnnounced(engine: EngineState, messages: Record<string, MessageRecord[]>): void {
@@ -135,11 +135,11 @@ function noteAnnounced(engine: EngineState, messages: Record<string, MessageReco
 export function dropPlaintext(engine: EngineState): void {
   quietly(() => engine.media.purgeTemp());
   forgetStream(engine);
-  const old = chat.get().messages;
+  const old = engine.chat.get().messages;
   noteAnnounced(engine, old);
   // The unsent texts stay in the file meanwhile, and come back after the next poll.
   setAsideUnsent(engine, old);
-  chat.set({ messages: {}, older: {}, olderLoading: {} });
+  engine.chat.set({ messages: {}, older: {}, olderLoading: {} });
   scrubPayloads(old);
 }
 

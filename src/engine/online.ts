@@ -1,7 +1,6 @@
 // The online flag: failures of the engine's service calls turn it off, the next success on.
 import { ApiError } from '../api';
 import type { EngineState } from './state';
-import { chat } from './store';
 
 export function isOffline(error: unknown): boolean {
   return (
@@ -10,9 +9,9 @@ export function isOffline(error: unknown): boolean {
 }
 
 /** Failures of the engine's service calls: unreachable service goes offline, the rest is logged. */
-export function handleFailure(error: unknown): void {
+export function handleFailure(engine: EngineState, error: unknown): void {
   if (isOffline(error)) {
-    if (chat.get().online) chat.set({ online: false });
+    if (engine.chat.get().online) engine.chat.set({ online: false });
     return;
   }
   console.warn('[chat]', (error as Error)?.message);
@@ -20,8 +19,8 @@ export function handleFailure(error: unknown): void {
 
 /** After a success of any engine call: back online, and failed texts go out again. */
 export function noteSuccess(engine: EngineState): void {
-  if (chat.get().online) return;
-  chat.set({ online: true });
+  if (engine.chat.get().online) return;
+  engine.chat.set({ online: true });
   engine.sendSide?.resend();
 }
 

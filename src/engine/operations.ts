@@ -20,7 +20,7 @@ import {
 } from './payloads';
 import { addRecord, makePending } from './pending';
 import type { EngineState } from './state';
-import { chat, messagesOf, removeMessage } from './store';
+import { messagesOf, removeMessage } from './store';
 import { isMediaRecord, type MessageRecord } from './types';
 import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
 
@@ -46,12 +46,12 @@ export async function sendText(
   const trimmed = text.trim();
   if (!trimmed) return;
   checkLength(trimmed);
-  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
+  const ttl = currentTtl(messagesOf(engine.chat, convId), engine.chat.get().settings[convId]);
   const record = makePending(engine, convId, {
     type: 'text',
     payload: textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
   });
-  addRecord(record);
+  addRecord(engine, record);
   await saveOutboxFromStore(engine);
   // The record shows the failure; the screen offers retry and discard.
   await deliver(engine, convId, record.id).catch(() => undefined);
@@ -64,11 +64,11 @@ export async function sendEvent(
   event: ChatEvent,
 ): Promise<void> {
   const record = makePending(engine, convId, { type: 'event', payload: eventPayload(event) });
-  addRecord(record);
+  addRecord(engine, record);
   try {
     await deliver(engine, convId, record.id);
   } catch (error) {
-    removeMessage(convId, record.id);
+    removeMessage(engine.chat, convId, record.id);
     throw error;
   }
 }
@@ -111,28 +111,28 @@ export async function sendMedia(
   hidden = false,
   options: { group?: string; once?: boolean } = {},
 ): Promise<void> {
-  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
+  const ttl = currentTtl(messagesOf(engine.chat, convId), engine.chat.get().settings[convId]);
   const record = makePending(
     engine,
     convId,
     { type, payload: mediaPayload(meta, { hidden, ...options, ttl }) },
     localUri,
   );
-  addRecord(record);
+  addRecord(engine, record);
   await deliver(engine, convId, record.id).catch(() => undefined);
 }
 
 export async function retrySend(engine: EngineState, convId: string, id: string): Promise<void> {
-  const record = messagesOf(convId).find((r) => r.id === id);
+  const record = messagesOf(engine.chat, convId).find((r) => r.id === id);
   if (record?.status !== 'failed') return;
   await deliver(engine, convId, id).catch(() => undefined);
 }
 
 /** Removes an unsent message; a sent one is only removed through `deleteForAll`. */
 export function discardFailed(engine: EngineState, convId: string, id: string): void {
-  const record = messagesOf(convId).find((r) => r.id === id);
+  const record = messagesOf(engine.chat, convId).find((r) => r.id === id);
   if (!record || record.seq !== null) return;
-  removeMessage(convId, id);
+  removeMessage(engine.chat, convId, id);
   if (record.type === 'text') void saveOutboxFromStore(engine);
   // A camera capture or voice recording of a discarded send is of no more use.
   const { localUri } = isMediaRecord(record) ? record : { localUri: undefined };
@@ -147,14 +147,14 @@ export function markRead(engine: EngineState, record: MessageRecord): void {
 export function markReadAll(engine: EngineState, records: readonly MessageRecord[]): void {
   // Rows handed over as a screen closes at sign-out belong to the session that ended.
   if (!session.get().keys) return;
-  const { readIds } = chat.get();
+  const { readIds } = engine.chat.get();
   const fresh = new Map<string, MessageRecord>();
   for (const record of records) {
     if (record.mine || record.status === 'pending' || readIds[record.id]) continue;
     fresh.set(record.id, record);
   }
   if (fresh.size === 0) return;
-  chat.set((state) => {
+  engine.chat.set((state) => {
     const marks = { ...state.readIds };
     for (const id of fresh.keys()) marks[id] = true;
     return { readIds: marks };
@@ -170,15 +170,15 @@ export function markReadAll(engine: EngineState, records: readonly MessageRecord
           ? request('markRead', { params: { id }, body: {} })
           : Promise.resolve(undefined),
       )
-      .catch(handleFailure);
+      .catch((error: unknown) => handleFailure(engine, error));
   }
 }
 
 export function consumeOnce(engine: EngineState, record: MessageRecord): void {
-  if (record.mine || chat.get().consumed[record.id]) return;
+  if (record.mine || engine.chat.get().consumed[record.id]) return;
   engine.meta.consumed.push(record.id);
   void saveMeta(engine.meta);
-  chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
+  engine.chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
   reportGone(engine, [record.id]);
   sendEvent(engine, record.convId, { kind: 'opened', target: record.id }).catch(
     (error: unknown) => {
@@ -194,12 +194,12 @@ export async function deleteForAll(engine: EngineState, record: MessageRecord): 
   }
   await request('deleteMessage', { params: { id: record.id } });
   engine.deleted.add(record.id);
-  removeMessage(record.convId, record.id);
+  removeMessage(engine.chat, record.convId, record.id);
   reportGone(engine, [record.id]);
 }
 
-export function unreadCount(convId: string): number {
-  return countUnread(messagesOf(convId), chat.get().readIds);
+export function unreadCount(engine: EngineState, convId: string): number {
+  return countUnread(messagesOf(engine.chat, convId), engine.chat.get().readIds);
 }
 
 /** The mark below which a cleared conversation's history stays hidden on this device. */
@@ -210,7 +210,7 @@ export function clearedMark(messages: readonly MessageRecord[], oldMark: number 
 }
 
 export function clearConversation(engine: EngineState, convId: string): void {
-  const held = messagesOf(convId);
+  const held = messagesOf(engine.chat, convId);
   const mark = clearedMark(held, engine.meta.cleared[convId]);
   engine.meta.cleared = { ...engine.meta.cleared, [convId]: mark };
   forgetDeviceNotices(engine, convId);
@@ -220,7 +220,7 @@ export function clearConversation(engine: EngineState, convId: string): void {
   for (const entry of setAsideUnsent(engine, { [convId]: held })) {
     engine.outboxHidden.add(entry.clientMessageId);
   }
-  chat.set((state) => ({
+  engine.chat.set((state) => ({
     cleared: { ...state.cleared, [convId]: mark },
     messages: { ...state.messages, [convId]: [] },
   }));

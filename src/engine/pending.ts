@@ -2,7 +2,7 @@
 import { session } from '../account';
 import { uuidv4 } from '../crypto';
 import type { MessageContent } from './payloads';
-import { chat, placeMessage, updateMessage } from './store';
+import { placeMessage, updateMessage } from './store';
 import { isMediaRecord, type MessageRecord } from './types';
 import type { EngineState } from './state';
 
@@ -31,8 +31,8 @@ export function makePending(
 }
 
 /** Appends a new own record; unsent records sort last, so appending keeps the order. */
-export function addRecord(record: MessageRecord): void {
-  chat.set((state) => ({
+export function addRecord(engine: EngineState, record: MessageRecord): void {
+  engine.chat.set((state) => ({
     messages: {
       ...state.messages,
       [record.convId]: [...(state.messages[record.convId] ?? []), record],
@@ -40,8 +40,8 @@ export function addRecord(record: MessageRecord): void {
   }));
 }
 
-export function markPending(convId: string, id: string): void {
-  updateMessage(convId, id, ({ refused: _refused, ...record }) => ({
+export function markPending(engine: EngineState, convId: string, id: string): void {
+  updateMessage(engine.chat, convId, id, ({ refused: _refused, ...record }) => ({
     ...record,
     status: 'pending',
   }));
@@ -49,11 +49,12 @@ export function markPending(convId: string, id: string): void {
 
 /** The service holds it now: its id, number and time, at its place in the order. */
 export function markSent(
+  engine: EngineState,
   convId: string,
   id: string,
   answer: { id: string; seq: number; createdAt: number },
 ): void {
-  placeMessage(convId, id, (record) => {
+  placeMessage(engine.chat, convId, id, (record) => {
     const sent = { ...record, ...answer, status: 'sent' as const };
     if (!isMediaRecord(sent)) return sent;
     const { localUri: _localUri, ...rest } = sent;
@@ -61,8 +62,8 @@ export function markSent(
   });
 }
 
-export function markFailed(convId: string, id: string, refused = false): void {
-  updateMessage(convId, id, (record) => ({
+export function markFailed(engine: EngineState, convId: string, id: string, refused = false): void {
+  updateMessage(engine.chat, convId, id, (record) => ({
     ...record,
     status: 'failed',
     ...(refused ? { refused: true as const } : {}),

@@ -11,7 +11,7 @@ import type { Payload } from './payloads';
 import { postInTurn } from './postLine';
 import { checkRecipients, deviceEntry, type RecipientContext } from './recipients';
 import type { EngineState } from './state';
-import { chat } from './store';
+
 import { refreshLists } from './sync';
 import type { MessageRecord } from './types';
 
@@ -62,9 +62,9 @@ function ownDeviceKey(devPriv: Uint8Array): string {
   return key;
 }
 
-function contextOf(convId: string): RecipientContext | undefined {
+function contextOf(engine: EngineState, convId: string): RecipientContext | undefined {
   const { me, keys } = session.get();
-  const conversation = chat.get().conversations.find((c) => c.id === convId);
+  const conversation = engine.chat.get().conversations.find((c) => c.id === convId);
   if (!me || !keys || !conversation) return undefined;
   return {
     me,
@@ -84,19 +84,19 @@ function stillNamed(recipients: RecipientList, context: RecipientContext): boole
 
 async function recipientsOf(engine: EngineState, convId: string, fresh: boolean): Promise<Listed> {
   const held = engine.recipients.get(convId);
-  const heldContext = contextOf(convId);
+  const heldContext = contextOf(engine, convId);
   if (held && !fresh && heldContext && stillNamed(held, heldContext)) {
     return { recipients: held, notices: [] };
   }
   const epoch = engine.epoch;
   const listed = await request('conversationDevices', { params: { id: convId } });
-  let context = contextOf(convId);
+  let context = contextOf(engine, convId);
   let check = context && checkRecipients(listed, context);
   if (check && !check.ok && check.reason === 'other-key' && engine.epoch === epoch) {
     // The friend's keys may have changed since the lists were read: read them again, and seal
     // for the new key only once the conversation list names it too (and the banner shows).
     await refreshLists(engine);
-    context = contextOf(convId);
+    context = contextOf(engine, convId);
     check = context && checkRecipients(listed, context);
   }
   if (engine.epoch !== epoch || !context || !check) throw new Error('A munkamenet véget ért');
@@ -111,22 +111,22 @@ async function recipientsOf(engine: EngineState, convId: string, fresh: boolean)
     currentDevice: deviceEntry(context.device),
     certified: check.certified,
     unverified: check.unverified,
-    changedKeys: chat.get().keyChanged,
+    changedKeys: engine.chat.get().keyChanged,
   });
   return { recipients: check.recipients, notices };
 }
 
 /** The service names other keys for the friend than its conversation list: warn as for a change. */
 function flagKeyChange(engine: EngineState, userId: string): void {
-  chat.set((state) => {
+  engine.chat.set((state) => {
     const keyChanged = { ...state.keyChanged, [userId]: true };
     return { keyChanged, sendHeld: heldContacts(engine.meta, session.get().me, keyChanged) };
   });
 }
 
-function holdsSending(convId: string): boolean {
-  const otherId = chat.get().conversations.find((c) => c.id === convId)?.other.id;
-  return otherId !== undefined && chat.get().sendHeld[otherId] === true;
+function holdsSending(engine: EngineState, convId: string): boolean {
+  const otherId = engine.chat.get().conversations.find((c) => c.id === convId)?.other.id;
+  return otherId !== undefined && engine.chat.get().sendHeld[otherId] === true;
 }
 
 export const SESSION_ENDED = 'A munkamenet véget ért';
@@ -149,13 +149,13 @@ export async function postWithRepeat(
   const notices: DeviceNotice[] = [];
   const run = engine.sessionRun;
   for (let attempt = 0; ; attempt++) {
-    if (holdsSending(record.convId)) throw new KeyChangeHoldError();
+    if (holdsSending(engine, record.convId)) throw new KeyChangeHoldError();
     const listed = await recipientsOf(engine, record.convId, attempt > 0);
     checkSession(engine, run);
     const recipients = listed.recipients;
     notices.push(...listed.notices);
     // The list may have shown the change that holds sending to a verified contact.
-    if (holdsSending(record.convId)) throw new KeyChangeHoldError();
+    if (holdsSending(engine, record.convId)) throw new KeyChangeHoldError();
     const keys = session.get().keys;
     if (!keys) throw new Error('Nincsenek kulcsok');
     const body = buildOutgoing({

@@ -2,6 +2,7 @@ import { ApiError } from '../api';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
 import { createEngineState } from './state';
+import { createChatStore } from './store';
 
 const unused = () => Promise.reject(new Error('no media here'));
 const NO_MEDIA: EngineMedia = {
@@ -11,7 +12,11 @@ const NO_MEDIA: EngineMedia = {
   dropMediaConfig: () => undefined,
   purgeTemp: () => undefined,
 };
-const engine = createEngineState({ media: NO_MEDIA, now: () => Date.now() });
+const engine = createEngineState({
+  media: NO_MEDIA,
+  now: () => Date.now(),
+  chat: createChatStore(),
+});
 
 const limited = (retryAfterMs?: number) =>
   new ApiError('RATE_LIMITED', 'Túl sok üzenet', 429, retryAfterMs);

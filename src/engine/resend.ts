@@ -2,12 +2,12 @@
 // unreachable, and once after the start's restore.
 import { deliver } from './delivery';
 import type { EngineState, RunState } from './state';
-import { chat } from './store';
+
 import type { MessageRecord } from './types';
 
 function failedTexts(engine: EngineState): MessageRecord[] {
   const due: MessageRecord[] = [];
-  for (const list of Object.values(chat.get().messages)) {
+  for (const list of Object.values(engine.chat.get().messages)) {
     for (const record of list) {
       const waiting = engine.outboxWaiting.has(record.clientMessageId);
       const unsent = record.status === 'failed' || waiting;

@@ -3,7 +3,7 @@
 // or a lock only the newest messages come back, and a long history is loaded only on request).
 import { saveMeta, type KeptSettings } from './meta';
 import type { EngineState } from './state';
-import { chat } from './store';
+
 import type { MessageRecord } from './types';
 
 /** Keeps what the given records, newly taken in or just sent, set; older events change nothing. */
@@ -30,5 +30,5 @@ export function keepSettings(engine: EngineState, records: Iterable<MessageRecor
   if (!changed) return;
   engine.meta.settings = settings;
   void saveMeta(engine.meta);
-  chat.set({ settings });
+  engine.chat.set({ settings });
 }

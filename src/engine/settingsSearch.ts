@@ -5,7 +5,6 @@ import { checkAndOpen } from './apply';
 import { saveMeta, type KeptSettings } from './meta';
 import { parseContent } from './payloads';
 import type { EngineState } from './state';
-import { chat } from './store';
 
 /** Pages of history one search may read per conversation, so that it always ends. */
 const MAX_SEARCH_PAGES = 500;
@@ -18,7 +17,7 @@ function keep(engine: EngineState, convId: string, found: KeptSettings): void {
   if (found.searched) next.searched = true;
   engine.meta.settings = { ...engine.meta.settings, [convId]: next };
   void saveMeta(engine.meta);
-  chat.set((state) => ({ settings: { ...state.settings, [convId]: next } }));
+  engine.chat.set((state) => ({ settings: { ...state.settings, [convId]: next } }));
 }
 
 /**
@@ -32,12 +31,12 @@ export async function searchSettings(engine: EngineState): Promise<void> {
   engine.searchingSettings = true;
   const epoch = engine.epoch;
   try {
-    for (const conversation of chat.get().conversations) {
+    for (const conversation of engine.chat.get().conversations) {
       const convId = conversation.id;
       const kept = engine.meta.settings[convId];
       const start = engine.oldestSeq.get(convId);
       if (kept?.searched || (kept?.ttl && kept.theme)) continue;
-      if (!chat.get().older[convId] || start === undefined) continue;
+      if (!engine.chat.get().older[convId] || start === undefined) continue;
       let before: number = start;
       const found: KeptSettings = {};
       for (let page = 0; page < MAX_SEARCH_PAGES; page++) {

@@ -3,6 +3,7 @@
 import { SYNC_INTERVAL_MS, limiter } from '../core';
 import type { RecipientList } from '../crypto';
 import type { EngineMedia } from './media';
+import type { ChatStore } from './store';
 import { emptyMeta, type MetaRecord } from './meta';
 import type { GoneHandler, HistoryPage, IncomingHandler, ReceivedWire } from './types';
 import type { Channel, WakeStatus } from './wake';
@@ -38,12 +39,15 @@ export interface SendSide {
 export interface EngineDeps {
   media: EngineMedia;
   now: () => number;
+  /** The store the engine fills and the screens read. */
+  chat: ChatStore;
 }
 
-export function createEngineState({ media, now }: EngineDeps) {
+export function createEngineState({ media, now, chat }: EngineDeps) {
   return {
     media,
     now,
+    chat,
     status: 'stopped' as RunStatus,
     cursor: '0',
     oldestSeq: new Map<string, number>(),

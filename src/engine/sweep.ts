@@ -6,7 +6,7 @@ import { isExpired } from './folds';
 import { reportGone } from './gone';
 import { saveMeta } from './meta';
 import type { EngineState } from './state';
-import { chat } from './store';
+
 import type { MessageRecord } from './types';
 
 export const SWEEP_INTERVAL_MS = 15_000;
@@ -23,10 +23,10 @@ export function expiredMessages(
 }
 
 export function sweepExpired(engine: EngineState): void {
-  const expired = expiredMessages(chat.get().messages, engine.now());
+  const expired = expiredMessages(engine.chat.get().messages, engine.now());
   if (expired.length > 0) {
     const gone = new Set(expired);
-    chat.set((state) => {
+    engine.chat.set((state) => {
       const messages: Record<string, MessageRecord[]> = {};
       for (const [convId, list] of Object.entries(state.messages)) {
         messages[convId] = list.some((r) => gone.has(r)) ? list.filter((r) => !gone.has(r)) : list;

@@ -7,7 +7,7 @@ import { checkPins, heldContacts } from './keys';
 import { saveMeta } from './meta';
 import { askResend, handleFailure, noteStreamLoaded, noteSuccess } from './online';
 import type { EngineState, RunState } from './state';
-import { chat } from './store';
+
 import type { HistoryPage, Presence, ReceivedWire } from './types';
 
 export const ONLINE_WINDOW_MS = 60_000;
@@ -36,9 +36,9 @@ export async function pollOnce(engine: EngineState, quiet = false): Promise<void
       if (engine.epoch !== epoch) return;
       if (recent && page.older) {
         recordOldest(engine, page.messages);
-        chat.set({ older: { ...page.older } });
+        engine.chat.set({ older: { ...page.older } });
       }
-      const known = new Set(chat.get().conversations.map((c) => c.id));
+      const known = new Set(engine.chat.get().conversations.map((c) => c.id));
       if (page.messages.some((m) => !known.has(m?.conversationId))) {
         await refreshLists(engine);
         if (engine.epoch !== epoch) return;
@@ -53,7 +53,7 @@ export async function pollOnce(engine: EngineState, quiet = false): Promise<void
     }
     noteStreamLoaded(engine);
   } catch (error) {
-    if (engine.epoch === epoch) handleFailure(error);
+    if (engine.epoch === epoch) handleFailure(engine, error);
   } finally {
     if (engine.epoch === epoch) {
       // A wake during the poll asked for another one.
@@ -88,7 +88,7 @@ export async function refreshLists(engine: EngineState): Promise<void> {
       engine.meta.pins = check.pins;
       void saveMeta(engine.meta);
     }
-    const state = chat.get();
+    const state = engine.chat.get();
     const incoming = lists.incoming ?? [];
     if (state.ready && engine.incomingHandler) {
       const held = new Set(state.incoming.map((r) => r.friendshipId));
@@ -100,7 +100,7 @@ export async function refreshLists(engine: EngineState): Promise<void> {
     }
     const keyChanged = { ...state.keyChanged };
     for (const userId of check.changed) keyChanged[userId] = true;
-    chat.set({
+    engine.chat.set({
       conversations: items,
       friends: lists.friends ?? [],
       incoming,
@@ -112,7 +112,7 @@ export async function refreshLists(engine: EngineState): Promise<void> {
     noteSuccess(engine);
     noteStreamLoaded(engine);
   } catch (error) {
-    if (engine.epoch === epoch) handleFailure(error);
+    if (engine.epoch === epoch) handleFailure(engine, error);
   }
 }
 
@@ -127,14 +127,14 @@ export async function refreshActivity(engine: EngineState): Promise<void> {
       const seen = parseTime(item.lastSeenAt, engine.now);
       activity[item.userId] = { at: seen, online: at - seen < ONLINE_WINDOW_MS };
     }
-    chat.set({ activity });
+    engine.chat.set({ activity });
   } catch (error) {
     console.warn('[chat] aktivitás lekérése sikertelen:', (error as Error)?.message);
   }
 }
 
-function setOlderLoading(convId: string, loading: boolean): void {
-  chat.set((state) => ({ olderLoading: { ...state.olderLoading, [convId]: loading } }));
+function setOlderLoading(engine: EngineState, convId: string, loading: boolean): void {
+  engine.chat.set((state) => ({ olderLoading: { ...state.olderLoading, [convId]: loading } }));
 }
 
 /**
@@ -160,7 +160,7 @@ function fetchAhead(engine: EngineState, convId: string): void {
   const before = engine.oldestSeq.get(convId);
   if (
     before === undefined ||
-    !chat.get().older[convId] ||
+    !engine.chat.get().older[convId] ||
     engine.paused ||
     !session.get().keys ||
     engine.historyAhead.has(convId)
@@ -176,7 +176,7 @@ function fetchAhead(engine: EngineState, convId: string): void {
 export async function loadOlder(engine: EngineState, convId: string): Promise<void> {
   const before = engine.oldestSeq.get(convId);
   if (
-    !chat.get().older[convId] ||
+    !engine.chat.get().older[convId] ||
     before === undefined ||
     engine.historyLoading.has(convId) ||
     engine.paused ||
@@ -186,40 +186,40 @@ export async function loadOlder(engine: EngineState, convId: string): Promise<vo
   }
   const epoch = engine.epoch;
   engine.historyLoading.add(convId);
-  setOlderLoading(convId, true);
+  setOlderLoading(engine, convId, true);
   let shown = false;
   try {
     const page =
       (await historyPage(engine, convId, before)) ??
       (await request('history', { query: { conversationId: convId, before } }));
     if (engine.epoch !== epoch) return;
-    const open = await openAhead(page.messages);
+    const open = await openAhead(engine, page.messages);
     if (engine.epoch !== epoch) return;
     recordOldest(engine, page.messages);
     applyPage(engine, { messages: page.messages, receipts: page.receipts ?? [] }, true, open);
-    const mark = chat.get().cleared[convId];
+    const mark = engine.chat.get().cleared[convId];
     const oldest = engine.oldestSeq.get(convId);
     const reachedMark = mark !== undefined && oldest !== undefined && oldest <= mark;
     // A page that reaches no further back would be asked for again without end.
     const moved = oldest !== undefined && oldest < before;
-    chat.set((state) => ({
+    engine.chat.set((state) => ({
       older: { ...state.older, [convId]: page.hasMore === true && moved && !reachedMark },
     }));
     noteSuccess(engine);
     shown = true;
   } catch (error) {
-    if (engine.epoch === epoch) handleFailure(error);
+    if (engine.epoch === epoch) handleFailure(engine, error);
   } finally {
     if (engine.epoch === epoch) {
       engine.historyLoading.delete(convId);
-      setOlderLoading(convId, false);
+      setOlderLoading(engine, convId, false);
       if (shown) fetchAhead(engine, convId);
     }
   }
 }
 
 export function acceptKeyChange(engine: EngineState, userId: string): void {
-  const conversation = chat.get().conversations.find((c) => c.other.id === userId);
+  const conversation = engine.chat.get().conversations.find((c) => c.other.id === userId);
   const id = conversation?.other.identityPublicKey;
   const sig = conversation?.other.identitySigningPublicKey;
   if (id && sig) engine.meta.pins = { ...engine.meta.pins, [userId]: { id, sig } };
@@ -227,7 +227,7 @@ export function acceptKeyChange(engine: EngineState, userId: string): void {
   engine.meta.verified = verified;
   void saveMeta(engine.meta);
   engine.recipients.clear();
-  chat.set((state) => {
+  engine.chat.set((state) => {
     const keyChanged = { ...state.keyChanged, [userId]: false };
     return {
       keyChanged,

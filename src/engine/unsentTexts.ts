@@ -4,7 +4,7 @@ import { session } from '../account';
 import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
 import { mergeSorted } from './sortOrder';
 import type { EngineState } from './state';
-import { chat } from './store';
+
 import type { MessageRecord, TextRecord } from './types';
 
 type Messages = Readonly<Record<string, readonly MessageRecord[]>>;
@@ -51,7 +51,7 @@ function clientIds(messages: Messages): Set<string> {
 export function saveOutboxFromStore(engine: EngineState): Promise<void> {
   const { me, keys } = session.get();
   if (!me || !keys) return Promise.resolve();
-  const messages = chat.get().messages;
+  const messages = engine.chat.get().messages;
   const own = outboxEntries(messages);
   const inStore = clientIds(messages);
   for (const entry of own) engine.outboxOwned.add(entry.clientMessageId);
@@ -115,8 +115,8 @@ export async function restoreOutbox(
     // Read through the file's queue: after every write asked for so far.
     const entries = await loadOutbox(me.id, keys.idPriv);
     if (engine.epoch !== epoch || engine.paused) return;
-    const inStore = clientIds(chat.get().messages);
-    const known = new Set(chat.get().conversations.map((c) => c.id));
+    const inStore = clientIds(engine.chat.get().messages);
+    const known = new Set(engine.chat.get().conversations.map((c) => c.id));
     const restored: TextRecord[] = [];
     for (const entry of entries) {
       const id = entry.clientMessageId;
@@ -128,7 +128,7 @@ export async function restoreOutbox(
       if (atStart) engine.outboxWaiting.add(id);
     }
     if (restored.length) {
-      chat.set((state) => {
+      engine.chat.set((state) => {
         const messages = { ...state.messages };
         for (const record of restored) {
           messages[record.convId] = mergeSorted(messages[record.convId] ?? [], [record]);
@@ -139,7 +139,7 @@ export async function restoreOutbox(
     engine.outbox = 'held';
     engine.outboxRestored = true;
     // Offline, the first successful answer sends them (`resend` after noting success).
-    resendNow = (atStart && chat.get().online) || engine.resendOnRestore;
+    resendNow = (atStart && engine.chat.get().online) || engine.resendOnRestore;
     engine.resendOnRestore = false;
     if (restored.length < entries.length) await saveOutboxFromStore(engine);
   } finally {

@@ -36,7 +36,7 @@ export async function uploadRecord(
   );
   const final: MediaPayload = { ...payload, media: uploaded.descriptor };
   if (engine.epoch === epoch) {
-    updateMessage(record.convId, record.id, (r) =>
+    updateMessage(engine.chat, record.convId, record.id, (r) =>
       isMediaRecord(r) ? { ...r, payload: final, mediaRef: uploaded.mediaRef } : r,
     );
   }

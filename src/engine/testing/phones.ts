@@ -166,12 +166,16 @@ export function loadEnginePhone<T extends object>(
 }
 
 /** The phone's engine, made and wired as the app's composition root does it. */
-function makeEngine({ account, media, engineWithState }: PhoneModules, clock: () => number) {
+function makeEngine(
+  { account, media, engineUnit, engineWithState }: PhoneModules,
+  clock: () => number,
+) {
   const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
     media;
   const made = engineWithState({
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     clock,
+    store: engineUnit.chat,
   });
   account.setSessionEndedHandler(made.operations.endSession);
   return made;

@@ -9,10 +9,14 @@ import {
   releaseCapture,
 } from '../../media';
 import { createEngine, type Engine } from '../createEngine';
+import { chat } from '../store';
 import { EngineProvider } from '../EngineProvider';
 import type { EngineMedia } from '../media';
 
-/** An engine on the media pipeline, with the parts a test gives in place of the real ones. */
+/**
+ * An engine on the media pipeline, with the parts a test gives in place of the real ones, that
+ * fills the store the screens read.
+ */
 export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
   return createEngine({
     media: {
@@ -23,6 +27,7 @@ export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
       purgeTemp,
       ...media,
     },
+    store: chat,
   });
 }
 
