@@ -28,6 +28,7 @@ async function engineApply(): Promise<string[]> {
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
   const { createEngineState } = await import('../src/engine/state');
   const { chat, initialChatState } = await import('../src/engine/store');
+  const { createTransfersStore } = await import('../src/engine/transfers');
   await crypto.cryptoReady();
   // Pages without media keys: the media pipeline is never called.
   const unused = () => Promise.reject(new Error('no media in this run'));
@@ -41,6 +42,7 @@ async function engineApply(): Promise<string[]> {
     },
     now: () => Date.now(),
     chat,
+    transfers: createTransfersStore(),
   });
 
   // A signed-in phone and its contact, with the recipient list of a real one-to-one message:

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const made = engineWithState({
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     store: unit.chat,
+    transfers: unit.transfers,
   });
   account.setSessionEndedHandler(made.operations.endSession);
   const engine = made.operations;

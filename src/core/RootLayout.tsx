@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // rule. The engine is made and handed to the units that work with it here.
 import { RecoveryCodeScreen, loadSession, session, setSessionEndedHandler } from '../account';
 import { cryptoReady } from '../crypto';
-import { EngineProvider, chat, createEngine } from '../engine';
+import { EngineProvider, chat, createEngine, transfers } from '../engine';
 import {
   downloadAndDecrypt,
   dropMediaConfig,
@@ -33,6 +33,7 @@ installRandom();
 const engine = createEngine({
   media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
   store: chat,
+  transfers,
 });
 setSessionEndedHandler(engine.endSession);
 

@@ -14,6 +14,7 @@ import { applyPage, openAhead } from './apply';
 import type { EngineMedia } from './media';
 import { createEngineState, type EngineState } from './state';
 import { chat, initialChatState } from './store';
+import { createTransfersStore } from './transfers';
 import type { Announcement, Conversation, ReceivedWire } from './types';
 
 const ME = 'a'.repeat(24);
@@ -95,7 +96,12 @@ beforeEach(() => {
     keys: { ...meKeys, devPriv, deviceId },
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
-  engine = createEngineState({ media: UNUSED_MEDIA, now: () => Date.now(), chat });
+  engine = createEngineState({
+    media: UNUSED_MEDIA,
+    now: () => Date.now(),
+    chat,
+    transfers: createTransfersStore(),
+  });
   announced = [];
   engine.incomingHandler = (a) => announced.push(a);
   setAppState('active');

@@ -11,6 +11,7 @@ import * as ops from './operations';
 import { resendFailedTexts } from './resend';
 import { createEngineState, type RunStatus } from './state';
 import type { ChatStore } from './store';
+import type { TransfersStore } from './transfers';
 import { sweepExpired } from './sweep';
 import * as sync from './sync';
 import type { GoneHandler, IncomingHandler, MediaRecord, MessageRecord } from './types';
@@ -22,6 +23,8 @@ export interface EngineOptions {
   clock?: () => number;
   /** The store the engine fills and the screens read. */
   store: ChatStore;
+  /** The progress of media transfers, read by the tiles that show it. */
+  transfers: TransfersStore;
 }
 
 /** Who hears of what the engine takes in and of messages that left. */
@@ -38,8 +41,13 @@ export function createEngine(options: EngineOptions) {
 }
 
 /** The engine and its state, for the test kit alone: it checks what an engine still holds. */
-export function engineWithState({ media, clock = systemTime.now, store }: EngineOptions) {
-  const engine = createEngineState({ media, now: clock, chat: store });
+export function engineWithState({
+  media,
+  clock = systemTime.now,
+  store,
+  transfers,
+}: EngineOptions) {
+  const engine = createEngineState({ media, now: clock, chat: store, transfers });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),
     restore: () => restoreUnsent(engine),
@@ -68,6 +76,8 @@ export function engineWithState({ media, clock = systemTime.now, store }: Engine
   const operations = {
     /** The store this engine fills. */
     chat: store,
+    /** The progress of this engine's media transfers. */
+    transfers,
     /** What state the engine is in. */
     status(): EngineStatus {
       return engine.status === 'running' && engine.paused ? 'paused' : engine.status;

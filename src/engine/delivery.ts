@@ -42,7 +42,7 @@ export async function deliver(engine: EngineState, convId: string, id: string): 
     }
     answer = await postWithRepeat(engine, record, payload, media);
     if (heldByAnother(engine, answer.id, record.clientMessageId)) throw new Error(ID_TAKEN);
-    endUpload(record.clientMessageId);
+    endUpload(engine.transfers, record.clientMessageId);
     if (engine.epoch === epoch) {
       markSent(engine, convId, id, {
         ...answer,
@@ -51,7 +51,7 @@ export async function deliver(engine: EngineState, convId: string, id: string): 
       keepSettings(engine, [{ ...record, seq: answer.seq }]);
     }
   } catch (error) {
-    endUpload(record.clientMessageId);
+    endUpload(engine.transfers, record.clientMessageId);
     // A stopped engine (or a drop of the plaintext) took the record away: nothing to mark.
     if (engine.epoch !== epoch) throw error;
     handleFailure(engine, error);

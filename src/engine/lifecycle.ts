@@ -98,7 +98,7 @@ export function stopEngine(engine: EngineState): void {
   engine.listsLoaded = false;
   engine.announcedUpTo.clear();
   engine.recipients.clear();
-  forgetTransfers();
+  forgetTransfers(engine.transfers);
   // The derived public keys of the ended session's private keys go with it.
   forgetDerivedKeys();
   engine.outboxOwned = new Set();

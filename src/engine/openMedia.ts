@@ -19,9 +19,9 @@ export async function openMedia(engine: EngineState, record: MediaRecord): Promi
   try {
     return await engine.media.downloadAndDecrypt(record.mediaRef, media, (fraction) => {
       // A stop or a lock forgot the transfers: a late tick must not bring one back.
-      if (engine.epoch === epoch) setDownloadProgress(id, fraction);
+      if (engine.epoch === epoch) setDownloadProgress(engine.transfers, id, fraction);
     });
   } finally {
-    endDownload(id);
+    endDownload(engine.transfers, id);
   }
 }

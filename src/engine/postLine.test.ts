@@ -3,6 +3,7 @@ import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
 import { createEngineState } from './state';
 import { createChatStore } from './store';
+import { createTransfersStore } from './transfers';
 
 const unused = () => Promise.reject(new Error('no media here'));
 const NO_MEDIA: EngineMedia = {
@@ -16,6 +17,7 @@ const engine = createEngineState({
   media: NO_MEDIA,
   now: () => Date.now(),
   chat: createChatStore(),
+  transfers: createTransfersStore(),
 });
 
 const limited = (retryAfterMs?: number) =>

@@ -4,6 +4,7 @@ import { SYNC_INTERVAL_MS, limiter } from '../core';
 import type { RecipientList } from '../crypto';
 import type { EngineMedia } from './media';
 import type { ChatStore } from './store';
+import type { TransfersStore } from './transfers';
 import { emptyMeta, type MetaRecord } from './meta';
 import type { GoneHandler, HistoryPage, IncomingHandler, ReceivedWire } from './types';
 import type { Channel, WakeStatus } from './wake';
@@ -41,13 +42,16 @@ export interface EngineDeps {
   now: () => number;
   /** The store the engine fills and the screens read. */
   chat: ChatStore;
+  /** The progress of media transfers, read by the tiles that show it. */
+  transfers: TransfersStore;
 }
 
-export function createEngineState({ media, now, chat }: EngineDeps) {
+export function createEngineState({ media, now, chat, transfers }: EngineDeps) {
   return {
     media,
     now,
     chat,
+    transfers,
     status: 'stopped' as RunStatus,
     cursor: '0',
     oldestSeq: new Map<string, number>(),

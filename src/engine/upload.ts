@@ -31,7 +31,8 @@ export async function uploadRecord(
       ...(durationMs !== undefined ? { durationMs } : {}),
     },
     (fraction) => {
-      if (engine.epoch === epoch) setUploadProgress(record.clientMessageId, fraction);
+      if (engine.epoch === epoch)
+        setUploadProgress(engine.transfers, record.clientMessageId, fraction);
     },
   );
   const final: MediaPayload = { ...payload, media: uploaded.descriptor };

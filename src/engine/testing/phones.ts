@@ -176,6 +176,7 @@ function makeEngine(
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     clock,
     store: engineUnit.chat,
+    transfers: engineUnit.transfers,
   });
   account.setSessionEndedHandler(made.operations.endSession);
   return made;

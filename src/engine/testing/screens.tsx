@@ -10,6 +10,7 @@ import {
 } from '../../media';
 import { createEngine, type Engine } from '../createEngine';
 import { chat } from '../store';
+import { transfers } from '../transfers';
 import { EngineProvider } from '../EngineProvider';
 import type { EngineMedia } from '../media';
 
@@ -28,6 +29,7 @@ export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
       ...media,
     },
     store: chat,
+    transfers,
   });
 }
 
