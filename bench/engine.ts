@@ -33,6 +33,7 @@ async function engineApply(): Promise<string[]> {
   // Pages without media keys: the media pipeline is never called.
   const unused = () => Promise.reject(new Error('no media in this run'));
   const engine = createEngineState({
+    api: await import('../src/api'),
     media: {
       encryptAndUpload: unused,
       downloadAndDecrypt: unused,

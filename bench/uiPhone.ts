@@ -35,7 +35,9 @@ async function main(): Promise<void> {
   const { engineWithState } = await import('../src/engine/createEngine');
   const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
     media;
+  const api = await import('../src/api');
   const made = engineWithState({
+    api,
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     store: unit.chat,
     transfers: unit.transfers,

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Loading the session hands the API client its token hooks; the device unit sets the foreground
 // rule. The engine is made and handed to the units that work with it here.
 import { RecoveryCodeScreen, loadSession, session, setSessionEndedHandler } from '../account';
+import { currentAccessToken, renewAccess, request } from '../api';
 import { cryptoReady } from '../crypto';
 import { EngineProvider, chat, createEngine, transfers } from '../engine';
 import {
@@ -31,6 +32,7 @@ import { useStore } from './useStore';
 installRandom();
 
 const engine = createEngine({
+  api: { request, currentAccessToken, renewAccess },
   media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
   store: chat,
   transfers,

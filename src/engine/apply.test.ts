@@ -1,5 +1,6 @@
 // Taking pages in with real envelopes: faults become records, never a stopped page.
 import { session } from '../account';
+import { currentAccessToken, renewAccess, request } from '../api';
 import {
   buildOutgoing,
   devicePublic,
@@ -97,6 +98,7 @@ beforeEach(() => {
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
   engine = createEngineState({
+    api: { request, currentAccessToken, renewAccess },
     media: UNUSED_MEDIA,
     now: () => Date.now(),
     chat,

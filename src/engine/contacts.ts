@@ -1,5 +1,4 @@
 // Friends, blocks, mute, sealed contact notes, verification marks and reports.
-import { request } from '../api';
 import type { BlockedEntry, FriendAction, ReportReason, UserSearchItem } from '../protocol';
 import { session } from '../account';
 import { decryptPrefs, encryptPrefs, openWire, sealForPublicKey, type SealedKey } from '../crypto';
@@ -13,13 +12,13 @@ import type { ContactPrefs, MessageRecord } from './types';
 
 export const MUTE_MS = 28_800_000;
 
-export async function searchUsers(query: string): Promise<UserSearchItem[]> {
-  const answer = await request('searchUsers', { query: { q: query } });
+export async function searchUsers(engine: EngineState, query: string): Promise<UserSearchItem[]> {
+  const answer = await engine.api.request('searchUsers', { query: { q: query } });
   return answer.items;
 }
 
 export async function sendFriendRequest(engine: EngineState, username: string): Promise<string> {
-  const answer = await request('sendFriendRequest', { body: { username } });
+  const answer = await engine.api.request('sendFriendRequest', { body: { username } });
   await refreshLists(engine);
   return answer.status;
 }
@@ -29,17 +28,17 @@ export async function friendAction(
   friendshipId: string,
   action: FriendAction,
 ): Promise<void> {
-  await request('friendAction', { params: { friendshipId, action }, body: {} });
+  await engine.api.request('friendAction', { params: { friendshipId, action }, body: {} });
   await refreshLists(engine);
 }
 
 export async function removeFriend(engine: EngineState, userId: string): Promise<void> {
-  await request('removeFriend', { params: { userId } });
+  await engine.api.request('removeFriend', { params: { userId } });
   await refreshLists(engine);
 }
 
 export async function blockUser(engine: EngineState, userId: string): Promise<void> {
-  await request('blockUser', { body: { userId } });
+  await engine.api.request('blockUser', { body: { userId } });
   await refreshLists(engine);
 }
 
@@ -47,13 +46,13 @@ export async function blockUser(engine: EngineState, userId: string): Promise<vo
 export type BlockedUser = BlockedEntry;
 
 /** The users this user blocked, oldest block first; the store keeps no copy. */
-export async function blockedUsers(): Promise<BlockedUser[]> {
-  const answer = await request('blocks');
+export async function blockedUsers(engine: EngineState): Promise<BlockedUser[]> {
+  const answer = await engine.api.request('blocks');
   return answer.items;
 }
 
 export async function unblockUser(engine: EngineState, userId: string): Promise<void> {
-  await request('unblock', { params: { userId } });
+  await engine.api.request('unblock', { params: { userId } });
   await refreshLists(engine);
 }
 
@@ -62,7 +61,10 @@ export async function setMute(
   convId: string,
   mutedUntil: string | null,
 ): Promise<void> {
-  await request('setConversationPrefs', { params: { id: convId }, body: { mutedUntil } });
+  await engine.api.request('setConversationPrefs', {
+    params: { id: convId },
+    body: { mutedUntil },
+  });
   engine.chat.set((state) => ({
     conversations: state.conversations.map((c) => (c.id === convId ? { ...c, mutedUntil } : c)),
   }));
@@ -80,7 +82,7 @@ export async function loadPrefs(engine: EngineState, userId: string): Promise<vo
   // An answer for an ended session, or a stopped engine, belongs to nobody now.
   const current = () => engine.epoch === epoch && session.get().keys === keys;
   try {
-    const sealed = await request('contactPrefs', { params: { userId } });
+    const sealed = await engine.api.request('contactPrefs', { params: { userId } });
     if (!current()) return;
     const prefs: ContactPrefs = sealed === null ? {} : decryptPrefs(keys.idPriv, sealed);
     engine.chat.set((state) => ({ prefs: { ...state.prefs, [userId]: prefs } }));
@@ -96,7 +98,7 @@ export async function savePrefs(
 ): Promise<void> {
   const keys = session.get().keys;
   if (!keys) throw new Error('Nincsenek kulcsok');
-  await request('saveContactPrefs', {
+  await engine.api.request('saveContactPrefs', {
     params: { userId },
     body: encryptPrefs(keys.idPriv, prefs),
   });
@@ -152,7 +154,7 @@ async function grantFor(
   const { me, keys } = session.get();
   const wire = engine.wireCache.get(record.id);
   if (!me || !keys || !wire) return undefined;
-  const config = await request('moderationConfig');
+  const config = await engine.api.request('moderationConfig');
   const opened = openWire(wire, {
     userId: me.id,
     deviceId: keys.deviceId,
@@ -170,7 +172,7 @@ export async function reportMessage(
   share: boolean,
 ): Promise<void> {
   const grant = share ? await grantFor(engine, record) : undefined;
-  await request('report', {
+  await engine.api.request('report', {
     body: { messageId: record.id, reason, ...(grant ? { grant } : {}) },
   });
 }

@@ -9,7 +9,7 @@ import { askResend } from './online';
 import { openMedia } from './openMedia';
 import * as ops from './operations';
 import { resendFailedTexts } from './resend';
-import { createEngineState, type RunStatus } from './state';
+import { createEngineState, type EngineApi, type RunStatus } from './state';
 import type { ChatStore } from './store';
 import type { TransfersStore } from './transfers';
 import { sweepExpired } from './sweep';
@@ -17,6 +17,8 @@ import * as sync from './sync';
 import type { GoneHandler, IncomingHandler, MediaRecord, MessageRecord } from './types';
 
 export interface EngineOptions {
+  /** The API client's calls: requests, and the token the wake channel signs in with. */
+  api: EngineApi;
   /** The media pipeline that uploads, downloads and cleans up after media messages. */
   media: EngineMedia;
   /** The engine's sense of time, the platform's clock by default; tests move it to let messages expire. */
@@ -42,12 +44,13 @@ export function createEngine(options: EngineOptions) {
 
 /** The engine and its state, for the test kit alone: it checks what an engine still holds. */
 export function engineWithState({
+  api,
   media,
   clock = systemTime.now,
   store,
   transfers,
 }: EngineOptions) {
-  const engine = createEngineState({ media, now: clock, chat: store, transfers });
+  const engine = createEngineState({ api, media, now: clock, chat: store, transfers });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),
     restore: () => restoreUnsent(engine),
@@ -135,12 +138,12 @@ export function engineWithState({
     unreadCount: bound(ops.unreadCount),
     openMedia: (record: MediaRecord) => openMedia(engine, record),
 
-    searchUsers: contacts.searchUsers,
+    searchUsers: bound(contacts.searchUsers),
     sendFriendRequest: bound(contacts.sendFriendRequest),
     friendAction: bound(contacts.friendAction),
     removeFriend: bound(contacts.removeFriend),
     blockUser: bound(contacts.blockUser),
-    blockedUsers: contacts.blockedUsers,
+    blockedUsers: bound(contacts.blockedUsers),
     unblockUser: bound(contacts.unblockUser),
     setMute: bound(contacts.setMute),
     loadPrefs: bound(contacts.loadPrefs),

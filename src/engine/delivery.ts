@@ -1,6 +1,5 @@
 // Every own message goes this way: a pending record at once, then upload (media), post and
 // "sent", or "failed". Each delivery works only on its own record, found by its id.
-import { request } from '../api';
 import { parseTime } from './serviceTime';
 import { quietly } from './media';
 import { handleFailure, noteSuccess } from './online';
@@ -77,7 +76,7 @@ export async function deliver(engine: EngineState, convId: string, id: string): 
     (r) => r.id === answer.id || r.clientMessageId === record.clientMessageId,
   );
   if (!held) {
-    request('deleteMessage', { params: { id: answer.id } }).catch((error: unknown) => {
+    engine.api.request('deleteMessage', { params: { id: answer.id } }).catch((error: unknown) => {
       console.warn(
         '[chat] elvetett üzenet szerveres törlése sikertelen',
         (error as Error)?.message,

@@ -1,6 +1,5 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
 import { session } from '../account';
-import { request } from '../api';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
@@ -167,7 +166,7 @@ export function markReadAll(engine: EngineState, records: readonly MessageRecord
     engine
       .readPosts(() =>
         engine.epoch === epoch
-          ? request('markRead', { params: { id }, body: {} })
+          ? engine.api.request('markRead', { params: { id }, body: {} })
           : Promise.resolve(undefined),
       )
       .catch((error: unknown) => handleFailure(engine, error));
@@ -192,7 +191,7 @@ export async function deleteForAll(engine: EngineState, record: MessageRecord): 
     discardFailed(engine, record.convId, record.id);
     return;
   }
-  await request('deleteMessage', { params: { id: record.id } });
+  await engine.api.request('deleteMessage', { params: { id: record.id } });
   engine.deleted.add(record.id);
   removeMessage(engine.chat, record.convId, record.id);
   reportGone(engine, [record.id]);

@@ -1,7 +1,7 @@
 // Posting a message to the readers that the service lists for its conversation. The list is
 // kept per conversation and asked for again only when the service says it changed, or when the
 // conversation list names other keys than the held list.
-import { ApiError, request } from '../api';
+import { ApiError } from '../api';
 import { session } from '../account';
 import { buildOutgoing, devicePublic, type RecipientList } from '../crypto';
 import { noteDevices, placeNoticesBefore } from './contactDevices';
@@ -89,7 +89,7 @@ async function recipientsOf(engine: EngineState, convId: string, fresh: boolean)
     return { recipients: held, notices: [] };
   }
   const epoch = engine.epoch;
-  const listed = await request('conversationDevices', { params: { id: convId } });
+  const listed = await engine.api.request('conversationDevices', { params: { id: convId } });
   let context = contextOf(engine, convId);
   let check = context && checkRecipients(listed, context);
   if (check && !check.ok && check.reason === 'other-key' && engine.epoch === epoch) {
@@ -168,7 +168,7 @@ export async function postWithRepeat(
       ...(media ?? {}),
     });
     try {
-      const answer = await postInTurn(engine, () => request('sendMessage', { body }));
+      const answer = await postInTurn(engine, () => engine.api.request('sendMessage', { body }));
       if (notices.length > 0) {
         placeNoticesBefore(
           engine,

@@ -1,4 +1,4 @@
-import { ApiError } from '../api';
+import { ApiError, currentAccessToken, renewAccess, request } from '../api';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
 import { createEngineState } from './state';
@@ -14,6 +14,7 @@ const NO_MEDIA: EngineMedia = {
   purgeTemp: () => undefined,
 };
 const engine = createEngineState({
+  api: { request, currentAccessToken, renewAccess },
   media: NO_MEDIA,
   now: () => Date.now(),
   chat: createChatStore(),

@@ -1,6 +1,5 @@
 // A phone that never saw a conversation's settings being made looks for them in its history.
 import { session } from '../account';
-import { request } from '../api';
 import { checkAndOpen } from './apply';
 import { saveMeta, type KeptSettings } from './meta';
 import { parseContent } from './payloads';
@@ -42,7 +41,9 @@ export async function searchSettings(engine: EngineState): Promise<void> {
       for (let page = 0; page < MAX_SEARCH_PAGES; page++) {
         const { me, keys } = session.get();
         if (!me || !keys || engine.paused || engine.epoch !== epoch) return;
-        const history = await request('history', { query: { conversationId: convId, before } });
+        const history = await engine.api.request('history', {
+          query: { conversationId: convId, before },
+        });
         if (engine.epoch !== epoch) return;
         const opener = {
           userId: me.id,

@@ -37,7 +37,14 @@ export interface SendSide {
   restore(): void;
 }
 
+/** What the engine asks of the API client. */
+export type EngineApi = Pick<
+  typeof import('../api'),
+  'request' | 'currentAccessToken' | 'renewAccess'
+>;
+
 export interface EngineDeps {
+  api: EngineApi;
   media: EngineMedia;
   now: () => number;
   /** The store the engine fills and the screens read. */
@@ -46,8 +53,9 @@ export interface EngineDeps {
   transfers: TransfersStore;
 }
 
-export function createEngineState({ media, now, chat, transfers }: EngineDeps) {
+export function createEngineState({ api, media, now, chat, transfers }: EngineDeps) {
   return {
+    api,
     media,
     now,
     chat,

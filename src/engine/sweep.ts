@@ -1,7 +1,7 @@
 // Disappearing messages: removed from every list once their time has passed. Only the sender's
 // device deletes them on the service, and it keeps asking until the service confirms.
 import { session } from '../account';
-import { ApiError, request } from '../api';
+import { ApiError } from '../api';
 import { isExpired } from './folds';
 import { reportGone } from './gone';
 import { saveMeta } from './meta';
@@ -68,7 +68,7 @@ export async function deleteExpiredOwn(engine: EngineState): Promise<void> {
   try {
     for (const id of [...(engine.meta.expiredOwn[me.id] ?? [])]) {
       try {
-        await request('deleteMessage', { params: { id } });
+        await engine.api.request('deleteMessage', { params: { id } });
       } catch (error) {
         // Gone already, or not this user's: nothing is left to delete.
         const settled =

@@ -1,5 +1,4 @@
 // The loop that asks the service for news: message pages, lists, presence, older history.
-import { request } from '../api';
 import { session } from '../account';
 import { applyPage, openAhead } from './apply';
 import { parseTime } from './serviceTime';
@@ -32,7 +31,7 @@ export async function pollOnce(engine: EngineState, quiet = false): Promise<void
   try {
     for (;;) {
       const recent = engine.cursor === '0';
-      const page = await request('sync', { query: { cursor: engine.cursor, recent } });
+      const page = await engine.api.request('sync', { query: { cursor: engine.cursor, recent } });
       if (engine.epoch !== epoch) return;
       if (recent && page.older) {
         recordOldest(engine, page.messages);
@@ -76,8 +75,8 @@ export async function refreshLists(engine: EngineState): Promise<void> {
   const turn = ++engine.listsAsked;
   try {
     const [conversations, lists] = await Promise.all([
-      request('conversations'),
-      request('friends'),
+      engine.api.request('conversations'),
+      engine.api.request('friends'),
     ]);
     // An answer that took longer than a later refresh's is older than what the store holds.
     if (engine.epoch !== epoch || turn < engine.listsApplied) return;
@@ -119,7 +118,7 @@ export async function refreshLists(engine: EngineState): Promise<void> {
 export async function refreshActivity(engine: EngineState): Promise<void> {
   const epoch = engine.epoch;
   try {
-    const answer = await request('presence');
+    const answer = await engine.api.request('presence');
     if (engine.epoch !== epoch) return;
     const at = engine.now();
     const activity: Record<string, Presence> = {};
@@ -149,7 +148,7 @@ function historyPage(
   const ahead = engine.historyAhead.get(convId);
   engine.historyAhead.delete(convId);
   if (ahead?.before === before) return ahead.page;
-  return request('history', { query: { conversationId: convId, before } });
+  return engine.api.request('history', { query: { conversationId: convId, before } });
 }
 
 /**
@@ -167,9 +166,9 @@ function fetchAhead(engine: EngineState, convId: string): void {
   ) {
     return;
   }
-  const page = request('history', { query: { conversationId: convId, before } }).catch(
-    () => undefined,
-  );
+  const page = engine.api
+    .request('history', { query: { conversationId: convId, before } })
+    .catch(() => undefined);
   engine.historyAhead.set(convId, { before, page });
 }
 
@@ -191,7 +190,7 @@ export async function loadOlder(engine: EngineState, convId: string): Promise<vo
   try {
     const page =
       (await historyPage(engine, convId, before)) ??
-      (await request('history', { query: { conversationId: convId, before } }));
+      (await engine.api.request('history', { query: { conversationId: convId, before } }));
     if (engine.epoch !== epoch) return;
     const open = await openAhead(engine, page.messages);
     if (engine.epoch !== epoch) return;

@@ -1,7 +1,6 @@
 // The wake channel: while the app is in front, one WebSocket on which the service says that
 // something is new; each wake is answered at once with a poll, as a push is. The poll stays the
 // source of truth: it runs every 60 s while the channel is healthy and every 8 s otherwise.
-import { currentAccessToken, renewAccess } from '../api';
 import { API_URL, SYNC_INTERVAL_MS } from '../core';
 import { appState, socket, type OpenSocket } from '../platform';
 import { WAKE_BEAT_MS, WAKE_CLOSE, WAKE_PATH, WakeServerMessageSchema } from '../protocol';
@@ -85,7 +84,7 @@ function received(engine: EngineState, current: Channel, text: string): void {
 
 function connect(engine: EngineState): void {
   engine.wake.retry = undefined;
-  if (!engine.pollTimer || appState.current() !== 'active' || !currentAccessToken()) {
+  if (!engine.pollTimer || appState.current() !== 'active' || !engine.api.currentAccessToken()) {
     setStatus(engine, 'off');
     return;
   }
@@ -95,7 +94,7 @@ function connect(engine: EngineState): void {
       if (!current || engine.wake.channel !== current) return;
       heard(engine, current);
       current.socket.send(
-        JSON.stringify({ type: 'auth', accessToken: currentAccessToken() ?? '' }),
+        JSON.stringify({ type: 'auth', accessToken: engine.api.currentAccessToken() ?? '' }),
       );
     },
     received(text) {
@@ -128,7 +127,7 @@ function lost(engine: EngineState, code: number): void {
     engine.wake.renewedForRefusal = true;
     const at = engine.wake.generation;
     // A renewal refused for good signs the user out, which stops the channel.
-    void renewAccess().then((renewed) => {
+    void engine.api.renewAccess().then((renewed) => {
       if (at !== engine.wake.generation || engine.wake.channel || engine.wake.retry) return;
       if (renewed) connect(engine);
       else tryLater(engine);

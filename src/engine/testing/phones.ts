@@ -120,6 +120,7 @@ export async function startWorld(
 
 interface PhoneModules {
   account: Phone['account'];
+  api: Phone['api'];
   engineUnit: EngineUnit;
   media: Phone['media'];
   engineWithState: (typeof import('../createEngine'))['engineWithState'];
@@ -167,12 +168,13 @@ export function loadEnginePhone<T extends object>(
 
 /** The phone's engine, made and wired as the app's composition root does it. */
 function makeEngine(
-  { account, media, engineUnit, engineWithState }: PhoneModules,
+  { account, api, media, engineUnit, engineWithState }: PhoneModules,
   clock: () => number,
 ) {
   const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
     media;
   const made = engineWithState({
+    api,
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     clock,
     store: engineUnit.chat,

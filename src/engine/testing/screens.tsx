@@ -1,6 +1,7 @@
 // The engine that screen tests hand to the screens they render, made as the app makes its own.
 import type { ReactNode } from 'react';
 
+import { currentAccessToken, renewAccess, request } from '../../api';
 import {
   downloadAndDecrypt,
   dropMediaConfig,
@@ -20,6 +21,7 @@ import type { EngineMedia } from '../media';
  */
 export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
   return createEngine({
+    api: { request, currentAccessToken, renewAccess },
     media: {
       encryptAndUpload,
       downloadAndDecrypt,
