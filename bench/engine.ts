@@ -24,7 +24,7 @@ const idOf = (seq: number) => seq.toString(16).padStart(24, '0');
 
 async function engineApply(): Promise<string[]> {
   const crypto = await import('../src/crypto');
-  const { session } = await import('../src/account');
+  const { certifyDevice, session } = await import('../src/account');
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
   const { createEngineState } = await import('../src/engine/state');
   const { chat, initialChatState } = await import('../src/engine/store');
@@ -34,6 +34,7 @@ async function engineApply(): Promise<string[]> {
   const unused = () => Promise.reject(new Error('no media in this run'));
   const engine = createEngineState({
     api: await import('../src/api'),
+    session: { get: session.get, certifyDevice },
     media: {
       encryptAndUpload: unused,
       downloadAndDecrypt: unused,

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const api = await import('../src/api');
   const made = engineWithState({
     api,
+    session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     store: unit.chat,
     transfers: unit.transfers,

@@ -10,7 +10,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Loading the session hands the API client its token hooks; the device unit sets the foreground
 // rule. The engine is made and handed to the units that work with it here.
-import { RecoveryCodeScreen, loadSession, session, setSessionEndedHandler } from '../account';
+import {
+  RecoveryCodeScreen,
+  certifyDevice,
+  loadSession,
+  session,
+  setSessionEndedHandler,
+} from '../account';
 import { currentAccessToken, renewAccess, request } from '../api';
 import { cryptoReady } from '../crypto';
 import { EngineProvider, chat, createEngine, transfers } from '../engine';
@@ -33,6 +39,7 @@ installRandom();
 
 const engine = createEngine({
   api: { request, currentAccessToken, renewAccess },
+  session: { get: session.get, certifyDevice },
   media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
   store: chat,
   transfers,

@@ -1,5 +1,5 @@
 // Taking pages in with real envelopes: faults become records, never a stopped page.
-import { session } from '../account';
+import { certifyDevice, session } from '../account';
 import { currentAccessToken, renewAccess, request } from '../api';
 import {
   buildOutgoing,
@@ -99,6 +99,7 @@ beforeEach(() => {
   chat.set({ ...initialChatState(), conversations: [conversation()] });
   engine = createEngineState({
     api: { request, currentAccessToken, renewAccess },
+    session: { get: session.get, certifyDevice },
     media: UNUSED_MEDIA,
     now: () => Date.now(),
     chat,

@@ -1,5 +1,5 @@
 // Taking a page of wire messages into the store: check, open, build records, merge.
-import { session } from '../account';
+import type { SessionKeys } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
 import { isRecord } from '../protocol';
@@ -92,7 +92,7 @@ export async function openAhead(
       await yieldToScreen();
       sliceStart = Date.now();
     }
-    const { me, keys } = session.get();
+    const { me, keys } = engine.session.get();
     if (!me || !keys) break;
     if (!isPlaceable(wire)) continue;
     const conversation = engine.chat.get().conversations.find((c) => c.id === wire.conversationId);
@@ -110,8 +110,6 @@ export async function openAhead(
       : checkAndOpen(wire, signingKey, opener);
   };
 }
-
-type SessionKeys = NonNullable<ReturnType<typeof session.get>['keys']>;
 
 function openerOf(userId: string, keys: SessionKeys): OpenerKeys {
   return { userId, deviceId: keys.deviceId, devPriv: keys.devPriv, idPriv: keys.idPriv };
@@ -133,7 +131,7 @@ export function applyPage(
   quiet: boolean,
   open: CheckAndOpen = checkAndOpen,
 ): void {
-  const { me, keys } = session.get();
+  const { me, keys } = engine.session.get();
   if (!me || !keys) return;
   const state = engine.chat.get();
   const conversations = new Map(state.conversations.map((c) => [c.id, c]));

@@ -1,6 +1,5 @@
 // Friends, blocks, mute, sealed contact notes, verification marks and reports.
 import type { BlockedEntry, FriendAction, ReportReason, UserSearchItem } from '../protocol';
-import { session } from '../account';
 import { decryptPrefs, encryptPrefs, openWire, sealForPublicKey, type SealedKey } from '../crypto';
 import { heldContacts } from './keys';
 import { saveMeta } from './meta';
@@ -76,11 +75,11 @@ export function muteUntil(at: number): string {
 }
 
 export async function loadPrefs(engine: EngineState, userId: string): Promise<void> {
-  const keys = session.get().keys;
+  const keys = engine.session.get().keys;
   if (!keys || engine.chat.get().prefs[userId]) return;
   const epoch = engine.epoch;
   // An answer for an ended session, or a stopped engine, belongs to nobody now.
-  const current = () => engine.epoch === epoch && session.get().keys === keys;
+  const current = () => engine.epoch === epoch && engine.session.get().keys === keys;
   try {
     const sealed = await engine.api.request('contactPrefs', { params: { userId } });
     if (!current()) return;
@@ -96,7 +95,7 @@ export async function savePrefs(
   userId: string,
   prefs: ContactPrefs,
 ): Promise<void> {
-  const keys = session.get().keys;
+  const keys = engine.session.get().keys;
   if (!keys) throw new Error('Nincsenek kulcsok');
   await engine.api.request('saveContactPrefs', {
     params: { userId },
@@ -142,7 +141,7 @@ export function setVerified(
   void saveMeta(engine.meta);
   engine.chat.set((state) => ({
     verified: { ...engine.meta.verified },
-    sendHeld: heldContacts(engine.meta, session.get().me, state.keyChanged),
+    sendHeld: heldContacts(engine.meta, engine.session.get().me, state.keyChanged),
   }));
 }
 
@@ -151,7 +150,7 @@ async function grantFor(
   engine: EngineState,
   record: MessageRecord,
 ): Promise<SealedKey | undefined> {
-  const { me, keys } = session.get();
+  const { me, keys } = engine.session.get();
   const wire = engine.wireCache.get(record.id);
   if (!me || !keys || !wire) return undefined;
   const config = await engine.api.request('moderationConfig');

@@ -9,7 +9,7 @@ import { askResend } from './online';
 import { openMedia } from './openMedia';
 import * as ops from './operations';
 import { resendFailedTexts } from './resend';
-import { createEngineState, type EngineApi, type RunStatus } from './state';
+import { createEngineState, type EngineApi, type EngineSession, type RunStatus } from './state';
 import type { ChatStore } from './store';
 import type { TransfersStore } from './transfers';
 import { sweepExpired } from './sweep';
@@ -19,6 +19,8 @@ import type { GoneHandler, IncomingHandler, MediaRecord, MessageRecord } from '.
 export interface EngineOptions {
   /** The API client's calls: requests, and the token the wake channel signs in with. */
   api: EngineApi;
+  /** The signed-in session it works for. */
+  session: EngineSession;
   /** The media pipeline that uploads, downloads and cleans up after media messages. */
   media: EngineMedia;
   /** The engine's sense of time, the platform's clock by default; tests move it to let messages expire. */
@@ -45,12 +47,20 @@ export function createEngine(options: EngineOptions) {
 /** The engine and its state, for the test kit alone: it checks what an engine still holds. */
 export function engineWithState({
   api,
+  session,
   media,
   clock = systemTime.now,
   store,
   transfers,
 }: EngineOptions) {
-  const engine = createEngineState({ api, media, now: clock, chat: store, transfers });
+  const engine = createEngineState({
+    api,
+    session,
+    media,
+    now: clock,
+    chat: store,
+    transfers,
+  });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),
     restore: () => restoreUnsent(engine),

@@ -73,7 +73,7 @@ export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
 export { createEngine } from './createEngine';
 export type { Engine, EngineListener, EngineOptions, EngineStatus } from './createEngine';
-export type { EngineApi } from './state';
+export type { EngineApi, EngineSession } from './state';
 export type { EngineMedia, UploadResult } from './media';
 export { transfers } from './transfers';
 export type { TransfersState } from './transfers';

@@ -1,5 +1,5 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
-import { certifyDevice, session, type SessionEnd } from '../account';
+import type { SessionEnd } from '../account';
 import { forgetDerivedKeys } from '../crypto';
 import { appState } from '../platform';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
@@ -27,10 +27,10 @@ export function asMarks(ids: readonly string[]): Record<string, true> {
 }
 
 export async function startEngine(engine: EngineState): Promise<void> {
-  if (!session.get().keys) return;
+  if (!engine.session.get().keys) return;
   if (engine.status === 'stopped') engine.status = 'starting';
   // Phones registered before devices were certified do it at their next start.
-  void certifyDevice();
+  void engine.session.certifyDevice();
   const epoch = engine.epoch;
   const meta = await loadMeta();
   if (engine.epoch !== epoch) return;

@@ -1,5 +1,4 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
-import { session } from '../account';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
@@ -145,7 +144,7 @@ export function markRead(engine: EngineState, record: MessageRecord): void {
 /** `markRead` for rows that came into view together: one store update and one save for all. */
 export function markReadAll(engine: EngineState, records: readonly MessageRecord[]): void {
   // Rows handed over as a screen closes at sign-out belong to the session that ended.
-  if (!session.get().keys) return;
+  if (!engine.session.get().keys) return;
   const { readIds } = engine.chat.get();
   const fresh = new Map<string, MessageRecord>();
   for (const record of records) {

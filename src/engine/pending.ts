@@ -1,5 +1,4 @@
 // The record of an own message from the moment it is sent until the service numbers it.
-import { session } from '../account';
 import { uuidv4 } from '../crypto';
 import type { MessageContent } from './payloads';
 import { placeMessage, updateMessage } from './store';
@@ -17,7 +16,7 @@ export function makePending(
     id: clientMessageId,
     clientMessageId,
     convId,
-    senderId: session.get().me?.id ?? '',
+    senderId: engine.session.get().me?.id ?? '',
     mine: true,
     ...content,
     broken: false,

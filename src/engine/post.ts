@@ -2,7 +2,6 @@
 // kept per conversation and asked for again only when the service says it changed, or when the
 // conversation list names other keys than the held list.
 import { ApiError } from '../api';
-import { session } from '../account';
 import { buildOutgoing, devicePublic, type RecipientList } from '../crypto';
 import { noteDevices, placeNoticesBefore } from './contactDevices';
 import { heldContacts } from './keys';
@@ -63,7 +62,7 @@ function ownDeviceKey(devPriv: Uint8Array): string {
 }
 
 function contextOf(engine: EngineState, convId: string): RecipientContext | undefined {
-  const { me, keys } = session.get();
+  const { me, keys } = engine.session.get();
   const conversation = engine.chat.get().conversations.find((c) => c.id === convId);
   if (!me || !keys || !conversation) return undefined;
   return {
@@ -120,7 +119,7 @@ async function recipientsOf(engine: EngineState, convId: string, fresh: boolean)
 function flagKeyChange(engine: EngineState, userId: string): void {
   engine.chat.set((state) => {
     const keyChanged = { ...state.keyChanged, [userId]: true };
-    return { keyChanged, sendHeld: heldContacts(engine.meta, session.get().me, keyChanged) };
+    return { keyChanged, sendHeld: heldContacts(engine.meta, engine.session.get().me, keyChanged) };
   });
 }
 
@@ -156,7 +155,7 @@ export async function postWithRepeat(
     notices.push(...listed.notices);
     // The list may have shown the change that holds sending to a verified contact.
     if (holdsSending(engine, record.convId)) throw new KeyChangeHoldError();
-    const keys = session.get().keys;
+    const keys = engine.session.get().keys;
     if (!keys) throw new Error('Nincsenek kulcsok');
     const body = buildOutgoing({
       conversationId: record.convId,

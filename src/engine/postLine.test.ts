@@ -1,3 +1,4 @@
+import { certifyDevice, session } from '../account';
 import { ApiError, currentAccessToken, renewAccess, request } from '../api';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
@@ -15,6 +16,7 @@ const NO_MEDIA: EngineMedia = {
 };
 const engine = createEngineState({
   api: { request, currentAccessToken, renewAccess },
+  session: { get: session.get, certifyDevice },
   media: NO_MEDIA,
   now: () => Date.now(),
   chat: createChatStore(),

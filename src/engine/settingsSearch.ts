@@ -1,5 +1,4 @@
 // A phone that never saw a conversation's settings being made looks for them in its history.
-import { session } from '../account';
 import { checkAndOpen } from './apply';
 import { saveMeta, type KeptSettings } from './meta';
 import { parseContent } from './payloads';
@@ -39,7 +38,7 @@ export async function searchSettings(engine: EngineState): Promise<void> {
       let before: number = start;
       const found: KeptSettings = {};
       for (let page = 0; page < MAX_SEARCH_PAGES; page++) {
-        const { me, keys } = session.get();
+        const { me, keys } = engine.session.get();
         if (!me || !keys || engine.paused || engine.epoch !== epoch) return;
         const history = await engine.api.request('history', {
           query: { conversationId: convId, before },

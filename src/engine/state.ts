@@ -1,6 +1,7 @@
 // The engine's private state besides the `chat` store: one per engine, made by `createEngine`
 // and handed to its units, never imported.
 import { SYNC_INTERVAL_MS, limiter } from '../core';
+import type { SessionState } from '../account';
 import type { RecipientList } from '../crypto';
 import type { EngineMedia } from './media';
 import type { ChatStore } from './store';
@@ -43,8 +44,15 @@ export type EngineApi = Pick<
   'request' | 'currentAccessToken' | 'renewAccess'
 >;
 
+/** The signed-in session the engine works for, and the certification of this device. */
+export interface EngineSession {
+  get(): SessionState;
+  certifyDevice(): Promise<unknown>;
+}
+
 export interface EngineDeps {
   api: EngineApi;
+  session: EngineSession;
   media: EngineMedia;
   now: () => number;
   /** The store the engine fills and the screens read. */
@@ -53,9 +61,10 @@ export interface EngineDeps {
   transfers: TransfersStore;
 }
 
-export function createEngineState({ api, media, now, chat, transfers }: EngineDeps) {
+export function createEngineState({ api, session, media, now, chat, transfers }: EngineDeps) {
   return {
     api,
+    session,
     media,
     now,
     chat,

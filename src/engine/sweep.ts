@@ -1,6 +1,5 @@
 // Disappearing messages: removed from every list once their time has passed. Only the sender's
 // device deletes them on the service, and it keeps asking until the service confirms.
-import { session } from '../account';
 import { ApiError } from '../api';
 import { isExpired } from './folds';
 import { reportGone } from './gone';
@@ -48,7 +47,7 @@ export function sweepExpired(engine: EngineState): void {
 
 /** Notes own expired messages that the service holds, and deletes them there. */
 export function queueExpiredOwn(engine: EngineState, ids: readonly string[]): void {
-  const me = session.get().me;
+  const me = engine.session.get().me;
   if (!me || ids.length === 0) return;
   const queued = engine.meta.expiredOwn[me.id] ?? [];
   const fresh = ids.filter((id) => !queued.includes(id));
@@ -61,8 +60,8 @@ export function queueExpiredOwn(engine: EngineState, ids: readonly string[]): vo
 
 /** Deletes the queued messages on the service one by one; stops at the first it cannot reach. */
 export async function deleteExpiredOwn(engine: EngineState): Promise<void> {
-  const me = session.get().me;
-  if (engine.deletingExpired || !me || !session.get().keys || engine.paused) return;
+  const me = engine.session.get().me;
+  if (engine.deletingExpired || !me || !engine.session.get().keys || engine.paused) return;
   engine.deletingExpired = true;
   const run = engine.sessionRun;
   try {

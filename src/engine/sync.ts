@@ -1,5 +1,4 @@
 // The loop that asks the service for news: message pages, lists, presence, older history.
-import { session } from '../account';
 import { applyPage, openAhead } from './apply';
 import { parseTime } from './serviceTime';
 import { checkPins, heldContacts } from './keys';
@@ -25,7 +24,7 @@ function recordOldest(engine: EngineState, messages: readonly ReceivedWire[]): v
 }
 
 export async function pollOnce(engine: EngineState, quiet = false): Promise<void> {
-  if (engine.poll !== 'idle' || engine.paused || !session.get().keys) return;
+  if (engine.poll !== 'idle' || engine.paused || !engine.session.get().keys) return;
   engine.poll = 'running';
   const epoch = engine.epoch;
   try {
@@ -105,7 +104,7 @@ export async function refreshLists(engine: EngineState): Promise<void> {
       incoming,
       outgoing: lists.outgoing ?? [],
       ...(check.changed.length ? { keyChanged } : {}),
-      sendHeld: heldContacts(engine.meta, session.get().me, keyChanged),
+      sendHeld: heldContacts(engine.meta, engine.session.get().me, keyChanged),
     });
     engine.listsLoaded = true;
     noteSuccess(engine);
@@ -161,7 +160,7 @@ function fetchAhead(engine: EngineState, convId: string): void {
     before === undefined ||
     !engine.chat.get().older[convId] ||
     engine.paused ||
-    !session.get().keys ||
+    !engine.session.get().keys ||
     engine.historyAhead.has(convId)
   ) {
     return;
@@ -179,7 +178,7 @@ export async function loadOlder(engine: EngineState, convId: string): Promise<vo
     before === undefined ||
     engine.historyLoading.has(convId) ||
     engine.paused ||
-    !session.get().keys
+    !engine.session.get().keys
   ) {
     return;
   }
@@ -231,7 +230,7 @@ export function acceptKeyChange(engine: EngineState, userId: string): void {
     return {
       keyChanged,
       verified: { ...verified },
-      sendHeld: heldContacts(engine.meta, session.get().me, keyChanged),
+      sendHeld: heldContacts(engine.meta, engine.session.get().me, keyChanged),
     };
   });
   // Texts held back by the change go out now.

@@ -1,6 +1,5 @@
 // Unsent own texts and the outbox file: the file holds every one of them, so that a text typed
 // without a connection survives a restart; at the start they come back from it.
-import { session } from '../account';
 import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
 import { mergeSorted } from './sortOrder';
 import type { EngineState } from './state';
@@ -49,7 +48,7 @@ function clientIds(messages: Messages): Set<string> {
  * store's (not restored yet, taken out with the plaintext, or of a cleared conversation).
  */
 export function saveOutboxFromStore(engine: EngineState): Promise<void> {
-  const { me, keys } = session.get();
+  const { me, keys } = engine.session.get();
   if (!me || !keys) return Promise.resolve();
   const messages = engine.chat.get().messages;
   const own = outboxEntries(messages);
@@ -105,7 +104,7 @@ export async function restoreOutbox(
   engine: EngineState,
   resend: () => Promise<void>,
 ): Promise<void> {
-  const { me, keys } = session.get();
+  const { me, keys } = engine.session.get();
   if (!me || !keys || engine.outbox !== 'due' || engine.paused) return;
   engine.outbox = 'restoring';
   const epoch = engine.epoch;

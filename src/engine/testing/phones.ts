@@ -175,6 +175,7 @@ function makeEngine(
     media;
   const made = engineWithState({
     api,
+    session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     clock,
     store: engineUnit.chat,

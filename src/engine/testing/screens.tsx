@@ -1,6 +1,7 @@
 // The engine that screen tests hand to the screens they render, made as the app makes its own.
 import type { ReactNode } from 'react';
 
+import { certifyDevice, session } from '../../account';
 import { currentAccessToken, renewAccess, request } from '../../api';
 import {
   downloadAndDecrypt,
@@ -22,6 +23,7 @@ import type { EngineMedia } from '../media';
 export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
   return createEngine({
     api: { request, currentAccessToken, renewAccess },
+    session: { get: session.get, certifyDevice },
     media: {
       encryptAndUpload,
       downloadAndDecrypt,
