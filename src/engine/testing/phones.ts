@@ -1,7 +1,7 @@
 // Phones against the real service: each phone is a jest module registry of its own, with its
-// own platform folders, session, API client and media pipeline, and an engine made for it there. All of them reach the
-// service (and, through the configuration the service hands out, its media store) through one
-// relay, and share one movable clock with it.
+// own platform folders, session, API client and media pipeline, and an engine made for it there
+// as the app makes its own. All of them reach the service (and, through the configuration the
+// service hands out, its media store) through one relay, and share one movable clock with it.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
