@@ -1,11 +1,9 @@
 // One engine: its state is its own, and what the app does with it goes through the operations
 // it returns. The app makes one at its composition root; a test makes as many as it needs.
-import type { SessionEnd } from '../account';
 import { clock as systemTime } from '../platform';
 import * as contacts from './contacts';
 import { endSession, dropPlaintext, restoreUnsent, startEngine, stopEngine } from './lifecycle';
 import type { EngineMedia } from './media';
-import { askResend } from './online';
 import { openMedia } from './openMedia';
 import * as ops from './operations';
 import { resendFailedTexts } from './resend';
@@ -14,7 +12,7 @@ import type { ChatStore } from './store';
 import type { TransfersStore } from './transfers';
 import { sweepExpired } from './sweep';
 import * as sync from './sync';
-import type { GoneHandler, IncomingHandler, MediaRecord, MessageRecord } from './types';
+import type { GoneHandler, IncomingHandler } from './types';
 
 export interface EngineOptions {
   /** The API client's calls: requests, and the token the wake channel signs in with. */
@@ -98,7 +96,7 @@ export function engineWithState({
     start: bound(startEngine),
     stop: bound(stopEngine),
     /** The session ended: the engine stops, and a deleted account's outbox file goes. */
-    endSession: (end: SessionEnd) => endSession(engine, end),
+    endSession: bound(endSession),
     /** The app lock: forget every decrypted message; the next poll takes them in again. */
     dropPlaintext: bound(dropPlaintext),
     /** The app lock holds the engine still while it is shown. */
@@ -121,8 +119,7 @@ export function engineWithState({
         if (engine.activeConv === convId) engine.activeConv = undefined;
       };
     },
-    /** Texts held back go out now (a hold on sending was lifted). */
-    resendHeld: () => askResend(engine),
+    /** Takes expired messages out now, as the sweep's timer does. */
     sweepExpired: bound(sweepExpired),
 
     pollOnce: bound(sync.pollOnce),
@@ -140,13 +137,13 @@ export function engineWithState({
     sendMedia: bound(ops.sendMedia),
     retrySend: bound(ops.retrySend),
     discardFailed: bound(ops.discardFailed),
-    markRead: bound(ops.markRead) as (record: MessageRecord) => void,
+    markRead: bound(ops.markRead),
     markReadAll: bound(ops.markReadAll),
     consumeOnce: bound(ops.consumeOnce),
     deleteForAll: bound(ops.deleteForAll),
     clearConversation: bound(ops.clearConversation),
     unreadCount: bound(ops.unreadCount),
-    openMedia: (record: MediaRecord) => openMedia(engine, record),
+    openMedia: bound(openMedia),
 
     searchUsers: bound(contacts.searchUsers),
     sendFriendRequest: bound(contacts.sendFriendRequest),
