@@ -98,17 +98,17 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: c.bg }]}>
       <SafeAreaProvider style={{ backgroundColor: c.bg }}>
-        <EngineProvider engine={engine}>
-          <StatusBar style={dark ? 'light' : 'dark'} />
-          {view === 'blank' ? (
-            <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
-          ) : view === 'startFailed' ? (
-            <StartUpFailed onRetry={retry} />
-          ) : view === 'recoveryCode' ? (
-            <RecoveryCodeScreen />
-          ) : view === 'lock' ? (
-            <LockScreen />
-          ) : (
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        {view === 'blank' ? (
+          <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
+        ) : view === 'startFailed' ? (
+          <StartUpFailed onRetry={retry} />
+        ) : view === 'recoveryCode' ? (
+          <RecoveryCodeScreen />
+        ) : view === 'lock' ? (
+          <LockScreen />
+        ) : (
+          <EngineProvider engine={engine}>
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
               <Stack.Protected guard={!ready}>
                 <Stack.Screen name="(auth)" />
@@ -117,10 +117,10 @@ export function RootLayout() {
                 <Stack.Screen name="(app)" />
               </Stack.Protected>
             </Stack>
-          )}
-          <Toaster />
-          <DialogHost />
-        </EngineProvider>
+          </EngineProvider>
+        )}
+        <Toaster />
+        <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
