@@ -29,7 +29,7 @@ function setStatus(engine: EngineState, status: WakeStatus): void {
 }
 
 /** The poll timer's period; the timer is set again only when the period changes. */
-export function setPollPeriod(engine: EngineState, ms: number): void {
+function setPollPeriod(engine: EngineState, ms: number): void {
   if (engine.pollPeriod === ms) return;
   engine.pollPeriod = ms;
   if (!engine.pollTimer) return;
