@@ -24,11 +24,28 @@ const idOf = (seq: number) => seq.toString(16).padStart(24, '0');
 
 async function engineApply(): Promise<string[]> {
   const crypto = await import('../src/crypto');
-  const { session } = await import('../src/account');
+  const { certifyDevice, session } = await import('../src/account');
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
-  const { engine } = await import('../src/engine/state');
+  const { createEngineState } = await import('../src/engine/state');
   const { chat, initialChatState } = await import('../src/engine/store');
+  const { createTransfersStore } = await import('../src/engine/transfers');
   await crypto.cryptoReady();
+  // Pages without media keys: the media pipeline is never called.
+  const unused = () => Promise.reject(new Error('no media in this run'));
+  const engine = createEngineState({
+    api: await import('../src/api'),
+    session: { get: session.get, certifyDevice },
+    media: {
+      encryptAndUpload: unused,
+      downloadAndDecrypt: unused,
+      releaseCapture: () => undefined,
+      dropMediaConfig: () => undefined,
+      purgeTemp: () => undefined,
+    },
+    now: () => Date.now(),
+    chat,
+    transfers: createTransfersStore(),
+  });
 
   // A signed-in phone and its contact, with the recipient list of a real one-to-one message:
   // both users' devices and both identities.
@@ -148,6 +165,7 @@ async function engineApply(): Promise<string[]> {
       cryptoMs = 0;
       const start = performance.now();
       applyPage(
+        engine,
         { messages: c.page, receipts: [], deletions: [] },
         false,
         replay ? replayOpen : timedOpen,

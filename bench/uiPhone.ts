@@ -30,7 +30,21 @@ const seededText = (tag: string, index: number) =>
 
 async function main(): Promise<void> {
   const account = await import('../src/account');
-  const engine = await import('../src/engine');
+  const unit = await import('../src/engine');
+  const media = await import('../src/media');
+  const { engineWithState } = await import('../src/engine/createEngine');
+  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
+    media;
+  const api = await import('../src/api');
+  const made = engineWithState({
+    api,
+    session: { get: account.session.get, certifyDevice: account.certifyDevice },
+    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    store: unit.chat,
+    transfers: unit.transfers,
+  });
+  account.setSessionEndedHandler(made.operations.endSession);
+  const engine = made.operations;
   // Filling posts straight through the engine's sender: the same signed and sealed envelopes
   // without the outbox file and the store, which the friend's own screen would need.
   const { postWithRepeat } = await import('../src/engine/post');
@@ -42,7 +56,7 @@ async function main(): Promise<void> {
     for (let attempt = 0; !convId && attempt < LIST_ATTEMPTS; attempt++) {
       await engine.refreshLists();
       convId =
-        engine.chat.get().friends.find((f) => f.user.username === reader)?.conversationId ??
+        unit.chat.get().friends.find((f) => f.user.username === reader)?.conversationId ??
         undefined;
       if (!convId) await new Promise((resolve) => setTimeout(resolve, 200));
     }
@@ -58,7 +72,11 @@ async function main(): Promise<void> {
       while (next < count) {
         const index = next++;
         const record = { convId: id, clientMessageId: randomUUID(), type: 'text' };
-        await postWithRepeat(record as MessageRecord, engine.textPayload(seededText(tag, index)));
+        await postWithRepeat(
+          made.state,
+          record as MessageRecord,
+          unit.textPayload(seededText(tag, index)),
+        );
       }
     };
     await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
@@ -71,7 +89,7 @@ async function main(): Promise<void> {
         reader = command.reader;
         await account.register(command.username, PASSWORD);
         account.ackRecoveryCode();
-        await engine.startEngine();
+        await engine.start();
         await engine.sendFriendRequest(command.reader);
         report({ kind: 'requested' });
         return;
@@ -89,7 +107,7 @@ async function main(): Promise<void> {
         return;
       }
       case 'stop':
-        engine.stopEngine();
+        engine.stop();
         process.disconnect?.();
         return;
     }

@@ -7,6 +7,7 @@ import { chat, initialChatState, type ChatState } from '../engine';
 import { setLang, type ListItem as KitListItem } from '../ui';
 import Chats from './Chats';
 import { conversation, text } from './testing/records';
+import { engineWrapper } from '../engine/testing/screens';
 
 const mockDrawn = new Map<string, number>();
 jest.mock('../ui', () => {
@@ -57,6 +58,7 @@ beforeEach(async () => {
     <SafeAreaProvider initialMetrics={metrics}>
       <Chats />
     </SafeAreaProvider>,
+    { wrapper: engineWrapper() },
   );
   expect(screen.getAllByText(/^hi /)).toHaveLength(NAMES.length);
 });

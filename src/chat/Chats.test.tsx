@@ -5,6 +5,7 @@ import { chat, initialChatState } from '../engine';
 import { setLang } from '../ui';
 import Chats from './Chats';
 import { conversation, event, text } from './testing/records';
+import { engineWrapper } from '../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,6 +22,7 @@ function show() {
     <SafeAreaProvider initialMetrics={metrics}>
       <Chats />
     </SafeAreaProvider>,
+    { wrapper: engineWrapper() },
   );
 }
 

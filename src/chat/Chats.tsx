@@ -11,16 +11,7 @@ import {
 } from 'react-native';
 
 import { useStore } from '../core';
-import {
-  chat,
-  clearConversation,
-  displayName,
-  loadPrefs,
-  pollOnce,
-  refreshActivity,
-  refreshLists,
-  type Conversation,
-} from '../engine';
+import { chat, displayName, type Conversation, useEngine } from '../engine';
 import {
   Banner,
   EmptyState,
@@ -55,6 +46,7 @@ export interface ChatsProps {
 }
 
 export default function Chats({ beside = false }: ChatsProps) {
+  const { pollOnce, refreshActivity, refreshLists } = useEngine();
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
@@ -78,7 +70,7 @@ export default function Chats({ beside = false }: ChatsProps) {
     void Promise.allSettled([refreshLists(), pollOnce(), refreshActivity()]).then(() =>
       setRefreshing(false),
     );
-  }, []);
+  }, [pollOnce, refreshActivity, refreshLists]);
 
   const header =
     search === '' && strip.length > 0 ? (
@@ -240,12 +232,13 @@ interface RowProps extends Omit<ChatRow, 'conv'> {
 }
 
 const ChatRowView = memo(function ChatRowView(props: RowProps) {
+  const { clearConversation, loadPrefs } = useEngine();
   const { convId, contactId, available, last, unread: unreadCount, muted, color, online } = props;
   const { t } = useI18n();
   const { c, tint } = useTheme();
   useEffect(() => {
     void loadPrefs(contactId).catch(() => undefined);
-  }, [contactId]);
+  }, [contactId, loadPrefs]);
   const name = available ? props.name : t('chats.unavailable');
   const unread = unreadCount > 0;
   const mark = rowMark({ unread: unreadCount, last });

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { backOr } from '../core';
-import { searchUsers, sendFriendRequest, type UserSearchItem } from '../engine';
+import { type UserSearchItem, useEngine } from '../engine';
 import {
   EmptyState,
   IconButton,
@@ -24,6 +24,7 @@ import { createUserSearch, searchable } from './search';
 // Fixed colours of these marks, the same in both palettes.
 
 export default function AddFriend() {
+  const { searchUsers, sendFriendRequest } = useEngine();
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
@@ -46,7 +47,7 @@ export default function AddFriend() {
         },
         onError: (failure) => setError(errorText(failure)),
       }),
-    [],
+    [searchUsers],
   );
   useEffect(() => () => search.dispose(), [search]);
 

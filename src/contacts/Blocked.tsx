@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { backOr } from '../core';
-import { NO_NAME, blockedUsers, unblockUser, type BlockedUser } from '../engine';
+import { NO_NAME, type BlockedUser, useEngine } from '../engine';
 import {
   EmptyState,
   IconButton,
@@ -18,6 +18,7 @@ import {
 } from '../ui';
 
 export default function Blocked() {
+  const { blockedUsers, unblockUser } = useEngine();
   const { t } = useI18n();
   const router = useRouter();
   const goBack = () => backOr(router, '/settings');
@@ -28,7 +29,7 @@ export default function Blocked() {
       setItems([]);
       toast.fail(failure);
     });
-  }, []);
+  }, [blockedUsers]);
   useEffect(load, [load]);
 
   return (

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chat, initialChatState, type ChatState } from '../engine';
 import { setLang, type Monogram as KitMonogram } from '../ui';
 import Friends from './Friends';
+import { engineWrapper } from '../engine/testing/screens';
 
 const mockDrawn = new Map<string, number>();
 jest.mock('../ui', () => {
@@ -51,6 +52,7 @@ beforeEach(async () => {
     <SafeAreaProvider initialMetrics={metrics}>
       <Friends />
     </SafeAreaProvider>,
+    { wrapper: engineWrapper() },
   );
   expect(screen.getByText('Annie')).toBeOnTheScreen();
 });

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chat, initialChatState } from '../engine';
 import { setLang } from '../ui';
 import Friends from './Friends';
+import { engineWrapper } from '../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -20,6 +21,7 @@ function show() {
     <SafeAreaProvider initialMetrics={metrics}>
       <Friends />
     </SafeAreaProvider>,
+    { wrapper: engineWrapper() },
   );
 }
 

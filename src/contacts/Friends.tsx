@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { shallowEqual, useStore } from '../core';
-import { chat, friendAction, pollOnce, refreshLists, removeFriend } from '../engine';
+import { chat, useEngine } from '../engine';
 import {
   EmptyState,
   IconButton,
@@ -27,6 +27,7 @@ import { friendSections, titleOf, type FriendEntry } from './friendsView';
 const TOP = ['top'] as const;
 
 export default function Friends() {
+  const { pollOnce, refreshLists } = useEngine();
   const { t } = useI18n();
   const router = useRouter();
   const ready = useStore(chat, (s) => s.ready);
@@ -40,7 +41,7 @@ export default function Friends() {
   const refresh = useCallback(() => {
     setRefreshing(true);
     void Promise.allSettled([refreshLists(), pollOnce()]).then(() => setRefreshing(false));
-  }, []);
+  }, [pollOnce, refreshLists]);
   const open = useCallback((convId: string) => router.push(`/chat/${convId}`), [router]);
   // Each row gets only what it shows: a refresh of equal lists redraws none of them.
   const renderRow = useCallback(
@@ -113,6 +114,7 @@ const FriendRow = memo(function FriendRow({
   title,
   onOpen,
 }: FriendRowProps) {
+  const { friendAction, refreshLists, removeFriend } = useEngine();
   const { t } = useI18n();
   const { c } = useTheme();
   const left = <Monogram name={username} px={44} />;

@@ -10,6 +10,8 @@ let server: Service;
 let app: {
   account: typeof import('../account');
   engine: typeof import('../engine');
+  /** The engine the screens reach through `useEngine`. */
+  appEngine: import('../engine').Engine;
   ui: typeof import('../ui');
   crypto: typeof import('../crypto');
 };
@@ -25,6 +27,9 @@ beforeAll(async () => {
   app = {
     account: require('../account'),
     engine: require('../engine'),
+    appEngine: (
+      require('../engine/testing/screens') as typeof import('../engine/testing/screens')
+    ).screenEngine(),
     ui: require('../ui'),
     crypto: require('../crypto'),
   };
@@ -78,7 +83,11 @@ function open() {
     {
       index: () => <Text>chat list</Text>,
       'chat/[id]/index': () => <Text>chat screen</Text>,
-      'chat/[id]/profile': () => <Profile id="c1" />,
+      'chat/[id]/profile': () => (
+        <app.engine.EngineProvider engine={app.appEngine}>
+          <Profile id="c1" />
+        </app.engine.EngineProvider>
+      ),
     },
     { initialUrl: '/' },
   );
@@ -106,7 +115,7 @@ async function savedOnService() {
     const { [friend.id]: _dropped, ...rest } = s.prefs;
     return { prefs: rest };
   });
-  await app.engine.loadPrefs(friend.id);
+  await app.appEngine.loadPrefs(friend.id);
   return storedPrefs();
 }
 
@@ -204,7 +213,7 @@ test.each([
   (_, field) => {
     withContact();
     const before = app.crypto.safetyNumber(myKeys, friend).join('');
-    app.engine.setVerified(friend.id, before);
+    app.appEngine.setVerified(friend.id, before);
     open();
     const shield = () => screen.getAllByTestId('icon-shieldCheck')[0]!;
     const verifiedInk = app.ui.colors.light.success;
@@ -230,7 +239,7 @@ test.each([
     // Verifying again records the new number.
     fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
     expect(app.engine.chat.get().verified[friend.id]).toBe(after.join(''));
-    app.engine.setVerified(friend.id, null);
+    app.appEngine.setVerified(friend.id, null);
   },
 );
 

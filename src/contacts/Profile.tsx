@@ -5,19 +5,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { session } from '../account';
 import { backOr, useStore } from '../core';
 import {
-  blockUser,
   chat,
-  clearConversation,
   displayName,
   isMuted,
-  loadPrefs,
   muteUntil,
-  removeFriend,
-  updatePrefs,
-  setMute,
-  setVerified,
   type ContactPrefs,
   type MessageRecord,
+  useEngine,
 } from '../engine';
 import {
   Button,
@@ -77,6 +71,15 @@ export interface ProfileProps {
 }
 
 export function Profile({ id }: ProfileProps) {
+  const {
+    blockUser,
+    clearConversation,
+    loadPrefs,
+    removeFriend,
+    updatePrefs,
+    setMute,
+    setVerified,
+  } = useEngine();
   const { t } = useI18n();
   const { c, tint } = useTheme();
   const router = useRouter();
@@ -97,7 +100,7 @@ export function Profile({ id }: ProfileProps) {
 
   useEffect(() => {
     if (contactId) void loadPrefs(contactId);
-  }, [contactId]);
+  }, [contactId, loadPrefs]);
 
   const joined = useMemo(
     () =>

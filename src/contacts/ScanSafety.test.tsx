@@ -32,6 +32,8 @@ let server: Service;
 let app: {
   account: typeof import('../account');
   engine: typeof import('../engine');
+  /** The engine the screens reach through `useEngine`. */
+  appEngine: import('../engine').Engine;
   ui: typeof import('../ui');
   contacts: typeof import('./safetyNumber');
   crypto: typeof import('../crypto');
@@ -44,6 +46,9 @@ beforeAll(async () => {
   app = {
     account: require('../account'),
     engine: require('../engine'),
+    appEngine: (
+      require('../engine/testing/screens') as typeof import('../engine/testing/screens')
+    ).screenEngine(),
     ui: require('../ui'),
     contacts: require('./safetyNumber'),
     crypto: require('../crypto'),
@@ -108,7 +113,11 @@ function showScanner() {
   renderRouter(
     {
       'chat/[id]/profile': () => <Text>profile screen</Text>,
-      'chat/[id]/scan': () => <ScanSafety id="c1" />,
+      'chat/[id]/scan': () => (
+        <app.engine.EngineProvider engine={app.appEngine}>
+          <ScanSafety id="c1" />
+        </app.engine.EngineProvider>
+      ),
     },
     { initialUrl: '/chat/c1/profile' },
   );
@@ -139,7 +148,7 @@ test('a code that is not a safety code is refused and scanning goes on to a matc
 
 test('another number shows the mismatch warning, stores nothing and keeps an earlier mark', async () => {
   withFriend(friend);
-  app.engine.setVerified(friend.id, 'earlier');
+  app.appEngine.setVerified(friend.id, 'earlier');
   await openScanner();
   // What a phone shows that was listed another signing key for the friend.
   const forged = { ...friend, identitySigningPublicKey: myKeys().identitySigningPublicKey };
@@ -156,7 +165,7 @@ test('another number shows the mismatch warning, stores nothing and keeps an ear
   act(() => app.ui.chooseAction(dialog!, dialog!.actions[0]!));
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
   expect(app.engine.chat.get().verified[friend.id]).toBe('earlier');
-  app.engine.setVerified(friend.id, null);
+  app.appEngine.setVerified(friend.id, null);
 });
 
 test('an older kind of code asks for an update and scanning goes on to a match', async () => {
@@ -174,7 +183,7 @@ test('an older kind of code asks for an update and scanning goes on to a match',
   act(() => mockCamera.scan?.(friendsCode()));
   expect(app.engine.chat.get().verified[friend.id]).toBe(numberWith(friend));
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
-  app.engine.setVerified(friend.id, null);
+  app.appEngine.setVerified(friend.id, null);
 });
 
 test('a mismatch warning dismissed by the backdrop leaves the scanner handling codes', async () => {
@@ -190,7 +199,7 @@ test('a mismatch warning dismissed by the backdrop leaves the scanner handling c
   act(() => mockCamera.scan?.(friendsCode()));
   expect(toastTexts()).toContain('Verified');
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
-  app.engine.setVerified(friend.id, null);
+  app.appEngine.setVerified(friend.id, null);
 });
 
 test.each([

@@ -1,9 +1,8 @@
 // The app lock: the `lock` store, its start, unlocking, and turning it on and off.
 import { checkPassword } from '../account';
 import { createStore } from '../core';
-import { dropPlaintext, pausePolling, pollOnce } from '../engine';
-import { appState, biometrics, secureStore, type BiometricKind } from '../platform';
-import { now } from './clock';
+import type { Engine } from '../engine';
+import { appState, biometrics, clock, secureStore, type BiometricKind } from '../platform';
 import { lockDue, lockMode, parseLockRecord, type LockMode, type LockRecord } from './lockRules';
 
 export const LOCK_KEY = 'norla.lock';
@@ -22,6 +21,10 @@ export const lock = createStore<LockState>({
   available: false,
 });
 
+/** What the lock does to the app's engine; handed in by the start. */
+export type LockedEngine = Pick<Engine, 'dropPlaintext' | 'pause' | 'pollOnce'>;
+
+let engine: LockedEngine | undefined;
 let unlockedAt = 0;
 // False while the stored record cannot be read: the lock holds, and nothing is written over
 // the record, so that the user's own choice comes back once it reads again.
@@ -69,15 +72,17 @@ async function storedRecord(): Promise<LockRecord | 'unreadable'> {
 
 function onForeground(state: string): void {
   const { enabled, locked } = lock.get();
-  if (state !== 'active' || !enabled || locked || !lockDue(enabled, unlockedAt, now())) return;
+  if (state !== 'active' || !enabled || locked || !lockDue(enabled, unlockedAt, clock.now()))
+    return;
   // Paused before the plaintext goes, so that the engine's own foreground poll finds it paused.
-  pausePolling(true);
-  dropPlaintext();
+  engine?.pause(true);
+  engine?.dropPlaintext();
   lock.set({ locked: true });
 }
 
 /** Reads the record and the phone's biometric facts; a record that cannot be read starts locked. */
-export async function initLock(): Promise<void> {
+export async function initLock(appEngine: LockedEngine): Promise<void> {
+  engine = appEngine;
   // Subscribed first: the engine subscribes to the same event later and must come after.
   foreground ??= appState.subscribe(onForeground);
   const [record, facts] = await Promise.all([storedRecord(), biometricFacts()]);
@@ -85,8 +90,8 @@ export async function initLock(): Promise<void> {
   choiceKnown = !unreadable;
   const enabled = unreadable || record.enabled;
   unlockedAt = unreadable ? 0 : record.unlockedAt;
-  const locked = lockDue(enabled, unlockedAt, now());
-  pausePolling(locked);
+  const locked = lockDue(enabled, unlockedAt, clock.now());
+  engine.pause(locked);
   lock.set({ enabled, available: facts.available, mode: lockMode(facts.kinds), locked });
 }
 
@@ -117,7 +122,7 @@ async function enabledChoice(): Promise<boolean> {
 }
 
 async function finishUnlock(): Promise<void> {
-  unlockedAt = now();
+  unlockedAt = clock.now();
   const enabled = await enabledChoice();
   if (choiceKnown) {
     try {
@@ -128,8 +133,8 @@ async function finishUnlock(): Promise<void> {
     }
   }
   lock.set({ enabled, locked: false });
-  pausePolling(false);
-  void pollOnce();
+  engine?.pause(false);
+  void engine?.pollOnce();
 }
 
 async function runUnlock(texts: BiometricTexts): Promise<boolean> {
@@ -159,12 +164,12 @@ export async function setLockEnabled(enabled: boolean, prompt: string): Promise<
   let at = unlockedAt;
   if (enabled) {
     if (!(await check({ prompt }))) return false;
-    at = now();
+    at = clock.now();
   }
   await store({ enabled, unlockedAt: at });
   unlockedAt = at;
   choiceKnown = true;
-  pausePolling(false);
+  engine?.pause(false);
   lock.set({ enabled, locked: false });
   return true;
 }

@@ -7,6 +7,7 @@ import {
   pollUntil,
   addPhone,
   registerOn,
+  twoFriends,
   startWorld,
   waitFor,
   type World,
@@ -123,17 +124,17 @@ describe('registration', () => {
     const phone = await signedIn();
     const token = 'fcm-kept_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'granted', token });
-    await expect(phone.device.startPush(CHANNEL)).resolves.toBe(true);
+    await expect(phone.device.startPush(phone.engine, CHANNEL)).resolves.toBe(true);
     await expect(phone.device.setPushEnabled(false, CHANNEL)).resolves.toBe(false);
     expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
-    phone.engine.stopEngine();
+    phone.engine.stop();
 
     // The same phone started again: the session and the choice come from its files.
     const again = loadDevicePhone(world, phone.root);
     again.controls.setNotifications({ permission: 'granted', token });
     await again.account.loadSession();
     const sent = pushBodies().length;
-    await expect(again.device.startPush(CHANNEL)).resolves.toBe(false);
+    await expect(again.device.startPush(again.engine, CHANNEL)).resolves.toBe(false);
     expect(again.device.getPushEnabled()).toBe(false);
     expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
     expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
@@ -161,10 +162,8 @@ describe('announcing', () => {
   const shown = () => a.controls.notificationControls.shown();
 
   beforeEach(async () => {
-    a = await signedIn();
-    b = await signedIn();
-    conv = await befriend(a, b);
-    a.device.initNotify(a.present);
+    ({ a, b, conv } = await twoFriends(world, { phone: () => loadDevicePhone(world) }));
+    a.device.initNotify(a.engine, a.present);
   });
 
   async function arrive(text: string): Promise<string> {
@@ -248,11 +247,11 @@ describe('announcing', () => {
 
     const hour = 3_600_000;
     await b.engine.sendTtl(conv, hour);
-    await pollUntil(a, () => a.engine.currentTtl(messagesOf(a, conv)) === hour, 'the ttl');
+    await pollUntil(a, () => a.engineUnit.currentTtl(messagesOf(a, conv)) === hour, 'the ttl');
     const expiring = await arrive('expiring');
     expect(onShow()).toContain(`message:${expiring}`);
     world.advanceClock(hour);
-    a.sweepExpired();
+    a.engine.sweepExpired();
     expect(onShow()).not.toContain(`message:${expiring}`);
     await b.engine.sendTtl(conv, null);
 
@@ -270,7 +269,7 @@ describe('announcing', () => {
 it('a launch by a tap opens its conversation once the notifications start', async () => {
   const phone = await signedIn();
   phone.controls.setNotifications({ launch: { convId: 'launched' } });
-  phone.device.initNotify(phone.present);
+  phone.device.initNotify(phone.engine, phone.present);
   await waitFor(() => phone.openedChats.length > 0, 'the launch tap');
   expect(phone.openedChats).toEqual(['launched']);
 });
@@ -283,7 +282,7 @@ it("a view-once item opened on another of the user's phones is withdrawn here to
   const b = await signedIn();
   const conv = await befriend(a1, b);
   await a2.engine.refreshLists();
-  a1.device.initNotify(a1.present);
+  a1.device.initNotify(a1.engine, a1.present);
   a1.controls.setAppState('background');
 
   const file = galleryFile(b, 2000);

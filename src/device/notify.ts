@@ -1,6 +1,6 @@
 // Local notifications: announcing what the engine takes in, opening the conversation of a
 // tapped notification, and taking notifications away once their message is gone.
-import { setGoneHandler, setIncomingHandler, type Announcement } from '../engine';
+import type { Announcement, Engine } from '../engine';
 import { appState, notifications, type LocalNotification } from '../platform';
 import type { TranslationKey } from '../ui';
 import { CHANNEL_ID, getHideSender, loadNotifPrefs } from './pushRegistration';
@@ -25,6 +25,7 @@ let presenter: NotifyPresenter | undefined;
 const shownForMessage = new Map<string, string>();
 let requestCount = 0;
 let stopTaps: (() => void) | undefined;
+let stopListening: (() => void) | undefined;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -97,11 +98,10 @@ function handleTap(data: unknown): void {
 }
 
 /** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */
-export function initNotify(present: NotifyPresenter): void {
+export function initNotify(engine: Pick<Engine, 'listen'>, present: NotifyPresenter): void {
   presenter = present;
   void loadNotifPrefs();
-  setIncomingHandler(announce);
-  setGoneHandler(withdrawGone);
+  stopListening ??= engine.listen({ incoming: announce, gone: withdrawGone });
   stopTaps ??= notifications.onTap(handleTap);
   notifications
     .launchTap()
@@ -115,9 +115,9 @@ export function initNotify(present: NotifyPresenter): void {
 
 /** Stops them, and takes every notification away: none outlives the session that showed it. */
 export function stopNotify(): void {
-  setIncomingHandler(null);
-  setGoneHandler(null);
   presenter = undefined;
+  stopListening?.();
+  stopListening = undefined;
   stopTaps?.();
   stopTaps = undefined;
   shownForMessage.clear();

@@ -1,5 +1,5 @@
 // Push registration: the phone's token on the service, kept current, and pushes that start a poll.
-import { pollOnce } from '../engine';
+import type { Engine } from '../engine';
 import { notifications, secureStore } from '../platform';
 import { putPushSettings } from './service';
 
@@ -23,6 +23,8 @@ let hideSender = false;
 let pushEnabled = true;
 let tokenSubscribed = false;
 let receivedSubscribed = false;
+/** A push says something is new: the app's engine polls. Handed in by the session's start. */
+let pollOnPush: (() => Promise<void>) | undefined;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,7 +41,7 @@ function subscribeOnce(): void {
   }
   if (!receivedSubscribed) {
     receivedSubscribed = true;
-    notifications.onReceived(() => void pollOnce());
+    notifications.onReceived(() => void pollOnPush?.());
   }
 }
 
@@ -103,7 +105,11 @@ export function getPushEnabled(): boolean {
 }
 
 /** The registration of a session that becomes ready: it follows the user's stored choice. */
-export async function startPush(channelName: string): Promise<boolean> {
+export async function startPush(
+  engine: Pick<Engine, 'pollOnce'>,
+  channelName: string,
+): Promise<boolean> {
+  pollOnPush = () => engine.pollOnce();
   await loadNotifPrefs();
   return followPushChoice(channelName);
 }

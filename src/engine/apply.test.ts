@@ -1,5 +1,6 @@
 // Taking pages in with real envelopes: faults become records, never a stopped page.
-import { session } from '../account';
+import { certifyDevice, session } from '../account';
+import { currentAccessToken, renewAccess, request } from '../api';
 import {
   buildOutgoing,
   devicePublic,
@@ -11,9 +12,10 @@ import {
 } from '../crypto';
 import { setAppState } from '../platform/nodeControls';
 import { applyPage, openAhead } from './apply';
-import { configureEngineMedia } from './media';
-import { engine } from './state';
+import type { EngineMedia } from './media';
+import { createEngineState, type EngineState } from './state';
 import { chat, initialChatState } from './store';
+import { createTransfersStore } from './transfers';
 import type { Announcement, Conversation, ReceivedWire } from './types';
 
 const ME = 'a'.repeat(24);
@@ -27,6 +29,15 @@ const recipients = {
   devices: [{ deviceId, devicePublicKey: devicePublic(devPriv) }],
   identities: [],
 };
+
+const UNUSED_MEDIA: EngineMedia = {
+  encryptAndUpload: () => Promise.reject(new Error('unused')),
+  downloadAndDecrypt: () => Promise.reject(new Error('unused')),
+  releaseCapture: () => undefined,
+  purgeTemp: () => undefined,
+  dropMediaConfig: () => undefined,
+};
+let engine: EngineState;
 
 let seq = 0;
 function wire(
@@ -86,9 +97,14 @@ beforeEach(() => {
     keys: { ...meKeys, devPriv, deviceId },
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
-  engine.wireCache.clear();
-  engine.mediaKeyVersion = 0;
-  engine.activeConv = undefined;
+  engine = createEngineState({
+    api: { request, currentAccessToken, renewAccess },
+    session: { get: session.get, certifyDevice },
+    media: UNUSED_MEDIA,
+    now: () => Date.now(),
+    chat,
+    transfers: createTransfersStore(),
+  });
   announced = [];
   engine.incomingHandler = (a) => announced.push(a);
   setAppState('active');
@@ -97,7 +113,7 @@ beforeEach(() => {
 describe('applyPage', () => {
   it('takes in a good message, announces it, and caches its wire form', () => {
     const w = wire();
-    applyPage(page([w]), false);
+    applyPage(engine, page([w]), false);
     expect(held()).toMatchObject([
       {
         id: w.id,
@@ -158,7 +174,7 @@ describe('applyPage', () => {
     '%s',
     (_name, fields, expected, announce) => {
       const w = wire(fields);
-      applyPage(page([w]), false);
+      applyPage(engine, page([w]), false);
       expect(held(w.conversationId)).toMatchObject([expected]);
       expect(announced.length > 0).toBe(announce);
     },
@@ -166,15 +182,15 @@ describe('applyPage', () => {
 
   it('goes on past a record it cannot place', () => {
     const good = wire();
-    applyPage(page([{ junk: true } as never, null as never, good]), false);
+    applyPage(engine, page([{ junk: true } as never, null as never, good]), false);
     expect(held().map((m) => m.id)).toEqual([good.id]);
   });
 
   it('keeps a held copy and replaces a failed local one', () => {
     const first = wire();
-    applyPage(page([first]), false);
+    applyPage(engine, page([first]), false);
     const kept = held()[0];
-    applyPage(page([first]), false);
+    applyPage(engine, page([first]), false);
     expect(held()).toHaveLength(1);
     expect(held()[0]).toBe(kept);
 
@@ -196,7 +212,7 @@ describe('applyPage', () => {
       },
     }));
     announced = [];
-    applyPage(page([wire({ from: ME, cmid })]), false);
+    applyPage(engine, page([wire({ from: ME, cmid })]), false);
     expect(held().map((m) => [m.clientMessageId, m.status])).toEqual([
       [kept!.clientMessageId, 'sent'],
       [cmid, 'sent'],
@@ -205,13 +221,14 @@ describe('applyPage', () => {
 
   it('skips what is at or below the cleared mark', () => {
     chat.set({ cleared: { [CONV]: 12 } });
-    applyPage(page([wire({ seq: 10 }), wire({ seq: 12 }), wire({ seq: 13 })]), false);
+    applyPage(engine, page([wire({ seq: 10 }), wire({ seq: 12 }), wire({ seq: 13 })]), false);
     expect(held().map((m) => m.seq)).toEqual([13]);
   });
 
   it('never stores a message whose time has passed', () => {
     const old = new Date(Date.now() - 3_600_001).toISOString();
     applyPage(
+      engine,
       page([wire({ payload: { v: 1, text: 'x', ttl: 3_600_000 }, createdAt: old })]),
       false,
     );
@@ -219,8 +236,8 @@ describe('applyPage', () => {
   });
 
   it('sorts a page that arrives out of order into the held list', () => {
-    applyPage(page([wire({ seq: 5 }), wire({ seq: 9 })]), false);
-    applyPage(page([wire({ seq: 7 }), wire({ seq: 2 })]), false);
+    applyPage(engine, page([wire({ seq: 5 }), wire({ seq: 9 })]), false);
+    applyPage(engine, page([wire({ seq: 7 }), wire({ seq: 2 })]), false);
     expect(held().map((m) => m.seq)).toEqual([2, 5, 7, 9]);
   });
 
@@ -228,9 +245,10 @@ describe('applyPage', () => {
     const mine = wire({ from: ME });
     const theirs = wire();
     const gone = wire();
-    applyPage(page([mine, theirs, gone]), true);
+    applyPage(engine, page([mine, theirs, gone]), true);
     const readAt = '2030-01-01T00:00:00.000Z';
     applyPage(
+      engine,
       page([], {
         receipts: [
           { messageId: mine.id, readAt },
@@ -256,7 +274,7 @@ describe('applyPage', () => {
     ['open and in the foreground', () => (engine.activeConv = CONV), false],
   ] as [string, () => void, boolean][])('does not announce when %s', (_name, arrange, quiet) => {
     arrange();
-    applyPage(page([wire()]), quiet);
+    applyPage(engine, page([wire()]), quiet);
     expect(held()).toHaveLength(1);
     expect(announced).toEqual([]);
   });
@@ -264,20 +282,15 @@ describe('applyPage', () => {
   it('announces for the open conversation while the app is in the background', () => {
     engine.activeConv = CONV;
     setAppState('background');
-    applyPage(page([wire()]), false);
+    applyPage(engine, page([wire()]), false);
     expect(announced).toHaveLength(1);
   });
 
   it('drops the media configuration only when a known key version changes', () => {
     const drops: number[] = [];
-    configureEngineMedia({
-      encryptAndUpload: () => Promise.reject(new Error('unused')),
-      downloadAndDecrypt: () => Promise.reject(new Error('unused')),
-      releaseCapture: () => undefined,
-      purgeTemp: () => undefined,
-      dropMediaConfig: () => drops.push(engine.mediaKeyVersion),
-    });
-    for (const version of [0, 3, 3, 0, 4]) applyPage(page([], { mediaKeyVersion: version }), true);
+    engine.media = { ...UNUSED_MEDIA, dropMediaConfig: () => drops.push(engine.mediaKeyVersion) };
+    for (const version of [0, 3, 3, 0, 4])
+      applyPage(engine, page([], { mediaKeyVersion: version }), true);
     expect(drops).toEqual([3]);
     expect(engine.mediaKeyVersion).toBe(4);
   });
@@ -289,12 +302,12 @@ describe('openAhead', () => {
     const bad = wire({ signer: meKeys.sigPriv });
     let turns = 0;
     const counting = setInterval(() => turns++, 0);
-    const open = await openAhead([...good, 'not a wire', bad]).finally(() =>
+    const open = await openAhead(engine, [...good, 'not a wire', bad]).finally(() =>
       clearInterval(counting),
     );
     // Other work ran between the slices (timers fire only when the opening yields).
     expect(turns).toBeGreaterThan(0);
-    applyPage(page([...good, bad]), true, open);
+    applyPage(engine, page([...good, bad]), true, open);
     expect(held().map((m) => m.payload && 'text' in m.payload && m.payload.text)).toEqual([
       ...good.map((_, i) => `t${i}`),
       null,
@@ -303,14 +316,14 @@ describe('openAhead', () => {
 
     // Bob's key changes after the page was opened: the old answer must not stand.
     chat.set({ ...initialChatState(), conversations: [conversation()] });
-    const stale = await openAhead([good[0]!]);
+    const stale = await openAhead(engine, [good[0]!]);
     const other = generateIdentity();
     chat.set({
       conversations: [
         conversation({ other: { id: BOB, username: 'bob', ...identityPublic(other) } }),
       ],
     });
-    applyPage(page([good[0]!]), true, stale);
+    applyPage(engine, page([good[0]!]), true, stale);
     expect(held()[0]).toMatchObject({ forged: true, payload: null });
   });
 });

@@ -1,18 +1,18 @@
 // Taking a page of wire messages into the store: check, open, build records, merge.
-import { session } from '../account';
+import type { SessionKeys } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
 import { appState } from '../platform';
 import { isRecord } from '../protocol';
-import { now, parseTime } from './clock';
+import { parseTime } from './serviceTime';
 import { displayName, isExpired, isMuted } from './folds';
 import { reportGone } from './gone';
-import { engineMedia, quietly } from './media';
+import { quietly } from './media';
 import { MESSAGE_TYPES, parseContent } from './payloads';
 import { mergeSorted } from './sortOrder';
 import { keepSettings } from './settings';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { queueExpiredOwn } from './sweep';
-import { chat } from './store';
+
 import type { Announcement, MessageRecord, ReceivedWire, SyncPage } from './types';
 
 // The envelope fields go to the crypto unit, which checks them itself; these are the fields
@@ -78,7 +78,10 @@ const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0
  * a message only with the same signing key and keys it was opened with; anything else, such
  * as a key that changed meanwhile, is checked again when the page is applied.
  */
-export async function openAhead(messages: readonly unknown[]): Promise<CheckAndOpen> {
+export async function openAhead(
+  engine: EngineState,
+  messages: readonly unknown[],
+): Promise<CheckAndOpen> {
   const done = new Map<
     ReceivedWire,
     { signingKey: string | undefined; opener: OpenerKeys; result: ReturnType<CheckAndOpen> }
@@ -89,10 +92,10 @@ export async function openAhead(messages: readonly unknown[]): Promise<CheckAndO
       await yieldToScreen();
       sliceStart = Date.now();
     }
-    const { me, keys } = session.get();
+    const { me, keys } = engine.session.get();
     if (!me || !keys) break;
     if (!isPlaceable(wire)) continue;
-    const conversation = chat.get().conversations.find((c) => c.id === wire.conversationId);
+    const conversation = engine.chat.get().conversations.find((c) => c.id === wire.conversationId);
     const signingKey =
       wire.senderId === me.id
         ? me.identitySigningPublicKey
@@ -107,8 +110,6 @@ export async function openAhead(messages: readonly unknown[]): Promise<CheckAndO
       : checkAndOpen(wire, signingKey, opener);
   };
 }
-
-type SessionKeys = NonNullable<ReturnType<typeof session.get>['keys']>;
 
 function openerOf(userId: string, keys: SessionKeys): OpenerKeys {
   return { userId, deviceId: keys.deviceId, devPriv: keys.devPriv, idPriv: keys.idPriv };
@@ -125,16 +126,17 @@ function sameOpener(a: OpenerKeys, b: OpenerKeys): boolean {
 
 /** `open` is replaceable only so that a benchmark can time the crypto apart from the merge. */
 export function applyPage(
+  engine: EngineState,
   page: ApplyablePage,
   quiet: boolean,
   open: CheckAndOpen = checkAndOpen,
 ): void {
-  const { me, keys } = session.get();
+  const { me, keys } = engine.session.get();
   if (!me || !keys) return;
-  const state = chat.get();
+  const state = engine.chat.get();
   const conversations = new Map(state.conversations.map((c) => [c.id, c]));
   const opener = openerOf(me.id, keys);
-  const at = now();
+  const at = engine.now();
   const foreground = appState.current() === 'active';
   const buckets = new Map<string, Bucket>();
   const announcements: Announcement[] = [];
@@ -170,7 +172,7 @@ export function applyPage(
       forged,
       status: 'sent',
       seq,
-      createdAt: parseTime(wire.createdAt),
+      createdAt: parseTime(wire.createdAt, engine.now),
       mediaRef: typeof wire.mediaRef === 'string' ? wire.mediaRef : null,
     };
     if (isExpired(record, at)) {
@@ -216,7 +218,7 @@ export function applyPage(
   }
 
   if (buckets.size) {
-    chat.set((current) => {
+    engine.chat.set((current) => {
       const messages = { ...current.messages };
       for (const [convId, bucket] of buckets) {
         if (bucket.added.length === 0 && bucket.removed.size === 0) continue;
@@ -229,32 +231,36 @@ export function applyPage(
     });
   }
 
-  keepSettings([...buckets.values()].flatMap((bucket) => bucket.added));
-  queueExpiredOwn(expiredOwn);
-  applyDeletionsAndReceipts(page.deletions ?? [], page.receipts ?? []);
+  keepSettings(
+    engine,
+    [...buckets.values()].flatMap((bucket) => bucket.added),
+  );
+  queueExpiredOwn(engine, expiredOwn);
+  applyDeletionsAndReceipts(engine, page.deletions ?? [], page.receipts ?? []);
   for (const deletion of page.deletions ?? []) gone.push(deletion.messageId);
-  reportGone(gone);
+  reportGone(engine, gone);
 
   for (const announcement of announcements) engine.incomingHandler?.(announcement);
 
   const version = page.mediaKeyVersion ?? 0;
   if (typeof version === 'number' && version !== 0) {
     if (engine.mediaKeyVersion !== 0 && engine.mediaKeyVersion !== version) {
-      quietly(() => engineMedia().dropMediaConfig());
+      quietly(() => engine.media.dropMediaConfig());
     }
     engine.mediaKeyVersion = version;
   }
 }
 
 function applyDeletionsAndReceipts(
+  engine: EngineState,
   deletions: readonly { messageId: string }[],
   receipts: readonly { messageId: string; readAt: string }[],
 ): void {
   if (deletions.length === 0 && receipts.length === 0) return;
   const deleted = new Set(deletions.map((d) => d.messageId));
   for (const id of deleted) engine.deleted.add(id);
-  const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt)]));
-  chat.set((current) => {
+  const readAt = new Map(receipts.map((r) => [r.messageId, parseTime(r.readAt, engine.now)]));
+  engine.chat.set((current) => {
     const messages: Record<string, MessageRecord[]> = {};
     for (const [convId, list] of Object.entries(current.messages)) {
       const touched = list.some((r) => deleted.has(r.id) || (r.mine && readAt.has(r.id)));

@@ -1,11 +1,10 @@
 // The devices of both members, as the recipient lists for sending show them. A certified device
 // that was not there before, and any listed device that does not verify, leave a notice in the
 // conversation: a service could list a reader that its owner never added.
-import { now } from './clock';
 import { saveMeta, type DeviceNotice } from './meta';
 import { deviceEntry, type ListedDevice } from './recipients';
-import { engine } from './state';
-import { chat, messagesOf } from './store';
+import type { EngineState } from './state';
+import { messagesOf } from './store';
 
 const MAX_UNVERIFIED_KEPT = 500;
 
@@ -16,9 +15,9 @@ export function devicesGrew(known: readonly string[] | undefined, listed: readon
   return listed.some((device) => !held.has(device));
 }
 
-function highestSeq(convId: string): number {
+function highestSeq(engine: EngineState, convId: string): number {
   let seq = 0;
-  for (const record of messagesOf(convId)) {
+  for (const record of messagesOf(engine.chat, convId)) {
     if (record.seq !== null && record.seq > seq) seq = record.seq;
   }
   return seq;
@@ -40,16 +39,12 @@ export interface DeviceSight {
  * member whose certified devices grew (a first list of a member only records them), one for
  * every listed device that did not verify, once for each.
  */
-export function noteDevices({
-  convId,
-  myId,
-  currentDevice,
-  certified,
-  unverified,
-  changedKeys,
-}: DeviceSight): DeviceNotice[] {
-  const at = now();
-  const afterSeq = highestSeq(convId);
+export function noteDevices(
+  engine: EngineState,
+  { convId, myId, currentDevice, certified, unverified, changedKeys }: DeviceSight,
+): DeviceNotice[] {
+  const at = engine.now();
+  const afterSeq = highestSeq(engine, convId);
   const notices: DeviceNotice[] = [];
   let changed = false;
   for (const [userId, devices] of Object.entries(certified)) {
@@ -92,27 +87,33 @@ export function noteDevices({
     changed = true;
   }
   if (notices.length > 0) {
-    setNotices(convId, [...(engine.meta.deviceNotices[convId] ?? []), ...notices]);
+    setNotices(engine, convId, [...(engine.meta.deviceNotices[convId] ?? []), ...notices]);
   }
   if (changed) void saveMeta(engine.meta);
   return notices;
 }
 
-function setNotices(convId: string, notices: DeviceNotice[]): void {
+function setNotices(engine: EngineState, convId: string, notices: DeviceNotice[]): void {
   engine.meta.deviceNotices = { ...engine.meta.deviceNotices, [convId]: notices };
-  chat.set((state) => ({ deviceNotices: { ...state.deviceNotices, [convId]: notices } }));
+  engine.chat.set((state) => ({ deviceNotices: { ...state.deviceNotices, [convId]: notices } }));
 }
 
 /**
  * Moves a notice to just before the message that was first sealed for the new device: messages
  * numbered before that one but not yet received then still belong before the notice.
  */
-export function placeNoticesBefore(convId: string, noticeIds: readonly string[], seq: number) {
+export function placeNoticesBefore(
+  engine: EngineState,
+  convId: string,
+  noticeIds: readonly string[],
+  seq: number,
+) {
   const notices = engine.meta.deviceNotices[convId];
   const ids = new Set(noticeIds);
   const moves = (held: DeviceNotice) => ids.has(held.id) && held.afterSeq < seq - 1;
   if (!notices?.some(moves)) return;
   setNotices(
+    engine,
     convId,
     notices.map((held) => (moves(held) ? { ...held, afterSeq: seq - 1 } : held)),
   );
@@ -120,10 +121,10 @@ export function placeNoticesBefore(convId: string, noticeIds: readonly string[],
 }
 
 /** A cleared conversation loses its notices with its messages. */
-export function forgetDeviceNotices(convId: string): void {
+export function forgetDeviceNotices(engine: EngineState, convId: string): void {
   const { [convId]: _dropped, ...rest } = engine.meta.deviceNotices;
   engine.meta.deviceNotices = rest;
-  chat.set((state) => {
+  engine.chat.set((state) => {
     const { [convId]: _gone, ...kept } = state.deviceNotices;
     return { deviceNotices: kept };
   });

@@ -46,11 +46,11 @@ test('the search carries the relation, and a friend its friendship and conversat
   expect(await relationTo(b, a)).toBe('pending_in');
 
   await b.engine.refreshLists();
-  const request = b.engine.chat.get().incoming.find((r) => r.user.id === meOf(a).id)!;
+  const request = b.chat.get().incoming.find((r) => r.user.id === meOf(a).id)!;
   await b.engine.friendAction(request.friendshipId, 'accept');
   await a.engine.refreshLists();
-  const conversation = a.engine.chat.get().conversations.find((c) => c.other.id === meOf(b).id)!;
-  expect(a.engine.chat.get().friends).toEqual([
+  const conversation = a.chat.get().conversations.find((c) => c.other.id === meOf(b).id)!;
+  expect(a.chat.get().friends).toEqual([
     {
       friendshipId: request.friendshipId,
       user: { id: meOf(b).id, username: meOf(b).username },
@@ -62,7 +62,7 @@ test('the search carries the relation, and a friend its friendship and conversat
 
 test.each([
   ['the user signs out', (p: Phone) => p.account.logout()],
-  ['the engine stops', (p: Phone) => p.engine.stopEngine()],
+  ['the engine stops', (p: Phone) => p.engine.stop()],
 ])('a preferences answer that arrives after %s writes nothing', async (_name, end) => {
   const a = await registered();
   const b = await registered();
@@ -78,7 +78,7 @@ test.each([
   await end(a);
   answer.open();
   await loading;
-  expect(a.engine.chat.get().prefs).toEqual({});
+  expect(a.chat.get().prefs).toEqual({});
 });
 
 test('the blocked list, unblocking, and a blocked account that is deleted', async () => {
@@ -90,8 +90,8 @@ test('the blocked list, unblocking, and a blocked account that is deleted', asyn
 
   await a.engine.blockUser(meOf(b).id);
   await a.engine.blockUser(meOf(c).id);
-  expect(a.engine.chat.get().friends).toEqual([]);
-  expect(a.engine.chat.get().conversations.find((x) => x.id === conv)?.archived).toBe(true);
+  expect(a.chat.get().friends).toEqual([]);
+  expect(a.chat.get().conversations.find((x) => x.id === conv)?.archived).toBe(true);
   expect(await a.engine.blockedUsers()).toEqual([
     { userId: meOf(b).id, username: meOf(b).username },
     { userId: meOf(c).id, username: meOf(c).username },

@@ -89,10 +89,10 @@ test('a phone that A adds while B is sending makes B rebuild the message, and re
   expect(sealedFor(tries[0]!.body)).not.toContain(newDevice);
   expect(sealedFor(tries[1]!.body)).toContain(newDevice);
 
-  await a2.engine.startEngine();
+  await a2.engine.start();
   await pollUntil(a2, () => findText(a2, conv, 'for every phone') !== undefined);
   expect(findText(a2, conv, 'for every phone')).toMatchObject({ forged: false, broken: false });
-  a2.engine.stopEngine();
+  a2.engine.stop();
 });
 
 test("a report with content: the grant opens with the moderators' key to that message's content key only", async () => {
@@ -139,7 +139,7 @@ test("a report with content: the grant opens with the moderators' key to that me
   expect(() => decryptMessageBody(contentKey, other!.nonce, other!.ciphertext)).toThrow();
 });
 
-test('dropPlaintext and stopEngine leave no decrypted message in memory and no temporary file', async () => {
+test('dropping the plaintext and stopping leave no decrypted message in memory and no temporary file', async () => {
   const picture = galleryFile(a1, 70_000);
   await a1.engine.sendMedia(conv, picture.path, 'image', { mime: 'image/png' });
   /** Opens the picture as the viewer does, leaving the decrypted file in place. */
@@ -155,8 +155,8 @@ test('dropPlaintext and stopEngine leave no decrypted message in memory and no t
   };
 
   const secrets = ['for every phone', 'report me', 'keep me private'];
-  const leaks = () => secrets.filter((s) => JSON.stringify(b.engine.chat.get()).includes(s));
-  for (const forget of ['dropPlaintext', 'stopEngine'] as const) {
+  const leaks = () => secrets.filter((s) => JSON.stringify(b.chat.get()).includes(s));
+  for (const forget of ['dropPlaintext', 'stop'] as const) {
     await pollUntil(b, () => texts(b, conv).includes('keep me private'));
     await view();
     const held = messagesOf(b, conv);
@@ -164,14 +164,14 @@ test('dropPlaintext and stopEngine leave no decrypted message in memory and no t
 
     b.engine[forget]();
     expect(leaks()).toEqual([]);
-    expect(b.engine.chat.get().messages).toEqual({});
+    expect(b.chat.get().messages).toEqual({});
     // A screen's stale reference holds no plaintext either.
     expect(held.every((m) => m.payload === null)).toBe(true);
     expect(b.state.wireCache.size).toBe(0);
     await waitFor(() => tempFiles(b).length === 0, 'the temporary folder emptied');
-    if (forget === 'stopEngine') {
-      expect(b.engine.chat.get()).toEqual(b.engine.initialChatState());
-      await b.engine.startEngine();
+    if (forget === 'stop') {
+      expect(b.chat.get()).toEqual(b.engineUnit.initialChatState());
+      await b.engine.start();
     }
   }
   // The messages come back from the service.
@@ -291,7 +291,7 @@ test('forged, broken, wrong-version and unknown-conversation messages become the
     broken: true,
     payload: null,
   });
-  expect(a1.engine.chat.get().online).toBe(true);
+  expect(a1.chat.get().online).toBe(true);
 
   // Once the list shows it, a new message in it is checked and opened.
   await post(
@@ -306,7 +306,7 @@ test('keys changed on the service: keyChanged is set, messages are checked again
   const { buildOutgoing, generateIdentity, identityPublic, uuidv4 } = a1.crypto;
   const idB = meOf(b).id;
   a1.engine.setVerified(idB, '12345 67890');
-  expect(a1.engine.chat.get().verified[idB]).toBe('12345 67890');
+  expect(a1.chat.get().verified[idB]).toBe('12345 67890');
 
   // A compromised service lists other keys for B.
   const fake = generateIdentity();
@@ -316,7 +316,7 @@ test('keys changed on the service: keyChanged is set, messages are checked again
     [listed.identityPublicKey, listed.identitySigningPublicKey, idB],
   );
   await a1.engine.refreshLists();
-  expect(a1.engine.chat.get().keyChanged[idB]).toBe(true);
+  expect(a1.chat.get().keyChanged[idB]).toBe(true);
 
   // Signed by the listed key: accepted; signed by B's real (pinned) key: forged.
   const userB = await testUser(b);
@@ -340,10 +340,10 @@ test('keys changed on the service: keyChanged is set, messages are checked again
   expect(onA()).toMatchObject({ forged: true, broken: true, payload: null });
 
   a1.engine.acceptKeyChange(idB);
-  expect(a1.engine.chat.get().keyChanged[idB]).toBe(false);
-  expect(a1.engine.chat.get().verified[idB]).toBeUndefined();
+  expect(a1.chat.get().keyChanged[idB]).toBe(false);
+  expect(a1.chat.get().verified[idB]).toBeUndefined();
   await a1.engine.refreshLists();
-  expect(a1.engine.chat.get().keyChanged[idB]).toBe(false);
+  expect(a1.chat.get().keyChanged[idB]).toBe(false);
   await waitFor(() => {
     const meta = JSON.parse(readFileSync(join(a1.root, 'documents', 'norla-meta.json'), 'utf8'));
     return meta.pins?.[idB]?.sig === listed.identitySigningPublicKey && !meta.verified?.[idB];

@@ -16,6 +16,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -44,10 +45,10 @@ jest.setTimeout(60_000);
 
 /** The app is ended and started again from its files; the old engine makes no more calls. */
 async function restart(p: Phone): Promise<Phone> {
-  p.engine.pausePolling(true);
+  p.engine.pause(true);
   const again = world.phone(p.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   return again;
 }
 
@@ -62,10 +63,10 @@ async function sendAll(p: Phone, conv: string, prefix: string, count: number): P
 
 /** Loads older history until the service has no more, in a bounded number of pages. */
 async function loadAll(p: Phone, conv: string): Promise<void> {
-  for (let page = 0; page < 20 && p.engine.chat.get().older[conv]; page++) {
+  for (let page = 0; page < 20 && p.chat.get().older[conv]; page++) {
     await p.engine.loadOlder(conv);
   }
-  expect(p.engine.chat.get().older[conv]).toBe(false);
+  expect(p.chat.get().older[conv]).toBe(false);
 }
 
 test('a quiet conversation whose last activity is a reaction keeps its newest text on the first page and its history to the first message', async () => {
@@ -83,7 +84,7 @@ test('a quiet conversation whose last activity is a reaction keeps its newest te
   await sendAll(c, busy, 'busy', 12);
 
   const again = await restart(a);
-  expect(again.engine.chat.get().older[quiet]).toBe(true);
+  expect(again.chat.get().older[quiet]).toBe(true);
   expect(texts(again, quiet)).toContain('quiet 5');
   await loadAll(again, quiet);
   expect(texts(again, quiet)).toEqual(quietTexts);
@@ -119,7 +120,7 @@ test.each<[string, 'a' | 'b', (a: Phone, code: string) => Promise<Phone>]>([
       const { username } = a.account.session.get().me!;
       await a.account.logout();
       await a.account.login(username, PASSWORD);
-      await a.engine.startEngine();
+      await a.engine.start();
       return a;
     },
   ],
@@ -134,16 +135,16 @@ test.each<[string, 'a' | 'b', (a: Phone, code: string) => Promise<Phone>]>([
     const by = setter === 'a' ? a : b;
     await by.engine.sendTtl(conv, DAY);
     await by.engine.sendTheme(conv, 'ocean');
-    await pollUntil(a, () => a.engine.currentTtl(messagesOf(a, conv)) === DAY, 'the time');
+    await pollUntil(a, () => a.engineUnit.currentTtl(messagesOf(a, conv)) === DAY, 'the time');
     await sendAll(b, conv, 'later', 15);
     await pollUntil(a, () => texts(a, conv).length === 15, 'the later texts');
 
     const again = await after(a, code);
-    expect(again.engine.chat.get().older[conv]).toBe(true);
+    expect(again.chat.get().older[conv]).toBe(true);
     const view = () =>
-      again.engine.conversationView(messagesOf(again, conv), {
+      again.engineUnit.conversationView(messagesOf(again, conv), {
         now: world.now(),
-        settings: again.engine.chat.get().settings[conv],
+        settings: again.chat.get().settings[conv],
       });
     await waitFor(() => view().ttl !== null, 'the time found');
     expect(view()).toMatchObject({ ttl: DAY, theme: 'ocean' });
@@ -154,23 +155,19 @@ test.each<[string, 'a' | 'b', (a: Phone, code: string) => Promise<Phone>]>([
 );
 
 test('a new phone searches the history for a conversation’s settings once, not at every start', async () => {
-  const a = world.phone();
-  const b = world.phone();
-  const code = await registerOn(a);
-  await registerOn(b);
-  const conv = await befriend(a, b);
+  const { a, b, conv, codeA: code } = await twoFriends(world);
   await b.engine.sendTheme(conv, 'grape');
   await sendAll(b, conv, 'later', 15);
 
   const histories = () => world.relay.seen.filter((s) => s.path === '/api/messages/history').length;
   const phone = world.phone();
   await addPhone(phone, a.account.session.get().me!.username, code);
-  await waitFor(() => phone.engine.chat.get().settings[conv]?.searched === true, 'the search');
-  expect(phone.engine.chat.get().settings[conv]).toMatchObject({ theme: { theme: 'grape' } });
+  await waitFor(() => phone.chat.get().settings[conv]?.searched === true, 'the search');
+  expect(phone.chat.get().settings[conv]).toMatchObject({ theme: { theme: 'grape' } });
 
   const before = histories();
   const again = await restart(phone);
   await again.engine.pollOnce();
   expect(histories()).toBe(before);
-  expect(again.engine.currentTheme([], again.engine.chat.get().settings[conv])).toBe('grape');
+  expect(again.engineUnit.currentTheme([], again.chat.get().settings[conv])).toBe('grape');
 });

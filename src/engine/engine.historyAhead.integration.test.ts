@@ -1,7 +1,7 @@
 // Scrolling back: each history page shown has the next one already asked for, so that the user
 // who scrolls on finds it waiting, one request at a time per conversation.
 import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../protocol';
-import { friends, startWorld, texts, waitFor, type Phone, type World } from './testing/phones';
+import { twoFriends, startWorld, texts, waitFor, type Phone, type World } from './testing/phones';
 
 let world: World;
 
@@ -24,15 +24,15 @@ const historyRequests = () =>
 
 /** A phone that has just started with only the recent page of a long conversation. */
 async function longConversation(): Promise<{ reader: Phone; conv: string }> {
-  const { a, b, conv } = await friends(world);
+  const { a, b, conv } = await twoFriends(world);
   for (let i = 1; i <= COUNT; i++) await a.engine.sendText(conv, `n ${i}`);
   // Started again from its files: the first page holds only the newest texts.
-  b.engine.pausePolling(true);
+  b.engine.pause(true);
   const reader = world.phone(b.root);
   await reader.account.loadSession();
-  await reader.engine.startEngine();
+  await reader.engine.start();
   expect(texts(reader, conv)).toEqual(numbered(COUNT - RECENT_PAGE_SIZE + 1, COUNT));
-  expect(reader.engine.chat.get().older[conv]).toBe(true);
+  expect(reader.chat.get().older[conv]).toBe(true);
   // The start's own look through the history for the conversation's settings is not scrolling.
   await waitFor(() => !reader.state.searchingSettings, 'the search for settings');
   return { reader, conv };
@@ -62,13 +62,13 @@ test('each page shown has the next one asked for ahead; it is shown without a re
     world.setOnline(true);
   }
   expect(texts(reader, conv)).toEqual(numbered(firstShown - HISTORY_PAGE_SIZE, COUNT));
-  expect(reader.engine.chat.get().online).not.toBe(false);
+  expect(reader.chat.get().online).not.toBe(false);
 
   // The one asked for after it failed with the service away: the next load asks again.
   await aheadSettled(reader, conv);
   await reader.engine.loadOlder(conv);
   expect(texts(reader, conv)).toEqual(numbered(1, COUNT));
-  expect(reader.engine.chat.get().older[conv]).toBe(false);
+  expect(reader.chat.get().older[conv]).toBe(false);
   // Nothing is asked for below the first message.
   expect(reader.state.historyAhead.has(conv)).toBe(false);
 });
@@ -83,14 +83,14 @@ test('loads that overlap make one request; a pause and a drop of the plaintext h
   expect(historyRequests() - before).toBe(2);
 
   // While paused nothing is shown, not even the page that is waiting, and nothing more is asked.
-  reader.engine.pausePolling(true);
+  reader.engine.pause(true);
   await reader.engine.loadOlder(conv);
   expect(texts(reader, conv)).toHaveLength(RECENT_PAGE_SIZE + HISTORY_PAGE_SIZE);
   expect(historyRequests() - before).toBe(2);
 
   reader.engine.dropPlaintext();
   expect(reader.state.historyAhead.size).toBe(0);
-  reader.engine.pausePolling(false);
+  reader.engine.pause(false);
   await reader.engine.pollOnce();
   expect(texts(reader, conv)).toEqual(numbered(COUNT - RECENT_PAGE_SIZE + 1, COUNT));
   await reader.engine.loadOlder(conv);

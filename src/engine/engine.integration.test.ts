@@ -14,6 +14,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  twoFriends,
   userName,
   waitFor,
   type Phone,
@@ -50,13 +51,13 @@ describe('three phones, two users', () => {
     const nameA = userName();
     const code = await registerOn(a1, nameA);
     await registerOn(b);
-    expect(a1.engine.chat.get().ready).toBe(true);
+    expect(a1.chat.get().ready).toBe(true);
 
     const nameB = b.account.session.get().me!.username;
     expect((await a1.engine.searchUsers(nameB)).map((u) => u.username)).toContain(nameB);
     conv = await befriend(a1, b);
-    expect(a1.engine.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
-    expect(b.engine.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
+    expect(a1.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
+    expect(b.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
 
     a2 = world.phone();
     await addPhone(a2, nameA, code);
@@ -64,7 +65,7 @@ describe('three phones, two users', () => {
     const keys2 = a2.account.session.get().keys!;
     expect(keys2.deviceId).not.toBe(keys1.deviceId);
     expect(Buffer.from(keys2.idPriv).equals(Buffer.from(keys1.idPriv))).toBe(true);
-    expect(a2.engine.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
+    expect(a2.chat.get().conversations.map((c) => c.id)).toEqual([conv]);
   });
 
   it('texts go both ways to every phone; the receipt makes A\'s copy "read" on both of its phones', async () => {
@@ -107,18 +108,23 @@ describe('three phones, two users', () => {
     await b.engine.sendReaction(conv, target.id, '❤️');
     await a1.engine.sendTheme(conv, 'ocean');
     await pollUntil(b, () => findText(b, conv, long) !== undefined);
-    await b.engine.sendText(conv, 'a reply', false, b.engine.replyRefFor(findText(b, conv, long)!));
+    await b.engine.sendText(
+      conv,
+      'a reply',
+      false,
+      b.engineUnit.replyRefFor(findText(b, conv, long)!),
+    );
 
     await everyone((p) => findText(p, conv, 'a reply') !== undefined, 'the reply');
     for (const p of all()) {
       const list = messagesOf(p, conv);
       const mine = p !== b;
-      expect(p.engine.withEdits(list).find((m) => m.id === target.id)).toMatchObject({
+      expect(p.engineUnit.withEdits(list).find((m) => m.id === target.id)).toMatchObject({
         edited: true,
         payload: { text: 'hello B, edited' },
       });
       // B changed its reaction but keeps its first place; A's comes from A's other phone.
-      expect(p.engine.reactionMap(list).get(target.id)).toEqual([
+      expect(p.engineUnit.reactionMap(list).get(target.id)).toEqual([
         { emoji: '❤️', count: 1, mine: !mine },
         { emoji: '🔥', count: 1, mine },
       ]);
@@ -130,16 +136,16 @@ describe('three phones, two users', () => {
         },
       });
       expect(findText(p, conv, 'a secret')!.payload).toMatchObject({ hidden: true });
-      expect(p.engine.currentTheme(list)).toBe('ocean');
+      expect(p.engineUnit.currentTheme(list)).toBe('ocean');
     }
 
     await b.engine.sendReaction(conv, target.id, null);
     await everyone(
-      (p) => p.engine.reactionMap(messagesOf(p, conv)).get(target.id)?.length === 1,
+      (p) => p.engineUnit.reactionMap(messagesOf(p, conv)).get(target.id)?.length === 1,
       'the removal',
     );
     for (const p of all()) {
-      expect(p.engine.reactionMap(messagesOf(p, conv)).get(target.id)).toEqual([
+      expect(p.engineUnit.reactionMap(messagesOf(p, conv)).get(target.id)).toEqual([
         { emoji: '🔥', count: 1, mine: p !== b },
       ]);
     }
@@ -149,7 +155,7 @@ describe('three phones, two users', () => {
     const db = () => world.server.app.service.storage.db;
     const hour = 3_600_000;
     await a2.engine.sendTtl(conv, hour);
-    await everyone((p) => p.engine.currentTtl(messagesOf(p, conv)) === hour, 'the ttl');
+    await everyone((p) => p.engineUnit.currentTtl(messagesOf(p, conv)) === hour, 'the ttl');
     await b.engine.sendText(conv, 'vanishing');
     const vanishing = findText(b, conv, 'vanishing')!;
     expect(vanishing.payload).toMatchObject({ ttl: hour });
@@ -164,20 +170,20 @@ describe('three phones, two users', () => {
         )
       )?.deleted_at ?? null;
     for (const p of [a1, a2]) {
-      p.sweepExpired();
+      p.engine.sweepExpired();
       expect(findText(p, conv, 'vanishing')).toBeUndefined();
     }
     // The receivers' sweeps leave the service's copy alone.
     await a1.engine.pollOnce(true);
     expect(await deletedAt()).toBeNull();
-    b.sweepExpired();
+    b.engine.sweepExpired();
     expect(findText(b, conv, 'vanishing')).toBeUndefined();
     await waitFor(async () => (await deletedAt()) !== null, 'the deletion on the service');
     expect(texts(a1, conv)).toContain('hello A');
 
     await b.engine.sendTtl(conv, null);
     await everyone(
-      (p) => p.engine.currentTtl(messagesOf(p, conv)) === null,
+      (p) => p.engineUnit.currentTtl(messagesOf(p, conv)) === null,
       'the ttl switched off',
     );
   });
@@ -197,13 +203,13 @@ describe('three phones, two users', () => {
     await b.media.releaseTemp(opened);
 
     b.engine.consumeOnce(onB);
-    expect(b.engine.chat.get().consumed[sent.id]).toBe(true);
+    expect(b.chat.get().consumed[sent.id]).toBe(true);
     for (const p of [a1, a2]) {
-      await pollUntil(p, () => p.engine.openedSet(messagesOf(p, conv)).has(sent.id), 'opened');
+      await pollUntil(p, () => p.engineUnit.openedSet(messagesOf(p, conv)).has(sent.id), 'opened');
     }
     // A's own phone has nothing to consume.
     a2.engine.consumeOnce(messagesOf(a2, conv).find((m) => m.id === sent.id)!);
-    expect(a2.engine.chat.get().consumed[sent.id]).toBeUndefined();
+    expect(a2.chat.get().consumed[sent.id]).toBeUndefined();
   });
 
   it('delete for everyone removes the message on all three phones', async () => {
@@ -216,7 +222,7 @@ describe('three phones, two users', () => {
   it('clearing hides the history on one phone only, up to the cleared mark, until a newer message', async () => {
     const highest = Math.max(...messagesOf(b, conv).map((m) => m.seq ?? -1));
     b.engine.clearConversation(conv);
-    expect(b.engine.chat.get().cleared[conv]).toBe(highest);
+    expect(b.chat.get().cleared[conv]).toBe(highest);
     expect(messagesOf(b, conv)).toEqual([]);
     await waitFor(() => {
       const file = join(b.root, 'documents', 'norla-meta.json');
@@ -241,11 +247,11 @@ describe('three phones, two users', () => {
     for (const text of ['one', 'two', 'three']) await a1.engine.sendText(conv, text);
     const unsent = messagesOf(a1, conv).filter((m) => m.seq === null);
     expect(unsent.map((m) => m.status)).toEqual(['failed', 'failed', 'failed']);
-    expect(a1.engine.chat.get().online).toBe(false);
+    expect(a1.chat.get().online).toBe(false);
 
     world.setOnline(true);
     await pollUntil(a1, () => sentTexts(a1) === before + 3);
-    expect(a1.engine.chat.get().online).toBe(true);
+    expect(a1.chat.get().online).toBe(true);
     await pollUntil(b, () => texts(b, conv).includes('three'));
     await b.engine.pollOnce();
     expect(texts(b, conv)).toEqual(['after the clear', 'one', 'two', 'three']);
@@ -255,16 +261,16 @@ describe('three phones, two users', () => {
     world.setOnline(false);
     for (const text of ['four', 'five']) await a1.engine.sendText(conv, text);
     const meId = a1.account.session.get().me!.id;
-    expect(existsSync(a1.engine.outboxPath(meId))).toBe(true);
+    expect(existsSync(a1.engineUnit.outboxPath(meId))).toBe(true);
 
     // The app is ended: the old engine makes no more calls; a new one starts from the files.
-    a1.engine.pausePolling(true);
+    a1.engine.pause(true);
     await world.restartServer();
     const again = world.phone(a1.root);
     await again.account.loadSession();
     expect(again.account.session.get().status).toBe('ready');
-    await again.engine.startEngine();
-    expect(again.engine.chat.get().online).toBe(false);
+    await again.engine.start();
+    expect(again.chat.get().online).toBe(false);
 
     world.setOnline(true);
     await pollUntil(again, () => {
@@ -272,7 +278,7 @@ describe('three phones, two users', () => {
       return findText(again, conv, 'five')?.seq != null && !list.some((m) => m.seq === null);
     });
     // The emptied outbox is removed by a background write.
-    await pollUntil(again, () => !existsSync(a1.engine.outboxPath(meId)));
+    await pollUntil(again, () => !existsSync(a1.engineUnit.outboxPath(meId)));
 
     for (const p of [b, a2]) {
       await pollUntil(p, () => texts(p, conv).includes('five'));
@@ -293,11 +299,7 @@ describe('three phones, two users', () => {
 
 describe('rows marked read together', () => {
   it('take one store update; each receipt reaches the sender; own, repeated and read rows change nothing', async () => {
-    const a = world.phone();
-    const b = world.phone();
-    await registerOn(a);
-    await registerOn(b);
-    const conv = await befriend(a, b);
+    const { a, b, conv } = await twoFriends(world);
     for (const text of ['one', 'two', 'three']) await a.engine.sendText(conv, text);
     await b.engine.sendText(conv, 'from b');
     await pollUntil(b, () => texts(b, conv).length === 4, 'all four texts');
@@ -305,13 +307,13 @@ describe('rows marked read together', () => {
     const rows = messagesOf(b, conv);
     b.engine.markRead(findText(b, conv, 'one')!);
     const updates = jest.fn();
-    const stop = b.engine.chat.subscribe(updates);
+    const stop = b.chat.subscribe(updates);
     try {
       b.engine.markReadAll([...rows, rows[1]!]);
       expect(updates).toHaveBeenCalledTimes(1);
       expect(b.engine.unreadCount(conv)).toBe(0);
       const theirs = rows.filter((m) => !m.mine).map((m) => m.id);
-      expect(Object.keys(b.engine.chat.get().readIds).sort()).toEqual([...theirs].sort());
+      expect(Object.keys(b.chat.get().readIds).sort()).toEqual([...theirs].sort());
       b.engine.markReadAll(rows);
       expect(updates).toHaveBeenCalledTimes(1);
     } finally {
@@ -330,6 +332,6 @@ describe('rows marked read together', () => {
     const late = findText(b, conv, 'late')!;
     await b.account.logout();
     b.engine.markReadAll([late]);
-    expect(b.engine.chat.get().readIds).toEqual({});
+    expect(b.chat.get().readIds).toEqual({});
   });
 });

@@ -1,12 +1,10 @@
 // A hostile service in front of the real one: it rewrites the recipient list and the conversation
 // list. Whatever it lists, nothing is sealed for a key it made, and the user is told.
 import {
-  befriend,
   findText,
-  friends,
+  twoFriends,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   addPhone,
   userName,
@@ -49,7 +47,7 @@ interface WrappedKey {
 
 const meOf = (p: Phone) => p.account.session.get().me!;
 const keysOf = (p: Phone) => p.account.session.get().keys!;
-const noticesOf = (p: Phone, conv: string) => p.engine.chat.get().deviceNotices[conv] ?? [];
+const noticesOf = (p: Phone, conv: string) => p.chat.get().deviceNotices[conv] ?? [];
 
 /** The attacker's keys, made with the same library the phones use. */
 function attacker(p: Phone) {
@@ -216,7 +214,7 @@ const cases: Case[] = [
 
 describe('a hostile service', () => {
   test.each(cases)('%s: nothing is sealed for its key', async (_name, make, expected) => {
-    const { a, b, conv } = await friends(world);
+    const { a, b, conv } = await twoFriends(world);
     await send(a, conv, 'before');
     expect(findText(a, conv, 'before')).toMatchObject({ status: 'sent' });
     const evil = attacker(a);
@@ -231,7 +229,7 @@ describe('a hostile service', () => {
 
     expect(attackerOpensAny(a, evil, from)).toBe(false);
     expect(findText(a, conv, 'during')?.status).toBe(expected.delivered ? 'sent' : 'failed');
-    expect(a.engine.chat.get().keyChanged[meOf(b).id] === true).toBe(expected.banner);
+    expect(a.chat.get().keyChanged[meOf(b).id] === true).toBe(expected.banner);
     const notices = noticesOf(a, conv);
     if (expected.notice) {
       expect(notices).toEqual([expect.objectContaining({ ...expected.notice, count: 1 })]);
@@ -245,12 +243,12 @@ describe('a hostile service', () => {
       await pollUntil(b, () => findText(b, conv, 'during') !== undefined);
       expect(findText(b, conv, 'during')).toMatchObject({ forged: false, broken: false });
     }
-    a.engine.stopEngine();
-    b.engine.stopEngine();
+    a.engine.stop();
+    b.engine.stop();
   });
 
   test('a verified friend whose keys both lists swap gets nothing until the user confirms', async () => {
-    const { a, b, conv } = await friends(world);
+    const { a, b, conv } = await twoFriends(world);
     const idB = meOf(b).id;
     const number = a.crypto.safetyNumber(meOf(a), meOf(b)).join('');
     a.engine.setVerified(idB, number);
@@ -274,7 +272,7 @@ describe('a hostile service', () => {
     };
     await hostile(swap, async () => {
       await a.engine.refreshLists();
-      expect(a.engine.chat.get()).toMatchObject({
+      expect(a.chat.get()).toMatchObject({
         keyChanged: { [idB]: true },
         sendHeld: { [idB]: true },
       });
@@ -287,24 +285,20 @@ describe('a hostile service', () => {
     // Verifying again with the honest lists back is the user's own confirmation.
     await a.engine.refreshLists();
     a.engine.acceptKeyChange(idB);
-    expect(a.engine.chat.get().sendHeld[idB]).toBeUndefined();
+    expect(a.chat.get().sendHeld[idB]).toBeUndefined();
     await pollUntil(
       b,
       () => findText(b, conv, 'held') !== undefined,
       'the held text, once confirmed',
     );
-    a.engine.stopEngine();
-    b.engine.stopEngine();
+    a.engine.stop();
+    b.engine.stop();
   });
 });
 
 test('two honest phones of each account and a restored phone read everything, each sealed for', async () => {
-  const a = world.phone();
-  const b = world.phone();
   const nameA = userName();
-  const codeA = await registerOn(a, nameA);
-  await registerOn(b);
-  const conv = await befriend(a, b);
+  const { a, b, conv, codeA } = await twoFriends(world, { nameA });
   const a2 = world.phone();
   await addPhone(a2, nameA, codeA);
 
@@ -321,5 +315,5 @@ test('two honest phones of each account and a restored phone read everything, ea
     );
     expect(messagesOf(p, conv).every((m) => !m.forged && !m.broken)).toBe(true);
   }
-  for (const p of [a, a2, b]) p.engine.stopEngine();
+  for (const p of [a, a2, b]) p.engine.stop();
 });

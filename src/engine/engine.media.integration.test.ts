@@ -173,11 +173,11 @@ test('a download cut at a chunk boundary is refused with "A média sérült." an
 
 test('upload progress ticks in the transfers store, by clientMessageId, and never in the message', async () => {
   const ticks: [string, number][] = [];
-  const offTransfers = a1.engine.transfers.subscribe(() => {
-    for (const entry of Object.entries(a1.engine.transfers.get().uploads)) ticks.push(entry);
+  const offTransfers = a1.transfers.subscribe(() => {
+    for (const entry of Object.entries(a1.transfers.get().uploads)) ticks.push(entry);
   });
   let progressInRecord = false;
-  const offChat = a1.engine.chat.subscribe(() => {
+  const offChat = a1.chat.subscribe(() => {
     progressInRecord ||= messagesOf(a1, conv).some((m) => 'progress' in m);
   });
   try {
@@ -190,7 +190,7 @@ test('upload progress ticks in the transfers store, by clientMessageId, and neve
     offTransfers();
     offChat();
   }
-  expect(a1.engine.transfers.get().uploads).toEqual({});
+  expect(a1.transfers.get().uploads).toEqual({});
   expect(progressInRecord).toBe(false);
 });
 
@@ -201,8 +201,8 @@ test('opening a media message reports the downloaded fraction by clientMessageId
   const onB = messagesOf(b, conv).find((m) => m.id === record.id)!;
 
   const ticks: number[] = [];
-  const off = b.engine.transfers.subscribe(() => {
-    const fraction = b.engine.transfers.get().downloads[onB.clientMessageId];
+  const off = b.transfers.subscribe(() => {
+    const fraction = b.transfers.get().downloads[onB.clientMessageId];
     if (fraction !== undefined) ticks.push(fraction);
   });
   try {
@@ -218,11 +218,11 @@ test('opening a media message reports the downloaded fraction by clientMessageId
   expect(ticks.length).toBeGreaterThan(1);
   expect(ticks).toEqual([...ticks].sort((x, y) => x - y));
   expect(ticks.at(-1)).toBe(1);
-  expect(b.engine.transfers.get().downloads).toEqual({});
+  expect(b.transfers.get().downloads).toEqual({});
 
   // A text has no media to open, and no transfer is recorded for it.
   await expect(
     b.engine.openMedia({ ...onB, mediaRef: null } as Parameters<Phone['engine']['openMedia']>[0]),
   ).rejects.toThrow('A média nem nyitható meg.');
-  expect(b.engine.transfers.get().downloads).toEqual({});
+  expect(b.transfers.get().downloads).toEqual({});
 });

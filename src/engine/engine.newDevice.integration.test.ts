@@ -2,11 +2,10 @@
 // the mark over a restart, and sends nothing of it.
 import {
   addPhone,
-  befriend,
   findText,
   messagesOf,
-  registerOn,
   startWorld,
+  twoFriends,
   userName,
   type Phone,
   type World,
@@ -24,17 +23,13 @@ afterAll(async () => {
 
 jest.setTimeout(60_000);
 
-const noticesOf = (p: Phone, conv: string) => p.engine.chat.get().deviceNotices[conv] ?? [];
+const noticesOf = (p: Phone, conv: string) => p.chat.get().deviceNotices[conv] ?? [];
 const posts = () =>
   world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
 
 test("a friend's second phone leaves one notice at its place in the sender's conversation", async () => {
-  const a = world.phone();
-  const b = world.phone();
   const nameB = userName();
-  await registerOn(a);
-  const codeB = await registerOn(b, nameB);
-  const conv = await befriend(a, b);
+  const { a, b, conv, codeB } = await twoFriends(world, { nameB });
 
   await a.engine.sendText(conv, 'first');
   await b.engine.sendText(conv, 'from the first phone');
@@ -59,12 +54,12 @@ test("a friend's second phone leaves one notice at its place in the sender's con
   expect(noticesOf(a, conv)).toHaveLength(1);
 
   const view = () =>
-    a.engine.conversationView(messagesOf(a, conv), {
+    a.engineUnit.conversationView(messagesOf(a, conv), {
       now: world.now(),
       deviceNotices: noticesOf(a, conv),
     });
   const second = findText(a, conv, 'second')!;
-  expect(view().noticesBefore.get(a.engine.rowKey(second))).toEqual(noticesOf(a, conv));
+  expect(view().noticesBefore.get(a.engineUnit.rowKey(second))).toEqual(noticesOf(a, conv));
   expect(view().noticesBefore.size).toBe(1);
   expect(view().noticesAfter).toEqual([]);
 
@@ -85,17 +80,17 @@ test("a friend's second phone leaves one notice at its place in the sender's con
 
   // A restart from the files keeps the notice before the first message sealed for the new phone,
   // after B's message that A had not yet received when it saw the phone.
-  a.engine.pausePolling(true);
+  a.engine.pause(true);
   const again = world.phone(a.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   expect(noticesOf(again, conv)).toEqual(noticesOf(a, conv));
-  const afterRestart = again.engine.conversationView(messagesOf(again, conv), {
+  const afterRestart = again.engineUnit.conversationView(messagesOf(again, conv), {
     now: world.now(),
     deviceNotices: noticesOf(again, conv),
   });
   const secondAgain = findText(again, conv, 'second')!;
-  expect(afterRestart.noticesBefore.get(again.engine.rowKey(secondAgain))).toHaveLength(1);
-  again.engine.stopEngine();
-  b2.engine.stopEngine();
+  expect(afterRestart.noticesBefore.get(again.engineUnit.rowKey(secondAgain))).toHaveLength(1);
+  again.engine.stop();
+  b2.engine.stop();
 });

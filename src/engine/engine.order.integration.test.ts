@@ -1,7 +1,7 @@
 // The order of a conversation when sends are answered out of the order they were made, on the
 // sender's phone and on the peer's, through the real service.
 import {
-  friends,
+  twoFriends,
   galleryFile,
   gate,
   messagesOf,
@@ -19,7 +19,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ a, b, conv } = await friends(world));
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {
@@ -59,13 +59,13 @@ test.each([
   {
     kind: 'theme',
     send: (first: boolean) => a.engine.sendTheme(conv, first ? 'grape' : 'teal'),
-    fold: (p: Phone) => p.engine.currentTheme(messagesOf(p, conv)),
+    fold: (p: Phone) => p.engineUnit.currentTheme(messagesOf(p, conv)),
     last: 'grape',
   },
   {
     kind: 'ttl',
     send: (first: boolean) => a.engine.sendTtl(conv, first ? 3_600_000 : 86_400_000),
-    fold: (p: Phone) => p.engine.currentTtl(messagesOf(p, conv)),
+    fold: (p: Phone) => p.engineUnit.currentTtl(messagesOf(p, conv)),
     last: 3_600_000,
   },
 ])(

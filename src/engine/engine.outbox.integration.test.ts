@@ -11,6 +11,7 @@ import {
   registerOn,
   startWorld,
   texts,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -38,26 +39,17 @@ const meOf = (p: Phone) => p.account.session.get().me!;
 /** The texts in the phone's outbox file, as the engine reads it. */
 async function fileTexts(p: Phone): Promise<string[]> {
   const keys = p.account.session.get().keys!;
-  const entries = await p.engine.loadOutbox(meOf(p).id, keys.idPriv);
+  const entries = await p.engineUnit.loadOutbox(meOf(p).id, keys.idPriv);
   return entries.map((entry) => entry.payload.text);
 }
 
 /** The app is ended and started again from its files; the old engine makes no more calls. */
 async function restart(p: Phone): Promise<Phone> {
-  p.engine.pausePolling(true);
+  p.engine.pause(true);
   const again = world.phone(p.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   return again;
-}
-
-/** Two new friends, A and B, and their conversation. */
-async function pair(): Promise<{ a: Phone; b: Phone; conv: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  return { a, b, conv: await befriend(a, b) };
 }
 
 const posts = () =>
@@ -65,7 +57,7 @@ const posts = () =>
 const sent = (p: Phone, conv: string, text: string) => findText(p, conv, text)?.seq != null;
 
 test('a new account whose message stream is still empty keeps a text typed offline across a restart', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   world.setOnline(false);
   await a.engine.sendText(conv, 'the very first');
   expect(findText(a, conv, 'the very first')?.status).toBe('failed');
@@ -78,7 +70,7 @@ test('a new account whose message stream is still empty keeps a text typed offli
 });
 
 test('a text typed offline after a lock and unlock is kept across a restart', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'before the lock');
   await a.engine.pollOnce();
 
@@ -97,14 +89,14 @@ test('a text typed offline after a lock and unlock is kept across a restart', as
 });
 
 test('texts restored from the file when the connection returns are sent, also while a resend of other texts runs', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   world.setOnline(false);
   await a.engine.sendText(conv, 'from the file');
 
   const again = await restart(a);
-  expect(again.engine.chat.get().online).toBe(false);
+  expect(again.chat.get().online).toBe(false);
   await again.engine.sendText(conv, 'after the restart');
   expect(findText(again, conv, 'after the restart')?.status).toBe('failed');
 
@@ -130,7 +122,7 @@ test('texts restored from the file when the connection returns are sent, also wh
 });
 
 test('after an unlock unsent texts are back as "failed" without being sent, those of a cleared conversation stay hidden, and the next start sends both', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   const c = world.phone();
   await registerOn(c);
   const other = await befriend(a, c);
@@ -144,7 +136,7 @@ test('after an unlock unsent texts are back as "failed" without being sent, thos
   await a.engine.sendText(conv, 'refused');
   await a.engine.sendText(other, 'refused, then cleared');
   world.relay.setRule(undefined);
-  expect(a.engine.chat.get().online).toBe(true);
+  expect(a.chat.get().online).toBe(true);
   a.engine.clearConversation(other);
   expect(messagesOf(a, other)).toEqual([]);
 
@@ -169,12 +161,12 @@ test('after an unlock unsent texts are back as "failed" without being sent, thos
 });
 
 test('deleting the account removes the outbox file, also when a delivery fails while the deletion runs', async () => {
-  const { a, conv } = await pair();
+  const { a, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   const { id } = meOf(a);
   const { idPriv } = a.account.session.get().keys!;
-  const file = a.engine.outboxPath(id);
+  const file = a.engineUnit.outboxPath(id);
 
   // The post waits until the account is deleted on the service and the phone begins to clean
   // up; then it fails, while the phone still holds the session.
@@ -204,17 +196,17 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   }
   expect(a.account.session.get().status).toBe('anon');
   // Reading goes through the file's write queue, so every write asked for so far has landed.
-  expect(await a.engine.loadOutbox(id, idPriv)).toEqual([]);
+  expect(await a.engineUnit.loadOutbox(id, idPriv)).toEqual([]);
   expect(existsSync(file)).toBe(false);
 });
 
 test("a text typed offline goes out when the connection returns across a lock, at the unlock's first poll", async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   world.setOnline(false);
   await a.engine.sendText(conv, 'typed offline');
-  expect(a.engine.chat.get().online).toBe(false);
+  expect(a.chat.get().online).toBe(false);
 
   a.engine.dropPlaintext();
   world.setOnline(true);
@@ -224,7 +216,7 @@ test("a text typed offline goes out when the connection returns across a lock, a
 });
 
 test('texts of the file show at once as pending at an offline start, and go out at the first successful poll', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendText(conv, 'online');
   await a.engine.pollOnce();
   world.setOnline(false);
@@ -233,7 +225,7 @@ test('texts of the file show at once as pending at an offline start, and go out 
   const again = await restart(a);
   await waitFor(() => findText(again, conv, 'from the file') !== undefined, 'the text shown');
   expect(findText(again, conv, 'from the file')?.status).toBe('pending');
-  expect(again.engine.chat.get().online).toBe(false);
+  expect(again.chat.get().online).toBe(false);
   world.setOnline(true);
   await again.engine.pollOnce();
   await waitFor(() => sent(again, conv, 'from the file'), 'the text sent');

@@ -7,17 +7,16 @@ import { basename, join } from 'node:path';
 import type { MessageRecord } from './index';
 import type { Seen } from './testing/relay';
 import {
-  befriend,
   findText,
   galleryFile,
   gate,
   messagesOf,
   PASSWORD,
   pollUntil,
-  registerOn,
   startWorld,
   tempFiles,
   texts,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -42,14 +41,6 @@ jest.setTimeout(60_000);
 
 const HOUR = 3_600_000;
 
-async function pair(): Promise<{ a: Phone; b: Phone; conv: string; codeB: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  const codeB = await registerOn(b);
-  return { a, b, conv: await befriend(a, b), codeB };
-}
-
 const posts = () =>
   world.relay.seen.filter((s) => s.method === 'POST' && s.path === '/api/messages');
 
@@ -62,20 +53,20 @@ async function servedIds(p: Phone, conv: string): Promise<string[]> {
 }
 
 test('a disappearing time the app does not offer is a broken event: shown as nothing, applied as nothing', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   // B's phone sends what no screen offers: a time of one second.
   await b.engine.sendEvent(conv, { kind: 'ttl', ms: 1000 });
   await pollUntil(a, () => messagesOf(a, conv).length === 1, 'the event');
   const [event] = messagesOf(a, conv);
   expect(event).toMatchObject({ type: 'event', broken: true, payload: null });
-  expect(a.engine.currentTtl(messagesOf(a, conv))).toBeNull();
-  expect(a.engine.isVisible(event!)).toBe(false);
+  expect(a.engineUnit.currentTtl(messagesOf(a, conv))).toBeNull();
+  expect(a.engineUnit.isVisible(event!)).toBe(false);
 
   await a.engine.sendText(conv, 'stays');
   expect(findText(a, conv, 'stays')?.payload).not.toHaveProperty('ttl');
   await pollUntil(b, () => texts(b, conv).includes('stays'));
   world.advanceClock(5_000);
-  b.sweepExpired();
+  b.engine.sweepExpired();
   expect(texts(b, conv)).toContain('stays');
 });
 
@@ -98,7 +89,7 @@ test.each<
 ])(
   '%s when the account changes on the phone never goes out under the next account',
   async (_, heldOf, sendOn) => {
-    const { a, b, conv, codeB } = await pair();
+    const { a, b, conv, codeB } = await twoFriends(world);
     const usernameB = b.account.session.get().me!.username;
     const held = gate();
     const isHeld = heldOf(conv);
@@ -116,7 +107,7 @@ test.each<
     await a.account.login(usernameB, PASSWORD);
     expect(a.account.session.get().status).toBe('needs-keys');
     await a.account.restoreKeys(codeB);
-    await a.engine.startEngine();
+    await a.engine.start();
     held.open();
     await sending;
     world.relay.setRule(undefined);
@@ -131,10 +122,12 @@ test.each<
 );
 
 test('after an unlock only messages that came meanwhile are announced, not those seen before the lock', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   const announced: string[] = [];
-  a.engine.setIncomingHandler((announcement) => {
-    if (announcement.kind === 'message') announced.push(announcement.messageId);
+  const stopListening = a.engine.listen({
+    incoming: (announcement) => {
+      if (announcement.kind === 'message') announced.push(announcement.messageId);
+    },
   });
   await b.engine.sendText(conv, 'one');
   await b.engine.sendText(conv, 'two');
@@ -147,15 +140,15 @@ test('after an unlock only messages that came meanwhile are announced, not those
   expect(texts(a, conv)).toEqual(['one', 'two', 'while locked']);
   expect(announced).toHaveLength(3);
   expect(announced[2]).toBe(findText(a, conv, 'while locked')?.id);
-  a.engine.setIncomingHandler(null);
+  stopListening();
 });
 
 /** The app is ended and started again from its files; the old engine makes no more calls. */
 async function restart(p: Phone): Promise<Phone> {
-  p.engine.pausePolling(true);
+  p.engine.pause(true);
   const again = world.phone(p.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   return again;
 }
 
@@ -164,11 +157,11 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
     'offline when it expired',
     async (a) => {
       world.setOnline(false);
-      a.sweepExpired();
+      a.engine.sweepExpired();
       await a.engine.pollOnce();
       world.setOnline(true);
       await a.engine.pollOnce();
-      a.sweepExpired();
+      a.engine.sweepExpired();
       return a;
     },
   ],
@@ -179,7 +172,7 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
       const again = await restart(a);
       world.setOnline(true);
       await again.engine.pollOnce();
-      again.sweepExpired();
+      again.engine.sweepExpired();
       return again;
     },
   ],
@@ -194,7 +187,7 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
 ])(
   'an own message that expired while the phone was %s is deleted on the service',
   async (_, after) => {
-    const { a, b, conv } = await pair();
+    const { a, b, conv } = await twoFriends(world);
     await a.engine.sendTtl(conv, HOUR);
     await a.engine.sendText(conv, 'for an hour');
     const id = findText(a, conv, 'for an hour')!.id;
@@ -208,13 +201,13 @@ test.each<[string, (a: Phone) => Promise<Phone>]>([
 );
 
 test('an expired own message whose deletion failed is deleted after a restart, also when no page brings it back', async () => {
-  const { a, b, conv } = await pair();
+  const { a, b, conv } = await twoFriends(world);
   await a.engine.sendTtl(conv, HOUR);
   await a.engine.sendText(conv, 'for an hour');
   const id = findText(a, conv, 'for an hour')!.id;
   world.advanceClock(2 * HOUR);
   world.setOnline(false);
-  a.sweepExpired();
+  a.engine.sweepExpired();
   await a.engine.pollOnce();
   expect(texts(a, conv)).toEqual([]);
   world.setOnline(true);
@@ -239,7 +232,7 @@ test('an expired own message whose deletion failed is deleted after a restart, a
         }
       : undefined,
   );
-  a.engine.pausePolling(true);
+  a.engine.pause(true);
   // The restarted phone reads the note from the file, once the first run has written it.
   const metaFile = join(a.root, 'documents', 'norla-meta.json');
   await waitFor(
@@ -248,7 +241,7 @@ test('an expired own message whose deletion failed is deleted after a restart, a
   );
   const again = world.phone(a.root);
   await again.account.loadSession();
-  await again.engine.startEngine();
+  await again.engine.start();
   await waitFor(async () => !(await servedIds(b, conv)).includes(id), 'the deletion');
 });
 
@@ -256,7 +249,7 @@ test.each<[string, (p: Phone, record: MessageRecord) => Promise<void>]>([
   ['discarded', async (p, record) => p.engine.discardFailed(record.convId, record.id)],
   ['deleted for everyone', (p, record) => p.engine.deleteForAll(record)],
 ])('the camera capture of a failed send that is %s is deleted', async (_, drop) => {
-  const { a, conv } = await pair();
+  const { a, conv } = await twoFriends(world);
   const dir = join(a.root, 'cache', 'norla-tmp');
   mkdirSync(dir, { recursive: true });
   const capture = join(dir, 'capture-0123456789abcdef0123456789abcdef.jpg');

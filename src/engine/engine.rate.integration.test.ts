@@ -1,7 +1,7 @@
 // A person's pace against the service's message rate limit: texts the service holds back wait
 // as "pending" and go out by themselves, in the order written, through the real service.
 import {
-  friends,
+  twoFriends,
   messagesOf,
   pollUntil,
   startWorld,
@@ -24,7 +24,7 @@ beforeAll(async () => {
       MESSAGE_RATE_BURST_WINDOW_SEC: '1',
     },
   });
-  ({ a, b, conv } = await friends(world));
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {
@@ -35,7 +35,7 @@ jest.setTimeout(60_000);
 
 test('texts over the rate limit are held as sending and go out in order; none fails', async () => {
   const statuses = new Set<string>();
-  const stop = a.engine.chat.subscribe(() => {
+  const stop = a.chat.subscribe(() => {
     for (const m of messagesOf(a, conv)) statuses.add(m.status);
   });
   const written = Array.from({ length: 8 }, (_, i) => `quick ${i}`);
@@ -66,7 +66,7 @@ test('a text waiting for the rate limit does not go out once the session has end
     if (world.relay.seen.slice(before).some((s) => s.status === 429)) break;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  a.engine.stopEngine();
+  a.engine.stop();
   await Promise.all(sends);
   const posted = world.relay.seen
     .slice(before)

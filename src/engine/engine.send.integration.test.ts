@@ -1,7 +1,7 @@
 // What a send asks of the service and writes to the outbox file, through the real service.
 import {
   findText,
-  friends,
+  twoFriends,
   messagesOf,
   startWorld,
   type Phone,
@@ -14,7 +14,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ a, conv } = await friends(world));
+  ({ a, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {
@@ -71,18 +71,18 @@ test.each([
   const text = `after ${refusals} refusals`;
   expect(await requestsOf(() => a.engine.sendText(conv, text))).toEqual(requests);
   expect(findText(a, conv, text)?.status).toBe(status);
-  expect(a.engine.chat.get().online).toBe(true);
+  expect(a.chat.get().online).toBe(true);
 });
 
 test('the outbox file is written once for a text, and removed once it is sent', async () => {
   const me = a.account.session.get().me!;
   const { idPriv } = a.account.session.get().keys!;
-  const settled = () => a.engine.loadOutbox(me.id, idPriv);
+  const settled = () => a.engineUnit.loadOutbox(me.id, idPriv);
   for (const m of messagesOf(a, conv)) if (m.seq === null) a.engine.discardFailed(conv, m.id);
   expect(await settled()).toEqual([]);
 
   const { files } = a.platform;
-  const file = a.engine.outboxPath(me.id);
+  const file = a.engineUnit.outboxPath(me.id);
   const touched: string[] = [];
   const write = files.writeTextAtomic.bind(files);
   const remove = files.remove.bind(files);

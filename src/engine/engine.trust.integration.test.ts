@@ -6,7 +6,7 @@ import type { TestUser } from '../../server/test/harness';
 import {
   befriend,
   findText,
-  friends,
+  twoFriends,
   gate,
   messagesOf,
   pollUntil,
@@ -26,7 +26,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ a, b, conv } = await friends(world));
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {
@@ -84,7 +84,7 @@ describe('history', () => {
     for (let i = 0; i < 44; i++) await y.engine.sendText(convXY, `t${i}`);
     x.engine.dropPlaintext();
     await x.engine.pollOnce(true);
-    expect(x.engine.chat.get().older[convXY]).toBe(true);
+    expect(x.chat.get().older[convXY]).toBe(true);
     expect(texts(x, convXY)).not.toContain('t0');
   });
 
@@ -118,14 +118,14 @@ describe('history', () => {
   test('a history page that reaches no further back ends "load older"', async () => {
     x.engine.dropPlaintext();
     await x.engine.pollOnce(true);
-    expect(x.engine.chat.get().older[convXY]).toBe(true);
+    expect(x.chat.get().older[convXY]).toBe(true);
     world.relay.setRule((seen) =>
       seen.path === '/api/messages/history'
         ? { status: 200, body: { ok: true, data: { messages: [], receipts: [], hasMore: true } } }
         : undefined,
     );
     await x.engine.loadOlder(convXY);
-    expect(x.engine.chat.get().older[convXY]).toBe(false);
+    expect(x.chat.get().older[convXY]).toBe(false);
   });
 });
 
@@ -181,8 +181,10 @@ test('a list answer that arrives after a newer one changes nothing, and a reques
   const c = world.phone();
   await registerOn(c);
   const announced: string[] = [];
-  b.engine.setIncomingHandler((item) => {
-    if (item.kind === 'request') announced.push(item.name);
+  const stopListening = b.engine.listen({
+    incoming: (item) => {
+      if (item.kind === 'request') announced.push(item.name);
+    },
   });
   // The friends list as the service answered it before C's request, handed over after.
   const stale = await world.server.request('GET', '/api/friends', { token: await tokenOf(b) });
@@ -197,14 +199,14 @@ test('a list answer that arrives after a newer one changes nothing, and a reques
 
   await c.engine.sendFriendRequest(meOf(b).username);
   await b.engine.refreshLists();
-  const fromC = () => b.engine.chat.get().incoming.some((r) => r.user.id === meOf(c).id);
+  const fromC = () => b.chat.get().incoming.some((r) => r.user.id === meOf(c).id);
   expect(fromC()).toBe(true);
   late.open();
   await older;
   expect(fromC()).toBe(true);
   await b.engine.refreshLists();
   expect(announced).toEqual([meOf(c).username]);
-  b.engine.setIncomingHandler(undefined);
+  stopListening();
 });
 
 test('a nickname and a colour saved one right after the other are both kept', async () => {
@@ -222,7 +224,7 @@ test('a nickname and a colour saved one right after the other are both kept', as
   firstPut.open();
   await Promise.all([nickname, color]);
 
-  expect(a.engine.chat.get().prefs[other]).toEqual({ nickname: 'Bobby', color: 'teal' });
+  expect(a.chat.get().prefs[other]).toEqual({ nickname: 'Bobby', color: 'teal' });
   // What the service keeps, opened as the next phone would.
   const sealed = await world.server.request('GET', `/api/contacts/${other}/prefs`, {
     token: await tokenOf(a),
@@ -287,7 +289,7 @@ test('a quote shows only when it matches the quoted message; a made-up one is un
   });
   await pollUntil(a, () => messagesOf(a, conv).some((m) => m.id === nowhere), 'the quotes');
 
-  const { quotes } = a.engine.conversationView(messagesOf(a, conv), { now: world.now() });
+  const { quotes } = a.engineUnit.conversationView(messagesOf(a, conv), { now: world.now() });
   expect(quotes.get(genuine)).toMatchObject({ id: mine.id, snippet: 'what I really said' });
   expect(quotes.get(madeUp)).toBeNull();
   expect(quotes.get(nowhere)).toBeNull();

@@ -88,12 +88,8 @@ test('a friend request reaches the addressee’s lists through a wake', async ()
   await within(3000, () => healthy(c), 'a healthy channel');
   await a.engine.sendFriendRequest(c.account.session.get().me!.username);
   const me = a.account.session.get().me!;
-  await within(
-    3000,
-    () => c.engine.chat.get().incoming.some((r) => r.user.id === me.id),
-    'the request',
-  );
-  c.engine.stopEngine();
+  await within(3000, () => c.chat.get().incoming.some((r) => r.user.id === me.id), 'the request');
+  c.engine.stop();
 });
 
 test('a cut channel falls back to the 8-second poll and comes back by itself', async () => {
@@ -118,12 +114,12 @@ test('a channel refused for an expired token renews the token and connects again
   for (const p of [a, b1, b2]) await within(10_000, () => healthy(p), 'a healthy channel');
   world.advanceClock(16 * 60_000);
   // No poll meets the expired token first: only the channel can ask for the renewal.
-  for (const p of [a, b1, b2]) p.engine.pausePolling(true);
+  for (const p of [a, b1, b2]) p.engine.pause(true);
   const from = world.relay.seen.length;
   world.relay.cutChannels();
   await within(3000, () => a.state.wakeStatus !== 'open', 'the loss being noticed');
   for (const p of [a, b1, b2]) await within(20_000, () => healthy(p), 'the channels back');
-  for (const p of [a, b1, b2]) p.engine.pausePolling(false);
+  for (const p of [a, b1, b2]) p.engine.pause(false);
   expect(syncsSince(from)).toBe(0);
   const renewals = world.relay.seen
     .slice(from)

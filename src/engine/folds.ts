@@ -1,6 +1,5 @@
 // Views derived from one conversation's message list (in sort order). All pure; the screens
 // recompute them whenever the list changes. Payloads were checked when they were taken in.
-import { now } from './clock';
 import type { KeptSettings } from './meta';
 import { SNIPPET_CHARS, type ChatEvent, type ReplyRef } from './payloads';
 import type { MessageRecord } from './types';
@@ -218,7 +217,7 @@ export function countUnread(
   return count;
 }
 
-export function isMuted(conversation: { mutedUntil: string | null }, at: number = now()): boolean {
+export function isMuted(conversation: { mutedUntil: string | null }, at: number): boolean {
   if (!conversation.mutedUntil) return false;
   const until = Date.parse(conversation.mutedUntil);
   return Number.isFinite(until) && until > at;

@@ -1,7 +1,7 @@
 // Telling the app which messages left, so that nothing shown outside the store outlives them.
-import { engine } from './state';
+import type { EngineState } from './state';
 
-export function reportGone(messageIds: readonly string[]): void {
+export function reportGone(engine: EngineState, messageIds: readonly string[]): void {
   if (messageIds.length === 0 || !engine.goneHandler) return;
   try {
     engine.goneHandler(messageIds);

@@ -71,68 +71,18 @@ export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta 
 export type { DeviceNotice, KeptSettings, MetaRecord } from './meta';
 export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
-export { configureEngineMedia } from './media';
+export { createEngine } from './createEngine';
+export type { Engine, EngineListener, EngineOptions, EngineStatus } from './createEngine';
+export type { EngineApi, EngineSession } from './state';
 export type { EngineMedia, UploadResult } from './media';
-export { setEngineClock } from './clock';
-export { openMedia } from './openMedia';
 export { transfers } from './transfers';
 export type { TransfersState } from './transfers';
 export { conversationView, placeNotices, rowKey } from './view';
 export type { ConversationView, ViewContext } from './view';
-export {
-  dropPlaintext,
-  pausePolling,
-  setActiveConv,
-  setGoneHandler,
-  setIncomingHandler,
-  startEngine,
-  stopEngine,
-} from './lifecycle';
-export {
-  ONLINE_WINDOW_MS,
-  acceptKeyChange,
-  loadOlder,
-  pollOnce,
-  refreshActivity,
-  refreshLists,
-} from './sync';
+export { ONLINE_WINDOW_MS } from './sync';
 export { SWEEP_INTERVAL_MS } from './sweep';
-export {
-  MAX_SEND_CHARS,
-  TextTooLongError,
-  fitsToSend,
-  clearConversation,
-  consumeOnce,
-  deleteForAll,
-  discardFailed,
-  markRead,
-  markReadAll,
-  retrySend,
-  sendEdit,
-  sendEvent,
-  sendMedia,
-  sendReaction,
-  sendText,
-  sendTheme,
-  sendTtl,
-  unreadCount,
-} from './operations';
-export {
-  MUTE_MS,
-  blockUser,
-  blockedUsers,
-  friendAction,
-  loadPrefs,
-  muteUntil,
-  removeFriend,
-  reportMessage,
-  savePrefs,
-  updatePrefs,
-  searchUsers,
-  sendFriendRequest,
-  setMute,
-  setVerified,
-  unblockUser,
-} from './contacts';
+export { MAX_SEND_CHARS, TextTooLongError, fitsToSend } from './operations';
+export { MUTE_MS, muteUntil } from './contacts';
 export type { BlockedUser } from './contacts';
 export type { Relation as UserRelation, UserSearchItem } from '../protocol';
+export { EngineProvider, useEngine } from './EngineProvider';

@@ -1,24 +1,23 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
-import { certifyDevice, session, setSessionEndedHandler, type SessionEnd } from '../account';
+import type { SessionEnd } from '../account';
 import { forgetDerivedKeys } from '../crypto';
 import { appState } from '../platform';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
-import { engineMedia, quietly } from './media';
-import { setSendSide } from './online';
+import { quietly } from './media';
 import { wipeOutbox } from './outbox';
 import { resendFailedTexts } from './resend';
 import { searchSettings } from './settingsSearch';
-import { engine } from './state';
-import { chat, initialChatState, scrubPayloads } from './store';
+import type { EngineState } from './state';
+import { initialChatState, scrubPayloads } from './store';
 import { deleteExpiredOwn, SWEEP_INTERVAL_MS, sweepExpired } from './sweep';
 import { pollOnce, refreshActivity, refreshLists } from './sync';
 import { forgetTransfers } from './transfers';
-import type { GoneHandler, IncomingHandler, MessageRecord } from './types';
+import type { MessageRecord } from './types';
 import { restoreOutbox, setAsideUnsent } from './unsentTexts';
 import { startWake, stopWake } from './wake';
 
-function restoreUnsent(): void {
-  void restoreOutbox(resendFailedTexts);
+export function restoreUnsent(engine: EngineState): void {
+  void restoreOutbox(engine, () => resendFailedTexts(engine));
 }
 
 export function asMarks(ids: readonly string[]): Record<string, true> {
@@ -27,15 +26,16 @@ export function asMarks(ids: readonly string[]): Record<string, true> {
   return marks;
 }
 
-export async function startEngine(): Promise<void> {
-  if (!session.get().keys) return;
+export async function startEngine(engine: EngineState): Promise<void> {
+  if (!engine.session.get().keys) return;
+  if (engine.status === 'stopped') engine.status = 'starting';
   // Phones registered before devices were certified do it at their next start.
-  void certifyDevice();
+  void engine.session.certifyDevice();
   const epoch = engine.epoch;
   const meta = await loadMeta();
   if (engine.epoch !== epoch) return;
   engine.meta = meta;
-  chat.set({
+  engine.chat.set({
     readIds: asMarks(meta.readIds),
     verified: { ...meta.verified },
     cleared: { ...meta.cleared },
@@ -43,32 +43,33 @@ export async function startEngine(): Promise<void> {
     deviceNotices: { ...meta.deviceNotices },
     settings: { ...meta.settings },
   });
-  await refreshLists();
-  await pollOnce(true);
+  await refreshLists(engine);
+  await pollOnce(engine, true);
   if (engine.epoch !== epoch) return;
-  restoreUnsent();
-  void refreshActivity();
-  void deleteExpiredOwn();
-  void searchSettings();
-  chat.set({ ready: true });
-  engine.pollTimer ??= setInterval(() => void pollOnce(), engine.pollPeriod);
-  engine.sweepTimer ??= setInterval(sweepExpired, SWEEP_INTERVAL_MS);
+  restoreUnsent(engine);
+  void refreshActivity(engine);
+  void deleteExpiredOwn(engine);
+  void searchSettings(engine);
+  engine.chat.set({ ready: true });
+  engine.status = 'running';
+  engine.pollTimer ??= setInterval(() => void pollOnce(engine), engine.pollPeriod);
+  engine.sweepTimer ??= setInterval(() => sweepExpired(engine), SWEEP_INTERVAL_MS);
   engine.foreground ??= appState.subscribe((state) => {
     if (state === 'active') {
-      void pollOnce();
-      startWake();
+      void pollOnce(engine);
+      startWake(engine);
     } else {
       // The channel is kept only while the app is in front.
-      stopWake();
+      stopWake(engine);
     }
   });
-  startWake();
+  startWake(engine);
 }
 
 /** Forgets what came from the stream; raising the epoch makes answers still on the way void. */
-function forgetStream(): void {
+function forgetStream(engine: EngineState): void {
   engine.epoch++;
-  engine.polling = false;
+  engine.poll = 'idle';
   engine.cursor = '0';
   engine.oldestSeq.clear();
   engine.historyLoading.clear();
@@ -76,29 +77,28 @@ function forgetStream(): void {
   engine.wireCache.clear();
   engine.deleted.clear();
   engine.recentLoaded = false;
-  engine.outboxDue = true;
-  engine.restoring = false;
-  engine.resending = false;
-  engine.resendAgain = false;
+  engine.outbox = 'due';
+  engine.resend = 'idle';
   engine.resendOnRestore = false;
   engine.searchingSettings = false;
   engine.outboxWaiting.clear();
 }
 
-export function stopEngine(): void {
-  stopWake();
+export function stopEngine(engine: EngineState): void {
+  stopWake(engine);
+  engine.status = 'stopped';
   if (engine.pollTimer) clearInterval(engine.pollTimer);
   if (engine.sweepTimer) clearInterval(engine.sweepTimer);
   engine.pollTimer = undefined;
   engine.sweepTimer = undefined;
   engine.foreground?.();
   engine.foreground = undefined;
-  forgetStream();
+  forgetStream(engine);
   engine.sessionRun++;
   engine.listsLoaded = false;
   engine.announcedUpTo.clear();
   engine.recipients.clear();
-  forgetTransfers();
+  forgetTransfers(engine.transfers);
   // The derived public keys of the ended session's private keys go with it.
   forgetDerivedKeys();
   engine.outboxOwned = new Set();
@@ -115,13 +115,13 @@ export function stopEngine(): void {
     Object.keys(settings).length > 0;
   void wipeMeta().then(() => (keep ? saveMeta(kept) : undefined));
 
-  quietly(() => engineMedia().purgeTemp());
-  quietly(() => engineMedia().dropMediaConfig());
-  scrubPayloads(chat.get().messages);
-  chat.set(initialChatState());
+  quietly(() => engine.media.purgeTemp());
+  quietly(() => engine.media.dropMediaConfig());
+  scrubPayloads(engine.chat.get().messages);
+  engine.chat.set(initialChatState());
 }
 
-function noteAnnounced(messages: Record<string, MessageRecord[]>): void {
+function noteAnnounced(engine: EngineState, messages: Record<string, MessageRecord[]>): void {
   for (const [convId, list] of Object.entries(messages)) {
     for (const record of list) {
       if (record.seq !== null && record.seq > (engine.announcedUpTo.get(convId) ?? -1)) {
@@ -132,38 +132,19 @@ function noteAnnounced(messages: Record<string, MessageRecord[]>): void {
 }
 
 /** The app lock: forget every decrypted message; the next poll takes them in again. */
-export function dropPlaintext(): void {
-  quietly(() => engineMedia().purgeTemp());
-  forgetStream();
-  const old = chat.get().messages;
-  noteAnnounced(old);
+export function dropPlaintext(engine: EngineState): void {
+  quietly(() => engine.media.purgeTemp());
+  forgetStream(engine);
+  const old = engine.chat.get().messages;
+  noteAnnounced(engine, old);
   // The unsent texts stay in the file meanwhile, and come back after the next poll.
-  setAsideUnsent(old);
-  chat.set({ messages: {}, older: {}, olderLoading: {} });
+  setAsideUnsent(engine, old);
+  engine.chat.set({ messages: {}, older: {}, olderLoading: {} });
   scrubPayloads(old);
 }
 
-export function pausePolling(paused: boolean): void {
-  engine.paused = paused;
-}
-
-export function setIncomingHandler(handler: IncomingHandler | undefined | null): void {
-  engine.incomingHandler = handler ?? undefined;
-}
-
-export function setGoneHandler(handler: GoneHandler | undefined | null): void {
-  engine.goneHandler = handler ?? undefined;
-}
-
-export function setActiveConv(convId: string | undefined | null): void {
-  engine.activeConv = convId ?? undefined;
-}
-
 /** The session's end; a deleted account's outbox file goes after every write already asked for. */
-function endSession(end: SessionEnd): Promise<void> | void {
-  stopEngine();
+export function endSession(engine: EngineState, end: SessionEnd): Promise<void> | void {
+  stopEngine(engine);
   if (end.deletedUserId) return wipeOutbox(end.deletedUserId);
 }
-
-setSessionEndedHandler(endSession);
-setSendSide({ resend: () => void resendFailedTexts(), restore: restoreUnsent });

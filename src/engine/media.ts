@@ -1,11 +1,4 @@
-// The media pipeline the engine calls; tests may put another in its place.
-import {
-  downloadAndDecrypt,
-  dropMediaConfig,
-  encryptAndUpload,
-  purgeTemp,
-  releaseCapture,
-} from '../media';
+// The media pipeline the engine calls, handed to it when it is made.
 import type { MediaDescriptor, MediaMeta, MediaType } from './payloads';
 
 export interface UploadResult {
@@ -29,22 +22,6 @@ export interface EngineMedia {
   releaseCapture(localUri: string): Promise<void> | void;
   dropMediaConfig(): void;
   purgeTemp(): Promise<void> | void;
-}
-
-let media: EngineMedia = {
-  encryptAndUpload,
-  downloadAndDecrypt,
-  releaseCapture,
-  dropMediaConfig,
-  purgeTemp,
-};
-
-export function configureEngineMedia(pipeline: EngineMedia): void {
-  media = pipeline;
-}
-
-export function engineMedia(): EngineMedia {
-  return media;
 }
 
 /** Runs a media clean-up step; its failure is the media unit's to log, never the caller's. */

@@ -1,12 +1,9 @@
 // What the conversation screens call: sending, retrying, reading, deleting, clearing.
-import { session } from '../account';
-import { request } from '../api';
-import { limiter } from '../core';
 import { MAX_TEXT_CIPHERTEXT_CHARS } from '../protocol';
 import { forgetDeviceNotices } from './contactDevices';
 import { deliver } from './delivery';
 import { countUnread, currentTtl } from './folds';
-import { engineMedia, quietly } from './media';
+import { quietly } from './media';
 import { saveMeta } from './meta';
 import { reportGone } from './gone';
 import { handleFailure } from './online';
@@ -20,12 +17,10 @@ import {
   type ReplyRef,
 } from './payloads';
 import { addRecord, makePending } from './pending';
-import { engine } from './state';
-import { chat, messagesOf, removeMessage } from './store';
+import type { EngineState } from './state';
+import { messagesOf, removeMessage } from './store';
 import { isMediaRecord, type MessageRecord } from './types';
 import { saveOutboxFromStore, setAsideUnsent } from './unsentTexts';
-
-const readPosts = limiter(4);
 
 export const MAX_SEND_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
 /** A text longer than one message carries; the screen says so instead of a generic failure. */
@@ -43,6 +38,7 @@ export function fitsToSend(text: string): boolean {
 }
 
 export async function sendText(
+  engine: EngineState,
   convId: string,
   text: string,
   hidden = false,
@@ -51,49 +47,64 @@ export async function sendText(
   const trimmed = text.trim();
   if (!trimmed) return;
   checkLength(trimmed);
-  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
-  const record = makePending(convId, {
+  const ttl = currentTtl(messagesOf(engine.chat, convId), engine.chat.get().settings[convId]);
+  const record = makePending(engine, convId, {
     type: 'text',
     payload: textPayload(trimmed, { hidden, ...(reply ? { reply } : {}), ttl }),
   });
-  addRecord(record);
-  await saveOutboxFromStore();
+  addRecord(engine, record);
+  await saveOutboxFromStore(engine);
   // The record shows the failure; the screen offers retry and discard.
-  await deliver(convId, record.id).catch(() => undefined);
+  await deliver(engine, convId, record.id).catch(() => undefined);
 }
 
 /** Sends an event; a failed event is removed at once and the failure passed on. */
-export async function sendEvent(convId: string, event: ChatEvent): Promise<void> {
-  const record = makePending(convId, { type: 'event', payload: eventPayload(event) });
-  addRecord(record);
+export async function sendEvent(
+  engine: EngineState,
+  convId: string,
+  event: ChatEvent,
+): Promise<void> {
+  const record = makePending(engine, convId, { type: 'event', payload: eventPayload(event) });
+  addRecord(engine, record);
   try {
-    await deliver(convId, record.id);
+    await deliver(engine, convId, record.id);
   } catch (error) {
-    removeMessage(convId, record.id);
+    removeMessage(engine.chat, convId, record.id);
     throw error;
   }
 }
 
-export async function sendEdit(convId: string, targetId: string, text: string): Promise<void> {
+export async function sendEdit(
+  engine: EngineState,
+  convId: string,
+  targetId: string,
+  text: string,
+): Promise<void> {
   const trimmed = text.trim();
   if (!trimmed) return;
   checkLength(trimmed);
-  await sendEvent(convId, { kind: 'edit', target: targetId, text: trimmed });
+  await sendEvent(engine, convId, { kind: 'edit', target: targetId, text: trimmed });
 }
 
-export function sendReaction(convId: string, targetId: string, emoji: string | null) {
-  return sendEvent(convId, { kind: 'reaction', target: targetId, emoji });
+export function sendReaction(
+  engine: EngineState,
+  convId: string,
+  targetId: string,
+  emoji: string | null,
+) {
+  return sendEvent(engine, convId, { kind: 'reaction', target: targetId, emoji });
 }
 
-export function sendTheme(convId: string, theme: string) {
-  return sendEvent(convId, { kind: 'theme', theme });
+export function sendTheme(engine: EngineState, convId: string, theme: string) {
+  return sendEvent(engine, convId, { kind: 'theme', theme });
 }
 
-export function sendTtl(convId: string, ms: number | null) {
-  return sendEvent(convId, { kind: 'ttl', ms });
+export function sendTtl(engine: EngineState, convId: string, ms: number | null) {
+  return sendEvent(engine, convId, { kind: 'ttl', ms });
 }
 
 export async function sendMedia(
+  engine: EngineState,
   convId: string,
   localUri: string,
   type: MediaType,
@@ -101,49 +112,50 @@ export async function sendMedia(
   hidden = false,
   options: { group?: string; once?: boolean } = {},
 ): Promise<void> {
-  const ttl = currentTtl(messagesOf(convId), chat.get().settings[convId]);
+  const ttl = currentTtl(messagesOf(engine.chat, convId), engine.chat.get().settings[convId]);
   const record = makePending(
+    engine,
     convId,
     { type, payload: mediaPayload(meta, { hidden, ...options, ttl }) },
     localUri,
   );
-  addRecord(record);
-  await deliver(convId, record.id).catch(() => undefined);
+  addRecord(engine, record);
+  await deliver(engine, convId, record.id).catch(() => undefined);
 }
 
-export async function retrySend(convId: string, id: string): Promise<void> {
-  const record = messagesOf(convId).find((r) => r.id === id);
+export async function retrySend(engine: EngineState, convId: string, id: string): Promise<void> {
+  const record = messagesOf(engine.chat, convId).find((r) => r.id === id);
   if (record?.status !== 'failed') return;
-  await deliver(convId, id).catch(() => undefined);
+  await deliver(engine, convId, id).catch(() => undefined);
 }
 
 /** Removes an unsent message; a sent one is only removed through `deleteForAll`. */
-export function discardFailed(convId: string, id: string): void {
-  const record = messagesOf(convId).find((r) => r.id === id);
+export function discardFailed(engine: EngineState, convId: string, id: string): void {
+  const record = messagesOf(engine.chat, convId).find((r) => r.id === id);
   if (!record || record.seq !== null) return;
-  removeMessage(convId, id);
-  if (record.type === 'text') void saveOutboxFromStore();
+  removeMessage(engine.chat, convId, id);
+  if (record.type === 'text') void saveOutboxFromStore(engine);
   // A camera capture or voice recording of a discarded send is of no more use.
   const { localUri } = isMediaRecord(record) ? record : { localUri: undefined };
-  if (localUri) quietly(() => engineMedia().releaseCapture(localUri));
+  if (localUri) quietly(() => engine.media.releaseCapture(localUri));
 }
 
-export function markRead(record: MessageRecord): void {
-  markReadAll([record]);
+export function markRead(engine: EngineState, record: MessageRecord): void {
+  markReadAll(engine, [record]);
 }
 
 /** `markRead` for rows that came into view together: one store update and one save for all. */
-export function markReadAll(records: readonly MessageRecord[]): void {
+export function markReadAll(engine: EngineState, records: readonly MessageRecord[]): void {
   // Rows handed over as a screen closes at sign-out belong to the session that ended.
-  if (!session.get().keys) return;
-  const { readIds } = chat.get();
+  if (!engine.session.get().keys) return;
+  const { readIds } = engine.chat.get();
   const fresh = new Map<string, MessageRecord>();
   for (const record of records) {
     if (record.mine || record.status === 'pending' || readIds[record.id]) continue;
     fresh.set(record.id, record);
   }
   if (fresh.size === 0) return;
-  chat.set((state) => {
+  engine.chat.set((state) => {
     const marks = { ...state.readIds };
     for (const id of fresh.keys()) marks[id] = true;
     return { readIds: marks };
@@ -153,38 +165,42 @@ export function markReadAll(records: readonly MessageRecord[]): void {
   // A fling marks many rows at once; a few receipts at a time keep the screen's thread free.
   const epoch = engine.epoch;
   for (const id of fresh.keys()) {
-    readPosts(() =>
-      engine.epoch === epoch
-        ? request('markRead', { params: { id }, body: {} })
-        : Promise.resolve(undefined),
-    ).catch(handleFailure);
+    engine
+      .readPosts(() =>
+        engine.epoch === epoch
+          ? engine.api.request('markRead', { params: { id }, body: {} })
+          : Promise.resolve(undefined),
+      )
+      .catch((error: unknown) => handleFailure(engine, error));
   }
 }
 
-export function consumeOnce(record: MessageRecord): void {
-  if (record.mine || chat.get().consumed[record.id]) return;
+export function consumeOnce(engine: EngineState, record: MessageRecord): void {
+  if (record.mine || engine.chat.get().consumed[record.id]) return;
   engine.meta.consumed.push(record.id);
   void saveMeta(engine.meta);
-  chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
-  reportGone([record.id]);
-  sendEvent(record.convId, { kind: 'opened', target: record.id }).catch((error: unknown) => {
-    console.warn('[chat] megnyitás-jelzés sikertelen', (error as Error)?.message);
-  });
+  engine.chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
+  reportGone(engine, [record.id]);
+  sendEvent(engine, record.convId, { kind: 'opened', target: record.id }).catch(
+    (error: unknown) => {
+      console.warn('[chat] megnyitás-jelzés sikertelen', (error as Error)?.message);
+    },
+  );
 }
 
-export async function deleteForAll(record: MessageRecord): Promise<void> {
+export async function deleteForAll(engine: EngineState, record: MessageRecord): Promise<void> {
   if (record.seq === null && (record.status === 'pending' || record.status === 'failed')) {
-    discardFailed(record.convId, record.id);
+    discardFailed(engine, record.convId, record.id);
     return;
   }
-  await request('deleteMessage', { params: { id: record.id } });
+  await engine.api.request('deleteMessage', { params: { id: record.id } });
   engine.deleted.add(record.id);
-  removeMessage(record.convId, record.id);
-  reportGone([record.id]);
+  removeMessage(engine.chat, record.convId, record.id);
+  reportGone(engine, [record.id]);
 }
 
-export function unreadCount(convId: string): number {
-  return countUnread(messagesOf(convId), chat.get().readIds);
+export function unreadCount(engine: EngineState, convId: string): number {
+  return countUnread(messagesOf(engine.chat, convId), engine.chat.get().readIds);
 }
 
 /** The mark below which a cleared conversation's history stays hidden on this device. */
@@ -194,18 +210,18 @@ export function clearedMark(messages: readonly MessageRecord[], oldMark: number 
   return mark;
 }
 
-export function clearConversation(convId: string): void {
-  const held = messagesOf(convId);
+export function clearConversation(engine: EngineState, convId: string): void {
+  const held = messagesOf(engine.chat, convId);
   const mark = clearedMark(held, engine.meta.cleared[convId]);
   engine.meta.cleared = { ...engine.meta.cleared, [convId]: mark };
-  forgetDeviceNotices(convId);
+  forgetDeviceNotices(engine, convId);
   void saveMeta(engine.meta);
   for (const record of held) engine.wireCache.delete(record.id);
   // Unsent texts leave the screen but stay in the outbox file until the next start.
-  for (const entry of setAsideUnsent({ [convId]: held })) {
+  for (const entry of setAsideUnsent(engine, { [convId]: held })) {
     engine.outboxHidden.add(entry.clientMessageId);
   }
-  chat.set((state) => ({
+  engine.chat.set((state) => ({
     cleared: { ...state.cleared, [convId]: mark },
     messages: { ...state.messages, [convId]: [] },
   }));

@@ -1,12 +1,12 @@
 // The record of an own message from the moment it is sent until the service numbers it.
-import { session } from '../account';
 import { uuidv4 } from '../crypto';
-import { now } from './clock';
 import type { MessageContent } from './payloads';
-import { chat, placeMessage, updateMessage } from './store';
+import { placeMessage, updateMessage } from './store';
 import { isMediaRecord, type MessageRecord } from './types';
+import type { EngineState } from './state';
 
 export function makePending(
+  engine: EngineState,
   convId: string,
   content: MessageContent,
   localUri?: string,
@@ -16,22 +16,22 @@ export function makePending(
     id: clientMessageId,
     clientMessageId,
     convId,
-    senderId: session.get().me?.id ?? '',
+    senderId: engine.session.get().me?.id ?? '',
     mine: true,
     ...content,
     broken: false,
     forged: false,
     status: 'pending',
     seq: null,
-    createdAt: now(),
+    createdAt: engine.now(),
     mediaRef: null,
   };
   return localUri !== undefined && isMediaRecord(record) ? { ...record, localUri } : record;
 }
 
 /** Appends a new own record; unsent records sort last, so appending keeps the order. */
-export function addRecord(record: MessageRecord): void {
-  chat.set((state) => ({
+export function addRecord(engine: EngineState, record: MessageRecord): void {
+  engine.chat.set((state) => ({
     messages: {
       ...state.messages,
       [record.convId]: [...(state.messages[record.convId] ?? []), record],
@@ -39,8 +39,8 @@ export function addRecord(record: MessageRecord): void {
   }));
 }
 
-export function markPending(convId: string, id: string): void {
-  updateMessage(convId, id, ({ refused: _refused, ...record }) => ({
+export function markPending(engine: EngineState, convId: string, id: string): void {
+  updateMessage(engine.chat, convId, id, ({ refused: _refused, ...record }) => ({
     ...record,
     status: 'pending',
   }));
@@ -48,11 +48,12 @@ export function markPending(convId: string, id: string): void {
 
 /** The service holds it now: its id, number and time, at its place in the order. */
 export function markSent(
+  engine: EngineState,
   convId: string,
   id: string,
   answer: { id: string; seq: number; createdAt: number },
 ): void {
-  placeMessage(convId, id, (record) => {
+  placeMessage(engine.chat, convId, id, (record) => {
     const sent = { ...record, ...answer, status: 'sent' as const };
     if (!isMediaRecord(sent)) return sent;
     const { localUri: _localUri, ...rest } = sent;
@@ -60,8 +61,8 @@ export function markSent(
   });
 }
 
-export function markFailed(convId: string, id: string, refused = false): void {
-  updateMessage(convId, id, (record) => ({
+export function markFailed(engine: EngineState, convId: string, id: string, refused = false): void {
+  updateMessage(engine.chat, convId, id, (record) => ({
     ...record,
     status: 'failed',
     ...(refused ? { refused: true as const } : {}),

@@ -1,8 +1,7 @@
 // Posting a message to the readers that the service lists for its conversation. The list is
 // kept per conversation and asked for again only when the service says it changed, or when the
 // conversation list names other keys than the held list.
-import { ApiError, request } from '../api';
-import { session } from '../account';
+import { ApiError } from '../api';
 import { buildOutgoing, devicePublic, type RecipientList } from '../crypto';
 import { noteDevices, placeNoticesBefore } from './contactDevices';
 import { heldContacts } from './keys';
@@ -10,8 +9,8 @@ import type { DeviceNotice } from './meta';
 import type { Payload } from './payloads';
 import { postInTurn } from './postLine';
 import { checkRecipients, deviceEntry, type RecipientContext } from './recipients';
-import { engine } from './state';
-import { chat } from './store';
+import type { EngineState } from './state';
+
 import { refreshLists } from './sync';
 import type { MessageRecord } from './types';
 
@@ -62,9 +61,9 @@ function ownDeviceKey(devPriv: Uint8Array): string {
   return key;
 }
 
-function contextOf(convId: string): RecipientContext | undefined {
-  const { me, keys } = session.get();
-  const conversation = chat.get().conversations.find((c) => c.id === convId);
+function contextOf(engine: EngineState, convId: string): RecipientContext | undefined {
+  const { me, keys } = engine.session.get();
+  const conversation = engine.chat.get().conversations.find((c) => c.id === convId);
   if (!me || !keys || !conversation) return undefined;
   return {
     me,
@@ -82,57 +81,57 @@ function stillNamed(recipients: RecipientList, context: RecipientContext): boole
   );
 }
 
-async function recipientsOf(convId: string, fresh: boolean): Promise<Listed> {
+async function recipientsOf(engine: EngineState, convId: string, fresh: boolean): Promise<Listed> {
   const held = engine.recipients.get(convId);
-  const heldContext = contextOf(convId);
+  const heldContext = contextOf(engine, convId);
   if (held && !fresh && heldContext && stillNamed(held, heldContext)) {
     return { recipients: held, notices: [] };
   }
   const epoch = engine.epoch;
-  const listed = await request('conversationDevices', { params: { id: convId } });
-  let context = contextOf(convId);
+  const listed = await engine.api.request('conversationDevices', { params: { id: convId } });
+  let context = contextOf(engine, convId);
   let check = context && checkRecipients(listed, context);
   if (check && !check.ok && check.reason === 'other-key' && engine.epoch === epoch) {
     // The friend's keys may have changed since the lists were read: read them again, and seal
     // for the new key only once the conversation list names it too (and the banner shows).
-    await refreshLists();
-    context = contextOf(convId);
+    await refreshLists(engine);
+    context = contextOf(engine, convId);
     check = context && checkRecipients(listed, context);
   }
   if (engine.epoch !== epoch || !context || !check) throw new Error('A munkamenet véget ért');
   if (!check.ok) {
-    if (check.reason === 'other-key') flagKeyChange(context.other.id);
+    if (check.reason === 'other-key') flagKeyChange(engine, context.other.id);
     throw new RecipientKeyError();
   }
   engine.recipients.set(convId, check.recipients);
-  const notices = noteDevices({
+  const notices = noteDevices(engine, {
     convId,
     myId: context.me.id,
     currentDevice: deviceEntry(context.device),
     certified: check.certified,
     unverified: check.unverified,
-    changedKeys: chat.get().keyChanged,
+    changedKeys: engine.chat.get().keyChanged,
   });
   return { recipients: check.recipients, notices };
 }
 
 /** The service names other keys for the friend than its conversation list: warn as for a change. */
-function flagKeyChange(userId: string): void {
-  chat.set((state) => {
+function flagKeyChange(engine: EngineState, userId: string): void {
+  engine.chat.set((state) => {
     const keyChanged = { ...state.keyChanged, [userId]: true };
-    return { keyChanged, sendHeld: heldContacts(engine.meta, session.get().me, keyChanged) };
+    return { keyChanged, sendHeld: heldContacts(engine.meta, engine.session.get().me, keyChanged) };
   });
 }
 
-function holdsSending(convId: string): boolean {
-  const otherId = chat.get().conversations.find((c) => c.id === convId)?.other.id;
-  return otherId !== undefined && chat.get().sendHeld[otherId] === true;
+function holdsSending(engine: EngineState, convId: string): boolean {
+  const otherId = engine.chat.get().conversations.find((c) => c.id === convId)?.other.id;
+  return otherId !== undefined && engine.chat.get().sendHeld[otherId] === true;
 }
 
 export const SESSION_ENDED = 'A munkamenet véget ért';
 
 /** Fails when the session under which a send began has ended meanwhile. */
-export function checkSession(run: number): void {
+export function checkSession(engine: EngineState, run: number): void {
   if (engine.sessionRun !== run) throw new Error(SESSION_ENDED);
 }
 
@@ -141,6 +140,7 @@ export function checkSession(run: number): void {
  * posts anew (new encryption, the same `clientMessageId`), at most twice.
  */
 export async function postWithRepeat(
+  engine: EngineState,
   record: MessageRecord,
   payload: Payload,
   media?: UploadedRef,
@@ -148,14 +148,14 @@ export async function postWithRepeat(
   const notices: DeviceNotice[] = [];
   const run = engine.sessionRun;
   for (let attempt = 0; ; attempt++) {
-    if (holdsSending(record.convId)) throw new KeyChangeHoldError();
-    const listed = await recipientsOf(record.convId, attempt > 0);
-    checkSession(run);
+    if (holdsSending(engine, record.convId)) throw new KeyChangeHoldError();
+    const listed = await recipientsOf(engine, record.convId, attempt > 0);
+    checkSession(engine, run);
     const recipients = listed.recipients;
     notices.push(...listed.notices);
     // The list may have shown the change that holds sending to a verified contact.
-    if (holdsSending(record.convId)) throw new KeyChangeHoldError();
-    const keys = session.get().keys;
+    if (holdsSending(engine, record.convId)) throw new KeyChangeHoldError();
+    const keys = engine.session.get().keys;
     if (!keys) throw new Error('Nincsenek kulcsok');
     const body = buildOutgoing({
       conversationId: record.convId,
@@ -167,9 +167,10 @@ export async function postWithRepeat(
       ...(media ?? {}),
     });
     try {
-      const answer = await postInTurn(() => request('sendMessage', { body }));
+      const answer = await postInTurn(engine, () => engine.api.request('sendMessage', { body }));
       if (notices.length > 0) {
         placeNoticesBefore(
+          engine,
           record.convId,
           notices.map((n) => n.id),
           answer.seq,

@@ -1,6 +1,27 @@
-import { ApiError } from '../api';
+import { certifyDevice, session } from '../account';
+import { ApiError, currentAccessToken, renewAccess, request } from '../api';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
-import { engine } from './state';
+import type { EngineMedia } from './media';
+import { createEngineState } from './state';
+import { createChatStore } from './store';
+import { createTransfersStore } from './transfers';
+
+const unused = () => Promise.reject(new Error('no media here'));
+const NO_MEDIA: EngineMedia = {
+  encryptAndUpload: unused,
+  downloadAndDecrypt: unused,
+  releaseCapture: () => undefined,
+  dropMediaConfig: () => undefined,
+  purgeTemp: () => undefined,
+};
+const engine = createEngineState({
+  api: { request, currentAccessToken, renewAccess },
+  session: { get: session.get, certifyDevice },
+  media: NO_MEDIA,
+  now: () => Date.now(),
+  chat: createChatStore(),
+  transfers: createTransfersStore(),
+});
 
 const limited = (retryAfterMs?: number) =>
   new ApiError('RATE_LIMITED', 'Túl sok üzenet', 429, retryAfterMs);
@@ -26,22 +47,25 @@ test.each([
 
 test('a refused post waits and goes again; the posts after it wait behind it, in order', async () => {
   const tries: string[] = [];
-  const first = postInTurn(post('first', tries, 1));
+  const first = postInTurn(engine, post('first', tries, 1));
   // Made while the first waits for its second try.
   await new Promise((resolve) => setTimeout(resolve, 10));
-  const later = [postInTurn(post('second', tries)), postInTurn(post('third', tries))];
+  const later = [
+    postInTurn(engine, post('second', tries)),
+    postInTurn(engine, post('third', tries)),
+  ];
   await expect(Promise.all([first, ...later])).resolves.toEqual(['first', 'second', 'third']);
   expect(tries).toEqual(['first', 'first', 'second', 'third']);
 });
 
 test("a post waiting when its session ends fails without going out; the next session's goes at once", async () => {
   const tries: string[] = [];
-  const refused = postInTurn(post('refused', tries, 1));
+  const refused = postInTurn(engine, post('refused', tries, 1));
   await new Promise((resolve) => setTimeout(resolve, 10));
-  const waiting = postInTurn(post('waiting', tries));
+  const waiting = postInTurn(engine, post('waiting', tries));
   engine.epoch++;
   const started = Date.now();
-  await expect(postInTurn(post('next session', tries))).resolves.toBe('next session');
+  await expect(postInTurn(engine, post('next session', tries))).resolves.toBe('next session');
   expect(Date.now() - started).toBeLessThan(RATE_WAIT_MS.least);
   await expect(refused).rejects.toThrow();
   await expect(waiting).rejects.toThrow();

@@ -2,12 +2,12 @@
 // each that this device took in is kept, for when the list no longer holds it (after a restart
 // or a lock only the newest messages come back, and a long history is loaded only on request).
 import { saveMeta, type KeptSettings } from './meta';
-import { engine } from './state';
-import { chat } from './store';
+import type { EngineState } from './state';
+
 import type { MessageRecord } from './types';
 
 /** Keeps what the given records, newly taken in or just sent, set; older events change nothing. */
-export function keepSettings(records: Iterable<MessageRecord>): void {
+export function keepSettings(engine: EngineState, records: Iterable<MessageRecord>): void {
   const settings = { ...engine.meta.settings };
   let changed = false;
   for (const record of records) {
@@ -30,5 +30,5 @@ export function keepSettings(records: Iterable<MessageRecord>): void {
   if (!changed) return;
   engine.meta.settings = settings;
   void saveMeta(engine.meta);
-  chat.set({ settings });
+  engine.chat.set({ settings });
 }

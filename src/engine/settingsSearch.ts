@@ -1,16 +1,13 @@
 // A phone that never saw a conversation's settings being made looks for them in its history.
-import { session } from '../account';
-import { request } from '../api';
 import { checkAndOpen } from './apply';
 import { saveMeta, type KeptSettings } from './meta';
 import { parseContent } from './payloads';
-import { engine } from './state';
-import { chat } from './store';
+import type { EngineState } from './state';
 
 /** Pages of history one search may read per conversation, so that it always ends. */
 const MAX_SEARCH_PAGES = 500;
 
-function keep(convId: string, found: KeptSettings): void {
+function keep(engine: EngineState, convId: string, found: KeptSettings): void {
   const kept = engine.meta.settings[convId] ?? {};
   const next: KeptSettings = { ...kept };
   if (found.ttl && found.ttl.seq > (kept.ttl?.seq ?? -1)) next.ttl = found.ttl;
@@ -18,7 +15,7 @@ function keep(convId: string, found: KeptSettings): void {
   if (found.searched) next.searched = true;
   engine.meta.settings = { ...engine.meta.settings, [convId]: next };
   void saveMeta(engine.meta);
-  chat.set((state) => ({ settings: { ...state.settings, [convId]: next } }));
+  engine.chat.set((state) => ({ settings: { ...state.settings, [convId]: next } }));
 }
 
 /**
@@ -27,23 +24,25 @@ function keep(convId: string, found: KeptSettings): void {
  * from what the first page holds, opening only the events, until it has found the latest time
  * and theme or reached the first message. Nothing of it goes into the message lists.
  */
-export async function searchSettings(): Promise<void> {
+export async function searchSettings(engine: EngineState): Promise<void> {
   if (engine.searchingSettings) return;
   engine.searchingSettings = true;
   const epoch = engine.epoch;
   try {
-    for (const conversation of chat.get().conversations) {
+    for (const conversation of engine.chat.get().conversations) {
       const convId = conversation.id;
       const kept = engine.meta.settings[convId];
       const start = engine.oldestSeq.get(convId);
       if (kept?.searched || (kept?.ttl && kept.theme)) continue;
-      if (!chat.get().older[convId] || start === undefined) continue;
+      if (!engine.chat.get().older[convId] || start === undefined) continue;
       let before: number = start;
       const found: KeptSettings = {};
       for (let page = 0; page < MAX_SEARCH_PAGES; page++) {
-        const { me, keys } = session.get();
+        const { me, keys } = engine.session.get();
         if (!me || !keys || engine.paused || engine.epoch !== epoch) return;
-        const history = await request('history', { query: { conversationId: convId, before } });
+        const history = await engine.api.request('history', {
+          query: { conversationId: convId, before },
+        });
         if (engine.epoch !== epoch) return;
         const opener = {
           userId: me.id,
@@ -70,7 +69,7 @@ export async function searchSettings(): Promise<void> {
         }
         const both = Boolean((found.ttl || kept?.ttl) && (found.theme || kept?.theme));
         if (both || !history.hasMore || lowest >= before) {
-          keep(convId, { ...found, searched: true });
+          keep(engine, convId, { ...found, searched: true });
           break;
         }
         before = lowest;

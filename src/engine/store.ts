@@ -1,4 +1,4 @@
-import { createStore } from '../core';
+import { createStore, type Store } from '../core';
 import { mergeSorted } from './sortOrder';
 import type {
   ContactPrefs,
@@ -59,19 +59,27 @@ export function initialChatState(): ChatState {
   };
 }
 
-export const chat = createStore<ChatState>(initialChatState());
+export type ChatStore = Store<ChatState>;
 
-export function messagesOf(convId: string): MessageRecord[] {
-  return chat.get().messages[convId] ?? [];
+export function createChatStore(): ChatStore {
+  return createStore<ChatState>(initialChatState());
+}
+
+/** The app's store, which its screens read and its engine is made with. */
+export const chat = createChatStore();
+
+export function messagesOf(store: ChatStore, convId: string): MessageRecord[] {
+  return store.get().messages[convId] ?? [];
 }
 
 /** Replaces one record of a conversation, found by id; nothing when it is gone. */
 export function updateMessage(
+  store: ChatStore,
   convId: string,
   id: string,
   change: (record: MessageRecord) => MessageRecord,
 ): void {
-  chat.set((state) => {
+  store.set((state) => {
     const list = state.messages[convId];
     const index = list?.findIndex((record) => record.id === id) ?? -1;
     if (!list || index < 0) return {};
@@ -86,11 +94,12 @@ export function updateMessage(
  * order: a record that the service has just numbered no longer sorts by its local time.
  */
 export function placeMessage(
+  store: ChatStore,
   convId: string,
   id: string,
   change: (record: MessageRecord) => MessageRecord,
 ): void {
-  chat.set((state) => {
+  store.set((state) => {
     const list = state.messages[convId];
     const held = list?.find((record) => record.id === id);
     if (!list || !held) return {};
@@ -99,8 +108,8 @@ export function placeMessage(
   });
 }
 
-export function removeMessage(convId: string, id: string): void {
-  chat.set((state) => {
+export function removeMessage(store: ChatStore, convId: string, id: string): void {
+  store.set((state) => {
     const list = state.messages[convId];
     if (!list || !list.some((record) => record.id === id)) return {};
     return {

@@ -1,13 +1,11 @@
 // Disappearing messages: removed from every list once their time has passed. Only the sender's
 // device deletes them on the service, and it keeps asking until the service confirms.
-import { session } from '../account';
-import { ApiError, request } from '../api';
-import { now } from './clock';
+import { ApiError } from '../api';
 import { isExpired } from './folds';
 import { reportGone } from './gone';
 import { saveMeta } from './meta';
-import { engine } from './state';
-import { chat } from './store';
+import type { EngineState } from './state';
+
 import type { MessageRecord } from './types';
 
 export const SWEEP_INTERVAL_MS = 15_000;
@@ -23,27 +21,33 @@ export function expiredMessages(
   return expired;
 }
 
-export function sweepExpired(): void {
-  const expired = expiredMessages(chat.get().messages, now());
+export function sweepExpired(engine: EngineState): void {
+  const expired = expiredMessages(engine.chat.get().messages, engine.now());
   if (expired.length > 0) {
     const gone = new Set(expired);
-    chat.set((state) => {
+    engine.chat.set((state) => {
       const messages: Record<string, MessageRecord[]> = {};
       for (const [convId, list] of Object.entries(state.messages)) {
         messages[convId] = list.some((r) => gone.has(r)) ? list.filter((r) => !gone.has(r)) : list;
       }
       return { messages };
     });
-    reportGone(expired.map((r) => r.id));
-    queueExpiredOwn(expired.filter((r) => r.mine && r.seq !== null).map((r) => r.id));
+    reportGone(
+      engine,
+      expired.map((r) => r.id),
+    );
+    queueExpiredOwn(
+      engine,
+      expired.filter((r) => r.mine && r.seq !== null).map((r) => r.id),
+    );
   }
   // Deletions that failed before (offline, or the app ended) are asked for again every sweep.
-  void deleteExpiredOwn();
+  void deleteExpiredOwn(engine);
 }
 
 /** Notes own expired messages that the service holds, and deletes them there. */
-export function queueExpiredOwn(ids: readonly string[]): void {
-  const me = session.get().me;
+export function queueExpiredOwn(engine: EngineState, ids: readonly string[]): void {
+  const me = engine.session.get().me;
   if (!me || ids.length === 0) return;
   const queued = engine.meta.expiredOwn[me.id] ?? [];
   const fresh = ids.filter((id) => !queued.includes(id));
@@ -51,21 +55,19 @@ export function queueExpiredOwn(ids: readonly string[]): void {
     engine.meta.expiredOwn = { ...engine.meta.expiredOwn, [me.id]: [...queued, ...fresh] };
     void saveMeta(engine.meta);
   }
-  void deleteExpiredOwn();
+  void deleteExpiredOwn(engine);
 }
 
-let deleting = false;
-
 /** Deletes the queued messages on the service one by one; stops at the first it cannot reach. */
-export async function deleteExpiredOwn(): Promise<void> {
-  const me = session.get().me;
-  if (deleting || !me || !session.get().keys || engine.paused) return;
-  deleting = true;
+export async function deleteExpiredOwn(engine: EngineState): Promise<void> {
+  const me = engine.session.get().me;
+  if (engine.deletingExpired || !me || !engine.session.get().keys || engine.paused) return;
+  engine.deletingExpired = true;
   const run = engine.sessionRun;
   try {
     for (const id of [...(engine.meta.expiredOwn[me.id] ?? [])]) {
       try {
-        await request('deleteMessage', { params: { id } });
+        await engine.api.request('deleteMessage', { params: { id } });
       } catch (error) {
         // Gone already, or not this user's: nothing is left to delete.
         const settled =
@@ -85,6 +87,6 @@ export async function deleteExpiredOwn(): Promise<void> {
       void saveMeta(engine.meta);
     }
   } finally {
-    deleting = false;
+    engine.deletingExpired = false;
   }
 }

@@ -4,19 +4,10 @@
 import { rmSync } from 'node:fs';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { loadPhone, newPhoneRoot } from '../core/testing/phone';
+import { newPhoneRoot } from '../core/testing/phone';
+import { loadEnginePhone, type Phone } from './testing/phones';
 import { registerKeyedUser, sendSealed, type KeyedUser } from '../../server/test/keyedUsers';
 import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../protocol';
-
-type Engine = typeof import('./index');
-
-interface Phone {
-  root: string;
-  account: typeof import('../account');
-  engine: Engine;
-  state: (typeof import('./state'))['engine'];
-  controls: typeof import('../platform/nodeControls');
-}
 
 const PASSWORD = 'correct horse battery';
 const TTL = 3_600_000;
@@ -40,17 +31,6 @@ let log: string[] = [];
 const inFlight = new Set<Promise<unknown>>();
 const realFetch = globalThis.fetch;
 
-function loadEnginePhone(apiUrl: string): Phone {
-  const root = newPhoneRoot();
-  return loadPhone(apiUrl, root, () => ({
-    root,
-    controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
-    account: jest.requireActual<Phone['account']>('../account'),
-    engine: jest.requireActual<Engine>('./index'),
-    state: jest.requireActual<typeof import('./state')>('./state').engine,
-  }));
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits, bounded, until no poll runs and no request of the phone is open. */
@@ -58,7 +38,8 @@ async function settle(): Promise<void> {
   let quiet = 0;
   for (let attempt = 0; attempt < 1000; attempt++) {
     await sleep(2);
-    const idle = !phone.state.polling && phone.state.historyLoading.size === 0 && !inFlight.size;
+    const idle =
+      phone.state.poll === 'idle' && phone.state.historyLoading.size === 0 && !inFlight.size;
     quiet = idle ? quiet + 1 : 0;
     if (quiet === 3) return;
   }
@@ -83,7 +64,7 @@ async function observe(action: () => unknown) {
 
 const pollTick = () => ticks.get(8000)!();
 const sweepTick = () => ticks.get(15_000)!();
-const held = (convId: string) => phone.engine.chat.get().messages[convId] ?? [];
+const held = (convId: string) => phone.chat.get().messages[convId] ?? [];
 
 async function befriend(user: KeyedUser): Promise<string> {
   const me = phone.account.session.get().me!;
@@ -92,7 +73,7 @@ async function befriend(user: KeyedUser): Promise<string> {
     body: { username: me.username },
   });
   await phone.engine.friendAction(sent.body.data.friendshipId, 'accept');
-  const convId = phone.engine.chat.get().friends.find((f) => f.user.id === user.id)?.conversationId;
+  const convId = phone.chat.get().friends.find((f) => f.user.id === user.id)?.conversationId;
   if (!convId) throw new Error('no conversation');
   return convId;
 }
@@ -119,7 +100,7 @@ beforeAll(async () => {
     return answer;
   });
 
-  phone = loadEnginePhone(server.url);
+  phone = loadEnginePhone({ url: server.url, now: () => Date.now() }, newPhoneRoot(), () => ({}));
   await phone.account.register(`u_${Math.random().toString(16).slice(2, 10)}`, PASSWORD);
   bob = await registerKeyedUser(server);
   carol = await registerKeyedUser(server);
@@ -143,16 +124,16 @@ beforeAll(async () => {
     clearInterval(handle);
     return handle;
   }) as unknown as typeof setInterval);
-  await phone.engine.startEngine();
+  await phone.engine.start();
   // Timers are started once, also when the engine is started again while running.
-  await phone.engine.startEngine();
+  await phone.engine.start();
   catcher.mockRestore();
   await settle();
 });
 
 afterAll(async () => {
-  phone?.engine.setEngineClock();
-  phone?.engine.stopEngine();
+  phone?.setClock();
+  phone?.engine.stop();
   if (phone) await settle();
   jest.restoreAllMocks();
   await server?.close();
@@ -165,7 +146,7 @@ jest.setTimeout(60_000);
 describe('timers and triggers', () => {
   it('schedules one poll every 8000 ms and one sweep every 15 000 ms; the start polls quietly', () => {
     expect(scheduled).toEqual([8000, 15_000]);
-    expect(phone.engine.chat.get().ready).toBe(true);
+    expect(phone.chat.get().ready).toBe(true);
     expect(phone.state.pollCount).toBe(0);
   });
 
@@ -175,9 +156,9 @@ describe('timers and triggers', () => {
       pollTick();
     };
     const paused = () => {
-      phone.engine.pausePolling(true);
+      phone.engine.pause(true);
       pollTick();
-      phone.engine.pausePolling(false);
+      phone.engine.pause(false);
     };
     const quiet = () => phone.engine.pollOnce(true);
     // [step, sync requests, lists, presence, poll counter after it]
@@ -207,7 +188,7 @@ describe('timers and triggers', () => {
   });
 
   it('a paused engine makes no request on its poll tick or when the app comes to the front', async () => {
-    phone.engine.pausePolling(true);
+    phone.engine.pause(true);
     try {
       const before = phone.state.pollCount;
       const seen = await observe(() => {
@@ -217,7 +198,7 @@ describe('timers and triggers', () => {
       });
       expect(seen).toMatchObject({ requests: 0, count: before });
     } finally {
-      phone.engine.pausePolling(false);
+      phone.engine.pause(false);
     }
   });
 
@@ -247,9 +228,9 @@ describe('timers and triggers', () => {
       [firstEnd - 1, [mine.id, theirs.id], []],
       [lastEnd, [], [`DELETE /api/messages/${mine.id}`]],
     ] as [number, string[], string[]][]) {
-      phone.engine.setEngineClock(() => at);
+      phone.setClock(() => at);
       await observe(sweepTick);
-      phone.engine.setEngineClock();
+      phone.setClock();
       expect(
         held(convBob)
           .filter((m) => m.type !== 'event')
@@ -269,19 +250,19 @@ describe('timers and triggers', () => {
 
   it('counts a contact online up to 59 999 ms after their last activity, not at 60 000 ms', async () => {
     await phone.engine.refreshActivity();
-    const seenAt = phone.engine.chat.get().activity[bob.id]!.at;
+    const seenAt = phone.chat.get().activity[bob.id]!.at;
     expect(Number.isFinite(seenAt)).toBe(true);
     try {
       for (const [after, online] of [
         [59_999, true],
         [60_000, false],
       ] as const) {
-        phone.engine.setEngineClock(() => seenAt + after);
+        phone.setClock(() => seenAt + after);
         await phone.engine.refreshActivity();
-        expect(phone.engine.chat.get().activity[bob.id]).toEqual({ at: seenAt, online });
+        expect(phone.chat.get().activity[bob.id]).toEqual({ at: seenAt, online });
       }
     } finally {
-      phone.engine.setEngineClock();
+      phone.setClock();
     }
   });
 });
@@ -292,7 +273,7 @@ describe('loadOlder', () => {
   const before = (seq: number) =>
     `GET /api/messages/history?conversationId=${convCarol}&before=${seq}`;
   const ids = () => held(convCarol).map((m) => m.id);
-  const older = () => phone.engine.chat.get().older[convCarol];
+  const older = () => phone.chat.get().older[convCarol];
 
   /** Back to the recent page only: the newest 40 of Carol's messages, with older history. */
   async function recentOnly(): Promise<number> {
@@ -329,25 +310,25 @@ describe('loadOlder', () => {
     log = [];
     const first = phone.engine.loadOlder(convCarol);
     const second = phone.engine.loadOlder(convCarol);
-    expect(phone.engine.chat.get().olderLoading[convCarol]).toBe(true);
+    expect(phone.chat.get().olderLoading[convCarol]).toBe(true);
     await Promise.all([first, second]);
     await settle();
     const next = held(convCarol)[0]!.seq!;
     expect(historyRequests()).toEqual([before(oldest), before(next)]);
     expect(ids()).toEqual(carolIds.slice(-(RECENT_PAGE_SIZE + HISTORY_PAGE_SIZE)));
-    expect(phone.engine.chat.get().olderLoading[convCarol]).toBe(false);
+    expect(phone.chat.get().olderLoading[convCarol]).toBe(false);
   });
 
   it('does nothing while paused', async () => {
     await recentOnly();
-    phone.engine.pausePolling(true);
+    phone.engine.pause(true);
     try {
       const seen = await observe(() => phone.engine.loadOlder(convCarol));
       expect(seen.requests).toBe(0);
-      expect(phone.engine.chat.get().olderLoading[convCarol]).toBeUndefined();
+      expect(phone.chat.get().olderLoading[convCarol]).toBeUndefined();
       expect(ids()).toEqual(carolIds.slice(-RECENT_PAGE_SIZE));
     } finally {
-      phone.engine.pausePolling(false);
+      phone.engine.pause(false);
     }
   });
 
@@ -360,10 +341,10 @@ describe('loadOlder', () => {
     let mark: number;
     if (kind === 'inside') {
       mark = oldest - 21;
-      phone.engine.chat.set((s) => ({ cleared: { ...s.cleared, [convCarol]: mark } }));
+      phone.chat.set((s) => ({ cleared: { ...s.cleared, [convCarol]: mark } }));
     } else {
       phone.engine.clearConversation(convCarol);
-      mark = phone.engine.chat.get().cleared[convCarol]!;
+      mark = phone.chat.get().cleared[convCarol]!;
       expect(mark).toBeGreaterThanOrEqual(oldest + 39);
     }
     await observe(() => phone.engine.loadOlder(convCarol));

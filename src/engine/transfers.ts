@@ -1,6 +1,6 @@
 // How far each media transfer has come, in a store of its own: a progress tick redraws only
 // the tile that reads it, not every screen that reads the messages.
-import { createStore } from '../core';
+import { createStore, type Store } from '../core';
 
 export interface TransfersState {
   /** The uploaded fraction, 0 to 1, of each own media message while it uploads, by `clientMessageId`. */
@@ -11,15 +11,27 @@ export interface TransfersState {
 
 type Direction = keyof TransfersState;
 
-export const transfers = createStore<TransfersState>({ uploads: {}, downloads: {} });
+export type TransfersStore = Store<TransfersState>;
 
-function setProgress(direction: Direction, clientMessageId: string, fraction: number): void {
+export function createTransfersStore(): TransfersStore {
+  return createStore<TransfersState>({ uploads: {}, downloads: {} });
+}
+
+/** The app's store, which its media tiles read and its engine is made with. */
+export const transfers = createTransfersStore();
+
+function setProgress(
+  transfers: TransfersStore,
+  direction: Direction,
+  clientMessageId: string,
+  fraction: number,
+): void {
   transfers.set((state) => ({
     [direction]: { ...state[direction], [clientMessageId]: fraction },
   }));
 }
 
-function end(direction: Direction, clientMessageId: string): void {
+function end(transfers: TransfersStore, direction: Direction, clientMessageId: string): void {
   if (!(clientMessageId in transfers.get()[direction])) return;
   transfers.set((state) => {
     const { [clientMessageId]: _ended, ...rest } = state[direction];
@@ -27,13 +39,21 @@ function end(direction: Direction, clientMessageId: string): void {
   });
 }
 
-export const setUploadProgress = (clientMessageId: string, fraction: number) =>
-  setProgress('uploads', clientMessageId, fraction);
-export const endUpload = (clientMessageId: string) => end('uploads', clientMessageId);
-export const setDownloadProgress = (clientMessageId: string, fraction: number) =>
-  setProgress('downloads', clientMessageId, fraction);
-export const endDownload = (clientMessageId: string) => end('downloads', clientMessageId);
+export const setUploadProgress = (
+  transfers: TransfersStore,
+  clientMessageId: string,
+  fraction: number,
+) => setProgress(transfers, 'uploads', clientMessageId, fraction);
+export const endUpload = (transfers: TransfersStore, clientMessageId: string) =>
+  end(transfers, 'uploads', clientMessageId);
+export const setDownloadProgress = (
+  transfers: TransfersStore,
+  clientMessageId: string,
+  fraction: number,
+) => setProgress(transfers, 'downloads', clientMessageId, fraction);
+export const endDownload = (transfers: TransfersStore, clientMessageId: string) =>
+  end(transfers, 'downloads', clientMessageId);
 
-export function forgetTransfers(): void {
+export function forgetTransfers(transfers: TransfersStore): void {
   transfers.set({ uploads: {}, downloads: {} });
 }

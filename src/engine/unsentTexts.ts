@@ -1,10 +1,9 @@
 // Unsent own texts and the outbox file: the file holds every one of them, so that a text typed
 // without a connection survives a restart; at the start they come back from it.
-import { session } from '../account';
 import { loadOutbox, updateOutbox, type OutboxEntry } from './outbox';
 import { mergeSorted } from './sortOrder';
-import { engine } from './state';
-import { chat } from './store';
+import type { EngineState } from './state';
+
 import type { MessageRecord, TextRecord } from './types';
 
 type Messages = Readonly<Record<string, readonly MessageRecord[]>>;
@@ -48,10 +47,10 @@ function clientIds(messages: Messages): Set<string> {
  * Writes the store's unsent texts into the file, keeping the file's entries that are not the
  * store's (not restored yet, taken out with the plaintext, or of a cleared conversation).
  */
-export function saveOutboxFromStore(): Promise<void> {
-  const { me, keys } = session.get();
+export function saveOutboxFromStore(engine: EngineState): Promise<void> {
+  const { me, keys } = engine.session.get();
   if (!me || !keys) return Promise.resolve();
-  const messages = chat.get().messages;
+  const messages = engine.chat.get().messages;
   const own = outboxEntries(messages);
   const inStore = clientIds(messages);
   for (const entry of own) engine.outboxOwned.add(entry.clientMessageId);
@@ -65,7 +64,7 @@ export function saveOutboxFromStore(): Promise<void> {
 }
 
 /** The unsent texts of `messages` leave the store but stay in the file, as the file's own. */
-export function setAsideUnsent(messages: Messages): OutboxEntry[] {
+export function setAsideUnsent(engine: EngineState, messages: Messages): OutboxEntry[] {
   const entries = outboxEntries(messages);
   for (const entry of entries) engine.outboxOwned.delete(entry.clientMessageId);
   return entries;
@@ -101,10 +100,13 @@ function restoredRecord(
  * list could not be loaded. A copy that the service already holds replaces the restored record
  * when a page brings it.
  */
-export async function restoreOutbox(resend: () => Promise<void>): Promise<void> {
-  const { me, keys } = session.get();
-  if (!me || !keys || engine.restoring || !engine.outboxDue || engine.paused) return;
-  engine.restoring = true;
+export async function restoreOutbox(
+  engine: EngineState,
+  resend: () => Promise<void>,
+): Promise<void> {
+  const { me, keys } = engine.session.get();
+  if (!me || !keys || engine.outbox !== 'due' || engine.paused) return;
+  engine.outbox = 'restoring';
   const epoch = engine.epoch;
   const atStart = !engine.outboxRestored;
   let resendNow = false;
@@ -112,8 +114,8 @@ export async function restoreOutbox(resend: () => Promise<void>): Promise<void> 
     // Read through the file's queue: after every write asked for so far.
     const entries = await loadOutbox(me.id, keys.idPriv);
     if (engine.epoch !== epoch || engine.paused) return;
-    const inStore = clientIds(chat.get().messages);
-    const known = new Set(chat.get().conversations.map((c) => c.id));
+    const inStore = clientIds(engine.chat.get().messages);
+    const known = new Set(engine.chat.get().conversations.map((c) => c.id));
     const restored: TextRecord[] = [];
     for (const entry of entries) {
       const id = entry.clientMessageId;
@@ -125,7 +127,7 @@ export async function restoreOutbox(resend: () => Promise<void>): Promise<void> 
       if (atStart) engine.outboxWaiting.add(id);
     }
     if (restored.length) {
-      chat.set((state) => {
+      engine.chat.set((state) => {
         const messages = { ...state.messages };
         for (const record of restored) {
           messages[record.convId] = mergeSorted(messages[record.convId] ?? [], [record]);
@@ -133,14 +135,14 @@ export async function restoreOutbox(resend: () => Promise<void>): Promise<void> 
         return { messages };
       });
     }
-    engine.outboxDue = false;
+    engine.outbox = 'held';
     engine.outboxRestored = true;
     // Offline, the first successful answer sends them (`resend` after noting success).
-    resendNow = (atStart && chat.get().online) || engine.resendOnRestore;
+    resendNow = (atStart && engine.chat.get().online) || engine.resendOnRestore;
     engine.resendOnRestore = false;
-    if (restored.length < entries.length) await saveOutboxFromStore();
+    if (restored.length < entries.length) await saveOutboxFromStore(engine);
   } finally {
-    if (engine.epoch === epoch) engine.restoring = false;
+    if (engine.epoch === epoch && engine.outbox === 'restoring') engine.outbox = 'due';
   }
   if (resendNow) await resend();
 }

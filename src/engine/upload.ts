@@ -1,8 +1,7 @@
 // A media message's file, encrypted and uploaded before the message is posted.
-import { engineMedia } from './media';
 import type { MediaPayload } from './payloads';
 import type { UploadedRef } from './post';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { updateMessage } from './store';
 import { setUploadProgress } from './transfers';
 import { isMediaRecord, type MediaRecord } from './types';
@@ -15,13 +14,14 @@ function fallbackMime(type: MediaRecord['type']): string {
 
 /** Uploads the record's file; the record then holds the real descriptor and its `mediaRef`. */
 export async function uploadRecord(
+  engine: EngineState,
   record: MediaRecord,
 ): Promise<{ payload: MediaPayload; media: UploadedRef }> {
   if (!record.localUri || !record.payload) throw new Error(MISSING_FILE);
   const epoch = engine.epoch;
   const { payload } = record;
   const { mime, width, height, durationMs } = payload.media;
-  const uploaded = await engineMedia().encryptAndUpload(
+  const uploaded = await engine.media.encryptAndUpload(
     record.localUri,
     record.type,
     {
@@ -31,12 +31,13 @@ export async function uploadRecord(
       ...(durationMs !== undefined ? { durationMs } : {}),
     },
     (fraction) => {
-      if (engine.epoch === epoch) setUploadProgress(record.clientMessageId, fraction);
+      if (engine.epoch === epoch)
+        setUploadProgress(engine.transfers, record.clientMessageId, fraction);
     },
   );
   const final: MediaPayload = { ...payload, media: uploaded.descriptor };
   if (engine.epoch === epoch) {
-    updateMessage(record.convId, record.id, (r) =>
+    updateMessage(engine.chat, record.convId, record.id, (r) =>
       isMediaRecord(r) ? { ...r, payload: final, mediaRef: uploaded.mediaRef } : r,
     );
   }

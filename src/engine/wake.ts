@@ -1,11 +1,10 @@
 // The wake channel: while the app is in front, one WebSocket on which the service says that
 // something is new; each wake is answered at once with a poll, as a push is. The poll stays the
 // source of truth: it runs every 60 s while the channel is healthy and every 8 s otherwise.
-import { currentAccessToken, renewAccess } from '../api';
 import { API_URL, SYNC_INTERVAL_MS } from '../core';
 import { appState, socket, type OpenSocket } from '../platform';
 import { WAKE_BEAT_MS, WAKE_CLOSE, WAKE_PATH, WakeServerMessageSchema } from '../protocol';
-import { engine } from './state';
+import type { EngineState } from './state';
 import { pollOnce, refreshLists } from './sync';
 
 export const HEALTHY_SYNC_INTERVAL_MS = 60_000;
@@ -20,52 +19,44 @@ const SILENCE_MS = WAKE_BEAT_MS * 2 + 5000;
  */
 export type WakeStatus = 'off' | 'connecting' | 'open' | 'waiting';
 
-interface Channel {
+export interface Channel {
   socket: OpenSocket;
   silence: ReturnType<typeof setTimeout> | undefined;
 }
 
-let channel: Channel | undefined;
-let retry: ReturnType<typeof setTimeout> | undefined;
-let failures = 0;
-/** The token was renewed for the last refusal; a second refusal in a row backs off instead. */
-let renewedForRefusal = false;
-/** Raised when the channel is stopped, so that a renewal or a try still under way is void. */
-let generation = 0;
-
-function setStatus(status: WakeStatus): void {
+function setStatus(engine: EngineState, status: WakeStatus): void {
   engine.wakeStatus = status;
 }
 
 /** The poll timer's period; the timer is set again only when the period changes. */
-export function setPollPeriod(ms: number): void {
+function setPollPeriod(engine: EngineState, ms: number): void {
   if (engine.pollPeriod === ms) return;
   engine.pollPeriod = ms;
   if (!engine.pollTimer) return;
   clearInterval(engine.pollTimer);
-  engine.pollTimer = setInterval(() => void pollOnce(), ms);
+  engine.pollTimer = setInterval(() => void pollOnce(engine), ms);
 }
 
 /** A wake is answered by a poll; one that comes while a poll runs gets another after it. */
-function answerWake(lists: boolean): void {
-  if (engine.polling) engine.pollAgain = true;
-  else void pollOnce();
-  if (lists) void refreshLists();
+function answerWake(engine: EngineState, lists: boolean): void {
+  if (engine.poll !== 'idle') engine.poll = 'again';
+  else void pollOnce(engine);
+  if (lists) void refreshLists(engine);
 }
 
-function heard(current: Channel): void {
+function heard(engine: EngineState, current: Channel): void {
   if (current.silence) clearTimeout(current.silence);
   current.silence = setTimeout(() => {
-    if (channel !== current) return;
-    channel = undefined;
+    if (engine.wake.channel !== current) return;
+    engine.wake.channel = undefined;
     current.socket.close();
-    lost(0);
+    lost(engine, 0);
   }, SILENCE_MS);
 }
 
-function received(current: Channel, text: string): void {
-  if (channel !== current) return;
-  heard(current);
+function received(engine: EngineState, current: Channel, text: string): void {
+  if (engine.wake.channel !== current) return;
+  heard(engine, current);
   let message;
   try {
     message = WakeServerMessageSchema.safeParse(JSON.parse(text));
@@ -75,15 +66,15 @@ function received(current: Channel, text: string): void {
   if (!message.success) return;
   switch (message.data.type) {
     case 'ready':
-      setStatus('open');
-      failures = 0;
-      renewedForRefusal = false;
-      setPollPeriod(HEALTHY_SYNC_INTERVAL_MS);
+      setStatus(engine, 'open');
+      engine.wake.failures = 0;
+      engine.wake.renewedForRefusal = false;
+      setPollPeriod(engine, HEALTHY_SYNC_INTERVAL_MS);
       // Whatever came while there was no channel.
-      answerWake(false);
+      answerWake(engine, false);
       break;
     case 'wake':
-      answerWake(message.data.lists === true);
+      answerWake(engine, message.data.lists === true);
       break;
     case 'beat':
       current.socket.send(JSON.stringify({ type: 'beat' }));
@@ -91,90 +82,90 @@ function received(current: Channel, text: string): void {
   }
 }
 
-function connect(): void {
-  retry = undefined;
-  if (!engine.pollTimer || appState.current() !== 'active' || !currentAccessToken()) {
-    setStatus('off');
+function connect(engine: EngineState): void {
+  engine.wake.retry = undefined;
+  if (!engine.pollTimer || appState.current() !== 'active' || !engine.api.currentAccessToken()) {
+    setStatus(engine, 'off');
     return;
   }
   let current: Channel | undefined;
   const opened = socket.open(API_URL + WAKE_PATH, {
     opened() {
-      if (!current || channel !== current) return;
-      heard(current);
+      if (!current || engine.wake.channel !== current) return;
+      heard(engine, current);
       current.socket.send(
-        JSON.stringify({ type: 'auth', accessToken: currentAccessToken() ?? '' }),
+        JSON.stringify({ type: 'auth', accessToken: engine.api.currentAccessToken() ?? '' }),
       );
     },
     received(text) {
-      if (current) received(current, text);
+      if (current) received(engine, current, text);
     },
     closed(code) {
-      if (!current || channel !== current) return;
+      if (!current || engine.wake.channel !== current) return;
       if (current.silence) clearTimeout(current.silence);
-      channel = undefined;
-      lost(code);
+      engine.wake.channel = undefined;
+      lost(engine, code);
     },
   });
   if (!opened) {
     // This platform keeps no channel: the poll timer alone, at its usual period.
-    setStatus('off');
+    setStatus(engine, 'off');
     return;
   }
   current = { socket: opened, silence: undefined };
-  channel = current;
-  setStatus('connecting');
+  engine.wake.channel = current;
+  setStatus(engine, 'connecting');
 }
 
 /** Back to the 8-second poll, a poll now for what the channel may have missed, and a new try. */
-function lost(code: number): void {
+function lost(engine: EngineState, code: number): void {
   const wasOpen = engine.wakeStatus === 'open';
-  setStatus('waiting');
-  setPollPeriod(SYNC_INTERVAL_MS);
-  if (wasOpen) void pollOnce();
-  if (code === WAKE_CLOSE.unauthorized && !renewedForRefusal) {
-    renewedForRefusal = true;
-    const at = generation;
+  setStatus(engine, 'waiting');
+  setPollPeriod(engine, SYNC_INTERVAL_MS);
+  if (wasOpen) void pollOnce(engine);
+  if (code === WAKE_CLOSE.unauthorized && !engine.wake.renewedForRefusal) {
+    engine.wake.renewedForRefusal = true;
+    const at = engine.wake.generation;
     // A renewal refused for good signs the user out, which stops the channel.
-    void renewAccess().then((renewed) => {
-      if (at !== generation || channel || retry) return;
-      if (renewed) connect();
-      else tryLater();
+    void engine.api.renewAccess().then((renewed) => {
+      if (at !== engine.wake.generation || engine.wake.channel || engine.wake.retry) return;
+      if (renewed) connect(engine);
+      else tryLater(engine);
     });
     return;
   }
-  tryLater(code === WAKE_CLOSE.suspended || code === WAKE_CLOSE.tooMany);
+  tryLater(engine, code === WAKE_CLOSE.suspended || code === WAKE_CLOSE.tooMany);
 }
 
 /** Jittered back-off, so that phones cut off together do not all come back at once. */
-function tryLater(long = false): void {
-  failures++;
+function tryLater(engine: EngineState, long = false): void {
+  engine.wake.failures++;
   const ceiling = long
     ? RETRY_LONGEST_MS
-    : Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** (failures - 1));
+    : Math.min(RETRY_LONGEST_MS, RETRY_FIRST_MS * 2 ** (engine.wake.failures - 1));
   const wait = ceiling / 2 + Math.random() * (ceiling / 2);
-  if (retry) clearTimeout(retry);
-  retry = setTimeout(connect, wait);
+  if (engine.wake.retry) clearTimeout(engine.wake.retry);
+  engine.wake.retry = setTimeout(() => connect(engine), wait);
 }
 
 /** Opens the channel if there is none and none is due; the engine must be running. */
-export function startWake(): void {
-  if (channel || retry) return;
-  connect();
+export function startWake(engine: EngineState): void {
+  if (engine.wake.channel || engine.wake.retry) return;
+  connect(engine);
 }
 
 /** Closes the channel and forgets its tries; the poll goes back to its usual period. */
-export function stopWake(): void {
-  generation++;
-  if (retry) clearTimeout(retry);
-  retry = undefined;
-  const current = channel;
-  channel = undefined;
+export function stopWake(engine: EngineState): void {
+  engine.wake.generation++;
+  if (engine.wake.retry) clearTimeout(engine.wake.retry);
+  engine.wake.retry = undefined;
+  const current = engine.wake.channel;
+  engine.wake.channel = undefined;
   if (current?.silence) clearTimeout(current.silence);
   current?.socket.close();
-  failures = 0;
-  renewedForRefusal = false;
-  engine.pollAgain = false;
-  setStatus('off');
-  setPollPeriod(SYNC_INTERVAL_MS);
+  engine.wake.failures = 0;
+  engine.wake.renewedForRefusal = false;
+  if (engine.poll === 'again') engine.poll = 'running';
+  setStatus(engine, 'off');
+  setPollPeriod(engine, SYNC_INTERVAL_MS);
 }

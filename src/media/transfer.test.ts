@@ -1,151 +1,17 @@
-// The pipeline against the real service and its media store on loopback. A recording proxy sits
-// in front of both (it is the phone's service address and, through the configuration, its media
-// store address) and can refuse, stall or drop chosen requests.
+// The pipeline against the real service and its media store on loopback. The test kit's relay
+// sits in front of both (it is the phone's service address and, through the configuration, its
+// media store address) and can refuse, stall or drop chosen requests.
 import { randomBytes as nodeRandomBytes, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { loadPhone } from '../core/testing/phone';
+import { startRelay, type Relay } from '../engine/testing/relay';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../crypto';
 import type { MediaDescription, MediaKind } from './types';
-
-// --- the proxy -------------------------------------------------------------------------------
-
-type Action =
-  | { status: number; body?: unknown }
-  /** Never answers: the client has to give up and close the connection. */
-  | { stall: true }
-  /** Drops the connection without an answer. */
-  | { reset: true };
-
-type Seen = { method: string; path: string; body: string };
-/** `nth` counts the requests to the same path since the rule was set, from 0. */
-type Rule = (seen: Seen, nth: number) => Action | undefined;
-
-interface Proxy {
-  url: string;
-  seen: Seen[];
-  /** Stalled requests that the client closed. */
-  abandoned: number;
-  /** The most requests to one path that were open at the same time. */
-  mostAtOnce: Map<string, number>;
-  setTarget(url: string): void;
-  setRule(rule: Rule | undefined): void;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const KEEP_BODY_CHARS = 4096;
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    });
-  });
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.on('data', (part: Buffer) => {
-      if (text.length < KEEP_BODY_CHARS) text += part.toString('utf8');
-    });
-    req.on('end', () => resolve(text));
-    req.on('error', () => resolve(text));
-  });
-}
-
-async function startProxy(): Promise<Proxy> {
-  let upstream: URL | undefined;
-  let rule: Rule | undefined;
-  const counts = new Map<string, number>();
-  const open = new Map<string, number>();
-  const sockets = new Set<Socket>();
-
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0] ?? '';
-    const nth = counts.get(path) ?? 0;
-    counts.set(path, nth + 1);
-    const seen: Seen = { method: req.method ?? '', path, body: '' };
-    proxy.seen.push(seen);
-    const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
-    const action = rule?.(seen, nth);
-    open.set(path, (open.get(path) ?? 0) + 1);
-    proxy.mostAtOnce.set(path, Math.max(proxy.mostAtOnce.get(path) ?? 0, open.get(path)!));
-    res.on('close', () => open.set(path, open.get(path)! - 1));
-
-    if (!action && upstream) {
-      const forward = httpRequest(
-        {
-          host: upstream.hostname,
-          port: upstream.port,
-          method: req.method,
-          path: req.url,
-          headers: req.headers,
-        },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      forward.on('error', () => res.destroy());
-      if (isJson) void readBody(req).then((body) => (seen.body = body));
-      req.pipe(forward);
-      return;
-    }
-
-    void readBody(req).then((body) => {
-      if (isJson) seen.body = body;
-      if (!action) {
-        res.writeHead(502).end();
-      } else if ('status' in action) {
-        res.writeHead(action.status, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify(action.body ?? { ok: false, error: { code: 'TEST', message: 'x' } }),
-        );
-      } else if ('reset' in action) {
-        req.socket.destroy();
-      } else {
-        res.on('close', () => proxy.abandoned++);
-      }
-    });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  const proxy: Proxy = {
-    url: await listen(server),
-    seen: [],
-    abandoned: 0,
-    mostAtOnce: new Map(),
-    setTarget(url) {
-      upstream = new URL(url);
-    },
-    setRule(next) {
-      rule = next;
-      counts.clear();
-    },
-    reset() {
-      proxy.setRule(undefined);
-      proxy.seen.length = 0;
-      proxy.abandoned = 0;
-      proxy.mostAtOnce.clear();
-    },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
-  };
-  return proxy;
-}
 
 // --- the service and one phone signed in to it -----------------------------------------------
 
@@ -159,7 +25,7 @@ type Phone = {
 
 let root: string;
 let server: TestServer;
-let proxy: Proxy;
+let relay: Relay;
 let phone: Phone;
 let keys: NonNullable<ReturnType<Phone['account']['session']['get']>['keys']>;
 let tempDir: string;
@@ -181,13 +47,13 @@ function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'norla-media-test-'));
-  proxy = await startProxy();
+  relay = await startRelay();
   server = await startTestServer({
     db: 'sqlite',
-    env: { MEDIA_API_KEY: 'media-test-key-0001', PUBLIC_URL: proxy.url },
+    env: { MEDIA_API_KEY: 'media-test-key-0001', PUBLIC_URL: relay.url },
   });
-  proxy.setTarget(server.url);
-  phone = loadMediaPhone(proxy.url, join(root, 'phone'));
+  relay.point(server.url);
+  phone = loadMediaPhone(relay.url, join(root, 'phone'));
   timingDefaults = { ...phone.timing };
   cacheDir = join(root, 'phone', 'cache');
   tempDir = join(cacheDir, 'norla-tmp');
@@ -220,7 +86,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await proxy?.close();
+  await relay?.close();
   await server?.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -229,7 +95,7 @@ let waits: number[];
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  proxy.reset();
+  relay.reset();
   phone.media.dropMediaConfig();
   waits = [];
   Object.assign(phone.timing, timingDefaults, {
@@ -272,17 +138,17 @@ async function source(size: number, sparse = false): Promise<{ path: string; byt
 }
 
 function storeCalls(): string[] {
-  return proxy.seen
+  return relay.seen
     .filter((seen) => seen.path.startsWith('/media/'))
     .map((seen) => `${seen.method} ${seen.path.slice('/media'.length)}`);
 }
 
 function bodyOf(path: string): Record<string, unknown> {
-  const seen = proxy.seen.find((entry) => entry.path === `/media${path}`);
+  const seen = relay.seen.find((entry) => entry.path === `/media${path}`);
   return JSON.parse(seen?.body ?? 'null') as Record<string, unknown>;
 }
 
-const configFetches = () => proxy.seen.filter((seen) => seen.path === '/api/config/media').length;
+const configFetches = () => relay.seen.filter((seen) => seen.path === '/api/config/media').length;
 
 const warned = (line: string) => warn.mock.calls.some((call) => call[0] === line);
 
@@ -317,7 +183,7 @@ describe('getMediaConfig', () => {
   test('opens the sealed configuration with the device key and keeps it until dropped', async () => {
     const config = await phone.media.getMediaConfig();
     expect(config).toEqual({
-      baseUrl: `${proxy.url}/media`,
+      baseUrl: `${relay.url}/media`,
       folder: 'norla',
       apiKey: 'media-test-key-0001',
       accountToken: true,
@@ -459,7 +325,7 @@ describe('encryptAndUpload', () => {
       'POST /upload/chunk',
       'POST /upload/finish',
     ]);
-    expect(proxy.seen.filter((seen) => seen.path === '/api/auth/refresh')).toHaveLength(1);
+    expect(relay.seen.filter((seen) => seen.path === '/api/auth/refresh')).toHaveLength(1);
     expect(tokens.refreshToken).not.toBe(before);
     const back = await downloaded(result.mediaRef, result.descriptor);
     expect(back.bytes.equals(bytes!)).toBe(true);
@@ -484,7 +350,7 @@ describe('encryptAndUpload', () => {
     { answer: 400, times: 1, error: { code: 'FORBIDDEN', status: 400 }, attempts: 1, waited: [] },
   ])('a piece answered $answer $times time(s)', async (row) => {
     const { path, bytes } = await source(5000);
-    proxy.setRule((seen, nth) =>
+    relay.setRule((seen, nth) =>
       seen.path === '/media/upload/chunk' && nth < row.times ? { status: row.answer } : undefined,
     );
     const outcome = upload(path);
@@ -525,7 +391,7 @@ describe('encryptAndUpload', () => {
   ])('a piece attempt that $name', async (row) => {
     phone.timing.pieceTimeoutMs = 300;
     const { path } = await source(5000);
-    proxy.setRule((seen, nth) =>
+    relay.setRule((seen, nth) =>
       seen.path === '/media/upload/chunk' && nth < row.times ? row.action : undefined,
     );
     const outcome = upload(path);
@@ -548,8 +414,8 @@ describe('encryptAndUpload', () => {
     }
     // A late attempt was ended on the wire, not left running beside its retry.
     if (stalled) {
-      await until(() => proxy.abandoned === row.times);
-      expect(proxy.abandoned).toBe(row.times);
+      await until(() => relay.abandoned === row.times);
+      expect(relay.abandoned).toBe(row.times);
     }
   });
 
@@ -559,14 +425,14 @@ describe('encryptAndUpload', () => {
       const { path } = await source(5000);
       await upload(path);
       expect(configFetches()).toBe(1);
-      proxy.setRule((seen) =>
+      relay.setRule((seen) =>
         seen.path === `/media/upload/${stage}` ? { status: 401 } : undefined,
       );
       await expect(upload(path)).rejects.toMatchObject({ code: 'FORBIDDEN', status: 401 });
       expect(warned(`[media] ${stage} sikertelen: HTTP 401`)).toBe(true);
       expect(storeCalls().includes('POST /upload/failed')).toBe(stage !== 'start');
       expect(waits).toEqual([]);
-      proxy.setRule(undefined);
+      relay.setRule(undefined);
       await upload(path);
       expect(configFetches()).toBe(2);
     },
@@ -579,7 +445,7 @@ describe('encryptAndUpload', () => {
   ])('$path unreachable ($action) fails with NETWORK', async (row) => {
     phone.timing.requestTimeoutMs = 300;
     const { path } = await source(5000);
-    proxy.setRule((seen) => (seen.path === `/media${row.path}` ? row.action : undefined));
+    relay.setRule((seen) => (seen.path === `/media${row.path}` ? row.action : undefined));
     await expect(upload(path)).rejects.toMatchObject({
       code: 'NETWORK',
       message: 'A médiatár nem érhető el.',
@@ -594,7 +460,7 @@ describe('encryptAndUpload', () => {
 
   test('a start reply without an uploadId fails before any piece is sent', async () => {
     const { path } = await source(5000);
-    proxy.setRule((seen) =>
+    relay.setRule((seen) =>
       seen.path === '/media/upload/start' ? { status: 200, body: { ok: true } } : undefined,
     );
     await expect(upload(path)).rejects.toMatchObject({ code: 'BAD_RESPONSE', status: 200 });
@@ -637,7 +503,7 @@ describe('encryptAndUpload', () => {
   test('a video is measured against the video limit, not the image one', async () => {
     const { path } = await source(15_724_801, true);
     // Refusing the start shows the size check passed without sending 15 MiB.
-    proxy.setRule((seen) => (seen.path === '/media/upload/start' ? { status: 503 } : undefined));
+    relay.setRule((seen) => (seen.path === '/media/upload/start' ? { status: 503 } : undefined));
     await expect(upload(path, 'video', { mime: 'video/mp4' })).rejects.toMatchObject({
       code: 'SERVICE_UNAVAILABLE',
     });
@@ -697,7 +563,7 @@ describe('downscaling', () => {
     });
     // Where the files are once the upload is under way: a copy belongs in the temporary folder.
     let during: { cache: string[]; temp: string[] } | undefined;
-    proxy.setRule((seen) => {
+    relay.setRule((seen) => {
       if (seen.path === '/media/upload/start') {
         during = { cache: readdirSync(cacheDir).sort(), temp: readdirSync(tempDir) };
       }
@@ -756,7 +622,7 @@ describe('downloadAndDecrypt', () => {
     const mediaRef = nodeRandomBytes(16).toString('hex');
     if (row.stall) {
       await writeFile(join(objectsDir, mediaRef), nodeRandomBytes(100));
-      proxy.setRule((seen) => (seen.path === '/media/download' ? { stall: true } : undefined));
+      relay.setRule((seen) => (seen.path === '/media/download' ? { stall: true } : undefined));
     }
     const media = { key: nodeRandomBytes(32).toString('base64'), nonce: 'AAAA', mime: 'image/png' };
     await expect(phone.media.downloadAndDecrypt(mediaRef, media)).rejects.toMatchObject({
@@ -772,8 +638,8 @@ describe('downloadAndDecrypt', () => {
     await phone.media.getMediaConfig();
     expect(configFetches()).toBe(2);
     if (row.stall) {
-      await until(() => proxy.abandoned === 1);
-      expect(proxy.abandoned).toBe(1);
+      await until(() => relay.abandoned === 1);
+      expect(relay.abandoned).toBe(1);
     }
   });
 
@@ -787,7 +653,7 @@ describe('downloadAndDecrypt', () => {
     await phone.media.purgeTemp();
     const media = { key: nodeRandomBytes(32).toString('base64'), nonce: 'AAAA', mime: 'image/png' };
     await expect(phone.media.downloadAndDecrypt(mediaRef, media)).rejects.toThrow();
-    expect(proxy.seen).toEqual([]);
+    expect(relay.seen).toEqual([]);
     await expect(stat(tempDir)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
@@ -802,7 +668,7 @@ describe('downloadAndDecrypt', () => {
     ]);
     // Both copies pass through the one ".dl" name of the object, so they must not overlap;
     // another object's download runs beside them.
-    expect(proxy.mostAtOnce.get('/media/download')).toBe(2);
+    expect(relay.mostAtOnce.get('/media/download')).toBe(2);
     await phone.media.releaseTemp(third);
     expect(first).not.toBe(second);
     expect(first).toMatch(/[0-9a-f]{16}\.webp$/);

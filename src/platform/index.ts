@@ -85,6 +85,9 @@ export type { MediaLibrary } from './mediaLibrary/types';
 export { appIcons } from './appIcons';
 export type { AppIconName, AppIcons } from './appIcons/types';
 
+export { clock } from './clock';
+export type { Clock } from './clock/types';
+
 export { appInfo } from './appInfo';
 export type { AppInfo } from './appInfo/types';
 

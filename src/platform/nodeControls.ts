@@ -150,3 +150,14 @@ export function setSockets(on: boolean): void {
 export function socketsOn(): boolean {
   return sockets;
 }
+
+let clockSource: (() => number) | undefined;
+
+/** What `clock.now()` reports; `undefined` goes back to the system's time. */
+export function setClock(source: (() => number) | undefined): void {
+  clockSource = source;
+}
+
+export function clockNow(): number {
+  return clockSource ? clockSource() : Date.now();
+}

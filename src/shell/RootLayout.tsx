@@ -8,14 +8,21 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Loading these units wires them: the session hands the API client its token hooks, the engine
-// registers its stop as the session-ended handler, the device unit sets the foreground rule.
-import { loadSession, session } from '../account';
+// Loading the session hands the API client its token hooks; the device unit sets the foreground
+// rule. The engine is made and handed to the units that work with it here.
+import { certifyDevice, loadSession, session, setSessionEndedHandler } from '../account';
 import { RecoveryCodeScreen } from '../account/screens';
+import { currentAccessToken, renewAccess, request } from '../api';
 import { useStore } from '../core';
 import { cryptoReady } from '../crypto';
-import { startEngine } from '../engine';
-import { purgeTemp } from '../media';
+import { EngineProvider, chat, createEngine, transfers } from '../engine';
+import {
+  downloadAndDecrypt,
+  dropMediaConfig,
+  encryptAndUpload,
+  purgeTemp,
+  releaseCapture,
+} from '../media';
 import { initLock, initNotify, lock, startPush, stopNotify } from '../device';
 import { LockScreen } from '../device/screens';
 import { DialogHost, Toaster, initI18n, toast, translate, useTheme } from '../ui';
@@ -26,12 +33,21 @@ import { watchStatus } from './statusReactions';
 
 installRandom();
 
+const engine = createEngine({
+  api: { request, currentAccessToken, renewAccess },
+  session: { get: session.get, certifyDevice },
+  media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+  store: chat,
+  transfers,
+});
+setSessionEndedHandler(engine.endSession);
+
 const STEPS = {
   purgeTemp,
   initI18n,
   // The fastest cryptography library is chosen before the session's keys are first used.
   loadSession: () => cryptoReady().then(loadSession),
-  initLock,
+  initLock: () => initLock(engine),
 };
 
 // Announcements speak the app's language, show as the kit's toasts, and a tap opens its chat.
@@ -40,7 +56,7 @@ const NOTIFY = {
   toast: toast.info,
   openChat: (id: string) => router.push({ pathname: '/chat/[id]', params: { id } }),
 };
-const startPushHere = () => startPush(translate('notify.channel'));
+const startPushHere = () => startPush(engine, translate('notify.channel'));
 
 export function RootLayout() {
   const { c, dark } = useTheme();
@@ -55,7 +71,7 @@ export function RootLayout() {
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [startEngine, startPushHere, () => initNotify(NOTIFY)],
+        onReady: [engine.start, startPushHere, () => initNotify(engine, NOTIFY)],
         onLeaveReady: [stopNotify],
       }),
     [],
@@ -96,14 +112,16 @@ export function RootLayout() {
         ) : view === 'lock' ? (
           <LockScreen />
         ) : (
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
-            <Stack.Protected guard={!ready}>
-              <Stack.Screen name="(auth)" />
-            </Stack.Protected>
-            <Stack.Protected guard={ready}>
-              <Stack.Screen name="(app)" />
-            </Stack.Protected>
-          </Stack>
+          <EngineProvider engine={engine}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
+              <Stack.Protected guard={!ready}>
+                <Stack.Screen name="(auth)" />
+              </Stack.Protected>
+              <Stack.Protected guard={ready}>
+                <Stack.Screen name="(app)" />
+              </Stack.Protected>
+            </Stack>
+          </EngineProvider>
         )}
         <Toaster />
         <DialogHost />

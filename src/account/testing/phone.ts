@@ -1,27 +1,17 @@
 // Test helper: a phone with the account unit and what it needs, loaded as the app loads them.
-import { loadPhone, newPhoneRoot } from '../../core/testing/phone';
+import { newPhoneRoot } from '../../core/testing/phone';
+import { loadEnginePhone, type Phone as EnginePhone } from '../../engine/testing/phones';
 
-export interface Phone {
+export interface Phone extends EnginePhone {
   dir: string;
   account: typeof import('../index');
-  api: typeof import('../../api');
-  platform: typeof import('../../platform');
-  controls: typeof import('../../platform/nodeControls');
-  crypto: typeof import('../../crypto');
   device: typeof import('../../device');
-  /** Loaded as the app loads it, so that the session's end reaches it. */
-  engine: typeof import('../../engine');
 }
 
+/** The phone's engine is made and wired as the app's, so that the session's end reaches it. */
 export function makePhone(apiUrl: string, dir = newPhoneRoot()): Phone {
-  return loadPhone(apiUrl, dir, () => ({
+  return loadEnginePhone({ url: apiUrl, now: () => Date.now() }, dir, () => ({
     dir,
-    controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
-    platform: jest.requireActual<Phone['platform']>('../../platform'),
-    api: jest.requireActual<Phone['api']>('../../api'),
-    crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
-    account: jest.requireActual<Phone['account']>('../index'),
     device: jest.requireActual<Phone['device']>('../../device'),
-    engine: jest.requireActual<Phone['engine']>('../../engine'),
   }));
 }

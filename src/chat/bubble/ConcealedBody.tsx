@@ -1,7 +1,7 @@
 // A hidden text from the friend, under a checkerboard until it is tapped.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { markRead, type MessageRecord } from '../../engine';
+import { type MessageRecord, useEngine } from '../../engine';
 import { reveal } from '../../media';
 import { icons, radius, useI18n } from '../../ui';
 import { CHECKER_SQUARES } from './bubbleRules';
@@ -9,6 +9,7 @@ import { CHECKER_SQUARES } from './bubbleRules';
 const WIDTH = 168;
 
 export function ConcealedBody({ m, color, ink }: { m: MessageRecord; color: string; ink: string }) {
+  const { markRead } = useEngine();
   const { t } = useI18n();
   return (
     <Pressable

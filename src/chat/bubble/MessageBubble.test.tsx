@@ -8,6 +8,7 @@ import { coverAll } from '../../media';
 import { haptics } from '../../platform';
 import { media, text } from '../testing/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { engineWrapper } from '../../engine/testing/screens';
 
 beforeEach(async () => {
   await act(() => setLang('en'));
@@ -26,16 +27,18 @@ function renderBubble(props: Partial<MessageBubbleProps> & Pick<MessageBubblePro
     onOpenLink: jest.fn(),
   };
   render(
-    <MessageBubble
-      outColor=""
-      showReactButton={false}
-      showReceipt={false}
-      openedIds={new Set()}
-      infoOpen={false}
-      {...calls}
-      {...props}
-    />,
-    { wrapper: GestureHandlerRootView },
+    <GestureHandlerRootView>
+      <MessageBubble
+        outColor=""
+        showReactButton={false}
+        showReceipt={false}
+        openedIds={new Set()}
+        infoOpen={false}
+        {...calls}
+        {...props}
+      />
+    </GestureHandlerRootView>,
+    { wrapper: engineWrapper() },
   );
   return calls;
 }

@@ -7,6 +7,7 @@ import { chat, initialChatState } from '../../engine';
 import { setLang } from '../../ui';
 import ConversationScreen from './ConversationScreen';
 import { conversation, text } from '../testing/records';
+import { engineWrapper } from '../../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -27,6 +28,7 @@ function show(convId = 'a') {
         <ConversationScreen id={convId} />
       </SafeAreaProvider>
     </GestureHandlerRootView>,
+    { wrapper: engineWrapper() },
   );
 }
 

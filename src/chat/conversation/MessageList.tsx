@@ -3,13 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { batcher } from '../../core';
-import {
-  loadOlder,
-  markReadAll,
-  rowKey,
-  type ConversationView,
-  type MessageRecord,
-} from '../../engine';
+import { rowKey, useEngine, type ConversationView, type MessageRecord } from '../../engine';
 import { T, dayLabel, differentDay, size, space, useI18n } from '../../ui';
 import { sameBubbleProps } from '../bubble/bubbleRules';
 import { MessageBubble } from '../bubble/MessageBubble';
@@ -62,6 +56,7 @@ export function MessageList({
   olderLoading,
   handlers,
 }: MessageListProps) {
+  const { loadOlder, markReadAll } = useEngine();
   const { t } = useI18n();
   const newestFirst = useMemo(() => [...view.rows].reverse(), [view.rows]);
   // Only messages that arrive while the conversation is open enter with the animation; rows that
@@ -102,7 +97,7 @@ export function MessageList({
 
   // Rows seen while scrolling are marked read together a moment later: one store update and one
   // save per fling instead of one per frame. Leaving the screen hands over what is held.
-  const reads = useMemo(() => batcher(markReadAll, READ_MARK_MS), []);
+  const reads = useMemo(() => batcher(markReadAll, READ_MARK_MS), [markReadAll]);
   useEffect(() => () => reads.flush(), [reads]);
   const onViewable = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<MessageRecord>[] }) => {

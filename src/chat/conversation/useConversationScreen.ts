@@ -5,25 +5,14 @@ import { useCallback, useEffect, useReducer } from 'react';
 import { backOr, useStore } from '../../core';
 import {
   TextTooLongError,
-  acceptKeyChange,
   chat,
-  deleteForAll,
-  discardFailed,
   displayName,
   fitsToSend,
   isMuted,
-  loadPrefs,
   muteUntil,
   replyRefFor,
-  reportMessage,
-  retrySend,
-  sendEdit,
-  sendEvent,
-  sendMedia,
-  sendText,
-  setActiveConv,
-  setMute,
   type MessageRecord,
+  useEngine,
 } from '../../engine';
 import { clipboard, imagePicker, links } from '../../platform';
 import type { ReportReason } from '../../protocol';
@@ -44,6 +33,20 @@ import { gallerySends } from './gallery';
 const GALLERY = { quality: 0.8, maxVideoSeconds: 60, limit: 10 };
 
 export function useConversationScreen(id: string) {
+  const {
+    acceptKeyChange,
+    focusConversation,
+    deleteForAll,
+    discardFailed,
+    loadPrefs,
+    reportMessage,
+    retrySend,
+    sendEdit,
+    sendEvent,
+    sendMedia,
+    sendText,
+    setMute,
+  } = useEngine();
   const { t } = useI18n();
   const router = useRouter();
   const conv = useConversation(id);
@@ -62,11 +65,8 @@ export function useConversationScreen(id: string) {
 
   useEffect(() => {
     if (friendId) void loadPrefs(friendId).catch(() => undefined);
-  }, [friendId]);
-  useEffect(() => {
-    setActiveConv(id);
-    return () => setActiveConv(null);
-  }, [id]);
+  }, [friendId, loadPrefs]);
+  useEffect(() => focusConversation(id), [focusConversation, id]);
 
   const name = conv
     ? conv.available

@@ -236,7 +236,9 @@ test('notifications turned off stay off in a screen made after the next start', 
   const { Settings } = require('./Settings') as typeof import('./Settings');
   screen.unmount();
   sent = [];
-  await act(async () => void (await app.device.startPush('Messages')));
+  const { screenEngine } =
+    require('../../engine/testing/screens') as typeof import('../../engine/testing/screens');
+  await act(async () => void (await app.device.startPush(screenEngine(), 'Messages')));
   renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
   expect(toggle('Notifications')).not.toBeChecked();
   await act(async () => fireEvent(toggle('Notifications'), 'valueChange', true));

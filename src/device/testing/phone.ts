@@ -4,8 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadPhone } from '../../core/testing/phone';
-import type { Phone, World } from '../../engine/testing/phones';
+import { loadEnginePhone, type Phone, type World } from '../../engine/testing/phones';
 import type { NotifyPresenter } from '../notify';
 
 export interface DevicePhone extends Phone {
@@ -27,30 +26,15 @@ export function loadDevicePhone(
   world: World,
   root = mkdtempSync(join(tmpdir(), 'norla-phone-')),
 ): DevicePhone {
-  const phone = loadPhone(world.relay.url, root, () => ({
-    root,
-    controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
-    account: jest.requireActual<Phone['account']>('../../account'),
-    api: jest.requireActual<Phone['api']>('../../api'),
-    crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
-    engine: jest.requireActual<Phone['engine']>('../../engine'),
-    media: jest.requireActual<Phone['media']>('../../media'),
-    platform: jest.requireActual<Phone['platform']>('../../platform'),
-    timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
-    state: jest.requireActual<typeof import('../../engine/state')>('../../engine/state').engine,
-    sweepExpired:
-      jest.requireActual<typeof import('../../engine/sweep')>('../../engine/sweep').sweepExpired,
+  const phone = loadEnginePhone({ url: world.relay.url, now: world.now }, root, () => ({
     device: jest.requireActual<DevicePhone['device']>('../index'),
-    setDeviceClock: jest.requireActual<typeof import('../clock')>('../clock').setDeviceClock,
   }));
   let at = world.now();
-  const { setDeviceClock, ...rest } = phone;
-  setDeviceClock(() => at);
-  rest.engine.setEngineClock(world.now);
+  phone.controls.setClock(() => at);
   const toasts: string[] = [];
   const openedChats: string[] = [];
   const devicePhone: DevicePhone = {
-    ...rest,
+    ...phone,
     present: {
       text: (key) => key,
       toast: (text) => void toasts.push(text),
@@ -68,6 +52,6 @@ export function loadDevicePhone(
 export function stopDevicePhones(): void {
   for (const phone of loaded.splice(0)) {
     phone.device.stopNotify();
-    phone.engine.stopEngine();
+    phone.engine.stop();
   }
 }

@@ -1,7 +1,7 @@
 // Phones against the real service: each phone is a jest module registry of its own, with its
-// own platform folders, session, API client, engine and media pipeline. All of them reach the
-// service (and, through the configuration the service hands out, its media store) through one
-// relay, and share one movable clock with it.
+// own platform folders, session, API client and media pipeline, and an engine made for it there
+// as the app makes its own. All of them reach the service (and, through the configuration the
+// service hands out, its media store) through one relay, and share one movable clock with it.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,22 +13,32 @@ import {
   type TestServerOptions,
 } from '../../../server/test/harness';
 import { loadPhone } from '../../core/testing/phone';
+import type { Engine } from '../createEngine';
+import type { EngineState } from '../state';
 import { startRelay, type Relay } from './relay';
+
+type EngineUnit = typeof import('../index');
 
 export interface Phone {
   root: string;
   account: typeof import('../../account');
   api: typeof import('../../api');
   crypto: typeof import('../../crypto');
-  engine: typeof import('../index');
+  /** The phone's engine, made as the app makes its own. */
+  engine: Engine;
+  /** The engine unit as loaded in this phone: its stores, folds and outbox file. */
+  engineUnit: EngineUnit;
+  chat: EngineUnit['chat'];
+  transfers: EngineUnit['transfers'];
   media: typeof import('../../media');
   platform: typeof import('../../platform');
   controls: typeof import('../../platform/nodeControls');
   /** The media waits and time-outs of this phone. */
   timing: (typeof import('../../media/timing'))['timing'];
   /** The engine's private state, to check what it still holds. */
-  state: (typeof import('../state'))['engine'];
-  sweepExpired: (typeof import('../sweep'))['sweepExpired'];
+  state: EngineState;
+  /** Sets this phone's engine clock apart from the world's; without an argument, back to it. */
+  setClock(clock?: () => number): void;
 }
 
 export interface World {
@@ -84,8 +94,7 @@ export async function startWorld(
     now,
     phone(root = mkdtempSync(join(tmpdir(), 'norla-phone-'))) {
       roots.add(root);
-      const loaded = loadEnginePhone(relay.url, root);
-      loaded.engine.setEngineClock(now);
+      const loaded = loadEnginePhone({ url: relay.url, now }, root, () => ({}));
       phones.push(loaded);
       return loaded;
     },
@@ -100,7 +109,7 @@ export async function startWorld(
       relay.point(online ? server.url : null);
     },
     async close() {
-      for (const p of phones) p.engine.stopEngine();
+      for (const p of phones) p.engine.stop();
       await relay.close();
       await server.close();
       for (const root of roots) rmSync(root, { recursive: true, force: true });
@@ -109,20 +118,71 @@ export async function startWorld(
   return world;
 }
 
-function loadEnginePhone(apiUrl: string, root: string): Phone {
-  return loadPhone(apiUrl, root, () => ({
+interface PhoneModules {
+  account: Phone['account'];
+  api: Phone['api'];
+  engineUnit: EngineUnit;
+  media: Phone['media'];
+  engineWithState: (typeof import('../createEngine'))['engineWithState'];
+}
+
+/**
+ * Loads a phone in a registry of its own and makes its engine there, wired as the app wires its
+ * own; `more` takes further modules from the same registry (`jest.requireActual` resolves from
+ * the file that calls it, so the caller names its own modules there).
+ */
+export function loadEnginePhone<T extends object>(
+  service: { url: string; now: () => number },
+  root: string,
+  more: () => T,
+): Phone & T {
+  const loaded = loadPhone(service.url, root, () => ({
     root,
     controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
     account: jest.requireActual<Phone['account']>('../../account'),
     api: jest.requireActual<Phone['api']>('../../api'),
     crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
-    engine: jest.requireActual<Phone['engine']>('../index'),
+    engineUnit: jest.requireActual<EngineUnit>('../index'),
+    engineWithState:
+      jest.requireActual<typeof import('../createEngine')>('../createEngine').engineWithState,
     media: jest.requireActual<Phone['media']>('../../media'),
     platform: jest.requireActual<Phone['platform']>('../../platform'),
     timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
-    state: jest.requireActual<typeof import('../state')>('../state').engine,
-    sweepExpired: jest.requireActual<typeof import('../sweep')>('../sweep').sweepExpired,
+    more: more(),
   }));
+  const { engineWithState, more: extra, ...modules } = loaded;
+  let clock = service.now;
+  const made = makeEngine({ ...modules, engineWithState }, () => clock());
+  return {
+    ...modules,
+    ...extra,
+    engine: made.operations,
+    state: made.state,
+    chat: modules.engineUnit.chat,
+    transfers: modules.engineUnit.transfers,
+    setClock(next) {
+      clock = next ?? service.now;
+    },
+  };
+}
+
+/** The phone's engine, made and wired as the app's composition root does it. */
+function makeEngine(
+  { account, api, media, engineUnit, engineWithState }: PhoneModules,
+  clock: () => number,
+) {
+  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
+    media;
+  const made = engineWithState({
+    api,
+    session: { get: account.session.get, certifyDevice: account.certifyDevice },
+    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    clock,
+    store: engineUnit.chat,
+    transfers: engineUnit.transfers,
+  });
+  account.setSessionEndedHandler(made.operations.endSession);
+  return made;
 }
 
 /** A promise the test opens by hand, to hold an answer back until it chooses. */
@@ -156,11 +216,11 @@ export async function waitFor(
   throw new Error(`${what} did not happen`);
 }
 
-export const messagesOf = (p: Phone, convId: string) => p.engine.chat.get().messages[convId] ?? [];
+export const messagesOf = (p: Phone, convId: string) => p.chat.get().messages[convId] ?? [];
 
 /** The texts of a conversation as the screens show them (edits applied). */
 export const texts = (p: Phone, convId: string) =>
-  p.engine
+  p.engineUnit
     .withEdits(messagesOf(p, convId))
     .filter((m) => m.type === 'text')
     .map((m) => (m.payload as { text?: string } | null)?.text);
@@ -183,7 +243,7 @@ export async function registerOn(p: Phone, username = userName()): Promise<strin
   const code = p.account.session.get().recoveryCodeToShow;
   if (!code) throw new Error('no recovery code');
   p.account.ackRecoveryCode();
-  await p.engine.startEngine();
+  await p.engine.start();
   return code;
 }
 
@@ -192,7 +252,7 @@ export async function addPhone(p: Phone, username: string, code: string): Promis
   await p.account.login(username, PASSWORD);
   if (p.account.session.get().status !== 'needs-keys') throw new Error('expected needs-keys');
   await p.account.restoreKeys(code);
-  await p.engine.startEngine();
+  await p.engine.start();
 }
 
 /** The engine's friend request and accept; gives the conversation id. */
@@ -200,22 +260,42 @@ export async function befriend(a: Phone, b: Phone): Promise<string> {
   const meA = a.account.session.get().me!;
   await a.engine.sendFriendRequest(b.account.session.get().me!.username);
   await b.engine.refreshLists();
-  const request = b.engine.chat.get().incoming.find((r) => r.user.id === meA.id);
+  const request = b.chat.get().incoming.find((r) => r.user.id === meA.id);
   if (!request) throw new Error('no friend request arrived');
   await b.engine.friendAction(request.friendshipId, 'accept');
   await a.engine.refreshLists();
-  const convId = b.engine.chat.get().friends.find((f) => f.user.id === meA.id)?.conversationId;
+  const convId = b.chat.get().friends.find((f) => f.user.id === meA.id)?.conversationId;
   if (!convId) throw new Error('no conversation');
   return convId;
 }
 
-/** Two new users, each on a phone of their own, who are already friends. */
-export async function friends(world: World): Promise<{ a: Phone; b: Phone; conv: string }> {
-  const a = world.phone();
-  const b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  return { a, b, conv: await befriend(a, b) };
+export interface TwoFriends<P extends Phone> {
+  a: P;
+  b: P;
+  /** Their conversation. */
+  conv: string;
+  /** Their recovery codes, for phones added later. */
+  codeA: string;
+  codeB: string;
+}
+
+/**
+ * Two new users, each on a phone of their own (made by `phone`, the world's by default),
+ * registered against the real service and already friends.
+ */
+export async function twoFriends<P extends Phone = Phone>(
+  world: World,
+  {
+    nameA = userName(),
+    nameB = userName(),
+    phone = () => world.phone() as P,
+  }: { nameA?: string; nameB?: string; phone?: () => P } = {},
+): Promise<TwoFriends<P>> {
+  const a = phone();
+  const b = phone();
+  const codeA = await registerOn(a, nameA);
+  const codeB = await registerOn(b, nameB);
+  return { a, b, conv: await befriend(a, b), codeA, codeB };
 }
 
 /** The phone's current access token, for requests the test makes in its name. */

@@ -18,6 +18,8 @@ export type Action =
   | { status: number; body?: unknown }
   /** Drops the connection without an answer. */
   | { reset: true }
+  /** Never answers: the client has to give up and close the connection. */
+  | { stall: true }
   /** Waits for `hold` to finish, then forwards the request as it came, or gives `answer`. */
   | { hold: () => Promise<void>; answer?: { status: number; body?: unknown } }
   /** Forwards, but passes on only the first `bytes` bytes of the answer's body. */
@@ -41,7 +43,13 @@ export interface Relay {
   allowChannels(): void;
   /** WebSocket channels passed on and still open. */
   readonly channels: number;
+  /** Stalled requests that the client closed. */
+  abandoned: number;
+  /** By path: the most requests that were open at the same time. */
+  mostAtOnce: Map<string, number>;
   setRule(rule: Rule | undefined): void;
+  /** No rule, and nothing seen, abandoned or counted so far. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -60,6 +68,7 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
   let upstream: URL | null = target ? new URL(target) : null;
   let rule: Rule | undefined;
   const counts = new Map<string, number>();
+  const open = new Map<string, number>();
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
@@ -74,6 +83,9 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
     counts.set(key, nth + 1);
     const seen: Seen = { method: req.method ?? '', path, body: '', status: 0 };
     relay.seen.push(seen);
+    open.set(path, (open.get(path) ?? 0) + 1);
+    relay.mostAtOnce.set(path, Math.max(relay.mostAtOnce.get(path) ?? 0, open.get(path)!));
+    res.on('close', () => open.set(path, open.get(path)! - 1));
     const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
 
     const forward = (body: Buffer | null, cut?: number, rewrite?: (data: unknown) => unknown) => {
@@ -134,6 +146,9 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
         await answer(action.status, action.body);
       } else if ('reset' in action) {
         req.socket.destroy();
+      } else if ('stall' in action) {
+        if (!body) await readBody(req);
+        res.on('close', () => relay.abandoned++);
       } else if ('hold' in action) {
         await action.hold();
         if (action.answer) await answer(action.answer.status, action.answer.body);
@@ -184,6 +199,8 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
   const relay: Relay = {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen: [],
+    abandoned: 0,
+    mostAtOnce: new Map(),
     point(next) {
       upstream = next ? new URL(next) : null;
       // Kept-alive connections would still reach the old service.
@@ -192,6 +209,12 @@ export async function startRelay(target: string | null = null): Promise<Relay> {
     setRule(next) {
       rule = next;
       counts.clear();
+    },
+    reset() {
+      relay.setRule(undefined);
+      relay.seen.length = 0;
+      relay.abandoned = 0;
+      relay.mostAtOnce.clear();
     },
     cutChannels(refuse = false) {
       refuseChannels = refuse;

@@ -2,7 +2,8 @@
 // paths, the mode switch, the length limit and the retake.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { chat, initialChatState } from '../../../engine';
+import { EngineProvider, chat, initialChatState } from '../../../engine';
+import { screenEngine } from '../../../engine/testing/screens';
 import { setLang } from '../../../ui';
 import CameraRoute from '../../../app/(app)/camera';
 // Last: its own animation mock must not replace the one the kit was loaded with.
@@ -113,10 +114,19 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const engine = screenEngine();
+
 /** The camera as its route opens it, over the conversation it sends to. */
 async function show() {
   const app = renderRouter(
-    { 'chat/[id]': () => null, camera: CameraRoute },
+    {
+      'chat/[id]': () => null,
+      camera: () => (
+        <EngineProvider engine={engine}>
+          <CameraRoute />
+        </EngineProvider>
+      ),
+    },
     { initialUrl: '/camera?convId=conv&once=1' },
   );
   await act(async () => {});

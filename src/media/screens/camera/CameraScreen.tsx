@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sendMedia } from '../../../engine';
+import { useEngine } from '../../../engine';
 import { MAX_VIDEO_DURATION_MS } from '../../../protocol';
 import {
   camera,
@@ -49,6 +49,7 @@ export interface CameraScreenProps {
 }
 
 export function CameraScreen({ convId, once }: CameraScreenProps) {
+  const { sendMedia } = useEngine();
   const router = useRouter();
   const { t } = useI18n();
   const { c } = useTheme();

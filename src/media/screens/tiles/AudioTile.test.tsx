@@ -7,10 +7,11 @@ import { StyleSheet, View } from 'react-native';
 import { session as signedIn } from '../../../account';
 import { media } from '../../../chat/testing/records';
 import { generateDeviceKey, generateIdentity } from '../../../crypto';
-import { chat, configureEngineMedia, initialChatState, type MessageRecord } from '../../../engine';
+import { chat, initialChatState, type Engine, type MessageRecord } from '../../../engine';
 import { audio, files, type AudioPlayer, type PlaybackStatus } from '../../../platform';
 import { setLang, toasts } from '../../../ui';
 import { AudioTile } from './AudioTile';
+import { engineWrapper, screenEngine } from '../../../engine/testing/screens';
 
 interface StandIn extends AudioPlayer {
   uri: string;
@@ -57,6 +58,7 @@ function standIn(uri: string, durationMs: number): StandIn {
 
 const downloads: string[] = [];
 let failDownload = false;
+let engine: Engine;
 let players: StandIn[] = [];
 // Kept across tests: the audio session is set once per run.
 const session: string[] = [];
@@ -72,7 +74,7 @@ beforeEach(async () => {
   downloads.length = 0;
   failDownload = false;
   players = [];
-  configureEngineMedia({
+  engine = screenEngine({
     encryptAndUpload: () => Promise.reject(new Error('no uploads here')),
     downloadAndDecrypt: async (mediaRef) => {
       downloads.push(mediaRef);
@@ -121,6 +123,7 @@ test('silent mode is set once, before the first playback of the run', async () =
       <AudioTile m={voice({ durationMs: 4_000 })} outColor="" />
       <AudioTile m={voice({ durationMs: 2_000 })} outColor="" />
     </View>,
+    { wrapper: engineWrapper(engine) },
   );
   const [first, second] = screen.getAllByRole('button', { name: 'Play' });
   await act(async () => {
@@ -133,7 +136,9 @@ test('silent mode is set once, before the first playback of the run', async () =
 });
 
 test("before a press: the sender's length, an empty bar, 220 pixels wide, nothing downloaded", () => {
-  render(<AudioTile m={voice({ durationMs: 61_500 })} outColor="" />);
+  render(<AudioTile m={voice({ durationMs: 61_500 })} outColor="" />, {
+    wrapper: engineWrapper(engine),
+  });
   expect(caption('1:01')).toBeOnTheScreen();
   expect(fill().width).toBe('0%');
   expect(StyleSheet.flatten(screen.getByTestId('audio-tile').props.style).width).toBe(220);
@@ -141,7 +146,7 @@ test("before a press: the sender's length, an empty bar, 220 pixels wide, nothin
 });
 
 test('without a length from the sender the caption is 0:00 until played', async () => {
-  render(<AudioTile m={voice()} outColor="" />);
+  render(<AudioTile m={voice()} outColor="" />, { wrapper: engineWrapper(engine) });
   expect(caption('0:00')).toBeOnTheScreen();
   await press('Play');
   const player = players[0]!;
@@ -152,7 +157,7 @@ test('without a length from the sender the caption is 0:00 until played', async 
 
 test('the first press downloads once, marks read and plays; then pauses', async () => {
   const m = voice({ durationMs: 4_000 });
-  render(<AudioTile m={m} outColor="" />);
+  render(<AudioTile m={m} outColor="" />, { wrapper: engineWrapper(engine) });
   await press('Play');
   expect(downloads).toEqual([REF]);
   expect(chat.get().readIds[m.id]).toBe(true);
@@ -173,7 +178,9 @@ test('the first press downloads once, marks read and plays; then pauses', async 
 });
 
 test('a finished clip, or one paused within 0.05 s of its end, starts again from the start', async () => {
-  render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />);
+  render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />, {
+    wrapper: engineWrapper(engine),
+  });
   await press('Play');
   const player = players[0]!;
   act(() => player.move({ playing: false, positionMs: 4_000, finished: true }));
@@ -190,7 +197,9 @@ test('a finished clip, or one paused within 0.05 s of its end, starts again from
 
 test('a failed download shows the error toast and a new press tries again', async () => {
   failDownload = true;
-  render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />);
+  render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />, {
+    wrapper: engineWrapper(engine),
+  });
   await press('Play');
   expect(toasts.get().items.map((item) => item.text)).toEqual(["Couldn't load media"]);
   expect(players).toHaveLength(0);
@@ -201,7 +210,9 @@ test('a failed download shows the error toast and a new press tries again', asyn
 });
 
 test('without a media reference a press does nothing', async () => {
-  render(<AudioTile m={voice({ mediaRef: null })} outColor="" />);
+  render(<AudioTile m={voice({ mediaRef: null })} outColor="" />, {
+    wrapper: engineWrapper(engine),
+  });
   await press('Play');
   expect(downloads).toEqual([]);
   expect(players).toHaveLength(0);
@@ -210,7 +221,9 @@ test('without a media reference a press does nothing', async () => {
 
 test('going away releases the player and deletes the decrypted file', async () => {
   const removed = jest.spyOn(files, 'remove').mockResolvedValue(undefined);
-  const view = render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />);
+  const view = render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />, {
+    wrapper: engineWrapper(engine),
+  });
   await press('Play');
   expect(removed).not.toHaveBeenCalled();
   view.unmount();
@@ -221,7 +234,7 @@ test('going away releases the player and deletes the decrypted file', async () =
 test('loading shows the indicator; a download ending after the tile went away is deleted', async () => {
   const removed = jest.spyOn(files, 'remove').mockResolvedValue(undefined);
   let finish: (path: string) => void = () => undefined;
-  configureEngineMedia({
+  engine = screenEngine({
     encryptAndUpload: () => Promise.reject(new Error('no uploads here')),
     downloadAndDecrypt: () =>
       new Promise<string>((resolve) => {
@@ -231,7 +244,9 @@ test('loading shows the indicator; a download ending after the tile went away is
     dropMediaConfig: () => undefined,
     purgeTemp: () => undefined,
   });
-  const view = render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />);
+  const view = render(<AudioTile m={voice({ durationMs: 4_000 })} outColor="" />, {
+    wrapper: engineWrapper(engine),
+  });
   await press('Play');
   expect(screen.getByTestId('audio-loading')).toBeOnTheScreen();
   view.unmount();

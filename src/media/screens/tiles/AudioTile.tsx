@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { isMediaRecord, markRead, openMedia, type MessageRecord } from '../../../engine';
+import { isMediaRecord, type MessageRecord, useEngine } from '../../../engine';
 import { audio, type AudioPlayer, type PlaybackStatus } from '../../../platform';
 import { T, icons, radius, space, toast, useI18n, useTheme } from '../../../ui';
 import { warnWith } from '../../log';
@@ -33,6 +33,7 @@ function playInSilentMode(): Promise<void> {
 }
 
 export const AudioTile = memo(function AudioTile({ m, outColor, onLongPress }: AudioTileProps) {
+  const { markRead, openMedia } = useEngine();
   const { t } = useI18n();
   const { c } = useTheme();
   const color = m.mine ? outColor || c.bubbleOut : c.surfaceAlt;

@@ -6,11 +6,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { media } from '../../../chat/testing/records';
-import { chat, configureEngineMedia, initialChatState, type MessageRecord } from '../../../engine';
+import { chat, initialChatState, type Engine, type MessageRecord } from '../../../engine';
 import { mediaLibrary, screenCapture } from '../../../platform';
 import { chooseAction, dialogStore, setLang, toasts } from '../../../ui';
 import { MediaGrid } from '../tiles/MediaGrid';
 import { Viewer } from './Viewer';
+import { engineWrapper, screenEngine } from '../../../engine/testing/screens';
+
+let engine: Engine;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -20,7 +23,7 @@ const metrics = {
 const opened: string[] = [];
 
 beforeEach(() => {
-  configureEngineMedia({
+  engine = screenEngine({
     encryptAndUpload: () => Promise.reject(new Error('no uploads here')),
     downloadAndDecrypt: async (mediaRef) => {
       opened.push(mediaRef);
@@ -56,6 +59,7 @@ async function show(id: string) {
         <Viewer convId="conv" id={id} />
       </SafeAreaProvider>
     </GestureHandlerRootView>,
+    { wrapper: engineWrapper(engine) },
   );
   await act(async () => {});
   return view;
@@ -125,7 +129,7 @@ test('saving asks for the gallery after the warning; refused, nothing is saved',
 
 test('a failed download shows the error state; retry loads again', async () => {
   const [m] = hold(media('image'));
-  configureEngineMedia({
+  engine = screenEngine({
     encryptAndUpload: () => Promise.reject(new Error('no uploads here')),
     downloadAndDecrypt: async (mediaRef) => {
       opened.push(mediaRef);
@@ -154,6 +158,7 @@ test('a group of six shows four tiles, the fourth with +3; each opens itself', (
       onOpen={onOpen}
       onLongPress={jest.fn()}
     />,
+    { wrapper: engineWrapper(engine) },
   );
   const tiles = screen.getAllByRole('button', { name: 'Open media' });
   expect(tiles).toHaveLength(4);

@@ -20,14 +20,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../../../core';
-import {
-  chat,
-  consumeOnce,
-  isMediaRecord,
-  markRead,
-  openMedia,
-  type MessageRecord,
-} from '../../../engine';
+import { chat, isMediaRecord, type MessageRecord, useEngine, type Engine } from '../../../engine';
 import { mediaLibrary, screenCapture } from '../../../platform';
 import {
   Button,
@@ -69,16 +62,18 @@ export interface ViewerBodyProps {
 export const ONCE_CAPTURE_KEY = 'norla-once';
 const MAX_ZOOM = 4;
 
-const OPERATIONS: PageOperations = {
-  open: (m) => {
-    if (!isMediaRecord(m)) return Promise.reject(new Error('not media'));
-    return openMedia(m);
-  },
-  // Looked up when called: the engine may still be loading when this module is.
-  release: (path) => releaseTemp(path),
-  markRead: (m) => markRead(m),
-  consumeOnce: (m) => consumeOnce(m),
-};
+function pageOperations(engine: Engine): PageOperations {
+  return {
+    open: (m) => {
+      if (!isMediaRecord(m)) return Promise.reject(new Error('not media'));
+      return engine.openMedia(m);
+    },
+    // Looked up when called: the media unit may still be loading when this module is.
+    release: (path) => releaseTemp(path),
+    markRead: (m) => engine.markRead(m),
+    consumeOnce: (m) => engine.consumeOnce(m),
+  };
+}
 
 function useRecord(convId: string, id: string): MessageRecord | undefined {
   return useStore(chat, (s) => s.messages[convId]?.find((m) => m.id === id));
@@ -176,6 +171,7 @@ export const ViewerBody = memo(function ViewerBody({
   onNavigate,
   onClose,
 }: ViewerBodyProps) {
+  const engine = useEngine();
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   const m = useRecord(convId, id);
@@ -188,7 +184,7 @@ export const ViewerBody = memo(function ViewerBody({
     file: null as string | null,
   }));
   const [page] = useState(() =>
-    createPageLoader(built.m, built.consumed, OPERATIONS, (state, file) =>
+    createPageLoader(built.m, built.consumed, pageOperations(engine), (state, file) =>
       setView({ state, file }),
     ),
   );

@@ -3,13 +3,12 @@
 import { existsSync } from 'node:fs';
 
 import {
-  befriend,
   galleryFile,
   messagesOf,
   pollUntil,
-  registerOn,
   startWorld,
   tempFiles,
+  twoFriends,
   waitFor,
   type Phone,
   type World,
@@ -24,11 +23,7 @@ let conv: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  a = world.phone();
-  b = world.phone();
-  await registerOn(a);
-  await registerOn(b);
-  conv = await befriend(a, b);
+  ({ a, b, conv } = await twoFriends(world));
 });
 
 afterAll(async () => {
@@ -40,7 +35,7 @@ afterEach(() => world.relay.setRule(undefined));
 jest.setTimeout(60_000);
 
 function pageOn(p: Phone, m: MessageRecord | undefined): PageLoader {
-  const consumed = m ? p.engine.chat.get().consumed[m.id] === true : false;
+  const consumed = m ? p.chat.get().consumed[m.id] === true : false;
   const page = createPageLoader(
     m,
     consumed,
@@ -73,8 +68,8 @@ test('view-once media opens once: consumed on load, its file gone on leaving, ne
   expect(first.state).toBe('loading');
   await waitFor(() => first.state === 'ready', 'the page to load');
   expect(existsSync(first.file!)).toBe(true);
-  expect(b.engine.chat.get().consumed[m.id]).toBe(true);
-  expect(b.engine.chat.get().readIds[m.id]).toBe(true);
+  expect(b.chat.get().consumed[m.id]).toBe(true);
+  expect(b.chat.get().readIds[m.id]).toBe(true);
 
   const file = first.file!;
   first.leave();
@@ -89,7 +84,11 @@ test('view-once media opens once: consumed on load, its file gone on leaving, ne
   expect(downloads()).toBe(before);
 
   // The sender's side learns of the opening through the friend's event.
-  await pollUntil(a, () => a.engine.openedSet(messagesOf(a, conv)).has(m.id), 'the opened event');
+  await pollUntil(
+    a,
+    () => a.engineUnit.openedSet(messagesOf(a, conv)).has(m.id),
+    'the opened event',
+  );
 });
 
 test('the sender opens their own view-once media without consuming or reporting it', async () => {
@@ -98,7 +97,7 @@ test('the sender opens their own view-once media without consuming or reporting 
   const sentBefore = world.relay.seen.filter((s) => s.path === '/api/messages').length;
   const page = pageOn(a, own);
   await waitFor(() => page.state === 'ready', 'the page to load');
-  expect(a.engine.chat.get().consumed[m.id]).toBeUndefined();
+  expect(a.chat.get().consumed[m.id]).toBeUndefined();
   page.leave();
   expect(world.relay.seen.filter((s) => s.path === '/api/messages').length).toBe(sentBefore);
 });
@@ -113,7 +112,7 @@ test('a download that ends after the page was left is deleted at once', async ()
   const page = pageOn(b, m);
   page.leave();
   release();
-  await waitFor(() => Object.keys(b.engine.transfers.get().downloads).length === 0, 'the download');
+  await waitFor(() => Object.keys(b.transfers.get().downloads).length === 0, 'the download');
   await waitFor(() => tempFiles(b).length === 0, 'the late file to be deleted');
   expect(page.state).toBe('loading');
   expect(page.file).toBeNull();
