@@ -56,6 +56,15 @@ const WHEEL_PX = 1_000;
 const READING_PACE: Pace = { px: 800, everyMs: 500 };
 const SCROLL_BACK_MS = 10 * 60_000;
 
+// `-- --cpu-slowdown=4` runs the page's CPU that many times slower while it scrolls back, as a
+// phone slower than this machine would.
+function slowdownArgument(): number {
+  const arg = process.argv.find((a) => a.startsWith('--cpu-slowdown='));
+  const rate = arg ? Number(arg.slice('--cpu-slowdown='.length)) : 1;
+  if (!(rate >= 1 && rate <= 20)) throw new Error('--cpu-slowdown takes a factor from 1 to 20');
+  return rate;
+}
+
 function paceArgument(): Pace {
   const arg = process.argv.find((a) => a.startsWith('--pace='));
   if (!arg) return READING_PACE;
@@ -167,6 +176,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 async function main(): Promise<void> {
   const pace = paceArgument();
+  const slowdown = slowdownArgument();
   const server = await startApp({
     MESSAGE_RATE_PER_MINUTE: '1000000',
     MESSAGE_RATE_BURST: '1000000',
@@ -255,10 +265,18 @@ async function main(): Promise<void> {
     // at a reading pace, which is where the gaps are counted, and so holds its whole history.
     const fresh = await heap(cdp);
     const shortFreshMs = await openConversation(SHORT.tag, SHORT.count);
-    const shortBack = await scrollBack(page, SHORT.tag, pace, SCROLL_BACK_MS);
+    const slowed = async <T>(work: () => Promise<T>): Promise<T> => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      try {
+        return await work();
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    };
+    const shortBack = await slowed(() => scrollBack(page, SHORT.tag, pace, SCROLL_BACK_MS));
     await back();
     const longFreshMs = await openConversation(LONG.tag, LONG.count);
-    const longBack = await scrollBack(page, LONG.tag, pace, SCROLL_BACK_MS);
+    const longBack = await slowed(() => scrollBack(page, LONG.tag, pace, SCROLL_BACK_MS));
     await back();
 
     // Both conversations now hold every text: the same openings and an end-to-end scroll.
@@ -327,7 +345,7 @@ async function main(): Promise<void> {
     );
     console.log(`  first drawn rows after the tap, ${LONG.count} texts: ${firstRows(longFreshMs)}`);
     console.log(
-      `scrolling back to the first text at a reading pace (a ${pace.px} px flick every ${pace.everyMs} ms, ${((1000 * pace.px) / pace.everyMs).toFixed(0)} px/s), history pages of ${HISTORY_PAGE_SIZE}; an empty gap is a moment the list shows its loading end instead of texts:`,
+      `scrolling back to the first text at a reading pace (a ${pace.px} px flick every ${pace.everyMs} ms, ${((1000 * pace.px) / pace.everyMs).toFixed(0)} px/s${slowdown > 1 ? `, the page's CPU ${slowdown}× slower` : ''}), history pages of ${HISTORY_PAGE_SIZE}; an empty gap is a moment the list shows its loading end instead of texts:`,
     );
     console.log(backLine(SHORT.count, shortBack));
     console.log(backLine(LONG.count, longBack));
