@@ -27,7 +27,7 @@ import { gapLine, scrollBack, type Pace, type ScrollResult } from './uiScroll';
 
 const PASSWORD = 'correct horse battery';
 const READER = 'olvaso01';
-// `-- --counts=100,1000` makes both conversations shorter, for a quick look.
+// `-- --counts=200,1000` makes both conversations shorter, for a quick look.
 const [SHORT_COUNT, LONG_COUNT] = (
   process.argv.find((a) => a.startsWith('--counts='))?.slice('--counts='.length) ?? '500,5000'
 )
@@ -52,7 +52,8 @@ const ARRIVES_MS = 25_000;
 const SYNCED_MS = 120_000;
 const SCROLL_MS = 45_000;
 const WHEEL_PX = 1_000;
-// A person reading quickly: about two screens a second. `-- --pace=PX/MS` sets another.
+// A person skimming quickly: some 2.5 screens, about 25 texts, a second. `-- --pace=PX/MS` sets
+// another.
 const READING_PACE: Pace = { px: 800, everyMs: 500 };
 const SCROLL_BACK_MS = 10 * 60_000;
 
