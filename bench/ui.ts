@@ -348,10 +348,14 @@ async function main(): Promise<void> {
     console.log(
       `scrolling back to the first text at a reading pace (a ${pace.px} px flick every ${pace.everyMs} ms, ${((1000 * pace.px) / pace.everyMs).toFixed(0)} px/s${slowdown > 1 ? `, the page's CPU ${slowdown}× slower` : ''}), history pages of ${HISTORY_PAGE_SIZE}; an empty gap is a moment the list shows its loading end instead of texts:`,
     );
-    console.log(backLine(SHORT.count, shortBack));
-    console.log(backLine(LONG.count, longBack));
-    for (const gap of longBack.gaps.slice(0, 10)) {
-      console.log(`    at ${(gap.atMs / 1000).toFixed(1)} s for ${gap.ms.toFixed(0)} ms`);
+    for (const [count, result] of [
+      [SHORT.count, shortBack],
+      [LONG.count, longBack],
+    ] as const) {
+      console.log(backLine(count, result));
+      for (const gap of result.gaps.slice(0, 10)) {
+        console.log(`    at ${(gap.atMs / 1000).toFixed(1)} s for ${gap.ms.toFixed(0)} ms`);
+      }
     }
     console.log(`with every text held (${SHORT.count} and ${LONG.count}, after the scrolls back):`);
     console.log(`  first drawn rows after the tap, ${SHORT.count} texts:   ${firstRows(shortMs)}`);
