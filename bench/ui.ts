@@ -1,8 +1,11 @@
 // The conversation screen in headless Chromium against the real service (the built web app,
 // SQLite in a temporary folder, loopback): two friends on Node phones fill conversations of
-// 500 and 5 000 texts with the reader, who then, in the browser, opens each; we time the first
-// drawn rows, count the frames dropped while scrolling the long one end to end, read the page's
-// heap after each opening, and time a text sent from a Node phone until its bubble is drawn.
+// 500 and 5 000 texts with the reader, whose browser then starts afresh and holds each one's
+// recent page. We time the first drawn rows after a tap, scroll each back to its first text at
+// a reading pace and count the moments the list shows its loading end instead of texts (empty
+// gaps), then, with every text held, time the openings again, count the frames dropped while
+// scrolling the long one end to end, read the page's heap after each opening, and time a text
+// sent from a Node phone until its bubble is drawn.
 // Run with `npm run bench:ui` (builds the web app first when it is older than the sources).
 // NORLA_BENCH_CPUPROFILE=file.cpuprofile also records the page's CPU profile while scrolling and
 // prints the functions the time went to (build the web app with `--no-minify` to read names).
@@ -15,15 +18,26 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { openPhone, startApp, seed } from '../e2e/app';
+import { openPhone, startApp, seed, waitUntilTrue } from '../e2e/app';
 import { bundlePage, launchChromium } from '../e2e/browser';
+import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../src/protocol';
 import { measureDelivery } from './uiDelivery';
 import type { PhoneCommand, PhoneReport } from './uiPhone';
+import { gapLine, scrollBack, type Pace, type ScrollResult } from './uiScroll';
 
 const PASSWORD = 'correct horse battery';
 const READER = 'olvaso01';
-const SHORT = { username: 'rovid01', count: 500, tag: 'rovid' };
-const LONG = { username: 'hosszu01', count: 5_000, tag: 'hosszu' };
+// `-- --counts=200,1000` makes both conversations shorter, for a quick look.
+const [SHORT_COUNT, LONG_COUNT] = (
+  process.argv.find((a) => a.startsWith('--counts='))?.slice('--counts='.length) ?? '500,5000'
+)
+  .split(',')
+  .map(Number) as [number, number];
+if (!(SHORT_COUNT >= 1 && LONG_COUNT >= 1 && LONG_COUNT <= 10_000)) {
+  throw new Error('--counts takes two numbers of texts up to 10000: --counts=500,5000');
+}
+const SHORT = { username: 'rovid01', count: SHORT_COUNT, tag: 'rovid' };
+const LONG = { username: 'hosszu01', count: LONG_COUNT, tag: 'hosszu' };
 const LIVE_SENDS = 3;
 const PHONE_SCRIPT = path.join(__dirname, 'uiPhone.cjs');
 
@@ -38,6 +52,31 @@ const ARRIVES_MS = 25_000;
 const SYNCED_MS = 120_000;
 const SCROLL_MS = 45_000;
 const WHEEL_PX = 1_000;
+// A person skimming quickly: some 2.5 screens, about 25 texts, a second. `-- --pace=PX/MS` sets
+// another.
+const READING_PACE: Pace = { px: 800, everyMs: 500 };
+const SCROLL_BACK_MS = 10 * 60_000;
+
+// `-- --cpu-slowdown=4` runs the page's CPU that many times slower while it scrolls back, as a
+// phone slower than this machine would.
+function slowdownArgument(): number {
+  const arg = process.argv.find((a) => a.startsWith('--cpu-slowdown='));
+  const rate = arg ? Number(arg.slice('--cpu-slowdown='.length)) : 1;
+  if (!(rate >= 1 && rate <= 20)) throw new Error('--cpu-slowdown takes a factor from 1 to 20');
+  return rate;
+}
+
+function paceArgument(): Pace {
+  const arg = process.argv.find((a) => a.startsWith('--pace='));
+  if (!arg) return READING_PACE;
+  const match = /^--pace=(\d+)\/(\d+)$/.exec(arg);
+  if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+    throw new Error(
+      '--pace takes pixels per flick and milliseconds between flicks: --pace=800/500',
+    );
+  }
+  return { px: Number(match[1]), everyMs: Number(match[2]) };
+}
 
 function startFriend(apiUrl: string): {
   ask(command: PhoneCommand, until: PhoneReport['kind']): Promise<PhoneReport>;
@@ -100,21 +139,6 @@ const FRAMES_START = `
     requestAnimationFrame(tick); })();
 `;
 
-// The scrolling element of the open conversation: the nearest scrollable ancestor of a shown row.
-const LIST_BOX = (tag: string) => `(() => {
-  const row = [...document.querySelectorAll('[data-testid^="row-"]')]
-    .find((r) => r.offsetParent && (r.textContent || '').includes(${JSON.stringify(`${tag} #`)}));
-  for (let el = row?.parentElement; el; el = el.parentElement) {
-    const style = getComputedStyle(el);
-    if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) {
-      el.setAttribute('data-bench-list', '1');
-      const box = el.getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    }
-  }
-  return null;
-})()`;
-
 async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -152,6 +176,8 @@ const mark = (met: boolean) => (met ? 'met' : 'MISSED');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function main(): Promise<void> {
+  const pace = paceArgument();
+  const slowdown = slowdownArgument();
   const server = await startApp({
     MESSAGE_RATE_PER_MINUTE: '1000000',
     MESSAGE_RATE_BURST: '1000000',
@@ -223,7 +249,7 @@ async function main(): Promise<void> {
         .filter({ visible: true })
         .first()
         .click();
-      await page.waitForFunction('window.__rowsAt !== undefined', undefined, { timeout: 10_000 });
+      await waitUntilTrue(page, 'window.__rowsAt !== undefined', 10_000);
       return (await page.evaluate('window.__rowsAt - window.__clickAt')) as number;
     };
     const back = async () => {
@@ -235,6 +261,26 @@ async function main(): Promise<void> {
       await page.waitForTimeout(500);
     };
 
+    // After the fresh start each conversation holds its recent page only: the openings measured
+    // first are what a phone does after a restart. Each is then scrolled back to its first text
+    // at a reading pace, which is where the gaps are counted, and so holds its whole history.
+    const fresh = await heap(cdp);
+    const shortFreshMs = await openConversation(SHORT.tag, SHORT.count);
+    const slowed = async <T>(work: () => Promise<T>): Promise<T> => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      try {
+        return await work();
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    };
+    const shortBack = await slowed(() => scrollBack(page, SHORT.tag, pace, SCROLL_BACK_MS));
+    await back();
+    const longFreshMs = await openConversation(LONG.tag, LONG.count);
+    const longBack = await slowed(() => scrollBack(page, LONG.tag, pace, SCROLL_BACK_MS));
+    await back();
+
+    // Both conversations now hold every text: the same openings and an end-to-end scroll.
     const onList = await heap(cdp);
     const shortMs = await openConversation(SHORT.tag, SHORT.count);
     await page.waitForTimeout(1_000);
@@ -245,12 +291,8 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1_000);
     const longOpen = await heap(cdp);
 
-    // Scrolls the long conversation from its newest text to its first with the wheel.
-    const box = (await page.evaluate(LIST_BOX(LONG.tag))) as { x: number; y: number } | null;
-    if (!box) throw new Error('the conversation list is not scrollable');
-    await page.mouse.move(box.x, box.y);
-    const first = `${LONG.tag} #0000`;
-    const firstShown = `[...document.querySelectorAll('[data-testid^="row-"]')].some((r) => r.offsetParent && (r.textContent || '').includes(${JSON.stringify(first)}))`;
+    // Scrolls the long conversation from its newest text to its first with the wheel, a step a
+    // frame: far faster than a hand, to see what drawing the rows costs.
     const profilePath = process.env.NORLA_BENCH_CPUPROFILE;
     if (profilePath) {
       await cdp.send('Profiler.enable');
@@ -258,29 +300,9 @@ async function main(): Promise<void> {
     }
     await page.evaluate(FRAMES_START);
     const scrollStart = performance.now();
-    const scrollTop = () =>
-      page.evaluate('document.querySelector("[data-bench-list]").scrollTop') as Promise<number>;
-    const top = await scrollTop();
-    let direction = -1;
-    let steps = 0;
-    let reached = false;
-    while (performance.now() - scrollStart < SCROLL_MS) {
-      await page.mouse.wheel(0, direction * WHEEL_PX);
-      await page.waitForTimeout(FRAME_MS);
-      steps++;
-      // An inverted list may take the wheel the other way round; the first steps tell.
-      if (steps === 3 && (await scrollTop()) === top) direction = -direction;
-      if (steps % 10 === 0 && ((await page.evaluate(firstShown)) as boolean)) {
-        reached = true;
-        break;
-      }
-    }
+    const wheel = await scrollBack(page, LONG.tag, { px: WHEEL_PX, everyMs: FRAME_MS }, SCROLL_MS);
     const frames = (await page.evaluate('window.__framing = false; window.__frames')) as number[];
-    // The oldest text drawn when the scroll ended: how far it came.
-    const oldest = (await page.evaluate(
-      `Math.min(...[...document.querySelectorAll('[data-testid^="row-"]')].map((r) => /${LONG.tag} #(\\d{4})/.exec(r.textContent || '')).filter(Boolean).map((m) => Number(m[1])))`,
-    )) as number;
-    const scrollMs = performance.now() - scrollStart;
+    const scrollMs = wheel.ms;
     const expected = frames.reduce((sum, d) => sum + Math.max(1, Math.round(d / FRAME_MS)), 0);
     const dropped = expected - frames.length;
     const longest = Math.max(...frames);
@@ -298,9 +320,7 @@ async function main(): Promise<void> {
       const text = `élő üzenet ${i} ${Date.now()}`;
       await page.evaluate(`window.__live = ${JSON.stringify(text)}; window.__liveAt = undefined;`);
       const sent = await long.ask({ kind: 'send', text }, 'sent');
-      await page.waitForFunction('window.__liveAt !== undefined', undefined, {
-        timeout: ARRIVES_MS,
-      });
+      await waitUntilTrue(page, 'window.__liveAt !== undefined', ARRIVES_MS);
       const drawnAt = (await page.evaluate('window.__liveAt')) as number;
       live.push(drawnAt - (sent.kind === 'sent' ? sent.at : NaN));
     }
@@ -312,25 +332,48 @@ async function main(): Promise<void> {
     const longCost = longOpen.heap - onListAgain.heap;
     const heapMet = longCost <= shortCost + HEAP_GROWTH_SLACK * Math.abs(shortCost) + 1_048_576;
     const share = dropped / expected;
+    const firstRows = (ms: number) =>
+      `${ms.toFixed(0)} ms   (target ≤ ${FIRST_ROWS_TARGET_MS} ms: ${mark(ms <= FIRST_ROWS_TARGET_MS)})`;
+    const backLine = (count: number, result: ScrollResult) =>
+      `  ${count} texts: ${result.reached ? 'reached the first' : `did NOT reach the first; got down to #${result.oldest}`} in ${(result.ms / 1000).toFixed(1)} s, ${result.flicks} flicks, ${result.historyRequests} history pages asked for; ${gapLine(result)}   (target: no empty gap: ${mark(result.reached && result.gaps.length === 0)})`;
     console.log('');
     console.log(`Chromium ${browser.version()}, headless, viewport 390×844`);
     console.log(
-      `first drawn rows after the tap, ${SHORT.count} texts:   ${shortMs.toFixed(0)} ms   (target ≤ ${FIRST_ROWS_TARGET_MS} ms: ${mark(shortMs <= FIRST_ROWS_TARGET_MS)})`,
+      `after a fresh start (each conversation holds its recent page of ${RECENT_PAGE_SIZE} texts):`,
     );
     console.log(
-      `first drawn rows after the tap, ${LONG.count} texts: ${longMs.toFixed(0)} ms   (target ≤ ${FIRST_ROWS_TARGET_MS} ms: ${mark(longMs <= FIRST_ROWS_TARGET_MS)})`,
+      `  first drawn rows after the tap, ${SHORT.count} texts:   ${firstRows(shortFreshMs)}`,
+    );
+    console.log(`  first drawn rows after the tap, ${LONG.count} texts: ${firstRows(longFreshMs)}`);
+    console.log(
+      `scrolling back to the first text at a reading pace (a ${pace.px} px flick every ${pace.everyMs} ms, ${((1000 * pace.px) / pace.everyMs).toFixed(0)} px/s${slowdown > 1 ? `, the page's CPU ${slowdown}× slower` : ''}), history pages of ${HISTORY_PAGE_SIZE}; an empty gap is a moment the list shows its loading end instead of texts:`,
+    );
+    for (const [count, result] of [
+      [SHORT.count, shortBack],
+      [LONG.count, longBack],
+    ] as const) {
+      console.log(backLine(count, result));
+      for (const gap of result.gaps.slice(0, 10)) {
+        console.log(`    at ${(gap.atMs / 1000).toFixed(1)} s for ${gap.ms.toFixed(0)} ms`);
+      }
+    }
+    console.log(`with every text held (${SHORT.count} and ${LONG.count}, after the scrolls back):`);
+    console.log(`  first drawn rows after the tap, ${SHORT.count} texts:   ${firstRows(shortMs)}`);
+    console.log(`  first drawn rows after the tap, ${LONG.count} texts: ${firstRows(longMs)}`);
+    console.log(
+      `  scrolling ${LONG.count} texts end to end with the wheel, ${WHEEL_PX} px a frame (${wheel.reached ? 'reached the first' : `did NOT reach the first; got down to #${wheel.oldest}`} in ${(scrollMs / 1000).toFixed(1)} s, ${wheel.flicks} wheel steps, ${wheel.historyRequests} history pages asked for; ${gapLine(wheel)}):`,
     );
     console.log(
-      `scrolling ${LONG.count} texts end to end with the wheel (${reached ? 'reached the first' : `did NOT reach the first; got down to #${oldest}`} in ${(scrollMs / 1000).toFixed(1)} s, ${steps} wheel steps):`,
-    );
-    console.log(
-      `  requestAnimationFrame deltas: ${frames.length} frames drawn of ${expected} at 60 Hz, ${dropped} dropped = ${(100 * share).toFixed(1)} %, longest ${longest.toFixed(0)} ms   (target < ${100 * DROPPED_TARGET} %: ${mark(share < DROPPED_TARGET)})`,
+      `    requestAnimationFrame deltas: ${frames.length} frames drawn of ${expected} at 60 Hz, ${dropped} dropped = ${(100 * share).toFixed(1)} %, longest ${longest.toFixed(0)} ms   (target < ${100 * DROPPED_TARGET} %: ${mark(share < DROPPED_TARGET)})`,
     );
     if (profileLines.length > 0) {
-      console.log(`  where the page's time went while scrolling (own time; ${profilePath}):`);
+      console.log(`    where the page's time went while scrolling (own time; ${profilePath}):`);
       for (const line of profileLines) console.log(line);
     }
     console.log('page heap (JSHeapUsedSize after a forced collection; DOM nodes):');
+    console.log(
+      `  on the list after the fresh start, recent pages held: ${MiB(fresh.heap)}, ${fresh.nodes} nodes`,
+    );
     console.log(
       `  on the list, all ${SHORT.count + LONG.count} texts held: ${MiB(onList.heap)}, ${onList.nodes} nodes`,
     );

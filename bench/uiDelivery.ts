@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 
 import type { TestServer } from '../server/test/harness';
-import { openPhone, seed } from '../e2e/app';
+import { openPhone, seed, waitUntilTrue } from '../e2e/app';
 import { bundlePage } from '../e2e/browser';
 
 const PASSWORD = 'correct horse battery';
@@ -104,9 +104,7 @@ export async function measureDelivery(browser: Browser, server: TestServer): Pro
       await s.evaluate('window.__pressAt = undefined');
       await composer.fill(text);
       await button(s, 'Send').click();
-      await r.waitForFunction('window.__liveAt !== undefined', undefined, {
-        timeout: ARRIVES_MS,
-      });
+      await waitUntilTrue(r, 'window.__liveAt !== undefined', ARRIVES_MS);
       const drawnAt = (await r.evaluate('window.__liveAt')) as number;
       const pressedAt = (await s.evaluate('window.__pressAt')) as number | undefined;
       if (pressedAt === undefined) throw new Error('the press of the send button was not seen');

@@ -61,19 +61,24 @@ describe('secrets created at first start', () => {
   }, 60_000);
 
   test.each([
-    [JWT_SECRET_FILE, ''],
-    [JWT_SECRET_FILE, 'c2hvcnQ='],
-    [MEDIA_KEY_FILE, ''],
-    [MEDIA_KEY_FILE, 'not a key'],
-    [MODERATION_KEY_FILE, '{"publicKey":"'],
-    [MODERATION_KEY_FILE, '{"publicKey":"AAAA","privateKey":"AAAA"}'],
-  ])('a %s holding %j stops the start and names the file', async (file, content) => {
-    await writeFile(path.join(root, file), content, { mode: 0o600 });
-    const started = startTestServer({ db: 'sqlite', env: { DATA_DIR: root } });
-    await started.then(
-      (server) => server.close(),
-      () => undefined,
-    );
-    await expect(started).rejects.toThrow(`${path.join(root, file)} is not a valid secret`);
-  });
+    [JWT_SECRET_FILE, '', 'JWT_SECRET'],
+    [JWT_SECRET_FILE, 'c2hvcnQ=', 'JWT_SECRET'],
+    [MEDIA_KEY_FILE, '', 'MEDIA_API_KEY'],
+    [MEDIA_KEY_FILE, 'not a key', 'MEDIA_API_KEY'],
+    [MODERATION_KEY_FILE, '{"publicKey":"', 'MODERATION_PUBLIC_KEY'],
+    [MODERATION_KEY_FILE, '{"publicKey":"AAAA","privateKey":"AAAA"}', 'MODERATION_PUBLIC_KEY'],
+  ])(
+    'a %s holding %j stops the start and names the file and %s',
+    async (file, content, setting) => {
+      await writeFile(path.join(root, file), content, { mode: 0o600 });
+      const started = startTestServer({ db: 'sqlite', env: { DATA_DIR: root } });
+      await started.then(
+        (server) => server.close(),
+        () => undefined,
+      );
+      await expect(started).rejects.toThrow(
+        `${path.join(root, file)} is not a valid secret (the data folder's own ${setting})`,
+      );
+    },
+  );
 });

@@ -65,7 +65,12 @@ function createWhole(file: string, text: string): void {
  * Reads a secret file of the data folder, or creates it with owner-only access; a file that
  * `isValid` refuses stops the start rather than run with an empty or truncated secret.
  */
-function readOrCreate(file: string, create: () => string, isValid: (text: string) => boolean) {
+function readOrCreate(
+  file: string,
+  setting: string,
+  create: () => string,
+  isValid: (text: string) => boolean,
+) {
   let text = readIfThere(file);
   if (text === undefined) {
     createWhole(file, create());
@@ -73,7 +78,7 @@ function readOrCreate(file: string, create: () => string, isValid: (text: string
   }
   if (!isValid(text)) {
     throw new InvalidSecretError(
-      `${file} is not a valid secret: restore it from a backup, or delete it to have a new one made (signed-in devices then sign in again)`,
+      `${file} is not a valid secret (the data folder's own ${setting}): restore it from a backup, or delete it to have a new one made (signed-in devices then sign in again)`,
     );
   }
   return text;
@@ -113,6 +118,7 @@ export function jwtSecret(dataDir: string, configured?: string): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
   const text = readOrCreate(
     path.join(dataDir, JWT_SECRET_FILE),
+    'JWT_SECRET',
     () => randomBytes(32).toString('base64'),
     (text) => isKeyText(text, 32),
   );
@@ -131,6 +137,7 @@ export function generateModerationKeyPair(): ModerationKeyPair {
 export function moderationKeyPair(dataDir: string): ModerationKeyPair {
   const text = readOrCreate(
     path.join(dataDir, MODERATION_KEY_FILE),
+    'MODERATION_PUBLIC_KEY',
     () => JSON.stringify(generateModerationKeyPair()),
     isModerationKeyPair,
   );
@@ -150,6 +157,7 @@ export function mediaApiKey(dataDir: string, configured?: string): string {
   if (configured) return configured;
   return readOrCreate(
     path.join(dataDir, MEDIA_KEY_FILE),
+    'MEDIA_API_KEY',
     () => randomBytes(32).toString('base64url'),
     (text) => isKeyText(text, 32, true),
   ).trim();

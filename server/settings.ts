@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
-import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
-import { getHeapStatistics } from 'node:v8';
 
-import { MESSAGE_RATE, WAKE_BEAT_MS } from '../src/protocol';
+import { parseEnv, SERVICE_SETTINGS, type LogLevel, type TrustProxy } from './settingsSchema';
+
+export { connectionCeilingFor, openFileLimit, type TrustProxy } from './settingsSchema';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -19,13 +18,6 @@ export interface RateLimitSettings {
   /** Failed attempts with one device id the account knows, from all addresses together. */
   perDevice: number;
 }
-
-/**
- * Which proxies tell the client's address in X-Forwarded-For: none (false), the nearest n hops,
- * or the proxies at these addresses and networks. The client is the address the last trusted
- * proxy saw; what the client itself wrote into the header is never taken.
- */
-export type TrustProxy = false | number | string[];
 
 /** Requests per account and per client address within a window of `windowSec`. */
 export interface RequestLimitSettings {
@@ -115,7 +107,7 @@ export interface Settings {
   jwtSecret?: string;
   /** Base64 X25519 key; when absent, a key pair is generated in the data folder. */
   moderationPublicKey?: string;
-  logLevel: string;
+  logLevel: LogLevel;
   bodyLimit: number;
   bodyBudget: BodyBudgetSettings;
   trustProxy: TrustProxy;
@@ -147,20 +139,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+const MIB = 1_048_576;
 
 function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
@@ -169,266 +148,121 @@ function packageVersion(): string {
   return pkg.version ?? '0.0.0';
 }
 
-function fcmSettings(env: Env): FcmSettings | undefined {
-  const file = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
-  const inline = text(env, 'FCM_SERVICE_ACCOUNT_JSON');
-  const serviceAccountJson = inline ?? (file ? readFileSync(file, 'utf8') : undefined);
-  if (!serviceAccountJson) return undefined;
-  return {
-    serviceAccountJson,
-    endpoint: text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
-    tokenUri: text(env, 'FCM_TOKEN_URI'),
-    projectId: text(env, 'FCM_PROJECT_ID'),
-  };
-}
-
-function publicUrl(env: Env): string | undefined {
-  const value = text(env, 'PUBLIC_URL');
-  if (value === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error('PUBLIC_URL must be an http or https URL');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('PUBLIC_URL must be an http or https URL');
-  }
-  return value.replace(/\/+$/, '');
-}
-
-function corsOrigins(env: Env): string[] {
-  const value = text(env, 'MEDIA_CORS_ORIGINS');
-  if (value === undefined) return [];
-  return value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
-      let url: URL | undefined;
-      try {
-        url = new URL(entry);
-      } catch {
-        url = undefined;
-      }
-      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/+$/, '')) {
-        throw new Error(
-          `MEDIA_CORS_ORIGINS: ${entry} is not an origin such as https://chat.example.org`,
-        );
-      }
-      return url.origin;
-    });
-}
-
-function mediaApiKey(env: Env): string | undefined {
-  const key = text(env, 'MEDIA_API_KEY');
-  if (key !== undefined && (key.length < 8 || key.length > 512 || key.includes(','))) {
-    throw new Error('MEDIA_API_KEY must be one key of 8 to 512 characters');
-  }
-  return key;
-}
-
-// The names of address ranges that Fastify's proxy check knows besides addresses and networks.
-const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-const MAX_PROXY_HOPS = 100;
-
-function proxyEntryValid(entry: string): boolean {
-  if (PROXY_RANGE_NAMES.has(entry)) return true;
-  const [address = '', prefix, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (family === 0 || rest.length) return false;
-  if (prefix === undefined) return true;
-  const bits = Number(prefix);
-  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
-}
-
-function trustProxy(env: Env): TrustProxy {
-  const value = text(env, 'TRUST_PROXY');
-  if (value === undefined || value === 'false' || value === '0') return false;
-  if (value === 'true') return 1;
-  if (/^\d+$/.test(value)) {
-    const hops = Number(value);
-    if (hops > MAX_PROXY_HOPS) throw new Error(`TRUST_PROXY allows at most ${MAX_PROXY_HOPS} hops`);
-    return hops;
-  }
-  const entries = value.split(',').map((entry) => entry.trim());
-  const invalid = entries.find((entry) => !proxyEntryValid(entry));
-  if (invalid !== undefined) {
-    throw new Error(
-      `TRUST_PROXY must be a number of hops or a list of proxy addresses and networks; "${invalid}" is neither`,
-    );
-  }
-  return entries;
-}
-
-const MIB = 1_048_576;
-
-/** Most of V8's heap limit: past it a process is close to failing with "heap out of memory". */
-function defaultHeapCeilingMb(): number {
-  return Math.floor((getHeapStatistics().heap_size_limit * 0.9) / MIB);
-}
-
-/**
- * Resident memory past which the service refuses work: half again the heap's ceiling (buffers
- * live outside the heap), and never more than most of what the machine or its container has.
- */
-function defaultRssCeilingMb(): number {
-  // Without a container's limit the constrained figure is a huge number, or 0.
-  const memory = Math.min(process.constrainedMemory() || Infinity, totalmem());
-  return Math.floor(Math.min(defaultHeapCeilingMb() * 1.5, (memory * 0.8) / MIB));
-}
-
-/** The process's soft limit of open files, or undefined where the system does not tell it. */
-export function openFileLimit(): number | undefined {
-  try {
-    const match = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
-    return match ? Number(match[1]) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Connections one process may hold: its file limit less what files, the database, the logs and
- * the media store need besides (a tenth, at least 128 descriptors).
- */
-export function connectionCeilingFor(fileLimit = openFileLimit() ?? 1024): number {
-  return Math.max(16, fileLimit - Math.max(128, Math.ceil(fileLimit / 10)));
-}
-
 /** The settings from the environment; throws with a readable message when one is unusable. */
 export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
-  const jwtSecret = text(env, 'JWT_SECRET');
-  if (jwtSecret !== undefined && jwtSecret.length < 32) {
-    throw new Error('JWT_SECRET must be at least 32 characters');
-  }
-  const moderationPublicKey = text(env, 'MODERATION_PUBLIC_KEY');
-  if (
-    moderationPublicKey !== undefined &&
-    Buffer.from(moderationPublicKey, 'base64').length !== 32
-  ) {
-    throw new Error('MODERATION_PUBLIC_KEY must be the Base64 text of a 32-byte X25519 key');
-  }
-  const databaseUrl = text(env, 'DATABASE_URL');
-  const instances = integer(env, 'INSTANCES', 1, 1, 256);
+  const e = parseEnv(SERVICE_SETTINGS, env);
+  const dataDir = path.resolve(e.DATA_DIR);
   // One busy instance keeps about 24 connections in use before requests queue for one; all of
   // them together stay within PostgreSQL's default of 100 connections, with room for others.
-  const defaultPoolSize = (count: number) => Math.max(2, Math.min(24, Math.floor(80 / count)));
-  if (instances > 1 && databaseUrl === undefined) {
+  const defaultPoolSize = Math.max(2, Math.min(24, Math.floor(80 / e.INSTANCES)));
+  if (e.INSTANCES > 1 && e.DATABASE_URL === undefined) {
     throw new Error('INSTANCES above 1 needs DATABASE_URL: SQLite is served by one process');
   }
-  const bodyLimit = integer(env, 'BODY_LIMIT', 1_048_576, 1024, 100 * 1_048_576);
   const bodyBudget = {
-    totalBytes: integer(env, 'BODY_BUDGET_MB', 64, 1, 1_048_576) * MIB,
-    publicBytes: integer(env, 'PUBLIC_BODY_BUDGET_MB', 8, 1, 1_048_576) * MIB,
+    totalBytes: e.BODY_BUDGET_MB * MIB,
+    publicBytes: e.PUBLIC_BODY_BUDGET_MB * MIB,
   };
-  if (bodyBudget.totalBytes < bodyLimit || bodyBudget.publicBytes > bodyBudget.totalBytes) {
+  if (bodyBudget.totalBytes < e.BODY_LIMIT || bodyBudget.publicBytes > bodyBudget.totalBytes) {
     throw new Error(
       'BODY_BUDGET_MB must hold one body of BODY_LIMIT and at least PUBLIC_BODY_BUDGET_MB',
     );
   }
+  const serviceAccountJson = e.FCM_SERVICE_ACCOUNT_JSON ?? e.FCM_SERVICE_ACCOUNT_FILE;
   return {
-    host: text(env, 'HOST') ?? '0.0.0.0',
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    publicUrl: publicUrl(env),
+    host: e.HOST,
+    port: e.PORT,
+    publicUrl: e.PUBLIC_URL,
     dataDir,
-    databaseUrl,
-    pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(instances), 1, 1000),
-    instances,
-    jwtSecret,
-    moderationPublicKey,
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    bodyLimit,
+    databaseUrl: e.DATABASE_URL,
+    pgPoolSize: e.PG_POOL_SIZE ?? defaultPoolSize,
+    instances: e.INSTANCES,
+    jwtSecret: e.JWT_SECRET,
+    moderationPublicKey: e.MODERATION_PUBLIC_KEY,
+    logLevel: e.LOG_LEVEL,
+    bodyLimit: e.BODY_LIMIT,
     bodyBudget,
-    trustProxy: trustProxy(env),
+    trustProxy: e.TRUST_PROXY,
     connections: {
-      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SEC', 60, 1, 3600) * 1000,
-      idleTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SEC', 60, 1, 3600) * 1000,
-      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SEC', 72, 1, 3600) * 1000,
-      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
-      ceiling: integer(env, 'MAX_CONNECTIONS', connectionCeilingFor(), 1, 10_000_000),
-      backlog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 65_535),
-      pagesPerAccount: integer(env, 'PAGE_REQUESTS_AT_ONCE', 4, 1, 10_000),
+      requestTimeoutMs: e.REQUEST_TIMEOUT_SEC * 1000,
+      idleTimeoutMs: e.CONNECTION_TIMEOUT_SEC * 1000,
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_SEC * 1000,
+      perAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+      ceiling: e.MAX_CONNECTIONS,
+      backlog: e.LISTEN_BACKLOG,
+      pagesPerAccount: e.PAGE_REQUESTS_AT_ONCE,
     },
     overload: {
-      eventLoopDelayMs: integer(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
-      heapUsedBytes:
-        integer(env, 'OVERLOAD_HEAP_USED_MB', defaultHeapCeilingMb(), 0, 1_048_576) * MIB,
-      rssBytes: integer(env, 'OVERLOAD_RSS_MB', defaultRssCeilingMb(), 0, 1_048_576) * MIB,
+      eventLoopDelayMs: e.OVERLOAD_EVENT_LOOP_DELAY_MS,
+      heapUsedBytes: e.OVERLOAD_HEAP_USED_MB * MIB,
+      rssBytes: e.OVERLOAD_RSS_MB * MIB,
     },
     rateLimit: {
-      windowSec: integer(env, 'RATE_LIMIT_WINDOW_SEC', 900, 1, 86_400),
-      perUsername: integer(env, 'RATE_LIMIT_PER_USERNAME', 10, 1, 1_000_000),
-      perUsernameTotal: integer(env, 'RATE_LIMIT_PER_USERNAME_TOTAL', 100, 1, 1_000_000),
-      perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 100, 1, 1_000_000),
-      perDevice: integer(env, 'RATE_LIMIT_PER_DEVICE', 10, 1, 1_000_000),
+      windowSec: e.RATE_LIMIT_WINDOW_SEC,
+      perUsername: e.RATE_LIMIT_PER_USERNAME,
+      perUsernameTotal: e.RATE_LIMIT_PER_USERNAME_TOTAL,
+      perAddress: e.RATE_LIMIT_PER_ADDRESS,
+      perDevice: e.RATE_LIMIT_PER_DEVICE,
     },
     requestLimits: {
       search: {
-        perAccount: integer(env, 'SEARCH_RATE_PER_ACCOUNT', 30, 1, 1_000_000),
-        perAddress: integer(env, 'SEARCH_RATE_PER_ADDRESS', 120, 1, 1_000_000),
-        windowSec: integer(env, 'SEARCH_RATE_WINDOW_SEC', 60, 1, 86_400),
+        perAccount: e.SEARCH_RATE_PER_ACCOUNT,
+        perAddress: e.SEARCH_RATE_PER_ADDRESS,
+        windowSec: e.SEARCH_RATE_WINDOW_SEC,
       },
       friendRequest: {
-        perAccount: integer(env, 'FRIEND_REQUEST_RATE_PER_ACCOUNT', 20, 1, 1_000_000),
-        perAddress: integer(env, 'FRIEND_REQUEST_RATE_PER_ADDRESS', 60, 1, 1_000_000),
-        windowSec: integer(env, 'FRIEND_REQUEST_RATE_WINDOW_SEC', 3600, 1, 86_400),
+        perAccount: e.FRIEND_REQUEST_RATE_PER_ACCOUNT,
+        perAddress: e.FRIEND_REQUEST_RATE_PER_ADDRESS,
+        windowSec: e.FRIEND_REQUEST_RATE_WINDOW_SEC,
       },
       registration: {
-        perAddress: integer(env, 'REGISTRATION_RATE_PER_ADDRESS', 10, 1, 1_000_000),
-        windowSec: integer(env, 'REGISTRATION_RATE_WINDOW_SEC', 3600, 1, 86_400),
+        perAddress: e.REGISTRATION_RATE_PER_ADDRESS,
+        windowSec: e.REGISTRATION_RATE_WINDOW_SEC,
       },
       report: {
-        perAccount: integer(env, 'REPORT_RATE_PER_ACCOUNT', 20, 1, 1_000_000),
-        perAddress: integer(env, 'REPORT_RATE_PER_ADDRESS', 60, 1, 1_000_000),
-        windowSec: integer(env, 'REPORT_RATE_WINDOW_SEC', 3600, 1, 86_400),
+        perAccount: e.REPORT_RATE_PER_ACCOUNT,
+        perAddress: e.REPORT_RATE_PER_ADDRESS,
+        windowSec: e.REPORT_RATE_WINDOW_SEC,
       },
       // A phone renews once per access token; this is for the floods of invented tokens.
       refresh: {
-        perAddress: integer(env, 'REFRESH_RATE_PER_ADDRESS', 600, 1, 1_000_000),
-        windowSec: integer(env, 'REFRESH_RATE_WINDOW_SEC', 60, 1, 86_400),
+        perAddress: e.REFRESH_RATE_PER_ADDRESS,
+        windowSec: e.REFRESH_RATE_WINDOW_SEC,
       },
     },
-    passwordHashConcurrency: integer(
-      env,
-      'PASSWORD_HASH_CONCURRENCY',
-      Math.min(4, availableParallelism()),
-      1,
-      64,
-    ),
-    fcm: fcmSettings(env),
+    passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
+    fcm: serviceAccountJson
+      ? {
+          serviceAccountJson,
+          endpoint: e.FCM_ENDPOINT,
+          tokenUri: e.FCM_TOKEN_URI,
+          projectId: e.FCM_PROJECT_ID,
+        }
+      : undefined,
     media: {
-      rootDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
-      folder: text(env, 'MEDIA_FOLDER') ?? 'norla',
-      apiKey: mediaApiKey(env),
-      corsOrigins: corsOrigins(env),
+      rootDir: path.resolve(e.MEDIA_DIR ?? path.join(dataDir, 'media')),
+      folder: e.MEDIA_FOLDER,
+      apiKey: e.MEDIA_API_KEY,
+      corsOrigins: e.MEDIA_CORS_ORIGINS,
       quota: {
         account: {
-          bytesPerDay: integer(env, 'MEDIA_QUOTA_MB_PER_DAY', 1024, 1, 1_048_576) * MIB,
-          uploadsAtOnce: integer(env, 'MEDIA_QUOTA_UPLOADS_AT_ONCE', 10, 1, 100_000),
+          bytesPerDay: e.MEDIA_QUOTA_MB_PER_DAY * MIB,
+          uploadsAtOnce: e.MEDIA_QUOTA_UPLOADS_AT_ONCE,
         },
         address: {
-          bytesPerDay: integer(env, 'MEDIA_QUOTA_ADDRESS_MB_PER_DAY', 4096, 1, 1_048_576) * MIB,
-          uploadsAtOnce: integer(env, 'MEDIA_QUOTA_ADDRESS_UPLOADS_AT_ONCE', 40, 1, 100_000),
+          bytesPerDay: e.MEDIA_QUOTA_ADDRESS_MB_PER_DAY * MIB,
+          uploadsAtOnce: e.MEDIA_QUOTA_ADDRESS_UPLOADS_AT_ONCE,
         },
       },
     },
-    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'web')),
-    purgeIntervalSec: integer(env, 'PURGE_INTERVAL_SEC', 3600, 1, 7 * 86_400),
-    activityFlushMs: integer(env, 'ACTIVITY_FLUSH_MS', 1000, 10, 600_000),
+    webDir: path.resolve(e.WEB_DIR ?? path.join(REPO_ROOT, 'dist', 'web')),
+    purgeIntervalSec: e.PURGE_INTERVAL_SEC,
+    activityFlushMs: e.ACTIVITY_FLUSH_MS,
     // Phones take a channel for dead after somewhat more than the shared period without a word.
-    wakeBeatMs: integer(env, 'WAKE_BEAT_MS', WAKE_BEAT_MS, 10, WAKE_BEAT_MS),
+    wakeBeatMs: e.WAKE_BEAT_MS,
     messageRate: {
-      perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', MESSAGE_RATE.perMinute, 1, 1_000_000),
-      burst: integer(env, 'MESSAGE_RATE_BURST', MESSAGE_RATE.burst, 1, 1_000_000),
-      burstWindowSec: integer(
-        env,
-        'MESSAGE_RATE_BURST_WINDOW_SEC',
-        MESSAGE_RATE.burstWindowSec,
-        1,
-        3600,
-      ),
+      perMinute: e.MESSAGE_RATE_PER_MINUTE,
+      burst: e.MESSAGE_RATE_BURST,
+      burstWindowSec: e.MESSAGE_RATE_BURST_WINDOW_SEC,
     },
     version: packageVersion(),
   };

@@ -6,7 +6,7 @@ import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = Fastify({ logger: { level: settings.logLevel } });
   const { apiKeys } = settings;
   await app.register(mediaStore, {
     rootDir: settings.rootDir,

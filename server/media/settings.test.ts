@@ -9,6 +9,7 @@ test('reads the settings with their defaults', () => {
     rootDir: path.resolve('data/media'),
     folder: 'norla',
     apiKeys: ['key-one-12345', 'key-two-67890'],
+    logLevel: 'info',
   });
 });
 
