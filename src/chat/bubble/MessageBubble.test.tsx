@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -9,6 +10,16 @@ import { haptics } from '../../platform';
 import { media, text } from '../testing/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { engineWrapper } from '../../engine/testing/screens';
+
+const WithEngine = engineWrapper();
+// The swipe needs the gesture root; the bubble reaches its engine through the provider.
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView>
+      <WithEngine>{children}</WithEngine>
+    </GestureHandlerRootView>
+  );
+}
 
 beforeEach(async () => {
   await act(() => setLang('en'));
@@ -27,18 +38,16 @@ function renderBubble(props: Partial<MessageBubbleProps> & Pick<MessageBubblePro
     onOpenLink: jest.fn(),
   };
   render(
-    <GestureHandlerRootView>
-      <MessageBubble
-        outColor=""
-        showReactButton={false}
-        showReceipt={false}
-        openedIds={new Set()}
-        infoOpen={false}
-        {...calls}
-        {...props}
-      />
-    </GestureHandlerRootView>,
-    { wrapper: engineWrapper() },
+    <MessageBubble
+      outColor=""
+      showReactButton={false}
+      showReceipt={false}
+      openedIds={new Set()}
+      infoOpen={false}
+      {...calls}
+      {...props}
+    />,
+    { wrapper },
   );
   return calls;
 }
