@@ -2,11 +2,14 @@
 // 8 s as before, then each holding a wake channel with a 60-second safety poll and answering every
 // wake with a poll. Both send the same texts at the same rate. The service runs on this process's
 // main thread, its CPU time read from /proc (on SQLite or PostgreSQL, whose backends' CPU is
-// counted too); the phones run in a worker thread, each with a keep-alive connection and a channel of its own, as many as the file
-// limit lets (both ends of every connection are in this process). A first window with the phones
-// connected but at rest gives what the running service spends whatever the phones do (its timers,
-// the open connections); each mode's cost per phone is counted above it. Then the service's
-// memory per open idle channel.
+// counted too); the phones run in a worker thread, each with a keep-alive connection and a
+// channel of its own, as many as the file limit lets (both ends of every connection are in this
+// process). The service keeps its own time-outs: its keep-alive outlasts the 60-second poll, so a
+// phone's polls share one connection in both modes; a channel phone opens it with the poll the
+// app makes as soon as its channel is ready. A first window with the phones connected but at rest
+// gives what the running service spends whatever the phones do (its timers, the open
+// connections); each mode's cost per phone is counted above it. Then the service's memory per
+// open idle channel.
 //
 //   npm run bench:wake
 //   npm run bench:wake -- --backends=postgres --phones=2000 --seconds=60
@@ -15,7 +18,8 @@
 // --seconds (the measured window of each mode: 60, so that every phone's safety poll falls in it),
 // --idle (channels opened for the memory figure: 10000, or what the file limit allows), --sends
 // (texts per phone and minute, the same in both modes: 1; 0 measures what staying informed costs),
-// --profile=1 (where the service thread's time goes in each mode).
+// --profile=1 (where the service thread's time goes in each mode; the sampling costs the thread
+// time of its own, so a profiled run's CPU figures are not the ones to compare).
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -182,7 +186,11 @@ function runPhones(plan: Plan): void {
       timers.push(setTimeout(tick, Math.random() * ms));
     };
     if (plan.mode === 'idle') {
-      openChannel(phone, () => undefined);
+      openChannel(
+        phone,
+        () => undefined,
+        () => undefined,
+      );
       continue;
     }
     if (plan.mode === 'rest') {
@@ -191,15 +199,21 @@ function runPhones(plan: Plan): void {
       continue;
     }
     if (plan.mode === 'wake') {
-      openChannel(phone, () => {
-        report.wakes++;
-        const at = sentAt.get(phone.userId);
-        if (at !== undefined) {
-          report.wakeDelays.push(performance.now() - at);
-          sentAt.delete(phone.userId);
-        }
-        void poll();
-      });
+      // The app polls as soon as its channel is ready, for what came while there was none; that
+      // poll opens the connection the later ones keep using.
+      openChannel(
+        phone,
+        () => void poll(),
+        () => {
+          report.wakes++;
+          const at = sentAt.get(phone.userId);
+          if (at !== undefined) {
+            report.wakeDelays.push(performance.now() - at);
+            sentAt.delete(phone.userId);
+          }
+          void poll();
+        },
+      );
     }
     every(plan.mode === 'poll' ? POLL_MS : SAFETY_POLL_MS, () => void poll());
     if (plan.sendsPerMin <= 0) continue;
@@ -230,14 +244,16 @@ function runPhones(plan: Plan): void {
     });
   }
 
-  function openChannel(phone: BenchPhone, woken: () => void): void {
+  function openChannel(phone: BenchPhone, ready: () => void, woken: () => void): void {
     const ws = new WebSocket(`ws://127.0.0.1:${plan.port}${WAKE_PATH}`);
     sockets.push(ws);
     ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', accessToken: phone.token })));
     ws.on('message', (data) => {
       const message = JSON.parse(String(data)) as { type: string };
-      if (message.type === 'ready') report.channels++;
-      else if (message.type === 'beat') ws.send('{"type":"beat"}');
+      if (message.type === 'ready') {
+        report.channels++;
+        ready();
+      } else if (message.type === 'beat') ws.send('{"type":"beat"}');
       else if (message.type === 'wake') woken();
     });
     ws.on('error', () => report.errors++);
@@ -393,7 +409,6 @@ async function measure(
     OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     OVERLOAD_HEAP_USED_MB: '0',
     PAGE_REQUESTS_AT_ONCE: '1000',
-    KEEP_ALIVE_TIMEOUT_SEC: '3600',
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
