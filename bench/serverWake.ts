@@ -212,10 +212,23 @@ function runPhones(plan: Plan): void {
             sentAt.delete(phone.userId);
           }
           void poll();
+          safetyPoll(SAFETY_POLL_MS);
         },
       );
     }
-    every(plan.mode === 'poll' ? POLL_MS : SAFETY_POLL_MS, () => void poll());
+    // As the app does: the safety poll counts from the last poll a wake asked for.
+    let safety: ReturnType<typeof setTimeout> | undefined;
+    const safetyPoll = (ms: number) => {
+      if (safety) clearTimeout(safety);
+      safety = setTimeout(() => {
+        if (performance.now() >= end) return;
+        void poll();
+        safetyPoll(SAFETY_POLL_MS);
+      }, ms);
+      timers.push(safety);
+    };
+    if (plan.mode === 'wake') safetyPoll(Math.random() * SAFETY_POLL_MS);
+    else every(plan.mode === 'poll' ? POLL_MS : SAFETY_POLL_MS, () => void poll());
     if (plan.sendsPerMin <= 0) continue;
     every(60_000 / plan.sendsPerMin, () => {
       const ids = [

@@ -32,15 +32,24 @@ function setStatus(engine: EngineState, status: WakeStatus): void {
 function setPollPeriod(engine: EngineState, ms: number): void {
   if (engine.pollPeriod === ms) return;
   engine.pollPeriod = ms;
-  if (!engine.pollTimer) return;
-  clearInterval(engine.pollTimer);
-  engine.pollTimer = setInterval(() => void pollOnce(engine), ms);
+  restartPollTimer(engine);
 }
 
-/** A wake is answered by a poll; one that comes while a poll runs gets another after it. */
+/** The poll timer's next tick one whole period from now. */
+function restartPollTimer(engine: EngineState): void {
+  if (!engine.pollTimer) return;
+  clearInterval(engine.pollTimer);
+  engine.pollTimer = setInterval(() => void pollOnce(engine), engine.pollPeriod);
+}
+
+/**
+ * A wake is answered by a poll; one that comes while a poll runs gets another after it. The
+ * safety poll counts from the wake's poll: while texts flow, the channel's polls are enough.
+ */
 function answerWake(engine: EngineState, lists: boolean): void {
   if (engine.poll !== 'idle') engine.poll = 'again';
   else void pollOnce(engine);
+  if (engine.wakeStatus === 'open') restartPollTimer(engine);
   if (lists) void refreshLists(engine);
 }
 
