@@ -27,7 +27,8 @@ async function engineApply(): Promise<string[]> {
   const { certifyDevice, session } = await import('../src/account');
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
   const { createEngineState } = await import('../src/engine/state');
-  const { chat, initialChatState } = await import('../src/engine/store');
+  const { createChatStore, initialChatState } = await import('../src/engine/store');
+  const chat = createChatStore();
   const { createTransfersStore } = await import('../src/engine/transfers');
   await crypto.cryptoReady();
   // Pages without media keys: the media pipeline is never called.

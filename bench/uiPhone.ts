@@ -40,8 +40,8 @@ async function main(): Promise<void> {
     api,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
-    store: unit.chat,
-    transfers: unit.transfers,
+    store: unit.createChatStore(),
+    transfers: unit.createTransfersStore(),
   });
   account.setSessionEndedHandler(made.operations.endSession);
   const engine = made.operations;
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     for (let attempt = 0; !convId && attempt < LIST_ATTEMPTS; attempt++) {
       await engine.refreshLists();
       convId =
-        unit.chat.get().friends.find((f) => f.user.username === reader)?.conversationId ??
+        engine.chat.get().friends.find((f) => f.user.username === reader)?.conversationId ??
         undefined;
       if (!convId) await new Promise((resolve) => setTimeout(resolve, 200));
     }

@@ -3,11 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState, type ChatState } from '../engine';
+import { initialChatState, type ChatState } from '../engine';
 import { setLang, type ListItem as KitListItem } from '../ui';
 import Chats from './Chats';
 import { conversation, text } from './testing/records';
-import { engineWrapper } from '../engine/testing/screens';
+import { engineWrapper, screenEngine } from '../engine/testing/screens';
 
 const mockDrawn = new Map<string, number>();
 jest.mock('../ui', () => {
@@ -51,21 +51,23 @@ function drawnBy(change: () => void): Record<string, number> {
   return Object.fromEntries(mockDrawn);
 }
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set({ ...initialChatState(), ...tenConversations() });
+  engine.chat.set({ ...initialChatState(), ...tenConversations() });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <Chats />
     </SafeAreaProvider>,
-    { wrapper: engineWrapper() },
+    { wrapper: engineWrapper(engine) },
   );
   expect(screen.getAllByText(/^hi /)).toHaveLength(NAMES.length);
 });
 
 test('a new message in one of ten conversations redraws that row alone', () => {
   const drawn = drawnBy(() =>
-    chat.set((s) => ({
+    engine.chat.set((s) => ({
       messages: {
         ...s.messages,
         dan: [...s.messages.dan!, text('news', { convId: 'dan', createdAt: 9000 })],
@@ -106,5 +108,5 @@ test.each([
     { fay: 1 },
   ],
 ])('%s redraws only the rows that changed', (_name, change, expected) => {
-  expect(drawnBy(() => chat.set(change))).toEqual(expected);
+  expect(drawnBy(() => engine.chat.set(change))).toEqual(expected);
 });

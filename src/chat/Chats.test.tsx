@@ -1,20 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState } from '../engine';
+import { initialChatState } from '../engine';
 import { setLang } from '../ui';
 import Chats from './Chats';
 import { conversation, event, text } from './testing/records';
-import { engineWrapper } from '../engine/testing/screens';
+import { engineWrapper, screenEngine } from '../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set(initialChatState());
+  engine.chat.set(initialChatState());
 });
 
 function show() {
@@ -22,14 +24,14 @@ function show() {
     <SafeAreaProvider initialMetrics={metrics}>
       <Chats />
     </SafeAreaProvider>,
-    { wrapper: engineWrapper() },
+    { wrapper: engineWrapper(engine) },
   );
 }
 
 test('placeholder rows until the engine is ready, then "No chats" without a strip', () => {
   show();
   expect(screen.getByTestId('skeleton-rows')).toBeOnTheScreen();
-  act(() => chat.set({ ready: true }));
+  act(() => engine.chat.set({ ready: true }));
   expect(screen.getByText('No chats')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Active')).toBeNull();
 });
@@ -38,7 +40,7 @@ test('unread dot, bold preview, own hidden text, received hidden text and the of
   const ann = conversation('a', 'ann');
   const bob = conversation('b', 'bob');
   const cid = conversation('c', 'cid', { available: false });
-  chat.set({
+  engine.chat.set({
     ready: true,
     online: false,
     conversations: [ann, bob, cid],
@@ -59,12 +61,12 @@ test('unread dot, bold preview, own hidden text, received hidden text and the of
   expect(screen.queryByText('psst')).toBeNull();
   expect(screen.getByRole('button', { name: 'Unavailable' })).toBeOnTheScreen();
   expect(screen.getByText('Offline')).toBeOnTheScreen();
-  act(() => chat.set({ online: true }));
+  act(() => engine.chat.set({ online: true }));
   expect(screen.queryByText('Offline')).toBeNull();
 });
 
 test('a search hides the strip and filters; emptying it brings the strip back', () => {
-  chat.set({
+  engine.chat.set({
     ready: true,
     conversations: [conversation('a', 'ann'), conversation('b', 'bob')],
     prefs: { 'u-b': { nickname: 'Busy Bee' } },
@@ -80,7 +82,7 @@ test('a search hides the strip and filters; emptying it brings the strip back', 
 });
 
 test('a search that matches nobody says so, not that there are no chats', () => {
-  chat.set({ ready: true, conversations: [conversation('a', 'ann')] });
+  engine.chat.set({ ready: true, conversations: [conversation('a', 'ann')] });
   show();
   fireEvent.changeText(screen.getByLabelText('Search'), 'zed');
   expect(screen.getByText('No chat matches')).toBeOnTheScreen();

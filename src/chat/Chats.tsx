@@ -10,8 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { useStore } from '../core';
-import { chat, displayName, type Conversation, useEngine } from '../engine';
+import { displayName, type Conversation, useChat, useEngine } from '../engine';
 import {
   Banner,
   EmptyState,
@@ -51,8 +50,8 @@ export default function Chats({ beside = false }: ChatsProps) {
   const { c } = useTheme();
   const router = useRouter();
   const me = useMyName();
-  const ready = useStore(chat, (s) => s.ready);
-  const online = useStore(chat, (s) => s.online);
+  const ready = useChat((s) => s.ready);
+  const online = useChat((s) => s.online);
   const list = useListState();
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 
 import { session } from '../account';
-import { chat, conversationView, type ConversationView } from '../engine';
+import { conversationView, useChat, type ConversationView } from '../engine';
 import { shallowEqual, useStore } from '../core';
 import type { ListState } from './chatList';
 import { wallClock } from './chatView';
@@ -18,8 +18,7 @@ export function useMyId(): string | undefined {
 }
 
 export function useListState(): ListState {
-  return useStore(
-    chat,
+  return useChat(
     (s) => ({
       conversations: s.conversations,
       messages: s.messages,
@@ -33,19 +32,19 @@ export function useListState(): ListState {
 }
 
 export function useConversation(convId: string) {
-  return useStore(chat, (s) => s.conversations.find((conv) => conv.id === convId));
+  return useChat((s) => s.conversations.find((conv) => conv.id === convId));
 }
 
 export function useMessages(convId: string) {
-  return useStore(chat, (s) => s.messages[convId] ?? EMPTY);
+  return useChat((s) => s.messages[convId] ?? EMPTY);
 }
 
 /** The conversation's rows with edits written in, and what they fold to. */
 export function useConversationView(convId: string): ConversationView {
   const messages = useMessages(convId);
-  const cleared = useStore(chat, (s) => s.cleared[convId]);
-  const deviceNotices = useStore(chat, (s) => s.deviceNotices[convId] ?? EMPTY);
-  const settings = useStore(chat, (s) => s.settings[convId]);
+  const cleared = useChat((s) => s.cleared[convId]);
+  const deviceNotices = useChat((s) => s.deviceNotices[convId] ?? EMPTY);
+  const settings = useChat((s) => s.settings[convId]);
   // Expiry is judged when the list changes; the engine's sweep removes what runs out between.
   return useMemo(
     () => conversationView(messages, { now: wallClock(), cleared, deviceNotices, settings }),

@@ -3,10 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState, type ChatState } from '../engine';
+import { initialChatState, type ChatState } from '../engine';
 import { setLang, type Monogram as KitMonogram } from '../ui';
 import Friends from './Friends';
-import { engineWrapper } from '../engine/testing/screens';
+import { engineWrapper, screenEngine } from '../engine/testing/screens';
 
 const mockDrawn = new Map<string, number>();
 jest.mock('../ui', () => {
@@ -30,13 +30,15 @@ const user = (name: string) => ({ id: `u-${name}`, username: name });
 
 function drawnBy(change: (s: ChatState) => Partial<ChatState>): Record<string, number> {
   mockDrawn.clear();
-  act(() => chat.set(change));
+  act(() => engine.chat.set(change));
   return Object.fromEntries(mockDrawn);
 }
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set({
+  engine.chat.set({
     ...initialChatState(),
     ready: true,
     incoming: [{ friendshipId: 'f-ivy', user: user('ivy') }],
@@ -52,7 +54,7 @@ beforeEach(async () => {
     <SafeAreaProvider initialMetrics={metrics}>
       <Friends />
     </SafeAreaProvider>,
-    { wrapper: engineWrapper() },
+    { wrapper: engineWrapper(engine) },
   );
   expect(screen.getByText('Annie')).toBeOnTheScreen();
 });

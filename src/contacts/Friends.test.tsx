@@ -1,19 +1,21 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState } from '../engine';
+import { initialChatState } from '../engine';
 import { setLang } from '../ui';
 import Friends from './Friends';
-import { engineWrapper } from '../engine/testing/screens';
+import { engineWrapper, screenEngine } from '../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set(initialChatState());
+  engine.chat.set(initialChatState());
 });
 
 function show() {
@@ -21,20 +23,20 @@ function show() {
     <SafeAreaProvider initialMetrics={metrics}>
       <Friends />
     </SafeAreaProvider>,
-    { wrapper: engineWrapper() },
+    { wrapper: engineWrapper(engine) },
   );
 }
 
 test('four placeholder rows until ready, then only "No friends"', () => {
   show();
   expect(screen.getAllByTestId('skeleton-row')).toHaveLength(4);
-  act(() => chat.set({ ready: true }));
+  act(() => engine.chat.set({ ready: true }));
   expect(screen.getByText('No friends')).toBeOnTheScreen();
   expect(screen.queryByText('Requests')).toBeNull();
 });
 
 test('one incoming request shows just the requests section with accept and decline', () => {
-  chat.set({
+  engine.chat.set({
     ready: true,
     incoming: [{ friendshipId: 'f1', user: { id: 'u1', username: 'ann' } }],
   });
@@ -46,7 +48,7 @@ test('one incoming request shows just the requests section with accept and decli
 });
 
 test('friends show their nickname, sent requests a withdraw button', () => {
-  chat.set({
+  engine.chat.set({
     ready: true,
     friends: [{ friendshipId: 'f2', user: { id: 'u2', username: 'bob' }, conversationId: null }],
     outgoing: [{ friendshipId: 'f3', user: { id: 'u3', username: 'cid' } }],
@@ -61,7 +63,7 @@ test('friends show their nickname, sent requests a withdraw button', () => {
 });
 
 test('rows with buttons of their own are not buttons themselves', () => {
-  chat.set({
+  engine.chat.set({
     ready: true,
     incoming: [{ friendshipId: 'f1', user: { id: 'u1', username: 'ann' } }],
     outgoing: [{ friendshipId: 'f3', user: { id: 'u3', username: 'cid' } }],

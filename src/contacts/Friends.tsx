@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
-import { shallowEqual, useStore } from '../core';
-import { chat, useEngine } from '../engine';
+import { shallowEqual } from '../core';
+import { useChat, useEngine } from '../engine';
 import {
   EmptyState,
   IconButton,
@@ -30,9 +30,8 @@ export default function Friends() {
   const { pollOnce, refreshLists } = useEngine();
   const { t } = useI18n();
   const router = useRouter();
-  const ready = useStore(chat, (s) => s.ready);
-  const lists = useStore(
-    chat,
+  const ready = useChat((s) => s.ready);
+  const lists = useChat(
     (s) => ({ incoming: s.incoming, friends: s.friends, outgoing: s.outgoing, prefs: s.prefs }),
     shallowEqual,
   );

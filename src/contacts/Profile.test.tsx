@@ -54,7 +54,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  app.engine.chat.set({ ...app.engine.initialChatState(), ready: true });
+  app.appEngine.chat.set({ ...app.engine.initialChatState(), ready: true });
   app.ui.closeDialog();
 });
 afterEach(() => {
@@ -62,14 +62,14 @@ afterEach(() => {
 });
 
 const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
-const storedPrefs = () => app.engine.chat.get().prefs[friend.id];
+const storedPrefs = () => app.appEngine.chat.get().prefs[friend.id];
 
 function withContact(
   other: Partial<{ id: string; username: string } & Partial<SafetyKeys>> = {},
   prefs: Record<string, unknown> = {},
 ) {
   const contact = { ...friend, ...other };
-  app.engine.chat.set({
+  app.appEngine.chat.set({
     conversations: [
       { id: 'c1', other: contact, mutedUntil: null, available: true, archived: false },
     ],
@@ -111,7 +111,7 @@ function typeNickname(text: string) {
 
 /** What the service holds for the contact, read back as a fresh phone would. */
 async function savedOnService() {
-  app.engine.chat.set((s) => {
+  app.appEngine.chat.set((s) => {
     const { [friend.id]: _dropped, ...rest } = s.prefs;
     return { prefs: rest };
   });
@@ -181,13 +181,13 @@ test('a nickname or colour the service refuses stays as it was, with the failure
   expect(field().props.value).toBe('Old');
   await soon(() => expect(toastTexts()).toHaveLength(1));
   expect(field().props.value).toBe('Old');
-  expect(app.engine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
+  expect(app.appEngine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
 
   for (const { id } of app.ui.toasts.get().items) app.ui.dismissToast(id);
   fireEvent.press(screen.getByRole('radio', { name: 'Rose' }));
   await soon(() => expect(toastTexts()).toHaveLength(1));
   expect(screen.getByRole('radio', { name: 'Rose' })).not.toBeChecked();
-  expect(app.engine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
+  expect(app.appEngine.chat.get().prefs[NOBODY]).toEqual({ nickname: 'Old' });
 });
 
 test('the safety number card: the number both sides compute, and the verified toggle', () => {
@@ -200,9 +200,9 @@ test('the safety number card: the number both sides compute, and the verified to
   expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
-  expect(app.engine.chat.get().verified[friend.id]).toBe(groups.join(''));
+  expect(app.appEngine.chat.get().verified[friend.id]).toBe(groups.join(''));
   fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
-  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+  expect(app.appEngine.chat.get().verified[friend.id]).toBeUndefined();
 });
 
 test.each([
@@ -225,7 +225,7 @@ test.each([
       [field]: app.crypto.identityPublic(app.crypto.generateIdentity())[field],
     };
     act(() =>
-      app.engine.chat.set((s) => ({
+      app.appEngine.chat.set((s) => ({
         conversations: s.conversations.map((c) => ({ ...c, other: changed })),
       })),
     );
@@ -234,11 +234,11 @@ test.each([
     expect(screen.getByTestId('safety-digits')).toHaveTextContent(after.join(''));
     expect(shownCode()).toBe(`norla:sn2:${after.join('')}`);
     expect(shield().props.stroke).toBe(app.ui.colors.light.textMuted);
-    expect(app.engine.chat.get().verified[friend.id]).toBe(before);
+    expect(app.appEngine.chat.get().verified[friend.id]).toBe(before);
 
     // Verifying again records the new number.
     fireEvent.press(screen.getByRole('button', { name: 'Verified' }));
-    expect(app.engine.chat.get().verified[friend.id]).toBe(after.join(''));
+    expect(app.appEngine.chat.get().verified[friend.id]).toBe(after.join(''));
     app.appEngine.setVerified(friend.id, null);
   },
 );
@@ -273,8 +273,8 @@ test('the destructive actions ask first; cancel changes nothing, a failed block 
     ]);
     act(() => app.ui.chooseAction(dialog, dialog.actions[0]!));
   }
-  expect(app.engine.chat.get().conversations).toHaveLength(1);
-  expect(app.engine.chat.get().cleared).toEqual({});
+  expect(app.appEngine.chat.get().conversations).toHaveLength(1);
+  expect(app.appEngine.chat.get().cleared).toEqual({});
 
   fireEvent.press(screen.getByRole('button', { name: 'Block' }));
   const block = app.ui.dialogStore.get().current!;
@@ -289,7 +289,7 @@ test('a confirmed deletion clears the conversation here and returns to the chat 
   fireEvent.press(screen.getByRole('button', { name: 'Delete conversation' }));
   const dialog = app.ui.dialogStore.get().current!;
   act(() => app.ui.chooseAction(dialog, dialog.actions[1]!));
-  expect(app.engine.chat.get().cleared.c1).toBe(-1);
+  expect(app.appEngine.chat.get().cleared.c1).toBe(-1);
   await soon(() => expect(screen.getByText('chat list')).toBeTruthy());
   expect(screen.queryByText('chat screen')).toBeNull();
 });
@@ -301,5 +301,5 @@ test('a refused mute leaves the button and the conversation as they were', async
   // The conversation is not on the service: the mute is refused and nothing changes.
   await soon(() => expect(toastTexts()).toHaveLength(1));
   expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
-  expect(app.engine.chat.get().conversations[0]!.mutedUntil).toBeNull();
+  expect(app.appEngine.chat.get().conversations[0]!.mutedUntil).toBeNull();
 });

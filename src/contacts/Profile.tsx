@@ -5,12 +5,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { session } from '../account';
 import { backOr, useStore } from '../core';
 import {
-  chat,
   displayName,
   isMuted,
   muteUntil,
   type ContactPrefs,
   type MessageRecord,
+  useChat,
   useEngine,
 } from '../engine';
 import {
@@ -84,11 +84,11 @@ export function Profile({ id }: ProfileProps) {
   const { c, tint } = useTheme();
   const router = useRouter();
   const goBack = () => backOr(router, `/chat/${id}`);
-  const conv = useStore(chat, (s) => s.conversations.find((item) => item.id === id));
+  const conv = useChat((s) => s.conversations.find((item) => item.id === id));
   const contactId = conv?.other.id;
-  const prefs = useStore(chat, (s) => (contactId ? s.prefs[contactId] : undefined)) ?? NO_PREFS;
-  const messages = useStore(chat, (s) => s.messages[id] ?? NO_MESSAGES);
-  const stored = useStore(chat, (s) => (contactId ? s.verified[contactId] : undefined));
+  const prefs = useChat((s) => (contactId ? s.prefs[contactId] : undefined)) ?? NO_PREFS;
+  const messages = useChat((s) => s.messages[id] ?? NO_MESSAGES);
+  const stored = useChat((s) => (contactId ? s.verified[contactId] : undefined));
   const myKey = useStore(session, (s) => s.me?.identityPublicKey);
   const mySigningKey = useStore(session, (s) => s.me?.identitySigningPublicKey);
   const theirKey = conv?.other.identityPublicKey;

@@ -74,7 +74,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  app.engine.chat.set({ ...app.engine.initialChatState(), ready: true });
+  app.appEngine.chat.set({ ...app.engine.initialChatState(), ready: true });
   app.ui.closeDialog();
   mockCamera.scan = undefined;
   mockCamera.asked = false;
@@ -87,7 +87,7 @@ afterEach(() => {
 const toastTexts = () => app.ui.toasts.get().items.map((item) => item.text);
 
 function withFriend(keys: Partial<SafetyKeys>) {
-  app.engine.chat.set({
+  app.appEngine.chat.set({
     conversations: [
       {
         id: 'c1',
@@ -137,11 +137,11 @@ test('a code that is not a safety code is refused and scanning goes on to a matc
   act(() => mockCamera.scan?.('norla:xfer1:ABCD-EFGH'));
   // The same toast is not raised twice while it is shown.
   expect(toastTexts()).toEqual(['Not a Norla safety number code']);
-  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+  expect(app.appEngine.chat.get().verified[friend.id]).toBeUndefined();
 
   act(() => mockCamera.scan?.(friendsCode()));
   expect(friendsCode()).toMatch(/^norla:sn2:[0-9]{30}$/);
-  expect(app.engine.chat.get().verified[friend.id]).toBe(numberWith(friend));
+  expect(app.appEngine.chat.get().verified[friend.id]).toBe(numberWith(friend));
   expect(toastTexts()).toContain('Verified');
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
 });
@@ -159,12 +159,12 @@ test('another number shows the mismatch warning, stores nothing and keeps an ear
   expect(dialog?.actions).toEqual([expect.objectContaining({ label: 'OK', style: 'destructive' })]);
   // While the warning is up, further codes are not handled.
   act(() => mockCamera.scan?.(friendsCode()));
-  expect(app.engine.chat.get().verified[friend.id]).toBe('earlier');
+  expect(app.appEngine.chat.get().verified[friend.id]).toBe('earlier');
   expect(toastTexts()).toEqual([]);
 
   act(() => app.ui.chooseAction(dialog!, dialog!.actions[0]!));
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
-  expect(app.engine.chat.get().verified[friend.id]).toBe('earlier');
+  expect(app.appEngine.chat.get().verified[friend.id]).toBe('earlier');
   app.appEngine.setVerified(friend.id, null);
 });
 
@@ -178,10 +178,10 @@ test('an older kind of code asks for an update and scanning goes on to a match',
     'The other phone shows an older kind of safety number. Ask them to update the app.',
   ]);
   expect(app.ui.dialogStore.get().current).toBeNull();
-  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+  expect(app.appEngine.chat.get().verified[friend.id]).toBeUndefined();
 
   act(() => mockCamera.scan?.(friendsCode()));
-  expect(app.engine.chat.get().verified[friend.id]).toBe(numberWith(friend));
+  expect(app.appEngine.chat.get().verified[friend.id]).toBe(numberWith(friend));
   await waitFor(() => expect(screen.getByText('profile screen')).toBeTruthy());
   app.appEngine.setVerified(friend.id, null);
 });
@@ -210,7 +210,7 @@ test.each([
   await openScanner();
   act(() => mockCamera.scan?.(friendsCode()));
   expect(toastTexts()).toEqual(['Not a Norla safety number code']);
-  expect(app.engine.chat.get().verified[friend.id]).toBeUndefined();
+  expect(app.appEngine.chat.get().verified[friend.id]).toBeUndefined();
   expect(screen.getByText('Scan the QR code on the other phone')).toBeTruthy();
 });
 

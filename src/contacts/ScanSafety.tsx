@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
 import { session } from '../account';
-import { chat, useEngine } from '../engine';
+import { useEngine } from '../engine';
 import { qrScanner, useQrPermission } from '../platform';
 import { CameraFrame, icons, showDialog, toast, translate, useI18n } from '../ui';
 import { scanOutcome } from './scanOutcome';
@@ -13,7 +13,7 @@ export interface ScanSafetyProps {
 }
 
 export function ScanSafety({ id }: ScanSafetyProps) {
-  const { setVerified } = useEngine();
+  const { chat, setVerified } = useEngine();
   const { t } = useI18n();
   const router = useRouter();
   const camera = useQrPermission();
@@ -55,7 +55,7 @@ export function ScanSafety({ id }: ScanSafetyProps) {
           handling.current = false;
       }
     },
-    [id, router, setVerified],
+    [chat, id, router, setVerified],
   );
 
   return (

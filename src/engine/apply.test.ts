@@ -14,7 +14,7 @@ import { setAppState } from '../platform/nodeControls';
 import { applyPage, openAhead } from './apply';
 import type { EngineMedia } from './media';
 import { createEngineState, type EngineState } from './state';
-import { chat, initialChatState } from './store';
+import { createChatStore, initialChatState } from './store';
 import { createTransfersStore } from './transfers';
 import type { Announcement, Conversation, ReceivedWire } from './types';
 
@@ -87,6 +87,7 @@ const page = (messages: ReceivedWire[], extra: object = {}) => ({
   deletions: [],
   ...extra,
 });
+const chat = createChatStore();
 const held = (convId = CONV) => chat.get().messages[convId] ?? [];
 
 let announced: Announcement[];

@@ -1,6 +1,6 @@
-// The messaging engine: the `chat` store, the loop that fills it and the operations on it.
-export { chat, initialChatState } from './store';
-export type { ChatState } from './store';
+// The messaging engine: its `chat` store, the loop that fills it and the operations on it.
+export { createChatStore, initialChatState } from './store';
+export type { ChatState, ChatStore } from './store';
 export { isMediaRecord } from './types';
 export type {
   Announcement,
@@ -75,8 +75,8 @@ export { createEngine } from './createEngine';
 export type { Engine, EngineListener, EngineOptions, EngineStatus } from './createEngine';
 export type { EngineApi, EngineSession } from './state';
 export type { EngineMedia, UploadResult } from './media';
-export { transfers } from './transfers';
-export type { TransfersState } from './transfers';
+export { createTransfersStore } from './transfers';
+export type { TransfersState, TransfersStore } from './transfers';
 export { conversationView, placeNotices, rowKey } from './view';
 export type { ConversationView, ViewContext } from './view';
 export { ONLINE_WINDOW_MS } from './sync';
@@ -85,4 +85,4 @@ export { MAX_SEND_CHARS, TextTooLongError, fitsToSend } from './operations';
 export { MUTE_MS, muteUntil } from './contacts';
 export type { BlockedUser } from './contacts';
 export type { Relation as UserRelation, UserSearchItem } from '../protocol';
-export { EngineProvider, useEngine } from './EngineProvider';
+export { EngineProvider, useChat, useEngine, useTransfers } from './EngineProvider';

@@ -1,8 +1,8 @@
-import { MAX_SEND_CHARS, TextTooLongError, chat, fitsToSend } from './index';
+import { MAX_SEND_CHARS, TextTooLongError, fitsToSend } from './index';
 import { screenEngine } from './testing/screens';
 
 describe('a text over the limit', () => {
-  const { sendEdit, sendText } = screenEngine();
+  const { chat, sendEdit, sendText } = screenEngine();
   const over = 'x'.repeat(MAX_SEND_CHARS + 1);
   // Blanks around the text are not sent, so they do not count.
   const padded = ` ${'x'.repeat(MAX_SEND_CHARS)} `;

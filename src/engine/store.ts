@@ -65,9 +65,6 @@ export function createChatStore(): ChatStore {
   return createStore<ChatState>(initialChatState());
 }
 
-/** The app's store, which its screens read and its engine is made with. */
-export const chat = createChatStore();
-
 export function messagesOf(store: ChatStore, convId: string): MessageRecord[] {
   return store.get().messages[convId] ?? [];
 }

@@ -17,9 +17,6 @@ export function createTransfersStore(): TransfersStore {
   return createStore<TransfersState>({ uploads: {}, downloads: {} });
 }
 
-/** The app's store, which its media tiles read and its engine is made with. */
-export const transfers = createTransfersStore();
-
 function setProgress(
   transfers: TransfersStore,
   direction: Direction,

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { useEffect } from 'react';
 
 import { logout, session } from '../account';
 import { Restore, Welcome } from '../account/screens';
 import { ChatScreen, Chats } from '../chat/screens';
 import { Friends } from '../contacts/screens';
-import { chat } from '../engine';
+import { useEngine, type Engine } from '../engine';
 import { lock } from '../device';
 import { Settings } from '../device/screens';
 import { secureStore } from '../platform';
@@ -16,6 +17,16 @@ import { TabsLayout } from './TabsLayout';
 // Last: its own animation mock must not replace the one the kit was loaded with.
 import { renderRouter } from 'expo-router/testing-library';
 
+// The chat list as routed, noting the engine the shell handed the screens.
+let shown: Engine | undefined;
+function ChatsSeen() {
+  const engine = useEngine();
+  useEffect(() => {
+    shown = engine;
+  }, [engine]);
+  return <Chats />;
+}
+
 const ROUTES = {
   _layout: RootLayout,
   '(auth)/_layout': AuthLayout,
@@ -23,7 +34,7 @@ const ROUTES = {
   '(auth)/restore': Restore,
   '(app)/_layout': AppLayout,
   '(app)/(tabs)/_layout': TabsLayout,
-  '(app)/(tabs)/index': Chats,
+  '(app)/(tabs)/index': ChatsSeen,
   '(app)/(tabs)/friends': Friends,
   '(app)/(tabs)/settings': Settings,
   '(app)/chat/[id]/index': ChatScreen,
@@ -57,9 +68,9 @@ test('the friends tab carries the number of incoming requests, and no badge with
   await act(async () => session.set({ status: 'ready' }));
   await screen.findByLabelText('Friends');
   expect(screen.queryByText('0')).toBeNull();
-  act(() => chat.set({ incoming: [request(1), request(2)] }));
+  act(() => shown!.chat.set({ incoming: [request(1), request(2)] }));
   expect(await screen.findByText('2')).toBeTruthy();
-  act(() => chat.set({ incoming: [] }));
+  act(() => shown!.chat.set({ incoming: [] }));
   await waitFor(() => expect(screen.queryByText('2')).toBeNull());
   expect(screen.queryByText('0')).toBeNull();
   await act(async () => logout());

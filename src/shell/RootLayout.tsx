@@ -15,7 +15,7 @@ import { RecoveryCodeScreen } from '../account/screens';
 import { currentAccessToken, renewAccess, request } from '../api';
 import { useStore } from '../core';
 import { cryptoReady } from '../crypto';
-import { EngineProvider, chat, createEngine, transfers } from '../engine';
+import { EngineProvider, createChatStore, createEngine, createTransfersStore } from '../engine';
 import {
   downloadAndDecrypt,
   dropMediaConfig,
@@ -37,8 +37,8 @@ const engine = createEngine({
   api: { request, currentAccessToken, renewAccess },
   session: { get: session.get, certifyDevice },
   media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
-  store: chat,
-  transfers,
+  store: createChatStore(),
+  transfers: createTransfersStore(),
 });
 setSessionEndedHandler(engine.endSession);
 

@@ -1,8 +1,7 @@
 import { Tabs } from 'expo-router';
 import { useWindowDimensions, type ColorValue } from 'react-native';
 
-import { useStore } from '../core';
-import { chat } from '../engine';
+import { useChat } from '../engine';
 import type { Icon, TranslationKey } from '../ui';
 import { icons, size, useI18n, useTheme } from '../ui';
 
@@ -29,7 +28,7 @@ export function requestBadge(incoming: number): number | undefined {
 export function TabsLayout() {
   const { c } = useTheme();
   const { t } = useI18n();
-  const incoming = useStore(chat, (s) => s.incoming.length);
+  const incoming = useChat((s) => s.incoming.length);
   // The tabs stand under the content's column on a wide window, not at the window's edges.
   const { width } = useWindowDimensions();
   const inset = Math.max(0, (width - size.column) / 2);

@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { transfers } from '../../engine';
 import { setLang } from '../../ui';
 import { coverAll } from '../../media';
 import { haptics } from '../../platform';
 import { media, text } from '../testing/records';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
-import { engineWrapper } from '../../engine/testing/screens';
+import { engineWrapper, screenEngine } from '../../engine/testing/screens';
 
-const WithEngine = engineWrapper();
+const engine = screenEngine();
+const WithEngine = engineWrapper(engine);
 // The swipe needs the gesture root; the bubble reaches its engine through the provider.
 function wrapper({ children }: { children: ReactNode }) {
   return (
@@ -103,11 +103,11 @@ test('an older own sent message hides its receipt until its time line opens', ()
 
 test('an uploading tile shows its percentage and a video its length', () => {
   const m = media('video', { mine: true, status: 'pending', durationMs: 61_500 });
-  act(() => transfers.set({ uploads: { [m.clientMessageId]: 0.504 } }));
+  act(() => engine.transfers.set({ uploads: { [m.clientMessageId]: 0.504 } }));
   renderBubble({ m });
   expect(screen.getByText('50%')).toBeOnTheScreen();
   expect(screen.getByText('1:01')).toBeOnTheScreen();
-  act(() => transfers.set({ uploads: {} }));
+  act(() => engine.transfers.set({ uploads: {} }));
   expect(screen.queryByText('50%')).toBeNull();
 });
 

@@ -2,8 +2,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useStore } from '../../core';
-import { transfers, type MessageRecord } from '../../engine';
+import { type MessageRecord, useTransfers } from '../../engine';
 import { durationText, progressText } from '../../media';
 import { OnceBadge, useSpent } from '../../media/screens';
 import { T, icons, radius, space, useI18n } from '../../ui';
@@ -12,7 +11,7 @@ export const TILE_WIDTH = 176;
 const LONG_PRESS_MS = 350;
 
 const UploadPercent = memo(function UploadPercent({ m, ink }: { m: MessageRecord; ink: string }) {
-  const progress = useStore(transfers, (s) => s.uploads[m.clientMessageId]);
+  const progress = useTransfers((s) => s.uploads[m.clientMessageId]);
   const text = progressText(m, progress);
   if (!text) return null;
   return (

@@ -3,20 +3,22 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chat, initialChatState } from '../../engine';
+import { initialChatState } from '../../engine';
 import { setLang } from '../../ui';
 import ConversationScreen from './ConversationScreen';
 import { conversation, text } from '../testing/records';
-import { engineWrapper } from '../../engine/testing/screens';
+import { engineWrapper, screenEngine } from '../../engine/testing/screens';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set(initialChatState());
+  engine.chat.set(initialChatState());
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -28,7 +30,7 @@ function show(convId = 'a') {
         <ConversationScreen id={convId} />
       </SafeAreaProvider>
     </GestureHandlerRootView>,
-    { wrapper: engineWrapper() },
+    { wrapper: engineWrapper(engine) },
   );
 }
 
@@ -42,7 +44,7 @@ test('only a back button for a conversation that is not in the store', () => {
 
 test('edit is offered on a fresh sent text, not on a read one; a received one offers report', () => {
   const now = Date.now();
-  chat.set({
+  engine.chat.set({
     ready: true,
     conversations: [conversation('a', 'ann')],
     messages: {
@@ -67,7 +69,7 @@ test('edit is offered on a fresh sent text, not on a read one; a received one of
 });
 
 test('choosing edit puts the text into the composer with the edit strip', () => {
-  chat.set({
+  engine.chat.set({
     ready: true,
     conversations: [conversation('a', 'ann')],
     messages: { a: [text('frist', { convId: 'a', mine: true, createdAt: Date.now() })] },
@@ -80,7 +82,7 @@ test('choosing edit puts the text into the composer with the edit strip', () => 
 });
 
 test('the report consent persists when the sheet is closed without sending', () => {
-  chat.set({
+  engine.chat.set({
     ready: true,
     conversations: [conversation('a', 'ann')],
     messages: { a: [text('rude', { convId: 'a' })] },
@@ -98,7 +100,7 @@ test('the report consent persists when the sheet is closed without sending', () 
 });
 
 test('an archived conversation has the closed notice instead of the composer', () => {
-  chat.set({ ready: true, conversations: [conversation('a', 'ann', { archived: true })] });
+  engine.chat.set({ ready: true, conversations: [conversation('a', 'ann', { archived: true })] });
   show();
   expect(screen.getByText('This conversation is closed')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Message')).toBeNull();
@@ -114,7 +116,7 @@ test.each([
     await act(() => setLang(lang));
     const before = text('before the phone', { convId: 'a' });
     const after = text('after the phone', { convId: 'a', mine: true });
-    chat.set({
+    engine.chat.set({
       ready: true,
       conversations: [conversation('a', 'ann')],
       messages: { a: [before, after] },
@@ -137,13 +139,17 @@ test.each([
 
 test('rows held when the conversation opens stand still; a message that arrives later enters', () => {
   const held = text('held', { convId: 'a', createdAt: Date.now() - 1000 });
-  chat.set({ ready: true, conversations: [conversation('a', 'ann')], messages: { a: [held] } });
+  engine.chat.set({
+    ready: true,
+    conversations: [conversation('a', 'ann')],
+    messages: { a: [held] },
+  });
   show();
   const opacity = (m: ReturnType<typeof text>) =>
     StyleSheet.flatten(screen.getByTestId(`row-${m.clientMessageId}`).props.style).opacity;
   expect(opacity(held)).toBe(1);
   const arrived = text('arrived', { convId: 'a', createdAt: Date.now() });
-  act(() => chat.set({ messages: { a: [held, arrived] } }));
+  act(() => engine.chat.set({ messages: { a: [held, arrived] } }));
   expect(opacity(arrived)).toBe(0);
   expect(opacity(held)).toBe(1);
 });

@@ -2,16 +2,16 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer } from 'react';
 
-import { backOr, useStore } from '../../core';
+import { backOr } from '../../core';
 import {
   TextTooLongError,
-  chat,
   displayName,
   fitsToSend,
   isMuted,
   muteUntil,
   replyRefFor,
   type MessageRecord,
+  useChat,
   useEngine,
 } from '../../engine';
 import { clipboard, imagePicker, links } from '../../platform';
@@ -51,14 +51,14 @@ export function useConversationScreen(id: string) {
   const router = useRouter();
   const conv = useConversation(id);
   const friendId = conv?.other.id;
-  const prefs = useStore(chat, (s) => (friendId ? s.prefs[friendId] : undefined));
-  const olderLoading = useStore(chat, (s) => s.olderLoading[id] === true);
-  const keyChanged = useStore(chat, (s) => (friendId ? s.keyChanged[friendId] === true : false));
-  const sendHeld = useStore(chat, (s) => (friendId ? s.sendHeld[friendId] === true : false));
-  const presence = useStore(chat, (s) => (friendId ? s.activity[friendId] : undefined));
-  const online = useStore(chat, (s) => s.online);
+  const prefs = useChat((s) => (friendId ? s.prefs[friendId] : undefined));
+  const olderLoading = useChat((s) => s.olderLoading[id] === true);
+  const keyChanged = useChat((s) => (friendId ? s.keyChanged[friendId] === true : false));
+  const sendHeld = useChat((s) => (friendId ? s.sendHeld[friendId] === true : false));
+  const presence = useChat((s) => (friendId ? s.activity[friendId] : undefined));
+  const online = useChat((s) => s.online);
   // Until the conversations are listed an unknown id may still be one of them.
-  const listed = useStore(chat, (s) => s.ready);
+  const listed = useChat((s) => s.ready);
   const myId = useMyId();
   const view = useConversationView(id);
   const [state, dispatch] = useReducer(conversationReducer, initialConversationState);

@@ -26,10 +26,11 @@ export interface Phone {
   crypto: typeof import('../../crypto');
   /** The phone's engine, made as the app makes its own. */
   engine: Engine;
-  /** The engine unit as loaded in this phone: its stores, folds and outbox file. */
+  /** The engine unit as loaded in this phone: its folds and outbox file. */
   engineUnit: EngineUnit;
-  chat: EngineUnit['chat'];
-  transfers: EngineUnit['transfers'];
+  /** The engine's stores, as its screens would read them. */
+  chat: Engine['chat'];
+  transfers: Engine['transfers'];
   media: typeof import('../../media');
   platform: typeof import('../../platform');
   controls: typeof import('../../platform/nodeControls');
@@ -158,8 +159,8 @@ export function loadEnginePhone<T extends object>(
     ...extra,
     engine: made.operations,
     state: made.state,
-    chat: modules.engineUnit.chat,
-    transfers: modules.engineUnit.transfers,
+    chat: made.operations.chat,
+    transfers: made.operations.transfers,
     setClock(next) {
       clock = next ?? service.now;
     },
@@ -178,8 +179,8 @@ function makeEngine(
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     clock,
-    store: engineUnit.chat,
-    transfers: engineUnit.transfers,
+    store: engineUnit.createChatStore(),
+    transfers: engineUnit.createTransfersStore(),
   });
   account.setSessionEndedHandler(made.operations.endSession);
   return made;

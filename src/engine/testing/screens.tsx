@@ -11,16 +11,20 @@ import {
   releaseCapture,
 } from '../../media';
 import { createEngine, type Engine } from '../createEngine';
-import { chat } from '../store';
-import { transfers } from '../transfers';
+import { createChatStore, type ChatStore } from '../store';
+import { createTransfersStore, type TransfersStore } from '../transfers';
 import { EngineProvider } from '../EngineProvider';
 import type { EngineMedia } from '../media';
 
 /**
- * An engine on the media pipeline, with the parts a test gives in place of the real ones, that
- * fills the store the screens read.
+ * An engine on the media pipeline, with the parts a test gives in place of the real ones, and
+ * stores of its own unless given some: the test sets and reads them as `engine.chat` and
+ * `engine.transfers`.
  */
-export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
+export function screenEngine(
+  media: Partial<EngineMedia> = {},
+  stores: { chat?: ChatStore; transfers?: TransfersStore } = {},
+): Engine {
   return createEngine({
     api: { request, currentAccessToken, renewAccess },
     session: { get: session.get, certifyDevice },
@@ -32,8 +36,8 @@ export function screenEngine(media: Partial<EngineMedia> = {}): Engine {
       purgeTemp,
       ...media,
     },
-    store: chat,
-    transfers,
+    store: stores.chat ?? createChatStore(),
+    transfers: stores.transfers ?? createTransfersStore(),
   });
 }
 

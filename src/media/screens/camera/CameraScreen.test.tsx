@@ -2,7 +2,7 @@
 // paths, the mode switch, the length limit and the retake.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { EngineProvider, chat, initialChatState } from '../../../engine';
+import { EngineProvider, initialChatState } from '../../../engine';
 import { screenEngine } from '../../../engine/testing/screens';
 import { setLang } from '../../../ui';
 import CameraRoute from '../../../app/(app)/camera';
@@ -110,7 +110,7 @@ beforeEach(async () => {
     recordings: [],
     stops: 0,
   });
-  chat.set(initialChatState());
+  engine.chat.set(initialChatState());
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -180,7 +180,7 @@ test('a recording hides the modes, stops by itself at 60 s and is sent with at m
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
   // The screen closes at once; the upload goes on without it.
   expect(app.getPathname()).toBe('/chat/conv');
-  const sent = chat.get().messages.conv?.at(-1);
+  const sent = engine.chat.get().messages.conv?.at(-1);
   expect(sent).toMatchObject({ type: 'video', mine: true });
   expect(sent?.payload).toMatchObject({
     once: true,

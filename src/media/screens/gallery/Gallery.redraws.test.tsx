@@ -3,9 +3,10 @@ import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { media, text } from '../../../chat/testing/records';
-import { chat, initialChatState, type ChatState, type MessageRecord } from '../../../engine';
+import { initialChatState, type ChatState, type MessageRecord } from '../../../engine';
 import { setLang, type icons as kitIcons } from '../../../ui';
 import GalleryRoute from '../../../app/(app)/chat/[id]/gallery';
+import { engineWrapper, screenEngine } from '../../../engine/testing/screens';
 // Last: its own animation mock must not replace the one the kit was loaded with.
 import { renderRouter } from 'expo-router/testing-library';
 
@@ -33,7 +34,7 @@ const PHOTOS = 10;
 
 function tilesDrawnBy(change: (s: ChatState) => Partial<ChatState>): number {
   mockDrawn.tiles = 0;
-  act(() => chat.set(change));
+  act(() => engine.chat.set(change));
   return mockDrawn.tiles;
 }
 
@@ -41,9 +42,11 @@ const replace = (s: ChatState, index: number, to: (m: MessageRecord) => MessageR
   messages: { conv: s.messages.conv!.map((m, i) => (i === index ? to(m) : m)) },
 });
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set({
+  engine.chat.set({
     ...initialChatState(),
     messages: {
       conv: Array.from({ length: PHOTOS }, (_, i) =>
@@ -51,7 +54,10 @@ beforeEach(async () => {
       ),
     },
   });
-  renderRouter({ 'chat/[id]/gallery': GalleryRoute }, { initialUrl: '/chat/conv/gallery' });
+  renderRouter(
+    { 'chat/[id]/gallery': GalleryRoute },
+    { initialUrl: '/chat/conv/gallery', wrapper: engineWrapper(engine) },
+  );
   await act(async () => {});
   expect(screen.getAllByRole('button', { name: 'Open media' })).toHaveLength(PHOTOS);
 });

@@ -5,9 +5,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
 import { media, text } from '../../../chat/testing/records';
-import { chat, initialChatState } from '../../../engine';
+import { initialChatState } from '../../../engine';
 import { setLang } from '../../../ui';
 import GalleryRoute from '../../../app/(app)/chat/[id]/gallery';
+import { engineWrapper, screenEngine } from '../../../engine/testing/screens';
 // Last: its own animation mock must not replace the one the kit was loaded with.
 import { renderRouter } from 'expo-router/testing-library';
 
@@ -16,22 +17,24 @@ function ViewerParams() {
   return <Text testID="viewer-params">{JSON.stringify(params)}</Text>;
 }
 
+const engine = screenEngine();
+
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set(initialChatState());
+  engine.chat.set(initialChatState());
 });
 
 async function show() {
   const app = renderRouter(
     { 'chat/[id]/gallery': GalleryRoute, viewer: ViewerParams },
-    { initialUrl: '/chat/conv/gallery' },
+    { initialUrl: '/chat/conv/gallery', wrapper: engineWrapper(engine) },
   );
   await act(async () => {});
   return app;
 }
 
 test('only the friend sent media: "From me" shows No media, "From them" lists it', async () => {
-  chat.set({
+  engine.chat.set({
     messages: {
       conv: [
         media('image', { convId: 'conv' }),
@@ -49,7 +52,7 @@ test('only the friend sent media: "From me" shows No media, "From them" lists it
 });
 
 test("a group member opens alone in the viewer, without the group's list", async () => {
-  chat.set({
+  engine.chat.set({
     messages: {
       conv: [
         media('image', { convId: 'conv', id: 'first', group: 'g' }),

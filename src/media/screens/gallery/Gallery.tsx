@@ -4,8 +4,8 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { backOr, useStore } from '../../../core';
-import { chat, type MessageRecord } from '../../../engine';
+import { backOr } from '../../../core';
+import { type MessageRecord, useChat } from '../../../engine';
 import {
   EmptyState,
   IconButton,
@@ -70,7 +70,7 @@ export function Gallery({ id }: GalleryProps) {
   const { t } = useI18n();
   const { width } = useWindowDimensions();
   const [filter, setFilter] = useState<GalleryFilter>('all');
-  const messages = useStore(chat, (s) => s.messages[id] ?? NO_MESSAGES);
+  const messages = useChat((s) => s.messages[id] ?? NO_MESSAGES);
   const items = useMemo(() => galleryItems(messages, filter), [messages, filter]);
   const shownWidth = Math.min(width, MAX_WIDTH);
   const side = tileSide(shownWidth, PADDING, GAP);

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { session as signedIn } from '../../../account';
 import { media } from '../../../chat/testing/records';
 import { generateDeviceKey, generateIdentity } from '../../../crypto';
-import { chat, initialChatState, type Engine, type MessageRecord } from '../../../engine';
+import { type Engine, type MessageRecord } from '../../../engine';
 import { audio, files, type AudioPlayer, type PlaybackStatus } from '../../../platform';
 import { setLang, toasts } from '../../../ui';
 import { AudioTile } from './AudioTile';
@@ -69,7 +69,6 @@ const keys = { ...generateIdentity(), devPriv: generateDeviceKey(), deviceId: 'd
 beforeEach(async () => {
   await act(() => setLang('en'));
   signedIn.set({ status: 'ready', keys });
-  chat.set(initialChatState());
   toasts.set({ items: [] });
   downloads.length = 0;
   failDownload = false;
@@ -160,7 +159,7 @@ test('the first press downloads once, marks read and plays; then pauses', async 
   render(<AudioTile m={m} outColor="" />, { wrapper: engineWrapper(engine) });
   await press('Play');
   expect(downloads).toEqual([REF]);
-  expect(chat.get().readIds[m.id]).toBe(true);
+  expect(engine.chat.get().readIds[m.id]).toBe(true);
   const player = players[0]!;
   expect(player.uri).toBe(`file:///cache/norla-tmp/${REF}.m4a`);
   expect(player.calls).toEqual(['play']);

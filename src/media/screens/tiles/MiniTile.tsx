@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useStore } from '../../../core';
-import { transfers, type MessageRecord } from '../../../engine';
+import { type MessageRecord, useTransfers } from '../../../engine';
 import { T, icons, radius, useI18n, useTheme, mediaColors } from '../../../ui';
 import { mediaOf } from '../once';
 import { OnceBadge } from './OnceBadge';
@@ -24,7 +23,7 @@ export interface MiniTileProps {
 export const LONG_PRESS_MS = 350;
 
 const UploadPercent = memo(function UploadPercent({ m, ink }: { m: MessageRecord; ink: string }) {
-  const progress = useStore(transfers, (s) => s.uploads[m.clientMessageId]);
+  const progress = useTransfers((s) => s.uploads[m.clientMessageId]);
   const text = progressText(m, progress);
   if (!text) return null;
   return (

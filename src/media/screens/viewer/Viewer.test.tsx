@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { media } from '../../../chat/testing/records';
-import { chat, initialChatState, type Engine, type MessageRecord } from '../../../engine';
+import { initialChatState, type Engine, type MessageRecord } from '../../../engine';
 import { mediaLibrary, screenCapture } from '../../../platform';
 import { chooseAction, dialogStore, setLang, toasts } from '../../../ui';
 import { MediaGrid } from '../tiles/MediaGrid';
@@ -37,7 +37,7 @@ beforeEach(() => {
 
 beforeEach(async () => {
   await act(() => setLang('en'));
-  chat.set(initialChatState());
+  engine.chat.set(initialChatState());
   toasts.set({ items: [] });
   opened.length = 0;
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -48,7 +48,7 @@ const ref = (n: number) => String(n).padStart(32, '0');
 
 function hold(...records: MessageRecord[]) {
   const withRefs = records.map((m, i) => ({ ...m, convId: 'conv', mediaRef: ref(i + 1) }));
-  chat.set({ messages: { conv: withRefs } });
+  engine.chat.set({ messages: { conv: withRefs } });
   return withRefs;
 }
 
@@ -71,7 +71,7 @@ test("the friend's view-once photo: capture kept off while shown, consumed, neve
   const [m] = hold(media('image', { once: true }));
   const view = await show(m!.id);
   expect(prevent).toHaveBeenCalledWith('norla-once');
-  expect(chat.get().consumed[m!.id]).toBe(true);
+  expect(engine.chat.get().consumed[m!.id]).toBe(true);
   expect(screen.getByTestId('viewer-image')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   expect(allow).not.toHaveBeenCalled();
@@ -81,7 +81,7 @@ test("the friend's view-once photo: capture kept off while shown, consumed, neve
 
 test('consumed before the page was built: the error state, no download and no retry', async () => {
   const [m] = hold(media('image', { once: true }));
-  chat.set({ consumed: { [m!.id]: true } });
+  engine.chat.set({ consumed: { [m!.id]: true } });
   await show(m!.id);
   expect(screen.getByText("Couldn't load media")).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
@@ -92,7 +92,7 @@ test('own view-once media opens, is not consumed, and may be saved', async () =>
   const [m] = hold(media('image', { once: true, mine: true }));
   await show(m!.id);
   expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
-  expect(chat.get().consumed[m!.id]).toBeUndefined();
+  expect(engine.chat.get().consumed[m!.id]).toBeUndefined();
 });
 
 test('saving asks for the gallery after the warning; refused, nothing is saved', async () => {
@@ -129,17 +129,20 @@ test('saving asks for the gallery after the warning; refused, nothing is saved',
 
 test('a failed download shows the error state; retry loads again', async () => {
   const [m] = hold(media('image'));
-  engine = screenEngine({
-    encryptAndUpload: () => Promise.reject(new Error('no uploads here')),
-    downloadAndDecrypt: async (mediaRef) => {
-      opened.push(mediaRef);
-      if (opened.length === 1) throw new Error('A média nem tölthető le.');
-      return `file:///cache/norla-tmp/${mediaRef}.jpg`;
+  engine = screenEngine(
+    {
+      encryptAndUpload: () => Promise.reject(new Error('no uploads here')),
+      downloadAndDecrypt: async (mediaRef) => {
+        opened.push(mediaRef);
+        if (opened.length === 1) throw new Error('A média nem tölthető le.');
+        return `file:///cache/norla-tmp/${mediaRef}.jpg`;
+      },
+      releaseCapture: () => undefined,
+      dropMediaConfig: () => undefined,
+      purgeTemp: () => undefined,
     },
-    releaseCapture: () => undefined,
-    dropMediaConfig: () => undefined,
-    purgeTemp: () => undefined,
-  });
+    { chat: engine.chat },
+  );
   await show(m!.id);
   expect(screen.getByText("Couldn't load media")).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));

@@ -19,8 +19,13 @@ import {
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useStore } from '../../../core';
-import { chat, isMediaRecord, type MessageRecord, useEngine, type Engine } from '../../../engine';
+import {
+  isMediaRecord,
+  type MessageRecord,
+  useChat,
+  useEngine,
+  type Engine,
+} from '../../../engine';
 import { mediaLibrary, screenCapture } from '../../../platform';
 import {
   Button,
@@ -76,7 +81,7 @@ function pageOperations(engine: Engine): PageOperations {
 }
 
 function useRecord(convId: string, id: string): MessageRecord | undefined {
-  return useStore(chat, (s) => s.messages[convId]?.find((m) => m.id === id));
+  return useChat((s) => s.messages[convId]?.find((m) => m.id === id));
 }
 
 /**
@@ -176,8 +181,8 @@ export const ViewerBody = memo(function ViewerBody({
   const insets = useSafeAreaInsets();
   const m = useRecord(convId, id);
   const [built] = useState(() => ({
-    m: chat.get().messages[convId]?.find((r) => r.id === id),
-    consumed: chat.get().consumed[id] === true,
+    m: engine.chat.get().messages[convId]?.find((r) => r.id === id),
+    consumed: engine.chat.get().consumed[id] === true,
   }));
   const [view, setView] = useState(() => ({
     state: initialPageState(built.m, built.consumed),
