@@ -1,6 +1,6 @@
 // The wake channel's cost on the service: the same phones, in the same run, first polling every
-// 8 s as before, then each holding a wake channel with a 60-second safety poll and answering every
-// wake with a poll. Both send the same texts at the same rate. The service runs on this process's
+// 8 s as before, then each holding a wake channel with a 60-second safety poll (counted from the
+// last poll a wake asked for, as the app counts it) and answering every wake with a poll. Both send the same texts at the same rate. The service runs on this process's
 // main thread, its CPU time read from /proc (on SQLite or PostgreSQL, whose backends' CPU is
 // counted too); the phones run in a worker thread, each with a keep-alive connection and a
 // channel of its own, as many as the file limit lets (both ends of every connection are in this
