@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  interpolate,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { ModalToasts, T, radius, space, useI18n, useTheme } from '../../ui';
 
@@ -17,16 +24,26 @@ export interface BottomSheetProps {
   children?: ReactNode;
 }
 
-/** A panel that slides up over a dimmed screen; the overlay and the back action close it. */
+/**
+ * A panel that slides up over a dimmed screen; the overlay and the back action close it. With
+ * reduced motion it stands in place at once.
+ */
 export function BottomSheet({ visible, title, label, onClose, children }: BottomSheetProps) {
   const { t } = useI18n();
   const { c } = useTheme();
-  const [shown] = useState(() => new Animated.Value(0));
+  const reducedMotion = useReducedMotion();
+  const shown = useSharedValue(0);
   useEffect(() => {
     if (!visible) return;
-    shown.setValue(0);
-    Animated.timing(shown, { toValue: 1, duration: PANEL_MS, useNativeDriver: false }).start();
-  }, [visible, shown]);
+    shown.value = reducedMotion ? 1 : 0;
+    if (!reducedMotion) shown.value = withTiming(1, { duration: PANEL_MS });
+  }, [visible, shown, reducedMotion]);
+  const dimmed = useAnimatedStyle(() => ({
+    opacity: interpolate(shown.value, [0, OVERLAY_MS / PANEL_MS, 1], [0, 1, 1]),
+  }));
+  const raised = useAnimatedStyle(() => ({
+    transform: [{ translateY: interpolate(shown.value, [0, 1], [PANEL_START_PX, 0]) }],
+  }));
   return (
     <Modal
       transparent
@@ -37,16 +54,7 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
       {...{ 'aria-label': title ?? label }}
     >
       <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          {
-            backgroundColor: c.overlay,
-            opacity: shown.interpolate({
-              inputRange: [0, OVERLAY_MS / PANEL_MS, 1],
-              outputRange: [0, 1, 1],
-            }),
-          },
-        ]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: c.overlay }, dimmed]}
       >
         <Pressable
           accessibilityRole="button"
@@ -58,20 +66,7 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
       <View style={styles.bottom} pointerEvents="box-none">
         <Animated.View
           accessibilityViewIsModal
-          style={[
-            styles.panel,
-            {
-              backgroundColor: c.surface,
-              transform: [
-                {
-                  translateY: shown.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [PANEL_START_PX, 0],
-                  }),
-                },
-              ],
-            },
-          ]}
+          style={[styles.panel, { backgroundColor: c.surface }, raised]}
         >
           {title ? (
             <T v="h2" style={styles.title}>

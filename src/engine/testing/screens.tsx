@@ -1,5 +1,6 @@
 // The engine that screen tests hand to the screens they render, made as the app makes its own.
 import type { ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { certifyDevice, session } from '../../account';
 import { currentAccessToken, renewAccess, request } from '../../api';
@@ -41,9 +42,16 @@ export function screenEngine(
   });
 }
 
-/** A `wrapper` for `render`: the screens inside reach `engine` through `useEngine`. */
+/**
+ * A `wrapper` for `render`: the screens inside reach `engine` through `useEngine`, and their
+ * swipes find the gesture root the app's layout gives them.
+ */
 export function engineWrapper(engine: Engine = screenEngine()) {
   return function WithEngine({ children }: { children: ReactNode }) {
-    return <EngineProvider engine={engine}>{children}</EngineProvider>;
+    return (
+      <GestureHandlerRootView>
+        <EngineProvider engine={engine}>{children}</EngineProvider>
+      </GestureHandlerRootView>
+    );
   };
 }

@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
-import { memo, useMemo, useRef } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { GestureDetector, GestureStateManager, usePanGesture } from 'react-native-gesture-handler';
+import Animated, {
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { size } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
@@ -8,12 +16,36 @@ import { useClickGuard } from './dragClick';
 import type { Icon } from './icons';
 
 export const SWIPE_ACTION_WIDTH = 84;
+// A drag this far sideways, and twice as far as it went up or down, is the row's; any other
+// drag stays with the list, so vertical scrolling keeps working.
+const SWIPE_START_PX = 10;
+// Settles without overshoot: the row never slides past its action.
+const SETTLE = { damping: 30, stiffness: 300, mass: 1, overshootClamping: true };
+
+export function takesRowSwipe(dx: number, dy: number): boolean {
+  'worklet';
+  return Math.abs(dx) > SWIPE_START_PX && Math.abs(dx) > 2 * Math.abs(dy);
+}
+
+/** Where the row stands under the finger, from where it stood when the drag began. */
+export function rowOffset(open: boolean, dx: number): number {
+  'worklet';
+  const base = open ? SWIPE_ACTION_WIDTH : 0;
+  return Math.max(0, Math.min(SWIPE_ACTION_WIDTH, base + dx));
+}
+
+/** Where the row comes to rest when the finger lets go: open past half the action. */
+export function rowRest(open: boolean, dx: number): number {
+  'worklet';
+  return rowOffset(open, dx) > SWIPE_ACTION_WIDTH / 2 ? SWIPE_ACTION_WIDTH : 0;
+}
 
 export interface SwipeRowProps {
   /** Uncovered at the left by a swipe to the right, on the danger colour. */
   actionIcon: Icon;
   actionLabel: string;
   onAction: () => void;
+  testID?: string;
   children?: ReactNode;
 }
 
@@ -22,36 +54,61 @@ export const SwipeRow = memo(function SwipeRow({
   actionIcon: Glyph,
   actionLabel,
   onAction,
+  testID,
   children,
 }: SwipeRowProps) {
   const { c } = useTheme();
-  const offset = useRef(new Animated.Value(0)).current;
-  const open = useRef(false);
+  const reducedMotion = useReducedMotion();
+  const offset = useSharedValue(0);
+  const open = useSharedValue(false);
+  const startX = useSharedValue(0);
+  const startY = useSharedValue(0);
   const guard = useClickGuard();
+  const held = useRef(guard.dragged);
+  useEffect(() => {
+    held.current = guard.dragged;
+  });
+  const [holdClick] = useState(() => () => held.current());
+
   const settle = (to: number) => {
-    open.current = to > 0;
-    Animated.spring(offset, { toValue: to, useNativeDriver: false, bounciness: 0 }).start();
+    'worklet';
+    open.value = to > 0;
+    offset.value = reducedMotion ? to : withSpring(to, SETTLE);
   };
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        // Taken only for a clearly sideways drag, so vertical scrolling keeps working.
-        onMoveShouldSetPanResponder: (_e, g) =>
-          Math.abs(g.dx) > 10 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
-        onPanResponderGrant: guard.dragged,
-        onPanResponderMove: (_e, g) => {
-          const base = open.current ? SWIPE_ACTION_WIDTH : 0;
-          offset.setValue(Math.max(0, Math.min(SWIPE_ACTION_WIDTH, base + g.dx)));
-        },
-        onPanResponderRelease: (_e, g) => {
-          const base = open.current ? SWIPE_ACTION_WIDTH : 0;
-          settle(base + g.dx > SWIPE_ACTION_WIDTH / 2 ? SWIPE_ACTION_WIDTH : 0);
-        },
-        onPanResponderTerminate: () => settle(open.current ? SWIPE_ACTION_WIDTH : 0),
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [offset],
-  );
+
+  const gesture = usePanGesture({
+    testID,
+    manualActivation: true,
+    onTouchesDown: (e) => {
+      'worklet';
+      const touch = e.allTouches[0];
+      if (!touch) return;
+      startX.value = touch.absoluteX;
+      startY.value = touch.absoluteY;
+    },
+    onTouchesMove: (e) => {
+      'worklet';
+      const touch = e.allTouches[0];
+      if (!touch || e.allTouches.length > 1) return;
+      if (takesRowSwipe(touch.absoluteX - startX.value, touch.absoluteY - startY.value)) {
+        GestureStateManager.activate(e.handlerTag);
+      }
+    },
+    onActivate: () => {
+      'worklet';
+      scheduleOnRN(holdClick);
+    },
+    onUpdate: (e) => {
+      'worklet';
+      offset.value = rowOffset(open.value, e.translationX);
+    },
+    onDeactivate: (e) => {
+      'worklet';
+      settle(e.canceled ? (open.value ? SWIPE_ACTION_WIDTH : 0) : rowRest(open.value, e.translationX));
+    },
+  });
+  const slid = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+
   return (
     <View style={styles.clip}>
       <Pressable
@@ -65,13 +122,11 @@ export const SwipeRow = memo(function SwipeRow({
       >
         <Glyph size={size.icon} color="#fff" />
       </Pressable>
-      <Animated.View
-        ref={guard.ref}
-        {...responder.panHandlers}
-        style={{ backgroundColor: c.bg, transform: [{ translateX: offset }] }}
-      >
-        {children}
-      </Animated.View>
+      <GestureDetector gesture={gesture} userSelect="auto" touchAction="pan-y">
+        <Animated.View ref={guard.ref} testID={testID} style={[{ backgroundColor: c.bg }, slid]}>
+          {children}
+        </Animated.View>
+      </GestureDetector>
     </View>
   );
 });
