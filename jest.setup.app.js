@@ -3,12 +3,19 @@
 // reduced-motion query the reanimated mock leaves out (off, as on most devices), and the event
 // handler composition and shared-value test the gesture detector asks for.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => ({
-  ...require('react-native-reanimated/mock'),
-  useReducedMotion: () => false,
-  useComposedEventHandler: () => () => undefined,
-  isSharedValue: (value) => typeof value === 'object' && value !== null && 'value' in value,
-}));
+jest.mock('react-native-reanimated', () => {
+  const mock = require('react-native-reanimated/mock');
+  const { useState } = require('react');
+  return {
+    ...mock,
+    // One shared value for the component's life, as on a phone: the mock's own is made anew
+    // on every render.
+    useSharedValue: (init) => useState(() => mock.useSharedValue(init))[0],
+    useReducedMotion: () => false,
+    useComposedEventHandler: () => () => undefined,
+    isSharedValue: (value) => typeof value === 'object' && value !== null && 'value' in value,
+  };
+});
 // expo-audio reaches for its native module when it loads; there is no microphone or speaker
 // under jest, so the facility's native variant sees a refusing stand-in.
 jest.mock('expo-audio', () => ({

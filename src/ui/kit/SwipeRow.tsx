@@ -28,14 +28,14 @@ export function takesRowSwipe(dx: number, dy: number): boolean {
 }
 
 /** Where the row stands under the finger, from where it stood when the drag began. */
-export function rowOffset(open: boolean, dx: number): number {
+function rowOffset(open: boolean, dx: number): number {
   'worklet';
   const base = open ? SWIPE_ACTION_WIDTH : 0;
   return Math.max(0, Math.min(SWIPE_ACTION_WIDTH, base + dx));
 }
 
 /** Where the row comes to rest when the finger lets go: open past half the action. */
-export function rowRest(open: boolean, dx: number): number {
+function rowRest(open: boolean, dx: number): number {
   'worklet';
   return rowOffset(open, dx) > SWIPE_ACTION_WIDTH / 2 ? SWIPE_ACTION_WIDTH : 0;
 }
