@@ -53,9 +53,7 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
       // The browser's dialog element takes the name; phones read the panel's title.
       {...{ 'aria-label': title ?? label }}
     >
-      <Animated.View
-        style={[StyleSheet.absoluteFill, { backgroundColor: c.overlay }, dimmed]}
-      >
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: c.overlay }, dimmed]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={title ?? label ?? t('common.close')}

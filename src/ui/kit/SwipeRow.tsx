@@ -104,7 +104,9 @@ export const SwipeRow = memo(function SwipeRow({
     },
     onDeactivate: (e) => {
       'worklet';
-      settle(e.canceled ? (open.value ? SWIPE_ACTION_WIDTH : 0) : rowRest(open.value, e.translationX));
+      settle(
+        e.canceled ? (open.value ? SWIPE_ACTION_WIDTH : 0) : rowRest(open.value, e.translationX),
+      );
     },
   });
   const slid = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
