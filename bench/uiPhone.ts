@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     store: unit.createChatStore(),
     transfers: unit.createTransfersStore(),
   });
-  account.setSessionEndedHandler(made.operations.endSession);
+  // Wired as the app's shell wires its units.
+  api.configureAuth(account.sessionAuth);
+  account.startSession({ onEnded: made.operations.endSession });
   const engine = made.operations;
   // Filling posts straight through the engine's sender: the same signed and sealed envelopes
   // without the outbox file and the store, which the friend's own screen would need.

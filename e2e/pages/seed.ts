@@ -1,13 +1,16 @@
 // Runs on the app's own origin before the app loads: signs a phone up through the app's own
 // registration, so that its secure store holds a full session, and stores a lock record.
 import { deleteAccount, register, savedRecoveryCode } from '../../src/account/flows';
-import { loadSession, session } from '../../src/account/session';
-import { request } from '../../src/api';
+import { loadSession, session, sessionAuth } from '../../src/account/session';
+import { configureAuth, request } from '../../src/api';
 import { secureStore } from '../../src/platform';
 import { setLang } from '../../src/ui/i18n/i18n';
 
 // The device unit's key for the lock record; its unit pulls in the screens, which this page omits.
 const LOCK_KEY = 'norla.lock';
+
+// Its requests carry the session's tokens, as the app's shell wires them.
+configureAuth(sessionAuth);
 
 (window as unknown as { norla: unknown }).norla = {
   // Gives the recovery code, for a second phone of the account that the test adds beside the app.

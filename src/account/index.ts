@@ -1,5 +1,5 @@
-export { session, loadSession, clearLocal, setSessionEndedHandler } from './session';
-export type { SessionEnd, SessionEndedHandler } from './session';
+export { session, loadSession, clearLocal, sessionAuth, startSession } from './session';
+export type { SessionEnd, SessionEndedHandler, SessionStart } from './session';
 export {
   register,
   login,

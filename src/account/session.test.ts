@@ -79,7 +79,8 @@ describe('loadSession', () => {
     await phone.account.saveEntry(me.username, entry);
     await phone.account.loadSession();
     let ended = 0;
-    phone.account.setSessionEndedHandler(() => ended++);
+    // In the kit's place: a later start takes the earlier one's.
+    phone.account.startSession({ onEnded: () => ended++ });
 
     await phone.account.logout();
     expect(ended).toBe(1);
@@ -93,6 +94,21 @@ describe('loadSession', () => {
       expect(await store.get(key)).toBeNull();
     }
     expect(await phone.account.loadEntry(me.username)).toEqual(entry);
+  });
+});
+
+describe('startSession', () => {
+  test('each end reaches the latest start until its stop; an earlier stop ends nothing', async () => {
+    const phone = offline();
+    const ends: string[] = [];
+    const stopFirst = phone.account.startSession({ onEnded: () => void ends.push('first') });
+    await phone.account.clearLocal();
+    const stopSecond = phone.account.startSession({ onEnded: () => void ends.push('second') });
+    stopFirst();
+    await phone.account.clearLocal();
+    stopSecond();
+    await phone.account.clearLocal();
+    expect(ends).toEqual(['first', 'second']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { configureAuth } from '../api';
+import type { AuthHooks } from '../api';
 import { createStore } from '../core';
 import { secureStore, tabs } from '../platform';
 import { loadEntry, matchesAccount, toKeys } from './keyEntry';
@@ -11,6 +11,7 @@ export const session = createStore<SessionState>({ status: 'loading' });
 // The API client reads only this copy, so a renewal is seen by the next request at once.
 let tokensInMemory: Tokens | undefined;
 let sessionEnded: SessionEndedHandler | undefined;
+let stopNews: (() => void) | undefined;
 
 /** Why the signed-in state ends: an account deletion names the deleted user. */
 export interface SessionEnd {
@@ -68,9 +69,31 @@ export function holdTokens(tokens: Tokens): void {
   tokensInMemory = tokens;
 }
 
-/** The one function called whenever the signed-in state is cleared (the engine's stop). */
-export function setSessionEndedHandler(handler: SessionEndedHandler | undefined): void {
-  sessionEnded = handler;
+export interface SessionStart {
+  /** Called whenever the signed-in state is cleared (the engine's stop). */
+  onEnded: SessionEndedHandler;
+}
+
+/**
+ * Starts the session unit: from now on it hears the other tabs' news and tells `onEnded` of
+ * every end. Gives the stop; a later start (a reloaded shell) takes the earlier one's place.
+ */
+export function startSession({ onEnded }: SessionStart): () => void {
+  stopNews?.();
+  sessionEnded = onEnded;
+  const stopListening = tabs.listen(SESSION_CHANNEL, (news) => {
+    hearSessionNews(news).catch((error: unknown) => {
+      console.warn('[session] másik lap híre nem olvasható', (error as Error)?.message);
+    });
+  });
+  const stop = () => {
+    if (stopNews !== stop) return;
+    stopListening();
+    stopNews = undefined;
+    sessionEnded = undefined;
+  };
+  stopNews = stop;
+  return stop;
 }
 
 function isTokens(value: unknown): value is Tokens {
@@ -151,9 +174,10 @@ function onAuthLost(): void {
   });
 }
 
-configureAuth({ getTokens: currentTokens, setTokens, onAuthLost, shareRenewal });
-tabs.listen(SESSION_CHANNEL, (news) => {
-  hearSessionNews(news).catch((error: unknown) => {
-    console.warn('[session] másik lap híre nem olvasható', (error as Error)?.message);
-  });
-});
+/** What the API client asks of the session; the shell hands them to it at start. */
+export const sessionAuth: AuthHooks = {
+  getTokens: currentTokens,
+  setTokens,
+  onAuthLost,
+  shareRenewal,
+};

@@ -18,5 +18,5 @@ export {
   startPush,
 } from './pushRegistration';
 export type { PushFailure } from './pushRegistration';
-export { initNotify, stopNotify } from './notify';
+export { initForegroundRule, initNotify, stopNotify } from './notify';
 export type { NotifyPresenter } from './notify';

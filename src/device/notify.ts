@@ -31,9 +31,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Set when the unit loads, before any notification can arrive.
-notifications.setForegroundRule();
-
 /** The toast text, or the title and body of a system notification, for one announcement. */
 export function announcementTexts(
   announcement: Announcement,
@@ -95,6 +92,11 @@ function withdrawGone(messageIds: readonly string[]): void {
 function handleTap(data: unknown): void {
   const id = conversationIdOf(data);
   if (id !== null) presenter?.openChat(id);
+}
+
+/** How a notification shows while the app is in front; set at start, before any can arrive. */
+export function initForegroundRule(): void {
+  notifications.setForegroundRule();
 }
 
 /** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */

@@ -8,9 +8,8 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Loading the session hands the API client its token hooks; the device unit sets the foreground
-// rule. The engine is made and handed to the units that work with it here.
-import { certifyDevice, loadSession, session, setSessionEndedHandler } from '../account';
+// Loading a unit wires nothing: the engine is made here and the units are connected by wireUnits.
+import { certifyDevice, loadSession, session } from '../account';
 import { RecoveryCodeScreen } from '../account/screens';
 import { currentAccessToken, renewAccess, request } from '../api';
 import { useStore } from '../core';
@@ -30,6 +29,7 @@ import { rootView, signedIn } from './rootView';
 import { StartUpFailed } from './StartUpFailed';
 import { startUp } from './startUp';
 import { watchStatus } from './statusReactions';
+import { wireUnits } from './wiring';
 
 installRandom();
 
@@ -40,7 +40,7 @@ const engine = createEngine({
   store: createChatStore(),
   transfers: createTransfersStore(),
 });
-setSessionEndedHandler(engine.endSession);
+wireUnits(engine);
 
 const STEPS = {
   purgeTemp,

@@ -10,8 +10,10 @@ export interface Phone extends EnginePhone {
 
 /** The phone's engine is made and wired as the app's, so that the session's end reaches it. */
 export function makePhone(apiUrl: string, dir = newPhoneRoot()): Phone {
-  return loadEnginePhone({ url: apiUrl, now: () => Date.now() }, dir, () => ({
+  const phone = loadEnginePhone({ url: apiUrl, now: () => Date.now() }, dir, () => ({
     dir,
     device: jest.requireActual<Phone['device']>('../../device'),
   }));
+  phone.device.initForegroundRule();
+  return phone;
 }

@@ -29,6 +29,7 @@ export function loadDevicePhone(
   const phone = loadEnginePhone({ url: world.relay.url, now: world.now }, root, () => ({
     device: jest.requireActual<DevicePhone['device']>('../index'),
   }));
+  phone.device.initForegroundRule();
   let at = world.now();
   phone.controls.setClock(() => at);
   const toasts: string[] = [];

@@ -182,7 +182,9 @@ function makeEngine(
     store: engineUnit.createChatStore(),
     transfers: engineUnit.createTransfersStore(),
   });
-  account.setSessionEndedHandler(made.operations.endSession);
+  // Loading the units wired nothing; this is the shell's wiring of the session and the client.
+  api.configureAuth(account.sessionAuth);
+  account.startSession({ onEnded: made.operations.endSession });
   return made;
 }
 
