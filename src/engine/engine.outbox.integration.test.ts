@@ -39,7 +39,7 @@ const meOf = (p: Phone) => p.account.session.get().me!;
 /** The texts in the phone's outbox file, as the engine reads it. */
 async function fileTexts(p: Phone): Promise<string[]> {
   const keys = p.account.session.get().keys!;
-  const entries = await p.engineUnit.loadOutbox(meOf(p).id, keys.idPriv);
+  const entries = await p.engineUnit.loadOutbox(p.platform.files, meOf(p).id, keys.idPriv);
   return entries.map((entry) => entry.payload.text);
 }
 
@@ -166,7 +166,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   await a.engine.pollOnce();
   const { id } = meOf(a);
   const { idPriv } = a.account.session.get().keys!;
-  const file = a.engineUnit.outboxPath(id);
+  const file = a.engineUnit.outboxPath(a.platform.files, id);
 
   // The post waits until the account is deleted on the service and the phone begins to clean
   // up; then it fails, while the phone still holds the session.
@@ -196,7 +196,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   }
   expect(a.account.session.get().status).toBe('anon');
   // Reading goes through the file's write queue, so every write asked for so far has landed.
-  expect(await a.engineUnit.loadOutbox(id, idPriv)).toEqual([]);
+  expect(await a.engineUnit.loadOutbox(a.platform.files, id, idPriv)).toEqual([]);
   expect(existsSync(file)).toBe(false);
 });
 

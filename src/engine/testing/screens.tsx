@@ -10,6 +10,7 @@ import {
   purgeTemp,
   releaseCapture,
 } from '../../media';
+import { files } from '../../platform';
 import { createEngine, type Engine } from '../createEngine';
 import { createChatStore, type ChatStore } from '../store';
 import { createTransfersStore, type TransfersStore } from '../transfers';
@@ -38,6 +39,7 @@ export function screenEngine(
     },
     store: stores.chat ?? createChatStore(),
     transfers: stores.transfers ?? createTransfersStore(),
+    files,
   });
 }
 
