@@ -2,7 +2,10 @@
 // message content.
 import type { Files } from '../platform';
 import { isRecord } from '../protocol';
+import type { DeviceNotice } from './records';
 import { serialFile } from './serialFile';
+
+export type { DeviceNotice };
 
 export interface MetaRecord {
   readIds: string[];
@@ -37,19 +40,6 @@ export interface KeptSettings {
   theme?: { theme: string; seq: number };
   /** The older history has been searched for them once; what it lacks was never set. */
   searched?: true;
-}
-
-export interface DeviceNotice {
-  id: string;
-  /** A device that does not verify; absent for a new certified device. */
-  kind?: 'unverified';
-  /** Set when the device is one of the user's own, not the contact's. */
-  own?: true;
-  /** The owner's certified devices after the change. */
-  count: number;
-  /** The highest service number held when it was seen: the notice stands after that message. */
-  afterSeq: number;
-  at: number;
 }
 
 export const META_FILE = 'norla-meta.json';
