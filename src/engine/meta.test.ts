@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { files } from '../platform';
+import { files, type Files } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
 import { emptyMeta, loadMeta, META_FILE, saveMeta, wipeMeta } from './meta';
 
@@ -93,6 +93,18 @@ describe('meta file', () => {
     expect(
       warn.mock.calls.some((c) => c[0] === '[meta] betöltés sikertelen, üres állapottal indulunk'),
     ).toBe(logged);
+  });
+
+  it('keeps the file in the document folder of the files it is given', async () => {
+    const other = newRoot();
+    const elsewhere: Files = { ...files, documentDir: () => other };
+    await saveMeta(elsewhere, { ...emptyMeta(), cleared: { c: 1 } });
+    expect(existsSync(join(other, META_FILE))).toBe(true);
+    expect(existsSync(file)).toBe(false);
+    await expect(loadMeta(files)).resolves.toEqual(emptyMeta());
+    expect((await loadMeta(elsewhere)).cleared).toEqual({ c: 1 });
+    await wipeMeta(elsewhere);
+    expect(existsSync(join(other, META_FILE))).toBe(false);
   });
 
   it('writes only the newest 4000 read marks and leaves the record whole', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fromB64, generateIdentity, toB64 } from '../crypto';
-import { files } from '../platform';
+import { files, type Files } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
 import { loadOutbox, outboxPath, saveOutbox, wipeOutbox, type OutboxEntry } from './outbox';
 
@@ -67,6 +67,22 @@ describe('outbox file', () => {
     expect(existsSync(file())).toBe(false);
     await expect(loadOutbox(files, USER, idPriv)).resolves.toEqual([]);
     expect(loggedLoadFailure()).toBe(false);
+  });
+
+  it('keeps the file in the document folder of the files it is given', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'norla-outbox-other-'));
+    try {
+      const elsewhere: Files = { ...files, documentDir: () => other };
+      await saveOutbox(elsewhere, USER, idPriv, entries);
+      expect(existsSync(outboxPath(elsewhere, USER))).toBe(true);
+      expect(existsSync(file())).toBe(false);
+      await expect(loadOutbox(files, USER, idPriv)).resolves.toEqual([]);
+      await expect(loadOutbox(elsewhere, USER, idPriv)).resolves.toEqual(entries);
+      await wipeOutbox(elsewhere, USER);
+      expect(existsSync(outboxPath(elsewhere, USER))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it('lands a removal after a slower earlier write', async () => {
