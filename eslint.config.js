@@ -21,10 +21,12 @@ const noSecretLogging = {
 
 const SUBSYSTEMS =
   'core|protocol|crypto|api|account|engine|media|chat|contacts|device|ui|platform|shell';
-// Another subsystem's files, except its index, its screens entry and the Node-only controls that
-// let tests play phones.
+// Another subsystem's files, except its index, its screens entry, the Node-only controls that
+// let tests play phones, and the engine's records: types only, so the media pipeline below the
+// engine can name a message without loading the engine.
+const LEAF = '(?!engine/records$)';
 const intoSubsystem = {
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|screens|nodeControls)$)`,
+  regex: `^(\\.\\./)+${LEAF}(${SUBSYSTEMS})/(?!(index|screens|nodeControls)$)`,
   message:
     "Import another subsystem only through its index or its screens entry ('../crypto', not '../crypto/seal').",
 };
@@ -42,12 +44,12 @@ const serverIntoSubsystem = {
 // A screen may also use another unit's screens entry; logic never loads a screen.
 const intoSubsystemFromScreens = {
   ...intoSubsystem,
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|screens)$)`,
+  regex: `^(\\.\\./)+${LEAF}(${SUBSYSTEMS})/(?!(index|nodeControls|screens)$)`,
 };
 // Tests may also share another subsystem's test helpers.
 const intoSubsystemFromTests = {
   ...intoSubsystem,
-  regex: `^(\\.\\./)+(${SUBSYSTEMS})/(?!(index|nodeControls|screens|testing/[A-Za-z]+)$)`,
+  regex: `^(\\.\\./)+${LEAF}(${SUBSYSTEMS})/(?!(index|nodeControls|screens|testing/[A-Za-z]+)$)`,
 };
 // Routes show a unit's screens entry or the shell's layouts, never a file behind them.
 const intoSubsystemFromRoutes = {

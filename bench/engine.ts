@@ -46,6 +46,7 @@ async function engineApply(): Promise<string[]> {
     now: () => Date.now(),
     chat,
     transfers: createTransfersStore(),
+    files: (await import('../src/platform')).files,
   });
 
   // A signed-in phone and its contact, with the recipient list of a real one-to-one message:

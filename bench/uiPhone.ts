@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     store: unit.createChatStore(),
     transfers: unit.createTransfersStore(),
+    files: (await import('../src/platform')).files,
   });
   // Wired as the app's shell wires its units.
   api.configureAuth(account.sessionAuth);

@@ -233,7 +233,7 @@ describe('account deletion', () => {
     const phone = makePhone(server.url);
     const { username, me } = await registered(phone);
     const { files } = phone.platform;
-    const outbox = phone.engineUnit.outboxPath(me.id);
+    const outbox = phone.engineUnit.outboxPath(phone.platform.files, me.id);
     await files.writeTextAtomic(outbox, '{"v":1}');
 
     await expect(phone.account.deleteAccount('wrong password!')).rejects.toMatchObject({

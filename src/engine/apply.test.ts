@@ -10,6 +10,7 @@ import {
   uuidv4,
   type WirePayload,
 } from '../crypto';
+import { files } from '../platform';
 import { setAppState } from '../platform/nodeControls';
 import { applyPage, openAhead } from './apply';
 import type { EngineMedia } from './media';
@@ -105,6 +106,7 @@ beforeEach(() => {
     now: () => Date.now(),
     chat,
     transfers: createTransfersStore(),
+    files,
   });
   announced = [];
   engine.incomingHandler = (a) => announced.push(a);

@@ -89,7 +89,7 @@ export function noteDevices(
   if (notices.length > 0) {
     setNotices(engine, convId, [...(engine.meta.deviceNotices[convId] ?? []), ...notices]);
   }
-  if (changed) void saveMeta(engine.meta);
+  if (changed) void saveMeta(engine.files, engine.meta);
   return notices;
 }
 
@@ -117,7 +117,7 @@ export function placeNoticesBefore(
     convId,
     notices.map((held) => (moves(held) ? { ...held, afterSeq: seq - 1 } : held)),
   );
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
 }
 
 /** A cleared conversation loses its notices with its messages. */

@@ -138,7 +138,7 @@ export function setVerified(
 ): void {
   const { [userId]: _old, ...rest } = engine.meta.verified;
   engine.meta.verified = safetyNumber === null ? rest : { ...rest, [userId]: safetyNumber };
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   engine.chat.set((state) => ({
     verified: { ...engine.meta.verified },
     sendHeld: heldContacts(engine.meta, engine.session.get().me, state.keyChanged),

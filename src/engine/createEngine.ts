@@ -1,6 +1,6 @@
 // One engine: its state is its own, and what the app does with it goes through the operations
 // it returns. The app makes one at its composition root; a test makes as many as it needs.
-import { clock as systemTime } from '../platform';
+import { clock as systemTime, type Files } from '../platform';
 import * as contacts from './contacts';
 import { endSession, dropPlaintext, restoreUnsent, startEngine, stopEngine } from './lifecycle';
 import type { EngineMedia } from './media';
@@ -27,6 +27,8 @@ export interface EngineOptions {
   store: ChatStore;
   /** The progress of media transfers, read by the tiles that show it. */
   transfers: TransfersStore;
+  /** The platform's files, where the outbox and this device's own facts are kept. */
+  files: Files;
 }
 
 /** Who hears of what the engine takes in and of messages that left. */
@@ -50,6 +52,7 @@ export function engineWithState({
   clock = systemTime.now,
   store,
   transfers,
+  files,
 }: EngineOptions) {
   const engine = createEngineState({
     api,
@@ -58,6 +61,7 @@ export function engineWithState({
     now: clock,
     chat: store,
     transfers,
+    files,
   });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),

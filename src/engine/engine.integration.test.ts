@@ -261,7 +261,7 @@ describe('three phones, two users', () => {
     world.setOnline(false);
     for (const text of ['four', 'five']) await a1.engine.sendText(conv, text);
     const meId = a1.account.session.get().me!.id;
-    expect(existsSync(a1.engineUnit.outboxPath(meId))).toBe(true);
+    expect(existsSync(a1.engineUnit.outboxPath(a1.platform.files, meId))).toBe(true);
 
     // The app is ended: the old engine makes no more calls; a new one starts from the files.
     a1.engine.pause(true);
@@ -278,7 +278,7 @@ describe('three phones, two users', () => {
       return findText(again, conv, 'five')?.seq != null && !list.some((m) => m.seq === null);
     });
     // The emptied outbox is removed by a background write.
-    await pollUntil(again, () => !existsSync(a1.engineUnit.outboxPath(meId)));
+    await pollUntil(again, () => !existsSync(a1.engineUnit.outboxPath(a1.platform.files, meId)));
 
     for (const p of [b, a2]) {
       await pollUntil(p, () => texts(p, conv).includes('five'));

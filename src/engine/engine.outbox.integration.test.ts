@@ -1,6 +1,8 @@
 // Unsent texts against the real service: the outbox file across restarts, locks, clearing and
 // account deletion, and when the texts go out again.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
   befriend,
@@ -39,7 +41,7 @@ const meOf = (p: Phone) => p.account.session.get().me!;
 /** The texts in the phone's outbox file, as the engine reads it. */
 async function fileTexts(p: Phone): Promise<string[]> {
   const keys = p.account.session.get().keys!;
-  const entries = await p.engineUnit.loadOutbox(meOf(p).id, keys.idPriv);
+  const entries = await p.engineUnit.loadOutbox(p.platform.files, meOf(p).id, keys.idPriv);
   return entries.map((entry) => entry.payload.text);
 }
 
@@ -67,6 +69,34 @@ test('a new account whose message stream is still empty keeps a text typed offli
   const again = await restart(a);
   await pollUntil(again, () => sent(again, conv, 'the very first'), 'the restored text sent');
   await pollUntil(b, () => texts(b, conv).includes('the very first'));
+});
+
+test('an engine keeps its outbox in the files it was made with', async () => {
+  const { a, conv } = await twoFriends(world);
+  const other = mkdtempSync(join(tmpdir(), 'norla-elsewhere-'));
+  const elsewhere = { ...a.platform.files, documentDir: () => other };
+  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
+    a.media;
+  const engine = a.engineUnit.createEngine({
+    api: a.api,
+    session: { get: a.account.session.get, certifyDevice: a.account.certifyDevice },
+    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    store: a.engineUnit.createChatStore(),
+    transfers: a.engineUnit.createTransfersStore(),
+    files: elsewhere,
+  });
+  try {
+    await engine.start();
+    world.setOnline(false);
+    await engine.sendText(conv, 'kept elsewhere');
+    const { idPriv } = a.account.session.get().keys!;
+    const inFile = await a.engineUnit.loadOutbox(elsewhere, meOf(a).id, idPriv);
+    expect(inFile.map((entry) => entry.payload.text)).toEqual(['kept elsewhere']);
+    expect(await fileTexts(a)).toEqual([]);
+  } finally {
+    engine.stop();
+    rmSync(other, { recursive: true, force: true });
+  }
 });
 
 test('a text typed offline after a lock and unlock is kept across a restart', async () => {
@@ -166,7 +196,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   await a.engine.pollOnce();
   const { id } = meOf(a);
   const { idPriv } = a.account.session.get().keys!;
-  const file = a.engineUnit.outboxPath(id);
+  const file = a.engineUnit.outboxPath(a.platform.files, id);
 
   // The post waits until the account is deleted on the service and the phone begins to clean
   // up; then it fails, while the phone still holds the session.
@@ -196,7 +226,7 @@ test('deleting the account removes the outbox file, also when a delivery fails w
   }
   expect(a.account.session.get().status).toBe('anon');
   // Reading goes through the file's write queue, so every write asked for so far has landed.
-  expect(await a.engineUnit.loadOutbox(id, idPriv)).toEqual([]);
+  expect(await a.engineUnit.loadOutbox(a.platform.files, id, idPriv)).toEqual([]);
   expect(existsSync(file)).toBe(false);
 });
 

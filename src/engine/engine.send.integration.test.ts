@@ -77,12 +77,12 @@ test.each([
 test('the outbox file is written once for a text, and removed once it is sent', async () => {
   const me = a.account.session.get().me!;
   const { idPriv } = a.account.session.get().keys!;
-  const settled = () => a.engineUnit.loadOutbox(me.id, idPriv);
+  const settled = () => a.engineUnit.loadOutbox(a.platform.files, me.id, idPriv);
   for (const m of messagesOf(a, conv)) if (m.seq === null) a.engine.discardFailed(conv, m.id);
   expect(await settled()).toEqual([]);
 
   const { files } = a.platform;
-  const file = a.engineUnit.outboxPath(me.id);
+  const file = a.engineUnit.outboxPath(a.platform.files, me.id);
   const touched: string[] = [];
   const write = files.writeTextAtomic.bind(files);
   const remove = files.remove.bind(files);

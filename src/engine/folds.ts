@@ -2,13 +2,9 @@
 // recompute them whenever the list changes. Payloads were checked when they were taken in.
 import type { KeptSettings } from './meta';
 import { SNIPPET_CHARS, type ChatEvent, type ReplyRef } from './payloads';
-import type { MessageRecord } from './types';
+import type { MessageRecord, Reaction } from './records';
 
-export interface Reaction {
-  emoji: string;
-  count: number;
-  mine: boolean;
-}
+export type { Reaction };
 
 type EventOf<K extends ChatEvent['kind']> = Extract<ChatEvent, { kind: K }>;
 

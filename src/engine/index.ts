@@ -4,24 +4,38 @@ export type { ChatState, ChatStore } from './store';
 export { isMediaRecord } from './types';
 export type {
   Announcement,
-  ContactPrefs,
-  Conversation,
-  ConversationMember,
-  EventRecord,
-  Friend,
-  FriendRequest,
   HistoryPage,
   GoneHandler,
   IncomingHandler,
-  MediaRecord,
-  MessageRecord,
-  MessageStatus,
-  Presence,
   ReceivedWire,
   SyncPage,
+} from './types';
+export type {
+  ChatEvent,
+  ContactPrefs,
+  Conversation,
+  ConversationMember,
+  DeviceNotice,
+  EventPayload,
+  EventRecord,
+  Friend,
+  FriendRequest,
+  MediaDescriptor,
+  MediaMeta,
+  MediaPayload,
+  MediaRecord,
+  MediaType,
+  MessageRecord,
+  MessageStatus,
+  MessageType,
+  Payload,
+  Presence,
+  Reaction,
+  ReplyRef,
+  TextPayload,
   TextRecord,
   UserRef,
-} from './types';
+} from './records';
 export {
   REACTION_EMOJIS,
   SNIPPET_CHARS,
@@ -33,20 +47,7 @@ export {
   placeholderDescriptor,
   textPayload,
 } from './payloads';
-export type {
-  ChatEvent,
-  EventPayload,
-  MediaDescriptor,
-  MediaMeta,
-  MediaPayload,
-  MediaType,
-  MessageType,
-  Payload,
-  ReactionEmoji,
-  ReplyRef,
-  TextPayload,
-  ThemeKey,
-} from './payloads';
+export type { ReactionEmoji, ThemeKey } from './payloads';
 export { replyRefFor } from './reply';
 export { compareMsgs, mergeSorted, sortMsgs } from './sortOrder';
 export {
@@ -66,9 +67,8 @@ export {
   reactionMap,
   withEdits,
 } from './folds';
-export type { Reaction } from './folds';
 export { META_FILE, MAX_SAVED_READ_IDS, emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
-export type { DeviceNotice, KeptSettings, MetaRecord } from './meta';
+export type { KeptSettings, MetaRecord } from './meta';
 export { loadOutbox, outboxPath, saveOutbox, wipeOutbox } from './outbox';
 export type { OutboxEntry } from './outbox';
 export { createEngine } from './createEngine';

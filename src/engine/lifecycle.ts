@@ -32,7 +32,7 @@ export async function startEngine(engine: EngineState): Promise<void> {
   // Phones registered before devices were certified do it at their next start.
   void engine.session.certifyDevice();
   const epoch = engine.epoch;
-  const meta = await loadMeta();
+  const meta = await loadMeta(engine.files);
   if (engine.epoch !== epoch) return;
   engine.meta = meta;
   engine.chat.set({
@@ -113,7 +113,7 @@ export function stopEngine(engine: EngineState): void {
     consumed.length > 0 ||
     Object.keys(expiredOwn).length > 0 ||
     Object.keys(settings).length > 0;
-  void wipeMeta().then(() => (keep ? saveMeta(kept) : undefined));
+  void wipeMeta(engine.files).then(() => (keep ? saveMeta(engine.files, kept) : undefined));
 
   quietly(() => engine.media.purgeTemp());
   quietly(() => engine.media.dropMediaConfig());
@@ -146,5 +146,5 @@ export function dropPlaintext(engine: EngineState): void {
 /** The session's end; a deleted account's outbox file goes after every write already asked for. */
 export function endSession(engine: EngineState, end: SessionEnd): Promise<void> | void {
   stopEngine(engine);
-  if (end.deletedUserId) return wipeOutbox(end.deletedUserId);
+  if (end.deletedUserId) return wipeOutbox(engine.files, end.deletedUserId);
 }

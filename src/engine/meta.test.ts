@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { files } from '../platform';
+import { files, type Files } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
 import { emptyMeta, loadMeta, META_FILE, saveMeta, wipeMeta } from './meta';
 
@@ -53,8 +53,8 @@ describe('meta file', () => {
       expiredOwn: { u: ['m1', 'm2'] },
       settings: { c: { ttl: { ms: null, seq: 9 }, theme: { theme: 'ocean', seq: 12 } } },
     };
-    await saveMeta(meta);
-    await expect(loadMeta()).resolves.toEqual(meta);
+    await saveMeta(files, meta);
+    await expect(loadMeta(files)).resolves.toEqual(meta);
   });
 
   it.each([
@@ -86,18 +86,30 @@ describe('meta file', () => {
     ['JSON that is not a record', '[1,2]', emptyMeta(), false],
   ] as [string, string | null, unknown, boolean][])('%s', async (_name, text, expected, logged) => {
     if (text !== null) {
-      await saveMeta(emptyMeta());
+      await saveMeta(files, emptyMeta());
       writeFileSync(file, text);
     }
-    await expect(loadMeta()).resolves.toEqual(expected);
+    await expect(loadMeta(files)).resolves.toEqual(expected);
     expect(
       warn.mock.calls.some((c) => c[0] === '[meta] betöltés sikertelen, üres állapottal indulunk'),
     ).toBe(logged);
   });
 
+  it('keeps the file in the document folder of the files it is given', async () => {
+    const other = newRoot();
+    const elsewhere: Files = { ...files, documentDir: () => other };
+    await saveMeta(elsewhere, { ...emptyMeta(), cleared: { c: 1 } });
+    expect(existsSync(join(other, META_FILE))).toBe(true);
+    expect(existsSync(file)).toBe(false);
+    await expect(loadMeta(files)).resolves.toEqual(emptyMeta());
+    expect((await loadMeta(elsewhere)).cleared).toEqual({ c: 1 });
+    await wipeMeta(elsewhere);
+    expect(existsSync(join(other, META_FILE))).toBe(false);
+  });
+
   it('writes only the newest 4000 read marks and leaves the record whole', async () => {
     const meta = { ...emptyMeta(), readIds: Array.from({ length: 4500 }, (_, i) => `m${i}`) };
-    await saveMeta(meta);
+    await saveMeta(files, meta);
     const saved = JSON.parse(readFileSync(file, 'utf8'));
     expect(saved.readIds).toHaveLength(4000);
     expect(saved.readIds[0]).toBe('m500');
@@ -106,9 +118,9 @@ describe('meta file', () => {
   });
 
   it('lands saves in the order they were made', async () => {
-    const saves = [1, 2, 3].map((n) => saveMeta({ ...emptyMeta(), cleared: { c: n } }));
+    const saves = [1, 2, 3].map((n) => saveMeta(files, { ...emptyMeta(), cleared: { c: n } }));
     await Promise.all(saves);
-    expect((await loadMeta()).cleared).toEqual({ c: 3 });
+    expect((await loadMeta(files)).cleared).toEqual({ c: 3 });
   });
 
   it('folds a burst of saves into one write of the newest state, never across a wipe', async () => {
@@ -117,34 +129,34 @@ describe('meta file', () => {
       const meta = emptyMeta();
       const burst = Array.from({ length: 50 }, (_, i) => {
         meta.readIds.push(`m${i}`);
-        return saveMeta(meta);
+        return saveMeta(files, meta);
       });
       await Promise.all(burst);
       expect(write).toHaveBeenCalledTimes(1);
       expect(JSON.parse(readFileSync(file, 'utf8')).readIds).toHaveLength(50);
 
       write.mockClear();
-      const before = saveMeta({ ...emptyMeta(), cleared: { c: 1 } });
-      const wiped = wipeMeta();
-      const after = saveMeta({ ...emptyMeta(), cleared: { c: 2 } });
+      const before = saveMeta(files, { ...emptyMeta(), cleared: { c: 1 } });
+      const wiped = wipeMeta(files);
+      const after = saveMeta(files, { ...emptyMeta(), cleared: { c: 2 } });
       await Promise.all([before, wiped, after]);
       expect(write).toHaveBeenCalledTimes(2);
-      expect((await loadMeta()).cleared).toEqual({ c: 2 });
+      expect((await loadMeta(files)).cleared).toEqual({ c: 2 });
     } finally {
       write.mockRestore();
     }
   });
 
   it('wipes the file, and a failed save only logs', async () => {
-    await saveMeta(emptyMeta());
-    await wipeMeta();
+    await saveMeta(files, emptyMeta());
+    await wipeMeta(files);
     expect(existsSync(file)).toBe(false);
-    await expect(wipeMeta()).resolves.toBeUndefined();
+    await expect(wipeMeta(files)).resolves.toBeUndefined();
     // A root whose document folder cannot be made.
     const blocked = newRoot();
     writeFileSync(join(blocked, 'documents'), '');
     setPlatformRoot(blocked);
-    await expect(saveMeta(emptyMeta())).resolves.toBeUndefined();
+    await expect(saveMeta(files, emptyMeta())).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[meta] mentés sikertelen', expect.any(String));
   });
 });

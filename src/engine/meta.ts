@@ -1,8 +1,11 @@
 // Facts that belong to this device only. Plain JSON in the document folder: it holds no
 // message content.
-import { files } from '../platform';
+import type { Files } from '../platform';
 import { isRecord } from '../protocol';
+import type { DeviceNotice } from './records';
 import { serialFile } from './serialFile';
+
+export type { DeviceNotice };
 
 export interface MetaRecord {
   readIds: string[];
@@ -39,19 +42,6 @@ export interface KeptSettings {
   searched?: true;
 }
 
-export interface DeviceNotice {
-  id: string;
-  /** A device that does not verify; absent for a new certified device. */
-  kind?: 'unverified';
-  /** Set when the device is one of the user's own, not the contact's. */
-  own?: true;
-  /** The owner's certified devices after the change. */
-  count: number;
-  /** The highest service number held when it was seen: the notice stands after that message. */
-  afterSeq: number;
-  at: number;
-}
-
 export const META_FILE = 'norla-meta.json';
 export const MAX_SAVED_READ_IDS = 4000;
 
@@ -70,7 +60,7 @@ export function emptyMeta(): MetaRecord {
   };
 }
 
-function metaPath(): string {
+function metaPath(files: Files): string {
   return files.join(files.documentDir(), META_FILE);
 }
 
@@ -131,9 +121,9 @@ export function parseMeta(text: string): MetaRecord {
 // The save that waits its turn on each path; saves asked for meanwhile join it.
 const waiting = new Map<string, { meta: MetaRecord; done: Promise<void> }>();
 
-export async function loadMeta(): Promise<MetaRecord> {
+export async function loadMeta(files: Files): Promise<MetaRecord> {
   try {
-    const path = metaPath();
+    const path = metaPath(files);
     waiting.delete(path);
     const text = await serialFile(path, () => files.readText(path));
     return text === null ? emptyMeta() : parseMeta(text);
@@ -148,10 +138,10 @@ export async function loadMeta(): Promise<MetaRecord> {
  * asked for while an earlier one still waits for the file join it, so a burst of changes (rows
  * marked read while scrolling) costs one write, not one each.
  */
-export function saveMeta(meta: MetaRecord): Promise<void> {
+export function saveMeta(files: Files, meta: MetaRecord): Promise<void> {
   let path: string;
   try {
-    path = metaPath();
+    path = metaPath(files);
   } catch (error) {
     console.warn('[meta] mentés sikertelen', (error as Error)?.message);
     return Promise.resolve();
@@ -176,9 +166,9 @@ export function saveMeta(meta: MetaRecord): Promise<void> {
   return entry.done;
 }
 
-export async function wipeMeta(): Promise<void> {
+export async function wipeMeta(files: Files): Promise<void> {
   try {
-    const path = metaPath();
+    const path = metaPath(files);
     // A save asked for after the wipe must not join one that runs before it.
     waiting.delete(path);
     await serialFile(path, () => files.remove(path));

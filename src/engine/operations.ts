@@ -161,7 +161,7 @@ export function markReadAll(engine: EngineState, records: readonly MessageRecord
     return { readIds: marks };
   });
   engine.meta.readIds.push(...fresh.keys());
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   // A fling marks many rows at once; a few receipts at a time keep the screen's thread free.
   const epoch = engine.epoch;
   for (const id of fresh.keys()) {
@@ -178,7 +178,7 @@ export function markReadAll(engine: EngineState, records: readonly MessageRecord
 export function consumeOnce(engine: EngineState, record: MessageRecord): void {
   if (record.mine || engine.chat.get().consumed[record.id]) return;
   engine.meta.consumed.push(record.id);
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   engine.chat.set((state) => ({ consumed: { ...state.consumed, [record.id]: true } }));
   reportGone(engine, [record.id]);
   sendEvent(engine, record.convId, { kind: 'opened', target: record.id }).catch(
@@ -215,7 +215,7 @@ export function clearConversation(engine: EngineState, convId: string): void {
   const mark = clearedMark(held, engine.meta.cleared[convId]);
   engine.meta.cleared = { ...engine.meta.cleared, [convId]: mark };
   forgetDeviceNotices(engine, convId);
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   for (const record of held) engine.wireCache.delete(record.id);
   // Unsent texts leave the screen but stay in the outbox file until the next start.
   for (const entry of setAsideUnsent(engine, { [convId]: held })) {

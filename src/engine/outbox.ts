@@ -1,6 +1,6 @@
 // The encrypted file that keeps unsent texts across restarts, one per user.
 import { openOutbox, sealOutbox } from '../crypto';
-import { files } from '../platform';
+import type { Files } from '../platform';
 import { isRecord } from '../protocol';
 import type { TextPayload } from './payloads';
 import { serialFile } from './serialFile';
@@ -13,7 +13,7 @@ export interface OutboxEntry {
 }
 
 /** The encrypted outbox file of one user, in the document folder. */
-export function outboxPath(userId: string): string {
+export function outboxPath(files: Files, userId: string): string {
   return files.join(files.documentDir(), `norla-outbox-${userId}.json`);
 }
 
@@ -29,7 +29,7 @@ function isEntry(value: unknown): value is OutboxEntry {
 
 const LOAD_FAILED = '[outbox] betöltés sikertelen, a sor üresnek számít';
 
-async function write(path: string, idPriv: Uint8Array, text: string): Promise<void> {
+async function write(files: Files, path: string, idPriv: Uint8Array, text: string): Promise<void> {
   if (!text) {
     await files.remove(path);
     return;
@@ -39,7 +39,7 @@ async function write(path: string, idPriv: Uint8Array, text: string): Promise<vo
 }
 
 /** The file's entries; a missing file is empty, any other failure is logged and counts as empty. */
-async function read(path: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
+async function read(files: Files, path: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
   try {
     const text = await files.readText(path);
     if (text === null) return [];
@@ -57,6 +57,7 @@ async function read(path: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
 }
 
 export async function saveOutbox(
+  files: Files,
   userId: string,
   idPriv: Uint8Array,
   entries: readonly OutboxEntry[],
@@ -64,8 +65,8 @@ export async function saveOutbox(
   // The list is taken now: later changes of the caller's records belong to a later save.
   const text = entries.length ? JSON.stringify(entries) : '';
   try {
-    const path = outboxPath(userId);
-    await serialFile(path, () => write(path, idPriv, text));
+    const path = outboxPath(files, userId);
+    await serialFile(path, () => write(files, path, idPriv, text));
   } catch (error) {
     console.warn('[outbox] mentés sikertelen', (error as Error)?.message);
   }
@@ -76,34 +77,39 @@ export async function saveOutbox(
  * queue, so that no other write can land between the two.
  */
 export async function updateOutbox(
+  files: Files,
   userId: string,
   idPriv: Uint8Array,
   change: (inFile: OutboxEntry[]) => readonly OutboxEntry[],
 ): Promise<void> {
   try {
-    const path = outboxPath(userId);
+    const path = outboxPath(files, userId);
     await serialFile(path, async () => {
-      const entries = change(await read(path, idPriv));
-      await write(path, idPriv, entries.length ? JSON.stringify(entries) : '');
+      const entries = change(await read(files, path, idPriv));
+      await write(files, path, idPriv, entries.length ? JSON.stringify(entries) : '');
     });
   } catch (error) {
     console.warn('[outbox] mentés sikertelen', (error as Error)?.message);
   }
 }
 
-export async function loadOutbox(userId: string, idPriv: Uint8Array): Promise<OutboxEntry[]> {
+export async function loadOutbox(
+  files: Files,
+  userId: string,
+  idPriv: Uint8Array,
+): Promise<OutboxEntry[]> {
   try {
-    const path = outboxPath(userId);
-    return await serialFile(path, () => read(path, idPriv));
+    const path = outboxPath(files, userId);
+    return await serialFile(path, () => read(files, path, idPriv));
   } catch (error) {
     console.warn(LOAD_FAILED, (error as Error)?.message);
     return [];
   }
 }
 
-export async function wipeOutbox(userId: string): Promise<void> {
+export async function wipeOutbox(files: Files, userId: string): Promise<void> {
   try {
-    const path = outboxPath(userId);
+    const path = outboxPath(files, userId);
     await serialFile(path, () => files.remove(path));
   } catch {
     // Ignored: the account is gone either way.

@@ -1,10 +1,8 @@
 // The plaintext payloads that travel encrypted inside a message: how this app writes them and
 // how a received one is parsed. Optional fields are left out entirely when they do not apply,
-// never written as false or null. Type aliases, not interfaces, so that a payload passes as the
-// open record that the envelope encrypts.
+// never written as false or null. The payloads' types are in ./records.
 import { z } from 'zod';
 
-import type { MediaDescription, MediaDescriptor } from '../media';
 import {
   isMediaType,
   MAX_TEXT_CIPHERTEXT_CHARS,
@@ -12,11 +10,29 @@ import {
   type MediaType,
   type MessageType,
 } from '../protocol';
+import type {
+  ChatEvent,
+  EventPayload,
+  MediaDescriptor,
+  MediaMeta,
+  MediaPayload,
+  RecordContent,
+  ReplyRef,
+  TextPayload,
+} from './records';
 
 export { isMediaType, MESSAGE_TYPES };
-export type { MediaDescriptor, MediaType, MessageType };
-/** What the caller knows of a file before its upload; only `mime` is always there. */
-export type MediaMeta = MediaDescription;
+export type { MediaDescriptor, MediaMeta, MediaType, MessageType };
+export type {
+  ChatEvent,
+  EventPayload,
+  MediaPayload,
+  MessageContent,
+  Payload,
+  RecordContent,
+  ReplyRef,
+  TextPayload,
+} from './records';
 
 export const REACTION_EMOJIS = ['\u2764\uFE0F', '😂', '😮', '😢', '👍', '🔥'] as const;
 export type ReactionEmoji = (typeof REACTION_EMOJIS)[number];
@@ -39,57 +55,6 @@ export const SNIPPET_CHARS = 100;
 
 /** The longest text or edit, in UTF-16 code units: what the app sends, and what it takes in. */
 export const MAX_TEXT_CHARS = MAX_TEXT_CIPHERTEXT_CHARS / 2;
-
-export type ReplyRef = {
-  id: string;
-  senderId: string;
-  kind: MediaType | 'text';
-  hidden?: true;
-  snippet?: string;
-};
-
-export type TextPayload = {
-  v: 1;
-  text: string;
-  hidden?: true;
-  reply?: ReplyRef;
-  ttl?: number;
-};
-
-export type MediaPayload = {
-  v: 1;
-  hidden?: true;
-  group?: string;
-  once?: true;
-  ttl?: number;
-  media: MediaDescriptor;
-};
-
-export type ChatEvent =
-  | { kind: 'edit'; target: string; text: string }
-  | { kind: 'reaction'; target: string; emoji: string | null }
-  | { kind: 'theme'; theme: string }
-  | { kind: 'ttl'; ms: number | null }
-  | { kind: 'opened'; target: string };
-
-export type EventPayload = {
-  v: 1;
-  event: ChatEvent;
-};
-
-export type Payload = TextPayload | MediaPayload | EventPayload;
-
-/** A message's type with the payload that type carries. */
-export type MessageContent =
-  | { type: 'text'; payload: TextPayload }
-  | { type: MediaType; payload: MediaPayload }
-  | { type: 'event'; payload: EventPayload };
-
-/** As held in a record: the payload is null when it could not be opened or checked. */
-export type RecordContent =
-  | { type: 'text'; payload: TextPayload | null }
-  | { type: MediaType; payload: MediaPayload | null }
-  | { type: 'event'; payload: EventPayload | null };
 
 export function textPayload(
   text: string,

@@ -1,5 +1,6 @@
 import { certifyDevice, session } from '../account';
 import { ApiError, currentAccessToken, renewAccess, request } from '../api';
+import { files } from '../platform';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
 import { createEngineState } from './state';
@@ -21,6 +22,7 @@ const engine = createEngineState({
   now: () => Date.now(),
   chat: createChatStore(),
   transfers: createTransfersStore(),
+  files,
 });
 
 const limited = (retryAfterMs?: number) =>

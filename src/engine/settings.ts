@@ -29,6 +29,6 @@ export function keepSettings(engine: EngineState, records: Iterable<MessageRecor
   }
   if (!changed) return;
   engine.meta.settings = settings;
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   engine.chat.set({ settings });
 }

@@ -14,7 +14,7 @@ function keep(engine: EngineState, convId: string, found: KeptSettings): void {
   if (found.theme && found.theme.seq > (kept.theme?.seq ?? -1)) next.theme = found.theme;
   if (found.searched) next.searched = true;
   engine.meta.settings = { ...engine.meta.settings, [convId]: next };
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   engine.chat.set((state) => ({ settings: { ...state.settings, [convId]: next } }));
 }
 

@@ -3,6 +3,7 @@
 import { SYNC_INTERVAL_MS, limiter } from '../core';
 import type { SessionState } from '../account';
 import type { RecipientList } from '../crypto';
+import type { Files } from '../platform';
 import type { EngineMedia } from './media';
 import type { ChatStore } from './store';
 import type { TransfersStore } from './transfers';
@@ -59,9 +60,19 @@ export interface EngineDeps {
   chat: ChatStore;
   /** The progress of media transfers, read by the tiles that show it. */
   transfers: TransfersStore;
+  /** Where the engine keeps its files: the outbox and this device's own facts. */
+  files: Files;
 }
 
-export function createEngineState({ api, session, media, now, chat, transfers }: EngineDeps) {
+export function createEngineState({
+  api,
+  session,
+  media,
+  now,
+  chat,
+  transfers,
+  files,
+}: EngineDeps) {
   return {
     api,
     session,
@@ -69,6 +80,7 @@ export function createEngineState({ api, session, media, now, chat, transfers }:
     now,
     chat,
     transfers,
+    files,
     status: 'stopped' as RunStatus,
     cursor: '0',
     oldestSeq: new Map<string, number>(),

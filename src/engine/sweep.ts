@@ -53,7 +53,7 @@ export function queueExpiredOwn(engine: EngineState, ids: readonly string[]): vo
   const fresh = ids.filter((id) => !queued.includes(id));
   if (fresh.length > 0) {
     engine.meta.expiredOwn = { ...engine.meta.expiredOwn, [me.id]: [...queued, ...fresh] };
-    void saveMeta(engine.meta);
+    void saveMeta(engine.files, engine.meta);
   }
   void deleteExpiredOwn(engine);
 }
@@ -84,7 +84,7 @@ export async function deleteExpiredOwn(engine: EngineState): Promise<void> {
       const left = (engine.meta.expiredOwn[me.id] ?? []).filter((queued) => queued !== id);
       const { [me.id]: _done, ...others } = engine.meta.expiredOwn;
       engine.meta.expiredOwn = left.length ? { ...others, [me.id]: left } : others;
-      void saveMeta(engine.meta);
+      void saveMeta(engine.files, engine.meta);
     }
   } finally {
     engine.deletingExpired = false;

@@ -84,7 +84,7 @@ export async function refreshLists(engine: EngineState): Promise<void> {
     const check = checkPins(items, engine.meta.pins);
     if (check.pins !== engine.meta.pins) {
       engine.meta.pins = check.pins;
-      void saveMeta(engine.meta);
+      void saveMeta(engine.files, engine.meta);
     }
     const state = engine.chat.get();
     const incoming = lists.incoming ?? [];
@@ -223,7 +223,7 @@ export function acceptKeyChange(engine: EngineState, userId: string): void {
   if (id && sig) engine.meta.pins = { ...engine.meta.pins, [userId]: { id, sig } };
   const { [userId]: _dropped, ...verified } = engine.meta.verified;
   engine.meta.verified = verified;
-  void saveMeta(engine.meta);
+  void saveMeta(engine.files, engine.meta);
   engine.recipients.clear();
   engine.chat.set((state) => {
     const keyChanged = { ...state.keyChanged, [userId]: false };

@@ -55,7 +55,7 @@ export function saveOutboxFromStore(engine: EngineState): Promise<void> {
   const inStore = clientIds(messages);
   for (const entry of own) engine.outboxOwned.add(entry.clientMessageId);
   const owned = new Set(engine.outboxOwned);
-  return updateOutbox(me.id, keys.idPriv, (inFile) => [
+  return updateOutbox(engine.files, me.id, keys.idPriv, (inFile) => [
     ...own,
     ...inFile.filter(
       (entry) => !inStore.has(entry.clientMessageId) && !owned.has(entry.clientMessageId),
@@ -112,7 +112,7 @@ export async function restoreOutbox(
   let resendNow = false;
   try {
     // Read through the file's queue: after every write asked for so far.
-    const entries = await loadOutbox(me.id, keys.idPriv);
+    const entries = await loadOutbox(engine.files, me.id, keys.idPriv);
     if (engine.epoch !== epoch || engine.paused) return;
     const inStore = clientIds(engine.chat.get().messages);
     const known = new Set(engine.chat.get().conversations.map((c) => c.id));

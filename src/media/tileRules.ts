@@ -1,5 +1,5 @@
 // Texts the media tiles show, decided before anything is drawn.
-import type { MessageRecord } from '../engine';
+import type { MessageRecord } from '../engine/records';
 
 /** "1:01" for 61 500 ms: minutes and two-digit seconds, both rounded down. */
 export function durationText(ms: number): string {

@@ -1,22 +1,10 @@
+import type { MediaDescription, MediaDescriptor } from '../engine/records';
 import type { MediaType } from '../protocol';
+
+export type { MediaDescription, MediaDescriptor };
 
 /** The kinds of media a message carries. */
 export type MediaKind = MediaType;
-
-/** What the caller knows of a file; only `mime` is always there. */
-export interface MediaDescription {
-  mime: string;
-  width?: number;
-  height?: number;
-  durationMs?: number;
-}
-
-/** The `media` record of a payload: the stream key and base nonce with the file's description. */
-export interface MediaDescriptor extends MediaDescription {
-  key: string;
-  nonce: string;
-  size: number;
-}
 
 export interface UploadedMedia {
   mediaRef: string;

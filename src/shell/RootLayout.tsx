@@ -1,6 +1,6 @@
 // The platform loads first: on phones it installs the secure random source that every key and
 // nonce draws from.
-import { installRandom } from '../platform';
+import { files, installRandom } from '../platform';
 import { Stack, router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -39,6 +39,7 @@ const engine = createEngine({
   media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
   store: createChatStore(),
   transfers: createTransfersStore(),
+  files,
 });
 wireUnits(engine);
 

@@ -124,6 +124,7 @@ interface PhoneModules {
   api: Phone['api'];
   engineUnit: EngineUnit;
   media: Phone['media'];
+  platform: Phone['platform'];
   engineWithState: (typeof import('../createEngine'))['engineWithState'];
 }
 
@@ -169,7 +170,7 @@ export function loadEnginePhone<T extends object>(
 
 /** The phone's engine, made and wired as the app's composition root does it. */
 function makeEngine(
-  { account, api, media, engineUnit, engineWithState }: PhoneModules,
+  { account, api, media, platform, engineUnit, engineWithState }: PhoneModules,
   clock: () => number,
 ) {
   const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
@@ -181,6 +182,7 @@ function makeEngine(
     clock,
     store: engineUnit.createChatStore(),
     transfers: engineUnit.createTransfersStore(),
+    files: platform.files,
   });
   // Loading the units wired nothing; this is the shell's wiring of the session and the client.
   api.configureAuth(account.sessionAuth);

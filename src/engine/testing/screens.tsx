@@ -11,6 +11,7 @@ import {
   purgeTemp,
   releaseCapture,
 } from '../../media';
+import { files } from '../../platform';
 import { createEngine, type Engine } from '../createEngine';
 import { createChatStore, type ChatStore } from '../store';
 import { createTransfersStore, type TransfersStore } from '../transfers';
@@ -39,6 +40,7 @@ export function screenEngine(
     },
     store: stores.chat ?? createChatStore(),
     transfers: stores.transfers ?? createTransfersStore(),
+    files,
   });
 }
 
