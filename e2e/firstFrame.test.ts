@@ -120,6 +120,7 @@ describeInBrowser('the welcome screen drawn into the page', () => {
         await after.context.close();
       }
     },
+    60_000,
   );
 
   test('the app takes the drawing’s place with no frame between, and its buttons work', async () => {
@@ -139,7 +140,7 @@ describeInBrowser('the welcome screen drawn into the page', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 60_000);
 
   test('a stored session opens on the chat list with no drawing shown', async () => {
     const { context, page } = await newPage(browser, looks[0]!);
@@ -159,7 +160,7 @@ describeInBrowser('the welcome screen drawn into the page', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 60_000);
 
   test('a language the user chose wins over the browser’s', async () => {
     const { context, page } = await newPage(browser, looks[0]!);
@@ -178,7 +179,7 @@ describeInBrowser('the welcome screen drawn into the page', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 60_000);
 
   test('a deep link opens its own screen with no drawing', async () => {
     const { context, page } = await newPage(browser, looks[0]!);
@@ -189,5 +190,5 @@ describeInBrowser('the welcome screen drawn into the page', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { MAX_SEND_CHARS, TextTooLongError, fitsToSend } from './index';
-import { screenEngine } from './testing/screens';
+import { screenEngine } from './testing/screenEngine';
 
 describe('a text over the limit', () => {
   const { chat, sendEdit, sendText } = screenEngine();

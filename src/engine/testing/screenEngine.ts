@@ -1,0 +1,41 @@
+// The engine screen tests and plain tests make, as the app makes its own.
+import { certifyDevice, session } from '../../account';
+import { currentAccessToken, renewAccess, request } from '../../api';
+import {
+  downloadAndDecrypt,
+  dropMediaConfig,
+  encryptAndUpload,
+  purgeTemp,
+  releaseCapture,
+} from '../../media';
+import { files } from '../../platform';
+import { createEngine, type Engine } from '../createEngine';
+import { createChatStore, type ChatStore } from '../store';
+import { createTransfersStore, type TransfersStore } from '../transfers';
+import type { EngineMedia } from '../media';
+
+/**
+ * An engine on the media pipeline, with the parts a test gives in place of the real ones, and
+ * stores of its own unless given some: the test sets and reads them as `engine.chat` and
+ * `engine.transfers`.
+ */
+export function screenEngine(
+  media: Partial<EngineMedia> = {},
+  stores: { chat?: ChatStore; transfers?: TransfersStore } = {},
+): Engine {
+  return createEngine({
+    api: { request, currentAccessToken, renewAccess },
+    session: { get: session.get, certifyDevice },
+    media: {
+      encryptAndUpload,
+      downloadAndDecrypt,
+      releaseCapture,
+      dropMediaConfig,
+      purgeTemp,
+      ...media,
+    },
+    store: stores.chat ?? createChatStore(),
+    transfers: stores.transfers ?? createTransfersStore(),
+    files,
+  });
+}
