@@ -75,8 +75,8 @@ export function ensureWebBuild(): void {
         continue;
       }
       if (Date.now() > until) throw new Error(`the web build did not finish (${BUILD_LOCK})`);
+      // Not done until the lock is gone: the build writes index.html more than once.
       pause(500);
-      if (buildIsCurrent()) return;
     }
   }
   try {
