@@ -12,8 +12,8 @@ const EXTS = ['.ts', '.tsx'];
 const RUNTIME_IMPORT =
   /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?'(\.{1,2}\/[^']+)'/gm;
 
-function resolveFile(spec: string, from: string, suffixes: string[]): string | undefined {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveFile(specifier: string, from: string, suffixes: string[]): string | undefined {
+  const base = path.resolve(path.dirname(from), specifier);
   const candidates = [base, path.join(base, 'index')];
   for (const candidate of candidates) {
     for (const ext of EXTS) {
@@ -35,8 +35,8 @@ function loadedWithin(unit: string, entry: string, suffixes: string[]): Set<stri
     const file = queue[i]!;
     if (seen.has(file)) continue;
     seen.add(file);
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(RUNTIME_IMPORT)) {
-      const target = resolveFile(spec!, file, suffixes);
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(RUNTIME_IMPORT)) {
+      const target = resolveFile(specifier!, file, suffixes);
       if (target?.startsWith(dir) && !seen.has(target)) queue.push(target);
     }
   }
