@@ -122,7 +122,7 @@ export const SwipeRow = memo(function SwipeRow({
         }}
         style={[styles.action, { backgroundColor: c.danger }]}
       >
-        <Glyph size={size.icon} color="#fff" />
+        <Glyph size={size.icon} color={c.onDanger} />
       </Pressable>
       <GestureDetector gesture={gesture} userSelect="auto" touchAction="pan-y">
         <Animated.View ref={guard.ref} testID={testID} style={[{ backgroundColor: c.bg }, slid]}>
