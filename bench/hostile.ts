@@ -25,7 +25,7 @@
 // BENCH_INSTANCES (1). Targets: no service process ends, peak memory of each under 512 MB, no
 // /api/version answer slower than 1 s, and normal answers within 5 s of the attack's end.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { openSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -37,6 +37,7 @@ import { Client } from 'pg';
 
 import { KDF_ID, MAX_TEXT_CIPHERTEXT_CHARS } from '../src/protocol';
 import { newDevice, publicKeyB64, randomB64 } from '../server/test/harness';
+import { textBody } from './seedAccount';
 
 const MB = 1_048_576;
 const TARGET_PEAK_MB = 512;
@@ -223,21 +224,11 @@ async function befriend(port: number, sender: Account, victim: Account) {
 
 /** The largest text message the service takes, with random content. */
 function largestMessage(conversationId: string, ids: string[]) {
-  return {
+  return textBody(
     conversationId,
-    type: 'text',
-    ciphertext: randomBytes((MAX_TEXT_CIPHERTEXT_CHARS * 3) / 4).toString('base64'),
-    nonce: randomB64(24),
-    signature: randomB64(64),
-    wrappedKeys: ids.map((deviceId) => ({
-      deviceId,
-      ephemeralPublicKey: randomB64(32),
-      wrapNonce: randomB64(24),
-      wrappedKey: randomB64(48),
-    })),
-    mediaRef: null,
-    clientMessageId: randomUUID(),
-  };
+    ids,
+    randomBytes((MAX_TEXT_CIPHERTEXT_CHARS * 3) / 4).toString('base64'),
+  );
 }
 
 interface Service {

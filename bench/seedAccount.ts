@@ -36,3 +36,22 @@ export async function seedAccount(service: Service, username: string, passwordHa
   if (created !== 'created') throw new Error(`seeding failed: ${created}`);
   return { userId, deviceId, tokens: session.tokens };
 }
+
+/** A text for `POST /api/messages` with a wrapped key for each of `deviceIds`; the bytes are noise. */
+export function textBody(conversationId: string, deviceIds: string[], ciphertext = randomB64(120)) {
+  return {
+    conversationId,
+    type: 'text' as const,
+    ciphertext,
+    nonce: randomB64(24),
+    signature: randomB64(64),
+    wrappedKeys: deviceIds.map((deviceId) => ({
+      deviceId,
+      ephemeralPublicKey: randomB64(32),
+      wrapNonce: randomB64(24),
+      wrappedKey: randomB64(48),
+    })),
+    mediaRef: null,
+    clientMessageId: randomUUID(),
+  };
+}

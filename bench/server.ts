@@ -30,7 +30,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import cluster, { type Worker as ProcessWorker } from 'node:cluster';
 import type { EventEmitter } from 'node:events';
@@ -47,7 +47,7 @@ import { newId, signAccessToken, verifyAccessToken } from '../server/auth/tokens
 import { loadSettings } from '../server/settings';
 import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
-import { seedAccount } from './seedAccount';
+import { seedAccount, textBody } from './seedAccount';
 import { watchCpu, type CpuUse } from './serverCpu';
 import {
   PLAN_VARIABLE,
@@ -308,21 +308,7 @@ async function seedHistory(app: FastifyInstance, phones: Seeded[], perConversati
       const sender = pair[k % 2]!;
       const result = await storage.messages.send(
         sender.userId,
-        {
-          conversationId: sender.conversationId,
-          type: 'text',
-          ciphertext: randomB64(120),
-          nonce: randomB64(24),
-          signature: randomB64(64),
-          wrappedKeys: ids.map((deviceId) => ({
-            deviceId,
-            ephemeralPublicKey: randomB64(32),
-            wrapNonce: randomB64(24),
-            wrappedKey: randomB64(48),
-          })),
-          mediaRef: null,
-          clientMessageId: randomUUID(),
-        },
+        textBody(sender.conversationId, ids),
         newId(),
         dated + k,
         { perMinute: 1_000_000, burst: 1_000_000, burstWindowSec: 1 },

@@ -25,7 +25,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
@@ -37,9 +36,8 @@ import { hashPassword } from '../server/auth/passwords';
 import { usernameKey } from '../server/auth/session';
 import { newId } from '../server/auth/tokens';
 import { loadSettings } from '../server/settings';
-import { randomB64 } from '../server/test/harness';
 import { createTestDatabase } from '../server/test/postgres';
-import { seedAccount } from './seedAccount';
+import { seedAccount, textBody } from './seedAccount';
 import { watchCpu } from './serverCpu';
 import { profileLines, startProfile } from './serverProfile';
 
@@ -237,21 +235,7 @@ function runPhones(plan: Plan): void {
         `identity:${phone.userId}`,
         `identity:${phone.friendId}`,
       ];
-      const body = {
-        conversationId: phone.conversationId,
-        type: 'text',
-        ciphertext: randomB64(120),
-        nonce: randomB64(24),
-        signature: randomB64(64),
-        wrappedKeys: ids.map((deviceId) => ({
-          deviceId,
-          ephemeralPublicKey: randomB64(32),
-          wrapNonce: randomB64(24),
-          wrappedKey: randomB64(48),
-        })),
-        mediaRef: null,
-        clientMessageId: randomUUID(),
-      };
+      const body = textBody(phone.conversationId, ids);
       sentAt.set(phone.friendId, performance.now());
       void request(phone, agent, 'POST', '/api/messages', body);
     });
