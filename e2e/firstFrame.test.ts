@@ -82,6 +82,15 @@ describeInBrowser('the welcome screen drawn into the page', () => {
     ),
   );
 
+  // A page of the first look whose storage the app's own code filled in through the seed page.
+  async function seededPage(action: string) {
+    const opened = await newPage(browser, looks[0]!);
+    const { context, page } = opened;
+    await seed({ context, page, close: () => context.close() }, server.url, seedScript, action);
+    await context.unrouteAll();
+    return opened;
+  }
+
   test.each(looks)(
     '$locale, $colorScheme, $form: the drawing is what the app draws',
     async (look) => {
@@ -143,15 +152,10 @@ describeInBrowser('the welcome screen drawn into the page', () => {
   }, 60_000);
 
   test('a stored session opens on the chat list with no drawing shown', async () => {
-    const { context, page } = await newPage(browser, looks[0]!);
+    const { context, page } = await seededPage(
+      "norla.register('firstframe', 'correct horse battery')",
+    );
     try {
-      await seed(
-        { context, page, close: () => context.close() },
-        server.url,
-        seedScript,
-        "norla.register('firstframe', 'correct horse battery')",
-      );
-      await context.unrouteAll();
       await context.addInitScript(SAMPLE_FRAMES);
       await page.goto(server.url);
       await waitUntilTrue(page, "window.__frames.filter((f) => f === 'app').length >= 10");
@@ -163,15 +167,8 @@ describeInBrowser('the welcome screen drawn into the page', () => {
   }, 60_000);
 
   test('a language the user chose wins over the browser’s', async () => {
-    const { context, page } = await newPage(browser, looks[0]!);
+    const { context, page } = await seededPage("norla.setLang('en')");
     try {
-      await seed(
-        { context, page, close: () => context.close() },
-        server.url,
-        seedScript,
-        "norla.setLang('en')",
-      );
-      await context.unrouteAll();
       await context.route(APP_BUNDLE, (route) => route.abort());
       await page.goto(server.url);
       await waitUntilTrue(page, `(${SHOWN_LOOK}) === 'en-light-narrow'`);
