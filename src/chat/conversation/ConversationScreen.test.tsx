@@ -42,6 +42,15 @@ test('only a back button for a conversation that is not in the store', () => {
   expect(screen.queryByLabelText('Message')).toBeNull();
 });
 
+test('a conversation without messages says so, and stops saying it once one is there', () => {
+  engine.chat.set({ ready: true, conversations: [conversation('a', 'ann')], messages: { a: [] } });
+  show();
+  expect(screen.getByText('No messages yet. Say hello!')).toBeOnTheScreen();
+  act(() => engine.chat.set({ messages: { a: [text('hello', { convId: 'a' })] } }));
+  expect(screen.getByText('hello')).toBeOnTheScreen();
+  expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
+});
+
 test('edit is offered on a fresh sent text, not on a read one; a received one offers report', () => {
   const now = Date.now();
   engine.chat.set({

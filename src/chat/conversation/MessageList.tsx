@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type ViewToken } from 'r
 
 import { batcher } from '../../core';
 import { rowKey, useEngine, type ConversationView, type MessageRecord } from '../../engine';
-import { T, dayLabel, differentDay, size, space, useI18n } from '../../ui';
+import { EmptyState, T, dayLabel, differentDay, icons, size, space, useI18n } from '../../ui';
 import { sameBubbleProps } from '../bubble/bubbleRules';
 import { MessageBubble } from '../bubble/MessageBubble';
 import { SystemNotice } from '../bubble/SystemNotice';
@@ -192,7 +192,15 @@ export function MessageList({
       initialNumToRender={15}
       maxToRenderPerBatch={10}
       windowSize={9}
-      contentContainerStyle={styles.list}
+      ListEmptyComponent={
+        olderLoading ? null : (
+          // The list is drawn upside down: it hands this view the style that turns it back.
+          <View style={styles.empty}>
+            <EmptyState icon={icons.chat} text={t('chat.empty')} />
+          </View>
+        )
+      }
+      contentContainerStyle={[styles.list, newestFirst.length === 0 && styles.grow]}
     />
   );
 }
@@ -237,5 +245,7 @@ const styles = StyleSheet.create({
   // On a wide window the bubbles keep the readable column instead of the window's edges.
   list: { paddingVertical: space[2], width: '100%', maxWidth: size.column, alignSelf: 'center' },
   older: { paddingVertical: space[3] },
+  grow: { flexGrow: 1 },
+  empty: { flex: 1 },
   day: { textAlign: 'center', paddingVertical: space[2] },
 });

@@ -106,6 +106,7 @@ export const en = {
   chat: {
     micDenied: 'Microphone permission is required for voice messages',
     edited: 'edited',
+    empty: 'No messages yet. Say hello!',
     play: 'Play',
     pause: 'Pause',
     edit: 'Edit',

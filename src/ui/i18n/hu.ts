@@ -108,6 +108,7 @@ export const hu: Texts = {
   chat: {
     micDenied: 'Mikrofon-engedély kell a hangüzenethez',
     edited: 'szerkesztve',
+    empty: 'Még nincs üzenet. Köszönj be!',
     play: 'Lejátszás',
     pause: 'Szünet',
     edit: 'Szerkesztés',

@@ -18,8 +18,8 @@ const EN = flatten(en);
 const HU = flatten(hu);
 
 describe('translation table', () => {
-  test('both languages hold the same 251 keys in 15 namespaces, and nothing else', () => {
-    expect(EN.size).toBe(251);
+  test('both languages hold the same 252 keys in 15 namespaces, and nothing else', () => {
+    expect(EN.size).toBe(252);
     expect([...HU.keys()].sort()).toEqual([...EN.keys()].sort());
     expect(Object.keys(hu)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(15);
@@ -34,7 +34,7 @@ describe('translation table', () => {
     ['notify', 3],
     ['chats', 12],
     ['friends', 18],
-    ['chat', 68],
+    ['chat', 69],
     ['profile', 27],
     ['report', 8],
     ['settings', 43],
