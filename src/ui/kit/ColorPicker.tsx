@@ -48,7 +48,9 @@ export const ColorPicker = memo(function ColorPicker({
               selected && { borderWidth: 3, borderColor: c.text },
             ]}
           >
-            {selected ? <icons.check size={size.iconSm} color={c.onBubbleOut} strokeWidth={3} /> : null}
+            {selected ? (
+              <icons.check size={size.iconSm} color={c.onBubbleOut} strokeWidth={3} />
+            ) : null}
           </Pressable>
         );
       })}
