@@ -48,11 +48,18 @@ describeInBrowser('quotes from a friend', () => {
     await a.reload();
     await a.getByRole('tab', { name: /Friends/ }).click();
     await button(a, 'Accept').click({ timeout: ARRIVES });
-    const friends = await server.request('GET', '/api/friends', { token: bela.accessToken });
-    const { conversationId, user } = friends.body.data.friends[0] as {
-      conversationId: string;
-      user: { id: string };
-    };
+    // The click returns before the service has the acceptance.
+    let friend: { conversationId: string; user: { id: string } } | undefined;
+    await eventually(
+      async () => {
+        const friends = await server.request('GET', '/api/friends', { token: bela.accessToken });
+        friend = friends.body.data.friends[0];
+        return friend !== undefined;
+      },
+      'the friendship on the service',
+      10_000,
+    );
+    const { conversationId, user } = friend!;
 
     await a
       .getByRole('button', { name: new RegExp(bela.username) })
