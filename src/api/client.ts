@@ -1,6 +1,5 @@
 import type { z } from 'zod';
 
-import { API_URL } from '../core';
 import {
   isRecord,
   pathOf,
@@ -90,51 +89,143 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const NETWORK_MESSAGE = 'A szerver nem érhető el.';
 const BAD_RESPONSE_MESSAGE = 'Érvénytelen szerverválasz.';
 
-let hooks: AuthHooks | undefined;
-let renewal: Promise<Tokens | undefined> | undefined;
-
-export function configureAuth(authHooks: AuthHooks): void {
-  hooks = authHooks;
+export interface ApiClientOptions {
+  /** The service's address, such as "https://norla.example"; paths are added to it. */
+  baseUrl: string;
+  /** The session's tokens; without them every call goes out unsigned and nothing renews. */
+  auth?: AuthHooks;
 }
 
 /**
- * Calls one request of the list with typed path parameters, query and body, and completes with
- * its answer checked against the route's schema: an answer that does not fit fails as
- * "BAD_RESPONSE" with the status received. Every failure is an ApiError.
+ * One phone's client of the service: every call goes to `baseUrl`, signed with the session's
+ * current token, and a refused token is renewed once for all the calls that met it.
  */
-export async function request<N extends RouteName>(
-  name: N,
-  ...[options]: RequestArgs<Routes[N]>
-): Promise<Answer<Routes[N]>> {
-  const route: Routes[N] = routes[name];
-  const { params, query, body, timeoutMs } = (options ?? {}) as LooseOptions;
-  const { status, data } = await exchange(pathOf(route.pattern, params, query), {
-    method: route.method,
-    body,
-    auth: route.auth,
-    timeoutMs,
-  });
-  const parsed = route.response.safeParse(data);
-  if (!parsed.success) throw badResponse(status);
-  // The route's own schema gave this value; only the compiler cannot follow `N` through it.
-  return parsed.data as Answer<Routes[N]>;
+export function createApiClient({ baseUrl, auth: hooks }: ApiClientOptions) {
+  let renewal: Promise<Tokens | undefined> | undefined;
+
+  /**
+   * Calls one request of the list with typed path parameters, query and body, and completes with
+   * its answer checked against the route's schema: an answer that does not fit fails as
+   * "BAD_RESPONSE" with the status received. Every failure is an ApiError.
+   */
+  async function request<N extends RouteName>(
+    name: N,
+    ...[options]: RequestArgs<Routes[N]>
+  ): Promise<Answer<Routes[N]>> {
+    const route: Routes[N] = routes[name];
+    const { params, query, body, timeoutMs } = (options ?? {}) as LooseOptions;
+    const { status, data } = await exchange(pathOf(route.pattern, params, query), {
+      method: route.method,
+      body,
+      auth: route.auth,
+      timeoutMs,
+    });
+    const parsed = route.response.safeParse(data);
+    if (!parsed.success) throw badResponse(status);
+    // The route's own schema gave this value; only the compiler cannot follow `N` through it.
+    return parsed.data as Answer<Routes[N]>;
+  }
+
+  /**
+   * The low-level form, for requests outside the app's list (tests that play a hostile
+   * service): calls the service at `path` and completes with the envelope's `data`, unchecked.
+   * Every failure is an ApiError.
+   */
+  async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+    return (await exchange(path, options)).data as T;
+  }
+
+  async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
+    const attempt = (accessToken: string | undefined) =>
+      send(baseUrl + path, options, accessToken);
+    return unwrap(
+      options.auth === false ? await attempt(undefined) : await withAccessToken(attempt),
+    );
+  }
+
+  /**
+   * Runs `attempt` with the current access token and, when it is answered 401, once more with a
+   * renewed one (the renewal shared with every other caller). `api` sends through it, and so do
+   * the requests to the service's own media store, which carry the bearer token outside `api`.
+   */
+  async function withAccessToken<T extends { status: number }>(
+    attempt: (accessToken: string | undefined) => Promise<T>,
+  ): Promise<T> {
+    const sent = hooks?.getTokens()?.accessToken;
+    const first = await attempt(sent);
+    if (first.status !== 401) return first;
+    // Tokens renewed while this call ran (here or in another tab) are tried before renewing again.
+    const current = hooks?.getTokens();
+    const renewed = current && current.accessToken !== sent ? current : await renewTokens(current);
+    // Without a renewal the caller sees the service's own answer to its first attempt.
+    return renewed ? attempt(renewed.accessToken) : first;
+  }
+
+  /** The current access token, for a connection that shows it otherwise than in a header. */
+  function currentAccessToken(): string | undefined {
+    return hooks?.getTokens()?.accessToken;
+  }
+
+  /**
+   * Renews the access token after the service refused it elsewhere than in an answer (a closed
+   * channel), sharing the renewal with the requests; true when new tokens are stored.
+   */
+  async function renewAccess(): Promise<boolean> {
+    return (await renewTokens(hooks?.getTokens())) !== undefined;
+  }
+
+  /** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
+  function renewTokens(current: Tokens | null | undefined): Promise<Tokens | undefined> {
+    const authHooks = hooks;
+    if (!authHooks || !current) return Promise.resolve(undefined);
+    // The tokens are read once it is this renewal's turn: whoever renewed before may have changed them.
+    const renew = () => {
+      const latest = authHooks.getTokens();
+      return latest ? runRenewal(authHooks, latest.refreshToken) : Promise.resolve(undefined);
+    };
+    renewal ??= (authHooks.shareRenewal ? authHooks.shareRenewal(renew) : renew())
+      .catch(() => undefined)
+      .finally(() => {
+        renewal = undefined;
+      });
+    return renewal;
+  }
+
+  async function runRenewal(
+    authHooks: AuthHooks,
+    refreshToken: string,
+  ): Promise<Tokens | undefined> {
+    try {
+      const { status, text } = await send(
+        baseUrl + routes.refresh.pattern,
+        { method: 'POST', body: { refreshToken } },
+        undefined,
+      );
+      const parsed = parseJson(text);
+      if (!parsed.ok) return undefined;
+      const envelope = parsed.value;
+      const succeeded = status >= 200 && status < 300 && isRecord(envelope) && envelope.ok === true;
+      if (!succeeded) {
+        if (status === 401 || status === 403) authHooks.onAuthLost();
+        return undefined;
+      }
+      // A success without a usable token record must not overwrite the stored tokens.
+      const answer = routes.refresh.response.safeParse(envelope.data);
+      if (!answer.success) return undefined;
+      await authHooks.setTokens(answer.data.tokens);
+      return answer.data.tokens;
+    } catch {
+      return undefined;
+    }
+  }
+
+  return { request, api, withAccessToken, currentAccessToken, renewAccess };
 }
 
-/**
- * The low-level form, for requests outside the app's list (tests that play a hostile service):
- * calls the service at `path` and completes with the envelope's `data`, unchecked. Every failure is an ApiError.
- */
-export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  return (await exchange(path, options)).data as T;
-}
-
-async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
-  const attempt = (accessToken: string | undefined) => send(path, options, accessToken);
-  return unwrap(options.auth === false ? await attempt(undefined) : await withAccessToken(attempt));
-}
+export type ApiClient = ReturnType<typeof createApiClient>;
 
 async function send(
-  path: string,
+  url: string,
   { method = 'GET', body, timeoutMs = REQUEST_TIMEOUT_MS }: ApiOptions,
   accessToken: string | undefined,
 ): Promise<RawResponse> {
@@ -144,7 +235,7 @@ async function send(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(API_URL + path, {
+    const response = await fetch(url, {
       method,
       headers,
       body: payload,
@@ -197,77 +288,4 @@ function unwrap({ status, text, retryAfter }: RawResponse): Unwrapped {
     throw badResponse(status);
   }
   throw new ApiError(error.code, error.message, status, retryAfterMs(retryAfter));
-}
-
-/**
- * Runs `attempt` with the current access token and, when it is answered 401, once more with a
- * renewed one (the renewal shared with every other caller). `api` sends through it, and so do
- * the requests to the service's own media store, which carry the bearer token outside `api`.
- */
-export async function withAccessToken<T extends { status: number }>(
-  attempt: (accessToken: string | undefined) => Promise<T>,
-): Promise<T> {
-  const sent = hooks?.getTokens()?.accessToken;
-  const first = await attempt(sent);
-  if (first.status !== 401) return first;
-  // Tokens renewed while this call ran (here or in another tab) are tried before renewing again.
-  const current = hooks?.getTokens();
-  const renewed = current && current.accessToken !== sent ? current : await renewTokens(current);
-  // Without a renewal the caller sees the service's own answer to its first attempt.
-  return renewed ? attempt(renewed.accessToken) : first;
-}
-
-/** The current access token, for a connection that shows it otherwise than in a header. */
-export function currentAccessToken(): string | undefined {
-  return hooks?.getTokens()?.accessToken;
-}
-
-/**
- * Renews the access token after the service refused it elsewhere than in an answer (a closed
- * channel), sharing the renewal with the requests; true when new tokens are stored.
- */
-export async function renewAccess(): Promise<boolean> {
-  return (await renewTokens(hooks?.getTokens())) !== undefined;
-}
-
-/** Single flight: every caller that meets a 401 while a renewal runs shares its outcome. */
-function renewTokens(current: Tokens | null | undefined): Promise<Tokens | undefined> {
-  const authHooks = hooks;
-  if (!authHooks || !current) return Promise.resolve(undefined);
-  // The tokens are read once it is this renewal's turn: whoever renewed before may have changed them.
-  const renew = () => {
-    const latest = authHooks.getTokens();
-    return latest ? runRenewal(authHooks, latest.refreshToken) : Promise.resolve(undefined);
-  };
-  renewal ??= (authHooks.shareRenewal ? authHooks.shareRenewal(renew) : renew())
-    .catch(() => undefined)
-    .finally(() => {
-      renewal = undefined;
-    });
-  return renewal;
-}
-
-async function runRenewal(authHooks: AuthHooks, refreshToken: string): Promise<Tokens | undefined> {
-  try {
-    const { status, text } = await send(
-      routes.refresh.pattern,
-      { method: 'POST', body: { refreshToken } },
-      undefined,
-    );
-    const parsed = parseJson(text);
-    if (!parsed.ok) return undefined;
-    const envelope = parsed.value;
-    const succeeded = status >= 200 && status < 300 && isRecord(envelope) && envelope.ok === true;
-    if (!succeeded) {
-      if (status === 401 || status === 403) authHooks.onAuthLost();
-      return undefined;
-    }
-    // A success without a usable token record must not overwrite the stored tokens.
-    const answer = routes.refresh.response.safeParse(envelope.data);
-    if (!answer.success) return undefined;
-    await authHooks.setTokens(answer.data.tokens);
-    return answer.data.tokens;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,10 +1,12 @@
 export { ApiError } from './ApiError';
-export {
-  api,
-  configureAuth,
-  currentAccessToken,
-  renewAccess,
-  request,
-  withAccessToken,
+export { createApiClient } from './client';
+export type {
+  Answer,
+  ApiClient,
+  ApiClientOptions,
+  ApiOptions,
+  AuthHooks,
+  RequestArgs,
+  RequestOptions,
+  Tokens,
 } from './client';
-export type { Answer, ApiOptions, AuthHooks, RequestArgs, RequestOptions, Tokens } from './client';
