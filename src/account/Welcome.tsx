@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useStore } from '../core';
 import { Button, Screen, T, icons, radius, space, useI18n, useTheme } from '../ui';
-import { session } from './session';
+import { useSession } from './AccountProvider';
 
 const PRODUCT_NAME = 'Norla';
 const MARK_SIZE = 112;
@@ -14,7 +14,7 @@ const WIDE_FROM = 720;
 export function Welcome() {
   const { c } = useTheme();
   const { t } = useI18n();
-  const status = useStore(session, (s) => s.status);
+  const status = useSession((s) => s.status);
   const wide = useWindowDimensions().width >= WIDE_FROM;
   if (status === 'needs-keys') return <Redirect href="/restore" />;
 

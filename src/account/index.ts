@@ -1,28 +1,11 @@
-export { session, loadSession, clearLocal, sessionAuth, startSession } from './session';
-export type { SessionEnd, SessionEndedHandler, SessionStart } from './session';
-export {
-  register,
-  login,
-  restoreKeys,
-  savedRecoveryCode,
-  ackRecoveryCode,
-  logout,
-  deleteAccount,
-  restoreAccount,
-} from './flows';
-export {
-  changePassword,
-  checkPassword,
-  fetchAccountSettings,
-  listDevices,
-  removeDevice,
-  updateAccountSetting,
-} from './settings';
-export type { AccountSettingChange } from './settings';
+export { createAccount } from './createAccount';
+export type { Account, AccountOptions } from './createAccount';
+export { AccountProvider, useAccount, useSession } from './AccountProvider';
+export type { SessionEnd, SessionEndedHandler, SessionStart, SessionStore } from './session';
+export type { AccountDevice, AccountSettingChange } from './settings';
 export type { AccountSettings as AccountSettingsRecord, DeviceRecord } from '../protocol';
-export { loadEntry, saveEntry, matchesAccount, toKeys } from './keyEntry';
+export { matchesAccount, toKeys } from './keyEntry';
 export { migrateLegacy } from './legacy';
-export { certifyDevice } from './certify';
 export { entryKey } from './storageKeys';
 export { deviceName } from './deviceName';
 export { serviceCode } from './failures';

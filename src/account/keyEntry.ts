@@ -1,5 +1,5 @@
 import { fromB64, identityPublic } from '../crypto';
-import { secureStore } from '../platform';
+import type { SecureStore } from '../platform';
 import { entryKey } from './storageKeys';
 import type { KeyEntry, Me, SessionKeys } from './types';
 
@@ -11,18 +11,25 @@ function isKeyEntry(value: unknown): value is KeyEntry {
   );
 }
 
-export async function loadEntry(username: string): Promise<KeyEntry | undefined> {
-  const value = await secureStore.get(entryKey(username));
-  return isKeyEntry(value) ? value : undefined;
+/** The key entries a phone keeps in its secure store, one per account signed in on it. */
+export function keyEntries(secureStore: SecureStore) {
+  return {
+    async load(username: string): Promise<KeyEntry | undefined> {
+      const value = await secureStore.get(entryKey(username));
+      return isKeyEntry(value) ? value : undefined;
+    },
+    save(username: string, entry: KeyEntry): Promise<void> {
+      return secureStore.set(entryKey(username), entry);
+    },
+    delete(username: string): Promise<void> {
+      return secureStore.del(entryKey(username));
+    },
+    toKeys,
+    matchesAccount,
+  };
 }
 
-export function saveEntry(username: string, entry: KeyEntry): Promise<void> {
-  return secureStore.set(entryKey(username), entry);
-}
-
-export function deleteEntry(username: string): Promise<void> {
-  return secureStore.del(entryKey(username));
-}
+export type KeyEntries = ReturnType<typeof keyEntries>;
 
 export function toKeys(entry: KeyEntry): SessionKeys {
   return {

@@ -1,19 +1,19 @@
-import { secureStore } from '../platform';
+import type { SecureStore } from '../platform';
 import { isRecord } from '../protocol';
-import { loadEntry, saveEntry } from './keyEntry';
+import type { KeyEntries } from './keyEntry';
 import { DEVICE_KEY, IDENTITY_KEY, OWNER_KEY } from './storageKeys';
 import type { KeyEntry } from './types';
 
 /** Folds the older single-account layout into a key entry; runs before loading and every login. */
-export async function migrateLegacy(): Promise<void> {
+export async function migrateLegacy(secureStore: SecureStore, entries: KeyEntries): Promise<void> {
   const [owner, identity, device] = await Promise.all(
     [OWNER_KEY, IDENTITY_KEY, DEVICE_KEY].map((key) => secureStore.get(key)),
   );
   if (!isRecord(owner) || !isRecord(identity) || !isRecord(device)) return;
   if (typeof owner.username !== 'string') return;
-  if (!(await loadEntry(owner.username))) {
+  if (!(await entries.load(owner.username))) {
     const entry = { userId: owner.userId, ...identity, ...device } as KeyEntry;
-    await saveEntry(owner.username, entry);
+    await entries.save(owner.username, entry);
   }
   await Promise.all([IDENTITY_KEY, OWNER_KEY, DEVICE_KEY].map((key) => secureStore.del(key)));
 }

@@ -1,7 +1,7 @@
 // The chat screens' store selectors; each derived value keeps its identity while its inputs do.
 import { useMemo } from 'react';
 
-import { session } from '../account';
+import { useSession } from '../account';
 import { conversationView, useChat, type ConversationView } from '../engine';
 import { shallowEqual, useStore } from '../core';
 import type { ListState } from './chatList';
@@ -10,11 +10,11 @@ import { wallClock } from './chatView';
 const EMPTY: never[] = [];
 
 export function useMyName(): string | undefined {
-  return useStore(session, (s) => s.me?.username);
+  return useSession((s) => s.me?.username);
 }
 
 export function useMyId(): string | undefined {
-  return useStore(session, (s) => s.me?.id);
+  return useSession((s) => s.me?.id);
 }
 
 export function useListState(): ListState {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { session } from '../account';
+import { useSession } from '../account';
 import { backOr, useStore } from '../core';
 import {
   displayName,
@@ -89,8 +89,8 @@ export function Profile({ id }: ProfileProps) {
   const prefs = useChat((s) => (contactId ? s.prefs[contactId] : undefined)) ?? NO_PREFS;
   const messages = useChat((s) => s.messages[id] ?? NO_MESSAGES);
   const stored = useChat((s) => (contactId ? s.verified[contactId] : undefined));
-  const myKey = useStore(session, (s) => s.me?.identityPublicKey);
-  const mySigningKey = useStore(session, (s) => s.me?.identitySigningPublicKey);
+  const myKey = useSession((s) => s.me?.identityPublicKey);
+  const mySigningKey = useSession((s) => s.me?.identitySigningPublicKey);
   const theirKey = conv?.other.identityPublicKey;
   const theirSigningKey = conv?.other.identitySigningPublicKey;
 

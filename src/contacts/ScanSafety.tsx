@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
-import { session } from '../account';
+import { useAccount } from '../account';
 import { useEngine } from '../engine';
 import { qrScanner, useQrPermission } from '../platform';
 import { CameraFrame, icons, showDialog, toast, translate, useI18n } from '../ui';
@@ -14,6 +14,7 @@ export interface ScanSafetyProps {
 
 export function ScanSafety({ id }: ScanSafetyProps) {
   const { chat, setVerified } = useEngine();
+  const account = useAccount();
   const { t } = useI18n();
   const router = useRouter();
   const camera = useQrPermission();
@@ -25,7 +26,7 @@ export function ScanSafety({ id }: ScanSafetyProps) {
       if (handling.current) return;
       handling.current = true;
       const conv = chat.get().conversations.find((item) => item.id === id);
-      const outcome = scanOutcome(text, session.get().me, conv?.other);
+      const outcome = scanOutcome(text, account.session.get().me, conv?.other);
       switch (outcome.kind) {
         case 'match':
           setVerified(conv!.other.id, outcome.joined);
@@ -55,7 +56,7 @@ export function ScanSafety({ id }: ScanSafetyProps) {
           handling.current = false;
       }
     },
-    [chat, id, router, setVerified],
+    [account, chat, id, router, setVerified],
   );
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logout, serviceCode } from '../account';
+import { serviceCode, useAccount } from '../account';
 import { useStore } from '../core';
 import {
   Button,
@@ -22,7 +22,7 @@ import { lock, unlock, unlockWithPassword } from './lock';
 
 const FORM_WIDTH = 360;
 
-function signOut(): void {
+function signOut(logout: () => Promise<void>): void {
   logout().catch((error: unknown) => {
     console.warn('[lock] kijelentkezés sikertelen', (error as Error)?.message);
   });
@@ -93,6 +93,7 @@ function PasswordUnlock() {
 
 /** Shown instead of all navigation while the app is locked; the prompt opens by itself. */
 export function LockScreen() {
+  const { logout } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
   const mode = useStore(lock, (s) => s.mode);
@@ -116,7 +117,12 @@ export function LockScreen() {
           />
           {available ? null : <T muted>{t('lock.unavailable')}</T>}
           {available ? null : <PasswordUnlock />}
-          <Button title={t('auth.logout')} variant="ghost" onPress={signOut} testID="lock-logout" />
+          <Button
+            title={t('auth.logout')}
+            variant="ghost"
+            onPress={() => signOut(logout)}
+            testID="lock-logout"
+          />
         </View>
       </Kav>
     </Screen>

@@ -1,5 +1,4 @@
 // The app lock: the `lock` store, its start, unlocking, and turning it on and off.
-import { checkPassword } from '../account';
 import { createStore } from '../core';
 import type { Engine } from '../engine';
 import { appState, biometrics, clock, secureStore, type BiometricKind } from '../platform';
@@ -25,6 +24,9 @@ export const lock = createStore<LockState>({
 export type LockedEngine = Pick<Engine, 'dropPlaintext' | 'pause' | 'pollOnce'>;
 
 let engine: LockedEngine | undefined;
+// The service checks the account's password where the phone has no biometrics.
+let checkPassword: (password: string) => Promise<void> = () =>
+  Promise.reject(new Error('the lock is not started'));
 let unlockedAt = 0;
 // False while the stored record cannot be read: the lock holds, and nothing is written over
 // the record, so that the user's own choice comes back once it reads again.
@@ -81,8 +83,12 @@ function onForeground(state: string): void {
 }
 
 /** Reads the record and the phone's biometric facts; a record that cannot be read starts locked. */
-export async function initLock(appEngine: LockedEngine): Promise<void> {
+export async function initLock(
+  appEngine: LockedEngine,
+  account: { checkPassword(password: string): Promise<void> },
+): Promise<void> {
   engine = appEngine;
+  checkPassword = account.checkPassword;
   // Subscribed first: the engine subscribes to the same event later and must come after.
   foreground ??= appState.subscribe(onForeground);
   const [record, facts] = await Promise.all([storedRecord(), biometricFacts()]);

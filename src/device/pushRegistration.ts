@@ -1,7 +1,7 @@
 // Push registration: the phone's token on the service, kept current, and pushes that start a poll.
 import type { Engine } from '../engine';
 import { notifications, secureStore } from '../platform';
-import { putPushSettings } from './service';
+import { putPushSettings as putSettings, type DeviceClient } from './service';
 
 export const CHANNEL_ID = 'messages';
 export const HIDE_SENDER_KEY = 'norla.notif.hideSender';
@@ -25,6 +25,13 @@ let tokenSubscribed = false;
 let receivedSubscribed = false;
 /** A push says something is new: the app's engine polls. Handed in by the session's start. */
 let pollOnPush: (() => Promise<void>) | undefined;
+/** The signed-in phone's client, handed in by the same start. */
+let service: DeviceClient | undefined;
+
+function putPushSettings(body: Parameters<typeof putSettings>[1]): Promise<void> {
+  if (!service) return Promise.reject(new Error('push is not started'));
+  return putSettings(service, body);
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -108,8 +115,10 @@ export function getPushEnabled(): boolean {
 export async function startPush(
   engine: Pick<Engine, 'pollOnce'>,
   channelName: string,
+  client: DeviceClient,
 ): Promise<boolean> {
   pollOnPush = () => engine.pollOnce();
+  service = client;
   await loadNotifPrefs();
   return followPushChoice(channelName);
 }

@@ -2,6 +2,7 @@
 // and handed to its units, never imported.
 import { SYNC_INTERVAL_MS, limiter } from '../core';
 import type { SessionState } from '../account';
+import type { ApiClient } from '../api';
 import type { RecipientList } from '../crypto';
 import type { Files } from '../platform';
 import type { EngineMedia } from './media';
@@ -40,10 +41,7 @@ export interface SendSide {
 }
 
 /** What the engine asks of the API client. */
-export type EngineApi = Pick<
-  typeof import('../api'),
-  'request' | 'currentAccessToken' | 'renewAccess'
->;
+export type EngineApi = Pick<ApiClient, 'request' | 'currentAccessToken' | 'renewAccess'>;
 
 /** The signed-in session the engine works for, and the certification of this device. */
 export interface EngineSession {

@@ -1,14 +1,14 @@
 import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { session } from '../account';
+import { useSession } from '../account';
 import { useStore } from '../core';
 import { useTheme } from '../ui';
 
 export function AuthLayout() {
   const { c } = useTheme();
   const router = useRouter();
-  const status = useStore(session, (s) => s.status);
+  const status = useSession((s) => s.status);
   const previous = useRef(status);
 
   useEffect(() => {

@@ -1,6 +1,14 @@
 // The platform loads first: on phones it installs the secure random source that every key and
 // nonce draws from.
-import { files, installRandom } from '../platform';
+import {
+  deviceInfo,
+  files,
+  imageResize,
+  installRandom,
+  secureStore,
+  tabs,
+  transfer,
+} from '../platform';
 import { Stack, router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -9,19 +17,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Loading a unit wires nothing: the engine is made here and the units are connected by wireUnits.
-import { certifyDevice, loadSession, session } from '../account';
+import { AccountProvider, createAccount } from '../account';
 import { RecoveryCodeScreen } from '../account/screens';
-import { currentAccessToken, renewAccess, request } from '../api';
-import { useStore } from '../core';
+import { API_URL, useStore } from '../core';
 import { cryptoReady } from '../crypto';
 import { EngineProvider, createChatStore, createEngine, createTransfersStore } from '../engine';
-import {
-  downloadAndDecrypt,
-  dropMediaConfig,
-  encryptAndUpload,
-  purgeTemp,
-  releaseCapture,
-} from '../media';
+import { createMedia } from '../media';
 import { initLock, initNotify, lock, startPush, stopNotify } from '../device';
 import { LockScreen } from '../device/screens';
 import { DialogHost, Toaster, initI18n, toast, translate, useTheme } from '../ui';
@@ -33,22 +34,26 @@ import { wireUnits } from './wiring';
 
 installRandom();
 
+// This phone's units, made once and connected here.
+const account = createAccount({ baseUrl: API_URL, platform: { secureStore, tabs, deviceInfo } });
+const { session, client } = account;
+const media = createMedia({ client, session, files, transfer, imageResize });
 const engine = createEngine({
-  api: { request, currentAccessToken, renewAccess },
-  session: { get: session.get, certifyDevice },
-  media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+  api: client,
+  session: { get: session.get, certifyDevice: account.certifyDevice },
+  media,
   store: createChatStore(),
   transfers: createTransfersStore(),
   files,
 });
-wireUnits(engine);
+wireUnits(engine, account);
 
 const STEPS = {
-  purgeTemp,
+  purgeTemp: media.purgeTemp,
   initI18n,
   // The fastest cryptography library is chosen before the session's keys are first used.
-  loadSession: () => cryptoReady().then(loadSession),
-  initLock: () => initLock(engine),
+  loadSession: () => cryptoReady().then(account.loadSession),
+  initLock: () => initLock(engine, account),
 };
 
 // Announcements speak the app's language, show as the kit's toasts, and a tap opens its chat.
@@ -57,7 +62,7 @@ const NOTIFY = {
   toast: toast.info,
   openChat: (id: string) => router.push({ pathname: '/chat/[id]', params: { id } }),
 };
-const startPushHere = () => startPush(engine, translate('notify.channel'));
+const startPushHere = () => startPush(engine, translate('notify.channel'), client);
 
 export function RootLayout() {
   const { c, dark } = useTheme();
@@ -102,31 +107,35 @@ export function RootLayout() {
 
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: c.bg }]}>
-      <SafeAreaProvider style={{ backgroundColor: c.bg }}>
-        <StatusBar style={dark ? 'light' : 'dark'} />
-        {view === 'blank' ? (
-          <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
-        ) : view === 'startFailed' ? (
-          <StartUpFailed onRetry={retry} />
-        ) : view === 'recoveryCode' ? (
-          <RecoveryCodeScreen />
-        ) : view === 'lock' ? (
-          <LockScreen />
-        ) : (
-          <EngineProvider engine={engine}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
-              <Stack.Protected guard={!ready}>
-                <Stack.Screen name="(auth)" />
-              </Stack.Protected>
-              <Stack.Protected guard={ready}>
-                <Stack.Screen name="(app)" />
-              </Stack.Protected>
-            </Stack>
-          </EngineProvider>
-        )}
-        <Toaster />
-        <DialogHost />
-      </SafeAreaProvider>
+      <AccountProvider account={account}>
+        <SafeAreaProvider style={{ backgroundColor: c.bg }}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          {view === 'blank' ? (
+            <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
+          ) : view === 'startFailed' ? (
+            <StartUpFailed onRetry={retry} />
+          ) : view === 'recoveryCode' ? (
+            <RecoveryCodeScreen />
+          ) : view === 'lock' ? (
+            <LockScreen />
+          ) : (
+            <EngineProvider engine={engine}>
+              <Stack
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}
+              >
+                <Stack.Protected guard={!ready}>
+                  <Stack.Screen name="(auth)" />
+                </Stack.Protected>
+                <Stack.Protected guard={ready}>
+                  <Stack.Screen name="(app)" />
+                </Stack.Protected>
+              </Stack>
+            </EngineProvider>
+          )}
+          <Toaster />
+          <DialogHost />
+        </SafeAreaProvider>
+      </AccountProvider>
     </GestureHandlerRootView>
   );
 }

@@ -20,7 +20,8 @@ import {
   useTheme,
   type Segment,
 } from '../../ui';
-import { fetchAccountSettings, updateAccountSetting, type AccountSettingChange } from '../settings';
+import { useAccount } from '../AccountProvider';
+import type { AccountSettingChange } from '../settings';
 import { PasswordChange } from './PasswordChange';
 import { RecoveryCodeItem } from './RecoveryCodeItem';
 
@@ -46,6 +47,7 @@ function Caption({ title, chosen }: { title: string; chosen: string }) {
 }
 
 export function AccountSettings() {
+  const { fetchAccountSettings, updateAccountSetting } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();

@@ -17,9 +17,10 @@ import {
   translate,
   useI18n,
 } from '../../ui';
-import { deleteAccount } from '../flows';
+import { useAccount } from '../AccountProvider';
 
 export function DeleteAccount() {
+  const { deleteAccount } = useAccount();
   const { t } = useI18n();
   const router = useRouter();
   const goBack = () => backOr(router, '/settings/profile');

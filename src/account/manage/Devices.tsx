@@ -21,10 +21,12 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
-import { listDevices, removeDevice, type AccountDevice } from '../settings';
+import { useAccount } from '../AccountProvider';
+import type { AccountDevice } from '../settings';
 import { deviceRows } from './deviceRows';
 
 export function Devices() {
+  const { listDevices, removeDevice } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();

@@ -15,10 +15,11 @@ import {
   useTheme,
 } from '../../ui';
 import { serviceCode } from '../failures';
-import { changePassword } from '../settings';
+import { useAccount } from '../AccountProvider';
 import { passwordChangeView } from './passwordRules';
 
 export function PasswordChange() {
+  const { changePassword } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
   const [current, setCurrent] = useState('');

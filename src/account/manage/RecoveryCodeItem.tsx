@@ -16,12 +16,14 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
-import { savedRecoveryCode } from '../flows';
+import { useAccount } from '../AccountProvider';
 import { TransferQr } from '../recovery/TransferQr';
 import { passBiometricGate } from './biometricGate';
 
 /** The code once read from the key entry; present only while it is shown. */
-async function revealCode(): Promise<string | undefined> {
+async function revealCode(
+  savedRecoveryCode: () => Promise<string | undefined>,
+): Promise<string | undefined> {
   const code = await savedRecoveryCode();
   if (!code) {
     toast.info(translate('recovery.notSaved'));
@@ -31,6 +33,7 @@ async function revealCode(): Promise<string | undefined> {
 }
 
 export function RecoveryCodeItem() {
+  const { savedRecoveryCode } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
   const [code, setCode] = useState<string>();
@@ -55,7 +58,7 @@ export function RecoveryCodeItem() {
       return;
     }
     try {
-      setCode(await revealCode());
+      setCode(await revealCode(savedRecoveryCode));
     } catch (error) {
       toast.fail(error);
     }

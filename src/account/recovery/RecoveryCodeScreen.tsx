@@ -18,15 +18,15 @@ import {
   useI18n,
   useTheme,
 } from '../../ui';
-import { ackRecoveryCode } from '../flows';
-import { session } from '../session';
+import { useAccount, useSession } from '../AccountProvider';
 
 const GROUP_DELAY_MS = 40;
 
 export function RecoveryCodeScreen() {
+  const { ackRecoveryCode } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
-  const code = useStore(session, (s) => s.recoveryCodeToShow) ?? '';
+  const code = useSession((s) => s.recoveryCodeToShow) ?? '';
   const [armed, setArmed] = useState(false);
   const [copied, setCopied] = useState(false);
 

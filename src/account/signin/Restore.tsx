@@ -19,13 +19,13 @@ import {
 } from '../../ui';
 import { serviceCode } from '../failures';
 import { isRecoveryCode } from '../recoveryCode';
-import { logout, restoreKeys } from '../flows';
+import { useAccount } from '../AccountProvider';
 
 /**
  * The failure line of a restore. A refused sign-in is ended first, which returns the group to
  * the welcome screen: there a toast says what happened, as the line goes with this screen.
  */
-async function restoreFailure(error: unknown): Promise<string> {
+async function restoreFailure(error: unknown, logout: () => Promise<void>): Promise<string> {
   const code = serviceCode(error);
   if (code === null) return translate('recovery.wrong');
   if (code === 'UNAUTHORIZED') {
@@ -37,6 +37,7 @@ async function restoreFailure(error: unknown): Promise<string> {
 }
 
 export function Restore() {
+  const { logout, restoreKeys } = useAccount();
   const { t } = useI18n();
   const { c } = useTheme();
   const router = useRouter();
@@ -55,7 +56,7 @@ export function Restore() {
     try {
       await restoreKeys(code);
     } catch (error) {
-      setFailure(await restoreFailure(error));
+      setFailure(await restoreFailure(error, logout));
     }
     setBusy(false);
     sending.current = false;

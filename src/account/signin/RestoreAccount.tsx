@@ -6,7 +6,7 @@ import { ACCOUNT_PURGE_DAYS } from '../../protocol';
 import { TextField, errorText, icons, translate, useI18n } from '../../ui';
 import { serviceCode } from '../failures';
 import { isRecoveryCode } from '../recoveryCode';
-import { restoreAccount } from '../flows';
+import { useAccount } from '../AccountProvider';
 import { FormFrame } from './FormFrame';
 
 /** A refusal of the service in its own words; any other failure is the code's. */
@@ -16,6 +16,7 @@ function restoreFailure(error: unknown): string {
 
 /** Takes back a deleted account with its password and recovery code. */
 export function RestoreAccount() {
+  const { restoreAccount } = useAccount();
   const { t } = useI18n();
   const router = useRouter();
   const params = useLocalSearchParams<{ username?: string }>();

@@ -3,10 +3,11 @@ import { useCallback, useRef } from 'react';
 
 import { qrScanner, useQrPermission } from '../../platform';
 import { CameraFrame, toast, translate, useI18n } from '../../ui';
-import { restoreKeys } from '../flows';
+import { useAccount } from '../AccountProvider';
 import { parseTransferPayload } from '../transferPayload';
 
 export function ScanTransfer() {
+  const { restoreKeys } = useAccount();
   const { t } = useI18n();
   const router = useRouter();
   const camera = useQrPermission();

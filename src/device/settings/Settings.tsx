@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { logout, session } from '../../account';
+import { useAccount, useSession } from '../../account';
 import { useStore } from '../../core';
 import { appInfo } from '../../platform';
 import {
@@ -97,9 +97,10 @@ function pushFailedToast(): void {
 }
 
 export function Settings() {
+  const { logout, client } = useAccount();
   const { t, lang } = useI18n();
   const router = useRouter();
-  const username = useStore(session, (s) => s.me?.username) ?? '';
+  const username = useSession((s) => s.me?.username) ?? '';
   const lockEnabled = useStore(controls.lock, (s) => s.enabled);
   const lockAvailable = useStore(controls.lock, (s) => s.available);
   const lockMode = useStore(controls.lock, (s) => s.mode);
@@ -110,7 +111,7 @@ export function Settings() {
 
   useEffect(() => {
     let live = true;
-    serviceVersion().then(
+    serviceVersion(client).then(
       (version) => live && setService(version),
       () => {},
     );
@@ -133,7 +134,7 @@ export function Settings() {
   const testPush = async () => {
     if (!(await controls.registerPush(t('notify.channel')))) return pushFailedToast();
     try {
-      await sendTestPush();
+      await sendTestPush(client);
       toast.success(translate('settings.pushSent'));
     } catch (error) {
       toast.fail(error);
