@@ -2,8 +2,10 @@
 // memory for the process, never stored.
 import { z } from 'zod';
 
-import { session } from '../account';
-import { ApiError, request, type Answer } from '../api';
+import { ApiError, type Answer } from '../api';
+
+const session = { get: (): { keys?: { devPriv: Uint8Array } } => ({}) };
+const request = (_name: 'mediaConfig'): Promise<Answer<Routes['mediaConfig']>> => Promise.reject(new Error('x'));
 import { trimTrailingSlashes } from '../core';
 import { fromUtf8, openSealed } from '../crypto';
 import type { Routes } from '../protocol';

@@ -13,3 +13,4 @@ export type {
 } from './types';
 export { coverAll, reveal, revealed } from './reveal';
 export { durationText, progressText } from './tileRules';
+export { createMedia } from './createMedia';

@@ -1,5 +1,7 @@
 // JSON requests to the media store (start, finish, failed) and the errors of its bad answers.
-import { ApiError, withAccessToken } from '../api';
+import { ApiError } from '../api';
+
+const withAccessToken = <T,>(attempt: (token: string | undefined) => Promise<T>) => attempt(undefined);
 import { dropMediaConfig } from './config';
 import { warnWith } from './log';
 import { timing } from './timing';

@@ -4,7 +4,6 @@ import { loadEnginePhone, type Phone as EnginePhone } from '../../engine/testing
 
 export interface Phone extends EnginePhone {
   dir: string;
-  account: typeof import('../index');
   device: typeof import('../../device');
 }
 

@@ -114,10 +114,6 @@ export async function startService(): Promise<Service> {
   // path, go over Node's HTTP to the loopback service.
   global.fetch = ((input: string, init?: RequestInit) =>
     loopbackFetch(url + input, init)) as unknown as typeof fetch;
-  // The screens are rendered without the shell, so its wiring of the client is done here.
-  const { configureAuth } = jest.requireActual<typeof import('../../api')>('../../api');
-  const { sessionAuth } = jest.requireActual<typeof import('../session')>('../session');
-  configureAuth(sessionAuth);
   return {
     url,
     close: async () => {

@@ -13,6 +13,8 @@ import {
   type TestServerOptions,
 } from '../../../server/test/harness';
 import { loadPhone } from '../../core/testing/phone';
+import type { Account } from '../../account';
+import type { ApiClient } from '../../api';
 import type { Engine } from '../createEngine';
 import type { EngineState } from '../state';
 import { startRelay, type Relay } from './relay';
@@ -21,8 +23,9 @@ type EngineUnit = typeof import('../index');
 
 export interface Phone {
   root: string;
-  account: typeof import('../../account');
-  api: typeof import('../../api');
+  account: Account;
+  /** The phone's client of the service, signed in as its account. */
+  api: ApiClient;
   crypto: typeof import('../../crypto');
   /** The phone's engine, made as the app makes its own. */
   engine: Engine;
@@ -120,8 +123,7 @@ export async function startWorld(
 }
 
 interface PhoneModules {
-  account: Phone['account'];
-  api: Phone['api'];
+  accountUnit: typeof import('../../account');
   engineUnit: EngineUnit;
   media: Phone['media'];
   platform: Phone['platform'];
@@ -141,8 +143,7 @@ export function loadEnginePhone<T extends object>(
   const loaded = loadPhone(service.url, root, () => ({
     root,
     controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
-    account: jest.requireActual<Phone['account']>('../../account'),
-    api: jest.requireActual<Phone['api']>('../../api'),
+    accountUnit: jest.requireActual<typeof import('../../account')>('../../account'),
     crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
     engineUnit: jest.requireActual<EngineUnit>('../index'),
     engineWithState:
@@ -154,10 +155,13 @@ export function loadEnginePhone<T extends object>(
   }));
   const { engineWithState, more: extra, ...modules } = loaded;
   let clock = service.now;
-  const made = makeEngine({ ...modules, engineWithState }, () => clock());
+  const { accountUnit, ...units } = modules;
+  const { account, made } = makeEngine(service.url, { ...modules, engineWithState }, () => clock());
   return {
-    ...modules,
+    ...units,
     ...extra,
+    account,
+    api: account.client,
     engine: made.operations,
     state: made.state,
     chat: made.operations.chat,
@@ -170,13 +174,19 @@ export function loadEnginePhone<T extends object>(
 
 /** The phone's engine, made and wired as the app's composition root does it. */
 function makeEngine(
-  { account, api, media, platform, engineUnit, engineWithState }: PhoneModules,
+  baseUrl: string,
+  { accountUnit, media, platform, engineUnit, engineWithState }: PhoneModules,
   clock: () => number,
 ) {
+  const { secureStore, tabs, deviceInfo } = platform;
+  const account = accountUnit.createAccount({
+    baseUrl,
+    platform: { secureStore, tabs, deviceInfo },
+  });
   const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
     media;
   const made = engineWithState({
-    api,
+    api: account.client,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
     clock,
@@ -184,10 +194,9 @@ function makeEngine(
     transfers: engineUnit.createTransfersStore(),
     files: platform.files,
   });
-  // Loading the units wired nothing; this is the shell's wiring of the session and the client.
-  api.configureAuth(account.sessionAuth);
+  // Loading the units wired nothing; this is the shell's wiring of the session and the engine.
   account.startSession({ onEnded: made.operations.endSession });
-  return made;
+  return { account, made };
 }
 
 /** A promise the test opens by hand, to hold an answer back until it chooses. */

@@ -1,14 +1,7 @@
 // The engine screen tests and plain tests make, as the app makes its own.
-import { certifyDevice, session } from '../../account';
-import { currentAccessToken, renewAccess, request } from '../../api';
-import {
-  downloadAndDecrypt,
-  dropMediaConfig,
-  encryptAndUpload,
-  purgeTemp,
-  releaseCapture,
-} from '../../media';
-import { files } from '../../platform';
+import { testAccount } from '../../account/testing/account';
+import { createMedia } from '../../media';
+import { files, imageResize, transfer } from '../../platform';
 import { createEngine, type Engine } from '../createEngine';
 import { createChatStore, type ChatStore } from '../store';
 import { createTransfersStore, type TransfersStore } from '../transfers';
@@ -23,17 +16,11 @@ export function screenEngine(
   media: Partial<EngineMedia> = {},
   stores: { chat?: ChatStore; transfers?: TransfersStore } = {},
 ): Engine {
+  const { session, client, certifyDevice } = testAccount();
   return createEngine({
-    api: { request, currentAccessToken, renewAccess },
+    api: client,
     session: { get: session.get, certifyDevice },
-    media: {
-      encryptAndUpload,
-      downloadAndDecrypt,
-      releaseCapture,
-      dropMediaConfig,
-      purgeTemp,
-      ...media,
-    },
+    media: { ...createMedia({ client, session, files, transfer, imageResize }), ...media },
     store: stores.chat ?? createChatStore(),
     transfers: stores.transfers ?? createTransfersStore(),
     files,

@@ -2,21 +2,27 @@
 import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { testAccount } from '../../account/testing/account';
+import { AccountProvider } from '../../account';
 import { EngineProvider } from '../EngineProvider';
 import type { Engine } from '../createEngine';
 import { screenEngine } from './screenEngine';
 
 export { screenEngine } from './screenEngine';
+export { testAccount } from '../../account/testing/account';
 
 /**
- * A `wrapper` for `render`: the screens inside reach `engine` through `useEngine`, and their
+ * A `wrapper` for `render`: the screens inside reach `engine` through `useEngine` and the
+ * registry's account through `useAccount`, and their
  * swipes find the gesture root the app's layout gives them.
  */
 export function engineWrapper(engine: Engine = screenEngine()) {
   return function WithEngine({ children }: { children: ReactNode }) {
     return (
       <GestureHandlerRootView>
-        <EngineProvider engine={engine}>{children}</EngineProvider>
+        <AccountProvider account={testAccount()}>
+          <EngineProvider engine={engine}>{children}</EngineProvider>
+        </AccountProvider>
       </GestureHandlerRootView>
     );
   };
