@@ -1,7 +1,6 @@
 // Taking a page of wire messages into the store: check, open, build records, merge.
 import type { SessionKeys } from '../account';
 import { openWire, verifyWire, type OpenerKeys, type OpenResult } from '../crypto';
-import { appState } from '../platform';
 import { isRecord } from '../protocol';
 import { parseTime } from './serviceTime';
 import { displayName, isExpired, isMuted } from './folds';
@@ -137,7 +136,7 @@ export function applyPage(
   const conversations = new Map(state.conversations.map((c) => [c.id, c]));
   const opener = openerOf(me.id, keys);
   const at = engine.now();
-  const foreground = appState.current() === 'active';
+  const foreground = engine.platform.appState.current() === 'active';
   const buckets = new Map<string, Bucket>();
   const announcements: Announcement[] = [];
   const gone: string[] = [];

@@ -7,7 +7,13 @@ import type { EngineMedia } from './media';
 import { openMedia } from './openMedia';
 import * as ops from './operations';
 import { resendFailedTexts } from './resend';
-import { createEngineState, type EngineApi, type EngineSession, type RunStatus } from './state';
+import {
+  createEngineState,
+  type EngineApi,
+  type EnginePlatform,
+  type EngineSession,
+  type RunStatus,
+} from './state';
 import type { ChatStore } from './store';
 import type { TransfersStore } from './transfers';
 import { sweepExpired } from './sweep';
@@ -29,6 +35,8 @@ export interface EngineOptions {
   transfers: TransfersStore;
   /** The platform's files, where the outbox and this device's own facts are kept. */
   files: Files;
+  /** The platform's app state and socket: the foreground rules and the wake channel. */
+  platform: EnginePlatform;
 }
 
 /** Who hears of what the engine takes in and of messages that left. */
@@ -53,6 +61,7 @@ export function engineWithState({
   store,
   transfers,
   files,
+  platform,
 }: EngineOptions) {
   const engine = createEngineState({
     api,
@@ -62,6 +71,7 @@ export function engineWithState({
     chat: store,
     transfers,
     files,
+    platform,
   });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),

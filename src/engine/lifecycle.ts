@@ -1,7 +1,6 @@
 // Starting, stopping, pausing and forgetting: the engine's life with the session.
 import type { SessionEnd } from '../account';
 import { forgetDerivedKeys } from '../crypto';
-import { appState } from '../platform';
 import { emptyMeta, loadMeta, saveMeta, wipeMeta } from './meta';
 import { quietly } from './media';
 import { wipeOutbox } from './outbox';
@@ -54,7 +53,7 @@ export async function startEngine(engine: EngineState): Promise<void> {
   engine.status = 'running';
   engine.pollTimer ??= setInterval(() => void pollOnce(engine), engine.pollPeriod);
   engine.sweepTimer ??= setInterval(() => sweepExpired(engine), SWEEP_INTERVAL_MS);
-  engine.foreground ??= appState.subscribe((state) => {
+  engine.foreground ??= engine.platform.appState.subscribe((state) => {
     if (state === 'active') {
       void pollOnce(engine);
       startWake(engine);

@@ -4,7 +4,7 @@ import { SYNC_INTERVAL_MS, limiter } from '../core';
 import type { SessionState } from '../account';
 import type { ApiClient } from '../api';
 import type { RecipientList } from '../crypto';
-import type { Files } from '../platform';
+import type { AppState, Files, Socket } from '../platform';
 import type { EngineMedia } from './media';
 import type { ChatStore } from './store';
 import type { TransfersStore } from './transfers';
@@ -41,7 +41,10 @@ export interface SendSide {
 }
 
 /** What the engine asks of the API client. */
-export type EngineApi = Pick<ApiClient, 'request' | 'currentAccessToken' | 'renewAccess'>;
+export type EngineApi = Pick<
+  ApiClient,
+  'baseUrl' | 'request' | 'currentAccessToken' | 'renewAccess'
+>;
 
 /** The signed-in session the engine works for, and the certification of this device. */
 export interface EngineSession {
@@ -60,6 +63,14 @@ export interface EngineDeps {
   transfers: TransfersStore;
   /** Where the engine keeps its files: the outbox and this device's own facts. */
   files: Files;
+  /** Whether the app is in the foreground, and the wake channel's socket. */
+  platform: EnginePlatform;
+}
+
+/** The phone's facilities the engine listens to and connects with. */
+export interface EnginePlatform {
+  appState: AppState;
+  socket: Socket;
 }
 
 export function createEngineState({
@@ -70,6 +81,7 @@ export function createEngineState({
   chat,
   transfers,
   files,
+  platform,
 }: EngineDeps) {
   return {
     api,
@@ -79,6 +91,7 @@ export function createEngineState({
     chat,
     transfers,
     files,
+    platform,
     status: 'stopped' as RunStatus,
     cursor: '0',
     oldestSeq: new Map<string, number>(),

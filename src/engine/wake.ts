@@ -1,8 +1,8 @@
 // The wake channel: while the app is in front, one WebSocket on which the service says that
 // something is new; each wake is answered at once with a poll, as a push is. The poll stays the
 // source of truth: it runs every 60 s while the channel is healthy and every 8 s otherwise.
-import { API_URL, SYNC_INTERVAL_MS } from '../core';
-import { appState, socket, type OpenSocket } from '../platform';
+import { SYNC_INTERVAL_MS } from '../core';
+import type { OpenSocket } from '../platform';
 import { WAKE_BEAT_MS, WAKE_CLOSE, WAKE_PATH, WakeServerMessageSchema } from '../protocol';
 import type { EngineState } from './state';
 import { pollOnce, refreshLists } from './sync';
@@ -93,12 +93,16 @@ function received(engine: EngineState, current: Channel, text: string): void {
 
 function connect(engine: EngineState): void {
   engine.wake.retry = undefined;
-  if (!engine.pollTimer || appState.current() !== 'active' || !engine.api.currentAccessToken()) {
+  if (
+    !engine.pollTimer ||
+    engine.platform.appState.current() !== 'active' ||
+    !engine.api.currentAccessToken()
+  ) {
     setStatus(engine, 'off');
     return;
   }
   let current: Channel | undefined;
-  const opened = socket.open(API_URL + WAKE_PATH, {
+  const opened = engine.platform.socket.open(engine.api.baseUrl + WAKE_PATH, {
     opened() {
       if (!current || engine.wake.channel !== current) return;
       heard(engine, current);

@@ -1,11 +1,13 @@
 // The platform loads first: on phones it installs the secure random source that every key and
 // nonce draws from.
 import {
+  appState,
   deviceInfo,
   files,
   imageResize,
   installRandom,
   secureStore,
+  socket,
   tabs,
   transfer,
 } from '../platform';
@@ -45,6 +47,7 @@ const engine = createEngine({
   store: createChatStore(),
   transfers: createTransfersStore(),
   files,
+  platform: { appState, socket },
 });
 wireUnits(engine, account);
 

@@ -193,6 +193,7 @@ function makeEngine(
     store: engineUnit.createChatStore(),
     transfers: engineUnit.createTransfersStore(),
     files: platform.files,
+    platform: { appState: platform.appState, socket: platform.socket },
   });
   // Loading the units wired nothing; this is the shell's wiring of the session and the engine.
   account.startSession({ onEnded: made.operations.endSession });

@@ -1,7 +1,7 @@
 // The engine screen tests and plain tests make, as the app makes its own.
 import { testAccount } from '../../account/testing/account';
 import { createMedia } from '../../media';
-import { files, imageResize, transfer } from '../../platform';
+import { appState, files, imageResize, socket, transfer } from '../../platform';
 import { createEngine, type Engine } from '../createEngine';
 import { createChatStore, type ChatStore } from '../store';
 import { createTransfersStore, type TransfersStore } from '../transfers';
@@ -24,5 +24,6 @@ export function screenEngine(
     store: stores.chat ?? createChatStore(),
     transfers: stores.transfers ?? createTransfersStore(),
     files,
+    platform: { appState, socket },
   });
 }
