@@ -4,7 +4,7 @@
  */
 export function keyedQueue() {
   const tails = new Map<string, Promise<unknown>>();
-  return function run<T>(key: string, task: () => Promise<T>): Promise<T> {
+  function run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const previous = tails.get(key) ?? Promise.resolve();
     const result = previous.then(task);
     const tail = result.catch(() => undefined);
@@ -13,5 +13,10 @@ export function keyedQueue() {
       if (tails.get(key) === tail) tails.delete(key);
     });
     return result;
+  }
+  /** Settles once every task queued so far has run, whatever its outcome. */
+  run.idle = async (): Promise<void> => {
+    await Promise.all(tails.values());
   };
+  return run;
 }

@@ -17,6 +17,7 @@ import type { Account } from '../../account';
 import type { ApiClient } from '../../api';
 import type { Engine } from '../createEngine';
 import type { EngineState } from '../state';
+import { serialFile } from '../serialFile';
 import { startRelay, type Relay } from './relay';
 
 type EngineUnit = typeof import('../index');
@@ -114,6 +115,8 @@ export async function startWorld(
     },
     async close() {
       for (const p of phones) p.engine.stop();
+      // A stop saves what the next start keeps; its folder goes only once that is written.
+      await serialFile.idle();
       await relay.close();
       await server.close();
       for (const root of roots) rmSync(root, { recursive: true, force: true });
