@@ -11,15 +11,19 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { loadPhone } from '../core/testing/phone';
 import { startRelay, type Relay } from '../engine/testing/relay';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../crypto';
+import type { Media, MediaOptions } from './index';
 import type { MediaDescription, MediaKind } from './types';
 
 // --- the service and one phone signed in to it -----------------------------------------------
 
 type Phone = {
-  media: typeof import('./index');
-  timing: (typeof import('./timing'))['timing'];
+  media: Media;
+  timing: Media['timing'];
+  /** The media unit as loaded in this phone, to make further pipelines there. */
+  mediaUnit: typeof import('./index');
   account: typeof import('../account');
   api: typeof import('../api');
+  platform: typeof import('../platform');
   controls: typeof import('../platform/nodeControls');
 };
 
@@ -36,13 +40,26 @@ let timingDefaults: Phone['timing'];
 let tokens: { accessToken: string; refreshToken: string };
 
 function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
-  return loadPhone(apiUrl, platformRoot, () => ({
+  const modules = loadPhone(apiUrl, platformRoot, () => ({
     controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
     api: jest.requireActual<Phone['api']>('../api'),
     account: jest.requireActual<Phone['account']>('../account'),
-    media: jest.requireActual<Phone['media']>('./index'),
-    timing: jest.requireActual<typeof import('./timing')>('./timing').timing,
+    platform: jest.requireActual<Phone['platform']>('../platform'),
+    mediaUnit: jest.requireActual<Phone['mediaUnit']>('./index'),
   }));
+  const media = modules.mediaUnit.createMedia(mediaOptions(modules));
+  return { ...modules, media, timing: media.timing };
+}
+
+/** A pipeline's options from the phone's own modules, as the app wires its own. */
+function mediaOptions({ api, account, platform }: Pick<Phone, 'api' | 'account' | 'platform'>) {
+  return {
+    client: api,
+    session: account.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    imageResize: platform.imageResize,
+  } satisfies MediaOptions;
 }
 
 beforeAll(async () => {

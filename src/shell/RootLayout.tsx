@@ -1,6 +1,6 @@
 // The platform loads first: on phones it installs the secure random source that every key and
 // nonce draws from.
-import { files, installRandom } from '../platform';
+import { files, imageResize, installRandom, transfer } from '../platform';
 import { Stack, router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -11,17 +11,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Loading a unit wires nothing: the engine is made here and the units are connected by wireUnits.
 import { certifyDevice, loadSession, session } from '../account';
 import { RecoveryCodeScreen } from '../account/screens';
-import { currentAccessToken, renewAccess, request } from '../api';
+import { currentAccessToken, renewAccess, request, withAccessToken } from '../api';
 import { useStore } from '../core';
 import { cryptoReady } from '../crypto';
 import { EngineProvider, createChatStore, createEngine, createTransfersStore } from '../engine';
-import {
-  downloadAndDecrypt,
-  dropMediaConfig,
-  encryptAndUpload,
-  purgeTemp,
-  releaseCapture,
-} from '../media';
+import { createMedia } from '../media';
 import { initLock, initNotify, lock, startPush, stopNotify } from '../device';
 import { LockScreen } from '../device/screens';
 import { DialogHost, Toaster, initI18n, toast, translate, useTheme } from '../ui';
@@ -33,10 +27,17 @@ import { wireUnits } from './wiring';
 
 installRandom();
 
+const media = createMedia({
+  client: { request, withAccessToken },
+  session,
+  files,
+  transfer,
+  imageResize,
+});
 const engine = createEngine({
   api: { request, currentAccessToken, renewAccess },
   session: { get: session.get, certifyDevice },
-  media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+  media,
   store: createChatStore(),
   transfers: createTransfersStore(),
   files,
@@ -44,7 +45,7 @@ const engine = createEngine({
 wireUnits(engine);
 
 const STEPS = {
-  purgeTemp,
+  purgeTemp: media.purgeTemp,
   initI18n,
   // The fastest cryptography library is chosen before the session's keys are first used.
   loadSession: () => cryptoReady().then(loadSession),

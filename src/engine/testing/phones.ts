@@ -13,6 +13,7 @@ import {
   type TestServerOptions,
 } from '../../../server/test/harness';
 import { loadPhone } from '../../core/testing/phone';
+import type { Media } from '../../media';
 import type { Engine } from '../createEngine';
 import type { EngineState } from '../state';
 import { startRelay, type Relay } from './relay';
@@ -31,11 +32,12 @@ export interface Phone {
   /** The engine's stores, as its screens would read them. */
   chat: Engine['chat'];
   transfers: Engine['transfers'];
-  media: typeof import('../../media');
+  /** The phone's media pipeline, the one its engine was made with. */
+  media: Media;
   platform: typeof import('../../platform');
   controls: typeof import('../../platform/nodeControls');
   /** The media waits and time-outs of this phone. */
-  timing: (typeof import('../../media/timing'))['timing'];
+  timing: Media['timing'];
   /** The engine's private state, to check what it still holds. */
   state: EngineState;
   /** Sets this phone's engine clock apart from the world's; without an argument, back to it. */
@@ -123,7 +125,7 @@ interface PhoneModules {
   account: Phone['account'];
   api: Phone['api'];
   engineUnit: EngineUnit;
-  media: Phone['media'];
+  mediaUnit: typeof import('../../media');
   platform: Phone['platform'];
   engineWithState: (typeof import('../createEngine'))['engineWithState'];
 }
@@ -147,17 +149,18 @@ export function loadEnginePhone<T extends object>(
     engineUnit: jest.requireActual<EngineUnit>('../index'),
     engineWithState:
       jest.requireActual<typeof import('../createEngine')>('../createEngine').engineWithState,
-    media: jest.requireActual<Phone['media']>('../../media'),
+    mediaUnit: jest.requireActual<PhoneModules['mediaUnit']>('../../media'),
     platform: jest.requireActual<Phone['platform']>('../../platform'),
-    timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
     more: more(),
   }));
-  const { engineWithState, more: extra, ...modules } = loaded;
+  const { engineWithState, mediaUnit, more: extra, ...modules } = loaded;
   let clock = service.now;
-  const made = makeEngine({ ...modules, engineWithState }, () => clock());
+  const { made, media } = makeEngine({ ...modules, mediaUnit, engineWithState }, () => clock());
   return {
     ...modules,
     ...extra,
+    media,
+    timing: media.timing,
     engine: made.operations,
     state: made.state,
     chat: made.operations.chat,
@@ -170,15 +173,20 @@ export function loadEnginePhone<T extends object>(
 
 /** The phone's engine, made and wired as the app's composition root does it. */
 function makeEngine(
-  { account, api, media, platform, engineUnit, engineWithState }: PhoneModules,
+  { account, api, mediaUnit, platform, engineUnit, engineWithState }: PhoneModules,
   clock: () => number,
 ) {
-  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
-    media;
+  const media = mediaUnit.createMedia({
+    client: api,
+    session: account.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    imageResize: platform.imageResize,
+  });
   const made = engineWithState({
     api,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
-    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    media,
     clock,
     store: engineUnit.createChatStore(),
     transfers: engineUnit.createTransfersStore(),
@@ -187,7 +195,7 @@ function makeEngine(
   // Loading the units wired nothing; this is the shell's wiring of the session and the client.
   api.configureAuth(account.sessionAuth);
   account.startSession({ onEnded: made.operations.endSession });
-  return made;
+  return { made, media };
 }
 
 /** A promise the test opens by hand, to hold an answer back until it chooses. */

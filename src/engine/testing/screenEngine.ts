@@ -1,14 +1,8 @@
 // The engine screen tests and plain tests make, as the app makes its own.
 import { certifyDevice, session } from '../../account';
-import { currentAccessToken, renewAccess, request } from '../../api';
-import {
-  downloadAndDecrypt,
-  dropMediaConfig,
-  encryptAndUpload,
-  purgeTemp,
-  releaseCapture,
-} from '../../media';
-import { files } from '../../platform';
+import { currentAccessToken, renewAccess, request, withAccessToken } from '../../api';
+import { createMedia } from '../../media';
+import { files, imageResize, transfer } from '../../platform';
 import { createEngine, type Engine } from '../createEngine';
 import { createChatStore, type ChatStore } from '../store';
 import { createTransfersStore, type TransfersStore } from '../transfers';
@@ -27,11 +21,13 @@ export function screenEngine(
     api: { request, currentAccessToken, renewAccess },
     session: { get: session.get, certifyDevice },
     media: {
-      encryptAndUpload,
-      downloadAndDecrypt,
-      releaseCapture,
-      dropMediaConfig,
-      purgeTemp,
+      ...createMedia({
+        client: { request, withAccessToken },
+        session,
+        files,
+        transfer,
+        imageResize,
+      }),
       ...media,
     },
     store: stores.chat ?? createChatStore(),
