@@ -696,3 +696,47 @@ describe('downloadAndDecrypt', () => {
     await phone.media.releaseTemp(second);
   });
 });
+
+describe('two pipelines made in one registry', () => {
+  const firstPieceRefused: Parameters<Relay['setRule']>[0] = (seen, nth) =>
+    seen.path === '/media/upload/chunk' && nth === 0 ? { status: 503 } : undefined;
+
+  test('keep their configuration caches and their waits apart', async () => {
+    const secondWaits: number[] = [];
+    const second = phone.mediaUnit.createMedia({
+      ...mediaOptions(phone),
+      timing: {
+        wait: async (ms) => {
+          secondWaits.push(ms);
+        },
+        retryBaseMs: 7,
+      },
+    });
+
+    const config = await phone.media.getMediaConfig();
+    // The second one's cache is empty although the first one's is filled.
+    const secondConfig = await second.getMediaConfig();
+    expect(configFetches()).toBe(2);
+    expect(secondConfig).not.toBe(config);
+    expect(secondConfig).toEqual(config);
+    // A drop empties only the cache of the pipeline that dropped it.
+    phone.media.dropMediaConfig();
+    expect(await second.getMediaConfig()).toBe(secondConfig);
+    expect(configFetches()).toBe(2);
+    await phone.media.getMediaConfig();
+    expect(configFetches()).toBe(3);
+
+    // A refused piece is retried after the wait of the pipeline that sent it.
+    relay.setRule(firstPieceRefused);
+    await expect(
+      second.encryptAndUpload((await source(5000)).path, 'image', { mime: 'image/jpeg' }),
+    ).resolves.toMatchObject({ encryptedBytes: 5016 });
+    relay.setRule(firstPieceRefused);
+    await expect(upload((await source(5000)).path)).resolves.toMatchObject({
+      encryptedBytes: 5016,
+    });
+    expect(secondWaits).toEqual([7]);
+    expect(waits).toEqual([timingDefaults.retryBaseMs]);
+    expect(phone.timing.retryBaseMs).toBe(timingDefaults.retryBaseMs);
+  });
+});
