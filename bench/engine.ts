@@ -39,7 +39,9 @@ async function engineApply(): Promise<string[]> {
     media: {
       encryptAndUpload: unused,
       downloadAndDecrypt: unused,
+      adoptCapture: unused,
       releaseCapture: () => undefined,
+      releaseTemp: () => undefined,
       dropMediaConfig: () => undefined,
       purgeTemp: () => undefined,
     },

@@ -193,7 +193,11 @@ export async function startBenchService(root: string): Promise<BenchService> {
  * `downloadAndDecrypt`; gives the lines of the report. Needs `startBenchService` first.
  */
 export async function runMediaTransfers(root: string, sizes: readonly number[]): Promise<string[]> {
-  const media = await import('../src/media');
+  const { createMedia } = await import('../src/media');
+  const api = await import('../src/api');
+  const { session } = await import('../src/account');
+  const { files, imageResize, transfer } = await import('../src/platform');
+  const media = createMedia({ client: api, session, files, transfer, imageResize });
   const crypto = await import('../src/crypto/backend');
   // The phones and browsers choose their library before the first screen; so does this run.
   await crypto.cryptoReady();

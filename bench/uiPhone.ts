@@ -31,18 +31,23 @@ const seededText = (tag: string, index: number) =>
 async function main(): Promise<void> {
   const account = await import('../src/account');
   const unit = await import('../src/engine');
-  const media = await import('../src/media');
+  const { createMedia } = await import('../src/media');
   const { engineWithState } = await import('../src/engine/createEngine');
-  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
-    media;
   const api = await import('../src/api');
+  const { files, imageResize, transfer } = await import('../src/platform');
   const made = engineWithState({
     api,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
-    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    media: createMedia({
+      client: api,
+      session: account.session,
+      files,
+      transfer,
+      imageResize,
+    }),
     store: unit.createChatStore(),
     transfers: unit.createTransfersStore(),
-    files: (await import('../src/platform')).files,
+    files,
   });
   // Wired as the app's shell wires its units.
   api.configureAuth(account.sessionAuth);

@@ -34,7 +34,9 @@ const recipients = {
 const UNUSED_MEDIA: EngineMedia = {
   encryptAndUpload: () => Promise.reject(new Error('unused')),
   downloadAndDecrypt: () => Promise.reject(new Error('unused')),
+  adoptCapture: () => Promise.reject(new Error('unused')),
   releaseCapture: () => undefined,
+  releaseTemp: () => undefined,
   purgeTemp: () => undefined,
   dropMediaConfig: () => undefined,
 };

@@ -158,6 +158,16 @@ export function engineWithState({
     clearConversation: bound(ops.clearConversation),
     unreadCount: bound(ops.unreadCount),
     openMedia: bound(openMedia),
+    /** Moves a camera capture or a recording into the purged temporary folder; gives its path. */
+    adoptCapture: (localUri: string): Promise<string> => media.adoptCapture(localUri),
+    /** Deletes a capture or picker copy; a file outside the cache folder stays. */
+    async releaseCapture(localUri: string | null | undefined): Promise<void> {
+      if (localUri) await media.releaseCapture(localUri);
+    },
+    /** Deletes a file `openMedia` gave, once it is no longer shown or played. */
+    async releaseTemp(path: string | null | undefined): Promise<void> {
+      if (path) await media.releaseTemp(path);
+    },
 
     searchUsers: bound(contacts.searchUsers),
     sendFriendRequest: bound(contacts.sendFriendRequest),

@@ -75,12 +75,10 @@ test('an engine keeps its outbox in the files it was made with', async () => {
   const { a, conv } = await twoFriends(world);
   const other = mkdtempSync(join(tmpdir(), 'norla-elsewhere-'));
   const elsewhere = { ...a.platform.files, documentDir: () => other };
-  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
-    a.media;
   const engine = a.engineUnit.createEngine({
     api: a.api,
     session: { get: a.account.session.get, certifyDevice: a.account.certifyDevice },
-    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    media: a.media,
     store: a.engineUnit.createChatStore(),
     transfers: a.engineUnit.createTransfersStore(),
     files: elsewhere,

@@ -19,7 +19,11 @@ export interface EngineMedia {
     media: MediaDescriptor,
     onProgress?: (fraction: number) => void,
   ): Promise<string>;
+  /** Moves a camera capture or a recording into the purged temporary folder; gives its path. */
+  adoptCapture(localUri: string): Promise<string>;
   releaseCapture(localUri: string): Promise<void> | void;
+  /** Deletes a decrypted file that is no longer shown or played. */
+  releaseTemp(path: string): Promise<void> | void;
   dropMediaConfig(): void;
   purgeTemp(): Promise<void> | void;
 }

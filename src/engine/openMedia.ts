@@ -7,8 +7,8 @@ import type { MediaRecord } from './types';
 const NOT_OPENABLE = 'A média nem nyitható meg.';
 
 /**
- * Completes with the decrypted file of the message's media, which the caller releases (the
- * media unit's `releaseTemp`); fails when the message has no media to open or the download
+ * Completes with the decrypted file of the message's media, which the caller releases
+ * (`releaseTemp`); fails when the message has no media to open or the download
  * or decryption fails.
  */
 export async function openMedia(engine: EngineState, record: MediaRecord): Promise<string> {

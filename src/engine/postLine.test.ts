@@ -11,7 +11,9 @@ const unused = () => Promise.reject(new Error('no media here'));
 const NO_MEDIA: EngineMedia = {
   encryptAndUpload: unused,
   downloadAndDecrypt: unused,
+  adoptCapture: unused,
   releaseCapture: () => undefined,
+  releaseTemp: () => undefined,
   dropMediaConfig: () => undefined,
   purgeTemp: () => undefined,
 };

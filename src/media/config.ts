@@ -1,23 +1,15 @@
 // The media store configuration: fetched from the service sealed to this device's key, cached in
-// memory for the process, never stored.
+// memory by the pipeline that fetched it, never stored.
 import { z } from 'zod';
 
 import { ApiError, type Answer } from '../api';
-
-const session = { get: (): { keys?: { devPriv: Uint8Array } } => ({}) };
-const request = (_name: 'mediaConfig'): Promise<Answer<Routes['mediaConfig']>> => Promise.reject(new Error('x'));
 import { trimTrailingSlashes } from '../core';
 import { fromUtf8, openSealed } from '../crypto';
 import type { Routes } from '../protocol';
-import type { MediaConfig } from './types';
+import type { MediaClient, MediaConfig, MediaSession } from './types';
 
 const NO_KEYS = 'Nincsenek kulcsok';
 const BAD_CONFIG = 'Érvénytelen szerverválasz.';
-
-let cached: MediaConfig | undefined;
-// Counts drops, so that a fetch that was running when the cache was dropped (say, at session
-// end) cannot put the old configuration back.
-let generation = 0;
 
 /** What the sealed record holds once opened. */
 const SealedConfigSchema = z.object({
@@ -50,23 +42,32 @@ function openConfig(devPriv: Uint8Array, reply: Answer<Routes['mediaConfig']>): 
   };
 }
 
-async function fetchConfig(): Promise<MediaConfig> {
-  const devPriv = session.get().keys?.devPriv;
-  if (!devPriv) throw new Error(NO_KEYS);
-  const started = generation;
-  const config = openConfig(devPriv, await request('mediaConfig'));
-  if (started === generation) cached = config;
-  return config;
-}
+/** One pipeline's configuration cache, filled from `client` with the key `session` holds. */
+export function createConfigCache(client: MediaClient, session: MediaSession) {
+  let cached: MediaConfig | undefined;
+  // Counts drops, so that a fetch that was running when the cache was dropped (say, at session
+  // end) cannot put the old configuration back.
+  let generation = 0;
 
-/** The cached configuration, or a fresh one when there is none or `refresh` is set. */
-export async function getMediaConfig(refresh = false): Promise<MediaConfig> {
-  if (cached && !refresh) return cached;
-  return fetchConfig();
-}
+  async function fetchConfig(): Promise<MediaConfig> {
+    const devPriv = session.get().keys?.devPriv;
+    if (!devPriv) throw new Error(NO_KEYS);
+    const started = generation;
+    const config = openConfig(devPriv, await client.request('mediaConfig'));
+    if (started === generation) cached = config;
+    return config;
+  }
 
-/** Forgets the configuration; the next transfer fetches it again. */
-export function dropMediaConfig(): void {
-  cached = undefined;
-  generation++;
+  return {
+    /** The cached configuration, or a fresh one when there is none or `refresh` is set. */
+    async getMediaConfig(refresh = false): Promise<MediaConfig> {
+      if (cached && !refresh) return cached;
+      return fetchConfig();
+    },
+    /** Forgets the configuration; the next transfer fetches it again. */
+    dropMediaConfig(): void {
+      cached = undefined;
+      generation++;
+    },
+  };
 }

@@ -1,7 +1,6 @@
 // Downloads a store object into the temporary folder and decrypts it chunk by chunk into a file
 // that the caller shows and then releases.
 import { ApiError } from '../api';
-import { keyedQueue } from '../core';
 import {
   decryptChunk,
   encryptedSize,
@@ -11,13 +10,12 @@ import {
   TAG_BYTES,
   toHex,
 } from '../crypto';
-import { files, transfer, TransferTimeoutError } from '../platform';
-import { dropMediaConfig, getMediaConfig } from './config';
+import { TransferTimeoutError, type Files } from '../platform';
 import { warnWith } from './log';
+import type { MediaParts } from './parts';
 import { isMediaRef } from './random';
 import { isOk, timedOut } from './storeRequest';
 import { removeQuietly, tempFile } from './temp';
-import { timing } from './timing';
 import type { MediaConfig, MediaDescriptor } from './types';
 
 const SEALED_CHUNK = STREAM_CHUNK + TAG_BYTES;
@@ -38,38 +36,36 @@ export function extensionFor(mime: string): string {
   return EXTENSIONS[mime] ?? 'bin';
 }
 
-// Downloads of one object share its ".dl" name, so they take turns (two screens may open the
-// same message at once).
-const oneAtATime = keyedQueue();
-
 async function download(
+  m: MediaParts,
   config: MediaConfig,
   mediaRef: string,
   dlPath: string,
   onProgress?: (received: number, total: number | null) => void,
 ): Promise<void> {
-  await removeQuietly(dlPath);
+  await removeQuietly(m.files, dlPath);
   try {
-    const { status } = await transfer.downloadToFile({
+    const { status } = await m.transfer.downloadToFile({
       url: `${config.baseUrl}/download?path=${encodeURIComponent(`${config.folder}/${mediaRef}`)}`,
       headers: { 'x-api-key': config.apiKey },
       destPath: dlPath,
-      timeoutMs: timing.downloadTimeoutMs,
+      timeoutMs: m.timing.downloadTimeoutMs,
       ...(onProgress ? { onProgress } : {}),
     });
     if (!isOk(status)) throw new Error(`HTTP ${status}`);
   } catch (error) {
-    await removeQuietly(dlPath);
+    await removeQuietly(m.files, dlPath);
     warnWith(
       '[media] letöltés sikertelen',
       error instanceof TransferTimeoutError ? timedOut('letöltés') : error,
     );
-    dropMediaConfig();
+    m.dropMediaConfig();
     throw new ApiError('NETWORK', NOT_DOWNLOADABLE);
   }
 }
 
 async function decryptFile(
+  files: Files,
   dlPath: string,
   outPath: string,
   key: Uint8Array,
@@ -95,12 +91,13 @@ async function decryptFile(
 }
 
 async function downloadAndDecryptNow(
+  m: MediaParts,
   config: MediaConfig,
   mediaRef: string,
   media: MediaToOpen,
   onProgress?: (fraction: number) => void,
 ): Promise<string> {
-  const dlPath = await tempFile(`${mediaRef}.dl`);
+  const dlPath = await tempFile(m.files, `${mediaRef}.dl`);
   // The stored object is the sealed stream: its length follows from the plaintext's.
   const expected = media.size ? encryptedSize(media.size) : null;
   const report =
@@ -110,18 +107,18 @@ async function downloadAndDecryptNow(
       if (whole) onProgress(Math.min(1, received / whole));
     });
   try {
-    await download(config, mediaRef, dlPath, report);
-    const outPath = await tempFile(`${toHex(randomBytes(8))}.${extensionFor(media.mime)}`);
+    await download(m, config, mediaRef, dlPath, report);
+    const outPath = await tempFile(m.files, `${toHex(randomBytes(8))}.${extensionFor(media.mime)}`);
     try {
-      await decryptFile(dlPath, outPath, fromB64(media.key), fromB64(media.nonce));
+      await decryptFile(m.files, dlPath, outPath, fromB64(media.key), fromB64(media.nonce));
     } catch (error) {
-      await removeQuietly(outPath);
+      await removeQuietly(m.files, outPath);
       warnWith('[media] visszafejtés sikertelen', error);
       throw new Error(DAMAGED);
     }
     return outPath;
   } finally {
-    await removeQuietly(dlPath);
+    await removeQuietly(m.files, dlPath);
   }
 }
 
@@ -133,12 +130,16 @@ type MediaToOpen = Pick<MediaDescriptor, 'key' | 'nonce' | 'mime'> &
  * `onProgress` hears the downloaded fraction, 0 to 1.
  */
 export async function downloadAndDecrypt(
+  m: MediaParts,
   mediaRef: string,
   media: MediaToOpen,
   onProgress?: (fraction: number) => void,
 ): Promise<string> {
   // Refused before any file or request: the name goes into a path and a URL.
   if (!isMediaRef(mediaRef)) throw new Error(BAD_MEDIA_REF);
-  const config = await getMediaConfig();
-  return oneAtATime(mediaRef, () => downloadAndDecryptNow(config, mediaRef, media, onProgress));
+  const config = await m.getMediaConfig();
+  // Two screens may open the same message at once.
+  return m.oneDownloadAtATime(mediaRef, () =>
+    downloadAndDecryptNow(m, config, mediaRef, media, onProgress),
+  );
 }

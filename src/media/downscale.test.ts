@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { files } from '../platform';
+import { files, imageResize } from '../platform';
 import { setImageDownscaler, setPlatformRoot } from '../platform/nodeControls';
 import { chooseSource } from './downscale';
 import { purgeTemp, tempDir } from './temp';
@@ -42,15 +42,20 @@ const description = { mime: 'image/png', width: 4000, height: 3000 };
 describe('the downscaled copy of a photo', () => {
   test('lives in the temporary folder, so the start-up purge removes one left behind', async () => {
     libraryWriting(1000);
-    const chosen = await chooseSource(await photo(700_000), 'image', description);
+    const chosen = await chooseSource(
+      { files, imageResize },
+      await photo(700_000),
+      'image',
+      description,
+    );
 
     expect(chosen.copy).toBe(chosen.path);
-    expect(dirname(chosen.path)).toBe(tempDir());
+    expect(dirname(chosen.path)).toBe(tempDir(files));
     expect(await files.size(chosen.path)).toBe(1000);
     expect(await readdir(files.cacheDir())).toEqual(['norla-tmp']);
 
     // The upload never ended (the app was stopped): the next start purges the copy.
-    await purgeTemp();
+    await purgeTemp(files);
     expect(await files.exists(chosen.path)).toBe(false);
     expect(await readdir(files.cacheDir())).toEqual([]);
   });
@@ -58,10 +63,10 @@ describe('the downscaled copy of a photo', () => {
   test('that is not smaller is deleted at once, leaving nothing in the cache folder', async () => {
     libraryWriting(700_001);
     const original = await photo(700_000);
-    const chosen = await chooseSource(original, 'image', description);
+    const chosen = await chooseSource({ files, imageResize }, original, 'image', description);
 
     expect(chosen).toEqual({ path: original, description });
     expect(await readdir(files.cacheDir())).toEqual(['norla-tmp']);
-    expect(await readdir(tempDir())).toEqual([]);
+    expect(await readdir(tempDir(files))).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 // Large photos are re-encoded smaller before upload; the smaller of the two files goes up.
-import { files, imageResize } from '../platform';
+import type { Files } from '../platform';
 import { DOWNSCALE_ABOVE_BYTES, DOWNSCALE_MAX_SIDE, DOWNSCALE_QUALITY } from './constants';
 import { warnWith } from './log';
+import type { MediaParts } from './parts';
 import { madeTempDir, removeQuietly } from './temp';
 import type { MediaDescription, MediaKind } from './types';
+
+type Resizing = Pick<MediaParts, 'files' | 'imageResize'>;
 
 export type UploadSource = {
   path: string;
@@ -12,10 +15,10 @@ export type UploadSource = {
   copy?: string;
 };
 
-async function downscale(path: string) {
+async function downscale(m: Resizing, path: string) {
   try {
     // Into the temporary folder, so that a copy an interrupted upload leaves behind is purged.
-    return await imageResize.downscale(path, await madeTempDir(), {
+    return await m.imageResize.downscale(path, await madeTempDir(m.files), {
       maxSide: DOWNSCALE_MAX_SIDE,
       quality: DOWNSCALE_QUALITY,
     });
@@ -25,7 +28,7 @@ async function downscale(path: string) {
   }
 }
 
-async function sizeOrNull(path: string): Promise<number | null> {
+async function sizeOrNull(files: Files, path: string): Promise<number | null> {
   try {
     return await files.size(path);
   } catch {
@@ -35,19 +38,20 @@ async function sizeOrNull(path: string): Promise<number | null> {
 
 /** The file to upload and its description: a smaller downscaled copy, or the file itself. */
 export async function chooseSource(
+  m: Resizing,
   path: string,
   kind: MediaKind,
   description: MediaDescription,
 ): Promise<UploadSource> {
   const original: UploadSource = { path, description };
   if (kind !== 'image' || description.mime === 'image/gif') return original;
-  const sourceSize = await sizeOrNull(path);
+  const sourceSize = await sizeOrNull(m.files, path);
   if (sourceSize === null || sourceSize <= DOWNSCALE_ABOVE_BYTES) return original;
-  const scaled = await downscale(path);
+  const scaled = await downscale(m, path);
   if (!scaled) return original;
-  const scaledSize = await sizeOrNull(scaled.path);
+  const scaledSize = await sizeOrNull(m.files, scaled.path);
   if (scaledSize === null || scaledSize >= sourceSize) {
-    await removeQuietly(scaled.path);
+    await removeQuietly(m.files, scaled.path);
     return original;
   }
   return {

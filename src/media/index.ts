@@ -1,14 +1,15 @@
-// The media pipeline below the engine: the store's settings, encrypted upload and download,
-// the temporary files, and the texts its tiles show. Its screens are in ./screens.
-export { getMediaConfig, dropMediaConfig } from './config';
-export { encryptAndUpload } from './upload';
-export { downloadAndDecrypt } from './download';
-export { adoptCapture, releaseTemp, releaseCapture, purgeTemp } from './temp';
+// The media pipeline below the engine, made per phone by `createMedia`: the store's settings,
+// encrypted upload and download, and the temporary files; with the texts its tiles show and
+// which hidden texts are uncovered. Its screens are in ./screens.
+export type { Media, MediaOptions } from './createMedia';
+export type { Timing } from './timing';
 export type {
+  MediaClient,
   MediaConfig,
   MediaDescription,
   MediaDescriptor,
   MediaKind,
+  MediaSession,
   UploadedMedia,
 } from './types';
 export { coverAll, reveal, revealed } from './reveal';

@@ -1,10 +1,10 @@
 // One upload piece, tried up to four times with doubling waits between the attempts.
 import { ApiError } from '../api';
-import { transfer, TransferTimeoutError } from '../platform';
+import { TransferTimeoutError } from '../platform';
 import { PIECE_ATTEMPTS } from './constants';
 import { warnWith } from './log';
+import type { MediaParts } from './parts';
 import { asUploader, badStatus, isOk, timedOut, unreachable, uploadHeaders } from './storeRequest';
-import { timing } from './timing';
 import type { MediaConfig } from './types';
 
 export type Piece = {
@@ -20,15 +20,16 @@ function isFinal(status: number): boolean {
   return status < 500 && status !== 408 && status !== 429;
 }
 
-export async function uploadPiece(config: MediaConfig, piece: Piece): Promise<void> {
+export async function uploadPiece(m: MediaParts, config: MediaConfig, piece: Piece): Promise<void> {
+  const { timing } = m;
   let failure: unknown;
   for (let attempt = 0; attempt < PIECE_ATTEMPTS; attempt++) {
     if (attempt > 0) await timing.wait(timing.retryBaseMs * 2 ** (attempt - 1));
     let status: number;
     try {
       // A late attempt is also aborted on the wire, so it never runs beside its retry.
-      ({ status } = await asUploader(config, (accessToken) =>
-        transfer.uploadFile({
+      ({ status } = await asUploader(m, config, (accessToken) =>
+        m.transfer.uploadFile({
           url: `${config.baseUrl}/upload/chunk`,
           headers: uploadHeaders(config, accessToken),
           fields: {
@@ -49,7 +50,7 @@ export async function uploadPiece(config: MediaConfig, piece: Piece): Promise<vo
       continue;
     }
     if (isOk(status)) return;
-    failure = badStatus('chunk', status);
+    failure = badStatus(m, 'chunk', status);
     if (isFinal(status)) throw failure;
   }
   throw failure instanceof ApiError ? failure : unreachable();

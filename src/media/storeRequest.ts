@@ -1,10 +1,7 @@
 // JSON requests to the media store (start, finish, failed) and the errors of its bad answers.
 import { ApiError } from '../api';
-
-const withAccessToken = <T,>(attempt: (token: string | undefined) => Promise<T>) => attempt(undefined);
-import { dropMediaConfig } from './config';
 import { warnWith } from './log';
-import { timing } from './timing';
+import type { MediaParts } from './parts';
 import type { MediaConfig } from './types';
 
 export type Stage = 'start' | 'chunk' | 'finish';
@@ -34,29 +31,32 @@ export function uploadHeaders(
 
 /** Runs an upload request, with the account's access token when the store is the service's own. */
 export function asUploader<T extends { status: number }>(
+  m: MediaParts,
   config: MediaConfig,
   attempt: (accessToken: string | undefined) => Promise<T>,
 ): Promise<T> {
-  return config.accountToken ? withAccessToken(attempt) : attempt(undefined);
+  return config.accountToken ? m.client.withAccessToken(attempt) : attempt(undefined);
 }
 
 /** POSTs a JSON body to the store and completes with any HTTP answer; a lost or late one fails. */
 export function postJson(
+  m: MediaParts,
   config: MediaConfig,
   path: string,
   body: unknown,
 ): Promise<{ status: number; text: string }> {
-  return asUploader(config, (accessToken) => postOnce(config, path, body, accessToken));
+  return asUploader(m, config, (accessToken) => postOnce(m, config, path, body, accessToken));
 }
 
 async function postOnce(
+  m: MediaParts,
   config: MediaConfig,
   path: string,
   body: unknown,
   accessToken: string | undefined,
 ): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timing.requestTimeoutMs);
+  const timer = setTimeout(() => controller.abort(), m.timing.requestTimeoutMs);
   try {
     const response = await fetch(config.baseUrl + path, {
       method: 'POST',
@@ -79,8 +79,8 @@ export function isOk(status: number): boolean {
 }
 
 /** The error for a refusal by the store; a refused key also drops the configuration. */
-export function badStatus(stage: Stage, status: number): ApiError {
+export function badStatus(m: MediaParts, stage: Stage, status: number): ApiError {
   console.warn(`[media] ${stage} sikertelen: HTTP ${status}`);
-  if (status === 401 || status === 403) dropMediaConfig();
+  if (status === 401 || status === 403) m.dropMediaConfig();
   return new ApiError(status >= 500 ? 'SERVICE_UNAVAILABLE' : 'FORBIDDEN', STORE_FAILED, status);
 }

@@ -2,9 +2,20 @@ import { mkdir, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { files } from '../platform';
+import { session } from '../account';
+import { request, withAccessToken } from '../api';
+import { files, imageResize, transfer } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
-import { adoptCapture, purgeTemp, releaseCapture, releaseTemp } from './index';
+import { createMedia } from './index';
+
+// A pipeline made as the app makes its own; only its temporary files are used here.
+const { adoptCapture, purgeTemp, releaseCapture, releaseTemp } = createMedia({
+  client: { request, withAccessToken },
+  session,
+  files,
+  transfer,
+  imageResize,
+});
 
 let root: string;
 let cache: string;

@@ -11,15 +11,19 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { loadPhone } from '../core/testing/phone';
 import { startRelay, type Relay } from '../engine/testing/relay';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../crypto';
+import type { Media, MediaOptions } from './index';
 import type { MediaDescription, MediaKind } from './types';
 
 // --- the service and one phone signed in to it -----------------------------------------------
 
 type Phone = {
-  media: typeof import('./index');
-  timing: (typeof import('./timing'))['timing'];
+  media: Media;
+  timing: Media['timing'];
+  /** The media unit as loaded in this phone, to make further pipelines there. */
+  mediaUnit: typeof import('./index');
   account: typeof import('../account');
   api: typeof import('../api');
+  platform: typeof import('../platform');
   controls: typeof import('../platform/nodeControls');
 };
 
@@ -36,13 +40,26 @@ let timingDefaults: Phone['timing'];
 let tokens: { accessToken: string; refreshToken: string };
 
 function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
-  return loadPhone(apiUrl, platformRoot, () => ({
+  const modules = loadPhone(apiUrl, platformRoot, () => ({
     controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
     api: jest.requireActual<Phone['api']>('../api'),
     account: jest.requireActual<Phone['account']>('../account'),
-    media: jest.requireActual<Phone['media']>('./index'),
-    timing: jest.requireActual<typeof import('./timing')>('./timing').timing,
+    platform: jest.requireActual<Phone['platform']>('../platform'),
+    mediaUnit: jest.requireActual<Phone['mediaUnit']>('./index'),
   }));
+  const media = modules.mediaUnit.createMedia(mediaOptions(modules));
+  return { ...modules, media, timing: media.timing };
+}
+
+/** A pipeline's options from the phone's own modules, as the app wires its own. */
+function mediaOptions({ api, account, platform }: Pick<Phone, 'api' | 'account' | 'platform'>) {
+  return {
+    client: api,
+    session: account.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    imageResize: platform.imageResize,
+  } satisfies MediaOptions;
 }
 
 beforeAll(async () => {
@@ -677,5 +694,49 @@ describe('downloadAndDecrypt', () => {
     await phone.media.releaseTemp(first);
     expect((await readFile(second)).equals(bytes!)).toBe(true);
     await phone.media.releaseTemp(second);
+  });
+});
+
+describe('two pipelines made in one registry', () => {
+  const firstPieceRefused: Parameters<Relay['setRule']>[0] = (seen, nth) =>
+    seen.path === '/media/upload/chunk' && nth === 0 ? { status: 503 } : undefined;
+
+  test('keep their configuration caches and their waits apart', async () => {
+    const secondWaits: number[] = [];
+    const second = phone.mediaUnit.createMedia({
+      ...mediaOptions(phone),
+      timing: {
+        wait: async (ms) => {
+          secondWaits.push(ms);
+        },
+        retryBaseMs: 7,
+      },
+    });
+
+    const config = await phone.media.getMediaConfig();
+    // The second one's cache is empty although the first one's is filled.
+    const secondConfig = await second.getMediaConfig();
+    expect(configFetches()).toBe(2);
+    expect(secondConfig).not.toBe(config);
+    expect(secondConfig).toEqual(config);
+    // A drop empties only the cache of the pipeline that dropped it.
+    phone.media.dropMediaConfig();
+    expect(await second.getMediaConfig()).toBe(secondConfig);
+    expect(configFetches()).toBe(2);
+    await phone.media.getMediaConfig();
+    expect(configFetches()).toBe(3);
+
+    // A refused piece is retried after the wait of the pipeline that sent it.
+    relay.setRule(firstPieceRefused);
+    await expect(
+      second.encryptAndUpload((await source(5000)).path, 'image', { mime: 'image/jpeg' }),
+    ).resolves.toMatchObject({ encryptedBytes: 5016 });
+    relay.setRule(firstPieceRefused);
+    await expect(upload((await source(5000)).path)).resolves.toMatchObject({
+      encryptedBytes: 5016,
+    });
+    expect(secondWaits).toEqual([7]);
+    expect(waits).toEqual([timingDefaults.retryBaseMs]);
+    expect(phone.timing.retryBaseMs).toBe(timingDefaults.retryBaseMs);
   });
 });

@@ -2,10 +2,10 @@
 import { ApiError } from '../api';
 import { MAX_IMAGE_CIPHERTEXT_BYTES, MAX_VIDEO_CIPHERTEXT_BYTES } from '../protocol';
 import { encryptChunk, encryptedSize, newStreamKey, STREAM_CHUNK, toB64 } from '../crypto';
-import { files } from '../platform';
-import { getMediaConfig } from './config';
+import type { Files } from '../platform';
 import { PIECE_BYTES } from './constants';
 import { chooseSource } from './downscale';
+import type { MediaParts } from './parts';
 import { uploadPiece } from './piece';
 import { newMediaRef } from './random';
 import { badStatus, isOk, postJson } from './storeRequest';
@@ -26,7 +26,7 @@ function limitFor(kind: MediaKind): number {
   return kind === 'image' ? MAX_IMAGE_CIPHERTEXT_BYTES : MAX_VIDEO_CIPHERTEXT_BYTES;
 }
 
-async function plaintextSize(path: string): Promise<number> {
+async function plaintextSize(files: Files, path: string): Promise<number> {
   let size: number | null = null;
   try {
     size = await files.size(path);
@@ -39,6 +39,7 @@ async function plaintextSize(path: string): Promise<number> {
 
 /** Streams the plaintext through the cipher into `encPath`, one chunk in memory at a time. */
 async function encryptFile(
+  files: Files,
   source: string,
   size: number,
   encPath: string,
@@ -64,17 +65,18 @@ async function encryptFile(
 }
 
 async function startUpload(
+  m: MediaParts,
   config: MediaConfig,
   mediaRef: string,
   totalChunks: number,
 ): Promise<string> {
-  const { status, text } = await postJson(config, '/upload/start', {
+  const { status, text } = await postJson(m, config, '/upload/start', {
     filename: mediaRef,
     totalChunks,
     chunkSize: PIECE_BYTES,
     targetPath: config.folder,
   });
-  if (!isOk(status)) throw badStatus('start', status);
+  if (!isOk(status)) throw badStatus(m, 'start', status);
   let uploadId: unknown;
   try {
     uploadId = (JSON.parse(text) as { uploadId?: unknown } | null)?.uploadId;
@@ -89,6 +91,7 @@ async function startUpload(
 
 /** Pieces, then finish; progress after each piece and 1 at the end. */
 async function sendPieces(
+  m: MediaParts,
   config: MediaConfig,
   encPath: string,
   encryptedBytes: number,
@@ -97,11 +100,12 @@ async function sendPieces(
   totalChunks: number,
   onProgress: ((fraction: number) => void) | undefined,
 ): Promise<void> {
+  const { files } = m;
   const reader = await files.openReader(encPath);
   try {
     for (let index = 0; index < totalChunks; index++) {
       const bytes = await reader.read(Math.min(PIECE_BYTES, encryptedBytes - index * PIECE_BYTES));
-      const piecePath = await tempFile(`${mediaRef}.p${index}`);
+      const piecePath = await tempFile(files, `${mediaRef}.p${index}`);
       try {
         const writer = await files.openWriter(piecePath);
         try {
@@ -109,7 +113,7 @@ async function sendPieces(
         } finally {
           await writer.close();
         }
-        await uploadPiece(config, {
+        await uploadPiece(m, config, {
           uploadId,
           mediaRef,
           index,
@@ -117,20 +121,20 @@ async function sendPieces(
           path: piecePath,
         });
       } finally {
-        await removeQuietly(piecePath);
+        await removeQuietly(files, piecePath);
       }
       onProgress?.((index + 1) / (totalChunks + 1));
     }
   } finally {
     await reader.close();
   }
-  const { status } = await postJson(config, '/upload/finish', {
+  const { status } = await postJson(m, config, '/upload/finish', {
     uploadId,
     totalChunks,
     filename: mediaRef,
     targetPath: config.folder,
   });
-  if (!isOk(status)) throw badStatus('finish', status);
+  if (!isOk(status)) throw badStatus(m, 'finish', status);
   onProgress?.(1);
 }
 
@@ -154,28 +158,30 @@ function completeDescriptor(
 
 /** Encrypts the file at `path` and uploads it; completes with what the message needs. */
 export async function encryptAndUpload(
+  m: MediaParts,
   path: string,
   kind: MediaKind,
   description: MediaDescription,
   onProgress?: (fraction: number) => void,
 ): Promise<UploadedMedia> {
-  const config = await getMediaConfig();
-  const source = await chooseSource(path, kind, description);
+  const config = await m.getMediaConfig();
+  const source = await chooseSource(m, path, kind, description);
   let encPath: string | undefined;
   try {
-    const size = await plaintextSize(source.path);
+    const size = await plaintextSize(m.files, source.path);
     const encryptedBytes = encryptedSize(size);
     if (encryptedBytes > limitFor(kind)) throw new ApiError('PAYLOAD_TOO_LARGE', TOO_LARGE, 0);
 
     const { key, nonce } = newStreamKey();
     const mediaRef = newMediaRef();
-    encPath = await tempFile(`${mediaRef}.enc`);
-    await encryptFile(source.path, size, encPath, key, nonce);
+    encPath = await tempFile(m.files, `${mediaRef}.enc`);
+    await encryptFile(m.files, source.path, size, encPath, key, nonce);
 
     const totalChunks = Math.ceil(encryptedBytes / PIECE_BYTES);
-    const uploadId = await startUpload(config, mediaRef, totalChunks);
+    const uploadId = await startUpload(m, config, mediaRef, totalChunks);
     try {
       await sendPieces(
+        m,
         config,
         encPath,
         encryptedBytes,
@@ -186,9 +192,11 @@ export async function encryptAndUpload(
       );
     } catch (error) {
       // Closes the upload on the store; its own outcome changes nothing.
-      await postJson(config, '/upload/failed', { uploadId, filename: mediaRef, totalChunks }).catch(
-        () => undefined,
-      );
+      await postJson(m, config, '/upload/failed', {
+        uploadId,
+        filename: mediaRef,
+        totalChunks,
+      }).catch(() => undefined);
       throw error;
     }
     return {
@@ -197,7 +205,7 @@ export async function encryptAndUpload(
       descriptor: completeDescriptor(key, nonce, size, source.description),
     };
   } finally {
-    await removeQuietly(encPath);
-    await removeQuietly(source.copy);
+    await removeQuietly(m.files, encPath);
+    await removeQuietly(m.files, source.copy);
   }
 }

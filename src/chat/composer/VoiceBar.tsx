@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useEngine } from '../../engine';
 import { audio } from '../../platform';
 import { IconButton, T, icons, radius, space, toast, useI18n, useTheme } from '../../ui';
 import { durationText } from '../bubble/bubbleRules';
@@ -12,6 +13,7 @@ export interface VoiceBarProps {
 }
 
 export const VoiceBar = memo(function VoiceBar({ onSend, onCancel }: VoiceBarProps) {
+  const engine = useEngine();
   const { t } = useI18n();
   const { c } = useTheme();
   const [elapsed, setElapsed] = useState(0);
@@ -22,7 +24,7 @@ export const VoiceBar = memo(function VoiceBar({ onSend, onCancel }: VoiceBarPro
     callbacks.current = { onSend, onCancel };
   });
   useEffect(() => {
-    const session = new VoiceRecording(audio, {
+    const session = new VoiceRecording(audio, engine, {
       onTick: setElapsed,
       onStarted: () => setStarted(true),
       onEnd: (end) => {
@@ -35,7 +37,7 @@ export const VoiceBar = memo(function VoiceBar({ onSend, onCancel }: VoiceBarPro
     recording.current = session;
     void session.start();
     return () => void session.cancel();
-  }, [t]);
+  }, [engine, t]);
   return (
     <View style={styles.bar}>
       <IconButton

@@ -2,9 +2,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
+import { screenEngine } from '../../engine/testing/screenEngine';
 import { files, type Audio, type AudioRecorder } from '../../platform';
 import { setPlatformRoot } from '../../platform/nodeControls';
 import { VOICE_MAX_MS, VoiceRecording, type VoiceEnd } from './voice';
+
+// The engine's capture operations, on the real media pipeline and the platform's files.
+const captures = screenEngine();
 
 // A microphone whose recording runs on the fake clock.
 function fakeAudio(permission = true) {
@@ -36,7 +40,7 @@ function fakeAudio(permission = true) {
 
 async function record(audio: Audio, stopAfterMs: number | null): Promise<VoiceEnd[]> {
   const ends: VoiceEnd[] = [];
-  const session = new VoiceRecording(audio, {
+  const session = new VoiceRecording(audio, captures, {
     onTick: () => undefined,
     onStarted: () => undefined,
     onEnd: (end) => ends.push(end),
@@ -80,7 +84,7 @@ describe('voice recording', () => {
   it('a cancel during the start leaves nothing recording', async () => {
     const { audio, isStopped } = fakeAudio();
     const ends: VoiceEnd[] = [];
-    const session = new VoiceRecording(audio, {
+    const session = new VoiceRecording(audio, captures, {
       onTick: () => undefined,
       onStarted: () => ends.push({ kind: 'failed' }),
       onEnd: (end) => ends.push(end),
@@ -139,7 +143,7 @@ describe('the recorded file', () => {
     'a recording %s leaves no file outside the purged folder',
     async (_, stopAfterMs, sent) => {
       const ends: VoiceEnd[] = [];
-      const session = new VoiceRecording(recordingAudio(), {
+      const session = new VoiceRecording(recordingAudio(), captures, {
         onTick: () => undefined,
         onStarted: () => undefined,
         onEnd: (end) => ends.push(end),

@@ -1,5 +1,5 @@
 // One voice recording, from the permission request until it is sent or dropped.
-import { adoptCapture, releaseCapture } from '../../media';
+import type { Engine } from '../../engine';
 import type { Audio, AudioRecorder } from '../../platform';
 
 export const VOICE_MAX_MS = 120_000;
@@ -21,6 +21,9 @@ export interface VoiceCallbacks {
   onEnd: (end: VoiceEnd) => void;
 }
 
+/** The engine's operations that keep a recording in the purged folder or delete it. */
+export type Captures = Pick<Engine, 'adoptCapture' | 'releaseCapture'>;
+
 export class VoiceRecording {
   private recorder: AudioRecorder | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -28,6 +31,7 @@ export class VoiceRecording {
 
   constructor(
     private readonly audio: Audio,
+    private readonly captures: Captures,
     private readonly callbacks: VoiceCallbacks,
   ) {}
 
@@ -72,13 +76,13 @@ export class VoiceRecording {
       uri = await recorder.stop();
       await this.audio.setRecordingMode(false);
       if (uri && durationMs > VOICE_MIN_MS && !this.closed) {
-        this.end({ kind: 'send', uri: await adoptCapture(uri), durationMs });
+        this.end({ kind: 'send', uri: await this.captures.adoptCapture(uri), durationMs });
         return;
       }
     } catch (error) {
       console.warn('[voice] leállítás sikertelen', (error as Error)?.message);
     }
-    await releaseCapture(uri);
+    await this.captures.releaseCapture(uri);
     this.end({ kind: 'cancel' });
   }
 
@@ -88,7 +92,7 @@ export class VoiceRecording {
     this.stopTicking();
     this.end({ kind: 'cancel' });
     const uri = await recorder?.stop().catch(() => null);
-    await releaseCapture(uri);
+    await this.captures.releaseCapture(uri);
     await this.audio.setRecordingMode(false).catch(() => undefined);
   }
 

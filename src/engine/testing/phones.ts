@@ -15,6 +15,7 @@ import {
 import { loadPhone } from '../../core/testing/phone';
 import type { Account } from '../../account';
 import type { ApiClient } from '../../api';
+import type { Media } from '../../media';
 import type { Engine } from '../createEngine';
 import type { EngineState } from '../state';
 import { serialFile } from '../serialFile';
@@ -35,11 +36,12 @@ export interface Phone {
   /** The engine's stores, as its screens would read them. */
   chat: Engine['chat'];
   transfers: Engine['transfers'];
-  media: typeof import('../../media');
+  /** The phone's media pipeline, the one its engine was made with. */
+  media: Media;
   platform: typeof import('../../platform');
   controls: typeof import('../../platform/nodeControls');
   /** The media waits and time-outs of this phone. */
-  timing: (typeof import('../../media/timing'))['timing'];
+  timing: Media['timing'];
   /** The engine's private state, to check what it still holds. */
   state: EngineState;
   /** Sets this phone's engine clock apart from the world's; without an argument, back to it. */
@@ -128,7 +130,7 @@ export async function startWorld(
 interface PhoneModules {
   accountUnit: typeof import('../../account');
   engineUnit: EngineUnit;
-  media: Phone['media'];
+  mediaUnit: typeof import('../../media');
   platform: Phone['platform'];
   engineWithState: (typeof import('../createEngine'))['engineWithState'];
 }
@@ -151,20 +153,25 @@ export function loadEnginePhone<T extends object>(
     engineUnit: jest.requireActual<EngineUnit>('../index'),
     engineWithState:
       jest.requireActual<typeof import('../createEngine')>('../createEngine').engineWithState,
-    media: jest.requireActual<Phone['media']>('../../media'),
+    mediaUnit: jest.requireActual<PhoneModules['mediaUnit']>('../../media'),
     platform: jest.requireActual<Phone['platform']>('../../platform'),
-    timing: jest.requireActual<typeof import('../../media/timing')>('../../media/timing').timing,
     more: more(),
   }));
-  const { engineWithState, more: extra, ...modules } = loaded;
+  const { engineWithState, mediaUnit, more: extra, ...modules } = loaded;
   let clock = service.now;
   const { accountUnit, ...units } = modules;
-  const { account, made } = makeEngine(service.url, { ...modules, engineWithState }, () => clock());
+  const { account, made, media } = makeEngine(
+    service.url,
+    { ...modules, mediaUnit, engineWithState },
+    () => clock(),
+  );
   return {
     ...units,
     ...extra,
     account,
     api: account.client,
+    media,
+    timing: media.timing,
     engine: made.operations,
     state: made.state,
     chat: made.operations.chat,
@@ -178,7 +185,7 @@ export function loadEnginePhone<T extends object>(
 /** The phone's engine, made and wired as the app's composition root does it. */
 function makeEngine(
   baseUrl: string,
-  { accountUnit, media, platform, engineUnit, engineWithState }: PhoneModules,
+  { accountUnit, mediaUnit, platform, engineUnit, engineWithState }: PhoneModules,
   clock: () => number,
 ) {
   const { secureStore, tabs, deviceInfo } = platform;
@@ -186,12 +193,17 @@ function makeEngine(
     baseUrl,
     platform: { secureStore, tabs, deviceInfo },
   });
-  const { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp } =
-    media;
+  const media = mediaUnit.createMedia({
+    client: account.client,
+    session: account.session,
+    files: platform.files,
+    transfer: platform.transfer,
+    imageResize: platform.imageResize,
+  });
   const made = engineWithState({
     api: account.client,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
-    media: { encryptAndUpload, downloadAndDecrypt, releaseCapture, dropMediaConfig, purgeTemp },
+    media,
     clock,
     store: engineUnit.createChatStore(),
     transfers: engineUnit.createTransfersStore(),
@@ -200,7 +212,7 @@ function makeEngine(
   });
   // Loading the units wired nothing; this is the shell's wiring of the session and the engine.
   account.startSession({ onEnded: made.operations.endSession });
-  return { account, made };
+  return { account, made, media };
 }
 
 /** A promise the test opens by hand, to hold an answer back until it chooses. */

@@ -28,7 +28,6 @@ import {
   useTheme,
   mediaColors,
 } from '../../../ui';
-import { adoptCapture, releaseCapture } from '../../temp';
 import { useFileUrl } from '../viewer/useFileUrl';
 import {
   ELAPSED_TICK_MS,
@@ -49,7 +48,7 @@ export interface CameraScreenProps {
 }
 
 export function CameraScreen({ convId, once }: CameraScreenProps) {
-  const { sendMedia } = useEngine();
+  const { sendMedia, adoptCapture, releaseCapture } = useEngine();
   const router = useRouter();
   const { t } = useI18n();
   const { c } = useTheme();
@@ -75,7 +74,7 @@ export function CameraScreen({ convId, once }: CameraScreenProps) {
       void releaseCapture(unsent.current);
       unsent.current = null;
     },
-    [],
+    [releaseCapture],
   );
 
   /** Moves the capture into the purged folder; one taken as the screen closed is deleted. */

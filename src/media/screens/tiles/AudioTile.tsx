@@ -8,7 +8,6 @@ import { audio, type AudioPlayer, type PlaybackStatus } from '../../../platform'
 import { T, icons, radius, space, toast, useI18n, useTheme } from '../../../ui';
 import { warnWith } from '../../log';
 import { mediaOf } from '../once';
-import { releaseTemp } from '../../temp';
 import { LONG_PRESS_MS } from './MiniTile';
 import { restartsFromStart, voiceCaption, voiceLengthMs, voiceProgress } from '../../tileRules';
 
@@ -33,7 +32,7 @@ function playInSilentMode(): Promise<void> {
 }
 
 export const AudioTile = memo(function AudioTile({ m, outColor, onLongPress }: AudioTileProps) {
-  const { markRead, openMedia } = useEngine();
+  const { markRead, openMedia, releaseTemp } = useEngine();
   const { t } = useI18n();
   const { c } = useTheme();
   const color = m.mine ? outColor || c.bubbleOut : c.surfaceAlt;
@@ -55,7 +54,7 @@ export const AudioTile = memo(function AudioTile({ m, outColor, onLongPress }: A
       if (opened.current) void releaseTemp(opened.current).catch(() => undefined);
       opened.current = null;
     };
-  }, []);
+  }, [releaseTemp]);
   const descriptorMs = mediaOf(m)?.media.durationMs;
   const lengthMs = voiceLengthMs(status.durationMs, descriptorMs);
 

@@ -39,7 +39,6 @@ import {
   mediaColors,
 } from '../../../ui';
 import { isFriendsOnce, mediaOf } from '../once';
-import { releaseTemp } from '../../temp';
 import { heldImageProps } from './desktop';
 import { createPageLoader, type PageOperations } from './pageLoader';
 import { useFileUrl } from './useFileUrl';
@@ -73,8 +72,7 @@ function pageOperations(engine: Engine): PageOperations {
       if (!isMediaRecord(m)) return Promise.reject(new Error('not media'));
       return engine.openMedia(m);
     },
-    // Looked up when called: the media unit may still be loading when this module is.
-    release: (path) => releaseTemp(path),
+    release: (path) => engine.releaseTemp(path),
     markRead: (m) => engine.markRead(m),
     consumeOnce: (m) => engine.consumeOnce(m),
   };
