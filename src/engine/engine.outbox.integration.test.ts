@@ -82,6 +82,7 @@ test('an engine keeps its outbox in the files it was made with', async () => {
     store: a.engineUnit.createChatStore(),
     transfers: a.engineUnit.createTransfersStore(),
     files: elsewhere,
+    platform: { appState: a.platform.appState, socket: a.platform.socket },
   });
   try {
     await engine.start();

@@ -2,16 +2,16 @@ import { mkdir, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { session } from '../account';
-import { request, withAccessToken } from '../api';
+import { createApiClient } from '../api';
+import { createStore } from '../core';
 import { files, imageResize, transfer } from '../platform';
 import { setPlatformRoot } from '../platform/nodeControls';
 import { createMedia } from './index';
 
 // A pipeline made as the app makes its own; only its temporary files are used here.
 const { adoptCapture, purgeTemp, releaseCapture, releaseTemp } = createMedia({
-  client: { request, withAccessToken },
-  session,
+  client: createApiClient({ baseUrl: 'http://127.0.0.1:9' }),
+  session: createStore({}),
   files,
   transfer,
   imageResize,

@@ -11,6 +11,9 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { loadPhone } from '../core/testing/phone';
 import { startRelay, type Relay } from '../engine/testing/relay';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../crypto';
+import type { SessionState } from '../account';
+import type { ApiClient } from '../api';
+import type { Store } from '../core';
 import type { Media, MediaOptions } from './index';
 import type { MediaDescription, MediaKind } from './types';
 
@@ -21,8 +24,9 @@ type Phone = {
   timing: Media['timing'];
   /** The media unit as loaded in this phone, to make further pipelines there. */
   mediaUnit: typeof import('./index');
-  account: typeof import('../account');
-  api: typeof import('../api');
+  /** The phone's client, signed with the tokens the test holds. */
+  api: ApiClient;
+  session: Store<SessionState>;
   platform: typeof import('../platform');
   controls: typeof import('../platform/nodeControls');
 };
@@ -31,7 +35,7 @@ let root: string;
 let server: TestServer;
 let relay: Relay;
 let phone: Phone;
-let keys: NonNullable<ReturnType<Phone['account']['session']['get']>['keys']>;
+let keys: NonNullable<SessionState['keys']>;
 let tempDir: string;
 let cacheDir: string;
 let objectsDir: string;
@@ -42,20 +46,32 @@ let tokens: { accessToken: string; refreshToken: string };
 function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
   const modules = loadPhone(apiUrl, platformRoot, () => ({
     controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
-    api: jest.requireActual<Phone['api']>('../api'),
-    account: jest.requireActual<Phone['account']>('../account'),
+    apiUnit: jest.requireActual<typeof import('../api')>('../api'),
+    core: jest.requireActual<typeof import('../core')>('../core'),
     platform: jest.requireActual<Phone['platform']>('../platform'),
     mediaUnit: jest.requireActual<Phone['mediaUnit']>('./index'),
   }));
-  const media = modules.mediaUnit.createMedia(mediaOptions(modules));
-  return { ...modules, media, timing: media.timing };
+  const { apiUnit, core, ...units } = modules;
+  const api = apiUnit.createApiClient({
+    baseUrl: apiUrl,
+    auth: {
+      getTokens: () => tokens,
+      setTokens: async (next) => {
+        tokens = next;
+      },
+      onAuthLost: () => undefined,
+    },
+  });
+  const session = core.createStore<SessionState>({ status: 'loading' });
+  const media = units.mediaUnit.createMedia(mediaOptions({ ...units, api, session }));
+  return { ...units, api, session, media, timing: media.timing };
 }
 
 /** A pipeline's options from the phone's own modules, as the app wires its own. */
-function mediaOptions({ api, account, platform }: Pick<Phone, 'api' | 'account' | 'platform'>) {
+function mediaOptions({ api, session, platform }: Pick<Phone, 'api' | 'session' | 'platform'>) {
   return {
     client: api,
-    session: account.session,
+    session,
     files: platform.files,
     transfer: platform.transfer,
     imageResize: platform.imageResize,
@@ -87,15 +103,8 @@ beforeAll(async () => {
   };
   const user = await server.registerUser({ ...publicIdentity, device });
   tokens = { accessToken: user.accessToken, refreshToken: user.refreshToken };
-  phone.api.configureAuth({
-    getTokens: () => tokens,
-    setTokens: async (next) => {
-      tokens = next;
-    },
-    onAuthLost: () => undefined,
-  });
   keys = { ...identity, devPriv, deviceId: device.deviceId };
-  phone.account.session.set({
+  phone.session.set({
     status: 'ready',
     me: { id: user.id, username: user.username, ...publicIdentity },
     keys,
@@ -232,12 +241,12 @@ describe('getMediaConfig', () => {
       fetches: 1,
     },
   ])('fails $name', async (row) => {
-    phone.account.session.set({ keys: row.keys() });
+    phone.session.set({ keys: row.keys() });
     try {
       await expect(phone.media.getMediaConfig()).rejects.toThrow(row.error);
       expect(configFetches()).toBe(row.fetches);
     } finally {
-      phone.account.session.set({ keys });
+      phone.session.set({ keys });
     }
   });
 });

@@ -4,14 +4,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { session as signedIn } from '../../../account';
 import { media } from '../../../chat/testing/records';
 import { generateDeviceKey, generateIdentity } from '../../../crypto';
 import { type Engine, type MessageRecord } from '../../../engine';
 import { audio, files, type AudioPlayer, type PlaybackStatus } from '../../../platform';
 import { setLang, toasts } from '../../../ui';
 import { AudioTile } from './AudioTile';
-import { engineWrapper, screenEngine } from '../../../engine/testing/screens';
+import { engineWrapper, screenEngine, testAccount } from '../../../engine/testing/screens';
 
 interface StandIn extends AudioPlayer {
   uri: string;
@@ -68,7 +67,7 @@ const keys = { ...generateIdentity(), devPriv: generateDeviceKey(), deviceId: 'd
 
 beforeEach(async () => {
   await act(() => setLang('en'));
-  signedIn.set({ status: 'ready', keys });
+  testAccount().session.set({ status: 'ready', keys });
   toasts.set({ items: [] });
   downloads.length = 0;
   failDownload = false;
