@@ -1,6 +1,7 @@
 // Node-only: lets tests, benchmarks and scripts play one or several phones. Not part of
-// index.ts; the Node variants of the facilities read their state from here, so every jest
-// module registry (jest.isolateModules) is a phone of its own.
+// index.ts; the module-level Node variants of the facilities read their state from here, so
+// every jest module registry (jest.isolateModules) is a phone of its own, beside the phones
+// that createNodePhone makes.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,3 +153,7 @@ export function setClock(source: (() => number) | undefined): void {
 export function clockSource(): (() => number) | undefined {
   return clockSet;
 }
+
+// Several phones in one registry, each with state of its own (nodePhone.ts).
+export { createNodePhone } from './nodePhone';
+export type { NodePhone, PhoneControls, PhoneOptions } from './nodePhone';
