@@ -5,7 +5,11 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import { appState as moduleAppState, secureStore as moduleSecureStore } from '.';
+import {
+  appState as moduleAppState,
+  secureStore as moduleSecureStore,
+  type PhonePlatform,
+} from '.';
 import { setAppState as setModuleAppState } from './nodeControls';
 import {
   createNodePhone,
@@ -13,7 +17,6 @@ import {
   type PhoneControls,
   type PhoneOptions,
 } from './nodePhone';
-import type { PhonePlatform } from './phone';
 import { freshPhoneRoot, tempDir } from './shared/testRoot';
 
 // The registry's own phone, beside the phones made here.
@@ -47,8 +50,8 @@ const cachePath = (p: PhonePlatform) => p.files.join(p.files.cacheDir(), 'thumb.
 const stored: Stored[] = [
   [
     'a secure store value',
-    (p, value) => p.secureStore.set('norla.me', { id: value }),
-    async (p) => ((await p.secureStore.get('norla.me')) as { id: string } | null)?.id ?? null,
+    (p, value) => p.secureStore.set('norla.me', value),
+    (p) => p.secureStore.get('norla.me'),
   ],
   [
     'a document',
