@@ -4,6 +4,9 @@
 export { installRandom } from './random';
 export type { InstallRandom } from './random/types';
 
+// The facilities one phone's units are made with; in Node, nodePhone makes them per phone.
+export type { PhonePlatform } from './phone';
+
 export { secureStore } from './secureStore';
 export type { SecureStore } from './secureStore/types';
 

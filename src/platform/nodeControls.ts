@@ -1,14 +1,18 @@
 // Node-only: lets tests, benchmarks and scripts play one or several phones. Not part of
-// index.ts; the Node variants of the facilities read their state from here, so every jest
-// module registry (jest.isolateModules) is a phone of its own.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+// index.ts; the module-level Node variants of the facilities read their state from here, so
+// every jest module registry (jest.isolateModules) is a phone of its own, beside the phones
+// that createNodePhone makes.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createNodeAppState } from './appState/node';
 import type { AppStateValue } from './appState/types';
 import type { Audio } from './audio/types';
+import type { DeviceValues } from './deviceInfo/node';
 import type { PickedMedia } from './imagePicker/types';
-import type { DownscaleOptions, DownscaleResult } from './imageResize/types';
+import type { ImageDownscaler } from './imageResize/node';
+import { phoneFolder, type PhoneFolder } from './shared/phoneFolders';
 
 let root: string | undefined;
 
@@ -24,13 +28,10 @@ export function platformRoot(): string {
 }
 
 /** A folder under the root, created (owner only) on first use. */
-export function platformDir(name: 'secure' | 'documents' | 'cache'): string {
-  const dir = join(platformRoot(), name);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
+export function platformDir(name: PhoneFolder): string {
+  return phoneFolder(platformRoot(), name);
 }
 
-type DeviceValues = { name: string | null; model: string | null };
 let device: DeviceValues | undefined;
 
 /** What `deviceInfo.name()` and `deviceInfo.model()` report; `undefined` goes back to the host's name. */
@@ -42,31 +43,22 @@ export function deviceValues(): DeviceValues | undefined {
   return device;
 }
 
-let appStateNow: AppStateValue = 'active';
-const appStateListeners = new Set<(state: AppStateValue) => void>();
+const moduleAppState = createNodeAppState();
 
 /** Moves the app to `state`; listeners hear only real changes, as on a phone. */
 export function setAppState(state: AppStateValue): void {
-  if (state === appStateNow) return;
-  appStateNow = state;
-  for (const listener of [...appStateListeners]) listener(state);
+  moduleAppState.setAppState(state);
 }
 
 export function appStateValue(): AppStateValue {
-  return appStateNow;
+  return moduleAppState.appState.current();
 }
 
 export function addAppStateListener(listener: (state: AppStateValue) => void): () => void {
-  // A wrapper per call, so subscribing one function twice gives two independent subscriptions.
-  const entry = (state: AppStateValue) => listener(state);
-  appStateListeners.add(entry);
-  return () => appStateListeners.delete(entry);
+  return moduleAppState.appState.subscribe(listener);
 }
 
-export type ImageDownscaler = (
-  path: string,
-  options: DownscaleOptions,
-) => Promise<DownscaleResult | null>;
+export type { ImageDownscaler };
 
 let downscaler: ImageDownscaler | undefined;
 
@@ -151,13 +143,17 @@ export function socketsOn(): boolean {
   return sockets;
 }
 
-let clockSource: (() => number) | undefined;
+let clockSet: (() => number) | undefined;
 
 /** What `clock.now()` reports; `undefined` goes back to the system's time. */
 export function setClock(source: (() => number) | undefined): void {
-  clockSource = source;
+  clockSet = source;
 }
 
-export function clockNow(): number {
-  return clockSource ? clockSource() : Date.now();
+export function clockSource(): (() => number) | undefined {
+  return clockSet;
 }
+
+// Several phones in one registry, each with state of its own (nodePhone.ts).
+export { createNodePhone } from './nodePhone';
+export type { NodePhone, PhoneControls, PhoneOptions } from './nodePhone';

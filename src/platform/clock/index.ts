@@ -1,5 +1,6 @@
 // Node: the system's time, unless a test moves it (`setClock`).
-import { clockNow } from '../nodeControls';
+import { clockSource } from '../nodeControls';
+import { createNodeClock } from './node';
 import type { Clock } from './types';
 
-export const clock = { now: () => clockNow() } satisfies Clock;
+export const clock = createNodeClock(clockSource) satisfies Clock;

@@ -1,16 +1,6 @@
-// Node: the host's name, unless a test has set the values of the phone it plays.
-import { hostname } from 'node:os';
-
-import type { DeviceInfo, OsName } from './types';
+// Node: the device facts of the phone this module registry plays (setDeviceInfo).
 import { deviceValues } from '../nodeControls';
+import { createNodeDeviceInfo } from './node';
+import type { DeviceInfo } from './types';
 
-function name(): string | null {
-  const values = deviceValues();
-  return values ? values.name : hostname();
-}
-
-export const deviceInfo = {
-  name,
-  model: () => deviceValues()?.model ?? null,
-  os: (): OsName => 'node',
-} satisfies DeviceInfo;
+export const deviceInfo = createNodeDeviceInfo(deviceValues) satisfies DeviceInfo;

@@ -1,6 +1,6 @@
 // The notification centre that Node plays: what the app posted and withdrew, and the events
 // (token changes, received pushes, taps) that a test raises.
-import type { LocalNotification, NotificationPermission } from './types';
+import type { LocalNotification, NotificationPermission, Notifications } from './types';
 
 interface Centre {
   permission: NotificationPermission;
@@ -37,9 +37,7 @@ function fresh(): Centre {
   };
 }
 
-export const centre: Centre = fresh();
-
-export function listen<A extends unknown[]>(
+function listen<A extends unknown[]>(
   set: Set<(...args: A) => void>,
   listener: (...args: A) => void,
 ): () => void {
@@ -58,30 +56,93 @@ export interface NotificationSetup {
   launch?: unknown;
 }
 
-/** Settles the phone's notification facts; left-out fields keep their values. */
-export function setNotifications(setup: NotificationSetup): void {
-  Object.assign(centre, setup);
+export interface NodeNotifications {
+  notifications: Notifications;
+  /** Settles the phone's notification facts; left-out fields keep their values. */
+  setNotifications(setup: NotificationSetup): void;
+  /** Back to a phone that has granted notifications, with nothing shown and no listeners. */
+  resetNotifications(): void;
+  notificationControls: NotificationControls;
 }
 
-/** Back to a phone that has granted notifications, with nothing shown and no listeners. */
-export function resetNotifications(): void {
-  Object.assign(centre, fresh());
-}
-
-export const notificationControls = {
+export interface NotificationControls {
   /** The notifications on show now, in the order they were posted. */
-  shown: (): LocalNotification[] => [...centre.shown.values()],
-  channels: (): Record<string, string> => Object.fromEntries(centre.channels),
-  permissionRequests: (): number => centre.requests,
-  foregroundRuleSet: (): boolean => centre.foregroundRule,
-  changeToken(token: string): void {
-    centre.token = token;
-    for (const listener of [...centre.tokenListeners]) listener(token);
-  },
-  receive(): void {
-    for (const listener of [...centre.receivedListeners]) listener();
-  },
-  tap(data: unknown): void {
-    for (const listener of [...centre.tapListeners]) listener(data);
-  },
-};
+  shown(): LocalNotification[];
+  channels(): Record<string, string>;
+  permissionRequests(): number;
+  foregroundRuleSet(): boolean;
+  changeToken(token: string): void;
+  receive(): void;
+  tap(data: unknown): void;
+}
+
+/** A notification centre of its own: what one phone posted, and the events a test raises on it. */
+export function createNodeNotifications(): NodeNotifications {
+  const centre = fresh();
+  const notifications: Notifications = {
+    setForegroundRule() {
+      centre.foregroundRule = true;
+    },
+    async createChannel({ id, name }) {
+      centre.channels.set(id, name);
+    },
+    getPermission: async () => centre.permission,
+    async requestPermission() {
+      centre.requests++;
+      if (centre.permission !== 'granted') centre.permission = centre.answer;
+      return centre.permission;
+    },
+    async getPushToken() {
+      if (centre.tokenFails) throw new Error('no push service');
+      return centre.token;
+    },
+    onTokenChange: (listener) => listen(centre.tokenListeners, listener),
+    onReceived: (listener) => listen(centre.receivedListeners, listener),
+    onTap: (listener) => listen(centre.tapListeners, listener),
+    async launchTap() {
+      const data = centre.launch;
+      centre.launch = null;
+      return data;
+    },
+    async post(notification) {
+      if (centre.postFails) throw new Error('notifications unavailable');
+      centre.shown.delete(notification.id);
+      centre.shown.set(notification.id, { ...notification, data: { ...notification.data } });
+    },
+    async withdraw(ids) {
+      for (const id of ids) centre.shown.delete(id);
+    },
+    async withdrawAll() {
+      centre.shown.clear();
+    },
+  };
+  return {
+    notifications,
+    setNotifications(setup) {
+      Object.assign(centre, setup);
+    },
+    resetNotifications() {
+      Object.assign(centre, fresh());
+    },
+    notificationControls: {
+      shown: () => [...centre.shown.values()],
+      channels: () => Object.fromEntries(centre.channels),
+      permissionRequests: () => centre.requests,
+      foregroundRuleSet: () => centre.foregroundRule,
+      changeToken(token) {
+        centre.token = token;
+        for (const listener of [...centre.tokenListeners]) listener(token);
+      },
+      receive() {
+        for (const listener of [...centre.receivedListeners]) listener();
+      },
+      tap(data) {
+        for (const listener of [...centre.tapListeners]) listener(data);
+      },
+    },
+  };
+}
+
+/** The centre of the phone this module registry plays. */
+export const moduleCentre = createNodeNotifications();
+export const { setNotifications, resetNotifications, notificationControls } = moduleCentre;

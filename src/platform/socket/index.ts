@@ -1,43 +1,6 @@
-// Node: the ws package, for phones that a test switches it on for (setSockets); off by default,
-// so that a phone in a test polls on the timer alone unless the test is about the channel.
-import WebSocket from 'ws';
-
+// Node: the sockets of the phone this module registry plays, off until setSockets(true).
 import { socketsOn } from '../nodeControls';
-import { socketAddress } from './address';
-import type { OpenSocket, Socket, SocketHandlers } from './types';
+import { createNodeSocket } from './node';
+import type { Socket } from './types';
 
-const LOST = 1006;
-
-function open(url: string, handlers: SocketHandlers): OpenSocket | null {
-  const address = socketAddress(url);
-  if (!socketsOn() || !address) return null;
-  let ws: WebSocket;
-  try {
-    ws = new WebSocket(address);
-  } catch {
-    return null;
-  }
-  let done = false;
-  ws.on('open', () => handlers.opened());
-  ws.on('message', (data, isBinary) => {
-    if (!isBinary) handlers.received(String(data));
-  });
-  ws.on('error', () => ws.terminate());
-  ws.on('close', (code) => {
-    if (done) return;
-    done = true;
-    handlers.closed(code || LOST);
-  });
-  return {
-    send(text) {
-      if (ws.readyState === WebSocket.OPEN) ws.send(text);
-    },
-    close() {
-      // A socket still connecting has nothing to say goodbye on.
-      if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-      else ws.close();
-    },
-  };
-}
-
-export const socket = { open } satisfies Socket;
+export const socket = createNodeSocket(socketsOn) satisfies Socket;
