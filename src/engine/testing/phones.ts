@@ -1,7 +1,8 @@
-// Phones against the real service: each phone is a jest module registry of its own, with its
-// own platform folders, session, API client and media pipeline, and an engine made for it there
-// as the app makes its own. All of them reach the service (and, through the configuration the
-// service hands out, its media store) through one relay, and share one movable clock with it.
+// Phones against the real service, several in the test's one module registry: each is made on
+// a platform of its own (folders, secure store, app state, socket) with its own account, API
+// client, media pipeline and engine, as the app makes its own. All of them reach the service
+// (and, through the configuration the service hands out, its media store) through one relay,
+// and share one movable clock with it.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,11 +13,15 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../../../server/test/harness';
-import { loadPhone } from '../../core/testing/phone';
-import type { Account } from '../../account';
+import { createAccount, type Account } from '../../account';
 import type { ApiClient } from '../../api';
-import type { Media } from '../../media';
-import type { Engine } from '../createEngine';
+import { loadPhone } from '../../core/testing/phone';
+import * as crypto from '../../crypto';
+import { createMedia, type Media } from '../../media';
+import type { PhonePlatform } from '../../platform';
+import { createNodePhone, type PhoneControls } from '../../platform/nodeControls';
+import { engineWithState, type Engine } from '../createEngine';
+import * as engineUnit from '../index';
 import type { EngineState } from '../state';
 import { serialFile } from '../serialFile';
 import { startRelay, type Relay } from './relay';
@@ -38,8 +43,9 @@ export interface Phone {
   transfers: Engine['transfers'];
   /** The phone's media pipeline, the one its engine was made with. */
   media: Media;
-  platform: typeof import('../../platform');
-  controls: typeof import('../../platform/nodeControls');
+  /** The phone's own facilities, and what a test changes about them. */
+  platform: PhonePlatform;
+  controls: PhoneControls;
   /** The media waits and time-outs of this phone. */
   timing: Media['timing'];
   /** The engine's private state, to check what it still holds. */
@@ -101,9 +107,9 @@ export async function startWorld(
     now,
     phone(root = mkdtempSync(join(tmpdir(), 'norla-phone-'))) {
       roots.add(root);
-      const loaded = loadEnginePhone({ url: relay.url, now }, root, () => ({}));
-      phones.push(loaded);
-      return loaded;
+      const made = makePhone({ url: relay.url, now }, root, createNodePhone(root));
+      phones.push(made);
+      return made;
     },
     setOnline(next) {
       // Pointing the relay again drops its connections, which requests under way would feel.
@@ -127,92 +133,94 @@ export async function startWorld(
   return world;
 }
 
-interface PhoneModules {
-  accountUnit: typeof import('../../account');
+/** The units a phone is made of: this registry's, or those of a registry a phone loads alone. */
+export interface PhoneUnits {
+  createAccount: typeof createAccount;
+  createMedia: typeof createMedia;
+  engineWithState: typeof engineWithState;
   engineUnit: EngineUnit;
-  mediaUnit: typeof import('../../media');
-  platform: Phone['platform'];
-  engineWithState: (typeof import('../createEngine'))['engineWithState'];
+  crypto: Phone['crypto'];
 }
+
+const HERE: PhoneUnits = { createAccount, createMedia, engineWithState, engineUnit, crypto };
 
 /**
- * Loads a phone in a registry of its own and makes its engine there, wired as the app wires its
- * own; `more` takes further modules from the same registry (`jest.requireActual` resolves from
- * the file that calls it, so the caller names its own modules there).
+ * Makes a phone on `platform` from `units`, its engine made and wired as the app's composition
+ * root does it. The world's phones are all made in the test's own registry, each on a platform
+ * of its own.
  */
-export function loadEnginePhone<T extends object>(
+export function makePhone(
   service: { url: string; now: () => number },
   root: string,
-  more: () => T,
-): Phone & T {
-  const loaded = loadPhone(service.url, root, () => ({
-    root,
-    controls: jest.requireActual<Phone['controls']>('../../platform/nodeControls'),
-    accountUnit: jest.requireActual<typeof import('../../account')>('../../account'),
-    crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
-    engineUnit: jest.requireActual<EngineUnit>('../index'),
-    engineWithState:
-      jest.requireActual<typeof import('../createEngine')>('../createEngine').engineWithState,
-    mediaUnit: jest.requireActual<PhoneModules['mediaUnit']>('../../media'),
-    platform: jest.requireActual<Phone['platform']>('../../platform'),
-    more: more(),
-  }));
-  const { engineWithState, mediaUnit, more: extra, ...modules } = loaded;
+  { platform, controls }: { platform: PhonePlatform; controls: PhoneControls },
+  units: PhoneUnits = HERE,
+): Phone {
   let clock = service.now;
-  const { accountUnit, ...units } = modules;
-  const { account, made, media } = makeEngine(
-    service.url,
-    { ...modules, mediaUnit, engineWithState },
-    () => clock(),
-  );
-  return {
-    ...units,
-    ...extra,
-    account,
-    api: account.client,
-    media,
-    timing: media.timing,
-    engine: made.operations,
-    state: made.state,
-    chat: made.operations.chat,
-    transfers: made.operations.transfers,
-    setClock(next) {
-      clock = next ?? service.now;
-    },
-  };
-}
-
-/** The phone's engine, made and wired as the app's composition root does it. */
-function makeEngine(
-  baseUrl: string,
-  { accountUnit, mediaUnit, platform, engineUnit, engineWithState }: PhoneModules,
-  clock: () => number,
-) {
-  const { secureStore, tabs, deviceInfo } = platform;
-  const account = accountUnit.createAccount({
-    baseUrl,
-    platform: { secureStore, tabs, deviceInfo },
-  });
-  const media = mediaUnit.createMedia({
+  const account = units.createAccount({ baseUrl: service.url, platform });
+  const media = units.createMedia({
     client: account.client,
     session: account.session,
     files: platform.files,
     transfer: platform.transfer,
     imageResize: platform.imageResize,
   });
-  const made = engineWithState({
+  const made = units.engineWithState({
     api: account.client,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media,
-    clock,
-    store: engineUnit.createChatStore(),
-    transfers: engineUnit.createTransfersStore(),
+    clock: () => clock(),
+    store: units.engineUnit.createChatStore(),
+    transfers: units.engineUnit.createTransfersStore(),
     files: platform.files,
-    platform: { appState: platform.appState, socket: platform.socket },
+    platform,
   });
   // Loading the units wired nothing; this is the shell's wiring of the session and the engine.
   account.startSession({ onEnded: made.operations.endSession });
-  return { account, made, media };
+  return {
+    root,
+    account,
+    api: account.client,
+    crypto: units.crypto,
+    engine: made.operations,
+    engineUnit: units.engineUnit,
+    chat: made.operations.chat,
+    transfers: made.operations.transfers,
+    media,
+    platform,
+    controls,
+    timing: media.timing,
+    state: made.state,
+    setClock(next) {
+      clock = next ?? service.now;
+    },
+  };
+}
+
+/**
+ * Loads a phone in a registry of its own, on that registry's platform, for units that still
+ * keep their state in their modules (the device unit); `more` takes further modules from the
+ * same registry (`jest.requireActual` resolves from the file that calls it, so the caller names
+ * its own modules there).
+ */
+export function loadEnginePhone<T extends object>(
+  service: { url: string; now: () => number },
+  root: string,
+  more: () => T,
+): Phone & T {
+  return loadPhone(service.url, root, () => {
+    const units: PhoneUnits = {
+      createAccount:
+        jest.requireActual<typeof import('../../account')>('../../account').createAccount,
+      createMedia: jest.requireActual<typeof import('../../media')>('../../media').createMedia,
+      engineWithState:
+        jest.requireActual<typeof import('../createEngine')>('../createEngine').engineWithState,
+      engineUnit: jest.requireActual<EngineUnit>('../index'),
+      crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
+    };
+    const platform = jest.requireActual<typeof import('../../platform')>('../../platform');
+    const controls = jest.requireActual<PhoneControls>('../../platform/nodeControls');
+    return { ...makePhone(service, root, { platform, controls }, units), ...more() };
+  });
 }
 
 /** A promise the test opens by hand, to hold an answer back until it chooses. */
