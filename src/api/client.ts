@@ -136,8 +136,7 @@ export function createApiClient({ baseUrl, auth: hooks }: ApiClientOptions) {
   }
 
   async function exchange(path: string, options: ApiOptions): Promise<Unwrapped> {
-    const attempt = (accessToken: string | undefined) =>
-      send(baseUrl + path, options, accessToken);
+    const attempt = (accessToken: string | undefined) => send(baseUrl + path, options, accessToken);
     return unwrap(
       options.auth === false ? await attempt(undefined) : await withAccessToken(attempt),
     );
