@@ -1,6 +1,5 @@
 // Taking pages in with real envelopes: faults become records, never a stopped page.
-import { certifyDevice, session } from '../account';
-import { currentAccessToken, renewAccess, request } from '../api';
+import { testAccount } from '../account/testing/account';
 import {
   buildOutgoing,
   devicePublic,
@@ -26,6 +25,7 @@ const meKeys = generateIdentity();
 const bobKeys = generateIdentity();
 const devPriv = generateDeviceKey();
 const deviceId = uuidv4();
+const { session, client, certifyDevice } = testAccount();
 const recipients = {
   devices: [{ deviceId, devicePublicKey: devicePublic(devPriv) }],
   identities: [],
@@ -100,7 +100,7 @@ beforeEach(() => {
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
   engine = createEngineState({
-    api: { request, currentAccessToken, renewAccess },
+    api: client,
     session: { get: session.get, certifyDevice },
     media: UNUSED_MEDIA,
     now: () => Date.now(),

@@ -1,5 +1,5 @@
-import { certifyDevice, session } from '../account';
-import { ApiError, currentAccessToken, renewAccess, request } from '../api';
+import { testAccount } from '../account/testing/account';
+import { ApiError } from '../api';
 import { files } from '../platform';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
@@ -15,8 +15,9 @@ const NO_MEDIA: EngineMedia = {
   dropMediaConfig: () => undefined,
   purgeTemp: () => undefined,
 };
+const { session, client, certifyDevice } = testAccount();
 const engine = createEngineState({
-  api: { request, currentAccessToken, renewAccess },
+  api: client,
   session: { get: session.get, certifyDevice },
   media: NO_MEDIA,
   now: () => Date.now(),
