@@ -24,17 +24,25 @@ const idOf = (seq: number) => seq.toString(16).padStart(24, '0');
 
 async function engineApply(): Promise<string[]> {
   const crypto = await import('../src/crypto');
-  const { certifyDevice, session } = await import('../src/account');
+  const { createAccount } = await import('../src/account');
+  const { API_URL } = await import('../src/core');
+  const platform = await import('../src/platform');
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
   const { createEngineState } = await import('../src/engine/state');
   const { createChatStore, initialChatState } = await import('../src/engine/store');
   const chat = createChatStore();
   const { createTransfersStore } = await import('../src/engine/transfers');
   await crypto.cryptoReady();
+  // A phone of its own, made as the app's shell makes it; the pages reach no service.
+  const { secureStore, tabs, deviceInfo } = platform;
+  const { session, client, certifyDevice } = createAccount({
+    baseUrl: API_URL,
+    platform: { secureStore, tabs, deviceInfo },
+  });
   // Pages without media keys: the media pipeline is never called.
   const unused = () => Promise.reject(new Error('no media in this run'));
   const engine = createEngineState({
-    api: await import('../src/api'),
+    api: client,
     session: { get: session.get, certifyDevice },
     media: {
       encryptAndUpload: unused,
@@ -48,7 +56,8 @@ async function engineApply(): Promise<string[]> {
     now: () => Date.now(),
     chat,
     transfers: createTransfersStore(),
-    files: (await import('../src/platform')).files,
+    files: platform.files,
+    platform,
   });
 
   // A signed-in phone and its contact, with the recipient list of a real one-to-one message:
@@ -216,7 +225,7 @@ async function main(): Promise<void> {
     const service = await startBenchService(root);
     try {
       // The transfers first, so that their memory peaks start from a small heap.
-      const transfers = await runMediaTransfers(root, [25 * MiB, LARGEST_VIDEO]);
+      const transfers = await runMediaTransfers(service, root, [25 * MiB, LARGEST_VIDEO]);
       console.log(`Node ${process.version}`);
       for (const line of await engineApply()) console.log(line);
       console.log('');

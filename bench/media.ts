@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   try {
     const service = await startBenchService(root);
     try {
-      for (const line of await runMediaTransfers(root, [25 * MiB, LARGEST_VIDEO])) {
+      for (const line of await runMediaTransfers(service, root, [25 * MiB, LARGEST_VIDEO])) {
         console.log(line);
       }
     } finally {

@@ -10,6 +10,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import type { Account } from '../src/account';
+
 export const MiB = 1_048_576;
 // The largest video whose ciphertext fits the 100 MiB limit (ciphertext exactly 100 MiB).
 export const LARGEST_VIDEO = 104_832_000;
@@ -126,6 +128,8 @@ export function table(header: string[], rows: string[][]): string[] {
 
 export interface BenchService {
   url: string;
+  /** The signed-in phone's account, made as the app's shell makes it. */
+  account: Account;
   close(): Promise<void>;
 }
 
@@ -141,7 +145,7 @@ export async function startBenchService(root: string): Promise<BenchService> {
   const { buildApp } = await import('../server/app');
   const { loadSettings } = await import('../server/settings');
   const { registrationBody } = await import('../server/test/harness');
-  const { devicePublic, generateDeviceKey, generateIdentity, identityPublic } =
+  const { devicePublic, generateDeviceKey, generateIdentity, identityPublic, toB64 } =
     await import('../src/crypto');
   const settings = loadSettings({
     HOST: '127.0.0.1',
@@ -157,8 +161,9 @@ export async function startBenchService(root: string): Promise<BenchService> {
 
   const controls = await import('../src/platform/nodeControls');
   controls.setPlatformRoot(path.join(root, 'phone'));
-  const api = await import('../src/api');
-  const account = await import('../src/account');
+  const { secureStore, tabs, deviceInfo } = await import('../src/platform');
+  const { createAccount } = await import('../src/account');
+  const account = createAccount({ baseUrl: url, platform: { secureStore, tabs, deviceInfo } });
 
   const identity = generateIdentity();
   const devPriv = generateDeviceKey();
@@ -172,32 +177,42 @@ export async function startBenchService(root: string): Promise<BenchService> {
   const registered = (await response.json()) as {
     data: { user: { id: string }; tokens: { accessToken: string; refreshToken: string } };
   };
-  let tokens = registered.data.tokens;
-  api.configureAuth({
-    getTokens: () => tokens,
-    setTokens: async (next) => {
-      tokens = next;
-    },
-    onAuthLost: () => undefined,
+  // Stored as the app stores a sign-in, and loaded as at the app's start. The registration has
+  // no real backup, so there is no recovery code to keep.
+  const userId = registered.data.user.id;
+  await secureStore.set('norla.tokens', registered.data.tokens);
+  await secureStore.set('norla.me', {
+    id: userId,
+    username: body.username,
+    ...identityPublic(identity),
   });
-  account.session.set({
-    status: 'ready',
-    me: { id: registered.data.user.id, username: body.username, ...identityPublic(identity) },
-    keys: { ...identity, devPriv, deviceId: body.device.deviceId },
+  await account.saveEntry(body.username, {
+    userId,
+    idPriv: toB64(identity.idPriv),
+    sigPriv: toB64(identity.sigPriv),
+    deviceId: body.device.deviceId,
+    devPriv: toB64(devPriv),
+    recoveryCode: '',
   });
-  return { url, close: () => app.close() };
+  await account.loadSession();
+  if (account.session.get().status !== 'ready') throw new Error('the bench phone is not signed in');
+  return { url, account, close: () => app.close() };
 }
 
 /**
  * Uploads and downloads one random file of each size through `encryptAndUpload` and
- * `downloadAndDecrypt`; gives the lines of the report. Needs `startBenchService` first.
+ * `downloadAndDecrypt` of the phone's media pipeline, made as the app's shell makes it; gives
+ * the lines of the report.
  */
-export async function runMediaTransfers(root: string, sizes: readonly number[]): Promise<string[]> {
+export async function runMediaTransfers(
+  { account }: BenchService,
+  root: string,
+  sizes: readonly number[],
+): Promise<string[]> {
   const { createMedia } = await import('../src/media');
-  const api = await import('../src/api');
-  const { session } = await import('../src/account');
-  const { files, imageResize, transfer } = await import('../src/platform');
-  const media = createMedia({ client: api, session, files, transfer, imageResize });
+  const { files, transfer, imageResize } = await import('../src/platform');
+  const { client, session } = account;
+  const media = createMedia({ client, session, files, transfer, imageResize });
   const crypto = await import('../src/crypto/backend');
   // The phones and browsers choose their library before the first screen; so does this run.
   await crypto.cryptoReady();

@@ -29,28 +29,25 @@ const seededText = (tag: string, index: number) =>
   `${tag} #${String(index).padStart(4, '0')}: ma este ráérsz egy kávéra?`;
 
 async function main(): Promise<void> {
-  const account = await import('../src/account');
+  const { createAccount } = await import('../src/account');
+  const { API_URL } = await import('../src/core');
   const unit = await import('../src/engine');
   const { createMedia } = await import('../src/media');
   const { engineWithState } = await import('../src/engine/createEngine');
-  const api = await import('../src/api');
-  const { files, imageResize, transfer } = await import('../src/platform');
+  const { appState, deviceInfo, files, imageResize, secureStore, socket, tabs, transfer } =
+    await import('../src/platform');
+  // Made and wired as the app's shell makes and wires its units.
+  const account = createAccount({ baseUrl: API_URL, platform: { secureStore, tabs, deviceInfo } });
+  const { session, client } = account;
   const made = engineWithState({
-    api,
-    session: { get: account.session.get, certifyDevice: account.certifyDevice },
-    media: createMedia({
-      client: api,
-      session: account.session,
-      files,
-      transfer,
-      imageResize,
-    }),
+    api: client,
+    session: { get: session.get, certifyDevice: account.certifyDevice },
+    media: createMedia({ client, session, files, transfer, imageResize }),
     store: unit.createChatStore(),
     transfers: unit.createTransfersStore(),
     files,
+    platform: { appState, socket },
   });
-  // Wired as the app's shell wires its units.
-  api.configureAuth(account.sessionAuth);
   account.startSession({ onEnded: made.operations.endSession });
   const engine = made.operations;
   // Filling posts straight through the engine's sender: the same signed and sealed envelopes

@@ -8,7 +8,10 @@ import { AppRegistry, Appearance, Dimensions, StyleSheet, View } from 'react-nat
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WELCOME_WIDE_FROM } from '../server/webApp';
+import { AccountProvider, createAccount } from '../src/account';
 import { Welcome } from '../src/account/screens';
+import { API_URL } from '../src/core';
+import { deviceInfo, secureStore, tabs } from '../src/platform';
 import { colors, initI18n } from '../src/ui';
 import type { Lang, Scheme } from '../src/ui';
 import type { Look, Rendered, Width } from './welcomeFrame';
@@ -24,12 +27,17 @@ const NO_INSETS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
 
+// The screen reads the session of an account made as the shell makes it, never loaded here.
+const account = createAccount({ baseUrl: API_URL, platform: { secureStore, tabs, deviceInfo } });
+
 function Frame({ scheme }: { scheme: Scheme }) {
   return (
     <View style={[styles.fill, { backgroundColor: colors[scheme].bg }]}>
-      <SafeAreaProvider initialMetrics={NO_INSETS} style={styles.fill}>
-        <Welcome />
-      </SafeAreaProvider>
+      <AccountProvider account={account}>
+        <SafeAreaProvider initialMetrics={NO_INSETS} style={styles.fill}>
+          <Welcome />
+        </SafeAreaProvider>
+      </AccountProvider>
     </View>
   );
 }

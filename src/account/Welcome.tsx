@@ -1,7 +1,6 @@
 import { Redirect, router } from 'expo-router';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useStore } from '../core';
 import { Button, Screen, T, icons, radius, space, useI18n, useTheme } from '../ui';
 import { useSession } from './AccountProvider';
 

@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { matchesAccount } from './keyEntry';
 import { makePhone, type Phone } from './testing/phone';
 
 const PASSWORD = 'correct horse battery';
@@ -38,7 +39,7 @@ describe('registration', () => {
     const entry = await phone.account.loadEntry(username.toUpperCase());
     expect(entry).toMatchObject({ userId: me.id, recoveryCode: code });
     expect(entry!.deviceId).toBe(state.keys!.deviceId);
-    expect(phone.account.matchesAccount(entry!, me)).toBe(true);
+    expect(matchesAccount(entry!, me)).toBe(true);
   });
 
   test.each([

@@ -1,4 +1,6 @@
 import { deviceName } from './deviceName';
+import { keyEntries } from './keyEntry';
+import { migrateLegacy } from './legacy';
 import { entryKey } from './storageKeys';
 import { makePhone, type Phone } from './testing/phone';
 import { parseTransferPayload, transferPayload } from './transferPayload';
@@ -130,7 +132,7 @@ describe('migrateLegacy', () => {
     await store.set('norla.owner', old.owner);
     await store.set('norla.identity', old.identity);
     await store.set('norla.device', old.device);
-    await phone.account.migrateLegacy();
+    await migrateLegacy(store, keyEntries(store));
     expect(await phone.account.loadEntry('anna')).toEqual(old.entry);
     for (const key of ['norla.owner', 'norla.identity', 'norla.device']) {
       expect(await store.get(key)).toBeNull();
@@ -146,7 +148,7 @@ describe('migrateLegacy', () => {
     await store.set('norla.owner', old.owner);
     await store.set('norla.identity', old.identity);
     await store.set('norla.device', old.device);
-    await phone.account.migrateLegacy();
+    await migrateLegacy(store, keyEntries(store));
     expect(await phone.account.loadEntry('Anna')).toEqual(current);
     expect(await store.get('norla.owner')).toBeNull();
   });
@@ -157,7 +159,7 @@ describe('migrateLegacy', () => {
     const old = legacy(phone);
     await store.set('norla.owner', old.owner);
     await store.set('norla.identity', old.identity);
-    await phone.account.migrateLegacy();
+    await migrateLegacy(store, keyEntries(store));
     expect(await store.get('norla.owner')).toEqual(old.owner);
     expect(await store.get('norla.identity')).toEqual(old.identity);
     expect(await phone.account.loadEntry('anna')).toBeUndefined();

@@ -1,10 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type * as ApiErrorModule from './ApiError';
-import type * as ClientModule from './client';
-
-type Client = typeof ClientModule & typeof ApiErrorModule;
+import { ApiError } from './ApiError';
+import { createApiClient, type ApiClient, type AuthHooks, type Tokens } from './client';
 
 interface Received {
   method: string;
@@ -50,47 +48,41 @@ function listen(target: Server): Promise<string> {
   });
 }
 
-/** A fresh client module (no hooks, no renewal running) bound to `url`. */
-function loadClient(url: string): Client {
-  const saved = process.env.EXPO_PUBLIC_API_URL;
-  process.env.EXPO_PUBLIC_API_URL = url;
-  let loaded: Client | undefined;
-  // The base URL is read when the configuration module loads, so each client needs its own
-  // module registry; jest fills one only through a synchronous require.
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = { ...require('./client'), ...require('./ApiError') };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (saved === undefined) delete process.env.EXPO_PUBLIC_API_URL;
-  else process.env.EXPO_PUBLIC_API_URL = saved;
-  return loaded!;
+/** A fresh client (no renewal running) bound to `url`, signed through `auth` when given. */
+function loadClient(url: string, auth?: AuthHooks): ApiClient {
+  return createApiClient({ baseUrl: url, auth });
 }
 
-const OLD: ClientModule.Tokens = {
+const OLD: Tokens = {
   accessToken: 'old-access',
   refreshToken: 'old-refresh-token-0123',
 };
-const NEW: ClientModule.Tokens = {
+const NEW: Tokens = {
   accessToken: 'new-access',
   refreshToken: 'new-refresh-token-4567',
 };
 
-/** Signs `client` in with the old tokens; `onRead` sees the running count of token reads. */
-function signedIn(client: Client, onRead?: (reads: number) => void) {
-  let tokens = OLD;
+/** Session hooks holding `start` (the old tokens); `onRead` sees the running count of token reads. */
+function sessionHooks(onRead?: (reads: number) => void, start: Tokens = OLD) {
+  let tokens = start;
   let reads = 0;
   const hooks = {
     getTokens: jest.fn(() => {
       onRead?.(++reads);
       return tokens;
     }),
-    setTokens: jest.fn(async (next: ClientModule.Tokens) => {
+    setTokens: jest.fn(async (next: Tokens) => {
       tokens = next;
     }),
     onAuthLost: jest.fn(),
   };
-  client.configureAuth(hooks);
+  return hooks;
+}
+
+/** Makes `client` a fresh one signed in with the old tokens, and gives its hooks. */
+function signedIn(onRead?: (reads: number) => void) {
+  const hooks = sessionHooks(onRead);
+  client = loadClient(baseUrl, hooks);
   return hooks;
 }
 
@@ -104,7 +96,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-let client: Client;
+let client: ApiClient;
 beforeEach(() => {
   received = [];
   handler = (_, res) => reply(res, 200, { ok: true, data: null });
@@ -127,7 +119,7 @@ describe('envelopes', () => {
   ])('a failure at %i fails with its code and status', async (status, code, message) => {
     handler = (_, res) => reply(res, status, failure(code, message));
     const error = await client.api('/api/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(client.ApiError);
+    expect(error).toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ code, message, status });
   });
@@ -205,12 +197,15 @@ describe('requests', () => {
     ]);
   });
 
-  test('calls before configureAuth carry no token and renew nothing; later calls carry it', async () => {
+  test('a client made without auth carries no token and renews nothing; one made with it carries it', async () => {
     handler = (_, res) => reply(res, 401, failure('UNAUTHORIZED', 'Nincs token'));
     await expect(client.api('/api/a')).rejects.toMatchObject({ code: 'UNAUTHORIZED', status: 401 });
-    signedIn(client);
+    await expect(client.renewAccess()).resolves.toBe(false);
+    expect(client.currentAccessToken()).toBeUndefined();
+    signedIn();
     handler = (_, res) => reply(res, 200, { ok: true, data: 1 });
     await client.api('/api/b');
+    expect(client.currentAccessToken()).toBe(OLD.accessToken);
     expect(received.map((r) => [r.url, r.authorization])).toEqual([
       ['/api/a', undefined],
       ['/api/b', 'Bearer old-access'],
@@ -218,7 +213,7 @@ describe('requests', () => {
   });
 
   test('auth false sends no token and does not renew on 401', async () => {
-    const hooks = signedIn(client);
+    const hooks = signedIn();
     handler = (_, res) => reply(res, 401, failure('UNAUTHORIZED', 'Hibás jelszó'));
     await expect(
       client.api('/api/auth/login', { method: 'POST', body: {}, auth: false }),
@@ -234,8 +229,8 @@ describe('network failures', () => {
     const closed = createServer();
     const closedUrl = await listen(closed);
     await new Promise((resolve) => closed.close(resolve));
-    const offline = loadClient(closedUrl);
-    const hooks = signedIn(offline);
+    const hooks = sessionHooks();
+    const offline = loadClient(closedUrl, hooks);
     await expect(offline.api('/api/x')).rejects.toMatchObject({
       code: 'NETWORK',
       message: 'A szerver nem érhető el.',
@@ -274,7 +269,7 @@ describe('renewal', () => {
   function renewalScenario(refreshStatus: number, refreshBody: unknown) {
     let joined!: () => void;
     const allJoined = new Promise<void>((resolve) => (joined = resolve));
-    const hooks = signedIn(client, (reads) => {
+    const hooks = signedIn((reads) => {
       if (reads === callers.length * 2 + 1) joined();
     });
     handler = async (req, res) => {
@@ -326,7 +321,7 @@ describe('renewal', () => {
     const hooks = renewalScenario(status, body);
     const outcomes = await Promise.all(callers.map((path) => client.api(path).catch((e) => e)));
 
-    expect(outcomes).toEqual(callers.map(() => expect.any(client.ApiError)));
+    expect(outcomes).toEqual(callers.map(() => expect.any(ApiError)));
     expect(outcomes).toMatchObject(
       callers.map((path) => ({ code: 'UNAUTHORIZED', message: `lejárt: ${path}`, status: 401 })),
     );
@@ -337,7 +332,7 @@ describe('renewal', () => {
   });
 
   test('a 401 met after the tokens were renewed elsewhere repeats with them, renewing nothing', async () => {
-    const hooks = signedIn(client);
+    const hooks = signedIn();
     handler = async (req, res) => {
       if (req.authorization === `Bearer ${NEW.accessToken}`)
         return reply(res, 200, { ok: true, data: 1 });
@@ -352,8 +347,8 @@ describe('renewal', () => {
   });
 
   test('a renewal shared with others runs inside their turn and may take their tokens', async () => {
-    const hooks = { ...signedIn(client), shareRenewal: jest.fn(async () => NEW) };
-    client.configureAuth(hooks);
+    const hooks = { ...sessionHooks(), shareRenewal: jest.fn(async () => NEW) };
+    client = loadClient(baseUrl, hooks);
     handler = (req, res) =>
       req.authorization === `Bearer ${NEW.accessToken}`
         ? reply(res, 200, { ok: true, data: 2 })
@@ -364,9 +359,8 @@ describe('renewal', () => {
   });
 
   test('a 401 after a finished renewal starts a new one', async () => {
-    renewalScenario(200, { ok: true, data: { tokens: NEW } });
+    const hooks = renewalScenario(200, { ok: true, data: { tokens: NEW } });
     await Promise.all(callers.map((path) => client.api(path)));
-    const hooks = signedIn(client);
     handler = async (req, res) => {
       if (req.url === '/api/auth/refresh') reply(res, 401, failure('UNAUTHORIZED', 'lejárt'));
       else reply(res, 401, failure('UNAUTHORIZED', `lejárt: ${req.url}`));
@@ -374,6 +368,47 @@ describe('renewal', () => {
     await expect(client.api('/api/four')).rejects.toMatchObject({ message: 'lejárt: /api/four' });
     expect(requestsTo('/api/auth/refresh')).toHaveLength(2);
     expect(hooks.onAuthLost).toHaveBeenCalledTimes(1);
+  });
+
+  test('two clients renew each its own tokens, even when their 401s meet', async () => {
+    const other: Tokens = { accessToken: 'other-access', refreshToken: 'other-refresh-token-89' };
+    const otherNew: Tokens = { accessToken: 'other-new', refreshToken: 'other-new-refresh-token' };
+    const renewedBy = new Map([
+      [OLD.refreshToken, NEW],
+      [other.refreshToken, otherNew],
+    ]);
+    // Each client reads its tokens once to send and once on meeting its 401.
+    let met = 0;
+    let bothMet!: () => void;
+    const allMet = new Promise<void>((resolve) => (bothMet = resolve));
+    const onRead = (reads: number) => {
+      if (reads === 2 && ++met === 2) bothMet();
+    };
+    const hooks = sessionHooks(onRead);
+    const otherHooks = sessionHooks(onRead, other);
+    const one = loadClient(baseUrl, hooks);
+    const two = loadClient(baseUrl, otherHooks);
+    handler = async (req, res) => {
+      if (req.url === '/api/auth/refresh') {
+        await allMet;
+        const { refreshToken } = JSON.parse(req.body) as Tokens;
+        reply(res, 200, { ok: true, data: { tokens: renewedBy.get(refreshToken) } });
+      } else if ([NEW, otherNew].some((t) => req.authorization === `Bearer ${t.accessToken}`)) {
+        reply(res, 200, { ok: true, data: req.authorization });
+      } else {
+        reply(res, 401, failure('UNAUTHORIZED', 'lejárt'));
+      }
+    };
+    await expect(Promise.all([one.api('/api/one'), two.api('/api/two')])).resolves.toEqual([
+      `Bearer ${NEW.accessToken}`,
+      `Bearer ${otherNew.accessToken}`,
+    ]);
+    const renewals = requestsTo('/api/auth/refresh').map(
+      (r) => (JSON.parse(r.body) as Tokens).refreshToken,
+    );
+    expect(renewals.sort()).toEqual([OLD.refreshToken, other.refreshToken].sort());
+    expect(hooks.setTokens.mock.calls).toEqual([[NEW]]);
+    expect(otherHooks.setTokens.mock.calls).toEqual([[otherNew]]);
   });
 });
 
@@ -416,7 +451,7 @@ describe('typed requests', () => {
   });
 
   test('the route decides method, body and token', async () => {
-    signedIn(client);
+    signedIn();
     const device = { deviceId: 'd', deviceName: 'n', devicePublicKey: 'k' };
     const body = { username: 'bob', password: 'p'.repeat(10), device };
     handler = (_, res) => reply(res, 500, failure('INTERNAL', 'nem számít'));
@@ -459,7 +494,7 @@ describe('typed requests', () => {
 });
 
 // Each call below must be refused by the type checker; none of them runs.
-async function refusedByTheCompiler(c: Client): Promise<void> {
+async function refusedByTheCompiler(c: ApiClient): Promise<void> {
   // @ts-expect-error the path parameter is required
   await c.request('unblock');
   // @ts-expect-error the body must fit the route's body schema

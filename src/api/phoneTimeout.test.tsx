@@ -1,7 +1,7 @@
 // Runs with the phones' module resolution (".native" variants first). The phones' HTTP stack is
 // stood in for by a fetch that never answers and, like the real one, gives up when aborted:
 // Android's has no read time-out of its own.
-import { api } from './client';
+import { createApiClient } from './client';
 
 const realFetch = global.fetch;
 
@@ -22,6 +22,7 @@ afterEach(() => {
 
 test('a request that gets no answer fails as NETWORK after 30 seconds', async () => {
   let outcome: unknown = 'pending';
+  const { api } = createApiClient({ baseUrl: 'http://127.0.0.1:9' });
   void api('/api/messages/sync?cursor=0').then(
     () => (outcome = 'answered'),
     (error: unknown) => (outcome = error),

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import { useSession } from '../account';
 import { conversationView, useChat, type ConversationView } from '../engine';
-import { shallowEqual, useStore } from '../core';
+import { shallowEqual } from '../core';
 import type { ListState } from './chatList';
 import { wallClock } from './chatView';
 

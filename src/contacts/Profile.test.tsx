@@ -1,14 +1,19 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Account } from '../account';
 import { freshName, mockKeychain, startService, type Service } from '../account/testing/screens';
 import { readQr } from '../ui/testing/qrImage';
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () =>
+  require('../account/testing/account') as typeof import('../account/testing/account');
+
 let server: Service;
 let app: {
-  account: typeof import('../account');
+  account: Account;
   engine: typeof import('../engine');
   /** The engine the screens reach through `useEngine`. */
   appEngine: import('../engine').Engine;
@@ -24,12 +29,12 @@ const soon = (check: () => void) => waitFor(check, { timeout: 20_000 });
 
 beforeAll(async () => {
   server = await startService();
+  const screens =
+    require('../engine/testing/screens') as typeof import('../engine/testing/screens');
   app = {
-    account: require('../account'),
+    account: screens.testAccount(),
     engine: require('../engine'),
-    appEngine: (
-      require('../engine/testing/screens') as typeof import('../engine/testing/screens')
-    ).screenEngine(),
+    appEngine: screens.screenEngine(),
     ui: require('../ui'),
     crypto: require('../crypto'),
   };
@@ -89,7 +94,7 @@ function open() {
         </app.engine.EngineProvider>
       ),
     },
-    { initialUrl: '/' },
+    { initialUrl: '/', wrapper: accountKit().accountWrapper(app.account) },
   );
   act(() => require('expo-router').router.push('/chat/c1'));
   act(() => require('expo-router').router.push('/chat/c1/profile'));

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSession } from '../account';
-import { backOr, useStore } from '../core';
+import { backOr } from '../core';
 import {
   displayName,
   isMuted,

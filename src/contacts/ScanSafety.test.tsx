@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Account } from '../account';
 import { freshName, mockKeychain, startService, type Service } from '../account/testing/screens';
 
 // The camera hardware is the part that cannot exist here: a stand-in reports what it is shown.
@@ -28,9 +29,13 @@ jest.mock('expo-camera', () => ({
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () =>
+  require('../account/testing/account') as typeof import('../account/testing/account');
+
 let server: Service;
 let app: {
-  account: typeof import('../account');
+  account: Account;
   engine: typeof import('../engine');
   /** The engine the screens reach through `useEngine`. */
   appEngine: import('../engine').Engine;
@@ -43,12 +48,12 @@ let friend: { id: string; username: string } & SafetyKeys;
 
 beforeAll(async () => {
   server = await startService();
+  const screens =
+    require('../engine/testing/screens') as typeof import('../engine/testing/screens');
   app = {
-    account: require('../account'),
+    account: screens.testAccount(),
     engine: require('../engine'),
-    appEngine: (
-      require('../engine/testing/screens') as typeof import('../engine/testing/screens')
-    ).screenEngine(),
+    appEngine: screens.screenEngine(),
     ui: require('../ui'),
     contacts: require('./safetyNumber'),
     crypto: require('../crypto'),
@@ -119,7 +124,7 @@ function showScanner() {
         </app.engine.EngineProvider>
       ),
     },
-    { initialUrl: '/chat/c1/profile' },
+    { initialUrl: '/chat/c1/profile', wrapper: accountKit().accountWrapper(app.account) },
   );
   act(() => require('expo-router').router.push('/chat/c1/scan'));
 }

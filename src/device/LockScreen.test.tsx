@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { session } from '../account';
+import { accountWrapper, testAccount } from '../account/testing/account';
 import { lock } from './lock';
 import { LockScreen } from './LockScreen';
 
@@ -29,6 +29,7 @@ async function renderLocked(mode: 'fingerprint' | 'face', available: boolean) {
     <SafeAreaProvider initialMetrics={metrics}>
       <LockScreen />
     </SafeAreaProvider>,
+    { wrapper: accountWrapper() },
   );
   await act(async () => {});
 }
@@ -73,6 +74,7 @@ test.each([
 
 test('log out signs out without unlocking', async () => {
   await renderLocked('fingerprint', true);
+  const { session } = testAccount();
   session.set({ status: 'ready' });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
   expect(session.get().status).toBe('anon');

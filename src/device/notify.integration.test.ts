@@ -78,7 +78,8 @@ describe('registration', () => {
     const phone = await signedIn();
     const token = 'fcm-first_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'granted', token });
-    await expect(phone.device.registerPush(CHANNEL)).resolves.toBe(true);
+    // The session's start registers, as the shell starts push once the session is ready.
+    await expect(phone.device.startPush(phone.engine, CHANNEL, phone.api)).resolves.toBe(true);
     expect(phone.device.getPushFailure()).toBeNull();
     expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'notify.channel' });
     expect(await pushRow(phone)).toMatchObject({
@@ -124,7 +125,7 @@ describe('registration', () => {
     const phone = await signedIn();
     const token = 'fcm-kept_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'granted', token });
-    await expect(phone.device.startPush(phone.engine, CHANNEL)).resolves.toBe(true);
+    await expect(phone.device.startPush(phone.engine, CHANNEL, phone.api)).resolves.toBe(true);
     await expect(phone.device.setPushEnabled(false, CHANNEL)).resolves.toBe(false);
     expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
     phone.engine.stop();
@@ -134,7 +135,7 @@ describe('registration', () => {
     again.controls.setNotifications({ permission: 'granted', token });
     await again.account.loadSession();
     const sent = pushBodies().length;
-    await expect(again.device.startPush(again.engine, CHANNEL)).resolves.toBe(false);
+    await expect(again.device.startPush(again.engine, CHANNEL, again.api)).resolves.toBe(false);
     expect(again.device.getPushEnabled()).toBe(false);
     expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
     expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
@@ -145,6 +146,7 @@ describe('registration', () => {
 
   it('the hidden sender is stored and told to the service', async () => {
     const phone = await signedIn();
+    await phone.device.startPush(phone.engine, CHANNEL, phone.api);
     await phone.device.setHideSender(true);
     expect(phone.device.getHideSender()).toBe(true);
     expect(await phone.platform.secureStore.get('norla.notif.hideSender')).toBe(true);

@@ -1,6 +1,5 @@
 // Taking pages in with real envelopes: faults become records, never a stopped page.
-import { certifyDevice, session } from '../account';
-import { currentAccessToken, renewAccess, request } from '../api';
+import { testAccount } from '../account/testing/account';
 import {
   buildOutgoing,
   devicePublic,
@@ -10,7 +9,7 @@ import {
   uuidv4,
   type WirePayload,
 } from '../crypto';
-import { files } from '../platform';
+import { appState, files, socket } from '../platform';
 import { setAppState } from '../platform/nodeControls';
 import { applyPage, openAhead } from './apply';
 import type { EngineMedia } from './media';
@@ -26,6 +25,7 @@ const meKeys = generateIdentity();
 const bobKeys = generateIdentity();
 const devPriv = generateDeviceKey();
 const deviceId = uuidv4();
+const { session, client, certifyDevice } = testAccount();
 const recipients = {
   devices: [{ deviceId, devicePublicKey: devicePublic(devPriv) }],
   identities: [],
@@ -102,13 +102,14 @@ beforeEach(() => {
   });
   chat.set({ ...initialChatState(), conversations: [conversation()] });
   engine = createEngineState({
-    api: { request, currentAccessToken, renewAccess },
+    api: client,
     session: { get: session.get, certifyDevice },
     media: UNUSED_MEDIA,
     now: () => Date.now(),
     chat,
     transfers: createTransfersStore(),
     files,
+    platform: { appState, socket },
   });
   announced = [];
   engine.incomingHandler = (a) => announced.push(a);

@@ -1,6 +1,6 @@
-import { certifyDevice, session } from '../account';
-import { ApiError, currentAccessToken, renewAccess, request } from '../api';
-import { files } from '../platform';
+import { testAccount } from '../account/testing/account';
+import { ApiError } from '../api';
+import { appState, files, socket } from '../platform';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
 import type { EngineMedia } from './media';
 import { createEngineState } from './state';
@@ -17,14 +17,16 @@ const NO_MEDIA: EngineMedia = {
   dropMediaConfig: () => undefined,
   purgeTemp: () => undefined,
 };
+const { session, client, certifyDevice } = testAccount();
 const engine = createEngineState({
-  api: { request, currentAccessToken, renewAccess },
+  api: client,
   session: { get: session.get, certifyDevice },
   media: NO_MEDIA,
   now: () => Date.now(),
   chat: createChatStore(),
   transfers: createTransfersStore(),
   files,
+  platform: { appState, socket },
 });
 
 const limited = (retryAfterMs?: number) =>

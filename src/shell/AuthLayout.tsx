@@ -2,7 +2,6 @@ import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { useSession } from '../account';
-import { useStore } from '../core';
 import { useTheme } from '../ui';
 
 export function AuthLayout() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { logout, session } from '../account';
+import { useAccount, type Account } from '../account';
 import { Restore, Welcome } from '../account/screens';
 import { ChatScreen, Chats } from '../chat/screens';
 import { Friends } from '../contacts/screens';
@@ -27,10 +27,25 @@ function ChatsSeen() {
   return <Chats />;
 }
 
+// The shell makes the phone's account; the welcome screen notes it as the screens reach it.
+let shellAccount: Account | undefined;
+function WelcomeSeen() {
+  const account = useAccount();
+  useEffect(() => {
+    shellAccount = account;
+  }, [account]);
+  return <Welcome />;
+}
+/** The shell's account, once the welcome screen has shown. */
+function shell(): Account {
+  if (!shellAccount) throw new Error('the welcome screen has not shown');
+  return shellAccount;
+}
+
 const ROUTES = {
   _layout: RootLayout,
   '(auth)/_layout': AuthLayout,
-  '(auth)/index': Welcome,
+  '(auth)/index': WelcomeSeen,
   '(auth)/restore': Restore,
   '(app)/_layout': AppLayout,
   '(app)/(tabs)/_layout': TabsLayout,
@@ -44,14 +59,14 @@ test('signing out from a signed-in screen lands on the welcome screen with no wa
   const app = renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
 
-  await act(async () => session.set({ status: 'ready' }));
+  await act(async () => shell().session.set({ status: 'ready' }));
   await screen.findByLabelText('Friends');
   fireEvent.press(screen.getByLabelText('Friends'));
   await waitFor(() => expect(app.getPathname()).toBe('/friends'));
   act(() => router.push('/chat/0123456789abcdef01234567'));
   await waitFor(() => expect(app.getPathname()).toBe('/chat/0123456789abcdef01234567'));
 
-  await act(async () => logout());
+  await act(async () => shell().logout());
   await screen.findByText('New account');
   expect(app.getPathname()).toBe('/');
   expect(router.canGoBack()).toBe(false);
@@ -65,7 +80,7 @@ function request(n: number) {
 test('the friends tab carries the number of incoming requests, and no badge without any', async () => {
   renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
-  await act(async () => session.set({ status: 'ready' }));
+  await act(async () => shell().session.set({ status: 'ready' }));
   await screen.findByLabelText('Friends');
   expect(screen.queryByText('0')).toBeNull();
   act(() => shown!.chat.set({ incoming: [request(1), request(2)] }));
@@ -73,36 +88,36 @@ test('the friends tab carries the number of incoming requests, and no badge with
   act(() => shown!.chat.set({ incoming: [] }));
   await waitFor(() => expect(screen.queryByText('2')).toBeNull());
   expect(screen.queryByText('0')).toBeNull();
-  await act(async () => logout());
+  await act(async () => shell().logout());
 });
 
 test('a recovery code to show replaces all navigation until it is acknowledged', async () => {
   const app = renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
-  await act(async () => session.set({ status: 'ready', recoveryCodeToShow: 'ABCD' }));
+  await act(async () => shell().session.set({ status: 'ready', recoveryCodeToShow: 'ABCD' }));
   await screen.findByText('Recovery code');
   expect(screen.queryByLabelText('Friends')).toBeNull();
   expect(screen.queryByText('New account')).toBeNull();
-  await act(async () => session.set({ recoveryCodeToShow: undefined }));
+  await act(async () => shell().session.set({ recoveryCodeToShow: undefined }));
   await screen.findByLabelText('Friends');
   expect(app.getPathname()).toBe('/');
-  await act(async () => logout());
+  await act(async () => shell().logout());
 });
 
 test('with keys missing the welcome screen goes on at once to the restore screen', async () => {
   const app = renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
-  await act(async () => session.set({ status: 'needs-keys' }));
+  await act(async () => shell().session.set({ status: 'needs-keys' }));
   await screen.findByText('Enter your recovery code');
   expect(app.getPathname()).toBe('/restore');
   expect(screen.queryByText('New account')).toBeNull();
-  await act(async () => logout());
+  await act(async () => shell().logout());
 });
 
 test('"Log out" on the restore screen, and a refused restore, lead to the welcome screen', async () => {
   const app = renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
-  await act(async () => session.set({ status: 'needs-keys' }));
+  await act(async () => shell().session.set({ status: 'needs-keys' }));
   await screen.findByText('Enter your recovery code');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
   await screen.findByText('New account');
@@ -110,14 +125,19 @@ test('"Log out" on the restore screen, and a refused restore, lead to the welcom
   expect(screen.queryByText('Enter your recovery code')).toBeNull();
 
   // The same when the service ends the session while the restore screen is open.
-  await act(async () => session.set({ status: 'needs-keys' }));
+  await act(async () => shell().session.set({ status: 'needs-keys' }));
   await screen.findByText('Enter your recovery code');
-  await act(async () => session.set({ status: 'anon' }));
+  await act(async () => shell().session.set({ status: 'anon' }));
   await screen.findByText('New account');
   expect(app.getPathname()).toBe('/');
 });
 
 test('a session that cannot be read starts signed out, keeps what it could not read, and the lock starts', async () => {
+  // A first start shows the shell's account; the next start is the one that cannot read.
+  renderRouter(ROUTES, { initialUrl: '/' });
+  await screen.findByText('New account');
+  const { session } = shell();
+  screen.unmount();
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const unavailable = new Error('keychain unavailable');
   const get = jest.spyOn(secureStore, 'get').mockRejectedValue(unavailable);

@@ -1,5 +1,6 @@
-// Loading the units wires nothing; the shell's wireUnits connects them. Checked on a phone of its
-// own against the real service.
+// The account's client is signed by its session from its creation; the shell's wireUnits
+// connects what is left: the session's end to the engine, and the foreground rule. Checked on a
+// phone of its own against the real service.
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { loadPhone, newPhoneRoot } from '../core/testing/phone';
 import type { SessionEnd } from '../account';
@@ -8,7 +9,6 @@ function loadUnits(apiUrl: string) {
   return loadPhone(apiUrl, newPhoneRoot(), () => ({
     account: jest.requireActual<typeof import('../account')>('../account'),
     api: jest.requireActual<typeof import('../api')>('../api'),
-    device: jest.requireActual<typeof import('../device')>('../device'),
     platform: jest.requireActual<typeof import('../platform')>('../platform'),
     controls: jest.requireActual<typeof import('../platform/nodeControls')>(
       '../platform/nodeControls',
@@ -27,31 +27,52 @@ afterAll(async () => {
   await server?.close();
 });
 
-test('a signed-in session reaches the client and its end the engine only once the shell wires them', async () => {
+/** A phone whose store holds a fresh user's sign-in, and its account made as the shell makes it. */
+async function storedSignIn() {
   const user = await server.registerUser();
   const phone = loadUnits(server.url);
-  const { account, api, controls, platform } = phone;
-  await platform.secureStore.set('norla.tokens', {
+  const { secureStore, tabs, deviceInfo } = phone.platform;
+  await secureStore.set('norla.tokens', {
     accessToken: user.accessToken,
     refreshToken: user.refreshToken,
   });
-  await platform.secureStore.set('norla.me', { id: user.id, username: user.username });
+  await secureStore.set('norla.me', { id: user.id, username: user.username });
+  const account = phone.account.createAccount({
+    baseUrl: server.url,
+    platform: { secureStore, tabs, deviceInfo },
+  });
+  return { user, phone, account };
+}
+
+test("the account's client signs its calls with the loaded session's token, unwired", async () => {
+  const { user, phone, account } = await storedSignIn();
+  expect(account.client.currentAccessToken()).toBeUndefined();
   await account.loadSession();
   expect(account.session.get().status).toBe('needs-keys');
 
-  // Loaded and signed in, yet unwired: the client sends no token and no rule is set.
-  expect(api.currentAccessToken()).toBeUndefined();
-  await expect(api.request('accountSettings')).rejects.toMatchObject({ status: 401 });
-  expect(controls.notificationControls.foregroundRuleSet()).toBe(false);
+  expect(account.client.currentAccessToken()).toBe(user.accessToken);
+  await expect(account.client.request('accountSettings')).resolves.toMatchObject({
+    username: user.username,
+  });
+  // A client made without the session's hooks sends no token.
+  const unsigned = phone.api.createApiClient({ baseUrl: server.url });
+  expect(unsigned.currentAccessToken()).toBeUndefined();
+  await expect(unsigned.request('accountSettings')).rejects.toMatchObject({ status: 401 });
+});
+
+test("wireUnits takes the session's end to the engine and sets the foreground rule", async () => {
+  const { user, phone, account } = await storedSignIn();
+  await account.loadSession();
+  expect(phone.controls.notificationControls.foregroundRuleSet()).toBe(false);
 
   const ended: SessionEnd[] = [];
-  phone.wiring.wireUnits({ endSession: async (end) => void ended.push(end) });
-
-  expect(api.currentAccessToken()).toBe(user.accessToken);
-  await expect(api.request('accountSettings')).resolves.toBeDefined();
-  expect(controls.notificationControls.foregroundRuleSet()).toBe(true);
+  phone.wiring.wireUnits({ endSession: async (end) => void ended.push(end) }, account);
+  expect(phone.controls.notificationControls.foregroundRuleSet()).toBe(true);
+  expect(ended).toEqual([]);
 
   await account.clearLocal({ deletedUserId: user.id });
   expect(ended).toEqual([{ deletedUserId: user.id }]);
-  expect(api.currentAccessToken()).toBeUndefined();
+  expect(account.session.get().status).toBe('anon');
+  expect(account.client.currentAccessToken()).toBeUndefined();
+  await expect(account.client.request('accountSettings')).rejects.toMatchObject({ status: 401 });
 });

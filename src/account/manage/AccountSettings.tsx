@@ -71,7 +71,7 @@ export function AccountSettings() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [fetchAccountSettings]);
 
   const change = async (patch: AccountSettingChange) => {
     if (!settings) return;

@@ -44,7 +44,7 @@ export function Devices() {
         (all) => setDevices(deviceRows(all)),
         (error: unknown) => toast.fail(error),
       ),
-    [],
+    [listDevices],
   );
 
   useEffect(() => {

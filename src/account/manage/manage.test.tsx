@@ -1,13 +1,17 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import type { Account } from '..';
 import { freshName, soon, startService, type Service } from '../testing/screens';
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () => require('../testing/account') as typeof import('../testing/account');
+
 let server: Service;
 let app: {
-  account: typeof import('..');
+  account: Account;
   crypto: typeof import('../../crypto');
   ui: typeof import('../../ui');
 };
@@ -25,7 +29,11 @@ jest.mock('expo-local-authentication', () => ({
 
 beforeAll(async () => {
   server = await startService();
-  app = { account: require('..'), crypto: require('../../crypto'), ui: require('../../ui') };
+  app = {
+    account: accountKit().testAccount(),
+    crypto: require('../../crypto'),
+    ui: require('../../ui'),
+  };
   await app.ui.initI18n();
   await app.ui.setLang('en');
 });
@@ -73,7 +81,7 @@ function open(path: string) {
       'settings/account': DeleteAccount,
       'settings/devices': Devices,
     },
-    { initialUrl: path },
+    { initialUrl: path, wrapper: accountKit().accountWrapper(app.account) },
   );
 }
 

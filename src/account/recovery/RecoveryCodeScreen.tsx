@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
-import { useStore } from '../../core';
 import { clipboard, share } from '../../platform';
 import {
   Button,

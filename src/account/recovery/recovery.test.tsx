@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initI18n, setLang } from '../../ui';
-import { session } from '../session';
+import { accountWrapper, testAccount } from '../testing/account';
 import { RecoveryCodeScreen } from './RecoveryCodeScreen';
 import { TRANSFER_QR_MS, TransferQr } from './TransferQr';
 
@@ -18,11 +18,13 @@ beforeAll(async () => {
 });
 
 test('"I saved it" arms on the first press and acknowledges on the second', () => {
+  const { session } = testAccount();
   session.set({ status: 'ready', recoveryCodeToShow: CODE });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <RecoveryCodeScreen />
     </SafeAreaProvider>,
+    { wrapper: accountWrapper() },
   );
   for (const group of CODE.split('-')) expect(screen.getByText(group)).toBeTruthy();
   expect(screen.queryByTestId('icon-arrowDown')).toBeNull();

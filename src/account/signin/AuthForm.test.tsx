@@ -1,19 +1,23 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Account } from '..';
 import { freshName, mockKeychain, startService, type Service } from '../testing/screens';
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () => require('../testing/account') as typeof import('../testing/account');
+
 let server: Service;
 let app: {
-  account: typeof import('..');
+  account: Account;
   ui: typeof import('../../ui');
 };
 
 beforeAll(async () => {
   server = await startService();
-  app = { account: require('..'), ui: require('../../ui') };
+  app = { account: accountKit().testAccount(), ui: require('../../ui') };
   await app.ui.initI18n();
 });
 afterAll(() => server.close());
@@ -30,7 +34,7 @@ function open(path: '/login' | '/register') {
       register: Register,
       restore: () => <Text>restore screen</Text>,
     },
-    { initialUrl: path },
+    { initialUrl: path, wrapper: accountKit().accountWrapper(app.account) },
   );
 }
 

@@ -1,20 +1,28 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Account } from '..';
 import { freshName, mockKeychain, startService, type Service } from '../testing/screens';
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () => require('../testing/account') as typeof import('../testing/account');
+
 let server: Service;
 let app: {
-  account: typeof import('..');
+  account: Account;
   crypto: typeof import('../../crypto');
   ui: typeof import('../../ui');
 };
 
 beforeAll(async () => {
   server = await startService();
-  app = { account: require('..'), crypto: require('../../crypto'), ui: require('../../ui') };
+  app = {
+    account: accountKit().testAccount(),
+    crypto: require('../../crypto'),
+    ui: require('../../ui'),
+  };
   await app.ui.initI18n();
   await app.ui.setLang('en');
 });
@@ -38,7 +46,7 @@ function open() {
       restore: (require('./Restore') as typeof import('./Restore')).Restore,
       'scan-transfer': () => <Text>scanner</Text>,
     },
-    { initialUrl: '/restore' },
+    { initialUrl: '/restore', wrapper: accountKit().accountWrapper(app.account) },
   );
 }
 

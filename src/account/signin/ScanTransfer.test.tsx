@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Account } from '..';
+import { transferPayload } from '../transferPayload';
 import { freshName, mockKeychain, soon, startService, type Service } from '../testing/screens';
 
 // The camera hardware is the part that cannot exist here: a stand-in reports what it is shown,
@@ -29,12 +31,15 @@ jest.mock('expo-camera', () => ({
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () => require('../testing/account') as typeof import('../testing/account');
+
 let server: Service;
-let app: { account: typeof import('..'); ui: typeof import('../../ui') };
+let app: { account: Account; ui: typeof import('../../ui') };
 
 beforeAll(async () => {
   server = await startService();
-  app = { account: require('..'), ui: require('../../ui') };
+  app = { account: accountKit().testAccount(), ui: require('../../ui') };
   await app.ui.initI18n();
   await app.ui.setLang('en');
 });
@@ -60,7 +65,7 @@ async function openScanner() {
       restore: () => <Text>restore screen</Text>,
       'scan-transfer': (require('./ScanTransfer') as typeof import('./ScanTransfer')).ScanTransfer,
     },
-    { initialUrl: '/restore' },
+    { initialUrl: '/restore', wrapper: accountKit().accountWrapper(app.account) },
   );
   act(() => require('expo-router').router.push('/scan-transfer'));
   await waitFor(() => expect(mockCamera.scan).toBeDefined(), { timeout: 20_000 });
@@ -75,9 +80,9 @@ test('a code that is not a transfer code is refused and scanning goes on to a va
   act(() => mockCamera.scan?.('norla:sn2:' + '1'.repeat(30)));
   expect(toastTexts()).toEqual(['Not a Norla transfer code']);
 
-  act(() => mockCamera.scan?.(app.account.transferPayload(code)));
+  act(() => mockCamera.scan?.(transferPayload(code)));
   // The same code seen again while the first is being handled is ignored.
-  act(() => mockCamera.scan?.(app.account.transferPayload(code)));
+  act(() => mockCamera.scan?.(transferPayload(code)));
   await soon(() => expect(app.account.session.get().status).toBe('ready'));
   expect(toastTexts()).toEqual(['Not a Norla transfer code']);
   await app.account.logout();
@@ -86,9 +91,7 @@ test('a code that is not a transfer code is refused and scanning goes on to a va
 test('a transfer code whose restore fails shows the failure and goes back to the restore screen', async () => {
   await waitingPhone();
   await openScanner();
-  act(() =>
-    mockCamera.scan?.(app.account.transferPayload('ABCD-EFGH-JKMN-PQRS-TVWX-YZ23-4567-89AB')),
-  );
+  act(() => mockCamera.scan?.(transferPayload('ABCD-EFGH-JKMN-PQRS-TVWX-YZ23-4567-89AB')));
   await soon(() => expect(screen.getByText('restore screen')).toBeTruthy());
   expect(toastTexts()).toEqual(['Something went wrong']);
   expect(app.account.session.get().status).toBe('needs-keys');
@@ -106,7 +109,7 @@ test.each([
     {
       'scan-transfer': (require('./ScanTransfer') as typeof import('./ScanTransfer')).ScanTransfer,
     },
-    { initialUrl: '/scan-transfer' },
+    { initialUrl: '/scan-transfer', wrapper: accountKit().accountWrapper(app.account) },
   );
   const ask = () => screen.getByRole('button', { name: 'Photo' });
   await waitFor(() => expect(ask()).toBeEnabled(), { timeout: 20_000 });

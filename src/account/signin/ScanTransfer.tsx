@@ -37,7 +37,7 @@ export function ScanTransfer() {
         backToRestore();
       }
     },
-    [backToRestore],
+    [backToRestore, restoreKeys],
   );
 
   return (

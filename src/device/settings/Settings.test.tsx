@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Account } from '../../account';
 import { freshName, startService, type Service } from '../../account/testing/screens';
 
 // The platform parts that cannot exist under jest answer as each test says: the notification
@@ -45,9 +46,14 @@ jest.mock('expo-application', () => ({
 
 jest.setTimeout(60_000);
 
+/** The registry's account, which the screens reach through the provider. */
+const accountKit = () =>
+  require('../../account/testing/account') as typeof import('../../account/testing/account');
+const withAccount = () => accountKit().accountWrapper(app.account);
+
 let server: Service;
 let app: {
-  account: typeof import('../../account');
+  account: Account;
   device: typeof import('..');
   ui: typeof import('../../ui');
 };
@@ -64,7 +70,7 @@ beforeAll(async () => {
     if (unreachable.has(input)) return Promise.reject(new TypeError('Network request failed'));
     return reachable(input, init);
   }) as typeof fetch;
-  app = { account: require('../../account'), device: require('..'), ui: require('../../ui') };
+  app = { account: accountKit().testAccount(), device: require('..'), ui: require('../../ui') };
   await app.ui.initI18n();
 });
 afterAll(() => server.close());
@@ -96,6 +102,13 @@ async function openSettings(): Promise<string> {
   const name = freshName();
   await app.account.register(name, 'correct horse battery');
   app.account.ackRecoveryCode();
+  // The shell starts push once the session is ready; the screen's switches go through it. What
+  // the start sends is none of the screen's doing.
+  const { screenEngine } =
+    require('../../engine/testing/screens') as typeof import('../../engine/testing/screens');
+  const before = sent.length;
+  await app.device.startPush(screenEngine(), 'Messages', app.account.client);
+  sent.splice(before);
   const { Settings } = require('./Settings') as typeof import('./Settings');
   const opened = (text: string) =>
     function Opened() {
@@ -109,7 +122,7 @@ async function openSettings(): Promise<string> {
       'settings/devices': opened('devices screen'),
       'settings/blocked': opened('blocked screen'),
     },
-    { initialUrl: '/settings' },
+    { initialUrl: '/settings', wrapper: withAccount() },
   );
   await soon(() => expect(screen.getByText(name)).toBeTruthy());
   return name;
@@ -207,7 +220,7 @@ test('hide sender sets the flag, and a screen made later shows it', async () => 
 
   const { Settings } = require('./Settings') as typeof import('./Settings');
   screen.unmount();
-  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withAccount() });
   expect(toggle('Hide sender in notifications')).toBeChecked();
   await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', false));
   await soon(() => expect(app.device.getHideSender()).toBe(false));
@@ -238,8 +251,10 @@ test('notifications turned off stay off in a screen made after the next start', 
   sent = [];
   const { screenEngine } =
     require('../../engine/testing/screens') as typeof import('../../engine/testing/screens');
-  await act(async () => void (await app.device.startPush(screenEngine(), 'Messages')));
-  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
+  await act(
+    async () => void (await app.device.startPush(screenEngine(), 'Messages', app.account.client)),
+  );
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withAccount() });
   expect(toggle('Notifications')).not.toBeChecked();
   await act(async () => fireEvent(toggle('Notifications'), 'valueChange', true));
   await soon(() => expect(sent.filter((r) => r === 'PUT /api/devices/push')).toHaveLength(2));
@@ -315,7 +330,7 @@ test('the version line names the app and the service, and only what is known', a
   Object.assign(mockPhone, { version: null, build: null });
   unreachable.add('/api/version');
   const { Settings } = require('./Settings') as typeof import('./Settings');
-  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings' });
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withAccount() });
   await soon(() => expect(sent.filter((line) => line === 'GET /api/version')).toHaveLength(3));
   await act(async () => {});
   expect(screen.getByTestId('version-line')).toHaveTextContent('Norla v?', { exact: true });

@@ -118,7 +118,7 @@ export function Settings() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [client]);
 
   // The switch stays where the user put it; the choice holds for every later start.
   const togglePush = async (on: boolean) => {

@@ -1,5 +1,6 @@
 // Screens reach the phone's account through this provider, which the composition root sets up.
-import { createContext, useContext, type ReactNode } from 'react';
+// Written without JSX: the unit's index loads it, and the index loads no screen file.
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 
 import { useStore } from '../core';
 import type { Account } from './createAccount';
@@ -8,7 +9,7 @@ import type { SessionState } from './types';
 const AccountContext = createContext<Account | null>(null);
 
 export function AccountProvider({ account, children }: { account: Account; children: ReactNode }) {
-  return <AccountContext.Provider value={account}>{children}</AccountContext.Provider>;
+  return createElement(AccountContext.Provider, { value: account }, children);
 }
 
 export function useAccount(): Account {
