@@ -21,7 +21,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Loading a unit wires nothing: the engine is made here and the units are connected by wireUnits.
+// Loading a unit wires nothing: the units are made here and connected by wireUnits.
 import { AccountProvider, createAccount } from '../account';
 import { RecoveryCodeScreen } from '../account/screens';
 import { API_URL, useStore } from '../core';
