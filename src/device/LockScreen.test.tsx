@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { accountWrapper, testAccount } from '../account/testing/account';
-import { lock } from './lock';
+import { testAccount } from '../account/testing/account';
 import { LockScreen } from './LockScreen';
+import { deviceWrapper, testDevice } from './testing/device';
 
 // Biometrics cannot exist here: the platform module answers as the test says.
 jest.mock('expo-local-authentication', () => ({
@@ -23,13 +23,15 @@ const metrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
+const { lock } = testDevice();
+
 async function renderLocked(mode: 'fingerprint' | 'face', available: boolean) {
   lock.set({ enabled: true, locked: true, mode, available });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <LockScreen />
     </SafeAreaProvider>,
-    { wrapper: accountWrapper() },
+    { wrapper: deviceWrapper() },
   );
   await act(async () => {});
 }

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { serviceCode, useAccount } from '../account';
-import { useStore } from '../core';
 import {
   Button,
   Kav,
@@ -18,7 +17,7 @@ import {
   useI18n,
   useTheme,
 } from '../ui';
-import { lock, unlock, unlockWithPassword } from './lock';
+import { useDevice, useLock } from './DeviceProvider';
 
 const FORM_WIDTH = 360;
 
@@ -45,6 +44,7 @@ function passwordFailure(error: unknown): string {
 /** Where the phone has no biometrics, the account password unlocks instead. */
 function PasswordUnlock() {
   const { t } = useI18n();
+  const { unlockWithPassword } = useDevice();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string>();
@@ -94,14 +94,15 @@ function PasswordUnlock() {
 /** Shown instead of all navigation while the app is locked; the prompt opens by itself. */
 export function LockScreen() {
   const { logout } = useAccount();
+  const { unlock } = useDevice();
   const { t } = useI18n();
   const { c } = useTheme();
-  const mode = useStore(lock, (s) => s.mode);
-  const available = useStore(lock, (s) => s.available);
+  const mode = useLock((s) => s.mode);
+  const available = useLock((s) => s.available);
 
   useEffect(() => {
     void unlock(unlockTexts());
-  }, []);
+  }, [unlock]);
 
   return (
     <Screen>

@@ -28,7 +28,7 @@ test('the test push goes to the token this device registered', async () => {
   const phone = await signedUp();
   const pushToken = 'fcm-token_0123456789:abcdef';
   await phone.api.request('pushSettings', { body: { pushToken, pushProvider: 'fcm' } });
-  await phone.device.sendTestPush(phone.api);
+  await phone.device.sendTestPush();
   expect(sent).toEqual([
     {
       target: { token: pushToken, provider: 'fcm' },
@@ -39,10 +39,10 @@ test('the test push goes to the token this device registered', async () => {
 
 test('without a push token the test push fails as NOT_FOUND', async () => {
   const phone = await signedUp();
-  await expect(phone.device.sendTestPush(phone.api)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  await expect(phone.device.sendTestPush()).rejects.toMatchObject({ code: 'NOT_FOUND' });
 });
 
 test('the service version answers a phone that is not signed in', async () => {
   const phone = makePhone(server.url);
-  await expect(phone.device.serviceVersion(phone.api)).resolves.toBe(server.settings.version);
+  await expect(phone.device.serviceVersion()).resolves.toBe(server.settings.version);
 });

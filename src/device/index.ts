@@ -1,22 +1,14 @@
 // Device integration: the app lock, push registration and local notifications.
-export { sendTestPush, serviceVersion } from './service';
+export { createDevice } from './createDevice';
+export type { Device, DeviceOptions } from './createDevice';
+export { DeviceProvider, useDevice, useLock } from './DeviceProvider';
 
-export { LOCK_KEY, initLock, lock, setLockEnabled, unlock, unlockWithPassword } from './lock';
+export { LOCK_KEY } from './lock';
 export type { BiometricTexts, LockState } from './lock';
 export { lockDue, lockMode } from './lockRules';
 export type { LockMode } from './lockRules';
 
-export {
-  disablePush,
-  getHideSender,
-  getPushEnabled,
-  getPushFailure,
-  loadNotifPrefs,
-  registerPush,
-  setHideSender,
-  setPushEnabled,
-  startPush,
-} from './pushRegistration';
 export type { PushFailure } from './pushRegistration';
-export { initForegroundRule, initNotify, stopNotify } from './notify';
+export { announcementTexts } from './notify';
 export type { NotifyPresenter } from './notify';
+export { conversationIdOf } from './routing';

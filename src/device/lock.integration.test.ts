@@ -39,7 +39,7 @@ async function phoneWithRecord(value: unknown): Promise<DevicePhone> {
 describe('starting', () => {
   it('with nothing stored: off, unlocked, polling runs', async () => {
     const phone = await phoneWithRecord(undefined);
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     expect(phone.device.lock.get()).toEqual({
       enabled: false,
       locked: false,
@@ -58,7 +58,7 @@ describe('starting', () => {
       enabled: true,
       unlockedAt: phone.clock.now() - age,
     });
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked });
     expect(phone.state.paused).toBe(locked);
   });
@@ -66,7 +66,7 @@ describe('starting', () => {
   it('failing biometric queries count as none and never bypass a due lock', async () => {
     const phone = await phoneWithRecord({ enabled: true, unlockedAt: 0 });
     phone.controls.setBiometrics({ queriesFail: true, kinds: ['face'] });
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     expect(phone.device.lock.get()).toEqual({
       enabled: true,
       locked: true,
@@ -86,7 +86,7 @@ describe('starting', () => {
       const file = join(phone.root, 'secure', 'norla.lock.json');
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, typeof damaged === 'string' ? damaged : JSON.stringify(damaged));
-      await phone.device.initLock(phone.engine, phone.account);
+      await phone.device.initLock();
       expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: true });
       expect(phone.state.paused).toBe(true);
 
@@ -98,7 +98,7 @@ describe('starting', () => {
       expect(readFileSync(file, 'utf8')).toBe(
         typeof damaged === 'string' ? damaged : JSON.stringify(damaged),
       );
-      await phone.device.initLock(phone.engine, phone.account);
+      await phone.device.initLock();
       expect(phone.device.lock.get()).toMatchObject({ enabled: true, locked: true });
 
       // The record reads again: the user's own choice, off, is back, with or without a restart.
@@ -109,7 +109,7 @@ describe('starting', () => {
         enabled: false,
         unlockedAt: phone.clock.now(),
       });
-      await phone.device.initLock(phone.engine, phone.account);
+      await phone.device.initLock();
       expect(phone.device.lock.get()).toMatchObject({ enabled: false, locked: false });
     },
   );
@@ -117,7 +117,7 @@ describe('starting', () => {
   it('without biometrics the account password unlocks; a wrong one does not', async () => {
     const phone = await phoneWithRecord({ enabled: true, unlockedAt: 0 });
     await registerOn(phone);
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     expect(phone.device.lock.get()).toMatchObject({ locked: true, available: false });
 
     await expect(phone.device.unlockWithPassword('not the password at all')).rejects.toMatchObject({
@@ -139,7 +139,7 @@ describe('starting', () => {
     const phone = await phoneWithRecord({ enabled: true, unlockedAt: 0 });
     await registerOn(phone);
     phone.controls.setBiometrics({ hardware: true, enrolled: true });
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     await expect(phone.device.unlockWithPassword(PASSWORD)).rejects.toThrow();
     expect(phone.device.lock.get().locked).toBe(true);
   });
@@ -151,7 +151,7 @@ describe('starting', () => {
       enrolled: true,
       kinds: ['face', 'fingerprint'],
     });
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     expect(phone.device.lock.get()).toMatchObject({ mode: 'fingerprint', available: true });
   });
 });
@@ -159,7 +159,7 @@ describe('starting', () => {
 describe('turning on and off', () => {
   it('a failed check leaves it off; turning off needs no check and keeps the last unlock', async () => {
     const phone = await phoneWithRecord(undefined);
-    await phone.device.initLock(phone.engine, phone.account);
+    await phone.device.initLock();
     const checks: unknown[] = [];
     phone.controls.setBiometrics({ authenticate: (check) => (checks.push(check), false) });
     await expect(phone.device.setLockEnabled(true, UNLOCK_TEXTS.prompt)).resolves.toBe(false);
@@ -193,7 +193,7 @@ describe('returning to the foreground', () => {
     const b = loadDevicePhone(world);
     // The lock subscribes at start-up, before the engine does.
     a.controls.setBiometrics({ hardware: true, enrolled: true, authenticate: () => true });
-    await a.device.initLock(a.engine, a.account);
+    await a.device.initLock();
     await a.device.setLockEnabled(true, UNLOCK_TEXTS.prompt);
     await registerOn(a);
     await registerOn(b);

@@ -79,7 +79,7 @@ describe('registration', () => {
     const token = 'fcm-first_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'undetermined', answer: 'granted', token });
     // The session's start registers, as the shell starts push once the session is ready.
-    await expect(phone.device.startPush(phone.engine, CHANNEL, phone.api)).resolves.toBe(true);
+    await expect(phone.device.startPush(CHANNEL)).resolves.toBe(true);
     expect(phone.device.getPushFailure()).toBeNull();
     expect(phone.controls.notificationControls.channels()).toEqual({ messages: 'notify.channel' });
     expect(await pushRow(phone)).toMatchObject({
@@ -125,7 +125,7 @@ describe('registration', () => {
     const phone = await signedIn();
     const token = 'fcm-kept_0123456789:abcdef';
     phone.controls.setNotifications({ permission: 'granted', token });
-    await expect(phone.device.startPush(phone.engine, CHANNEL, phone.api)).resolves.toBe(true);
+    await expect(phone.device.startPush(CHANNEL)).resolves.toBe(true);
     await expect(phone.device.setPushEnabled(false, CHANNEL)).resolves.toBe(false);
     expect(await pushRow(phone)).toMatchObject({ push_token: null, notifications_enabled: 0 });
     phone.engine.stop();
@@ -135,7 +135,7 @@ describe('registration', () => {
     again.controls.setNotifications({ permission: 'granted', token });
     await again.account.loadSession();
     const sent = pushBodies().length;
-    await expect(again.device.startPush(again.engine, CHANNEL, again.api)).resolves.toBe(false);
+    await expect(again.device.startPush(CHANNEL)).resolves.toBe(false);
     expect(again.device.getPushEnabled()).toBe(false);
     expect(pushBodies().slice(sent)).toEqual([{ pushToken: null, notificationsEnabled: false }]);
     expect(await pushRow(again)).toMatchObject({ notifications_enabled: 0 });
@@ -146,7 +146,7 @@ describe('registration', () => {
 
   it('the hidden sender is stored and told to the service', async () => {
     const phone = await signedIn();
-    await phone.device.startPush(phone.engine, CHANNEL, phone.api);
+    await phone.device.startPush(CHANNEL);
     await phone.device.setHideSender(true);
     expect(phone.device.getHideSender()).toBe(true);
     expect(await phone.platform.secureStore.get('norla.notif.hideSender')).toBe(true);
@@ -165,7 +165,7 @@ describe('announcing', () => {
 
   beforeEach(async () => {
     ({ a, b, conv } = await twoFriends(world, { phone: () => loadDevicePhone(world) }));
-    a.device.initNotify(a.engine, a.present);
+    a.device.initNotify(a.present);
   });
 
   async function arrive(text: string): Promise<string> {
@@ -271,7 +271,7 @@ describe('announcing', () => {
 it('a launch by a tap opens its conversation once the notifications start', async () => {
   const phone = await signedIn();
   phone.controls.setNotifications({ launch: { convId: 'launched' } });
-  phone.device.initNotify(phone.engine, phone.present);
+  phone.device.initNotify(phone.present);
   await waitFor(() => phone.openedChats.length > 0, 'the launch tap');
   expect(phone.openedChats).toEqual(['launched']);
 });
@@ -284,7 +284,7 @@ it("a view-once item opened on another of the user's phones is withdrawn here to
   const b = await signedIn();
   const conv = await befriend(a1, b);
   await a2.engine.refreshLists();
-  a1.device.initNotify(a1.engine, a1.present);
+  a1.device.initNotify(a1.present);
   a1.controls.setAppState('background');
 
   const file = galleryFile(b, 2000);

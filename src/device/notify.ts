@@ -1,9 +1,9 @@
 // Local notifications: announcing what the engine takes in, opening the conversation of a
 // tapped notification, and taking notifications away once their message is gone.
 import type { Announcement, Engine } from '../engine';
-import { appState, notifications, type LocalNotification } from '../platform';
+import type { LocalNotification, PhonePlatform } from '../platform';
 import type { TranslationKey } from '../ui';
-import { CHANNEL_ID, getHideSender, loadNotifPrefs } from './pushRegistration';
+import { CHANNEL_ID, type Push } from './pushRegistration';
 import { conversationIdOf } from './routing';
 
 export const APP_TITLE = 'Norla';
@@ -18,14 +18,12 @@ export interface NotifyPresenter {
   openChat(id: string): void;
 }
 
-// The presenter of the session that started announcing; none while stopped.
-let presenter: NotifyPresenter | undefined;
-
-/** Notifications on show, by message id; only these are ever withdrawn. */
-const shownForMessage = new Map<string, string>();
-let requestCount = 0;
-let stopTaps: (() => void) | undefined;
-let stopListening: (() => void) | undefined;
+export interface NotifyOptions {
+  engine: Pick<Engine, 'listen'>;
+  platform: Pick<PhonePlatform, 'appState' | 'notifications'>;
+  /** The notification settings, which say whether the sender is shown. */
+  prefs: Pick<Push, 'getHideSender' | 'loadNotifPrefs'>;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,87 +41,100 @@ export function announcementTexts(
   return { toast: `${announcement.name} · ${what}`, title: announcement.name, body: what };
 }
 
-function announce(announcement: Announcement): void {
-  if (!presenter) return;
-  const texts = announcementTexts(announcement, getHideSender(), presenter.text);
-  if (appState.current() === 'active') {
-    presenter.toast(texts.toast);
-    return;
-  }
-  const notification: LocalNotification =
-    announcement.kind === 'message'
-      ? {
-          id: `message:${announcement.messageId}`,
-          channelId: CHANNEL_ID,
-          title: texts.title,
-          body: texts.body,
-          data: { conversationId: announcement.convId },
-        }
-      : {
-          id: `request:${++requestCount}`,
-          channelId: CHANNEL_ID,
-          title: texts.title,
-          body: texts.body,
-          data: {},
-        };
-  if (announcement.kind === 'message') {
-    shownForMessage.set(announcement.messageId, notification.id);
-  }
-  notifications.post(notification).catch((error: unknown) => {
-    if (announcement.kind === 'message') shownForMessage.delete(announcement.messageId);
-    console.warn('[notify] helyi értesítés sikertelen:', messageOf(error));
-  });
-}
+export function createNotify({ engine, platform, prefs }: NotifyOptions) {
+  const { appState, notifications } = platform;
+  // The presenter of the session that started announcing; none while stopped.
+  let presenter: NotifyPresenter | undefined;
+  /** Notifications on show, by message id; only these are ever withdrawn. */
+  const shownForMessage = new Map<string, string>();
+  let requestCount = 0;
+  let stopTaps: (() => void) | undefined;
+  let stopListening: (() => void) | undefined;
 
-function withdrawGone(messageIds: readonly string[]): void {
-  const ids: string[] = [];
-  for (const messageId of messageIds) {
-    const id = shownForMessage.get(messageId);
-    if (id === undefined) continue;
-    shownForMessage.delete(messageId);
-    ids.push(id);
-  }
-  if (ids.length === 0) return;
-  notifications.withdraw(ids).catch((error: unknown) => {
-    console.warn('[notify] értesítés visszavonása sikertelen:', messageOf(error));
-  });
-}
-
-function handleTap(data: unknown): void {
-  const id = conversationIdOf(data);
-  if (id !== null) presenter?.openChat(id);
-}
-
-/** How a notification shows while the app is in front; set at start, before any can arrive. */
-export function initForegroundRule(): void {
-  notifications.setForegroundRule();
-}
-
-/** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */
-export function initNotify(engine: Pick<Engine, 'listen'>, present: NotifyPresenter): void {
-  presenter = present;
-  void loadNotifPrefs();
-  stopListening ??= engine.listen({ incoming: announce, gone: withdrawGone });
-  stopTaps ??= notifications.onTap(handleTap);
-  notifications
-    .launchTap()
-    .then((data) => {
-      if (data !== null) handleTap(data);
-    })
-    .catch((error: unknown) => {
-      console.warn('[notify] az indító értesítés beolvasása sikertelen:', messageOf(error));
+  function announce(announcement: Announcement): void {
+    if (!presenter) return;
+    const texts = announcementTexts(announcement, prefs.getHideSender(), presenter.text);
+    if (appState.current() === 'active') {
+      presenter.toast(texts.toast);
+      return;
+    }
+    const notification: LocalNotification =
+      announcement.kind === 'message'
+        ? {
+            id: `message:${announcement.messageId}`,
+            channelId: CHANNEL_ID,
+            title: texts.title,
+            body: texts.body,
+            data: { conversationId: announcement.convId },
+          }
+        : {
+            id: `request:${++requestCount}`,
+            channelId: CHANNEL_ID,
+            title: texts.title,
+            body: texts.body,
+            data: {},
+          };
+    if (announcement.kind === 'message') {
+      shownForMessage.set(announcement.messageId, notification.id);
+    }
+    notifications.post(notification).catch((error: unknown) => {
+      if (announcement.kind === 'message') shownForMessage.delete(announcement.messageId);
+      console.warn('[notify] helyi értesítés sikertelen:', messageOf(error));
     });
-}
+  }
 
-/** Stops them, and takes every notification away: none outlives the session that showed it. */
-export function stopNotify(): void {
-  presenter = undefined;
-  stopListening?.();
-  stopListening = undefined;
-  stopTaps?.();
-  stopTaps = undefined;
-  shownForMessage.clear();
-  notifications.withdrawAll().catch((error: unknown) => {
-    console.warn('[notify] értesítések visszavonása sikertelen:', messageOf(error));
-  });
+  function withdrawGone(messageIds: readonly string[]): void {
+    const ids: string[] = [];
+    for (const messageId of messageIds) {
+      const id = shownForMessage.get(messageId);
+      if (id === undefined) continue;
+      shownForMessage.delete(messageId);
+      ids.push(id);
+    }
+    if (ids.length === 0) return;
+    notifications.withdraw(ids).catch((error: unknown) => {
+      console.warn('[notify] értesítés visszavonása sikertelen:', messageOf(error));
+    });
+  }
+
+  function handleTap(data: unknown): void {
+    const id = conversationIdOf(data);
+    if (id !== null) presenter?.openChat(id);
+  }
+
+  return {
+    /** How a notification shows while the app is in front; set at start, before any can arrive. */
+    initForegroundRule(): void {
+      notifications.setForegroundRule();
+    },
+
+    /** Starts announcing and the handling of taps; a launch by a tap opens its conversation now. */
+    initNotify(present: NotifyPresenter): void {
+      presenter = present;
+      void prefs.loadNotifPrefs();
+      stopListening ??= engine.listen({ incoming: announce, gone: withdrawGone });
+      stopTaps ??= notifications.onTap(handleTap);
+      notifications
+        .launchTap()
+        .then((data) => {
+          if (data !== null) handleTap(data);
+        })
+        .catch((error: unknown) => {
+          console.warn('[notify] az indító értesítés beolvasása sikertelen:', messageOf(error));
+        });
+    },
+
+    /** Stops them, and takes every notification away: none outlives the session that showed it. */
+    stopNotify(): void {
+      presenter = undefined;
+      stopListening?.();
+      stopListening = undefined;
+      stopTaps?.();
+      stopTaps = undefined;
+      shownForMessage.clear();
+      notifications.withdrawAll().catch((error: unknown) => {
+        console.warn('[notify] értesítések visszavonása sikertelen:', messageOf(error));
+      });
+    },
+  };
 }

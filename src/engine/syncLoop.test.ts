@@ -4,8 +4,8 @@
 import { rmSync } from 'node:fs';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { newPhoneRoot } from '../core/testing/phone';
-import { loadEnginePhone, type Phone } from './testing/phones';
+import { createNodePhone } from '../platform/nodeControls';
+import { makePhone, newPhoneRoot, type Phone } from './testing/phones';
 import { registerKeyedUser, sendSealed, type KeyedUser } from '../../server/test/keyedUsers';
 import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../protocol';
 
@@ -100,7 +100,8 @@ beforeAll(async () => {
     return answer;
   });
 
-  phone = loadEnginePhone({ url: server.url, now: () => Date.now() }, newPhoneRoot(), () => ({}));
+  const root = newPhoneRoot();
+  phone = makePhone({ url: server.url, now: () => Date.now() }, root, createNodePhone(root));
   await phone.account.register(`u_${Math.random().toString(16).slice(2, 10)}`, PASSWORD);
   bob = await registerKeyedUser(server);
   carol = await registerKeyedUser(server);

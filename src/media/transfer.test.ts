@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { loadPhone } from '../core/testing/phone';
 import { startRelay, type Relay } from '../engine/testing/relay';
 import { devicePublic, generateDeviceKey, generateIdentity, identityPublic } from '../crypto';
 import type { SessionState } from '../account';
-import type { ApiClient } from '../api';
-import type { Store } from '../core';
-import type { Media, MediaOptions } from './index';
+import { createApiClient, type ApiClient } from '../api';
+import { createStore, type Store } from '../core';
+import type { PhonePlatform } from '../platform';
+import { createNodePhone, type PhoneControls } from '../platform/nodeControls';
+import { createMedia, type Media, type MediaOptions } from './index';
 import type { MediaDescription, MediaKind } from './types';
 
 // --- the service and one phone signed in to it -----------------------------------------------
@@ -22,13 +23,11 @@ import type { MediaDescription, MediaKind } from './types';
 type Phone = {
   media: Media;
   timing: Media['timing'];
-  /** The media unit as loaded in this phone, to make further pipelines there. */
-  mediaUnit: typeof import('./index');
   /** The phone's client, signed with the tokens the test holds. */
   api: ApiClient;
   session: Store<SessionState>;
-  platform: typeof import('../platform');
-  controls: typeof import('../platform/nodeControls');
+  platform: PhonePlatform;
+  controls: PhoneControls;
 };
 
 let root: string;
@@ -43,16 +42,9 @@ let uploadsDir: string;
 let timingDefaults: Phone['timing'];
 let tokens: { accessToken: string; refreshToken: string };
 
-function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
-  const modules = loadPhone(apiUrl, platformRoot, () => ({
-    controls: jest.requireActual<Phone['controls']>('../platform/nodeControls'),
-    apiUnit: jest.requireActual<typeof import('../api')>('../api'),
-    core: jest.requireActual<typeof import('../core')>('../core'),
-    platform: jest.requireActual<Phone['platform']>('../platform'),
-    mediaUnit: jest.requireActual<Phone['mediaUnit']>('./index'),
-  }));
-  const { apiUnit, core, ...units } = modules;
-  const api = apiUnit.createApiClient({
+function makeMediaPhone(apiUrl: string, platformRoot: string): Phone {
+  const { platform, controls } = createNodePhone(platformRoot);
+  const api = createApiClient({
     baseUrl: apiUrl,
     auth: {
       getTokens: () => tokens,
@@ -62,12 +54,12 @@ function loadMediaPhone(apiUrl: string, platformRoot: string): Phone {
       onAuthLost: () => undefined,
     },
   });
-  const session = core.createStore<SessionState>({ status: 'loading' });
-  const media = units.mediaUnit.createMedia(mediaOptions({ ...units, api, session }));
-  return { ...units, api, session, media, timing: media.timing };
+  const session = createStore<SessionState>({ status: 'loading' });
+  const media = createMedia(mediaOptions({ platform, api, session }));
+  return { platform, controls, api, session, media, timing: media.timing };
 }
 
-/** A pipeline's options from the phone's own modules, as the app wires its own. */
+/** A pipeline's options from the phone's own facilities, as the app wires its own. */
 function mediaOptions({ api, session, platform }: Pick<Phone, 'api' | 'session' | 'platform'>) {
   return {
     client: api,
@@ -86,7 +78,7 @@ beforeAll(async () => {
     env: { MEDIA_API_KEY: 'media-test-key-0001', PUBLIC_URL: relay.url },
   });
   relay.point(server.url);
-  phone = loadMediaPhone(relay.url, join(root, 'phone'));
+  phone = makeMediaPhone(relay.url, join(root, 'phone'));
   timingDefaults = { ...phone.timing };
   cacheDir = join(root, 'phone', 'cache');
   tempDir = join(cacheDir, 'norla-tmp');
@@ -712,7 +704,7 @@ describe('two pipelines made in one registry', () => {
 
   test('keep their configuration caches and their waits apart', async () => {
     const secondWaits: number[] = [];
-    const second = phone.mediaUnit.createMedia({
+    const second = createMedia({
       ...mediaOptions(phone),
       timing: {
         wait: async (ms) => {

@@ -7,7 +7,7 @@ import { Restore, Welcome } from '../account/screens';
 import { ChatScreen, Chats } from '../chat/screens';
 import { Friends } from '../contacts/screens';
 import { useEngine, type Engine } from '../engine';
-import { lock } from '../device';
+import { useDevice, type Device } from '../device';
 import { Settings } from '../device/screens';
 import { secureStore } from '../platform';
 import { AppLayout } from './AppLayout';
@@ -27,19 +27,28 @@ function ChatsSeen() {
   return <Chats />;
 }
 
-// The shell makes the phone's account; the welcome screen notes it as the screens reach it.
+// The shell makes the phone's account and device unit; the welcome screen notes them as the
+// screens reach them.
 let shellAccount: Account | undefined;
+let shellDevice: Device | undefined;
 function WelcomeSeen() {
   const account = useAccount();
+  const device = useDevice();
   useEffect(() => {
     shellAccount = account;
-  }, [account]);
+    shellDevice = device;
+  }, [account, device]);
   return <Welcome />;
 }
 /** The shell's account, once the welcome screen has shown. */
 function shell(): Account {
   if (!shellAccount) throw new Error('the welcome screen has not shown');
   return shellAccount;
+}
+/** The shell's device unit, once the welcome screen has shown. */
+function device(): Device {
+  if (!shellDevice) throw new Error('the welcome screen has not shown');
+  return shellDevice;
 }
 
 const ROUTES = {
@@ -137,6 +146,7 @@ test('a session that cannot be read starts signed out, keeps what it could not r
   renderRouter(ROUTES, { initialUrl: '/' });
   await screen.findByText('New account');
   const { session } = shell();
+  const { lock } = device();
   screen.unmount();
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const unavailable = new Error('keychain unavailable');

@@ -2,10 +2,13 @@
 // nonce draws from.
 import {
   appState,
+  biometrics,
+  clock,
   deviceInfo,
   files,
   imageResize,
   installRandom,
+  notifications,
   secureStore,
   socket,
   tabs,
@@ -18,14 +21,14 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Loading a unit wires nothing: the engine is made here and the units are connected by wireUnits.
+// Loading a unit wires nothing: the units are made here and connected by wireUnits.
 import { AccountProvider, createAccount } from '../account';
 import { RecoveryCodeScreen } from '../account/screens';
 import { API_URL, useStore } from '../core';
 import { cryptoReady } from '../crypto';
 import { EngineProvider, createChatStore, createEngine, createTransfersStore } from '../engine';
 import { createMedia } from '../media';
-import { initLock, initNotify, lock, startPush, stopNotify } from '../device';
+import { DeviceProvider, createDevice } from '../device';
 import { LockScreen } from '../device/screens';
 import { DialogHost, Toaster, initI18n, toast, translate, useTheme } from '../ui';
 import { rootView, signedIn } from './rootView';
@@ -49,14 +52,19 @@ const engine = createEngine({
   files,
   platform: { appState, socket },
 });
-wireUnits(engine, account);
+const device = createDevice({
+  engine,
+  account,
+  platform: { appState, biometrics, clock, notifications, secureStore },
+});
+wireUnits(engine, account, device);
 
 const STEPS = {
   purgeTemp: media.purgeTemp,
   initI18n,
   // The fastest cryptography library is chosen before the session's keys are first used.
   loadSession: () => cryptoReady().then(account.loadSession),
-  initLock: () => initLock(engine, account),
+  initLock: device.initLock,
 };
 
 // Announcements speak the app's language, show as the kit's toasts, and a tap opens its chat.
@@ -65,7 +73,7 @@ const NOTIFY = {
   toast: toast.info,
   openChat: (id: string) => router.push({ pathname: '/chat/[id]', params: { id } }),
 };
-const startPushHere = () => startPush(engine, translate('notify.channel'), client);
+const startPushHere = () => device.startPush(translate('notify.channel'));
 
 export function RootLayout() {
   const { c, dark } = useTheme();
@@ -75,13 +83,13 @@ export function RootLayout() {
   const [attempt, setAttempt] = useState(0);
   const status = useStore(session, (s) => s.status);
   const recoveryCodeToShow = useStore(session, (s) => s.recoveryCodeToShow);
-  const locked = useStore(lock, (s) => s.locked);
+  const locked = useStore(device.lock, (s) => s.locked);
 
   useEffect(
     () =>
       watchStatus(session, {
-        onReady: [engine.start, startPushHere, () => initNotify(engine, NOTIFY)],
-        onLeaveReady: [stopNotify],
+        onReady: [engine.start, startPushHere, () => device.initNotify(NOTIFY)],
+        onLeaveReady: [device.stopNotify],
       }),
     [],
   );
@@ -111,33 +119,35 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: c.bg }]}>
       <AccountProvider account={account}>
-        <SafeAreaProvider style={{ backgroundColor: c.bg }}>
-          <StatusBar style={dark ? 'light' : 'dark'} />
-          {view === 'blank' ? (
-            <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
-          ) : view === 'startFailed' ? (
-            <StartUpFailed onRetry={retry} />
-          ) : view === 'recoveryCode' ? (
-            <RecoveryCodeScreen />
-          ) : view === 'lock' ? (
-            <LockScreen />
-          ) : (
-            <EngineProvider engine={engine}>
-              <Stack
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}
-              >
-                <Stack.Protected guard={!ready}>
-                  <Stack.Screen name="(auth)" />
-                </Stack.Protected>
-                <Stack.Protected guard={ready}>
-                  <Stack.Screen name="(app)" />
-                </Stack.Protected>
-              </Stack>
-            </EngineProvider>
-          )}
-          <Toaster />
-          <DialogHost />
-        </SafeAreaProvider>
+        <DeviceProvider device={device}>
+          <SafeAreaProvider style={{ backgroundColor: c.bg }}>
+            <StatusBar style={dark ? 'light' : 'dark'} />
+            {view === 'blank' ? (
+              <View testID="startup" style={[styles.fill, { backgroundColor: c.bg }]} />
+            ) : view === 'startFailed' ? (
+              <StartUpFailed onRetry={retry} />
+            ) : view === 'recoveryCode' ? (
+              <RecoveryCodeScreen />
+            ) : view === 'lock' ? (
+              <LockScreen />
+            ) : (
+              <EngineProvider engine={engine}>
+                <Stack
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}
+                >
+                  <Stack.Protected guard={!ready}>
+                    <Stack.Screen name="(auth)" />
+                  </Stack.Protected>
+                  <Stack.Protected guard={ready}>
+                    <Stack.Screen name="(app)" />
+                  </Stack.Protected>
+                </Stack>
+              </EngineProvider>
+            )}
+            <Toaster />
+            <DialogHost />
+          </SafeAreaProvider>
+        </DeviceProvider>
       </AccountProvider>
     </GestureHandlerRootView>
   );

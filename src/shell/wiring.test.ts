@@ -2,20 +2,14 @@
 // connects what is left: the session's end to the engine, and the foreground rule. Checked on a
 // phone of its own against the real service.
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { loadPhone, newPhoneRoot } from '../core/testing/phone';
-import type { SessionEnd } from '../account';
-
-function loadUnits(apiUrl: string) {
-  return loadPhone(apiUrl, newPhoneRoot(), () => ({
-    account: jest.requireActual<typeof import('../account')>('../account'),
-    api: jest.requireActual<typeof import('../api')>('../api'),
-    platform: jest.requireActual<typeof import('../platform')>('../platform'),
-    controls: jest.requireActual<typeof import('../platform/nodeControls')>(
-      '../platform/nodeControls',
-    ),
-    wiring: jest.requireActual<typeof import('./wiring')>('./wiring'),
-  }));
-}
+import { createAccount, type SessionEnd } from '../account';
+import { createApiClient } from '../api';
+import { createDevice } from '../device';
+import { createChatStore, createEngine, createTransfersStore } from '../engine';
+import { newPhoneRoot } from '../engine/testing/phones';
+import { createMedia } from '../media';
+import { createNodePhone } from '../platform/nodeControls';
+import { wireUnits } from './wiring';
 
 let server: TestServer;
 
@@ -27,25 +21,42 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A phone whose store holds a fresh user's sign-in, and its account made as the shell makes it. */
+/**
+ * A phone whose store holds a fresh user's sign-in, and its account, engine and device unit made
+ * as the shell makes them.
+ */
 async function storedSignIn() {
   const user = await server.registerUser();
-  const phone = loadUnits(server.url);
-  const { secureStore, tabs, deviceInfo } = phone.platform;
-  await secureStore.set('norla.tokens', {
+  const phone = createNodePhone(newPhoneRoot());
+  const { platform } = phone;
+  await platform.secureStore.set('norla.tokens', {
     accessToken: user.accessToken,
     refreshToken: user.refreshToken,
   });
-  await secureStore.set('norla.me', { id: user.id, username: user.username });
-  const account = phone.account.createAccount({
-    baseUrl: server.url,
-    platform: { secureStore, tabs, deviceInfo },
+  await platform.secureStore.set('norla.me', { id: user.id, username: user.username });
+  const account = createAccount({ baseUrl: server.url, platform });
+  const { session, client } = account;
+  const engine = createEngine({
+    api: client,
+    session: { get: session.get, certifyDevice: account.certifyDevice },
+    media: createMedia({
+      client,
+      session,
+      files: platform.files,
+      transfer: platform.transfer,
+      imageResize: platform.imageResize,
+    }),
+    store: createChatStore(),
+    transfers: createTransfersStore(),
+    files: platform.files,
+    platform,
   });
-  return { user, phone, account };
+  const device = createDevice({ engine, account, platform });
+  return { user, phone, account, device };
 }
 
 test("the account's client signs its calls with the loaded session's token, unwired", async () => {
-  const { user, phone, account } = await storedSignIn();
+  const { user, account } = await storedSignIn();
   expect(account.client.currentAccessToken()).toBeUndefined();
   await account.loadSession();
   expect(account.session.get().status).toBe('needs-keys');
@@ -55,18 +66,18 @@ test("the account's client signs its calls with the loaded session's token, unwi
     username: user.username,
   });
   // A client made without the session's hooks sends no token.
-  const unsigned = phone.api.createApiClient({ baseUrl: server.url });
+  const unsigned = createApiClient({ baseUrl: server.url });
   expect(unsigned.currentAccessToken()).toBeUndefined();
   await expect(unsigned.request('accountSettings')).rejects.toMatchObject({ status: 401 });
 });
 
 test("wireUnits takes the session's end to the engine and sets the foreground rule", async () => {
-  const { user, phone, account } = await storedSignIn();
+  const { user, phone, account, device } = await storedSignIn();
   await account.loadSession();
   expect(phone.controls.notificationControls.foregroundRuleSet()).toBe(false);
 
   const ended: SessionEnd[] = [];
-  phone.wiring.wireUnits({ endSession: async (end) => void ended.push(end) }, account);
+  wireUnits({ endSession: async (end) => void ended.push(end) }, account, device);
   expect(phone.controls.notificationControls.foregroundRuleSet()).toBe(true);
   expect(ended).toEqual([]);
 

@@ -1,5 +1,5 @@
 import type { Account } from '../account';
-import { initForegroundRule } from '../device';
+import type { Device } from '../device';
 import type { Engine } from '../engine';
 
 /**
@@ -10,7 +10,8 @@ import type { Engine } from '../engine';
 export function wireUnits(
   engine: Pick<Engine, 'endSession'>,
   account: Pick<Account, 'startSession'>,
+  device: Pick<Device, 'initForegroundRule'>,
 ): void {
   account.startSession({ onEnded: engine.endSession });
-  initForegroundRule();
+  device.initForegroundRule();
 }

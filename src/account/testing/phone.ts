@@ -1,18 +1,21 @@
-// Test helper: a phone with the account unit and what it needs, loaded as the app loads them.
-import { newPhoneRoot } from '../../core/testing/phone';
-import { loadEnginePhone, type Phone as EnginePhone } from '../../engine/testing/phones';
+// Test helper: a phone with the account unit and what it needs, made as the app makes them, in
+// the test's one module registry.
+import { withDevice } from '../../device/testing/phone';
+import {
+  makePhone as makeEnginePhone,
+  newPhoneRoot,
+  type Phone as EnginePhone,
+} from '../../engine/testing/phones';
+import type { Device } from '../../device';
+import { createNodePhone } from '../../platform/nodeControls';
 
 export interface Phone extends EnginePhone {
   dir: string;
-  device: typeof import('../../device');
+  device: Device;
 }
 
 /** The phone's engine is made and wired as the app's, so that the session's end reaches it. */
 export function makePhone(apiUrl: string, dir = newPhoneRoot()): Phone {
-  const phone = loadEnginePhone({ url: apiUrl, now: () => Date.now() }, dir, () => ({
-    dir,
-    device: jest.requireActual<Phone['device']>('../../device'),
-  }));
-  phone.device.initForegroundRule();
-  return phone;
+  const phone = makeEnginePhone({ url: apiUrl, now: () => Date.now() }, dir, createNodePhone(dir));
+  return withDevice(Object.assign(phone, { dir }));
 }

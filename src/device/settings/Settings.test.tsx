@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { Account } from '../../account';
+import type { Device } from '..';
 import { freshName, startService, type Service } from '../../account/testing/screens';
 
 // The platform parts that cannot exist under jest answer as each test says: the notification
@@ -46,15 +47,16 @@ jest.mock('expo-application', () => ({
 
 jest.setTimeout(60_000);
 
-/** The registry's account, which the screens reach through the provider. */
+/** The registry's account and device unit, which the screens reach through their providers. */
 const accountKit = () =>
   require('../../account/testing/account') as typeof import('../../account/testing/account');
-const withAccount = () => accountKit().accountWrapper(app.account);
+const deviceKit = () => require('../testing/device') as typeof import('../testing/device');
+const withDevice = () => deviceKit().deviceWrapper(app.device, app.account);
 
 let server: Service;
 let app: {
   account: Account;
-  device: typeof import('..');
+  device: Device;
   ui: typeof import('../../ui');
 };
 /** Every request the app sent, as "METHOD /path". */
@@ -70,7 +72,11 @@ beforeAll(async () => {
     if (unreachable.has(input)) return Promise.reject(new TypeError('Network request failed'));
     return reachable(input, init);
   }) as typeof fetch;
-  app = { account: accountKit().testAccount(), device: require('..'), ui: require('../../ui') };
+  app = {
+    account: accountKit().testAccount(),
+    device: deviceKit().testDevice(),
+    ui: require('../../ui'),
+  };
   await app.ui.initI18n();
 });
 afterAll(() => server.close());
@@ -104,10 +110,8 @@ async function openSettings(): Promise<string> {
   app.account.ackRecoveryCode();
   // The shell starts push once the session is ready; the screen's switches go through it. What
   // the start sends is none of the screen's doing.
-  const { screenEngine } =
-    require('../../engine/testing/screens') as typeof import('../../engine/testing/screens');
   const before = sent.length;
-  await app.device.startPush(screenEngine(), 'Messages', app.account.client);
+  await app.device.startPush('Messages');
   sent.splice(before);
   const { Settings } = require('./Settings') as typeof import('./Settings');
   const opened = (text: string) =>
@@ -122,7 +126,7 @@ async function openSettings(): Promise<string> {
       'settings/devices': opened('devices screen'),
       'settings/blocked': opened('blocked screen'),
     },
-    { initialUrl: '/settings', wrapper: withAccount() },
+    { initialUrl: '/settings', wrapper: withDevice() },
   );
   await soon(() => expect(screen.getByText(name)).toBeTruthy());
   return name;
@@ -220,7 +224,7 @@ test('hide sender sets the flag, and a screen made later shows it', async () => 
 
   const { Settings } = require('./Settings') as typeof import('./Settings');
   screen.unmount();
-  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withAccount() });
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withDevice() });
   expect(toggle('Hide sender in notifications')).toBeChecked();
   await act(async () => fireEvent(toggle('Hide sender in notifications'), 'valueChange', false));
   await soon(() => expect(app.device.getHideSender()).toBe(false));
@@ -249,12 +253,8 @@ test('notifications turned off stay off in a screen made after the next start', 
   const { Settings } = require('./Settings') as typeof import('./Settings');
   screen.unmount();
   sent = [];
-  const { screenEngine } =
-    require('../../engine/testing/screens') as typeof import('../../engine/testing/screens');
-  await act(
-    async () => void (await app.device.startPush(screenEngine(), 'Messages', app.account.client)),
-  );
-  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withAccount() });
+  await act(async () => void (await app.device.startPush('Messages')));
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withDevice() });
   expect(toggle('Notifications')).not.toBeChecked();
   await act(async () => fireEvent(toggle('Notifications'), 'valueChange', true));
   await soon(() => expect(sent.filter((r) => r === 'PUT /api/devices/push')).toHaveLength(2));
@@ -330,7 +330,7 @@ test('the version line names the app and the service, and only what is known', a
   Object.assign(mockPhone, { version: null, build: null });
   unreachable.add('/api/version');
   const { Settings } = require('./Settings') as typeof import('./Settings');
-  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withAccount() });
+  renderRouter({ 'settings/index': Settings }, { initialUrl: '/settings', wrapper: withDevice() });
   await soon(() => expect(sent.filter((line) => line === 'GET /api/version')).toHaveLength(3));
   await act(async () => {});
   expect(screen.getByTestId('version-line')).toHaveTextContent('Norla v?', { exact: true });

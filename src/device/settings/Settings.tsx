@@ -3,7 +3,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAccount, useSession } from '../../account';
-import { useStore } from '../../core';
 import { appInfo } from '../../platform';
 import {
   ListItem,
@@ -22,29 +21,9 @@ import {
   useTheme,
   type Icon,
 } from '../../ui';
-import { sendTestPush, serviceVersion } from '../service';
-import { lock, setLockEnabled } from '../lock';
-import {
-  getHideSender,
-  getPushEnabled,
-  getPushFailure,
-  registerPush,
-  setHideSender,
-  setPushEnabled,
-  type PushFailure,
-} from '../pushRegistration';
+import { useDevice, useLock } from '../DeviceProvider';
+import type { PushFailure } from '../pushRegistration';
 import { versionLine } from './versionLine';
-
-const controls = {
-  lock,
-  setLockEnabled,
-  registerPush,
-  getPushFailure,
-  getPushEnabled,
-  setPushEnabled,
-  getHideSender,
-  setHideSender,
-};
 
 interface RowProps {
   icon: Icon;
@@ -91,50 +70,53 @@ function pushFailureText(failure: PushFailure | null): string {
   }
 }
 
-function pushFailedToast(): void {
-  const reason = pushFailureText(controls.getPushFailure());
+function pushFailedToast(failure: PushFailure | null): void {
+  const reason = pushFailureText(failure);
   toast.error(translate('settings.pushFailed', { reason }));
 }
 
 export function Settings() {
-  const { logout, client } = useAccount();
+  const { logout } = useAccount();
+  const device = useDevice();
   const { t, lang } = useI18n();
   const router = useRouter();
   const username = useSession((s) => s.me?.username) ?? '';
-  const lockEnabled = useStore(controls.lock, (s) => s.enabled);
-  const lockAvailable = useStore(controls.lock, (s) => s.available);
-  const lockMode = useStore(controls.lock, (s) => s.mode);
-  const [pushOn, setPushOn] = useState(() => controls.getPushEnabled());
-  const [hideSender, setHideSender] = useState(() => controls.getHideSender());
+  const lockEnabled = useLock((s) => s.enabled);
+  const lockAvailable = useLock((s) => s.available);
+  const lockMode = useLock((s) => s.mode);
+  const [pushOn, setPushOn] = useState(() => device.getPushEnabled());
+  const [hideSender, setHideSender] = useState(() => device.getHideSender());
   const [lockPending, setLockPending] = useState<boolean>();
   const [service, setService] = useState<string>();
 
   useEffect(() => {
     let live = true;
-    serviceVersion(client).then(
+    device.serviceVersion().then(
       (version) => live && setService(version),
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [client]);
+  }, [device]);
 
   // The switch stays where the user put it; the choice holds for every later start.
   const togglePush = async (on: boolean) => {
     setPushOn(on);
     try {
-      if ((await controls.setPushEnabled(on, t('notify.channel'))) || !on) return;
+      if ((await device.setPushEnabled(on, t('notify.channel'))) || !on) return;
     } catch (error) {
       return toast.fail(error);
     }
-    pushFailedToast();
+    pushFailedToast(device.getPushFailure());
   };
 
   const testPush = async () => {
-    if (!(await controls.registerPush(t('notify.channel')))) return pushFailedToast();
+    if (!(await device.registerPush(t('notify.channel')))) {
+      return pushFailedToast(device.getPushFailure());
+    }
     try {
-      await sendTestPush(client);
+      await device.sendTestPush();
       toast.success(translate('settings.pushSent'));
     } catch (error) {
       toast.fail(error);
@@ -143,13 +125,13 @@ export function Settings() {
 
   const toggleHideSender = (hide: boolean) => {
     setHideSender(hide);
-    controls.setHideSender(hide).catch((error: unknown) => toast.fail(error));
+    device.setHideSender(hide).catch((error: unknown) => toast.fail(error));
   };
 
   const toggleLock = async (on: boolean) => {
     setLockPending(on);
     try {
-      await controls.setLockEnabled(on, t('lock.biometricReason'));
+      await device.setLockEnabled(on, t('lock.biometricReason'));
     } catch (error) {
       toast.fail(error);
     }

@@ -1,14 +1,12 @@
-// Test helper: an engine phone of the shared test world that also loads this unit, in the same
-// module registry, with a presenter that records its toasts and the conversations opened.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { loadEnginePhone, type Phone, type World } from '../../engine/testing/phones';
+// Test helper: a phone of the shared test world with its device unit, made on the same phone's
+// platform as the shell makes it, and a presenter that records its toasts and the conversations
+// opened. As many as a test needs, in the test's one module registry.
+import { createDevice, type Device } from '..';
+import type { Phone, World } from '../../engine/testing/phones';
 import type { NotifyPresenter } from '../notify';
 
 export interface DevicePhone extends Phone {
-  device: typeof import('../index');
+  device: Device;
   /** What announcing shows through: a text is its translation key; it records the rest. */
   present: NotifyPresenter;
   /** The toasts shown. */
@@ -19,39 +17,43 @@ export interface DevicePhone extends Phone {
   clock: { now(): number; advance(ms: number): void };
 }
 
-const loaded: DevicePhone[] = [];
+const made: DevicePhone[] = [];
+
+/** Makes the device of `phone` as the shell makes it, with the foreground rule set. */
+export function withDevice<P extends Phone>(phone: P): P & { device: Device } {
+  const device = createDevice({
+    engine: phone.engine,
+    account: phone.account,
+    platform: phone.platform,
+  });
+  device.initForegroundRule();
+  return Object.assign(phone, { device });
+}
 
 /** `root` given: the same phone started again, with the files it kept. */
-export function loadDevicePhone(
-  world: World,
-  root = mkdtempSync(join(tmpdir(), 'norla-phone-')),
-): DevicePhone {
-  const phone = loadEnginePhone({ url: world.relay.url, now: world.now }, root, () => ({
-    device: jest.requireActual<DevicePhone['device']>('../index'),
-  }));
-  phone.device.initForegroundRule();
+export function loadDevicePhone(world: World, root?: string): DevicePhone {
+  const phone = withDevice(world.phone(root));
   let at = world.now();
   phone.controls.setClock(() => at);
   const toasts: string[] = [];
   const openedChats: string[] = [];
-  const devicePhone: DevicePhone = {
-    ...phone,
+  const devicePhone: DevicePhone = Object.assign(phone, {
     present: {
       text: (key) => key,
       toast: (text) => void toasts.push(text),
       openChat: (id) => void openedChats.push(id),
-    },
+    } satisfies NotifyPresenter,
     toasts,
     openedChats,
-    clock: { now: () => at, advance: (ms) => void (at += ms) },
-  };
-  loaded.push(devicePhone);
+    clock: { now: () => at, advance: (ms: number) => void (at += ms) },
+  });
+  made.push(devicePhone);
   return devicePhone;
 }
 
-/** Stops the engines of the phones loaded here; the world removes nothing of theirs. */
+/** Stops the notifications and engines of the phones made here; the world removes their files. */
 export function stopDevicePhones(): void {
-  for (const phone of loaded.splice(0)) {
+  for (const phone of made.splice(0)) {
     phone.device.stopNotify();
     phone.engine.stop();
   }

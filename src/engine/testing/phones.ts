@@ -15,7 +15,6 @@ import {
 } from '../../../server/test/harness';
 import { createAccount, type Account } from '../../account';
 import type { ApiClient } from '../../api';
-import { loadPhone } from '../../core/testing/phone';
 import * as crypto from '../../crypto';
 import { createMedia, type Media } from '../../media';
 import type { PhonePlatform } from '../../platform';
@@ -36,7 +35,7 @@ export interface Phone {
   crypto: typeof import('../../crypto');
   /** The phone's engine, made as the app makes its own. */
   engine: Engine;
-  /** The engine unit as loaded in this phone: its folds and outbox file. */
+  /** The engine unit: its folds and outbox file. */
   engineUnit: EngineUnit;
   /** The engine's stores, as its screens would read them. */
   chat: Engine['chat'];
@@ -67,6 +66,19 @@ export interface World {
   /** A new instance on the same data; the relay goes on answering only when it was. */
   restartServer(): Promise<void>;
   close(): Promise<void>;
+}
+
+// Folders made by newPhoneRoot are removed once the test file is done with them.
+const madeRoots: string[] = [];
+afterAll(() => {
+  for (const dir of madeRoots.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder for a phone's secure store, documents and cache, removed after the file. */
+export function newPhoneRoot(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'norla-phone-'));
+  madeRoots.push(dir);
+  return dir;
 }
 
 export const PASSWORD = 'correct horse battery';
@@ -133,44 +145,31 @@ export async function startWorld(
   return world;
 }
 
-/** The units a phone is made of: this registry's, or those of a registry a phone loads alone. */
-export interface PhoneUnits {
-  createAccount: typeof createAccount;
-  createMedia: typeof createMedia;
-  engineWithState: typeof engineWithState;
-  engineUnit: EngineUnit;
-  crypto: Phone['crypto'];
-}
-
-const HERE: PhoneUnits = { createAccount, createMedia, engineWithState, engineUnit, crypto };
-
 /**
- * Makes a phone on `platform` from `units`, its engine made and wired as the app's composition
- * root does it. The world's phones are all made in the test's own registry, each on a platform
- * of its own.
+ * Makes a phone on `platform`, its engine made and wired as the app's composition root does it.
+ * The world's phones are all made in the test's own registry, each on a platform of its own.
  */
 export function makePhone(
   service: { url: string; now: () => number },
   root: string,
   { platform, controls }: { platform: PhonePlatform; controls: PhoneControls },
-  units: PhoneUnits = HERE,
 ): Phone {
   let clock = service.now;
-  const account = units.createAccount({ baseUrl: service.url, platform });
-  const media = units.createMedia({
+  const account = createAccount({ baseUrl: service.url, platform });
+  const media = createMedia({
     client: account.client,
     session: account.session,
     files: platform.files,
     transfer: platform.transfer,
     imageResize: platform.imageResize,
   });
-  const made = units.engineWithState({
+  const made = engineWithState({
     api: account.client,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },
     media,
     clock: () => clock(),
-    store: units.engineUnit.createChatStore(),
-    transfers: units.engineUnit.createTransfersStore(),
+    store: engineUnit.createChatStore(),
+    transfers: engineUnit.createTransfersStore(),
     files: platform.files,
     platform,
   });
@@ -180,9 +179,9 @@ export function makePhone(
     root,
     account,
     api: account.client,
-    crypto: units.crypto,
+    crypto,
     engine: made.operations,
-    engineUnit: units.engineUnit,
+    engineUnit,
     chat: made.operations.chat,
     transfers: made.operations.transfers,
     media,
@@ -194,33 +193,6 @@ export function makePhone(
       clock = next ?? service.now;
     },
   };
-}
-
-/**
- * Loads a phone in a registry of its own, on that registry's platform, for units that still
- * keep their state in their modules (the device unit); `more` takes further modules from the
- * same registry (`jest.requireActual` resolves from the file that calls it, so the caller names
- * its own modules there).
- */
-export function loadEnginePhone<T extends object>(
-  service: { url: string; now: () => number },
-  root: string,
-  more: () => T,
-): Phone & T {
-  return loadPhone(service.url, root, () => {
-    const units: PhoneUnits = {
-      createAccount:
-        jest.requireActual<typeof import('../../account')>('../../account').createAccount,
-      createMedia: jest.requireActual<typeof import('../../media')>('../../media').createMedia,
-      engineWithState:
-        jest.requireActual<typeof import('../createEngine')>('../createEngine').engineWithState,
-      engineUnit: jest.requireActual<EngineUnit>('../index'),
-      crypto: jest.requireActual<Phone['crypto']>('../../crypto'),
-    };
-    const platform = jest.requireActual<typeof import('../../platform')>('../../platform');
-    const controls = jest.requireActual<PhoneControls>('../../platform/nodeControls');
-    return { ...makePhone(service, root, { platform, controls }, units), ...more() };
-  });
 }
 
 /** A promise the test opens by hand, to hold an answer back until it chooses. */
