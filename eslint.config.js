@@ -182,4 +182,10 @@ module.exports = defineConfig([
     files: ['e2e/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pickedVariant] }] },
   },
+  // Node's tests render nothing (whatever renders is a .test.tsx): a `use…` there is a jest
+  // set-up such as the test world's, not a React hook.
+  {
+    files: ['**/*.test.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);

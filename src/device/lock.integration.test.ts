@@ -12,17 +12,12 @@ import {
   pollUntil,
   registerOn,
   waitFor,
-  startWorld,
-  type World,
+  useWorld,
 } from '../engine/testing/phones';
 import { loadDevicePhone, stopDevicePhones, type DevicePhone } from './testing/phone';
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
+const world = useWorld();
 afterEach(() => stopDevicePhones());
-afterAll(() => world?.close());
 
 jest.setTimeout(60_000);
 

@@ -8,18 +8,13 @@ import {
   addPhone,
   registerOn,
   twoFriends,
-  startWorld,
+  useWorld,
   waitFor,
-  type World,
 } from '../engine/testing/phones';
 import { loadDevicePhone, stopDevicePhones, type DevicePhone } from './testing/phone';
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
+const world = useWorld();
 afterEach(() => stopDevicePhones());
-afterAll(() => world?.close());
 
 jest.setTimeout(60_000);
 

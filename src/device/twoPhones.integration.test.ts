@@ -1,22 +1,11 @@
 // Two phones' device units made in one module registry keep their own lock and notification
 // bookkeeping: what one phone locks, unlocks, shows or withdraws stays on that phone.
 import { UNLOCK_REMEMBER_MS } from '../core';
-import {
-  addPhone,
-  befriend,
-  messagesOf,
-  registerOn,
-  startWorld,
-  type World,
-} from '../engine/testing/phones';
+import { addPhone, befriend, messagesOf, registerOn, useWorld } from '../engine/testing/phones';
 import { loadDevicePhone, stopDevicePhones, type DevicePhone } from './testing/phone';
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
+const world = useWorld();
 afterEach(() => stopDevicePhones());
-afterAll(() => world?.close());
 
 jest.setTimeout(60_000);
 

@@ -5,23 +5,12 @@ import {
   gate,
   PASSWORD,
   registerOn,
-  startWorld,
+  useWorld,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(() => world.relay.setRule(undefined));
+const world = useWorld();
 
 jest.setTimeout(60_000);
 

@@ -13,17 +13,16 @@ import {
   PASSWORD,
   pollUntil,
   registerOn,
-  startWorld,
+  useWorld,
   tempFiles,
   texts,
   tokenOf,
   userName,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
+const world = useWorld();
 let a1: Phone;
 let b: Phone;
 let conv: string;
@@ -31,17 +30,12 @@ let nameA: string;
 let code: string;
 
 beforeAll(async () => {
-  world = await startWorld();
   a1 = world.phone();
   b = world.phone();
   nameA = userName();
   code = await registerOn(a1, nameA);
   await registerOn(b);
   conv = await befriend(a1, b);
-});
-
-afterAll(async () => {
-  await world?.close();
 });
 
 jest.setTimeout(60_000);

@@ -14,15 +14,12 @@ import {
   PASSWORD,
   pollUntil,
   registerOn,
-  startWorld,
+  useWorld,
   texts,
   twoFriends,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
-
-let world: World;
 
 // Pages of a few kilobytes: a dozen texts fill the first page.
 const PAGE_LIMITS = {
@@ -33,13 +30,7 @@ const PAGE_LIMITS = {
   maxPageBytes: 8_000,
 };
 
-beforeAll(async () => {
-  world = await startWorld({ pageLimits: PAGE_LIMITS });
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld({ pageLimits: PAGE_LIMITS });
 
 jest.setTimeout(60_000);
 

@@ -1,17 +1,9 @@
 // Scrolling back: each history page shown has the next one already asked for, so that the user
 // who scrolls on finds it waiting, one request at a time per conversation.
 import { HISTORY_PAGE_SIZE, RECENT_PAGE_SIZE } from '../protocol';
-import { twoFriends, startWorld, texts, waitFor, type Phone, type World } from './testing/phones';
+import { twoFriends, useWorld, texts, waitFor, type Phone } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 jest.setTimeout(120_000);
 

@@ -12,24 +12,15 @@ import {
   messagesOf,
   pollUntil,
   registerOn,
-  startWorld,
+  useWorld,
   texts,
   twoFriends,
   userName,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 jest.setTimeout(60_000);
 

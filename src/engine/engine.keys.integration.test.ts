@@ -5,22 +5,13 @@ import {
   twoFriends,
   messagesOf,
   pollUntil,
-  startWorld,
+  useWorld,
   addPhone,
   userName,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 jest.setTimeout(90_000);
 

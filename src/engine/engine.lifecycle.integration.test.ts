@@ -1,19 +1,9 @@
 // An engine's status through its life, and the operations that replace handlers, against the
 // real service.
 import type { Announcement } from './types';
-import { gate, registerOn, startWorld, twoFriends, type World } from './testing/phones';
+import { gate, registerOn, useWorld, twoFriends } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(() => world.relay.setRule(undefined));
+const world = useWorld();
 
 jest.setTimeout(60_000);
 

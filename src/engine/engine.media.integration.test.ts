@@ -11,22 +11,20 @@ import {
   messagesOf,
   pollUntil,
   registerOn,
-  startWorld,
+  useWorld,
   tempFiles,
   userName,
   type Phone,
-  type World,
 } from './testing/phones';
 import type { MediaMeta, MediaType, MessageRecord } from './index';
 
-let world: World;
+const world = useWorld();
 let a1: Phone;
 let a2: Phone;
 let b: Phone;
 let conv: string;
 
 beforeAll(async () => {
-  world = await startWorld();
   a1 = world.phone();
   b = world.phone();
   a2 = world.phone();
@@ -35,10 +33,6 @@ beforeAll(async () => {
   await registerOn(b);
   conv = await befriend(a1, b);
   await addPhone(a2, nameA, code);
-});
-
-afterAll(async () => {
-  await world?.close();
 });
 
 afterEach(() => {

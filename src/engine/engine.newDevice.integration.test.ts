@@ -4,22 +4,13 @@ import {
   addPhone,
   findText,
   messagesOf,
-  startWorld,
+  useWorld,
   twoFriends,
   userName,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 jest.setTimeout(60_000);
 

@@ -6,27 +6,19 @@ import {
   gate,
   messagesOf,
   pollUntil,
-  startWorld,
+  useWorld,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
+const world = useWorld();
 let a: Phone;
 let b: Phone;
 let conv: string;
 
 beforeAll(async () => {
-  world = await startWorld();
   ({ a, b, conv } = await twoFriends(world));
 });
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(60_000);
 

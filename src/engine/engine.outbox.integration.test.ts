@@ -11,23 +11,14 @@ import {
   messagesOf,
   pollUntil,
   registerOn,
-  startWorld,
+  useWorld,
   texts,
   twoFriends,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 afterEach(() => {
   world.relay.setRule(undefined);

@@ -13,24 +13,15 @@ import {
   messagesOf,
   PASSWORD,
   pollUntil,
-  startWorld,
+  useWorld,
   tempFiles,
   texts,
   twoFriends,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useWorld();
 
 afterEach(() => {
   world.relay.setRule(undefined);

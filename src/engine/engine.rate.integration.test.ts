@@ -1,34 +1,21 @@
 // A person's pace against the service's message rate limit: texts the service holds back wait
 // as "pending" and go out by themselves, in the order written, through the real service.
-import {
-  twoFriends,
-  messagesOf,
-  pollUntil,
-  startWorld,
-  texts,
-  type Phone,
-  type World,
-} from './testing/phones';
+import { twoFriends, messagesOf, pollUntil, useWorld, texts, type Phone } from './testing/phones';
 
-let world: World;
+// Tight enough that a quick run of texts meets it within a second.
+const world = useWorld({
+  env: {
+    MESSAGE_RATE_PER_MINUTE: '1000',
+    MESSAGE_RATE_BURST: '3',
+    MESSAGE_RATE_BURST_WINDOW_SEC: '1',
+  },
+});
 let a: Phone;
 let b: Phone;
 let conv: string;
 
 beforeAll(async () => {
-  // Tight enough that a quick run of texts meets it within a second.
-  world = await startWorld({
-    env: {
-      MESSAGE_RATE_PER_MINUTE: '1000',
-      MESSAGE_RATE_BURST: '3',
-      MESSAGE_RATE_BURST_WINDOW_SEC: '1',
-    },
-  });
   ({ a, b, conv } = await twoFriends(world));
-});
-
-afterAll(async () => {
-  await world?.close();
 });
 
 jest.setTimeout(60_000);

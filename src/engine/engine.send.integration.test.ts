@@ -1,27 +1,13 @@
 // What a send asks of the service and writes to the outbox file, through the real service.
-import {
-  findText,
-  twoFriends,
-  messagesOf,
-  startWorld,
-  type Phone,
-  type World,
-} from './testing/phones';
+import { findText, twoFriends, messagesOf, useWorld, type Phone } from './testing/phones';
 
-let world: World;
+const world = useWorld();
 let a: Phone;
 let conv: string;
 
 beforeAll(async () => {
-  world = await startWorld();
   ({ a, conv } = await twoFriends(world));
 });
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(60_000);
 

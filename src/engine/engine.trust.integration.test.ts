@@ -11,29 +11,21 @@ import {
   messagesOf,
   pollUntil,
   registerOn,
-  startWorld,
+  useWorld,
   texts,
   tokenOf,
   waitFor,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
+const world = useWorld();
 let a: Phone;
 let b: Phone;
 let conv: string;
 
 beforeAll(async () => {
-  world = await startWorld();
   ({ a, b, conv } = await twoFriends(world));
 });
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(90_000);
 

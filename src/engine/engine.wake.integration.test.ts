@@ -7,13 +7,12 @@ import {
   befriend,
   findText,
   registerOn,
-  startWorld,
+  useWorld,
   userName,
   type Phone,
-  type World,
 } from './testing/phones';
 
-let world: World;
+const world = useWorld();
 let a: Phone;
 let b1: Phone;
 let b2: Phone;
@@ -44,7 +43,6 @@ const syncsSince = (from: number) =>
   world.relay.seen.slice(from).filter((s) => s.path === '/api/messages/sync').length;
 
 beforeAll(async () => {
-  world = await startWorld();
   a = withChannel();
   b1 = withChannel();
   b2 = withChannel();
@@ -55,10 +53,6 @@ beforeAll(async () => {
   conv = await befriend(a, b1);
   await b2.engine.refreshLists();
   for (const p of [a, b1, b2]) await within(3000, () => healthy(p), 'a healthy channel');
-});
-
-afterAll(async () => {
-  await world?.close();
 });
 
 jest.setTimeout(60_000);

@@ -195,6 +195,26 @@ export function makePhone(
   };
 }
 
+/**
+ * A world around the tests of the enclosing file or `describe`: started before the first test,
+ * the relay's rule cleared after each, closed after the last. Read it only inside tests and hooks.
+ */
+export function useWorld(options?: Parameters<typeof startWorld>[0]): World {
+  let world: World | undefined;
+  beforeAll(async () => {
+    world = await startWorld(options);
+  });
+  afterEach(() => world?.relay.setRule(undefined));
+  afterAll(async () => {
+    await world?.close();
+  });
+  const started = (): World => {
+    if (!world) throw new Error('the world did not start');
+    return world;
+  };
+  return new Proxy({} as World, { get: (_, key) => Reflect.get(started(), key) });
+}
+
 /** A promise the test opens by hand, to hold an answer back until it chooses. */
 export function gate() {
   let open!: () => void;

@@ -6,31 +6,23 @@ import {
   galleryFile,
   messagesOf,
   pollUntil,
-  startWorld,
+  useWorld,
   tempFiles,
   twoFriends,
   waitFor,
   type Phone,
-  type World,
 } from '../../../engine/testing/phones';
 import type { MessageRecord } from '../../../engine';
 import { createPageLoader, type PageLoader } from './pageLoader';
 
-let world: World;
+const world = useWorld();
 let a: Phone;
 let b: Phone;
 let conv: string;
 
 beforeAll(async () => {
-  world = await startWorld();
   ({ a, b, conv } = await twoFriends(world));
 });
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(() => world.relay.setRule(undefined));
 
 jest.setTimeout(60_000);
 
