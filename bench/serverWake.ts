@@ -8,8 +8,9 @@
 // phone's polls share one connection in both modes; a channel phone opens it with the poll the
 // app makes as soon as its channel is ready. A first window with the phones connected but at rest
 // gives what the running service spends whatever the phones do (its timers, the open
-// connections); each mode's cost per phone is counted above it. Then the service's memory per
-// open idle channel.
+// connections); each mode's cost per phone is counted above it. Beside the share, the anchor: a
+// bare route at the two modes' request rates, which shows what the rarer requests cost this
+// machine whatever the service does. Then the service's memory per open idle channel.
 //
 //   npm run bench:wake
 //   npm run bench:wake -- --backends=postgres --phones=2000 --seconds=60
@@ -37,6 +38,7 @@ import { usernameKey } from '../server/auth/session';
 import { newId } from '../server/auth/tokens';
 import { loadSettings } from '../server/settings';
 import { createTestDatabase } from '../server/test/postgres';
+import { bareRouteCost } from './bareRoute';
 import { seedAccount, textBody } from './seedAccount';
 import { watchCpu } from './serverCpu';
 import { profileLines, startProfile } from './serverProfile';
@@ -479,6 +481,15 @@ async function measure(
     const rawShare = wake.cpu / poll.cpu;
     console.log(
       `  channel phones cost ${(share * 100).toFixed(0)} % of the CPU per phone of polling phones, above rest (${(rawShare * 100).toFixed(0)} % of the whole)   (target ≤ ${CPU_SHARE_TARGET * 100} %: ${mark(share <= CPU_SHARE_TARGET)})`,
+    );
+    // The anchor: a bare route at the same two request rates, on the same machine.
+    const rates = [poll.report.requests / seconds, wake.report.requests / seconds];
+    const [pollCost, wakeCost] = (await bareRouteCost(rates, Math.min(seconds, 20))) as [
+      number,
+      number,
+    ];
+    console.log(
+      `  anchor, a bare route at the same rates: ${pollCost.toFixed(0)} µs of CPU a request at ${rates[0]!.toFixed(0)}/s, ${wakeCost.toFixed(0)} µs at ${rates[1]!.toFixed(0)}/s (${(wakeCost / pollCost).toFixed(1)}×); from that alone the channel phones' requests would cost ${(((rates[1]! * wakeCost) / (rates[0]! * pollCost)) * 100).toFixed(0)} % of the polling phones'`,
     );
 
     // Idle channels: what each holds of the service's heap and buffers.
