@@ -56,6 +56,7 @@ export { SegmentedIcons } from './kit/SegmentedIcons';
 export type { Segment, SegmentedIconsProps } from './kit/SegmentedIcons';
 export { Skeleton, SkeletonRows } from './kit/Skeleton';
 export { SWIPE_ACTION_WIDTH, SwipeRow } from './kit/SwipeRow';
+export { useSidewaysDrag } from './kit/sidewaysDrag';
 export type { SwipeRowProps } from './kit/SwipeRow';
 export type { SkeletonProps, SkeletonRowsProps } from './kit/Skeleton';
 

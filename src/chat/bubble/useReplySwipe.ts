@@ -1,11 +1,12 @@
 // The swipe that answers a message: sideways towards the middle, past a threshold, on the UI
 // thread; only the reply itself crosses over to JavaScript.
 import { useEffect, useRef, useState } from 'react';
-import { GestureStateManager, usePanGesture } from 'react-native-gesture-handler';
+import { usePanGesture } from 'react-native-gesture-handler';
 import { useSharedValue, withSpring } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { haptics } from '../../platform';
+import { useSidewaysDrag } from '../../ui';
 import { SWIPE_REPLY_PX, swipeOffset, takesSwipe } from './bubbleRules';
 
 // A short settle with a little overshoot, as the row springs back under the finger's release.
@@ -22,8 +23,6 @@ export function useReplySwipe(
   testID?: string,
 ) {
   const drag = useSharedValue(0);
-  const startX = useSharedValue(0);
-  const startY = useSharedValue(0);
   const [swiped, setSwiped] = useState(false);
   const reply = useRef(onReply);
   useEffect(() => {
@@ -34,28 +33,19 @@ export function useReplySwipe(
     reply.current();
   });
   const [markSwiped] = useState(() => () => setSwiped(true));
+  // Taken only once the drag is clearly sideways in the reply's direction: the list scrolls on
+  // every other drag.
+  const sideways = useSidewaysDrag((dx, dy) => {
+    'worklet';
+    return takesSwipe(dx, dy, mine);
+  });
 
   const gesture = usePanGesture({
     enabled,
     testID,
-    // Taken only once the drag is clearly sideways in the reply's direction: the list scrolls
-    // on every other drag.
     manualActivation: true,
-    onTouchesDown: (e) => {
-      'worklet';
-      const touch = e.allTouches[0];
-      if (!touch) return;
-      startX.value = touch.absoluteX;
-      startY.value = touch.absoluteY;
-    },
-    onTouchesMove: (e) => {
-      'worklet';
-      const touch = e.allTouches[0];
-      if (!touch || e.allTouches.length > 1) return;
-      if (takesSwipe(touch.absoluteX - startX.value, touch.absoluteY - startY.value, mine)) {
-        GestureStateManager.activate(e.handlerTag);
-      }
-    },
+    onTouchesDown: sideways.onTouchesDown,
+    onTouchesMove: sideways.onTouchesMove,
     onActivate: () => {
       'worklet';
       scheduleOnRN(markSwiped);

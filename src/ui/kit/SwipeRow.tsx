@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { GestureDetector, GestureStateManager, usePanGesture } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedStyle,
   useReducedMotion,
@@ -14,6 +14,7 @@ import { size } from '../theme/tokens';
 import { useTheme } from '../theme/useTheme';
 import { useClickGuard } from './dragClick';
 import type { Icon } from './icons';
+import { useSidewaysDrag } from './sidewaysDrag';
 
 export const SWIPE_ACTION_WIDTH = 84;
 // A drag this far sideways, and twice as far as it went up or down, is the row's; any other
@@ -61,8 +62,7 @@ export const SwipeRow = memo(function SwipeRow({
   const reducedMotion = useReducedMotion();
   const offset = useSharedValue(0);
   const open = useSharedValue(false);
-  const startX = useSharedValue(0);
-  const startY = useSharedValue(0);
+  const sideways = useSidewaysDrag(takesRowSwipe);
   const guard = useClickGuard();
   const held = useRef(guard.dragged);
   useEffect(() => {
@@ -79,21 +79,8 @@ export const SwipeRow = memo(function SwipeRow({
   const gesture = usePanGesture({
     testID,
     manualActivation: true,
-    onTouchesDown: (e) => {
-      'worklet';
-      const touch = e.allTouches[0];
-      if (!touch) return;
-      startX.value = touch.absoluteX;
-      startY.value = touch.absoluteY;
-    },
-    onTouchesMove: (e) => {
-      'worklet';
-      const touch = e.allTouches[0];
-      if (!touch || e.allTouches.length > 1) return;
-      if (takesRowSwipe(touch.absoluteX - startX.value, touch.absoluteY - startY.value)) {
-        GestureStateManager.activate(e.handlerTag);
-      }
-    },
+    onTouchesDown: sideways.onTouchesDown,
+    onTouchesMove: sideways.onTouchesMove,
     onActivate: () => {
       'worklet';
       scheduleOnRN(holdClick);
