@@ -22,7 +22,6 @@ import { Reactions } from './Reactions';
 import { ReplyQuote } from './ReplyQuote';
 import { useReplySwipe } from './useReplySwipe';
 
-const LONG_PRESS_MS = 350;
 const HOVER_GRACE_MS = 250;
 const ENTER_RISE_PX = 12;
 
@@ -89,7 +88,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           <Pressable
             onPress={() => props.onTap(m)}
             onLongPress={() => onLongPress(m)}
-            delayLongPress={LONG_PRESS_MS}
+            delayLongPress={motion.longPress}
             style={[styles.column, m.mine ? styles.columnOwn : null]}
             accessible={false}
             onHoverIn={hover.start}

@@ -2,25 +2,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type MessageRecord, useTransfers } from '../../engine';
-import { durationText, progressText } from '../../media';
-import { OnceBadge, useSpent } from '../../media/screens';
-import { T, icons, radius, space, useI18n } from '../../ui';
+import type { MessageRecord } from '../../engine';
+import { durationText } from '../../media';
+import { OnceBadge, UploadPercent, useMediaTile } from '../../media/screens';
+import { T, icons, motion, radius, space, useI18n } from '../../ui';
 
 export const TILE_WIDTH = 176;
-const LONG_PRESS_MS = 350;
-
-const UploadPercent = memo(function UploadPercent({ m, ink }: { m: MessageRecord; ink: string }) {
-  const progress = useTransfers((s) => s.uploads[m.clientMessageId]);
-  const text = progressText(m, progress);
-  if (!text) return null;
-  return (
-    <T v="caption" color={ink} style={styles.percent} testID="upload-percent">
-      {text}
-    </T>
-  );
-});
-
 interface TileProps {
   m: MessageRecord;
   color: string;
@@ -39,11 +26,7 @@ export const MediaTile = memo(function MediaTile({
   onLongPress,
 }: TileProps) {
   const { t } = useI18n();
-  const payload = m.payload && 'media' in m.payload ? m.payload : null;
-  const spent = useSpent(m, openedIds);
-  // The sender never opens their own view-once media.
-  const disabled = spent || (m.mine && payload?.once === true);
-  const Glyph = spent ? icons.eyeOff : m.type === 'video' ? icons.film : icons.image;
+  const { payload, disabled, Glyph } = useMediaTile(m, openedIds);
   const duration = m.type === 'video' ? payload?.media.durationMs : undefined;
   return (
     <Pressable
@@ -53,7 +36,7 @@ export const MediaTile = memo(function MediaTile({
       disabled={disabled}
       onPress={() => onOpen(m)}
       onLongPress={() => onLongPress(m)}
-      delayLongPress={LONG_PRESS_MS}
+      delayLongPress={motion.longPress}
       style={[styles.tile, { backgroundColor: color }]}
     >
       <Glyph size={36} color={ink} />
@@ -68,7 +51,7 @@ export const MediaTile = memo(function MediaTile({
         </View>
       ) : null}
       {payload?.once ? <OnceBadge color={ink} bg={color} /> : null}
-      <UploadPercent m={m} ink={ink} />
+      <UploadPercent m={m} ink={ink} inset={space[2]} />
     </Pressable>
   );
 });
@@ -84,5 +67,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   corner: { position: 'absolute', top: space[2], right: space[2] },
-  percent: { position: 'absolute', bottom: space[2] },
 });

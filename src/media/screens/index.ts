@@ -13,3 +13,5 @@ export type { MediaGridProps } from './tiles/MediaGrid';
 export { OnceBadge } from './tiles/OnceBadge';
 export type { OnceBadgeProps } from './tiles/OnceBadge';
 export { useSpent } from './tiles/useSpent';
+export { UploadPercent } from './tiles/UploadPercent';
+export { useMediaTile } from './tiles/useMediaTile';

@@ -135,7 +135,8 @@ export const size = {
   column: 760,
 } as const;
 
-export const motion = { instant: 80, fast: 140, base: 220, slow: 360 } as const;
+/** Durations in milliseconds; `longPress` is how long a press is held to open a message's actions. */
+export const motion = { instant: 80, fast: 140, base: 220, slow: 360, longPress: 350 } as const;
 
 export interface TypeVariant {
   fontSize: number;

@@ -5,10 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { isMediaRecord, type MessageRecord, useEngine } from '../../../engine';
 import { audio, type AudioPlayer, type PlaybackStatus } from '../../../platform';
-import { T, icons, radius, space, toast, useI18n, useTheme } from '../../../ui';
+import { T, icons, motion, radius, space, toast, useI18n, useTheme } from '../../../ui';
 import { warnWith } from '../../log';
 import { mediaOf } from '../once';
-import { LONG_PRESS_MS } from './MiniTile';
 import { restartsFromStart, voiceCaption, voiceLengthMs, voiceProgress } from '../../tileRules';
 
 export interface AudioTileProps {
@@ -120,7 +119,7 @@ export const AudioTile = memo(function AudioTile({ m, outColor, onLongPress }: A
         accessibilityState={{ busy: loading }}
         onPress={() => void press()}
         onLongPress={onLongPress ? () => onLongPress(m) : undefined}
-        delayLongPress={LONG_PRESS_MS}
+        delayLongPress={motion.longPress}
         hitSlop={8}
         style={styles.button}
       >

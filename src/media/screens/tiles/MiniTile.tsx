@@ -1,12 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type MessageRecord, useTransfers } from '../../../engine';
-import { T, icons, radius, useI18n, useTheme, mediaColors } from '../../../ui';
-import { mediaOf } from '../once';
+import type { MessageRecord } from '../../../engine';
+import { T, mediaColors, motion, radius, useI18n, useTheme } from '../../../ui';
 import { OnceBadge } from './OnceBadge';
-import { progressText } from '../../tileRules';
-import { useSpent } from './useSpent';
+import { UploadPercent } from './UploadPercent';
+import { useMediaTile } from './useMediaTile';
 
 export interface MiniTileProps {
   m: MessageRecord;
@@ -20,19 +19,6 @@ export interface MiniTileProps {
   more?: number;
 }
 
-export const LONG_PRESS_MS = 350;
-
-const UploadPercent = memo(function UploadPercent({ m, ink }: { m: MessageRecord; ink: string }) {
-  const progress = useTransfers((s) => s.uploads[m.clientMessageId]);
-  const text = progressText(m, progress);
-  if (!text) return null;
-  return (
-    <T v="caption" color={ink} style={styles.percent}>
-      {text}
-    </T>
-  );
-});
-
 /** A square tile of a media group: an icon that opens the viewer, never the media itself. */
 export const MiniTile = memo(function MiniTile({
   m,
@@ -45,13 +31,9 @@ export const MiniTile = memo(function MiniTile({
 }: MiniTileProps) {
   const { c } = useTheme();
   const { t } = useI18n();
-  const payload = mediaOf(m);
-  const spent = useSpent(m, openedIds);
-  // The sender never opens their own view-once media.
-  const disabled = spent || (m.mine && payload?.once === true);
+  const { payload, spent, disabled, Glyph } = useMediaTile(m, openedIds);
   const color = m.mine ? outColor || c.bubbleOut : c.surfaceAlt;
   const ink = m.mine ? c.onBubbleOut : c.text;
-  const Glyph = spent ? icons.eyeOff : m.type === 'video' ? icons.film : icons.image;
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,7 +42,7 @@ export const MiniTile = memo(function MiniTile({
       disabled={disabled}
       onPress={() => onOpen(m)}
       onLongPress={() => onLongPress(m)}
-      delayLongPress={LONG_PRESS_MS}
+      delayLongPress={motion.longPress}
       style={[
         styles.tile,
         { width: px, height: px, backgroundColor: color, opacity: spent ? 0.5 : 1 },
@@ -87,6 +69,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  percent: { position: 'absolute', bottom: 4 },
   more: { alignItems: 'center', justifyContent: 'center' },
 });
