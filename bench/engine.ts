@@ -29,6 +29,7 @@ async function engineApply(): Promise<string[]> {
   const platform = await import('../src/platform');
   const { applyPage, checkAndOpen } = await import('../src/engine/apply');
   const { createEngineState } = await import('../src/engine/state');
+  const { NO_MEDIA } = await import('../src/engine/testing/noMedia');
   const { createChatStore, initialChatState } = await import('../src/engine/store');
   const chat = createChatStore();
   const { createTransfersStore } = await import('../src/engine/transfers');
@@ -39,20 +40,11 @@ async function engineApply(): Promise<string[]> {
     baseUrl: API_URL,
     platform: { secureStore, tabs, deviceInfo },
   });
-  // Pages without media keys: the media pipeline is never called.
-  const unused = () => Promise.reject(new Error('no media in this run'));
   const engine = createEngineState({
     api: client,
     session: { get: session.get, certifyDevice },
-    media: {
-      encryptAndUpload: unused,
-      downloadAndDecrypt: unused,
-      adoptCapture: unused,
-      releaseCapture: () => undefined,
-      releaseTemp: () => undefined,
-      dropMediaConfig: () => undefined,
-      purgeTemp: () => undefined,
-    },
+    // Pages without media keys: the media pipeline is never called.
+    media: NO_MEDIA,
     now: () => Date.now(),
     chat,
     transfers: createTransfersStore(),

@@ -12,10 +12,10 @@ import {
 import { appState, files, socket } from '../platform';
 import { setAppState } from '../platform/nodeControls';
 import { applyPage, openAhead } from './apply';
-import type { EngineMedia } from './media';
 import { createEngineState, type EngineState } from './state';
 import { createChatStore, initialChatState } from './store';
 import { createTransfersStore } from './transfers';
+import { NO_MEDIA } from './testing/noMedia';
 import type { Announcement, Conversation, ReceivedWire } from './types';
 
 const ME = 'a'.repeat(24);
@@ -31,15 +31,6 @@ const recipients = {
   identities: [],
 };
 
-const UNUSED_MEDIA: EngineMedia = {
-  encryptAndUpload: () => Promise.reject(new Error('unused')),
-  downloadAndDecrypt: () => Promise.reject(new Error('unused')),
-  adoptCapture: () => Promise.reject(new Error('unused')),
-  releaseCapture: () => undefined,
-  releaseTemp: () => undefined,
-  purgeTemp: () => undefined,
-  dropMediaConfig: () => undefined,
-};
 let engine: EngineState;
 
 let seq = 0;
@@ -104,7 +95,7 @@ beforeEach(() => {
   engine = createEngineState({
     api: client,
     session: { get: session.get, certifyDevice },
-    media: UNUSED_MEDIA,
+    media: NO_MEDIA,
     now: () => Date.now(),
     chat,
     transfers: createTransfersStore(),
@@ -294,7 +285,7 @@ describe('applyPage', () => {
 
   it('drops the media configuration only when a known key version changes', () => {
     const drops: number[] = [];
-    engine.media = { ...UNUSED_MEDIA, dropMediaConfig: () => drops.push(engine.mediaKeyVersion) };
+    engine.media = { ...NO_MEDIA, dropMediaConfig: () => drops.push(engine.mediaKeyVersion) };
     for (const version of [0, 3, 3, 0, 4])
       applyPage(engine, page([], { mediaKeyVersion: version }), true);
     expect(drops).toEqual([3]);

@@ -53,26 +53,8 @@ export function createEngine(options: EngineOptions) {
 }
 
 /** The engine and its state, for the test kit alone: it checks what an engine still holds. */
-export function engineWithState({
-  api,
-  session,
-  media,
-  clock = systemTime.now,
-  store,
-  transfers,
-  files,
-  platform,
-}: EngineOptions) {
-  const engine = createEngineState({
-    api,
-    session,
-    media,
-    now: clock,
-    chat: store,
-    transfers,
-    files,
-    platform,
-  });
+export function engineWithState({ clock = systemTime.now, store, ...units }: EngineOptions) {
+  const engine = createEngineState({ ...units, now: clock, chat: store });
   engine.sendSide = {
     resend: () => void resendFailedTexts(engine),
     restore: () => restoreUnsent(engine),
@@ -102,7 +84,7 @@ export function engineWithState({
     /** The store this engine fills. */
     chat: store,
     /** The progress of this engine's media transfers. */
-    transfers,
+    transfers: engine.transfers,
     /** What state the engine is in. */
     status(): EngineStatus {
       return engine.status === 'running' && engine.paused ? 'paused' : engine.status;
@@ -159,14 +141,14 @@ export function engineWithState({
     unreadCount: bound(ops.unreadCount),
     openMedia: bound(openMedia),
     /** Moves a camera capture or a recording into the purged temporary folder; gives its path. */
-    adoptCapture: (localUri: string): Promise<string> => media.adoptCapture(localUri),
+    adoptCapture: (localUri: string): Promise<string> => engine.media.adoptCapture(localUri),
     /** Deletes a capture or picker copy; a file outside the cache folder stays. */
     async releaseCapture(localUri: string | null | undefined): Promise<void> {
-      if (localUri) await media.releaseCapture(localUri);
+      if (localUri) await engine.media.releaseCapture(localUri);
     },
     /** Deletes a file `openMedia` gave, once it is no longer shown or played. */
     async releaseTemp(path: string | null | undefined): Promise<void> {
-      if (path) await media.releaseTemp(path);
+      if (path) await engine.media.releaseTemp(path);
     },
 
     searchUsers: bound(contacts.searchUsers),

@@ -2,21 +2,11 @@ import { testAccount } from '../account/testing/account';
 import { ApiError } from '../api';
 import { appState, files, socket } from '../platform';
 import { RATE_WAIT_MS, postInTurn, rateWait } from './postLine';
-import type { EngineMedia } from './media';
 import { createEngineState } from './state';
 import { createChatStore } from './store';
 import { createTransfersStore } from './transfers';
+import { NO_MEDIA } from './testing/noMedia';
 
-const unused = () => Promise.reject(new Error('no media here'));
-const NO_MEDIA: EngineMedia = {
-  encryptAndUpload: unused,
-  downloadAndDecrypt: unused,
-  adoptCapture: unused,
-  releaseCapture: () => undefined,
-  releaseTemp: () => undefined,
-  dropMediaConfig: () => undefined,
-  purgeTemp: () => undefined,
-};
 const { session, client, certifyDevice } = testAccount();
 const engine = createEngineState({
   api: client,

@@ -73,25 +73,9 @@ export interface EnginePlatform {
   socket: Socket;
 }
 
-export function createEngineState({
-  api,
-  session,
-  media,
-  now,
-  chat,
-  transfers,
-  files,
-  platform,
-}: EngineDeps) {
+export function createEngineState(deps: EngineDeps) {
   return {
-    api,
-    session,
-    media,
-    now,
-    chat,
-    transfers,
-    files,
-    platform,
+    ...deps,
     status: 'stopped' as RunStatus,
     cursor: '0',
     oldestSeq: new Map<string, number>(),
