@@ -1,7 +1,6 @@
 // How many chat-list rows a change redraws: every row's list item is counted as it is drawn.
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initialChatState, type ChatState } from '../engine';
 import { setLang, type ListItem as KitListItem } from '../ui';
@@ -22,10 +21,6 @@ jest.mock('../ui', () => {
   };
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const NAMES = ['ann', 'bob', 'cid', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy', 'joe'];
 
 /** Ten conversations with a text each, half of the contacts online. */
@@ -56,12 +51,7 @@ const engine = screenEngine();
 beforeEach(async () => {
   await act(() => setLang('en'));
   engine.chat.set({ ...initialChatState(), ...tenConversations() });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Chats />
-    </SafeAreaProvider>,
-    { wrapper: engineWrapper(engine) },
-  );
+  render(<Chats />, { wrapper: engineWrapper(engine) });
   expect(screen.getAllByText(/^hi /)).toHaveLength(NAMES.length);
 });
 

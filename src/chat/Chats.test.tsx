@@ -1,16 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initialChatState } from '../engine';
 import { setLang } from '../ui';
 import Chats from './Chats';
 import { conversation, event, text } from './testing/records';
 import { engineWrapper, screenEngine } from '../engine/testing/screens';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const engine = screenEngine();
 
@@ -20,12 +14,7 @@ beforeEach(async () => {
 });
 
 function show() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Chats />
-    </SafeAreaProvider>,
-    { wrapper: engineWrapper(engine) },
-  );
+  render(<Chats />, { wrapper: engineWrapper(engine) });
 }
 
 test('placeholder rows until the engine is ready, then "No chats" without a strip', () => {

@@ -1,7 +1,6 @@
 // How many rows of the friends tab a change redraws: every row's monogram is counted as drawn.
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initialChatState, type ChatState } from '../engine';
 import { setLang, type Monogram as KitMonogram } from '../ui';
@@ -21,10 +20,6 @@ jest.mock('../ui', () => {
   };
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const FRIENDS = ['ann', 'bob', 'cid', 'dan', 'eve', 'fay', 'gus', 'hal'];
 const user = (name: string) => ({ id: `u-${name}`, username: name });
 
@@ -50,12 +45,7 @@ beforeEach(async () => {
     outgoing: [{ friendshipId: 'f-joe', user: user('joe') }],
     prefs: { 'u-ann': { nickname: 'Annie' } },
   });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Friends />
-    </SafeAreaProvider>,
-    { wrapper: engineWrapper(engine) },
-  );
+  render(<Friends />, { wrapper: engineWrapper(engine) });
   expect(screen.getByText('Annie')).toBeOnTheScreen();
 });
 

@@ -1,15 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initialChatState } from '../engine';
 import { setLang } from '../ui';
 import Friends from './Friends';
 import { engineWrapper, screenEngine } from '../engine/testing/screens';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const engine = screenEngine();
 
@@ -19,12 +13,7 @@ beforeEach(async () => {
 });
 
 function show() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Friends />
-    </SafeAreaProvider>,
-    { wrapper: engineWrapper(engine) },
-  );
+  render(<Friends />, { wrapper: engineWrapper(engine) });
 }
 
 test('four placeholder rows until ready, then only "No friends"', () => {

@@ -1,18 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initialChatState } from '../../engine';
 import { setLang } from '../../ui';
 import ConversationScreen from './ConversationScreen';
 import { conversation, text } from '../testing/records';
 import { engineWrapper, screenEngine } from '../../engine/testing/screens';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const engine = screenEngine();
 
@@ -24,14 +17,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function show(convId = 'a') {
-  render(
-    <GestureHandlerRootView>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <ConversationScreen id={convId} />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
-    { wrapper: engineWrapper(engine) },
-  );
+  render(<ConversationScreen id={convId} />, { wrapper: engineWrapper(engine) });
 }
 
 const longPress = (body: string) => fireEvent(screen.getByText(body), 'longPress');

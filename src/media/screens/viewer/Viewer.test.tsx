@@ -2,8 +2,6 @@
 // the friend's view-once media keeps the screen out of captures and offers no saving, saving
 // asks for the gallery first, a group of six shows four tiles and "+3".
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { media } from '../../../chat/testing/records';
 import { initialChatState, type Engine, type MessageRecord } from '../../../engine';
@@ -14,11 +12,6 @@ import { Viewer } from './Viewer';
 import { engineWrapper, screenEngine } from '../../../engine/testing/screens';
 
 let engine: Engine;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const opened: string[] = [];
 
@@ -53,14 +46,7 @@ function hold(...records: MessageRecord[]) {
 }
 
 async function show(id: string) {
-  const view = render(
-    <GestureHandlerRootView>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Viewer convId="conv" id={id} />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
-    { wrapper: engineWrapper(engine) },
-  );
+  const view = render(<Viewer convId="conv" id={id} />, { wrapper: engineWrapper(engine) });
   await act(async () => {});
   return view;
 }
