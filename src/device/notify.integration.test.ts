@@ -41,16 +41,6 @@ const pushBodies = () =>
     .filter((r) => r.method === 'PUT' && r.path.endsWith('/devices/push'))
     .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
-/** Ordinary polls, which announce what they take in (the quiet ones of pollUntil do not). */
-async function pollLoud(phone: DevicePhone, done: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 60; attempt++) {
-    await phone.engine.pollOnce();
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`${what} did not arrive`);
-}
-
 async function signedIn(): Promise<DevicePhone> {
   const phone = loadDevicePhone(world);
   await registerOn(phone);
@@ -168,7 +158,9 @@ describe('announcing', () => {
     const id = messagesOf(b, conv).find(
       (m) => m.payload && 'text' in m.payload && m.payload.text === text,
     )!.id;
-    await pollLoud(a, () => messagesOf(a, conv).some((m) => m.id === id), text);
+    await pollUntil(a, () => messagesOf(a, conv).some((m) => m.id === id), text, {
+      announce: true,
+    });
     return id;
   }
 
@@ -239,7 +231,9 @@ describe('announcing', () => {
     const onShow = () => shown().map((n) => n.id);
 
     await b.engine.deleteForAll(messagesOf(b, conv).find((m) => m.id === deleted)!);
-    await pollLoud(a, () => !onShow().includes(`message:${deleted}`), 'the deletion');
+    await pollUntil(a, () => !onShow().includes(`message:${deleted}`), 'the deletion', {
+      announce: true,
+    });
     expect(onShow()).toEqual([`message:${kept}`]);
 
     const hour = 3_600_000;
@@ -257,7 +251,9 @@ describe('announcing', () => {
       once: true,
     });
     const once = messagesOf(b, conv).find((m) => m.type === 'image')!;
-    await pollLoud(a, () => onShow().includes(`message:${once.id}`), 'the view-once item');
+    await pollUntil(a, () => onShow().includes(`message:${once.id}`), 'the view-once item', {
+      announce: true,
+    });
     a.engine.consumeOnce(messagesOf(a, conv).find((m) => m.id === once.id)!);
     expect(onShow()).toEqual([`message:${kept}`]);
   });
@@ -286,10 +282,14 @@ it("a view-once item opened on another of the user's phones is withdrawn here to
   await b.engine.sendMedia(conv, file.path, 'image', { mime: 'image/png' }, false, { once: true });
   const once = messagesOf(b, conv).find((m) => m.type === 'image')!;
   const onShow = () => a1.controls.notificationControls.shown().map((n) => n.id);
-  await pollLoud(a1, () => onShow().includes(`message:${once.id}`), 'the view-once item');
+  await pollUntil(a1, () => onShow().includes(`message:${once.id}`), 'the view-once item', {
+    announce: true,
+  });
 
   await pollUntil(a2, () => messagesOf(a2, conv).some((m) => m.id === once.id));
   a2.engine.consumeOnce(messagesOf(a2, conv).find((m) => m.id === once.id)!);
-  await pollLoud(a1, () => !onShow().includes(`message:${once.id}`), 'the opening');
+  await pollUntil(a1, () => !onShow().includes(`message:${once.id}`), 'the opening', {
+    announce: true,
+  });
   expect(onShow()).toEqual([]);
 });

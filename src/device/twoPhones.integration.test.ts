@@ -1,7 +1,14 @@
 // Two phones' device units made in one module registry keep their own lock and notification
 // bookkeeping: what one phone locks, unlocks, shows or withdraws stays on that phone.
 import { UNLOCK_REMEMBER_MS } from '../core';
-import { addPhone, befriend, messagesOf, registerOn, useWorld } from '../engine/testing/phones';
+import {
+  addPhone,
+  befriend,
+  messagesOf,
+  pollUntil,
+  registerOn,
+  useWorld,
+} from '../engine/testing/phones';
 import { loadDevicePhone, stopDevicePhones, type DevicePhone } from './testing/phone';
 
 const world = useWorld();
@@ -10,16 +17,6 @@ afterEach(() => stopDevicePhones());
 jest.setTimeout(60_000);
 
 const UNLOCK_TEXTS = { prompt: 'Unlock to continue', cancelLabel: 'Cancel' };
-
-/** Ordinary polls, which announce what they take in. */
-async function pollLoud(phone: DevicePhone, done: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 60; attempt++) {
-    await phone.engine.pollOnce();
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`${what} did not arrive`);
-}
 
 test('one phone locked while the other is not; each unlock and return to the front is its own', async () => {
   const a = loadDevicePhone(world);
@@ -93,17 +90,19 @@ test("one user's two phones show the same message each; a stop or a withdrawal s
   await b.engine.sendText(conv, 'to both');
   const sent = messagesOf(b, conv).find((m) => m.type === 'text')!;
   for (const phone of [a1, a2]) {
-    await pollLoud(phone, () => onShow(phone).includes(`message:${sent.id}`), 'the message');
+    await pollUntil(phone, () => onShow(phone).includes(`message:${sent.id}`), 'the message', {
+      announce: true,
+    });
   }
 
   // The first phone's session ends: its notifications go, the second one's stay.
   a1.device.stopNotify();
-  await pollLoud(a1, () => onShow(a1).length === 0, 'the withdrawal');
+  await pollUntil(a1, () => onShow(a1).length === 0, 'the withdrawal', { announce: true });
   expect(onShow(a2)).toEqual([`message:${sent.id}`]);
 
   // The second phone still knows what it shows: a deletion for everyone takes it away there.
   await b.engine.deleteForAll(sent);
-  await pollLoud(a2, () => onShow(a2).length === 0, 'the deletion');
+  await pollUntil(a2, () => onShow(a2).length === 0, 'the deletion', { announce: true });
 
   // Announcing goes on only where it was not stopped, through that phone's own presenter.
   a2.controls.setAppState('active');
@@ -112,7 +111,9 @@ test("one user's two phones show the same message each; a stop or a withdrawal s
     (m) => m.payload && 'text' in m.payload && m.payload.text === 'after the stop',
   )!;
   for (const phone of [a1, a2]) {
-    await pollLoud(phone, () => messagesOf(phone, conv).some((m) => m.id === later.id), 'it');
+    await pollUntil(phone, () => messagesOf(phone, conv).some((m) => m.id === later.id), 'it', {
+      announce: true,
+    });
   }
   expect(a2.toasts).toEqual([`${b.account.session.get().me!.username} · notify.newMessage`]);
   expect(a1.toasts).toEqual([]);

@@ -222,10 +222,19 @@ export function gate() {
   return { wait, open };
 }
 
-/** Polls until the phone's store shows what is expected; bounded, never a timing assertion. */
-export async function pollUntil(p: Phone, done: () => boolean, what = 'the expected state') {
+/**
+ * Polls until the phone's store shows what is expected; bounded, never a timing assertion. The
+ * polls are quiet unless `announce` is set: then what they take in is announced, as an ordinary
+ * poll's is.
+ */
+export async function pollUntil(
+  p: Phone,
+  done: () => boolean,
+  what = 'the expected state',
+  { announce = false }: { announce?: boolean } = {},
+) {
   for (let attempt = 0; attempt < 60; attempt++) {
-    await p.engine.pollOnce(true);
+    await p.engine.pollOnce(!announce);
     if (done()) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
