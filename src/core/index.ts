@@ -9,3 +9,4 @@ export { shallowEqual } from './shallowEqual';
 export { useStore } from './useStore';
 export { backOr } from './goBack';
 export type { BackNavigator } from './goBack';
+export { unitContext } from './unitContext';

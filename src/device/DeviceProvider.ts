@@ -1,22 +1,18 @@
 // Screens reach the phone's device unit through this provider, which the composition root sets
-// up. Written without JSX: the unit's index loads it, and the index loads no screen file.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+// up.
+import type { ReactNode } from 'react';
 
-import { useStore } from '../core';
+import { unitContext, useStore } from '../core';
 import type { Device } from './createDevice';
 import type { LockState } from './lock';
 
-const DeviceContext = createContext<Device | null>(null);
+const context = unitContext<Device>('useDevice');
 
 export function DeviceProvider({ device, children }: { device: Device; children: ReactNode }) {
-  return createElement(DeviceContext.Provider, { value: device }, children);
+  return context.provide(device, children);
 }
 
-export function useDevice(): Device {
-  const device = useContext(DeviceContext);
-  if (!device) throw new Error('useDevice outside DeviceProvider');
-  return device;
-}
+export const useDevice = context.use;
 
 /** A value from the lock's state; the caller redraws only when it changes. */
 export function useLock<T>(selector: (state: LockState) => T): T {

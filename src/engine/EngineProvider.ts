@@ -1,22 +1,18 @@
 // Screens reach the app's engine through this provider, which the composition root sets up.
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { useStore } from '../core';
+import { unitContext, useStore } from '../core';
 import type { Engine } from './createEngine';
 import type { ChatState } from './store';
 import type { TransfersState } from './transfers';
 
-const EngineContext = createContext<Engine | null>(null);
+const context = unitContext<Engine>('useEngine');
 
 export function EngineProvider({ engine, children }: { engine: Engine; children: ReactNode }) {
-  return <EngineContext.Provider value={engine}>{children}</EngineContext.Provider>;
+  return context.provide(engine, children);
 }
 
-export function useEngine(): Engine {
-  const engine = useContext(EngineContext);
-  if (!engine) throw new Error('useEngine outside EngineProvider');
-  return engine;
-}
+export const useEngine = context.use;
 
 /** A value from the engine's chat store; the caller redraws only when it changes. */
 export function useChat<T>(
