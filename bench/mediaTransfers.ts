@@ -212,7 +212,7 @@ export async function runMediaTransfers(
   const { createMedia } = await import('../src/media');
   const { files, transfer, imageResize } = await import('../src/platform');
   const { client, session } = account;
-  const media = createMedia({ client, session, files, transfer, imageResize });
+  const media = createMedia({ client, session, platform: { files, transfer, imageResize } });
   const crypto = await import('../src/crypto/backend');
   // The phones and browsers choose their library before the first screen; so does this run.
   await crypto.cryptoReady();

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const made = engineWithState({
     api: client,
     session: { get: session.get, certifyDevice: account.certifyDevice },
-    media: createMedia({ client, session, files, transfer, imageResize }),
+    media: createMedia({ client, session, platform: { files, transfer, imageResize } }),
     store: unit.createChatStore(),
     transfers: unit.createTransfersStore(),
     files,

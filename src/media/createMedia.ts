@@ -2,7 +2,7 @@
 // it works with the client, session and platform facilities it was made with. The app makes
 // one at its composition root; a test makes one per phone.
 import { keyedQueue } from '../core';
-import type { Files, ImageResize, Transfer } from '../platform';
+import type { Files, PhonePlatform } from '../platform';
 import { createConfigCache } from './config';
 import { downloadAndDecrypt } from './download';
 import type { MediaParts } from './parts';
@@ -14,21 +14,14 @@ import { encryptAndUpload } from './upload';
 export interface MediaOptions {
   client: MediaClient;
   session: MediaSession;
-  files: Files;
-  transfer: Transfer;
-  imageResize: ImageResize;
+  /** Where decrypted media and captures live, how they move, and how photos are shrunk. */
+  platform: Pick<PhonePlatform, 'files' | 'transfer' | 'imageResize'>;
   /** In place of the real waits and time-outs. */
   timing?: Partial<Timing>;
 }
 
-export function createMedia({
-  client,
-  session,
-  files,
-  transfer,
-  imageResize,
-  timing,
-}: MediaOptions) {
+export function createMedia({ client, session, platform, timing }: MediaOptions) {
+  const { files, transfer, imageResize } = platform;
   const parts: MediaParts = {
     client,
     files,

@@ -12,9 +12,7 @@ import { createMedia } from './index';
 const { adoptCapture, purgeTemp, releaseCapture, releaseTemp } = createMedia({
   client: createApiClient({ baseUrl: 'http://127.0.0.1:9' }),
   session: createStore({}),
-  files,
-  transfer,
-  imageResize,
+  platform: { files, transfer, imageResize },
 });
 
 let root: string;

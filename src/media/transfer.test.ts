@@ -64,9 +64,7 @@ function mediaOptions({ api, session, platform }: Pick<Phone, 'api' | 'session' 
   return {
     client: api,
     session,
-    files: platform.files,
-    transfer: platform.transfer,
-    imageResize: platform.imageResize,
+    platform,
   } satisfies MediaOptions;
 }
 

@@ -42,7 +42,7 @@ installRandom();
 // This phone's units, made once and connected here.
 const account = createAccount({ baseUrl: API_URL, platform: { secureStore, tabs, deviceInfo } });
 const { session, client } = account;
-const media = createMedia({ client, session, files, transfer, imageResize });
+const media = createMedia({ client, session, platform: { files, transfer, imageResize } });
 const engine = createEngine({
   api: client,
   session: { get: session.get, certifyDevice: account.certifyDevice },

@@ -39,13 +39,7 @@ async function storedSignIn() {
   const engine = createEngine({
     api: client,
     session: { get: session.get, certifyDevice: account.certifyDevice },
-    media: createMedia({
-      client,
-      session,
-      files: platform.files,
-      transfer: platform.transfer,
-      imageResize: platform.imageResize,
-    }),
+    media: createMedia({ client, session, platform }),
     store: createChatStore(),
     transfers: createTransfersStore(),
     files: platform.files,

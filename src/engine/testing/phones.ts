@@ -156,13 +156,7 @@ export function makePhone(
 ): Phone {
   let clock = service.now;
   const account = createAccount({ baseUrl: service.url, platform });
-  const media = createMedia({
-    client: account.client,
-    session: account.session,
-    files: platform.files,
-    transfer: platform.transfer,
-    imageResize: platform.imageResize,
-  });
+  const media = createMedia({ client: account.client, session: account.session, platform });
   const made = engineWithState({
     api: account.client,
     session: { get: account.session.get, certifyDevice: account.certifyDevice },

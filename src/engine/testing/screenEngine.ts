@@ -20,7 +20,10 @@ export function screenEngine(
   return createEngine({
     api: client,
     session: { get: session.get, certifyDevice },
-    media: { ...createMedia({ client, session, files, transfer, imageResize }), ...media },
+    media: {
+      ...createMedia({ client, session, platform: { files, transfer, imageResize } }),
+      ...media,
+    },
     store: stores.chat ?? createChatStore(),
     transfers: stores.transfers ?? createTransfersStore(),
     files,
