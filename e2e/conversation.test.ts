@@ -179,7 +179,9 @@ describeInBrowser('two friends talking in the browser', () => {
 
     await seen(a, 'Yes! Hello Anna').waitFor({ timeout: ARRIVES });
     await a.getByTestId('receipt-read').waitFor({ timeout: ARRIVES });
+    // Back leads to the friends tab the chat was opened from; the list is the other tab.
     await button(a, 'Back').click();
+    await tab(a, 'Chats').click();
     await seen(a, 'Yes! Hello Anna').waitFor();
     await passScreen(a, 'chat-list-light');
   }, 180_000);
@@ -270,6 +272,7 @@ describeInBrowser('two friends talking in the browser', () => {
     await button(b, 'Mute').click();
     await button(b, 'Unmute').waitFor();
     await button(b, 'Back').click();
+    await tab(b, 'Chats').click();
     await b.getByTestId('icon-bellOff').filter({ visible: true }).waitFor();
     await passScreen(b, 'chat-list-muted-dark');
   }, 120_000);
