@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { ModalToasts, T, radius, space, useI18n, useTheme } from '../../ui';
+import { ModalToasts, T, radius, size, space, useI18n, useTheme } from '../../ui';
 
 const OVERLAY_MS = 180;
 const PANEL_MS = 220;
@@ -81,7 +81,11 @@ export function BottomSheet({ visible, title, label, onClose, children }: Bottom
 
 const styles = StyleSheet.create({
   bottom: { flex: 1, justifyContent: 'flex-end' },
+  // A wide window keeps the sheet to the content's column, not stretched edge to edge.
   panel: {
+    width: '100%',
+    maxWidth: size.column,
+    alignSelf: 'center',
     borderTopLeftRadius: radius.lg,
     borderTopRightRadius: radius.lg,
     padding: space[4],
